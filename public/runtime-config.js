@@ -1,0 +1,7 @@
+// Deployment values for this page, read once before the application starts. A deployment
+// sets its service origin here, for example:
+//   apiBaseUrl: 'https://chat.example.org',
+//   wsBaseUrl: 'wss://chat.example.org',
+//   sfuUrl: 'wss://chat.example.org/livekit',
+// Left empty, the page derives them from its own address.
+window.__PELORIN_RUNTIME_CONFIG__ = {};
