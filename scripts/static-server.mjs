@@ -1,0 +1,140 @@
+// Serves the built client as a deployment would: static files with an SPA fallback to
+// index.html, and `/api/` (with socket upgrades) passed through to the backend, so the page
+// and the API share one origin.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import { connect } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.woff2': 'font/woff2',
+};
+
+const PROXIED = ['/api/', '/livekit', '/plugins/', '/__test/'];
+
+function proxied(path) {
+  return PROXIED.some((prefix) => path.startsWith(prefix));
+}
+
+async function fileFor(root, path) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  const target = normalize(join(root, decoded));
+  if (!target.startsWith(root)) {
+    return null;
+  }
+  try {
+    const info = await stat(target);
+    return info.isFile() ? target : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startStaticServer({ root, apiTarget, port = 0, host = '127.0.0.1' }) {
+  const base = resolve(root);
+  const target = apiTarget ? new URL(apiTarget) : null;
+
+  const server = createServer(async (req, res) => {
+    const path = new URL(req.url, 'http://static.invalid').pathname;
+    if (target && proxied(path)) {
+      const upstream = request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...req.headers, host: target.host },
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        if (!res.headersSent) {
+          res.writeHead(502);
+        }
+        res.end();
+      });
+      req.pipe(upstream);
+      return;
+    }
+    const file = (await fileFor(base, path)) ?? (extname(path) ? null : join(base, 'index.html'));
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found');
+      return;
+    }
+    const html = file.endsWith('index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': html ? 'no-cache' : 'public, max-age=3600',
+    });
+    createReadStream(file).pipe(res);
+  });
+
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url, 'http://static.invalid').pathname;
+    if (!target || !proxied(path)) {
+      socket.destroy();
+      return;
+    }
+    const upstream = connect(Number(target.port), target.hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`];
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i];
+        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      upstream.write(head);
+      upstream.pipe(socket);
+      socket.pipe(upstream);
+    });
+    upstream.on('error', () => socket.destroy());
+    socket.on('error', () => upstream.destroy());
+  });
+
+  await new Promise((resolvePromise, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolvePromise);
+  });
+  const address = server.address();
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections?.();
+        server.close(() => done());
+      }),
+  };
+}
+
+// `node scripts/static-server.mjs [root] [port] [api]`: serves a build by hand.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [root = 'dist/ziflon-web/browser', port = '4300', api = 'http://127.0.0.1:8000'] =
+    process.argv.slice(2);
+  const served = await startStaticServer({ root, apiTarget: api, port: Number(port) });
+  console.log(`Serving ${root} on ${served.url}, API passed to ${api}`);
+}

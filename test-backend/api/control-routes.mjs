@@ -1,0 +1,50 @@
+// The test-only control route, for scripting a backend that runs in another process
+// (`npm start`). In-process tests call the Control and Backend methods directly.
+
+export const CONTROL_PREFIX = '/__test/';
+
+function reviveRule(rule) {
+  if (typeof rule?.pathPattern === 'string') {
+    const { pathPattern, ...rest } = rule;
+    return { ...rest, path: new RegExp(pathPattern) };
+  }
+  return rule;
+}
+
+export function registerControlRoutes(router, backend) {
+  const { control } = backend;
+  router.add('POST', '/__test/reset', () => {
+    backend.reset();
+    return { status: 204 };
+  });
+  router.add('GET', '/__test/requests', () => ({ status: 200, body: control.requests }));
+  router.add('GET', '/__test/frames', () => ({ status: 200, body: control.frames }));
+  router.add('POST', '/__test/rules', ({ body }) => ({
+    status: 200,
+    body: { id: control.script(reviveRule(body)) },
+  }));
+  router.add('POST', '/__test/rules/:id/release', ({ params }) => {
+    control.release(Number(params.id));
+    return { status: 204 };
+  });
+  router.add('DELETE', '/__test/rules/:id', ({ params }) => {
+    control.unscript(Number(params.id));
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/upgrades/refuse', ({ body }) => ({
+    status: 200,
+    body: { id: control.refuseUpgrades(/.*/, body?.status ?? 503, body?.times ?? Infinity) },
+  }));
+  router.add('POST', '/__test/upgrades/allow', () => {
+    control.allowUpgrades();
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/events', ({ body }) => ({
+    status: 200,
+    body: { sent: backend.pushEvent(body?.frame, { userId: body?.userId }) },
+  }));
+  router.add('POST', '/__test/events/close', ({ body }) => {
+    backend.closeEventSockets(body?.code, body?.reason);
+    return { status: 204 };
+  });
+}

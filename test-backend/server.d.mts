@@ -1,0 +1,78 @@
+// Types for the browser tests that drive the backend in-process.
+import type { Server } from 'node:http';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  search: string;
+  headers: Record<string, string | string[] | undefined>;
+  bodyKind: 'empty' | 'json' | 'invalid-json' | 'multipart' | 'raw';
+  body: unknown;
+  at: number;
+}
+
+export interface RecordedFrame {
+  socket: string;
+  direction: 'in' | 'out' | 'open' | 'refused';
+  data: unknown;
+  at: number;
+}
+
+export interface ScriptRule {
+  method?: string;
+  path: string | RegExp;
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  hang?: boolean;
+  times?: number;
+}
+
+export interface Control {
+  requests: RecordedRequest[];
+  frames: RecordedFrame[];
+  reset(): void;
+  script(rule: ScriptRule): number;
+  hang(method: string, path: string | RegExp, extra?: Partial<ScriptRule>): number;
+  release(id: number): void;
+  unscript(id: number): void;
+  refuseUpgrades(path?: string | RegExp, status?: number, times?: number): number;
+  allowUpgrades(): void;
+  find(method?: string, path?: string | RegExp): RecordedRequest[];
+}
+
+export interface SeedUser {
+  id: string;
+  nick: string;
+  email: string;
+  public_id: number;
+  password: string;
+  totp: boolean;
+  [field: string]: unknown;
+}
+
+export interface Store {
+  users: SeedUser[];
+  tokens: Map<string, string>;
+  user(id: string): SeedUser | null;
+  currentUser(user: SeedUser): Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export class Backend {
+  store: Store;
+  control: Control;
+  server: Server | null;
+  url: string;
+  port: number;
+  listen(port?: number, host?: string): Promise<Backend>;
+  close(): Promise<void>;
+  reset(): void;
+  pushEvent(frame: Record<string, unknown>, options?: { userId?: string }): number;
+  pushRaw(text: string): void;
+  closeEventSockets(code?: number, reason?: string): void;
+}
+
+export function startBackend(port?: number, host?: string): Promise<Backend>;

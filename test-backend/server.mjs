@@ -1,0 +1,204 @@
+// The in-memory test backend: the API the client calls, seeded data, and a control surface
+// that lets tests script answers, hold requests, push socket frames and close sockets.
+import { createServer } from 'node:http';
+import { WebSocketServer } from 'ws';
+import { Control } from './control.mjs';
+import { answerPreflight, applyCors, bearerToken, parseBody, readBody, sendError, sendJson } from './http.mjs';
+import { Router } from './router.mjs';
+import { Store } from './store.mjs';
+import { registerAuth } from './api/auth.mjs';
+import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
+import { registerHealth } from './api/health.mjs';
+import { registerMe } from './api/me.mjs';
+import { registerSpaces } from './api/spaces.mjs';
+import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
+
+export class Backend {
+  store = new Store();
+  control = new Control();
+  router = new Router();
+  controlRouter = new Router();
+  eventSockets = new Set();
+  server = null;
+  url = '';
+  port = 0;
+
+  constructor() {
+    for (const register of [registerHealth, registerAuth, registerMe, registerSpaces]) {
+      register(this.router);
+    }
+    registerControlRoutes(this.controlRouter, this);
+    this.sockets = new WebSocketServer({ noServer: true });
+  }
+
+  /** Starts listening on 127.0.0.1; port 0 picks a free one. */
+  async listen(port = 0, host = '127.0.0.1') {
+    this.server = createServer((req, res) => {
+      this.handle(req, res).catch((error) => {
+        if (!res.headersSent) {
+          sendError(res, 500, `Ошибка тестового сервера: ${error.message}`);
+        }
+      });
+    });
+    this.server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    await new Promise((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(port, host, resolve);
+    });
+    this.port = this.server.address().port;
+    this.url = `http://${host}:${this.port}`;
+    return this;
+  }
+
+  async close() {
+    this.control.reset();
+    for (const connection of this.eventSockets) {
+      connection.socket.terminate();
+    }
+    this.sockets.close();
+    if (this.server) {
+      this.server.closeAllConnections?.();
+      await new Promise((resolve) => this.server.close(resolve));
+    }
+  }
+
+  /** Back to the seed: data, records, scripts and open sockets. */
+  reset() {
+    this.store.reset();
+    this.control.reset();
+    for (const connection of this.eventSockets) {
+      connection.socket.terminate();
+    }
+    this.eventSockets.clear();
+  }
+
+  sendEvent(connection, frame) {
+    const text = JSON.stringify(frame);
+    this.control.recordFrame('events', 'out', text);
+    connection.socket.send(text);
+  }
+
+  /** Pushes a frame to every authenticated events socket, or to those of one user. */
+  pushEvent(frame, { userId } = {}) {
+    let sent = 0;
+    for (const connection of this.eventSockets) {
+      if (connection.userId && (!userId || connection.userId === userId)) {
+        this.sendEvent(connection, frame);
+        sent += 1;
+      }
+    }
+    return sent;
+  }
+
+  /** Sends raw text (for malformed frames) to every authenticated events socket. */
+  pushRaw(text) {
+    for (const connection of this.eventSockets) {
+      if (connection.userId) {
+        this.control.recordFrame('events', 'out', text);
+        connection.socket.send(text);
+      }
+    }
+  }
+
+  closeEventSockets(code = 1012, reason = 'restart') {
+    for (const connection of this.eventSockets) {
+      connection.socket.close(code, reason);
+    }
+  }
+
+  async handle(req, res) {
+    const url = new URL(req.url, 'http://backend.invalid');
+    const path = url.pathname;
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    applyCors(req, res);
+    const raw = await readBody(req);
+    const parsed = parseBody(raw, req.headers['content-type'] ?? '');
+
+    if (path.startsWith(CONTROL_PREFIX)) {
+      await this.dispatch(this.controlRouter, req, res, url, parsed, false);
+      return;
+    }
+
+    this.control.requests.push({
+      method: req.method,
+      path,
+      query: Object.fromEntries(url.searchParams),
+      search: url.search,
+      headers: { ...req.headers },
+      bodyKind: parsed.kind,
+      body: parsed.value,
+      at: Date.now(),
+    });
+
+    const rule = this.control.take(req.method, path);
+    if (rule) {
+      await this.control.wait(rule);
+      if (rule.status !== undefined) {
+        sendJson(res, rule.status, rule.body, rule.headers ?? {});
+        return;
+      }
+    }
+    await this.dispatch(this.router, req, res, url, parsed, true);
+  }
+
+  async dispatch(router, req, res, url, parsed, checkAuth) {
+    let found;
+    try {
+      found = router.match(req.method, url.pathname);
+    } catch {
+      sendError(res, 400, 'Некорректный адрес.');
+      return;
+    }
+    if (!found) {
+      sendError(res, 404, 'Не найдено.');
+      return;
+    }
+    if (found.methodNotAllowed) {
+      sendError(res, 405, 'Метод не поддерживается.');
+      return;
+    }
+    const token = bearerToken(req);
+    const user = this.store.userForToken(token);
+    if (checkAuth && found.route.auth && !user) {
+      sendError(res, 401, 'Требуется авторизация.');
+      return;
+    }
+    const answer = await found.route.handler({
+      req,
+      params: found.params,
+      query: url.searchParams,
+      body: parsed.value,
+      bodyKind: parsed.kind,
+      token,
+      user,
+      store: this.store,
+      backend: this,
+    });
+    if (answer.status === 204 || answer.body === undefined) {
+      res.writeHead(answer.status ?? 204, answer.headers ?? {});
+      res.end();
+      return;
+    }
+    sendJson(res, answer.status ?? 200, answer.body, answer.headers ?? {});
+  }
+
+  upgrade(req, socket, head) {
+    const path = new URL(req.url, 'http://backend.invalid').pathname;
+    const refusal = this.control.takeUpgradeRefusal(path);
+    if (refusal || path !== EVENTS_PATH) {
+      this.control.recordFrame('events', 'refused', path);
+      const status = refusal?.status ?? 404;
+      socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    this.control.recordFrame('events', 'open', req.url);
+    this.sockets.handleUpgrade(req, socket, head, (ws) => attachEventsSocket(this, ws));
+  }
+}
+
+export async function startBackend(port = 0, host = '127.0.0.1') {
+  return new Backend().listen(port, host);
+}

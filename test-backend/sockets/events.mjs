@@ -1,0 +1,37 @@
+// The realtime events socket: authenticated by its first frame, then "ready"; answers
+// "ping" with "pong" and remembers the subscribed space.
+
+export const EVENTS_PATH = '/api/events/ws';
+
+export function attachEventsSocket(backend, socket) {
+  const connection = { socket, userId: null, serverId: null };
+  backend.eventSockets.add(connection);
+
+  socket.on('message', (data, isBinary) => {
+    const text = isBinary ? null : data.toString('utf8');
+    backend.control.recordFrame('events', 'in', text ?? data);
+    let frame;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (frame?.type === 'authenticate') {
+      const user = backend.store.userForToken(frame.token);
+      if (!user) {
+        socket.close(4401, 'unauthorized');
+        return;
+      }
+      connection.userId = user.id;
+      backend.sendEvent(connection, { type: 'ready' });
+    } else if (!connection.userId) {
+      socket.close(4401, 'unauthorized');
+    } else if (frame?.type === 'ping') {
+      backend.sendEvent(connection, { type: 'pong' });
+    } else if (frame?.type === 'subscribe_server') {
+      connection.serverId = frame.server_id ?? null;
+    }
+  });
+
+  socket.on('close', () => backend.eventSockets.delete(connection));
+}

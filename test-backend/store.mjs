@@ -1,0 +1,127 @@
+// In-memory state built from the seed, and the server's views of it for one user.
+import { createSeed } from './seed.mjs';
+
+export class Store {
+  constructor() {
+    this.reset();
+  }
+
+  reset() {
+    const seed = createSeed();
+    this.users = seed.users;
+    this.spaces = seed.spaces;
+    this.messages = seed.messages;
+    this.tokens = new Map(Object.entries(seed.tokens));
+    this.challenges = new Map();
+    this.tokenCounter = 0;
+  }
+
+  user(id) {
+    return this.users.find((user) => user.id === id) ?? null;
+  }
+
+  userByEmail(email) {
+    return this.users.find((user) => user.email === email) ?? null;
+  }
+
+  userForToken(token) {
+    const id = token ? this.tokens.get(token) : undefined;
+    return id ? this.user(id) : null;
+  }
+
+  issueToken(userId) {
+    this.tokenCounter += 1;
+    const token = `tok-${userId}-${this.tokenCounter}`;
+    this.tokens.set(token, userId);
+    return token;
+  }
+
+  revokeToken(token) {
+    this.tokens.delete(token);
+  }
+
+  /** `CurrentUser` as the API answers it. */
+  currentUser(user) {
+    return {
+      id: user.id,
+      nick: user.nick,
+      email: user.email,
+      public_id: user.public_id,
+      avatar_updated_at: user.avatar_updated_at,
+      avatar_preset: user.avatar_preset,
+      avatar_item_id: user.avatar_item_id,
+      has_uploaded_avatar: user.has_uploaded_avatar,
+      is_admin: user.is_admin,
+      is_avatar_admin: user.is_avatar_admin,
+      is_shop_admin: user.is_shop_admin,
+    };
+  }
+
+  session(user) {
+    return { access_token: this.issueToken(user.id), token_type: 'bearer', user: this.currentUser(user) };
+  }
+
+  spacesOf(userId) {
+    return this.spaces.filter((space) => userId in space.roles);
+  }
+
+  member(space, userId) {
+    const user = this.user(userId);
+    return {
+      user_id: user.id,
+      public_id: user.public_id,
+      login: user.email.split('@')[0],
+      nick: user.nick,
+      avatar_updated_at: user.avatar_updated_at,
+      is_online: false,
+      role: space.roles[userId],
+    };
+  }
+
+  /** `Server` records of the user's spaces. */
+  serversFor(userId) {
+    return this.spacesOf(userId).map((space) => ({
+      id: space.id,
+      name: this.spaceTitle(space, userId),
+      description: space.description,
+      icon_asset: null,
+      icon_updated_at: null,
+      unread_count: 0,
+      mention_unread_count: 0,
+    }));
+  }
+
+  spaceTitle(space, userId) {
+    if (space.kind !== 'direct') {
+      return space.name;
+    }
+    const otherId = Object.keys(space.roles).find((id) => id !== userId) ?? userId;
+    return this.user(otherId)?.nick ?? '';
+  }
+
+  /** `Conversation` records of the user's spaces. */
+  conversationsFor(userId) {
+    return this.spacesOf(userId).map((space) => {
+      const members = Object.keys(space.roles).map((id) => this.member(space, id));
+      return {
+        id: space.id,
+        kind: space.kind,
+        title: this.spaceTitle(space, userId),
+        subtitle: space.kind === 'direct' ? '' : `${members.length} участника`,
+        members,
+        member_role: space.roles[userId],
+        primary_channel_id: space.channels[0]?.id ?? null,
+        platform_id: null,
+        platform_position: null,
+        pinned: false,
+        push_enabled: true,
+        icon_asset: null,
+        icon_updated_at: null,
+        unread_count: 0,
+        mention_unread_count: 0,
+        first_unread_message_id: null,
+        first_mention_unread_message_id: null,
+      };
+    });
+  }
+}
