@@ -104,7 +104,9 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
       const lines = [`${req.method} ${req.url} HTTP/1.1`];
       for (let i = 0; i < req.rawHeaders.length; i += 2) {
         const name = req.rawHeaders[i];
-        lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+        lines.push(
+          `${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`,
+        );
       }
       upstream.write(lines.join('\r\n') + '\r\n\r\n');
       upstream.write(head);

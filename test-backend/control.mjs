@@ -116,7 +116,8 @@ export class Control {
   /** Requests filtered by method and path (exact or RegExp). */
   find(method, path) {
     return this.requests.filter(
-      (request) => (!method || request.method === method) && (!path || pathMatches(path, request.path)),
+      (request) =>
+        (!method || request.method === method) && (!path || pathMatches(path, request.path)),
     );
   }
 }

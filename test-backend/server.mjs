@@ -3,7 +3,15 @@
 import { createServer } from 'node:http';
 import { WebSocketServer } from 'ws';
 import { Control } from './control.mjs';
-import { answerPreflight, applyCors, bearerToken, parseBody, readBody, sendError, sendJson } from './http.mjs';
+import {
+  answerPreflight,
+  applyCors,
+  bearerToken,
+  parseBody,
+  readBody,
+  sendError,
+  sendJson,
+} from './http.mjs';
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';

@@ -58,7 +58,11 @@ export class Store {
   }
 
   session(user) {
-    return { access_token: this.issueToken(user.id), token_type: 'bearer', user: this.currentUser(user) };
+    return {
+      access_token: this.issueToken(user.id),
+      token_type: 'bearer',
+      user: this.currentUser(user),
+    };
   }
 
   spacesOf(userId) {

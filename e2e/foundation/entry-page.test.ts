@@ -112,7 +112,9 @@ test.describe('entry page head', () => {
         canvas: getComputedStyle(document.documentElement)
           .getPropertyValue('--palette-canvas')
           .trim(),
-        canvasRgb: getComputedStyle(document.documentElement).getPropertyValue('--rgb-canvas').trim(),
+        canvasRgb: getComputedStyle(document.documentElement)
+          .getPropertyValue('--rgb-canvas')
+          .trim(),
         background: getComputedStyle(document.body).backgroundColor,
         scripts: [...document.head.querySelectorAll('script[src]')].map((script) =>
           script.getAttribute('src'),

@@ -19,7 +19,12 @@ test.describe('health probe', () => {
   test('a failing probe changes nothing on screen', async ({ page, backend }) => {
     await page.goto('/login');
     const before = await page.locator('body').innerText();
-    backend.control.script({ method: 'GET', path: '/api/health', status: 500, body: { detail: 'x' } });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/health',
+      status: 500,
+      body: { detail: 'x' },
+    });
     await page.reload();
     await expect.poll(() => backend.control.find('GET', '/api/health').length).toBe(2);
     expect(await page.locator('body').innerText()).toBe(before);

@@ -1,3 +1,6 @@
 export function registerMe(router) {
-  router.add('GET', '/api/me', ({ store, user }) => ({ status: 200, body: store.currentUser(user) }));
+  router.add('GET', '/api/me', ({ store, user }) => ({
+    status: 200,
+    body: store.currentUser(user),
+  }));
 }
