@@ -44,7 +44,12 @@ if (built) {
     '--check',
     'dist/ziflon-web/browser/index.html',
   ]);
-  run('browser tests', npx, ['playwright', 'test']);
+  const harness = run('harness build', npx, ['ng', 'build', 'harness', '--progress=false']);
+  if (harness) {
+    run('browser tests', npx, ['playwright', 'test']);
+  } else {
+    failedSteps.push('browser tests (not run: the harness build failed)');
+  }
 } else {
   failedSteps.push('browser tests (not run: the build failed)');
 }

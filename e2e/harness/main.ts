@@ -1,0 +1,31 @@
+import { ChangeDetectionStrategy, Component, Type, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { HARNESS_PAGES } from './pages';
+import { appConfig } from '../../src/app/app.config';
+
+@Component({
+  selector: 'app-harness',
+  imports: [NgComponentOutlet],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (page(); as component) {
+      <ng-container *ngComponentOutlet="component" />
+    } @else {
+      <p id="harness-missing">no harness page at this path</p>
+    }
+  `,
+})
+class HarnessComponent {
+  protected readonly page = signal<Type<unknown> | null>(null);
+
+  constructor() {
+    const load = HARNESS_PAGES[location.pathname];
+    load?.().then((component) => this.page.set(component));
+  }
+}
+
+// The app's own providers, so interceptors and other application-wide wiring are the same.
+bootstrapApplication(HarnessComponent, appConfig).catch((error: unknown) => {
+  document.body.textContent = `harness failed: ${String(error)}`;
+});
