@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import { connect } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -40,7 +40,7 @@ async function fileFor(root, path) {
     return null;
   }
   const target = normalize(join(root, decoded));
-  if (!target.startsWith(root)) {
+  if (target !== root && !target.startsWith(root + sep)) {
     return null;
   }
   try {
