@@ -4,9 +4,13 @@ import { spawn } from 'node:child_process';
 
 const children = [
   spawn(process.execPath, ['test-backend/main.mjs'], { stdio: 'inherit' }),
-  spawn(process.execPath, ['node_modules/@angular/cli/bin/ng.js', 'serve', '--port', '4200'], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    process.execPath,
+    ['node_modules/@angular/cli/bin/ng.js', 'serve', 'ziflon-web', '--port', '4200'],
+    {
+      stdio: 'inherit',
+    },
+  ),
 ];
 
 function stopAll(code = 0) {
