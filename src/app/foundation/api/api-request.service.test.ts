@@ -87,6 +87,16 @@ describe('ApiRequestService', () => {
     sent.flush([]);
   });
 
+  it('encodes query values completely, so the server reads them exactly as given', () => {
+    api.get('tok', '/api/search/channels', { query: 'c++ a&b=1#x/?' }).subscribe();
+    const sent = http.expectOne(() => true);
+    expect(sent.request.urlWithParams).toBe(
+      `${API_BASE_URL}/api/search/channels?query=c%2B%2B%20a%26b%3D1%23x%2F%3F`,
+    );
+    expect(new URL(sent.request.urlWithParams).searchParams.get('query')).toBe('c++ a&b=1#x/?');
+    sent.flush([]);
+  });
+
   it.each(['/api/servers/./members', '/api/servers/../me', '/api/platforms/%2e%2e/x'])(
     'refuses %s without sending anything, as a failure with status 0',
     (path) => {

@@ -1,4 +1,10 @@
-import { HttpClient, HttpEvent, HttpHeaders, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpEvent,
+  HttpHeaders,
+  HttpParameterCodec,
+  HttpParams,
+} from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, throwError } from 'rxjs';
 import { API_BASE_URL } from '../runtime-config';
@@ -20,6 +26,17 @@ export interface ApiRequestOptions {
   /** Extra headers; they can never replace the Authorization header. */
   headers?: Readonly<Record<string, string>>;
 }
+
+/**
+ * Encodes query keys and values completely. The HTTP client's own codec leaves "+" as it is,
+ * which servers read as a space, so a search for "c++" would arrive as "c  ".
+ */
+const queryCodec: HttpParameterCodec = {
+  encodeKey: encodeURIComponent,
+  encodeValue: encodeURIComponent,
+  decodeKey: decodeURIComponent,
+  decodeValue: decodeURIComponent,
+};
 
 /**
  * The single way API clients talk to the backend. Addresses are `API_BASE_URL` plus a path
@@ -104,7 +121,7 @@ export class ApiRequestService {
     if (token !== null) {
       headers = headers.set('Authorization', `Bearer ${token}`);
     }
-    let params = new HttpParams();
+    let params = new HttpParams({ encoder: queryCodec });
     for (const [name, value] of Object.entries(options.query ?? {})) {
       if (value !== null && value !== undefined) {
         params = params.set(name, String(value));
