@@ -1,7 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { API_BASE_URL } from './runtime-config';
+import { ApiRequestService } from './api/api-request.service';
 
 /** The backend's health record; nothing in the client reads it. */
 export interface HealthStatus {
@@ -13,9 +12,9 @@ export interface HealthStatus {
 /** The API calls that need no session. */
 @Injectable({ providedIn: 'root' })
 export class SystemApiService {
-  private readonly http = inject(HttpClient);
+  private readonly api = inject(ApiRequestService);
 
   getHealth(): Observable<HealthStatus> {
-    return this.http.get<HealthStatus>(`${API_BASE_URL}/api/health`);
+    return this.api.get<HealthStatus>(null, '/api/health');
   }
 }

@@ -1,0 +1,426 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, throwError } from 'rxjs';
+import type {
+  Channel,
+  Conversation,
+  CurrentUser,
+  Message,
+  MessagePage,
+  Server,
+  ServerMember,
+  UserLookup,
+  VoiceAccessRole,
+  VoiceJoinRequest,
+  VoicePresenceEntry,
+} from '../models';
+import { apiFailure } from './api-failure';
+import { apiPath } from './api-path';
+import { ApiRequestService } from './api-request.service';
+import { MESSAGE_FILE_SENDER, messageForm, toSendEvents } from './message-send';
+import { MultipartField, multipartForm } from './multipart-form';
+import type {
+  AttachmentDownloadLink,
+  AttentionInbox,
+  BlockedSpace,
+  BlockedUser,
+  ChannelAttachment,
+  ChannelCreation,
+  ChannelSearchHit,
+  DirectoryUser,
+  FriendRequestList,
+  GroupCreation,
+  LeaveOrBlockBody,
+  MessageReactionSnapshot,
+  MessageSendPayload,
+  PinAnswer,
+  ProfileChanges,
+  PushConfig,
+  PushSetting,
+  PushSubscriptionRecord,
+  SendEvent,
+  SfuGrant,
+  SpaceCreation,
+  VoiceAccessEntry,
+  VoiceAdminChannel,
+  VoiceAdminUser,
+  VoiceJoinAction,
+  VoiceJoinAnswer,
+} from './workspace-api.models';
+
+/** The media-encryption protocol this client supports, announced on every SFU grant request. */
+const MEDIA_CRYPTO_PROTOCOL = 'olm-livekit-v1';
+
+/** The message search limit when the caller gives none. */
+const DEFAULT_SEARCH_LIMIT = 20;
+
+/** Answers the caller ignores. */
+type Ignored = unknown;
+
+/**
+ * The stateless client of the workspace API. Every operation takes the access token first
+ * and returns a cold request; failures reach the caller unchanged.
+ */
+@Injectable({ providedIn: 'root' })
+export class WorkspaceApiService {
+  private readonly api = inject(ApiRequestService);
+  private readonly fileSender = inject(MESSAGE_FILE_SENDER, { optional: true });
+
+  // The current user
+
+  getCurrentUser(token: string): Observable<CurrentUser> {
+    return this.api.get(token, '/api/me');
+  }
+
+  updateCurrentUserProfile(token: string, changes: ProfileChanges): Observable<CurrentUser> {
+    const fields: MultipartField[] = [
+      ['remove_avatar', changes.removeAvatar === true ? 'true' : 'false'],
+    ];
+    if (changes.avatarPreset) {
+      fields.push(['avatar_preset', changes.avatarPreset]);
+    }
+    if (changes.avatarFile) {
+      fields.push(['avatar', changes.avatarFile]);
+    }
+    return this.api.put(token, '/api/me/profile', multipartForm(fields));
+  }
+
+  // Spaces and conversations
+
+  getServers(token: string): Observable<Server[]> {
+    return this.api.get(token, '/api/servers');
+  }
+
+  getConversations(token: string): Observable<Conversation[]> {
+    return this.api.get(token, '/api/conversations');
+  }
+
+  setConversationPin(
+    token: string,
+    conversationId: string,
+    pinned: boolean,
+  ): Observable<PinAnswer> {
+    return this.api.put(token, apiPath`/api/conversations/${conversationId}/pin`, { pinned });
+  }
+
+  getAttentionInbox(token: string): Observable<AttentionInbox> {
+    return this.api.get(token, '/api/attention/inbox');
+  }
+
+  getConversationDirectory(token: string): Observable<DirectoryUser[]> {
+    return this.api.get(token, '/api/conversations/directory');
+  }
+
+  createGroupConversation(token: string, group: GroupCreation): Observable<Conversation> {
+    return this.api.post(token, '/api/conversations/group', group);
+  }
+
+  createServer(token: string, space: SpaceCreation): Observable<Server> {
+    return this.api.post(token, '/api/servers', space);
+  }
+
+  uploadServerIcon(token: string, serverId: string, file: File): Observable<Server> {
+    return this.api.put(
+      token,
+      apiPath`/api/servers/${serverId}/icon-file`,
+      multipartForm([['icon', file]]),
+    );
+  }
+
+  getChannels(token: string, serverId: string): Observable<Channel[]> {
+    return this.api.get(token, apiPath`/api/servers/${serverId}/channels`);
+  }
+
+  createChannel(token: string, serverId: string, channel: ChannelCreation): Observable<Channel> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/channels`, channel);
+  }
+
+  deleteChannel(token: string, serverId: string, channelId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/servers/${serverId}/channels/${channelId}`);
+  }
+
+  /** Callers answer blank text themselves; the text is sent exactly as given. */
+  searchWorkspaceChannels(token: string, query: string): Observable<ChannelSearchHit[]> {
+    return this.api.get(token, '/api/search/channels', { query });
+  }
+
+  getMembers(token: string, serverId: string): Observable<ServerMember[]> {
+    return this.api.get(token, apiPath`/api/servers/${serverId}/members`);
+  }
+
+  addServerMember(token: string, serverId: string, lookup: UserLookup): Observable<ServerMember> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/members`, lookup);
+  }
+
+  removeServerMember(token: string, serverId: string, userId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/servers/${serverId}/members/${userId}`);
+  }
+
+  getBlockedServers(token: string): Observable<BlockedSpace[]> {
+    return this.api.get(token, '/api/servers/blocked');
+  }
+
+  leaveServer(token: string, serverId: string, body: LeaveOrBlockBody): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/leave`, body);
+  }
+
+  blockServer(token: string, serverId: string, body: LeaveOrBlockBody): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/block`, body);
+  }
+
+  unblockServer(token: string, serverId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/servers/blocked/${serverId}`);
+  }
+
+  // Push
+
+  getPushConfig(token: string): Observable<PushConfig> {
+    return this.api.get(token, '/api/push/config');
+  }
+
+  registerPushSubscription(
+    token: string,
+    subscription: PushSubscriptionRecord,
+  ): Observable<Ignored> {
+    return this.api.post(token, '/api/push/subscriptions', subscription);
+  }
+
+  updateConversationPushSetting(
+    token: string,
+    conversationId: string,
+    setting: PushSetting,
+  ): Observable<Ignored> {
+    return this.api.put(token, apiPath`/api/push/conversations/${conversationId}/setting`, setting);
+  }
+
+  // Friends
+
+  getFriendRequests(token: string): Observable<FriendRequestList> {
+    return this.api.get(token, '/api/friends/requests');
+  }
+
+  createFriendRequest(token: string, lookup: UserLookup): Observable<Ignored> {
+    return this.api.post(token, '/api/friends/requests', lookup);
+  }
+
+  acceptFriendRequest(token: string, requestId: string): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/friends/requests/${requestId}/accept`);
+  }
+
+  rejectFriendRequest(token: string, requestId: string): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/friends/requests/${requestId}/reject`);
+  }
+
+  blockFriendRequest(token: string, requestId: string): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/friends/requests/${requestId}/block`);
+  }
+
+  getBlockedFriends(token: string): Observable<BlockedUser[]> {
+    return this.api.get(token, '/api/friends/blocked');
+  }
+
+  removeFriend(token: string, userId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/friends/${userId}`);
+  }
+
+  blockFriend(token: string, userId: string): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/friends/${userId}/block`);
+  }
+
+  unblockFriend(token: string, userId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/friends/blocked/${userId}`);
+  }
+
+  // Presence
+
+  sendPresenceHeartbeat(token: string): Observable<Ignored> {
+    return this.api.post(token, '/api/presence/heartbeat');
+  }
+
+  // Messages and attachments
+
+  /** A page of a channel's messages; each cursor is sent only when given and non-empty. */
+  getMessages(
+    token: string,
+    channelId: string,
+    limit: number,
+    before?: string | null,
+    from?: string | null,
+    after?: string | null,
+  ): Observable<MessagePage> {
+    return this.api.get(token, apiPath`/api/channels/${channelId}/messages`, {
+      limit,
+      before: before || null,
+      from: from || null,
+      after: after || null,
+    });
+  }
+
+  searchChannelMessages(
+    token: string,
+    channelId: string,
+    query: string,
+    limit: number = DEFAULT_SEARCH_LIMIT,
+  ): Observable<Message[]> {
+    return this.api.get(token, apiPath`/api/channels/${channelId}/messages/search`, {
+      query,
+      limit,
+    });
+  }
+
+  /** The server refuses the edit (with `detail.current`) when the message changed meanwhile. */
+  editMessage(token: string, message: Message, content: string): Observable<Message> {
+    return this.api.patch(token, apiPath`/api/messages/${message.id}`, {
+      content,
+      expected_edited_at: message.edited_at ?? null,
+    });
+  }
+
+  /**
+   * Sends a message with upload progress. A message with files goes through the upload queue,
+   * whose stream is returned as it is.
+   */
+  sendMessage(
+    token: string,
+    channelId: string,
+    payload: MessageSendPayload,
+  ): Observable<SendEvent> {
+    if (payload.files.length > 0) {
+      if (!this.fileSender) {
+        // Without the upload queue nothing could be sent; the caller shows its own text.
+        return throwError(() => apiFailure(0, null, undefined, 'No sender for files'));
+      }
+      return this.fileSender.send(token, channelId, payload);
+    }
+    return this.api
+      .events<Message>('POST', token, apiPath`/api/channels/${channelId}/messages`, {
+        body: messageForm(payload),
+      })
+      .pipe(toSendEvents());
+  }
+
+  markChannelRead(
+    token: string,
+    channelId: string,
+    lastMessageId?: string | null,
+  ): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/channels/${channelId}/read`, {
+      last_message_id: lastMessageId ?? null,
+    });
+  }
+
+  addMessageReaction(
+    token: string,
+    messageId: string,
+    code: string,
+  ): Observable<MessageReactionSnapshot> {
+    return this.api.put(token, apiPath`/api/messages/${messageId}/reactions/${code}`);
+  }
+
+  removeMessageReaction(
+    token: string,
+    messageId: string,
+    code: string,
+  ): Observable<MessageReactionSnapshot> {
+    return this.api.delete(token, apiPath`/api/messages/${messageId}/reactions/${code}`);
+  }
+
+  createAttachmentDownloadLink(
+    token: string,
+    attachmentId: string,
+  ): Observable<AttachmentDownloadLink> {
+    return this.api.post(token, apiPath`/api/attachments/${attachmentId}/download-link`);
+  }
+
+  downloadAttachment(token: string, attachmentId: string): Observable<Blob> {
+    return this.api.blob(token, apiPath`/api/attachments/${attachmentId}`);
+  }
+
+  getChannelAttachments(token: string, channelId: string): Observable<ChannelAttachment[]> {
+    return this.api.get(token, apiPath`/api/channels/${channelId}/attachments`);
+  }
+
+  deleteAttachment(token: string, attachmentId: string): Observable<Ignored> {
+    return this.api.delete(token, apiPath`/api/attachments/${attachmentId}`);
+  }
+
+  // Voice channels
+
+  getVoicePresence(token: string, serverId: string): Observable<VoicePresenceEntry[]> {
+    return this.api.get(token, apiPath`/api/servers/${serverId}/voice-presence`);
+  }
+
+  getVoiceAdminChannels(token: string): Observable<VoiceAdminChannel[]> {
+    return this.api.get(token, '/api/voice/admin/channels');
+  }
+
+  getVoiceAdminUsers(token: string): Observable<VoiceAdminUser[]> {
+    return this.api.get(token, '/api/voice/admin/users');
+  }
+
+  getVoiceChannelAccess(token: string, channelId: string): Observable<VoiceAccessEntry[]> {
+    return this.api.get(token, apiPath`/api/voice/channels/${channelId}/access`);
+  }
+
+  updateVoiceChannelAccess(
+    token: string,
+    channelId: string,
+    userId: string,
+    role: VoiceAccessRole,
+  ): Observable<VoiceAccessEntry[]> {
+    return this.api.put(token, apiPath`/api/voice/channels/${channelId}/access/${userId}`, {
+      role,
+    });
+  }
+
+  /** A temporary bar fails with `detail` {message, retry_after_seconds, blocked_until}. */
+  requestVoiceJoin(token: string, channelId: string): Observable<VoiceJoinAnswer> {
+    return this.api.post(token, apiPath`/api/voice/channels/${channelId}/requests`);
+  }
+
+  getVoiceJoinRequest(token: string, requestId: string): Observable<VoiceJoinRequest> {
+    return this.api.get(token, apiPath`/api/voice/requests/${requestId}`);
+  }
+
+  /** Requests waiting for the signed-in user as owner. */
+  getVoiceJoinInbox(token: string): Observable<VoiceJoinRequest[]> {
+    return this.api.get(token, '/api/voice/requests/inbox');
+  }
+
+  resolveVoiceJoinRequest(
+    token: string,
+    requestId: string,
+    action: VoiceJoinAction,
+  ): Observable<Ignored> {
+    return this.api.post(token, apiPath`/api/voice/requests/${requestId}/resolve`, { action });
+  }
+
+  kickVoiceParticipant(
+    token: string,
+    channelId: string,
+    userId: string,
+  ): Observable<VoiceAccessEntry[]> {
+    return this.api.post(
+      token,
+      apiPath`/api/voice/channels/${channelId}/participants/${userId}/kick`,
+    );
+  }
+
+  updateVoiceParticipantOwnerMute(
+    token: string,
+    channelId: string,
+    userId: string,
+    ownerMuted: boolean,
+  ): Observable<VoiceAccessEntry[]> {
+    return this.api.put(
+      token,
+      apiPath`/api/voice/channels/${channelId}/participants/${userId}/owner-mute`,
+      { owner_muted: ownerMuted },
+    );
+  }
+
+  createVoiceSfuToken(token: string, channelId: string): Observable<SfuGrant> {
+    return this.api.request('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
+      headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
+    });
+  }
+}
