@@ -12,7 +12,10 @@ interface SocketLog {
   events: { type: 'open' | 'close'; code?: number }[];
 }
 
-type Window = { harness: EventsHarness; socketLog: SocketLog[] };
+interface HarnessWindow {
+  harness: EventsHarness;
+  socketLog: SocketLog[];
+}
 
 /**
  * The harness page under a paused fake clock, with every WebSocket the page creates logged
@@ -24,7 +27,7 @@ async function openHarness(page: Page, harnessUrl: string): Promise<void> {
   await page.addInitScript(() => {
     const Native = window.WebSocket;
     const log: SocketLog[] = [];
-    (window as unknown as Window).socketLog = log;
+    (window as unknown as HarnessWindow).socketLog = log;
     window.WebSocket = class extends Native {
       constructor(url: string | URL, protocols?: string | string[]) {
         super(url, protocols);
@@ -42,9 +45,10 @@ async function openHarness(page: Page, harnessUrl: string): Promise<void> {
   await page.clock.pauseAt(new Date(START.getTime() + 60_000));
 }
 
-const sockets = (page: Page) => page.evaluate(() => (window as unknown as Window).socketLog);
+const sockets = (page: Page) => page.evaluate(() => (window as unknown as HarnessWindow).socketLog);
 const socketCount = async (page: Page) => (await sockets(page)).length;
-const state = (page: Page) => page.evaluate(() => (window as unknown as Window).harness.state());
+const state = (page: Page) =>
+  page.evaluate(() => (window as unknown as HarnessWindow).harness.state());
 
 /** Waits until the page has seen the latest socket end (its reconnection is then scheduled). */
 async function latestClosed(page: Page, count: number): Promise<void> {
@@ -90,8 +94,13 @@ test.describe('events socket', () => {
     backend,
   }) => {
     await openHarness(page, harnessUrl);
-    await page.evaluate(() => (window as unknown as Window).harness.setActiveServer('s-team'));
-    await page.evaluate((token) => (window as unknown as Window).harness.start(token), TOKEN);
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).harness.setActiveServer('s-team'),
+    );
+    await page.evaluate(
+      (token) => (window as unknown as HarnessWindow).harness.start(token),
+      TOKEN,
+    );
     await latestOpen(page, 1);
 
     const [socket] = await sockets(page);
@@ -106,20 +115,23 @@ test.describe('events socket', () => {
     ]);
     await expect.poll(() => state(page)).toEqual({ connected: true, connectionError: null });
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.events))
       .toEqual([{ type: 'ready' }]);
 
     await page.clock.runFor(25_000);
     await expect.poll(() => clientFrames(backend).map((frame) => frame['type'])).toContain('ping');
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as Window).harness.events))
+      .poll(() => page.evaluate(() => (window as unknown as HarnessWindow).harness.events))
       .toEqual([{ type: 'ready' }, { type: 'pong' }]);
   });
 
   test('retries refused upgrades after 1, 2 and 4 s', async ({ page, harnessUrl, backend }) => {
     backend.control.refuseUpgrades(EVENTS_PATH);
     await openHarness(page, harnessUrl);
-    await page.evaluate((token) => (window as unknown as Window).harness.start(token), TOKEN);
+    await page.evaluate(
+      (token) => (window as unknown as HarnessWindow).harness.start(token),
+      TOKEN,
+    );
     for (const delay of [1_000, 2_000, 4_000]) {
       await expectReconnectAfter(page, delay);
     }
@@ -134,8 +146,13 @@ test.describe('events socket', () => {
   }) => {
     backend.control.refuseUpgrades(EVENTS_PATH, 503, 2);
     await openHarness(page, harnessUrl);
-    await page.evaluate(() => (window as unknown as Window).harness.setActiveServer('s-team'));
-    await page.evaluate((token) => (window as unknown as Window).harness.start(token), TOKEN);
+    await page.evaluate(() =>
+      (window as unknown as HarnessWindow).harness.setActiveServer('s-team'),
+    );
+    await page.evaluate(
+      (token) => (window as unknown as HarnessWindow).harness.start(token),
+      TOKEN,
+    );
     await expectReconnectAfter(page, 1_000);
     await expectReconnectAfter(page, 2_000);
     await latestOpen(page, 3);
@@ -158,7 +175,10 @@ test.describe('events socket', () => {
     backend,
   }) => {
     await openHarness(page, harnessUrl);
-    await page.evaluate((token) => (window as unknown as Window).harness.start(token), TOKEN);
+    await page.evaluate(
+      (token) => (window as unknown as HarnessWindow).harness.start(token),
+      TOKEN,
+    );
     await latestOpen(page, 1);
     backend.closeEventSockets(4403, 'forbidden');
     await latestClosed(page, 1);
@@ -176,9 +196,12 @@ test.describe('events socket', () => {
     backend,
   }) => {
     await openHarness(page, harnessUrl);
-    await page.evaluate((token) => (window as unknown as Window).harness.start(token), TOKEN);
+    await page.evaluate(
+      (token) => (window as unknown as HarnessWindow).harness.start(token),
+      TOKEN,
+    );
     await latestOpen(page, 1);
-    await page.evaluate(() => (window as unknown as Window).harness.stop());
+    await page.evaluate(() => (window as unknown as HarnessWindow).harness.stop());
     await expect
       .poll(() => framesOf(backend, 'close').map((frame) => frame.data))
       .toEqual([{ code: 1000, reason: 'client_closed' }]);
