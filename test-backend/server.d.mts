@@ -14,7 +14,8 @@ export interface RecordedRequest {
 
 export interface RecordedFrame {
   socket: string;
-  direction: 'in' | 'out' | 'open' | 'refused';
+  /** `close` carries `{ code, reason }` as the backend saw the socket end. */
+  direction: 'in' | 'out' | 'open' | 'refused' | 'close';
   data: unknown;
   at: number;
 }

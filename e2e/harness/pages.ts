@@ -8,4 +8,5 @@ import type { Type } from '@angular/core';
 export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
   '/message-text': () => import('./message-text.page').then((m) => m.MessageTextPage),
+  '/events': () => import('./events.page').then((m) => m.EventsPage),
 };

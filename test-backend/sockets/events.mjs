@@ -1,5 +1,5 @@
 // The realtime events socket: authenticated by its first frame, then "ready"; answers
-// "ping" with "pong" and remembers the subscribed space.
+// "ping" with "pong" and remembers the subscribed space. Records how each socket closed.
 
 export const EVENTS_PATH = '/api/events/ws';
 
@@ -33,5 +33,10 @@ export function attachEventsSocket(backend, socket) {
     }
   });
 
-  socket.on('close', () => backend.eventSockets.delete(connection));
+  socket.on('close', (code, reason) => {
+    // A socket that a reset already dropped belongs to the previous test's record.
+    if (backend.eventSockets.delete(connection)) {
+      backend.control.recordFrame('events', 'close', { code, reason: reason.toString('utf8') });
+    }
+  });
 }
