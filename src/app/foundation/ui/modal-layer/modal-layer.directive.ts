@@ -9,7 +9,7 @@ import { AfterViewInit, Directive, ElementRef, OnDestroy, inject } from '@angula
   selector: 'dialog[appModalLayer]',
   host: {
     '(cancel)': 'cancel($event)',
-    '(wheel)': 'outsideWheel($event)',
+    '(keydown.escape)': 'escapeKey($event)',
   },
 })
 export class ModalLayerDirective implements AfterViewInit, OnDestroy {
@@ -18,6 +18,7 @@ export class ModalLayerDirective implements AfterViewInit, OnDestroy {
 
   private readonly dialog: HTMLDialogElement = inject<ElementRef<HTMLDialogElement>>(ElementRef).nativeElement;
   private origin: HTMLElement | null = null;
+  private readonly wheelListener = (event: WheelEvent): void => this.outsideWheel(event);
 
   ngAfterViewInit(): void {
     const active = document.activeElement;
@@ -33,9 +34,13 @@ export class ModalLayerDirective implements AfterViewInit, OnDestroy {
     if (!this.dialog.open) {
       this.dialog.showModal();
     }
+    // Chromium lets a wheel over the backdrop scroll the page unless a blocking listener sits
+    // above the dialog: the backdrop lies outside the dialog's own box.
+    document.addEventListener('wheel', this.wheelListener, { passive: false });
   }
 
   ngOnDestroy(): void {
+    document.removeEventListener('wheel', this.wheelListener);
     this.dialog.close();
     if (this.origin?.isConnected) {
       this.origin.focus({ preventScroll: true });
@@ -49,6 +54,17 @@ export class ModalLayerDirective implements AfterViewInit, OnDestroy {
     this.dialog.dispatchEvent(
       new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
     );
+  }
+
+  /**
+   * A real Escape already bubbles to the holding views; its default would also raise a cancel
+   * request, handing them a second Escape, and the browser closes a dialog that has refused
+   * one cancel without user activation in between.
+   */
+  protected escapeKey(event: Event): void {
+    if (event.isTrusted) {
+      event.preventDefault();
+    }
   }
 
   /** Keeps the page behind from scrolling under the backdrop; the content scrolls as usual. */
