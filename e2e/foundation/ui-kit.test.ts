@@ -12,7 +12,10 @@ interface UiKitHarness {
 
 function harness<T>(page: Page, read: (h: UiKitHarness) => T): Promise<T> {
   return page.evaluate(
-    (source) => new Function('h', `return (${source})(h)`)((window as unknown as { harness: unknown }).harness),
+    (source) =>
+      new Function('h', `return (${source})(h)`)(
+        (window as unknown as { harness: unknown }).harness,
+      ),
     read.toString(),
   ) as Promise<T>;
 }

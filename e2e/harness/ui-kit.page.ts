@@ -19,7 +19,6 @@ interface UiKitHarness {
   layerEscapes: number;
 }
 
-
 /** The shared UI kit on one page: icons, the action menu, a modal layer and a skeleton. */
 @Component({
   selector: 'app-ui-kit-page',

@@ -9,7 +9,11 @@ import { ActionMenuComponent } from './action-menu.component';
   template: `
     <button id="opener" type="button">Открыть</button>
     @if (open()) {
-      <app-action-menu label="Действия" [accountMenu]="account()" (close)="closes.set(closes() + 1)">
+      <app-action-menu
+        label="Действия"
+        [accountMenu]="account()"
+        (close)="closes.set(closes() + 1)"
+      >
         <p menuPinned class="pinned-note">Баланс</p>
         <button id="first" type="button">Первый</button>
       </app-action-menu>
@@ -145,9 +149,10 @@ describe('ActionMenuComponent', () => {
     });
     expect(dialog.style.getPropertyValue('--action-menu-left')).toBe('40px');
     expect(dialog.style.getPropertyValue('--action-menu-top')).toBe('36px');
-    vi.spyOn(root.querySelector<HTMLButtonElement>('#opener')!, 'getBoundingClientRect').mockReturnValue(
-      { left: window.innerWidth, bottom: 30 } as DOMRect,
-    );
+    vi.spyOn(
+      root.querySelector<HTMLButtonElement>('#opener')!,
+      'getBoundingClientRect',
+    ).mockReturnValue({ left: window.innerWidth, bottom: 30 } as DOMRect);
     Object.defineProperty(dialog, 'offsetWidth', { configurable: true, value: 300 });
     fixture.debugElement.query(By.directive(ActionMenuComponent)).componentInstance.reposition();
     expect(dialog.style.getPropertyValue('--action-menu-left')).toBe(

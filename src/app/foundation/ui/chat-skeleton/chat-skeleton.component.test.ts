@@ -12,7 +12,9 @@ async function render(inputs: Record<string, unknown> = {}) {
   return {
     host,
     rows,
-    lineWidths: rows.map((row) => (row.querySelector('.chat-skeleton__line') as HTMLElement).style.width),
+    lineWidths: rows.map(
+      (row) => (row.querySelector('.chat-skeleton__line') as HTMLElement).style.width,
+    ),
     extraLines: rows.map((row) => row.querySelectorAll('.chat-skeleton__line').length - 1),
     timeMarks: host.querySelectorAll('.chat-skeleton__time').length,
   };
@@ -49,9 +51,9 @@ describe('ChatSkeletonComponent', () => {
       label: 'Загрузка переписки',
     });
     expect(extraLines).toEqual([1, 0, 1, 0, 1, 0]);
-    expect(
-      (rows[0].querySelector('.chat-skeleton__line--extra') as HTMLElement).style.width,
-    ).toBe('61.5%');
+    expect((rows[0].querySelector('.chat-skeleton__line--extra') as HTMLElement).style.width).toBe(
+      '61.5%',
+    );
     expect(timeMarks).toBe(0);
     expect(host.getAttribute('aria-label')).toBe('Загрузка переписки');
   });

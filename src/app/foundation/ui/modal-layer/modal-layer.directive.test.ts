@@ -8,6 +8,7 @@ import { ModalLayerDirective } from './modal-layer.directive';
   template: `
     <button id="origin" type="button">Открыть</button>
     @if (open()) {
+      <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -->
       <dialog appModalLayer (keydown)="keys.push($event.key)">
         @if (headingId(); as id) {
           <h3 [id]="id">Своя</h3>

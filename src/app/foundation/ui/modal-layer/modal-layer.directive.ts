@@ -16,7 +16,8 @@ export class ModalLayerDirective implements AfterViewInit, OnDestroy {
   /** Shared by every layer of the page, so generated heading ids are never reused. */
   private static nextId = 0;
 
-  private readonly dialog: HTMLDialogElement = inject<ElementRef<HTMLDialogElement>>(ElementRef).nativeElement;
+  private readonly dialog: HTMLDialogElement =
+    inject<ElementRef<HTMLDialogElement>>(ElementRef).nativeElement;
   private origin: HTMLElement | null = null;
   private readonly wheelListener = (event: WheelEvent): void => this.outsideWheel(event);
 
