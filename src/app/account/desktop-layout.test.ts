@@ -1,4 +1,8 @@
-import { DEFAULT_DESKTOP_LAYOUT, desktopLayoutStyle, normalizeDesktopLayout } from './desktop-layout';
+import {
+  DEFAULT_DESKTOP_LAYOUT,
+  desktopLayoutStyle,
+  normalizeDesktopLayout,
+} from './desktop-layout';
 
 describe('normalizeDesktopLayout', () => {
   it.each([

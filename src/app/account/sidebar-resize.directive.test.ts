@@ -69,17 +69,20 @@ describe('SidebarResizeDirective', () => {
     ['width', 'Ширина списка бесед', '220', '460', '280'],
     ['platformsWidth', 'Ширина списка площадок', '180', '360', '230'],
     ['platformChatsWidth', 'Ширина чатов площадки', '220', '460', '300'],
-  ] as const)('makes the %s handle a focusable vertical separator', async (field, label, min, max, now) => {
-    await start();
-    const element = separator(field);
-    expect(element.getAttribute('role')).toBe('separator');
-    expect(element.tabIndex).toBe(0);
-    expect(element.getAttribute('aria-orientation')).toBe('vertical');
-    expect(element.getAttribute('aria-label')).toBe(label);
-    expect(element.getAttribute('aria-valuemin')).toBe(min);
-    expect(element.getAttribute('aria-valuemax')).toBe(max);
-    expect(element.getAttribute('aria-valuenow')).toBe(now);
-  });
+  ] as const)(
+    'makes the %s handle a focusable vertical separator',
+    async (field, label, min, max, now) => {
+      await start();
+      const element = separator(field);
+      expect(element.getAttribute('role')).toBe('separator');
+      expect(element.tabIndex).toBe(0);
+      expect(element.getAttribute('aria-orientation')).toBe('vertical');
+      expect(element.getAttribute('aria-label')).toBe(label);
+      expect(element.getAttribute('aria-valuemin')).toBe(min);
+      expect(element.getAttribute('aria-valuemax')).toBe(max);
+      expect(element.getAttribute('aria-valuenow')).toBe(now);
+    },
+  );
 
   it('shows the new value once it changes', async () => {
     await start();
