@@ -9,4 +9,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
   '/message-text': () => import('./message-text.page').then((m) => m.MessageTextPage),
   '/events': () => import('./events.page').then((m) => m.EventsPage),
+  '/desktop-layout': () => import('./desktop-layout.page').then((m) => m.DesktopLayoutPage),
+  '/section-navigation': () =>
+    import('./section-navigation.page').then((m) => m.SectionNavigationPage),
 };
