@@ -7,4 +7,7 @@ import type { Type } from '@angular/core';
  */
 export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
+  '/landing': () => import('./landing.page').then((m) => m.LandingPage),
+  '/auth-header': () => import('./landing.page').then((m) => m.AuthHeaderPage),
+  '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
 };
