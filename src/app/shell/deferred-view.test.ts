@@ -12,7 +12,12 @@ import {
   signal,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DEFERRED_VIEW_FAILED_TEXT, DeferredLoader, DeferredViewComponent } from './deferred-view';
+import {
+  DEFERRED_VIEW_FAILED_TEXT,
+  DeferredLoader,
+  DeferredViewComponent,
+  preloadDeferredView,
+} from './deferred-view';
 
 @Injectable()
 class HostState {
@@ -54,7 +59,9 @@ function controlledLoader() {
   providers: [HostState],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ng-template #extra><span class="projected">{{ note() }}</span></ng-template>
+    <ng-template #extra
+      ><span class="projected">{{ note() }}</span></ng-template
+    >
     @if (shown()) {
       <app-deferred-view
         [load]="load"
@@ -205,5 +212,41 @@ describe('DeferredViewComponent', () => {
 
     expect(element().querySelector('.heavy')).toBeNull();
     expect(element().textContent?.trim()).toBe('');
+  });
+
+  it('draws a preloaded view in its first rendering, without fetching again', async () => {
+    let calls = 0;
+    const load: DeferredLoader = async () => {
+      calls++;
+      return HeavyViewComponent;
+    };
+    await preloadDeferredView(load);
+
+    fixture = TestBed.createComponent(TestHostComponent);
+    fixture.componentInstance.load = load;
+    fixture.detectChanges();
+
+    expect(text('.heavy')).toBe('первый · из окружения');
+    expect(element().querySelector('[role="status"]')).toBeNull();
+    expect(calls).toBe(1);
+  });
+
+  it('leaves a failed preload to the block, which fetches the code itself', async () => {
+    let calls = 0;
+    const load: DeferredLoader = async () => {
+      calls++;
+      if (calls === 1) {
+        throw new Error('offline');
+      }
+      return HeavyViewComponent;
+    };
+    await expect(preloadDeferredView(load)).rejects.toThrow('offline');
+
+    fixture = TestBed.createComponent(TestHostComponent);
+    fixture.componentInstance.load = load;
+    await settle(fixture);
+
+    expect(calls).toBe(2);
+    expect(text('.heavy')).toBe('первый · из окружения');
   });
 });

@@ -29,6 +29,17 @@ type LoadState = 'loading' | 'ready' | 'failed';
 const loaded = new WeakMap<DeferredLoader, Type<unknown>>();
 
 /**
+ * Fetches a view's code ahead of its block, so the block draws the view in its first
+ * rendering. The start-up code uses it for the landing page, whose static copy in the entry
+ * page disappears as soon as the root view renders. A failure is left to the block to show.
+ */
+export async function preloadDeferredView(load: DeferredLoader): Promise<void> {
+  if (!loaded.has(load)) {
+    loaded.set(load, await load());
+  }
+}
+
+/**
  * Shows a view whose code is fetched on first use. The view is created right after this
  * element (no wrapper around it), with `bindings` for its inputs and outputs, inside this
  * element's injector so it sees the providers of the view around it. While the code is on its
