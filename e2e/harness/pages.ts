@@ -13,4 +13,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/desktop-layout': () => import('./desktop-layout.page').then((m) => m.DesktopLayoutPage),
   '/section-navigation': () =>
     import('./section-navigation.page').then((m) => m.SectionNavigationPage),
+  '/landing': () => import('./landing.page').then((m) => m.LandingPage),
+  '/auth-header': () => import('./landing.page').then((m) => m.AuthHeaderPage),
+  '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
 };
