@@ -7,4 +7,5 @@ import type { Type } from '@angular/core';
  */
 export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
+  '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
 };
