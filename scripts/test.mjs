@@ -37,7 +37,7 @@ run('format', npx, ['prettier', '--check', '.']);
 run('content policy', process.execPath, ['scripts/csp-hashes.mjs', '--check']);
 run('lint', npx, ['eslint', '.']);
 run('unit tests', npx, ['ng', 'test', '--watch=false', '--progress=false']);
-const built = run('build', npx, ['ng', 'build', '--progress=false']);
+const built = run('build', npx, ['ng', 'build', 'ziflon-web', '--progress=false']);
 if (built) {
   run('built content policy', process.execPath, [
     'scripts/csp-hashes.mjs',
