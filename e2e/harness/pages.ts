@@ -16,4 +16,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/landing': () => import('./landing.page').then((m) => m.LandingPage),
   '/auth-header': () => import('./landing.page').then((m) => m.AuthHeaderPage),
   '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
+  '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
 };
