@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
 
 /** Placeholder of both e-mail fields. */
@@ -12,7 +13,7 @@ const SAMPLE_EMAIL = 'name@example.com';
  */
 @Component({
   selector: 'app-auth-page',
-  imports: [FormsModule],
+  imports: [FormsModule, GuestHeaderComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './auth-page.component.html',
   styleUrl: './auth-page.component.scss',
