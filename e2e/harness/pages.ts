@@ -17,4 +17,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/auth-header': () => import('./landing.page').then((m) => m.AuthHeaderPage),
   '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
   '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
+  '/theme': () => import('./theme.page').then((m) => m.ThemePage),
 };
