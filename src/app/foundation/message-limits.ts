@@ -13,5 +13,8 @@ export const MAX_ATTACHMENT_BYTES = 524_288_000;
  */
 export function focusPageSize(unreadCount: number | null | undefined): number {
   const unread = typeof unreadCount === 'number' && unreadCount > 0 ? unreadCount : 0;
-  return Math.min(MAX_FOCUS_PAGE_SIZE, Math.max(MESSAGE_PAGE_SIZE, 2 * unread + FOCUS_PAGE_PADDING));
+  return Math.min(
+    MAX_FOCUS_PAGE_SIZE,
+    Math.max(MESSAGE_PAGE_SIZE, 2 * unread + FOCUS_PAGE_PADDING),
+  );
 }

@@ -36,7 +36,10 @@ export function mergeConversationsById(
 }
 
 /** The channel list: merged by id in the server's order; callers that need it sort by position. */
-export function mergeChannelsById(answer: readonly Channel[], held?: readonly Channel[]): Channel[] {
+export function mergeChannelsById(
+  answer: readonly Channel[],
+  held?: readonly Channel[],
+): Channel[] {
   return mergeById(answer, held);
 }
 

@@ -52,7 +52,10 @@ export class WorkspaceStateService {
     this.conversationUnreadByChannel.setMentionUnreadCount(channelId, count);
   }
 
-  setConversationFirstUnreadMessageIdByChannelId(channelId: string, messageId: string | null): void {
+  setConversationFirstUnreadMessageIdByChannelId(
+    channelId: string,
+    messageId: string | null,
+  ): void {
     this.conversationUnreadByChannel.setFirstUnreadMessageId(channelId, messageId);
   }
 
