@@ -30,9 +30,7 @@ export function mergeConversationsById(
   answer: readonly Conversation[],
   held: readonly Conversation[] = [],
 ): Conversation[] {
-  const heldPlaces = placesById(held);
-  const merged = reuseHeld(dedupeById(answer), held, heldPlaces);
-  return inHeldOrder(merged, held.length, heldPlaces).sort(compareConversations);
+  return reuseInHeldOrder(dedupeById(answer), held).sort(compareConversations);
 }
 
 /** The channel list: merged by id in the server's order; callers that need it sort by position. */
@@ -90,25 +88,24 @@ function reuseHeld<T extends { id: string }>(
   return merged;
 }
 
-function inHeldOrder<T extends { id: string }>(
-  entries: T[],
-  heldCount: number,
-  heldPlaces: Map<string, number>,
-): T[] {
-  if (heldCount === 0) {
-    return entries;
+/** `reuseHeld` that also lays the entries out in the held order, new entries last. */
+function reuseInHeldOrder<T extends { id: string }>(merged: T[], held: readonly T[]): T[] {
+  if (held.length === 0) {
+    return merged;
   }
-  const slots: (T | undefined)[] = new Array(heldCount);
+  const heldPlaces = placesById(held);
+  const slots: (T | undefined)[] = new Array(held.length);
+  const ordered: T[] = [];
   const fresh: T[] = [];
-  for (const entry of entries) {
+  for (const entry of merged) {
     const place = heldPlaces.get(entry.id);
     if (place === undefined) {
       fresh.push(entry);
-    } else {
-      slots[place] = entry;
+      continue;
     }
+    const previous = held[place];
+    slots[place] = previous !== entry && deepEqual(previous, entry) ? previous : entry;
   }
-  const ordered: T[] = [];
   for (const entry of slots) {
     if (entry !== undefined) {
       ordered.push(entry);
