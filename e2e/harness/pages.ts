@@ -7,4 +7,6 @@ import type { Type } from '@angular/core';
  */
 export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
+  '/workspace-helpers': () =>
+    import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
 };
