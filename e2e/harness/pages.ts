@@ -18,4 +18,6 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
   '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
   '/theme': () => import('./theme.page').then((m) => m.ThemePage),
+  '/workspace-helpers': () =>
+    import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
 };
