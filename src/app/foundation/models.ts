@@ -217,12 +217,3 @@ export interface SpaceEntry {
   unread_count: number;
   mention_unread_count: number;
 }
-
-/** One hit of the channel search. */
-export interface ChannelSearchHit {
-  channel_id: string;
-  name: string;
-  server_id: string;
-  server_name: string;
-  [extra: string]: unknown;
-}

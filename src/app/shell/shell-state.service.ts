@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import { desktopBridge } from '../foundation/desktop-bridge';
+import type { ChannelSearchHit } from '../foundation/api/workspace-api.models';
 import type {
-  ChannelSearchHit,
   Conversation,
   ConversationMember,
   SpaceEntry,
