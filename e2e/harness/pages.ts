@@ -20,4 +20,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/theme': () => import('./theme.page').then((m) => m.ThemePage),
   '/workspace-helpers': () =>
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
+  '/mobile-viewport': () => import('./mobile-viewport.page').then((m) => m.MobileViewportPage),
 };
