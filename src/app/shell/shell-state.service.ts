@@ -80,6 +80,10 @@ export class ShellStateService {
   readonly pendingInviteCode = signal<string | null>(null);
   /** The `friend` query parameter read from the address at start-up; the friends topic owns it. */
   readonly pendingFriendInvite = signal<string | null>(null);
+  /** Code of a `/platform-invite/{code}` address read at start-up; the platforms topic owns it. */
+  readonly pendingPlatformInvite = signal<string | null>(null);
+  /** Rises whenever the equipped items may have changed, so the theme is read again. */
+  readonly wallpaperRevision = signal(0);
 
   /** Space selected when each section was last left; never cleared, looked up before use. */
   readonly sectionSelection = new Map<WorkspaceMode, string>();

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { readPendingLinks } from './pending-links';
+
+const PLATFORM_CODE = 'A'.repeat(40) + '_-9';
+
+describe('readPendingLinks', () => {
+  it.each([
+    ['/', '', { invite: null, platform: null, friend: null }],
+    ['/invite/abc', '', { invite: 'abc', platform: null, friend: null }],
+    ['/invite/abc/', '', { invite: 'abc', platform: null, friend: null }],
+    ['/invite/a%20b', '', { invite: 'a b', platform: null, friend: null }],
+    ['/invite/%E0%A4%A', '', { invite: null, platform: null, friend: null }],
+    ['/invite/abc/more', '', { invite: null, platform: null, friend: null }],
+    ['/invite/', '', { invite: null, platform: null, friend: null }],
+    [
+      `/platform-invite/${PLATFORM_CODE}`,
+      '',
+      { invite: null, platform: PLATFORM_CODE, friend: null },
+    ],
+    [
+      `/platform-invite/${PLATFORM_CODE}/`,
+      '',
+      { invite: null, platform: PLATFORM_CODE, friend: null },
+    ],
+    [`/platform-invite/${PLATFORM_CODE}x`, '', { invite: null, platform: null, friend: null }],
+    ['/platform-invite/short', '', { invite: null, platform: null, friend: null }],
+    ['/', '?friend=u-ann', { invite: null, platform: null, friend: 'u-ann' }],
+    ['/', '?friend=', { invite: null, platform: null, friend: null }],
+    ['/login', '?friend=x&y=1', { invite: null, platform: null, friend: 'x' }],
+  ])('%s%s', (pathname, search, expected) => {
+    expect(readPendingLinks({ pathname, search })).toEqual({
+      pendingInviteCode: expected.invite,
+      pendingPlatformInvite: expected.platform,
+      pendingFriendInvite: expected.friend,
+    });
+  });
+});
