@@ -283,3 +283,38 @@ export function messageView(store, message, viewerId) {
     read_by: found ? readReceipts(store, found.space, message, viewerId) : [],
   };
 }
+
+let addedMessages = 0;
+
+/**
+ * Stores a message as if a user had just posted it (for tests that need new messages on the
+ * server, such as the catch-up after a reconnect). Times default to one minute after the
+ * channel's newest message, so pages keep their order. Returns the stored record.
+ */
+export function addMessage(
+  store,
+  { channelId, authorId, content = '', id, createdAt, mentionedUserIds = [] },
+) {
+  const newest = channelMessages(store, channelId).at(-1);
+  const time =
+    createdAt ??
+    new Date(Date.parse(newest?.created_at ?? '2026-12-20T12:00:00.000Z') + 60_000).toISOString();
+  addedMessages += 1;
+  const message = {
+    id: id ?? `m-added-${addedMessages}`,
+    channel_id: channelId,
+    author_id: authorId,
+    type: 'text',
+    content,
+    created_at: time,
+    edited_at: null,
+    deleted_at: null,
+    attachments: [],
+    reactions: [],
+    reply_to: null,
+    mentioned_user_ids: mentionedUserIds,
+    read_by: [],
+  };
+  store.messages.push(message);
+  return message;
+}
