@@ -1,5 +1,7 @@
-// The seeded world: a few users (one with a second factor), a direct chat, a group with
-// text channels and some history. Times are fixed so tests can rely on them.
+// The seeded world: a few users (one with a second factor), a direct chat, groups with
+// text and voice channels (one with 60 messages for paging, one with unread posts, one with
+// an unread mention), a platform with a chat, friends, requests, notices and invite codes.
+// Times are fixed so tests can rely on them.
 
 export const SEED_PASSWORD = 'zif-demo-2026';
 export const SEED_TOTP_CODE = '123456';
