@@ -1,5 +1,7 @@
-// The seeded world: a few users (one with a second factor), a direct chat, a group with
-// text channels and some history. Times are fixed so tests can rely on them.
+// The seeded world: a few users (one with a second factor), a direct chat, groups with
+// text and voice channels (one with 60 messages for paging, one with unread posts, one with
+// an unread mention), a platform with a chat, friends, requests, notices and invite codes.
+// Times are fixed so tests can rely on them.
 
 export const SEED_PASSWORD = 'zif-demo-2026';
 export const SEED_TOTP_CODE = '123456';
@@ -14,14 +16,18 @@ const users = [
   { id: 'u-gleb', nick: 'Глеб', email: 'gleb@example.test', public_id: 42017 },
 ];
 
-function message(id, channelId, authorId, minute, content) {
+function message(id, channelId, authorId, minute, content, extra = {}) {
+  return messageAt(id, channelId, authorId, Date.UTC(2026, 11, 20, 9, minute), content, extra);
+}
+
+function messageAt(id, channelId, authorId, time, content, extra = {}) {
   return {
     id,
     channel_id: channelId,
     author_id: authorId,
     type: 'text',
     content,
-    created_at: new Date(Date.UTC(2026, 11, 20, 9, minute)).toISOString(),
+    created_at: new Date(time).toISOString(),
     edited_at: null,
     deleted_at: null,
     attachments: [],
@@ -29,7 +35,47 @@ function message(id, channelId, authorId, minute, content) {
     reply_to: null,
     mentioned_user_ids: [],
     read_by: [],
+    ...extra,
   };
+}
+
+const MINUTE = 60_000;
+const pad = (n) => String(n).padStart(2, '0');
+
+/** "История": 60 messages ten minutes apart across a (Moscow) midnight, all read by Анна. */
+function historyMessages() {
+  const authors = ['u-boris', 'u-vera', 'u-ann'];
+  const start = Date.UTC(2026, 11, 18, 19, 0);
+  return Array.from({ length: 60 }, (_, i) =>
+    messageAt(
+      `h-${pad(i + 1)}`,
+      'c-history-main',
+      authors[i % 3],
+      start + i * 10 * MINUTE,
+      `Запись ${i + 1} из истории обсуждения`,
+    ),
+  );
+}
+
+/** "Новости": 40 posts; Анна has read up to n-30, so n-31..n-40 (long posts) are unread. */
+function newsMessages() {
+  const authors = ['u-vera', 'u-boris'];
+  const start = Date.UTC(2026, 11, 19, 8, 0);
+  return Array.from({ length: 40 }, (_, i) => {
+    const n = i + 1;
+    const content =
+      n > 30
+        ? `Новость ${n}. Сегодня в ленте важное обновление.\nПодробности в документе, ` +
+          `обсуждение в следующем сообщении.\nПросьба прочитать до конца дня.`
+        : `Новость ${n}`;
+    return messageAt(
+      `n-${pad(n)}`,
+      'c-news-main',
+      authors[i % 2],
+      start + i * 15 * MINUTE,
+      content,
+    );
+  });
 }
 
 export function createSeed() {
@@ -64,6 +110,39 @@ export function createSeed() {
         channels: [
           { id: 'c-team-general', name: 'общая', type: 'text', topic: 'Обо всём' },
           { id: 'c-team-plans', name: 'планы', type: 'text', topic: null },
+          { id: 'c-team-voice', name: 'голосовая', type: 'voice', topic: null },
+        ],
+      },
+      {
+        id: 's-history',
+        kind: 'group_chat',
+        name: 'История',
+        description: 'Длинная переписка',
+        roles: { 'u-ann': 'owner', 'u-boris': 'admin', 'u-vera': 'member' },
+        channels: [{ id: 'c-history-main', name: 'общая', type: 'text', topic: null }],
+      },
+      {
+        id: 's-news',
+        kind: 'group_chat',
+        name: 'Новости',
+        description: 'Лента новостей',
+        roles: { 'u-vera': 'owner', 'u-ann': 'member', 'u-boris': 'member' },
+        channels: [
+          { id: 'c-news-main', name: 'лента', type: 'text', topic: null },
+          { id: 'c-news-voice', name: 'эфир', type: 'voice', topic: null },
+        ],
+      },
+      {
+        id: 's-guild-lobby',
+        kind: 'workspace',
+        name: 'Лобби',
+        description: 'Общий чат гильдии',
+        platform_id: 'p-guild',
+        platform_position: 0,
+        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
+        channels: [
+          { id: 'c-guild-lobby', name: 'лобби', type: 'text', topic: null },
+          { id: 'c-guild-voice', name: 'таверна', type: 'voice', topic: null },
         ],
       },
     ],
@@ -74,6 +153,107 @@ export function createSeed() {
       message('m-4', 'c-team-general', 'u-vera', 7, 'Доброе! Планёрка в 11?'),
       message('m-5', 'c-team-general', 'u-boris', 8, 'Да, как обычно'),
       message('m-6', 'c-team-plans', 'u-ann', 10, 'Список задач на неделю'),
+      message('m-7', 'c-team-general', 'u-boris', 12, 'Кто берёт релиз?'),
+      message('m-8', 'c-team-general', 'u-vera', 14, '@Анна, возьмёшь релиз?', {
+        mentioned_user_ids: ['u-ann'],
+      }),
+      message('m-9', 'c-team-general', 'u-boris', 15, 'Я могу помочь с проверкой'),
+      message('g-1', 'c-guild-lobby', 'u-gleb', 20, 'Всем привет из гильдии'),
+      message('g-2', 'c-guild-lobby', 'u-vera', 21, 'Привет, Глеб!'),
+      ...historyMessages(),
+      ...newsMessages(),
+    ],
+    /**
+     * Read positions: `[user, channel, last read message]`. A channel without one counts every
+     * message of others as unread. Анна: "общая" of "Команда" read to m-5 (m-7..m-9 unread,
+     * m-8 mentions her), "лента" of "Новости" read to n-30 (10 unread), the rest read.
+     */
+    readMarkers: [
+      ['u-ann', 'c-direct-ann-boris', 'm-2'],
+      ['u-boris', 'c-direct-ann-boris', 'm-1'],
+      ['u-ann', 'c-team-general', 'm-5'],
+      ['u-boris', 'c-team-general', 'm-9'],
+      ['u-vera', 'c-team-general', 'm-8'],
+      ['u-ann', 'c-team-plans', 'm-6'],
+      ['u-boris', 'c-team-plans', 'm-6'],
+      ['u-vera', 'c-team-plans', 'm-6'],
+      ['u-ann', 'c-history-main', 'h-60'],
+      ['u-boris', 'c-history-main', 'h-60'],
+      ['u-vera', 'c-history-main', 'h-58'],
+      ['u-ann', 'c-news-main', 'n-30'],
+      ['u-boris', 'c-news-main', 'n-40'],
+      ['u-vera', 'c-news-main', 'n-40'],
+      ['u-ann', 'c-guild-lobby', 'g-2'],
+      ['u-vera', 'c-guild-lobby', 'g-2'],
+      ['u-gleb', 'c-guild-lobby', 'g-2'],
+    ],
+    platforms: [
+      {
+        id: 'p-guild',
+        name: 'Гильдия',
+        description: 'Сообщество разработчиков',
+        icon_url: null,
+        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
+        muted: ['u-gleb'],
+      },
+    ],
+    /** Users shown online until a heartbeat brings others in. */
+    online: ['u-vera', 'u-gleb'],
+    voicePresence: {
+      'c-team-voice': [
+        {
+          participant_id: 'vp-vera-1',
+          user_id: 'u-vera',
+          nick: 'Вера',
+          avatar_updated_at: null,
+          muted: false,
+          owner_muted: false,
+        },
+      ],
+    },
+    /** Voice join requests; `owner_user_id` says whose inbox holds them. */
+    voiceRequests: [
+      {
+        id: 'vr-1',
+        owner_user_id: 'u-vera',
+        server_id: 's-news',
+        server_name: 'Новости',
+        channel_id: 'c-news-voice',
+        channel_name: 'эфир',
+        requester_user_id: 'u-boris',
+        requester_nick: 'Борис',
+        requester_avatar_updated_at: null,
+        status: 'pending',
+        created_at: '2026-12-21T08:30:00.000Z',
+        retry_after_seconds: null,
+        blocked_until: null,
+      },
+    ],
+    friendships: [
+      ['u-ann', 'u-boris'],
+      ['u-ann', 'u-vera'],
+      ['u-boris', 'u-vera'],
+    ],
+    friendRequests: [
+      { id: 'fr-1', from: 'u-gleb', to: 'u-ann', created_at: '2026-12-21T10:00:00.000Z' },
+    ],
+    friendNotices: [
+      { id: 'fn-1', owner_user_id: 'u-ann', user_id: 'u-vera', nick: 'Вера', reason: 'accepted' },
+    ],
+    spaceInvitations: [
+      {
+        id: 'si-1',
+        owner_user_id: 'u-gleb',
+        name: 'Команда',
+        sender: 'Анна',
+        kind: 'group_chat',
+        icon_url: '',
+      },
+    ],
+    /** Invite link codes: "abc" is active for "Команда" (Глеб is not in it), "old" expired. */
+    invites: [
+      { code: 'abc', server_id: 's-team', state: 'active', uses: 0, max_uses: null },
+      { code: 'old', server_id: 's-team', state: 'expired', uses: 3, max_uses: null },
     ],
     /** Fixed tokens so a test can start with a stored session without signing in. */
     tokens: {

@@ -57,6 +57,10 @@ export interface SeedUser {
 export interface Store {
   users: SeedUser[];
   tokens: Map<string, string>;
+  messages: { id: string; channel_id: string; [field: string]: unknown }[];
+  /** Read positions keyed by "{userId} {channelId}"; see `workspace.mjs` for helpers. */
+  readMarkers: Map<string, string>;
+  online: Set<string>;
   user(id: string): SeedUser | null;
   currentUser(user: SeedUser): Record<string, unknown>;
   [member: string]: unknown;

@@ -20,6 +20,14 @@ import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
+import { registerAnalytics } from './api/analytics.mjs';
+import { registerAttention } from './api/attention.mjs';
+import { registerFriends } from './api/friends.mjs';
+import { registerInvites } from './api/invites.mjs';
+import { registerMessagePages } from './api/message-pages.mjs';
+import { registerPlatforms } from './api/platforms.mjs';
+import { registerPresence } from './api/presence.mjs';
+import { registerVoice } from './api/voice.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 
 export class Backend {
@@ -36,7 +44,19 @@ export class Backend {
     for (const register of [registerHealth, registerAuth, registerMe, registerSpaces]) {
       register(this.router);
     }
-    registerInventory(this.router);
+    for (const register of [
+      registerAnalytics,
+      registerAttention,
+      registerFriends,
+      registerInventory,
+      registerInvites,
+      registerMessagePages,
+      registerPlatforms,
+      registerPresence,
+      registerVoice,
+    ]) {
+      register(this.router);
+    }
     registerControlRoutes(this.controlRouter, this);
     this.sockets = new WebSocketServer({ noServer: true });
   }

@@ -1,5 +1,6 @@
 // In-memory state built from the seed, and the server's views of it for one user.
 import { createSeed } from './seed.mjs';
+import { conversationView, resetWorkspace, serverView } from './workspace.mjs';
 
 export class Store {
   constructor() {
@@ -18,6 +19,7 @@ export class Store {
     /** Confirmed addresses waiting for their account: registration token → email. */
     this.registrations = new Map();
     this.tokenCounter = 0;
+    resetWorkspace(this, seed);
   }
 
   user(id) {
@@ -102,22 +104,14 @@ export class Store {
       login: user.email.split('@')[0],
       nick: user.nick,
       avatar_updated_at: user.avatar_updated_at,
-      is_online: false,
+      is_online: this.online.has(userId),
       role: space.roles[userId],
     };
   }
 
   /** `Server` records of the user's spaces. */
   serversFor(userId) {
-    return this.spacesOf(userId).map((space) => ({
-      id: space.id,
-      name: this.spaceTitle(space, userId),
-      description: space.description,
-      icon_asset: null,
-      icon_updated_at: null,
-      unread_count: 0,
-      mention_unread_count: 0,
-    }));
+    return this.spacesOf(userId).map((space) => serverView(this, space, userId));
   }
 
   spaceTitle(space, userId) {
@@ -130,27 +124,6 @@ export class Store {
 
   /** `Conversation` records of the user's spaces. */
   conversationsFor(userId) {
-    return this.spacesOf(userId).map((space) => {
-      const members = Object.keys(space.roles).map((id) => this.member(space, id));
-      return {
-        id: space.id,
-        kind: space.kind,
-        title: this.spaceTitle(space, userId),
-        subtitle: space.kind === 'direct' ? '' : `${members.length} участника`,
-        members,
-        member_role: space.roles[userId],
-        primary_channel_id: space.channels[0]?.id ?? null,
-        platform_id: null,
-        platform_position: null,
-        pinned: false,
-        push_enabled: true,
-        icon_asset: null,
-        icon_updated_at: null,
-        unread_count: 0,
-        mention_unread_count: 0,
-        first_unread_message_id: null,
-        first_mention_unread_message_id: null,
-      };
-    });
+    return this.spacesOf(userId).map((space) => conversationView(this, space, userId));
   }
 }

@@ -1,0 +1,320 @@
+// The workspace as one user sees it: spaces, channels, members, messages with their unread
+// state, built from the store's records on every read so that a write shows up at once.
+
+/** Copies the seed's workspace collections into the store (called by `Store.reset`). */
+export function resetWorkspace(store, seed) {
+  store.readMarkers = new Map(
+    (seed.readMarkers ?? []).map(([userId, channelId, messageId]) => [
+      markerKey(userId, channelId),
+      messageId,
+    ]),
+  );
+  store.pins = new Set();
+  store.online = new Set(seed.online ?? []);
+  store.platforms = structuredClone(seed.platforms ?? []);
+  store.voicePresence = structuredClone(seed.voicePresence ?? {});
+  store.voiceRequests = structuredClone(seed.voiceRequests ?? []);
+  store.friendships = structuredClone(seed.friendships ?? []);
+  store.friendRequests = structuredClone(seed.friendRequests ?? []);
+  store.friendNotices = structuredClone(seed.friendNotices ?? []);
+  store.spaceInvitations = structuredClone(seed.spaceInvitations ?? []);
+  store.invites = structuredClone(seed.invites ?? []);
+}
+
+/** An error answer in the API's shape. */
+export function fail(status, detail) {
+  return { status, body: { detail } };
+}
+
+function markerKey(userId, channelId) {
+  return `${userId} ${channelId}`;
+}
+
+export function findChannel(store, channelId) {
+  for (const space of store.spaces) {
+    const index = space.channels.findIndex((channel) => channel.id === channelId);
+    if (index !== -1) {
+      return { space, channel: space.channels[index], position: index };
+    }
+  }
+  return null;
+}
+
+/** The space if the user is in it; unknown spaces and foreign ones look the same. */
+export function memberSpace(store, spaceId, userId) {
+  const space = store.spaces.find((candidate) => candidate.id === spaceId);
+  return space && userId in space.roles ? space : null;
+}
+
+/** The channel and its space if the user is a member of that space. */
+export function memberChannel(store, channelId, userId) {
+  const found = findChannel(store, channelId);
+  return found && userId in found.space.roles ? found : null;
+}
+
+/** A channel's messages, oldest first (by `created_at`, then in the order they were stored). */
+export function channelMessages(store, channelId) {
+  return store.messages
+    .filter((message) => message.channel_id === channelId)
+    .map((message, index) => ({ message, index }))
+    .sort(
+      (a, b) =>
+        (a.message.created_at < b.message.created_at
+          ? -1
+          : a.message.created_at > b.message.created_at
+            ? 1
+            : 0) || a.index - b.index,
+    )
+    .map(({ message }) => message);
+}
+
+function authorId(message) {
+  return message.author_id ?? message.author?.id ?? null;
+}
+
+/** The id of the last message the user has read in the channel, or null. */
+export function lastReadMessageId(store, userId, channelId) {
+  return store.readMarkers.get(markerKey(userId, channelId)) ?? null;
+}
+
+/** Unread counters of a channel for a user: messages of others after the read position. */
+export function unreadState(store, userId, channelId) {
+  const list = channelMessages(store, channelId);
+  const marker = lastReadMessageId(store, userId, channelId);
+  const start = marker === null ? 0 : list.findIndex((message) => message.id === marker) + 1;
+  const unread = list
+    .slice(start)
+    .filter((message) => authorId(message) !== userId && !message.deleted_at);
+  const mentions = unread.filter((message) => (message.mentioned_user_ids ?? []).includes(userId));
+  return {
+    unread_count: unread.length,
+    mention_unread_count: mentions.length,
+    first_unread_message_id: unread[0]?.id ?? null,
+    first_mention_unread_message_id: mentions[0]?.id ?? null,
+  };
+}
+
+/**
+ * Moves the user's read position forward to the message (never back). Returns true when it
+ * moved.
+ */
+export function markRead(store, userId, channelId, messageId) {
+  const list = channelMessages(store, channelId);
+  const target = list.findIndex((message) => message.id === messageId);
+  if (target === -1) {
+    return false;
+  }
+  const marker = lastReadMessageId(store, userId, channelId);
+  const current = marker === null ? -1 : list.findIndex((message) => message.id === marker);
+  if (target <= current) {
+    return false;
+  }
+  store.readMarkers.set(markerKey(userId, channelId), messageId);
+  return true;
+}
+
+/** Marks every channel of the space read up to its newest message (a new member's start). */
+export function markSpaceRead(store, space, userId) {
+  for (const channel of space.channels) {
+    const newest = channelMessages(store, channel.id).at(-1);
+    if (newest) {
+      markRead(store, userId, channel.id, newest.id);
+    }
+  }
+}
+
+function spaceUnread(store, space, userId) {
+  const totals = { unread_count: 0, mention_unread_count: 0 };
+  for (const channel of space.channels) {
+    const state = unreadState(store, userId, channel.id);
+    totals.unread_count += state.unread_count;
+    totals.mention_unread_count += state.mention_unread_count;
+  }
+  const primary = primaryChannel(space);
+  const first = primary
+    ? unreadState(store, userId, primary.id)
+    : { first_unread_message_id: null, first_mention_unread_message_id: null };
+  return {
+    ...totals,
+    first_unread_message_id: first.first_unread_message_id,
+    first_mention_unread_message_id: first.first_mention_unread_message_id,
+  };
+}
+
+function primaryChannel(space) {
+  return space.channels.find((channel) => channel.type === 'text') ?? space.channels[0] ?? null;
+}
+
+export function primaryChannelId(space) {
+  return primaryChannel(space)?.id ?? null;
+}
+
+/** What a conversation row shows under its title: the newest message of the space. */
+function preview(store, space) {
+  const newest = space.channels
+    .flatMap((channel) => channelMessages(store, channel.id).slice(-1))
+    .filter((message) => !message.deleted_at)
+    .sort((a, b) => (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0))
+    .at(-1);
+  if (!newest) {
+    return '';
+  }
+  const attachments = newest.attachments?.length ?? 0;
+  if (!newest.content && attachments > 0) {
+    return `Вложения: ${attachments}`;
+  }
+  return newest.content.slice(0, 140);
+}
+
+export function serverView(store, space, userId) {
+  const unread = spaceUnread(store, space, userId);
+  return {
+    id: space.id,
+    name: store.spaceTitle(space, userId),
+    description: space.description,
+    icon_asset: null,
+    icon_updated_at: null,
+    unread_count: unread.unread_count,
+    mention_unread_count: unread.mention_unread_count,
+  };
+}
+
+export function conversationView(store, space, userId) {
+  return {
+    id: space.id,
+    kind: space.kind,
+    title: store.spaceTitle(space, userId),
+    subtitle: preview(store, space),
+    members: Object.keys(space.roles).map((id) => store.member(space, id)),
+    member_role: space.roles[userId],
+    primary_channel_id: primaryChannelId(space),
+    platform_id: space.platform_id ?? null,
+    platform_position: space.platform_position ?? null,
+    pinned: store.pins.has(`${userId} ${space.id}`),
+    push_enabled: true,
+    icon_asset: null,
+    icon_updated_at: null,
+    ...spaceUnread(store, space, userId),
+  };
+}
+
+function voiceAccessRole(space, userId, channel) {
+  if (channel.type !== 'voice') {
+    return null;
+  }
+  const role = space.roles[userId];
+  return role === 'owner' ? 'owner' : role ? 'resident' : 'stranger';
+}
+
+export function channelView(store, space, channel, position, userId) {
+  return {
+    id: channel.id,
+    server_id: space.id,
+    name: channel.name,
+    topic: channel.topic ?? null,
+    type: channel.type,
+    position,
+    voice_access_role: voiceAccessRole(space, userId, channel),
+    ...unreadState(store, userId, channel.id),
+  };
+}
+
+export function serverMemberView(store, space, userId) {
+  return { id: `sm-${space.id}-${userId}`, ...store.member(space, userId) };
+}
+
+function personOf(store, userId) {
+  const user = store.user(userId);
+  return user
+    ? {
+        id: user.id,
+        nick: user.nick,
+        public_id: user.public_id,
+        avatar_updated_at: user.avatar_updated_at,
+      }
+    : null;
+}
+
+/** Receipts on a message: the readers (not its author, not the viewer) whose position it is. */
+function readReceipts(store, space, message, viewerId) {
+  return Object.keys(space.roles)
+    .filter(
+      (userId) =>
+        userId !== viewerId &&
+        userId !== authorId(message) &&
+        lastReadMessageId(store, userId, message.channel_id) === message.id,
+    )
+    .map((userId) => personOf(store, userId));
+}
+
+/** A stored message as the API answers it to the viewer. */
+export function messageView(store, message, viewerId) {
+  const { author_id: storedAuthor, author: storedPerson, ...record } = message;
+  const found = findChannel(store, message.channel_id);
+  const quoted =
+    typeof message.reply_to === 'string'
+      ? store.messages.find((candidate) => candidate.id === message.reply_to)
+      : null;
+  return {
+    id: record.id,
+    channel_id: record.channel_id,
+    author: storedAuthor ? personOf(store, storedAuthor) : (storedPerson ?? null),
+    ...record,
+    reactions: (message.reactions ?? []).map((reaction) =>
+      Array.isArray(reaction.user_ids)
+        ? {
+            code: reaction.code,
+            count: reaction.user_ids.length,
+            reacted: reaction.user_ids.includes(viewerId),
+          }
+        : reaction,
+    ),
+    reply_to: quoted
+      ? {
+          id: quoted.id,
+          content: quoted.content,
+          author: personOf(store, authorId(quoted)),
+          attachments_count: quoted.attachments?.length ?? 0,
+        }
+      : typeof message.reply_to === 'string'
+        ? null
+        : (message.reply_to ?? null),
+    mentioned_user_ids: message.mentioned_user_ids ?? [],
+    read_by: found ? readReceipts(store, found.space, message, viewerId) : [],
+  };
+}
+
+let addedMessages = 0;
+
+/**
+ * Stores a message as if a user had just posted it (for tests that need new messages on the
+ * server, such as the catch-up after a reconnect). Times default to one minute after the
+ * channel's newest message, so pages keep their order. Returns the stored record.
+ */
+export function addMessage(
+  store,
+  { channelId, authorId, content = '', id, createdAt, mentionedUserIds = [] },
+) {
+  const newest = channelMessages(store, channelId).at(-1);
+  const time =
+    createdAt ??
+    new Date(Date.parse(newest?.created_at ?? '2026-12-20T12:00:00.000Z') + 60_000).toISOString();
+  addedMessages += 1;
+  const message = {
+    id: id ?? `m-added-${addedMessages}`,
+    channel_id: channelId,
+    author_id: authorId,
+    type: 'text',
+    content,
+    created_at: time,
+    edited_at: null,
+    deleted_at: null,
+    attachments: [],
+    reactions: [],
+    reply_to: null,
+    mentioned_user_ids: mentionedUserIds,
+    read_by: [],
+  };
+  store.messages.push(message);
+  return message;
+}
