@@ -19,7 +19,11 @@ import type { Message } from '../foundation/models';
 import { apiFailure } from '../foundation/api/api-failure';
 import { apiPath } from '../foundation/api/api-path';
 import { ApiRequestService } from '../foundation/api/api-request.service';
-import { MESSAGE_FILE_SENDER, MessageFileSender, messageForm } from '../foundation/api/message-send';
+import {
+  MESSAGE_FILE_SENDER,
+  MessageFileSender,
+  messageForm,
+} from '../foundation/api/message-send';
 import { multipartForm } from '../foundation/api/multipart-form';
 import { onlyResponseEvents } from '../foundation/api/only-response-events';
 import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
@@ -179,11 +183,7 @@ export class UploadQueueService implements MessageFileSender {
   /** Keeps only the files that arrived, in their order, of a stopped job with failed files. */
   dropFailed(): void {
     const job = this.jobState();
-    if (
-      job === null ||
-      this.busy() ||
-      !job.entries.some((entry) => entry.status === 'error')
-    ) {
+    if (job === null || this.busy() || !job.entries.some((entry) => entry.status === 'error')) {
       return;
     }
     const entries = job.entries.filter((entry) => entry.status === 'ready');
