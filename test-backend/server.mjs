@@ -19,6 +19,7 @@ import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs'
 import { registerHealth } from './api/health.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
+import { registerUploads } from './api/uploads.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 
 export class Backend {
@@ -35,6 +36,7 @@ export class Backend {
     for (const register of [registerHealth, registerAuth, registerMe, registerSpaces]) {
       register(this.router);
     }
+    registerUploads(this.router);
     registerControlRoutes(this.controlRouter, this);
     this.sockets = new WebSocketServer({ noServer: true });
   }

@@ -14,6 +14,9 @@ export class Store {
     this.tokens = new Map(Object.entries(seed.tokens));
     this.challenges = new Map();
     this.tokenCounter = 0;
+    /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
+    this.uploads = new Map();
+    this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
   }
 
   user(id) {

@@ -9,4 +9,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
   '/message-text': () => import('./message-text.page').then((m) => m.MessageTextPage),
   '/events': () => import('./events.page').then((m) => m.EventsPage),
+  '/upload-queue': () => import('./upload-queue.page').then((m) => m.UploadQueuePage),
 };
