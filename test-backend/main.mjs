@@ -1,5 +1,5 @@
 // `npm run backend` / `npm start`: the test backend for local use, seeded and in memory.
-import { SEED_PASSWORD, SEED_RECOVERY_CODE, SEED_TOTP_CODE } from './seed.mjs';
+import { SEED_EMAIL_CODE, SEED_PASSWORD, SEED_RECOVERY_CODE, SEED_TOTP_CODE } from './seed.mjs';
 import { startBackend } from './server.mjs';
 
 const port = Number(process.env.BACKEND_PORT ?? 8000);
@@ -13,6 +13,7 @@ for (const user of backend.store.users) {
     : '';
   console.log(`  ${user.email} / ${SEED_PASSWORD}${factor}`);
 }
+console.log(`Registration e-mails carry the code ${SEED_EMAIL_CODE}.`);
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => backend.close().then(() => process.exit(0)));

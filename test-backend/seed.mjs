@@ -4,6 +4,8 @@
 export const SEED_PASSWORD = 'zif-demo-2026';
 export const SEED_TOTP_CODE = '123456';
 export const SEED_RECOVERY_CODE = 'ABCD-EFGH-2345';
+/** The code every registration e-mail carries. */
+export const SEED_EMAIL_CODE = '246810';
 
 const users = [
   { id: 'u-ann', nick: 'Анна', email: 'ann@example.test', public_id: 1 },

@@ -17,6 +17,7 @@ import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
+import { registerInventory } from './api/inventory.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
 import { registerUploads } from './api/uploads.mjs';
@@ -36,6 +37,7 @@ export class Backend {
     for (const register of [registerHealth, registerAuth, registerMe, registerSpaces]) {
       register(this.router);
     }
+    registerInventory(this.router);
     registerUploads(this.router);
     registerControlRoutes(this.controlRouter, this);
     this.sockets = new WebSocketServer({ noServer: true });

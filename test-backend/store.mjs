@@ -13,6 +13,10 @@ export class Store {
     this.messages = seed.messages;
     this.tokens = new Map(Object.entries(seed.tokens));
     this.challenges = new Map();
+    /** Registration code requests: challenge token → `{ email }`. */
+    this.emailChallenges = new Map();
+    /** Confirmed addresses waiting for their account: registration token → email. */
+    this.registrations = new Map();
     this.tokenCounter = 0;
     /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
     this.uploads = new Map();
@@ -25,6 +29,27 @@ export class Store {
 
   userByEmail(email) {
     return this.users.find((user) => user.email === email) ?? null;
+  }
+
+  /** A new account as registration creates it. */
+  addUser({ email, nick, password }) {
+    const user = {
+      id: `u-new-${this.users.length + 1}`,
+      nick,
+      email,
+      public_id: 50000 + this.users.length,
+      avatar_updated_at: null,
+      avatar_preset: null,
+      avatar_item_id: null,
+      has_uploaded_avatar: false,
+      is_admin: false,
+      is_avatar_admin: false,
+      is_shop_admin: false,
+      password,
+      totp: false,
+    };
+    this.users.push(user);
+    return user;
   }
 
   userForToken(token) {

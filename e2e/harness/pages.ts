@@ -9,5 +9,17 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ping': () => import('./ping.page').then((m) => m.PingPage),
   '/message-text': () => import('./message-text.page').then((m) => m.MessageTextPage),
   '/events': () => import('./events.page').then((m) => m.EventsPage),
+  '/ui-kit': () => import('./ui-kit.page').then((m) => m.UiKitPage),
+  '/desktop-layout': () => import('./desktop-layout.page').then((m) => m.DesktopLayoutPage),
+  '/section-navigation': () =>
+    import('./section-navigation.page').then((m) => m.SectionNavigationPage),
+  '/landing': () => import('./landing.page').then((m) => m.LandingPage),
+  '/auth-header': () => import('./landing.page').then((m) => m.AuthHeaderPage),
+  '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
+  '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
+  '/theme': () => import('./theme.page').then((m) => m.ThemePage),
+  '/workspace-helpers': () =>
+    import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
+  '/mobile-viewport': () => import('./mobile-viewport.page').then((m) => m.MobileViewportPage),
   '/upload-queue': () => import('./upload-queue.page').then((m) => m.UploadQueuePage),
 };

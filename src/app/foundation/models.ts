@@ -203,3 +203,17 @@ export interface WorkspaceLocation {
   spaceId: string;
   channelId: string;
 }
+
+/** The client's list item for a space, made field by field from its conversation. */
+export interface SpaceEntry {
+  id: string;
+  name: string;
+  slug: string;
+  description: string | null;
+  icon_asset: string | null;
+  icon_updated_at: string | null;
+  member_role: string | null;
+  kind: ConversationKind;
+  unread_count: number;
+  mention_unread_count: number;
+}

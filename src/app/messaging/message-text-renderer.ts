@@ -1,8 +1,8 @@
-import { BoundedMemoCache } from './bounded-memo-cache';
+import { BoundedMemoCache } from '../foundation/bounded-memo-cache';
+import { padPublicUserId } from '../foundation/public-user-id';
+import { tokenizeSearchQuery } from '../foundation/search-query';
 import {
   highlightSegments,
-  padPublicUserId,
-  tokenizeSearchQuery,
   type HighlightSegment,
   type MentionContext,
   type MessageTextLink,

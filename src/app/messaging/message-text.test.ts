@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  escapeRegExp,
-  highlightSegments,
-  messageMentionsUserId,
-  padPublicUserId,
-  tokenizeSearchQuery,
-} from './message-text';
+import { padPublicUserId } from '../foundation/public-user-id';
+import { escapeRegExp, tokenizeSearchQuery } from '../foundation/search-query';
+import { highlightSegments, messageMentionsUserId } from './message-text';
 
 /** Hits as *word*, the rest as it stands. */
 function marked(text: string, query: string): string {

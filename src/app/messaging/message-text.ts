@@ -1,3 +1,4 @@
+import { escapeRegExp, tokenizeSearchQuery } from '../foundation/search-query';
 import type { ServerMember } from '../foundation/models';
 
 /** What mention matching reads of a member, of the open space or of its conversation. */
@@ -47,27 +48,6 @@ export type MessageTextModel = readonly Required<MessageTextSegment>[];
 export interface HighlightSegment {
   readonly text: string;
   readonly highlighted: boolean;
-}
-
-/** The query's words: trimmed, lower-cased by Russian rules, split at runs of white space. */
-export function tokenizeSearchQuery(query: string): string[] {
-  return query
-    .trim()
-    .toLocaleLowerCase('ru')
-    .split(/\s+/)
-    .filter((token) => token !== '');
-}
-
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** A public user id as the five digits users type after "@"; anything but a number is "00000". */
-export function padPublicUserId(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    return '00000';
-  }
-  return String(Math.trunc(value)).padStart(5, '0');
 }
 
 /** The text cut into hits of the query's words and the text between them. */

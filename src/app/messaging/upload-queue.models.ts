@@ -1,4 +1,5 @@
 import type { MessageSendPayload } from '../foundation/api/workspace-api.models';
+import { MAX_ATTACHMENT_BYTES } from '../foundation/message-limits';
 
 /** The server's upload limits; only `max_message_bytes` takes part in any check. */
 export interface UploadLimits {
@@ -7,13 +8,10 @@ export interface UploadLimits {
   max_message_bytes: number;
 }
 
-/** 500 MiB. */
-const DEFAULT_UPLOAD_BYTES = 524_288_000;
-
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = {
   max_files: 10,
-  max_file_bytes: DEFAULT_UPLOAD_BYTES,
-  max_message_bytes: DEFAULT_UPLOAD_BYTES,
+  max_file_bytes: MAX_ATTACHMENT_BYTES,
+  max_message_bytes: MAX_ATTACHMENT_BYTES,
 };
 
 /** Files of one message, whatever the server's limits say. */

@@ -25,7 +25,7 @@ import {
   messageForm,
 } from '../foundation/api/message-send';
 import { multipartForm } from '../foundation/api/multipart-form';
-import { onlyResponseEvents } from '../foundation/api/only-response-events';
+import { onlyResponseEvents } from '../foundation/http-response-events';
 import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
 import { uploadErrorText } from './upload-error-text';
 import {

@@ -1,0 +1,15 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+
+/** A view that lives in a chunk of its own, for the deferred view page. */
+@Component({
+  selector: 'app-deferred-sample',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <p id="sample-view">{{ label() }}</p>
+    <button type="button" (click)="done.emit()">Готово</button>
+  `,
+})
+export class DeferredSampleView {
+  readonly label = input('');
+  readonly done = output();
+}

@@ -1,0 +1,15 @@
+import { formatShortDateTime } from './date-format';
+
+describe('short date and time', () => {
+  it.each([
+    [new Date(2026, 2, 5, 14, 7), '05.03, 14:07'],
+    [new Date(2026, 11, 31, 0, 5), '31.12, 00:05'],
+    [new Date(2026, 0, 9, 23, 59), '09.01, 23:59'],
+  ])('writes the local moment %s as %j', (moment, expected) => {
+    expect(formatShortDateTime(moment.toISOString())).toBe(expected);
+  });
+
+  it.each(['вчера', '', '2026-13-45T99:00:00Z'])('returns %j unchanged', (text) => {
+    expect(formatShortDateTime(text)).toBe(text);
+  });
+});

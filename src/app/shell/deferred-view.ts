@@ -1,0 +1,137 @@
+import {
+  Binding,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  TemplateRef,
+  Type,
+  ViewContainerRef,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+
+/**
+ * Fetches the code of a heavy view: `() => import('./x.component').then((m) => m.XComponent)`.
+ * Each call must start a fresh `import()`, so that a retry after a failed chunk request asks
+ * the server again instead of replaying a stored failure.
+ */
+export type DeferredLoader = () => Promise<Type<unknown>>;
+
+/** The text a block shows when its code could not be fetched. */
+export const DEFERRED_VIEW_FAILED_TEXT = 'Не удалось загрузить раздел. Повторите попытку.';
+
+type LoadState = 'loading' | 'ready' | 'failed';
+
+// A unit stays loaded for the life of the page: showing a block again creates its view at
+// once, without another request and without flashing the placeholder.
+const loaded = new WeakMap<DeferredLoader, Type<unknown>>();
+
+/**
+ * Fetches a view's code ahead of its block, so the block draws the view in its first
+ * rendering. The start-up code uses it for the landing page, whose static copy in the entry
+ * page disappears as soon as the root view renders. A failure is left to the block to show.
+ */
+export async function preloadDeferredView(load: DeferredLoader): Promise<void> {
+  if (!loaded.has(load)) {
+    loaded.set(load, await load());
+  }
+}
+
+/**
+ * Shows a view whose code is fetched on first use. The view is created right after this
+ * element (no wrapper around it), with `bindings` for its inputs and outputs, inside this
+ * element's injector so it sees the providers of the view around it. While the code is on its
+ * way the block shows `placeholder`, if any; when the request fails it says so and offers
+ * "Повторить", which fetches the code again.
+ *
+ * `load`, `bindings` and `content` are read once, when the block is created: the view around
+ * it removes and re-adds the block (`@if`) to show another view.
+ */
+@Component({
+  selector: 'app-deferred-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    @switch (state()) {
+      @case ('loading') {
+        @if (placeholder(); as text) {
+          <p class="deferred-view__placeholder" role="status">{{ text }}</p>
+        }
+      }
+      @case ('failed') {
+        <div class="deferred-view__failed" role="alert">
+          <p>{{ failedText }}</p>
+          <button type="button" (click)="retry()">Повторить</button>
+        </div>
+      }
+    }
+  `,
+})
+export class DeferredViewComponent implements OnInit {
+  /** Fetches the view's code; pass the same function every time so a loaded unit is reused. */
+  readonly load = input.required<DeferredLoader>();
+  /** Inputs and outputs of the view (`inputBinding`, `outputBinding`, `twoWayBinding`). */
+  readonly bindings = input<Binding[]>([]);
+  /** Text of the status paragraph shown while the code is being fetched; none shows nothing. */
+  readonly placeholder = input<string | null>(null);
+  /** Content handed to the view's `<ng-content>`. */
+  readonly content = input<TemplateRef<unknown> | null>(null);
+
+  protected readonly failedText = DEFERRED_VIEW_FAILED_TEXT;
+  protected readonly state = signal<LoadState>('loading');
+
+  private readonly container = inject(ViewContainerRef);
+  private destroyed = false;
+
+  constructor() {
+    // Views in the container go with this element; only a late answer has to be dropped.
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    const known = loaded.get(this.load());
+    if (known) {
+      this.create(known);
+    } else {
+      this.fetch();
+    }
+  }
+
+  protected retry(): void {
+    if (this.state() === 'failed') {
+      this.fetch();
+    }
+  }
+
+  private fetch(): void {
+    const load = this.load();
+    this.state.set('loading');
+    load().then(
+      (type) => {
+        loaded.set(load, type);
+        if (!this.destroyed) {
+          this.create(type);
+        }
+      },
+      () => {
+        if (!this.destroyed) {
+          this.state.set('failed');
+        }
+      },
+    );
+  }
+
+  private create(type: Type<unknown>): void {
+    const template = this.content();
+    // The content view lives in the same container, so it is checked and destroyed with the
+    // block; its nodes are moved into the view's projection slot.
+    const projected = template ? [this.container.createEmbeddedView(template).rootNodes] : [];
+    this.container.createComponent(type, {
+      bindings: this.bindings(),
+      projectableNodes: projected,
+    });
+    this.state.set('ready');
+  }
+}

@@ -1,0 +1,63 @@
+import { DOCUMENT } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { WorkspaceMode } from '../foundation/models';
+
+interface SectionEntry {
+  id: WorkspaceMode;
+  label: string;
+  icon: string;
+}
+
+const SECTIONS: readonly SectionEntry[] = [
+  { id: 'chats', label: 'Друзья', icon: 'friends' },
+  { id: 'groups', label: 'Группы', icon: 'groups' },
+  { id: 'platforms', label: 'Площадки', icon: 'platforms' },
+];
+
+/**
+ * The navigation rail at the left edge of the wide layout. It only reports choices; the
+ * shell switches sections and opens what is asked for. The items, applications, admin and
+ * notifications entries join the rail together with the views they open.
+ */
+@Component({
+  selector: 'app-section-navigation',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './section-navigation.component.html',
+  styleUrl: './section-navigation.component.scss',
+})
+export class SectionNavigationComponent {
+  private readonly document = inject(DOCUMENT);
+
+  readonly selected = input<WorkspaceMode>('chats');
+  /** The admin directory is open: no section is current then. */
+  readonly adminSelected = input(false);
+  readonly isSystemAdmin = input(false);
+  readonly isAvatarAdmin = input(false);
+  /** Number of new items. */
+  readonly inventoryUnread = input(0);
+  /** Shown when there is no avatar. */
+  readonly initials = input('Я');
+  readonly avatarUrl = input<string | null>(null);
+  /** The account menu is open. */
+  readonly menuOpen = input(false);
+  readonly hasNotifications = input(false);
+
+  readonly selectSection = output<WorkspaceMode>();
+  readonly shop = output<void>();
+  /** Kept for the shell's bindings; nothing in the rail emits it. */
+  readonly inventory = output<void>();
+  readonly applications = output<void>();
+  readonly admin = output<void>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the shell binds this name
+  readonly search = output<void>();
+  readonly notifications = output<void>();
+  readonly profile = output<void>();
+
+  protected readonly sections = SECTIONS;
+  protected readonly current = computed(() => (this.adminSelected() ? null : this.selected()));
+
+  /** The meeting room is a page of its own: a full page load, not an in-app route. */
+  openRoom(): void {
+    this.document.location.assign('/my-room');
+  }
+}
