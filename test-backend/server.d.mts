@@ -54,6 +54,18 @@ export interface SeedUser {
   [field: string]: unknown;
 }
 
+export interface StoredUpload {
+  id: string;
+  userId: string;
+  channelId: string;
+  filename: string;
+  mimeType: string;
+  size: number;
+  content: Buffer;
+  /** The message that took it as an attachment, or null. */
+  messageId: string | null;
+}
+
 export interface Store {
   users: SeedUser[];
   tokens: Map<string, string>;
@@ -62,6 +74,10 @@ export interface Store {
   readMarkers: Map<string, string>;
   online: Set<string>;
   user(id: string): SeedUser | null;
+  /** Uploads by their client-made id. */
+  uploads: Map<string, StoredUpload>;
+  uploadLimits: { max_files: number; max_file_bytes: number; max_message_bytes: number };
+  messages: Record<string, unknown>[];
   currentUser(user: SeedUser): Record<string, unknown>;
   [member: string]: unknown;
 }

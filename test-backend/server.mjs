@@ -28,6 +28,7 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerVoice } from './api/voice.mjs';
+import { registerUploads } from './api/uploads.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 
 export class Backend {
@@ -53,6 +54,7 @@ export class Backend {
       registerMessagePages,
       registerPlatforms,
       registerPresence,
+      registerUploads,
       registerVoice,
     ]) {
       register(this.router);

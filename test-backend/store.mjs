@@ -20,6 +20,9 @@ export class Store {
     this.registrations = new Map();
     this.tokenCounter = 0;
     resetWorkspace(this, seed);
+    /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
+    this.uploads = new Map();
+    this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
   }
 
   user(id) {
