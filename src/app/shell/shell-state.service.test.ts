@@ -157,6 +157,25 @@ describe('ShellStateService', () => {
     });
   });
 
+  it('moves the session epoch when a session starts or ends, never for the same token', () => {
+    const signedIn = { access_token: 't', user } as AuthSession;
+    const steps: [string, () => void, number][] = [
+      ['sign-in', () => shell.session.set(signedIn), 1],
+      ['profile update', () => shell.session.update((held) => held && { ...held, user }), 1],
+      ['record replaced by set', () => shell.session.set({ ...signedIn }), 1],
+      ['other account', () => shell.session.set({ access_token: 'u', user } as AuthSession), 2],
+      ['sign-out', () => shell.reset(), 3],
+      ['sign-out again', () => shell.session.set(null), 3],
+      ['back with the first token', () => shell.session.set(signedIn), 4],
+    ];
+    const start = shell.sessionEpoch();
+    for (const [step, run, moves] of steps) {
+      run();
+      expect({ step, moves: shell.sessionEpoch() - start }).toEqual({ step, moves });
+    }
+    expect(shell.session()).toBe(signedIn);
+  });
+
   it('resets for sign-out but keeps the section memory and the home space', () => {
     shell.session.set({ access_token: 't', user } as AuthSession);
     shell.currentUser.set(user);

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { AuthSession, CurrentUser } from '../foundation/auth-session';
+import type { CurrentUser } from '../foundation/auth-session';
 import { desktopBridge } from '../foundation/desktop-bridge';
 import type { ChannelSearchHit } from '../foundation/api/workspace-api.models';
 import type {
@@ -13,6 +13,7 @@ import {
   findDirectConversationByPublicId,
   findDirectConversationByUserId,
 } from './conversation-lookup';
+import { countedSession } from './session-epoch';
 import { hasPlatform, mapConversationSpaces } from './space-entries';
 import { WorkspaceMemoryService } from './workspace-memory.service';
 import { WorkspaceStateService } from './workspace-state.service';
@@ -46,7 +47,13 @@ export class ShellStateService {
   readonly workspaceState = inject(WorkspaceStateService);
   readonly workspaceMemory = inject(WorkspaceMemoryService);
 
-  readonly session = signal<AuthSession | null>(null);
+  private readonly countedSession = countedSession();
+  readonly session = this.countedSession.session;
+  /**
+   * Moves when a session starts or ends; an answer is applied only while the count it was
+   * requested under is still current.
+   */
+  readonly sessionEpoch = this.countedSession.epoch;
   readonly currentUser = signal<CurrentUser | null>(null);
 
   /** The workspace-wide error, shown as a banner. */
