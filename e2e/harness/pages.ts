@@ -20,4 +20,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/theme': () => import('./theme.page').then((m) => m.ThemePage),
   '/workspace-helpers': () =>
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
+  '/install-analytics': () =>
+    import('./install-analytics.page').then((m) => m.InstallAnalyticsPage),
+  '/presence': () => import('./presence.page').then((m) => m.PresencePage),
 };
