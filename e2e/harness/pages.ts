@@ -22,4 +22,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
   '/mobile-viewport': () => import('./mobile-viewport.page').then((m) => m.MobileViewportPage),
   '/upload-queue': () => import('./upload-queue.page').then((m) => m.UploadQueuePage),
+  '/install-analytics': () =>
+    import('./install-analytics.page').then((m) => m.InstallAnalyticsPage),
+  '/presence': () => import('./presence.page').then((m) => m.PresencePage),
 };
