@@ -44,7 +44,7 @@ const CARD_SELECTOR = '[data-message-id]';
 export class MessageListScroller {
   private readonly frame = inject(MESSAGE_LIST_FRAME);
   private list: () => HTMLElement | null | undefined = () => null;
-  private readonly pendingFrames = new Set<{ cancel: () => void }>();
+  private readonly pendingFrames = new Set<{ cancel?: () => void }>();
   private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** The jump-to-latest button shows. */
@@ -54,7 +54,7 @@ export class MessageListScroller {
     inject(DestroyRef).onDestroy(() => {
       this.cancelPositionSave();
       for (const pending of this.pendingFrames) {
-        pending.cancel();
+        pending.cancel?.();
       }
       this.pendingFrames.clear();
     });
@@ -92,7 +92,7 @@ export class MessageListScroller {
   }
 
   onNextFrame(callback: () => void): void {
-    const pending = { cancel: () => {} };
+    const pending: { cancel?: () => void } = {};
     this.pendingFrames.add(pending);
     pending.cancel = this.frame(() => {
       if (this.pendingFrames.delete(pending)) {

@@ -1,6 +1,9 @@
 import type { Message, ServerMember } from '../foundation/models';
 
-type UserFields = { nick?: unknown; avatar_updated_at?: unknown };
+interface UserFields {
+  nick?: unknown;
+  avatar_updated_at?: unknown;
+}
 
 /**
  * The messages with the nick and avatar time of every member of the snapshot written into
