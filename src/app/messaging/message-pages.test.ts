@@ -344,12 +344,14 @@ describe('MessagePagesController', () => {
     });
 
     it.each([
-      ['ends the session quietly on a 401', 401, () => {}, 1],
-      ['ignores a 401 of a session that has ended', 401, (b: MessagePagesBed) => b.signIn('t2'), 0],
-      ['ignores other failures', 500, () => {}, 0],
-    ])('%s', async (_, status, change, ended) => {
+      ['ends the session quietly on a 401', 401, null, 1],
+      ['ignores a 401 of a session that has ended', 401, 't2', 0],
+      ['ignores other failures', 500, null, 0],
+    ])('%s', async (_, status, newToken, ended) => {
       const done = bed.pages.refreshCurrentChannelMessages();
-      change(bed);
+      if (newToken) {
+        bed.signIn(newToken);
+      }
       onlyRequest().flush({ detail: 'Нет' }, { status, statusText: 'Failed' });
       await done;
       expect(bed.endSession.calls).toBe(ended);
