@@ -173,8 +173,8 @@ export class MessagePagesController {
           } else {
             this.messages.set(items);
           }
-          this.messagesHasMore.set(page.has_more === true);
-          this.messagesCursor.set(page.next_before || null);
+          this.messagesHasMore.set(page?.has_more === true);
+          this.messagesCursor.set(page?.next_before || null);
           this.endLoading(channelId);
           if (older) {
             this.scroller.restoreMessageScrollPosition(before);
