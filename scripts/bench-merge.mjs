@@ -1,10 +1,12 @@
-// `npm run bench:merge`: time of the conversation merge for 100 and 5 000 entries, so its growth
-// shows as a ratio; a merge must stay far below one frame (16 ms). Not part of `npm test`.
+// `npm run bench:merge`: time of the conversation merge for 100 and 5 000 entries and of the
+// message merge for 200 and 10 000 messages, so their growth shows as a ratio; a merge must stay
+// far below one frame (16 ms). Not part of `npm test`.
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
 
 const FRAME_MS = 16.7;
 const SIZES = [100, 5000];
+const MESSAGE_SIZES = [200, 10000];
 const KINDS = ['direct', 'group_chat', 'workspace'];
 const WORDS = [
   'Анна',
@@ -19,9 +21,9 @@ const WORDS = [
   'дом',
 ];
 
-async function loadMerges() {
+async function loadMerges(entry = 'src/app/shell/workspace-merges.ts') {
   const bundle = await build({
-    entryPoints: ['src/app/shell/workspace-merges.ts'],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'esm',
@@ -99,21 +101,80 @@ function time(merge, { held, answer }, rounds) {
   return median(samples);
 }
 
-const { mergeConversationsById } = await loadMerges();
-const results = SIZES.map((size) => ({
-  size,
-  ms: time(mergeConversationsById, scenario(mergeConversationsById, size), size > 1000 ? 30 : 300),
-}));
-for (const { size, ms } of results) {
-  console.log(`conversation merge, ${String(size).padStart(5)} entries: ${ms.toFixed(3)} ms`);
+function report(label, unit, results) {
+  for (const { size, ms } of results) {
+    console.log(`${label}, ${String(size).padStart(5)} ${unit}: ${ms.toFixed(3)} ms`);
+  }
+  const [small, large] = results;
+  const ratio = large.ms / small.ms;
+  console.log(
+    `ratio ${large.size}/${small.size}: ${ratio.toFixed(1)} (${unit} ×${large.size / small.size})`,
+  );
+  console.log(
+    large.ms < FRAME_MS
+      ? `${large.size} ${unit} take ${((large.ms / FRAME_MS) * 100).toFixed(0)}% of a frame`
+      : `${large.size} ${unit} take longer than a frame (${FRAME_MS} ms)`,
+  );
 }
-const [small, large] = results;
-const ratio = large.ms / small.ms;
-console.log(
-  `ratio ${large.size}/${small.size}: ${ratio.toFixed(1)} (entries ×${large.size / small.size})`,
+
+function chatMessage(index) {
+  return {
+    id: `m-${index.toString(36)}`,
+    channel_id: 'c1',
+    author: { id: `u-${index % 7}`, nick: `Пользователь ${index % 7}`, avatar_updated_at: null },
+    type: 'text',
+    content: `Сообщение ${index} ${WORDS[index % WORDS.length]}`,
+    created_at: new Date(Date.UTC(2026, 0, 1) + index * 61_000).toISOString(),
+    edited_at: null,
+    deleted_at: null,
+    attachments: [],
+    reactions: [],
+    reply_to: null,
+    mentioned_user_ids: [],
+    read_by: [],
+  };
+}
+
+// What a "message_created" event does: the held list followed by one new message.
+function messageScenario(size) {
+  const held = JSON.parse(JSON.stringify(Array.from({ length: size }, (_, i) => chatMessage(i))));
+  return { held, incoming: chatMessage(size) };
+}
+
+function timeMessages(merge, { held, incoming }, rounds) {
+  for (let round = 0; round < 5; round++) {
+    merge([...held, incoming]);
+  }
+  const samples = [];
+  for (let round = 0; round < rounds; round++) {
+    globalThis.gc?.();
+    const start = performance.now();
+    merge([...held, incoming]);
+    samples.push(performance.now() - start);
+  }
+  return median(samples);
+}
+
+const { mergeConversationsById } = await loadMerges();
+report(
+  'conversation merge',
+  'entries',
+  SIZES.map((size) => ({
+    size,
+    ms: time(
+      mergeConversationsById,
+      scenario(mergeConversationsById, size),
+      size > 1000 ? 30 : 300,
+    ),
+  })),
 );
-console.log(
-  large.ms < FRAME_MS
-    ? `${large.size} entries take ${((large.ms / FRAME_MS) * 100).toFixed(0)}% of a frame`
-    : `${large.size} entries take longer than a frame (${FRAME_MS} ms)`,
+
+const { mergeMessagesChronologically } = await loadMerges('src/app/messaging/message-merge.ts');
+report(
+  'message merge',
+  'messages',
+  MESSAGE_SIZES.map((size) => ({
+    size,
+    ms: timeMessages(mergeMessagesChronologically, messageScenario(size), size > 1000 ? 30 : 300),
+  })),
 );

@@ -1,0 +1,400 @@
+import {
+  DOCUMENT,
+  DestroyRef,
+  Injectable,
+  InjectionToken,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { HttpErrorResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
+import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
+import { ShellStateService } from '../shell/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import {
+  ChannelLoadOptions,
+  MESSAGE_PAGE_SIZE,
+  MessageFocusKind,
+  MessageNavigation,
+  SYNC_PAGE_SIZE,
+  buildInitialChannelLoadOptions,
+} from './channel-load-options';
+import { ChannelReadController } from './channel-read';
+import { patchMessagesFromMemberSnapshot } from './message-member-patch';
+import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
+import { MessageListScroller } from './message-list-scroller';
+import { syncMessagePages } from './message-sync';
+
+/** What the message pages ask of topics that own them: each optional until its topic lands. */
+export interface MessagePagesHooks {
+  /** Drops the attachment previews of the list that is being replaced. */
+  clearAttachmentPreviews?(): void;
+  /** Ends the session as a sign-out that is not explicit, with no text. */
+  endSession?(): void;
+}
+
+export const MESSAGE_PAGES_HOOKS = new InjectionToken<MessagePagesHooks>('MESSAGE_PAGES_HOOKS');
+
+const LOAD_FAILED = 'Не удалось загрузить сообщения';
+
+/**
+ * The messages of the one open channel: first pages (newest, or around a focus message),
+ * older pages, the forward read after a reconnect, and the one chronological list every other
+ * writer merges into. Stale answers are dropped, never cancelled: each answer applies only
+ * while its load number, the selected channel and the session's token are unchanged.
+ */
+@Injectable()
+export class MessagePagesController {
+  private readonly shell = inject(ShellStateService);
+  private readonly api = inject(WorkspaceApiService);
+  private readonly memory = inject(WorkspaceMemoryService);
+  private readonly scroller = inject(MessageListScroller);
+  private readonly reads = inject(ChannelReadController);
+  private readonly hooks = inject(MESSAGE_PAGES_HOOKS, { optional: true }) ?? {};
+  private readonly document = inject(DOCUMENT);
+  private readonly destroyRef = inject(DestroyRef);
+  private destroyed = false;
+  /** Raised by each first page: a forward read that outlives one drops its result. */
+  private firstPageGeneration = 0;
+
+  /** Loaded messages of the open channel, oldest first. */
+  readonly messages = signal<readonly Message[]>([]);
+  /** The last page loaded reported older messages. */
+  readonly messagesHasMore = signal(false);
+  /** Cursor of the next older page. */
+  readonly messagesCursor = signal<string | null>(null);
+  /** A first page is in flight. */
+  readonly messagesLoading = signal(false);
+  /** An older page is in flight. */
+  readonly messagesLoadingMore = signal(false);
+  /** The message list's error line; sending, reactions and attachments write it too. */
+  readonly messageError = signal<string | null>(null);
+  /** Focus message of the last first page; the unread divider stands above it. */
+  readonly openedUnreadAnchorMessageId = signal<string | null>(null);
+  readonly openedMessageFocusKind = signal<MessageFocusKind | null>(null);
+  /** A jump to a message requested before its space or channel was open. */
+  readonly pendingMessageNavigation = signal<MessageNavigation | null>(null);
+  /** The search hit a "search" page opened at; the message search moves it. */
+  readonly messageSearchFocusedMessageId = signal<string | null>(null);
+  /** Number of the latest page load. */
+  messageLoadId = 0;
+  /** A forward read is running. */
+  messageRefreshInFlight = false;
+
+  readonly activeGroupTextChannel = computed(
+    () => this.shell.channels().find((channel) => channel.type === 'text') ?? null,
+  );
+  /** The channel whose messages show: a group's text channel, else a text or voice channel. */
+  readonly activeMessagingChannel = computed((): Channel | null => {
+    if (this.shell.activeGroupConversation()) {
+      const text = this.activeGroupTextChannel();
+      if (text) {
+        return text;
+      }
+    }
+    const channel = this.shell.activeChannel();
+    return channel && isMessagingChannel(channel) ? channel : null;
+  });
+  readonly canUseActiveChannelChat = computed(() => this.activeMessagingChannel() !== null);
+
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  buildInitialChannelLoadOptions(channel: Channel): ChannelLoadOptions {
+    return buildInitialChannelLoadOptions(channel, {
+      pendingNavigation: this.pendingMessageNavigation(),
+      selectedServerId: this.shell.selectedServerId(),
+      rememberedAnchor: this.memory.channel(channel.id).anchor,
+    });
+  }
+
+  /**
+   * Loads a first page (no cursor) or the older page at `cursor`, and places the scroll. A
+   * plain first page read while the page is visible marks the channel read; a focus page never
+   * does.
+   */
+  loadMessagesForChannel(
+    token: string,
+    channelId: string,
+    cursor?: string | null,
+    options: ChannelLoadOptions = {},
+  ): void {
+    const older = !!cursor;
+    if (older && this.messagesLoadingMore()) {
+      return;
+    }
+    const loadId = ++this.messageLoadId;
+    const before = this.scroller.snapshot();
+    this.messageError.set(null);
+    const focusId = older ? null : (options.focusMessageId ?? null);
+    const focusKind = older ? null : (options.focusKind ?? null);
+    if (older) {
+      this.messagesLoadingMore.set(true);
+    } else {
+      this.firstPageGeneration++;
+      this.messagesLoading.set(true);
+      if (!options.preserve) {
+        this.messages.set([]);
+        this.hooks.clearAttachmentPreviews?.();
+      }
+      this.messagesHasMore.set(false);
+      this.messagesCursor.set(null);
+      this.openedUnreadAnchorMessageId.set(focusId);
+      this.openedMessageFocusKind.set(focusKind);
+      this.messageSearchFocusedMessageId.set(focusKind === 'search' ? focusId : null);
+    }
+    const current = () =>
+      loadId === this.messageLoadId &&
+      this.shell.selectedChannelId() === channelId &&
+      this.currentToken() === token;
+
+    this.api
+      .getMessages(
+        token,
+        channelId,
+        options.limit ?? MESSAGE_PAGE_SIZE,
+        cursor,
+        options.focusMessageId,
+      )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (page) => {
+          if (!current()) {
+            return;
+          }
+          const items = Array.isArray(page?.items) ? page.items : [];
+          if (older) {
+            this.messages.update((held) => prependOlderPage(items, held));
+          } else {
+            this.messages.set(items);
+          }
+          this.messagesHasMore.set(page?.has_more === true);
+          this.messagesCursor.set(page?.next_before || null);
+          this.endLoading(channelId);
+          if (older) {
+            this.scroller.restoreMessageScrollPosition(before);
+            return;
+          }
+          this.placeFirstPage(loadId, token, channelId, items, focusId, focusKind);
+          if (!focusId && this.pageVisible()) {
+            this.reads.markChannelAsRead(channelId, items.at(-1)?.id);
+          }
+        },
+        error: (error: unknown) => {
+          if (!current()) {
+            return;
+          }
+          if (
+            !older &&
+            focusKind === 'restore' &&
+            error instanceof HttpErrorResponse &&
+            error.status === 404
+          ) {
+            // The remembered message is gone: forget it and open the newest messages quietly.
+            this.memory.remember(channelId, { anchor: null });
+            this.loadMessagesForChannel(token, channelId);
+            return;
+          }
+          this.endLoading(channelId);
+          this.messageError.set(extractErrorMessage(error, LOAD_FAILED));
+        },
+      });
+  }
+
+  /** The next older page of the open channel, unless there is none or a load runs. */
+  loadOlderMessages(): void {
+    const token = this.currentToken();
+    const channel = this.activeMessagingChannel();
+    const cursor = this.messagesCursor();
+    if (
+      !token ||
+      !channel ||
+      !isMessagingChannel(channel) ||
+      !this.messagesHasMore() ||
+      !cursor ||
+      this.messagesLoading() ||
+      this.messagesLoadingMore()
+    ) {
+      return;
+    }
+    this.loadMessagesForChannel(token, channel.id, cursor);
+  }
+
+  /** "Повторить" of the error line: the older page when one was asked for, else the first page. */
+  retryChatMessages(): void {
+    const token = this.currentToken();
+    const channel = this.activeMessagingChannel();
+    if (!token || !channel || this.messagesLoading() || this.messagesLoadingMore()) {
+      return;
+    }
+    if (this.messages().length > 0 && this.messagesCursor()) {
+      this.loadOlderMessages();
+    } else {
+      this.loadMessagesForChannel(token, channel.id);
+    }
+  }
+
+  /**
+   * The forward read after a reconnect: everything from the oldest loaded message onward, in
+   * pages of 100, merged into the list. At the bottom (and visible) it stays at the bottom and
+   * marks the newest message read. A 401 ends the session quietly; other failures change nothing.
+   */
+  async refreshCurrentChannelMessages(): Promise<void> {
+    const token = this.currentToken();
+    const channel = this.activeMessagingChannel();
+    if (
+      !token ||
+      !channel ||
+      this.shell.workspaceLoading() ||
+      this.messagesLoading() ||
+      this.messagesLoadingMore() ||
+      this.messageRefreshInFlight
+    ) {
+      return;
+    }
+    const channelId = channel.id;
+    const selectedChannelId = this.shell.selectedChannelId();
+    const generation = this.firstPageGeneration;
+    const wasAtBottom = this.scroller.isAtBottom();
+    const sameChannel = () =>
+      !this.destroyed &&
+      this.shell.selectedChannelId() === selectedChannelId &&
+      this.activeMessagingChannel()?.id === channelId &&
+      this.currentToken() === token;
+    this.messageRefreshInFlight = true;
+    try {
+      const fetched = await syncMessagePages(
+        this.messages(),
+        (from, after) => this.fetchForwardPage(token, channelId, from, after),
+        sameChannel,
+      );
+      // A first page that started meanwhile replaces the list; merging this older snapshot
+      // into it could leave a hole between its messages and these.
+      if (!sameChannel() || generation !== this.firstPageGeneration) {
+        return;
+      }
+      const merged = mergeMessagesChronologically([...this.messages(), ...fetched]);
+      this.messages.set(merged);
+      if (wasAtBottom && this.pageVisible()) {
+        this.scroller.scrollMessagesToBottom();
+        this.reads.markChannelAsRead(channelId, merged.at(-1)?.id);
+      }
+    } catch (error) {
+      // Only the session the read was made for may end by its 401.
+      if (isUnauthorizedError(error) && !this.destroyed && this.currentToken() === token) {
+        this.hooks.endSession?.();
+      }
+    } finally {
+      this.messageRefreshInFlight = false;
+    }
+  }
+
+  /** Merges messages into the open channel's list: sent messages, events, forward reads. */
+  mergeMessagesChronologically(messages: readonly Message[]): Message[] {
+    return mergeMessagesChronologically(messages);
+  }
+
+  /** Marks the open channel read up to its last loaded message. */
+  markLatestMessageAsRead(): void {
+    const channel = this.activeMessagingChannel();
+    if (channel && isMessagingChannel(channel)) {
+      this.reads.markChannelAsRead(channel.id, this.messages().at(-1)?.id);
+    }
+  }
+
+  /** Fresh nicks and avatars of the members in authors, quotes and read receipts. */
+  patchMessagesFromMemberSnapshot(members: readonly ServerMember[]): void {
+    const patched = patchMessagesFromMemberSnapshot(this.messages(), members);
+    if (patched !== this.messages()) {
+      this.messages.set(patched);
+    }
+  }
+
+  /**
+   * This topic's share of clearing the text channel: its list, flags and focus, the pending
+   * position save and the selected channel's last read mark. The load number, a pending
+   * navigation and a running forward read stay.
+   */
+  resetTextChannelState(): void {
+    this.scroller.cancelPositionSave();
+    const selected = this.shell.selectedChannelId();
+    if (selected) {
+      this.reads.forgetChannel(selected);
+    }
+    this.messageSearchFocusedMessageId.set(null);
+    this.openedUnreadAnchorMessageId.set(null);
+    this.openedMessageFocusKind.set(null);
+    this.messages.set([]);
+    this.hooks.clearAttachmentPreviews?.();
+    this.messagesHasMore.set(false);
+    this.messagesCursor.set(null);
+    this.messagesLoading.set(false);
+    this.messagesLoadingMore.set(false);
+    this.messageError.set(null);
+  }
+
+  private placeFirstPage(
+    loadId: number,
+    token: string,
+    channelId: string,
+    items: readonly Message[],
+    focusId: string | null,
+    focusKind: MessageFocusKind | null,
+  ): void {
+    if (!focusId || !items.some((message) => message.id === focusId)) {
+      this.scroller.scrollMessagesToBottom();
+      return;
+    }
+    if (focusKind !== 'restore') {
+      this.scroller.scrollMessageIntoView(focusId);
+      return;
+    }
+    this.scroller.onNextFrame(() => {
+      if (
+        loadId === this.messageLoadId &&
+        this.shell.selectedChannelId() === channelId &&
+        this.currentToken() === token
+      ) {
+        this.scroller.placeAnchor(focusId, this.memory.channel(channelId).offset ?? 0);
+      }
+    });
+  }
+
+  private endLoading(channelId: string): void {
+    this.messagesLoading.set(false);
+    this.messagesLoadingMore.set(false);
+    if (this.pendingMessageNavigation()?.channelId === channelId) {
+      this.pendingMessageNavigation.set(null);
+    }
+  }
+
+  private fetchForwardPage(
+    token: string,
+    channelId: string,
+    from: string | null,
+    after: string | null,
+  ): Promise<MessagePage> {
+    return firstValueFrom(
+      this.api
+        .getMessages(token, channelId, SYNC_PAGE_SIZE, null, from, after)
+        .pipe(takeUntilDestroyed(this.destroyRef)),
+    );
+  }
+
+  private currentToken(): string | null {
+    return this.shell.session()?.access_token || null;
+  }
+
+  private pageVisible(): boolean {
+    return this.document.visibilityState === 'visible';
+  }
+}
+
+function isMessagingChannel(channel: Channel): boolean {
+  return channel.type === 'text' || channel.type === 'voice';
+}
