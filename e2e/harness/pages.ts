@@ -10,6 +10,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/message-text': () => import('./message-text.page').then((m) => m.MessageTextPage),
   '/events': () => import('./events.page').then((m) => m.EventsPage),
   '/ui-kit': () => import('./ui-kit.page').then((m) => m.UiKitPage),
+  '/account-menu': () => import('./account-menu.page').then((m) => m.AccountMenuPage),
   '/desktop-layout': () => import('./desktop-layout.page').then((m) => m.DesktopLayoutPage),
   '/section-navigation': () =>
     import('./section-navigation.page').then((m) => m.SectionNavigationPage),
