@@ -86,9 +86,11 @@ test.describe('wide frame', () => {
   }) => {
     await signIn(page, backend);
     const layout = await openWorkspace(page);
-    const sections = rail(page).locator('button[title]').filter({
-      hasText: /^(Друзья|Группы|Площадки)$/,
-    });
+    const sections = rail(page)
+      .locator('button[title]')
+      .filter({
+        hasText: /^(Друзья|Группы|Площадки)$/,
+      });
     await expect(sections).toHaveText(['Друзья', 'Группы', 'Площадки']);
     const button = (name: string) => rail(page).getByRole('button', { name, exact: true });
     await expect(button('Друзья')).toHaveAttribute('aria-current', 'page');
@@ -196,7 +198,9 @@ test.describe('platform columns', () => {
           .concat(page.locator('.messenger-workspace'))
           .map(width),
       );
-      measured.forEach((value, index) => expect(Math.abs(value - columns[index])).toBeLessThan(0.5));
+      measured.forEach((value, index) =>
+        expect(Math.abs(value - columns[index])).toBeLessThan(0.5),
+      );
     });
   }
 });
@@ -288,7 +292,9 @@ test.describe('mobile footer', () => {
     await groups.click();
     await expect(sidebar).toHaveClass(/conversation-sidebar--mobile-open/);
     await expect(groups).toHaveClass(/mobile-mode-footer__button--active/);
-    await expect(page.getByRole('searchbox', { name: 'Поиск в разделе «Группы»' })).toBeInViewport();
+    await expect(
+      page.getByRole('searchbox', { name: 'Поиск в разделе «Группы»' }),
+    ).toBeInViewport();
 
     await groups.click();
     await expect(sidebar).not.toHaveClass(/conversation-sidebar--mobile-open/);
