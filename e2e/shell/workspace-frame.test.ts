@@ -75,7 +75,10 @@ test.describe('wide frame', () => {
     expect(await width(page.locator('.messenger-workspace'))).toBeCloseTo(1280 - 92 - 280, 0);
 
     await testInfo.attach('wide-frame.png', {
-      body: await page.screenshot({ path: testInfo.outputPath('wide-frame.png') }),
+      body: await page.screenshot({
+        path: testInfo.outputPath('wide-frame.png'),
+        animations: 'disabled',
+      }),
       contentType: 'image/png',
     });
   });
@@ -168,6 +171,19 @@ test.describe('wide frame', () => {
     await expect(rail(page)).toBeVisible();
     const stored = await page.evaluate((key) => localStorage.getItem(key), LAYOUT_KEY);
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ friendNavigationHidden: false });
+  });
+  test("the rail's search button opens the quick switch over the frame; Escape closes it", async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    await openWorkspace(page);
+    await rail(page).getByRole('button', { name: 'Быстрый переход' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Найти беседу или канал' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
   });
 });
 
@@ -269,13 +285,19 @@ test.describe('mobile footer', () => {
     expect(box.height).toBeGreaterThanOrEqual(52);
 
     await testInfo.attach('compact-frame.png', {
-      body: await page.screenshot({ path: testInfo.outputPath('compact-frame.png') }),
+      body: await page.screenshot({
+        path: testInfo.outputPath('compact-frame.png'),
+        animations: 'disabled',
+      }),
       contentType: 'image/png',
     });
     await footer(page).getByRole('button', { name: 'Друзья' }).click();
     await expect(page.locator('.conversation-sidebar--mobile-open')).toBeVisible();
     await testInfo.attach('compact-frame-list.png', {
-      body: await page.screenshot({ path: testInfo.outputPath('compact-frame-list.png') }),
+      body: await page.screenshot({
+        path: testInfo.outputPath('compact-frame-list.png'),
+        animations: 'disabled',
+      }),
       contentType: 'image/png',
     });
   });
@@ -350,4 +372,63 @@ test.describe('mobile footer', () => {
     await footer(page).getByRole('button', { name: 'Моя комната' }).click();
     await expect(page).toHaveURL(/\/my-room$/);
   });
+});
+
+const LIGHT_THEME = {
+  id: 'theme-daylight',
+  scheme: 'light',
+  palette: {
+    canvas: '#f3f4f8',
+    surface: '#ffffff',
+    raised: '#eceef5',
+    text: '#171a26',
+    muted: '#59607a',
+    secondary: '#2e3346',
+    subtle: '#7a8098',
+    border: '#d6dae6',
+    hover: '#e6e9f2',
+    selected: '#e7e0ff',
+    primary: '#5b34e0',
+    'primary-text': '#4526b8',
+    'primary-hover': '#4c29c9',
+    cyan: '#117f8c',
+  },
+};
+
+test.describe('under an equipped light theme', () => {
+  for (const [name, viewport] of [
+    ['wide', { width: 1280, height: 800 }],
+    ['compact', { width: 390, height: 844 }],
+  ] as const) {
+    test(`the ${name} frame takes its colours from the palette`, async ({
+      page,
+      backend,
+    }, testInfo) => {
+      backend.control.script({
+        path: '/api/inventory/theme',
+        status: 200,
+        body: LIGHT_THEME,
+      });
+      await page.setViewportSize(viewport);
+      await signIn(page, backend);
+      await openWorkspace(page);
+      await expect(page.locator('html')).toHaveAttribute('data-ui-scheme', 'light');
+      const colours = await page.evaluate(() => ({
+        shell: getComputedStyle(document.querySelector('.messenger-shell')!).backgroundColor,
+        sidebar: getComputedStyle(document.querySelector('.conversation-sidebar')!).backgroundColor,
+      }));
+      expect(colours).toEqual({ shell: 'rgb(243, 244, 248)', sidebar: 'rgb(255, 255, 255)' });
+      if (name === 'compact') {
+        await footer(page).getByRole('button', { name: 'Группы' }).click();
+        await expect(page.locator('.conversation-sidebar--mobile-open')).toBeInViewport();
+      }
+      await testInfo.attach(`${name}-frame-light.png`, {
+        body: await page.screenshot({
+          path: testInfo.outputPath(`${name}-frame-light.png`),
+          animations: 'disabled',
+        }),
+        contentType: 'image/png',
+      });
+    });
+  }
 });
