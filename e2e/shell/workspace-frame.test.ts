@@ -149,7 +149,7 @@ test.describe('wide frame', () => {
     );
   });
 
-  test('the navigation handles hide and restore the section navigation, kept per section', async ({
+  test('the navigation handles hide and restore the section navigation across a reload', async ({
     page,
     backend,
   }) => {
@@ -165,13 +165,40 @@ test.describe('wide frame', () => {
     const restore = page.getByRole('button', { name: 'Показать навигацию' });
     await expect(restore).toBeFocused();
     expect(await width(page.locator('.messenger-workspace'))).toBeCloseTo(1280, 0);
-
-    await restore.click();
-    await expect(layout).not.toHaveClass(/platform-navigation-hidden/);
-    await expect(rail(page)).toBeVisible();
     const stored = await page.evaluate((key) => localStorage.getItem(key), LAYOUT_KEY);
-    expect(JSON.parse(stored ?? '{}')).toMatchObject({ friendNavigationHidden: false });
+    expect(JSON.parse(stored ?? '{}')).toMatchObject({
+      friendNavigationHidden: true,
+      groupNavigationHidden: false,
+    });
+
+    await page.reload();
+    await expect(page.locator('.messenger-layout')).toHaveClass(/platform-navigation-hidden/);
+    await page.getByRole('button', { name: 'Показать навигацию' }).click();
+    await expect(page.locator('.messenger-layout')).not.toHaveClass(/platform-navigation-hidden/);
+    await expect(rail(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Скрыть навигацию' })).toBeFocused();
   });
+
+  test('the list collapse button narrows the column to 56 px and back', async ({
+    page,
+    backend,
+  }) => {
+    await signIn(page, backend);
+    const layout = await openWorkspace(page);
+    const sidebar = page.locator('app-section-sidebar');
+    await page.getByRole('button', { name: 'Свернуть список бесед' }).click();
+    await expect(layout).toHaveClass(/messenger-layout--sidebar-collapsed/);
+    const expand = page.getByRole('button', { name: 'Развернуть список бесед' });
+    await expect(expand).toHaveAttribute('aria-expanded', 'false');
+    expect(await width(sidebar)).toBeCloseTo(56, 0);
+    await expect(page.getByRole('searchbox')).toBeHidden();
+    await expect(page.getByRole('separator', { name: 'Ширина списка бесед' })).toBeHidden();
+
+    await expand.click();
+    await expect(layout).not.toHaveClass(/messenger-layout--sidebar-collapsed/);
+    expect(await width(sidebar)).toBeCloseTo(280, 0);
+  });
+
   test("the rail's search button opens the quick switch over the frame; Escape closes it", async ({
     page,
     backend,
