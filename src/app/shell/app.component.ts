@@ -10,6 +10,7 @@ import { readPendingLinks } from './pending-links';
 import { SessionStartController } from './session-start';
 import { ShellStateService } from './shell-state.service';
 import { WorkspaceStateService } from './workspace-state.service';
+import { WorkspaceFrameComponent } from './workspace-frame.component';
 
 /**
  * The root view. It only composes: state lives in the provided state classes, each topic's
@@ -18,7 +19,7 @@ import { WorkspaceStateService } from './workspace-state.service';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent, ThemeControllerComponent],
+  imports: [DeferredViewComponent, ThemeControllerComponent, WorkspaceFrameComponent],
   providers: [AuthFormService, WorkspaceStateService, ShellStateService, SessionStartController],
   templateUrl: './app.component.html',
 })
