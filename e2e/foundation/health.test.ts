@@ -17,7 +17,9 @@ test.describe('health probe', () => {
   });
 
   test('a failing probe changes nothing on screen', async ({ page, backend }) => {
+    const signIn = page.getByRole('button', { name: 'Вход', exact: true });
     await page.goto('/login');
+    await expect(signIn).toBeVisible();
     const before = await page.locator('body').innerText();
     backend.control.script({
       method: 'GET',
@@ -26,6 +28,7 @@ test.describe('health probe', () => {
       body: { detail: 'x' },
     });
     await page.reload();
+    await expect(signIn).toBeVisible();
     await expect.poll(() => backend.control.find('GET', '/api/health').length).toBe(2);
     expect(await page.locator('body').innerText()).toBe(before);
   });
