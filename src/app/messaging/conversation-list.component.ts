@@ -45,7 +45,6 @@ export class ConversationListComponent {
   readonly selected = input<string | null>(null);
   readonly emptyLabel = input('Здесь появятся ваши беседы');
 
-  // eslint-disable-next-line @angular-eslint/no-output-native -- the shell binds this name
   readonly open = output<string>();
   readonly pin = output<string>();
 
