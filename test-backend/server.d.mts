@@ -78,6 +78,8 @@ export interface Store {
   uploads: Map<string, StoredUpload>;
   uploadLimits: { max_files: number; max_file_bytes: number; max_message_bytes: number };
   messages: Record<string, unknown>[];
+  /** Pinned conversations, as "{userId} {conversationId}". */
+  pins: Set<string>;
   currentUser(user: SeedUser): Record<string, unknown>;
   [member: string]: unknown;
 }

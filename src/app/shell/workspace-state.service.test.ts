@@ -130,4 +130,16 @@ describe('WorkspaceStateService', () => {
     expect(state.conversations()[0]).toEqual({ ...before, push_enabled: false });
     expect(state.conversations()[1]).toBe(other);
   });
+
+  it('sets the pin flag and nothing else, publishing nothing when it already holds', () => {
+    const before = conversation('a', 'direct', 'А', { unread_count: 3 });
+    const other = conversation('b', 'direct', 'Б');
+    state.conversations.set([before, other]);
+    state.setConversationPinned('a', true);
+    expect(state.conversations()[0]).toEqual({ ...before, pinned: true });
+    expect(state.conversations()[1]).toBe(other);
+    const held = state.conversations();
+    state.setConversationPinned('a', true);
+    expect(state.conversations()).toBe(held);
+  });
 });

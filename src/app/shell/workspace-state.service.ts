@@ -114,6 +114,19 @@ export class WorkspaceStateService {
     this.channelUnread.bumpMentionUnreadCount(channelId, delta);
   }
 
+  /** Sets the pin flag of one conversation, after the server confirmed it. */
+  setConversationPinned(conversationId: string, pinned: boolean): void {
+    const list = this.conversations();
+    if (!list.some((entry) => entry.id === conversationId && entry.pinned !== pinned)) {
+      return;
+    }
+    this.conversations.set(
+      list.map((entry) =>
+        entry.id === conversationId && entry.pinned !== pinned ? { ...entry, pinned } : entry,
+      ),
+    );
+  }
+
   /** Sets the push flag of one conversation, after the server confirmed it. */
   setConversationPushEnabled(conversationId: string, enabled: boolean): void {
     const list = this.conversations();

@@ -1,0 +1,132 @@
+import type { Conversation, Message, WorkspaceMode } from '../foundation/models';
+import { API_BASE_URL } from '../foundation/runtime-config';
+import { toRussianLowerCase } from '../foundation/russian-text';
+import { userAvatarUrl } from '../foundation/user-avatar-url';
+import { conversationPeer } from '../shell/conversation-lookup';
+import { hasPlatform } from '../shell/space-entries';
+
+/** One row of the conversation list. */
+export interface ConversationListEntry {
+  /** The conversation id, also its space id. */
+  id: string;
+  name: string;
+  /** The preview line; empty text means the row shows its kind instead. */
+  subtitle: string;
+  pinned: boolean;
+  /** Picture address, or null for the initials. */
+  icon: string | null;
+  /** A group chat rather than a direct conversation. */
+  group: boolean;
+  /** The peer, whose card the avatar of a direct conversation belongs to. */
+  userId: string | null;
+  /** The peer's presence; only direct conversations carry it. */
+  online?: boolean;
+  unread: number;
+  mentions: number;
+}
+
+/** What the list is built from: the shell's conversations and the section column's state. */
+export interface ConversationLinkSource {
+  conversations: readonly Conversation[];
+  mode: WorkspaceMode;
+  /** The section column's search text, untrimmed. */
+  query: string;
+  currentUserId: string | null | undefined;
+}
+
+/** The preview of a conversation that has never had a message. */
+export const NO_MESSAGES_PREVIEW = 'Сообщений пока нет';
+
+export function conversationUnreadCount(conversation: Pick<Conversation, 'unread_count'>): number {
+  return counter(conversation.unread_count);
+}
+
+export function conversationMentionUnreadCount(
+  conversation: Pick<Conversation, 'mention_unread_count'>,
+): number {
+  return counter(conversation.mention_unread_count);
+}
+
+/**
+ * The one-line preview of a message: its text with every run of white space made one blank,
+ * or a word on its attachments when it has no text.
+ */
+export function buildConversationListPreview(
+  message: Pick<Message, 'content' | 'attachments'>,
+): string {
+  const text = (typeof message.content === 'string' ? message.content : '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+  if (text !== '') {
+    return text;
+  }
+  const attachments = Array.isArray(message.attachments) ? message.attachments.length : 0;
+  if (attachments > 1) {
+    return `Вложения: ${attachments}`;
+  }
+  return attachments === 1 ? 'Вложение' : 'Новое сообщение';
+}
+
+/**
+ * The rows of the section's conversation list: the section's conversations whose title matches
+ * the search, pinned ones first, each group in the shell's order.
+ */
+export function buildConversationLinks(source: ConversationLinkSource): ConversationListEntry[] {
+  const kind = source.mode === 'groups' ? 'group_chat' : 'direct';
+  const query = toRussianLowerCase(source.query.trim());
+  const kept = source.conversations.filter(
+    (conversation) =>
+      !hasPlatform(conversation) &&
+      conversation.kind === kind &&
+      (query === '' || toRussianLowerCase(conversation.title ?? '').includes(query)),
+  );
+  // Array.prototype.sort is stable, so each group keeps the shell's order.
+  const ordered = kept.sort((left, right) => Number(right.pinned) - Number(left.pinned));
+  return ordered.map((conversation) => toConversationListEntry(conversation, source.currentUserId));
+}
+
+export function toConversationListEntry(
+  conversation: Conversation,
+  currentUserId: string | null | undefined,
+): ConversationListEntry {
+  const direct = conversation.kind === 'direct';
+  const peer = conversationPeer(conversation, currentUserId);
+  const entry: ConversationListEntry = {
+    id: conversation.id,
+    name: conversation.title ?? '',
+    subtitle:
+      conversation.subtitle === null || conversation.subtitle === undefined
+        ? NO_MESSAGES_PREVIEW
+        : conversation.subtitle,
+    pinned: conversation.pinned === true,
+    icon: direct
+      ? userAvatarUrl(peer?.user_id, peer?.avatar_updated_at)
+      : customIconUrl(conversation.id, conversation.icon_updated_at),
+    group: conversation.kind === 'group_chat',
+    userId: peer?.user_id ?? null,
+    unread: conversationUnreadCount(conversation),
+    mentions: conversationMentionUnreadCount(conversation),
+  };
+  if (direct) {
+    entry.online = peer?.is_online === true;
+  }
+  return entry;
+}
+
+/**
+ * The uploaded icon of a space. The version is the upload time, so every upload gets a new
+ * address. The pictures of the group icon set come with the space icons.
+ */
+function customIconUrl(spaceId: string, updatedAt: string | null | undefined): string | null {
+  if (!spaceId || !updatedAt) {
+    return null;
+  }
+  return (
+    `${API_BASE_URL}/api/servers/${encodeURIComponent(spaceId)}/icon-file` +
+    `?v=${encodeURIComponent(updatedAt)}`
+  );
+}
+
+function counter(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
+}
