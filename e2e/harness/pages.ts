@@ -21,4 +21,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/workspace-helpers': () =>
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
   '/mobile-viewport': () => import('./mobile-viewport.page').then((m) => m.MobileViewportPage),
+  '/workspace-shell': () => import('./workspace-shell.page').then((m) => m.WorkspaceShellPage),
 };
