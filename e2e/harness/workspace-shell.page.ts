@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
 import { AppComponent } from '../../src/app/shell/app.component';
 import { ShellStateService } from '../../src/app/shell/shell-state.service';
 import { SpaceLoadingController } from '../../src/app/shell/space-loading';
@@ -32,33 +32,37 @@ export interface WorkspaceShellHarness {
   resync(): Promise<void>;
 }
 
+let rootInjector: Injector | null = null;
+
+/** Sits on the root view's element, whose injector holds the root view's own providers. */
+@Directive({ selector: 'app-root[shellProbe]' })
+class ShellProbeDirective {
+  constructor() {
+    rootInjector = inject(Injector);
+  }
+}
+
 /**
- * The real root view, mounted at the address the test names in `?at=` (so that deep links and
- * invite paths are read as the app reads them), with its controllers exposed.
+ * The real root view, placed at the address the test names in `?at=` (the page moves there
+ * before the view is created, so deep links and invite paths are read as the app reads them), with its controllers exposed.
  */
 @Component({
   selector: 'app-workspace-shell-page',
-  imports: [AppComponent],
+  imports: [AppComponent, ShellProbeDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p id="harness-ready">workspace shell</p>
-    @if (mounted()) {
-      <app-root />
-    }
+    <app-root shellProbe />
   `,
 })
 export class WorkspaceShellPage {
-  protected readonly mounted = signal(false);
-  private readonly root = viewChild(AppComponent, { read: Injector });
-
   constructor() {
     const at = new URLSearchParams(location.search).get('at');
     if (at) {
       history.replaceState(null, '', at);
     }
-    this.mounted.set(true);
     const get = <T>(token: new (...args: never[]) => T): T => {
-      const injector = this.root();
+      const injector = rootInjector;
       if (!injector) {
         throw new Error('the root view is not mounted yet');
       }
