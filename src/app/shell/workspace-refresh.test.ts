@@ -1,0 +1,79 @@
+import type { AuthSession, CurrentUser } from '../foundation/auth-session';
+import { api, setUpShell } from './testing/shell-testbed';
+import { channel, conversation, server } from './testing/records';
+
+const ann: AuthSession = { access_token: 'tok', user: { id: 'ann' } as CurrentUser };
+
+describe('list refreshes', () => {
+  let shell: ReturnType<typeof setUpShell>;
+
+  beforeEach(() => {
+    history.replaceState(null, '', '/');
+    shell = setUpShell();
+    shell.state.session.set(ann);
+  });
+
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('a resynchronisation without an open space reads no space lists', async () => {
+    await shell.refresh.resyncAfterAppEventsReconnect();
+    const urls = shell.http.match(() => true).map((request) => request.request.url);
+    expect(urls).toEqual([api('/api/servers'), api('/api/conversations')]);
+  });
+
+  it('a conversation refresh that empties the section moves to the first non-empty one', () => {
+    shell.state.workspaceMode.set('groups');
+    shell.state.conversations.set([conversation('g1', 'group_chat')]);
+    shell.state.selectedServerId.set('g1');
+    shell.refresh.refreshConversationsList('tok');
+    shell.http
+      .expectOne(api('/api/conversations'))
+      .flush([conversation('p1c', 'group_chat', 'p', { platform_id: 'p1' })]);
+    expect(shell.state.workspaceMode()).toBe('platforms');
+    expect(shell.state.selectedServerId()).toBe('p1c');
+    shell.http.expectOne(api('/api/servers/p1c/channels'));
+  });
+
+  it('a refresh with no spaces left clears the selection and subscribes to none', () => {
+    shell.state.conversations.set([conversation('d1', 'direct')]);
+    shell.state.selectedServerId.set('d1');
+    shell.state.channels.set([channel('c')]);
+    shell.refresh.refreshConversationsList('tok');
+    shell.http.expectOne(api('/api/conversations')).flush([]);
+    expect(shell.state.selectedServerId()).toBeNull();
+    expect(shell.state.channels()).toEqual([]);
+    expect(shell.events.calls).toEqual(['subscribe null']);
+  });
+
+  it('a failed read changes nothing, and an answer after the session ended is dropped', () => {
+    shell.state.servers.set([server('s1')]);
+    shell.refresh.refreshServersList('tok');
+    shell.http
+      .expectOne(api('/api/servers'))
+      .flush(null, { status: 500, statusText: 'Server Error' });
+    expect(shell.state.servers().map((entry) => entry.id)).toEqual(['s1']);
+
+    shell.refresh.refreshServersList('tok');
+    shell.end.endSession({ explicit: false });
+    shell.http.expectOne(api('/api/servers')).flush([server('s-old')]);
+    expect(shell.state.servers()).toEqual([]);
+  });
+
+  it('a channel list for a space no longer selected is dropped', () => {
+    shell.state.selectedServerId.set('g1');
+    shell.refresh.refreshChannelsForCurrentServer('tok');
+    shell.state.selectedServerId.set('g2');
+    shell.http.expectOne(api('/api/servers/g1/channels')).flush([channel('a')]);
+    expect(shell.state.channels()).toEqual([]);
+  });
+
+  it('a failed member or voice presence read empties that list', () => {
+    shell.state.selectedServerId.set('g1');
+    shell.spaces.voicePresence.set([{ channel_id: 'v', participants: [] }]);
+    shell.refresh.refreshVoicePresence();
+    shell.http
+      .expectOne(api('/api/servers/g1/voice-presence'))
+      .flush(null, { status: 500, statusText: 'Server Error' });
+    expect(shell.spaces.voicePresence()).toEqual([]);
+  });
+});
