@@ -35,7 +35,7 @@ export interface WorkspaceShellHarness {
 let rootInjector: Injector | null = null;
 
 /** Sits on the root view's element, whose injector holds the root view's own providers. */
-@Directive({ selector: 'app-root[shellProbe]' })
+@Directive({ selector: 'app-root[appShellProbe]' })
 class ShellProbeDirective {
   constructor() {
     rootInjector = inject(Injector);
@@ -52,7 +52,7 @@ class ShellProbeDirective {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p id="harness-ready">workspace shell</p>
-    <app-root shellProbe />
+    <app-root appShellProbe />
   `,
 })
 export class WorkspaceShellPage {
