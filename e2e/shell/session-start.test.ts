@@ -167,6 +167,9 @@ test.describe('invite links', () => {
     expect(indexOf(requests, 'GET', '/api/me')).toBeLessThan(join);
     expect(join).toBeLessThan(indexOf(requests, 'GET', '/api/servers'));
     expect(join).toBeLessThan(indexOf(requests, 'GET', '/api/conversations'));
+    const preview = indexOf(requests, 'GET', '/api/invites/abc');
+    expect(preview).toBeGreaterThanOrEqual(0);
+    expect(requests[preview].headers['authorization']).toBeUndefined();
     expect(requests[join].bodyKind).toBe('json');
     expect(requests[join].body).toEqual({});
     await expect

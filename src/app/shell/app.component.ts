@@ -4,6 +4,7 @@ import { AppEventsService } from '../foundation/events/app-events.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { InviteLinksController } from '../spaces/invite-links';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
 import { ChannelChoiceController } from './channel-choice';
@@ -43,6 +44,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     WorkspaceNavigationController,
     SessionStartController,
     WorkspaceRefreshController,
+    InviteLinksController,
   ],
   templateUrl: './app.component.html',
 })
@@ -52,6 +54,7 @@ export class AppComponent {
   private readonly authForm = inject(AuthFormService);
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly sessionStart = inject(SessionStartController);
+  private readonly inviteLinks = inject(InviteLinksController);
   private readonly appEvents = inject(AppEventsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
@@ -68,6 +71,7 @@ export class AppComponent {
     this.destroyRef.onDestroy(() => this.cleanUp());
     this.bindActionPipelines();
     this.loadHealth();
+    this.inviteLinks.previewPendingInvite();
     this.sessionStart.restoreSession();
   }
 

@@ -5,6 +5,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
+import { InviteLinksController } from '../../spaces/invite-links';
 import { AuthFormService } from '../auth/auth-form.service';
 import { ChannelChoiceController } from '../channel-choice';
 import { SessionEndController } from '../session-end';
@@ -52,6 +53,7 @@ export function setUpShell() {
       WorkspaceNavigationController,
       SessionStartController,
       WorkspaceRefreshController,
+      InviteLinksController,
     ],
   });
   return {
@@ -67,6 +69,7 @@ export function setUpShell() {
     refresh: TestBed.inject(WorkspaceRefreshController),
     authForm: TestBed.inject(AuthFormService),
     hooks: TestBed.inject(WorkspaceHooks),
+    inviteLinks: TestBed.inject(InviteLinksController),
   };
 }
 
