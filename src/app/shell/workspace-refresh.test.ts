@@ -1,5 +1,7 @@
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
+import type { Platform } from '../foundation/models';
 import { api, setUpShell } from './testing/shell-testbed';
+import { grownUnreadNotifications } from './workspace-refresh';
 import { channel, conversation, server } from './testing/records';
 
 const ann: AuthSession = { access_token: 'tok', user: { id: 'ann' } as CurrentUser };
@@ -75,5 +77,57 @@ describe('list refreshes', () => {
       .expectOne(api('/api/servers/g1/voice-presence'))
       .flush(null, { status: 500, statusText: 'Server Error' });
     expect(shell.spaces.voicePresence()).toEqual([]);
+  });
+});
+
+describe('notifications of grown unread counts', () => {
+  const platforms = [
+    { id: 'on', notifications_enabled: true },
+    { id: 'off', notifications_enabled: false },
+  ] as Platform[];
+  const held = [
+    conversation('a', 'direct', 'A', { unread_count: 2 }),
+    conversation('b', 'direct', 'B', { unread_count: 2 }),
+  ];
+
+  it.each([
+    [
+      'a count that grew',
+      conversation('a', 'direct', 'A', { unread_count: 3, subtitle: 'привет' }),
+      'привет',
+    ],
+    [
+      'a conversation new to the list',
+      conversation('n', 'direct', 'N', { unread_count: 1 }),
+      'Новое сообщение',
+    ],
+    [
+      'a chat of a platform with notifications',
+      conversation('p', 'group_chat', 'P', { unread_count: 1, platform_id: 'on' }),
+      'Новое сообщение',
+    ],
+  ])('%s raises one', (_name, entry, body) => {
+    expect(grownUnreadNotifications([entry], held, platforms, 7)).toEqual([
+      { id: `${entry.id}:${entry.unread_count}:7`, title: entry.title, body, target: entry.id },
+    ]);
+  });
+
+  it.each([
+    ['a count that stayed', conversation('a', 'direct', 'A', { unread_count: 2 })],
+    ['a count that fell', conversation('b', 'direct', 'B', { unread_count: 1 })],
+    [
+      'push switched off',
+      conversation('a', 'direct', 'A', { unread_count: 5, push_enabled: false }),
+    ],
+    [
+      'a platform without notifications',
+      conversation('p', 'group_chat', 'P', { unread_count: 1, platform_id: 'off' }),
+    ],
+    [
+      'a platform not in the list',
+      conversation('p', 'group_chat', 'P', { unread_count: 1, platform_id: 'x' }),
+    ],
+  ])('%s raises none', (_name, entry) => {
+    expect(grownUnreadNotifications([entry], held, platforms, 7)).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
-import type { AppEvent } from '../foundation/models';
+import { PlatformApiService } from '../foundation/api/platform-api.service';
+import { desktopBridge } from '../foundation/desktop-bridge';
+import type { AppEvent, Conversation, Platform } from '../foundation/models';
 import { ChannelChoiceController } from './channel-choice';
 import { FALLBACK_SECTION_ORDER, firstNonEmptySection } from './section-choice';
 import { SessionGuard } from './session-guard';
@@ -12,6 +14,43 @@ import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from './space-state.service';
 import { WorkspaceHooks } from './workspace-hooks';
 import { mergeConversationsById, mergeServersById } from './workspace-merges';
+
+/** A platform's chats notify only while the platform's notifications are on. */
+export function platformNotificationsEnabled(
+  conversation: Pick<Conversation, 'platform_id'>,
+  platforms: readonly Platform[],
+): boolean {
+  if (!conversation.platform_id) {
+    return true;
+  }
+  return (
+    platforms.find((platform) => platform.id === conversation.platform_id)
+      ?.notifications_enabled === true
+  );
+}
+
+/** The host notification of every conversation whose unread count grew. */
+export function grownUnreadNotifications(
+  answer: readonly Conversation[],
+  held: readonly Conversation[],
+  platforms: readonly Platform[],
+  now: number,
+): { id: string; title: string; body: string; target: string }[] {
+  const heldCounts = new Map(held.map((entry) => [entry.id, entry.unread_count ?? 0]));
+  return answer
+    .filter(
+      (entry) =>
+        entry.push_enabled === true &&
+        platformNotificationsEnabled(entry, platforms) &&
+        entry.unread_count > (heldCounts.get(entry.id) ?? 0),
+    )
+    .map((entry) => ({
+      id: `${entry.id}:${entry.unread_count}:${now}`,
+      title: entry.title,
+      body: entry.subtitle || 'Новое сообщение',
+      target: entry.id,
+    }));
+}
 
 /**
  * Reading the lists again: one list at a time from the event dispatch and the space operations,
@@ -30,6 +69,7 @@ export class WorkspaceRefreshController {
   private readonly sessionStart = inject(SessionStartController);
   private readonly workspaceApi = inject(WorkspaceApiService);
   private readonly appEvents = inject(AppEventsService);
+  private readonly platformApi = inject(PlatformApiService);
   private readonly destroyRef = inject(DestroyRef);
 
   /** After "ready" or "resync_required": everything the open workspace shows, in a fixed order. */
@@ -78,8 +118,8 @@ export class WorkspaceRefreshController {
       });
   }
 
-  /** Desktop notifications of grown counts come with the live-events topic. */
-  refreshConversationsList(token: string, _notify = false): void {
+  /** With `notify`, the host shows a notification for every conversation whose count grew. */
+  refreshConversationsList(token: string, notify = false): void {
     const ticket = this.guard.ticket(token);
     const selectedAtStart = this.state.selectedServerId();
     this.workspaceApi
@@ -89,6 +129,18 @@ export class WorkspaceRefreshController {
         next: (conversations) => {
           if (!this.guard.isCurrent(ticket)) {
             return;
+          }
+          const bridge = notify ? desktopBridge() : null;
+          if (bridge?.notify) {
+            const notices = grownUnreadNotifications(
+              conversations,
+              this.state.conversations(),
+              this.platformApi.platforms(),
+              Date.now(),
+            );
+            for (const notice of notices) {
+              bridge.notify(notice);
+            }
           }
           this.state.conversations.set(
             mergeConversationsById(conversations, this.state.conversations()),
