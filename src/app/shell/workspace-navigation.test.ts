@@ -132,6 +132,17 @@ describe('navigation', () => {
   });
 
   describe('history steps', () => {
+    it('Back to the previous channel of the open space selects it and reloads its messages', () => {
+      open('g1', [channel('a'), channel('b')]);
+      shell.loading.selectChannel(shell.state.channels()[1]);
+      const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
+      history.replaceState(null, '', '/channels/g1/a');
+      shell.navigation.workspacePopState();
+      expect(shell.state.selectedChannelId()).toBe('a');
+      expect(load).toHaveBeenCalledWith('tok', 'a', undefined);
+      shell.http.expectNone(() => true);
+    });
+
     it('to a space no longer listed do nothing; to another path open the home space', () => {
       open('g1');
       history.replaceState(null, '', '/channels/gone/c');

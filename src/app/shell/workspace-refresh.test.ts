@@ -23,6 +23,46 @@ describe('list refreshes', () => {
     expect(urls).toEqual([api('/api/servers'), api('/api/conversations')]);
   });
 
+  it('a resynchronisation reads everything in the fixed order', async () => {
+    shell.state.selectedServerId.set('g1');
+    const order: string[] = [];
+    const hooks = shell.hooks;
+    vi.spyOn(hooks, 'refreshInventoryProfile').mockImplementation(() => order.push('inventory'));
+    vi.spyOn(hooks, 'refreshWalletBalance').mockImplementation(async () => {
+      order.push('wallet');
+    });
+    vi.spyOn(hooks, 'hasPendingVoiceJoin').mockReturnValue(true);
+    vi.spyOn(hooks, 'refreshPendingVoiceJoin').mockImplementation(() => order.push('voice join'));
+    vi.spyOn(hooks, 'refreshVoiceJoinInbox').mockImplementation(() => order.push('voice inbox'));
+    vi.spyOn(hooks, 'refreshFriendRequests').mockImplementation(async () => {
+      order.push('friends');
+    });
+    vi.spyOn(hooks, 'refreshAttentionInbox').mockImplementation(() => order.push('attention'));
+    vi.spyOn(hooks, 'refreshCurrentChannelMessages').mockImplementation(() =>
+      order.push('messages'),
+    );
+    await shell.refresh.resyncAfterAppEventsReconnect();
+    const urls = shell.http
+      .match(() => true)
+      .map((request) => request.request.url.replace(api(''), ''));
+    expect(urls).toEqual([
+      '/api/servers',
+      '/api/conversations',
+      '/api/servers/g1/channels',
+      '/api/servers/g1/members',
+      '/api/servers/g1/voice-presence',
+    ]);
+    expect(order).toEqual([
+      'inventory',
+      'wallet',
+      'voice join',
+      'voice inbox',
+      'friends',
+      'attention',
+      'messages',
+    ]);
+  });
+
   it('a conversation refresh that empties the section moves to the first non-empty one', () => {
     shell.state.workspaceMode.set('groups');
     shell.state.conversations.set([conversation('g1', 'group_chat')]);
