@@ -130,11 +130,13 @@ test.describe('space loading', () => {
     await expect
       .poll(async () => (await snapshot(page)).selectedChannelId)
       .toBe('c-direct-ann-boris');
+    // Late enough that the member list, read beside it, has arrived and is cleared again.
     backend.control.script({
       path: '/api/servers/s-team/voice-presence',
       status: 500,
       body: {},
       times: 1,
+      delayMs: 400,
     });
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.openWorkspaceTarget(
@@ -199,9 +201,8 @@ test.describe('resynchronisation', () => {
     backend,
     harnessUrl,
   }) => {
-    await openShell(page, backend, harnessUrl, 'u-ann', '/channels/s-team/c-team-general');
-    await settled(page);
-    // The order the page sends in: requests leaving in one task may reach the server in any order.
+    // The order the page sends in: requests leaving in one task may reach the server in any
+    // order. Recording starts with the page, since request events may arrive late.
     const sent: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
@@ -209,17 +210,21 @@ test.describe('resynchronisation', () => {
         sent.push(url.pathname);
       }
     });
+    await openShell(page, backend, harnessUrl, 'u-ann', '/channels/s-team/c-team-general');
+    await settled(page);
+    const before = backend.control.requests.length;
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.resync(),
     );
-    await expect.poll(() => sent.length).toBeGreaterThanOrEqual(5);
-    const paths = sent;
-    expect(paths.slice(0, 5)).toEqual([
-      '/api/servers',
-      '/api/conversations',
-      '/api/servers/s-team/channels',
-      '/api/servers/s-team/members',
-      '/api/servers/s-team/voice-presence',
-    ]);
+    await expect.poll(() => backend.control.requests.length - before).toBeGreaterThanOrEqual(5);
+    await expect
+      .poll(() => sent.slice(-5))
+      .toEqual([
+        '/api/servers',
+        '/api/conversations',
+        '/api/servers/s-team/channels',
+        '/api/servers/s-team/members',
+        '/api/servers/s-team/voice-presence',
+      ]);
   });
 });
