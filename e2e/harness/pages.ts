@@ -28,4 +28,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/presence': () => import('./presence.page').then((m) => m.PresencePage),
   '/conversation-list': () =>
     import('./conversation-list.page').then((m) => m.ConversationListPage),
+  '/workspace-shell': () => import('./workspace-shell.page').then((m) => m.WorkspaceShellPage),
 };

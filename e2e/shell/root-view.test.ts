@@ -58,8 +58,9 @@ test.describe('password sign-in', () => {
     page,
     backend,
   }) => {
+    // A seeded token: the workspace loads with it right after the sign-in.
     const session = {
-      access_token: 'tok-root',
+      access_token: 'seed-token-ann',
       token_type: 'bearer',
       user: { id: 'u-ann', nick: 'Анна', email: 'ann@example.test' },
       refresh_hint: { keep: true },

@@ -1,14 +1,25 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AppEventsService } from '../foundation/events/app-events.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { InviteLinksController } from '../spaces/invite-links';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
+import { ChannelChoiceController } from './channel-choice';
 import { DeferredViewComponent } from './deferred-view';
 import { readPendingLinks } from './pending-links';
+import { SessionEndController } from './session-end';
+import { SessionGuard } from './session-guard';
 import { SessionStartController } from './session-start';
 import { ShellStateService } from './shell-state.service';
+import { SpaceLoadingController } from './space-loading';
+import { SpaceStateService } from './space-state.service';
+import { WorkspaceAddress } from './workspace-address';
+import { WorkspaceHooks } from './workspace-hooks';
+import { WorkspaceNavigationController } from './workspace-navigation';
+import { WorkspaceRefreshController } from './workspace-refresh';
 import { WorkspaceStateService } from './workspace-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 
@@ -20,13 +31,32 @@ import { WorkspaceFrameComponent } from './workspace-frame.component';
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [DeferredViewComponent, ThemeControllerComponent, WorkspaceFrameComponent],
-  providers: [AuthFormService, WorkspaceStateService, ShellStateService, SessionStartController],
+  providers: [
+    AuthFormService,
+    WorkspaceStateService,
+    ShellStateService,
+    SpaceStateService,
+    SessionGuard,
+    WorkspaceHooks,
+    WorkspaceAddress,
+    ChannelChoiceController,
+    SessionEndController,
+    SpaceLoadingController,
+    WorkspaceNavigationController,
+    SessionStartController,
+    WorkspaceRefreshController,
+    InviteLinksController,
+  ],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
   protected readonly state = inject(ShellStateService);
+  private readonly spaces = inject(SpaceStateService);
   private readonly authForm = inject(AuthFormService);
+  private readonly navigation = inject(WorkspaceNavigationController);
   private readonly sessionStart = inject(SessionStartController);
+  private readonly inviteLinks = inject(InviteLinksController);
+  private readonly appEvents = inject(AppEventsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -38,9 +68,16 @@ export class AppComponent {
     this.state.pendingInviteCode.set(links.pendingInviteCode);
     this.state.pendingPlatformInvite.set(links.pendingPlatformInvite);
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
-    this.bindAuthPipelines();
+    this.addWindowListeners();
+    this.destroyRef.onDestroy(() => this.cleanUp());
+    this.bindActionPipelines();
     this.loadHealth();
+    this.inviteLinks.previewPendingInvite();
     this.sessionStart.restoreSession();
+  }
+
+  bindActionPipelines(): void {
+    this.bindAuthPipelines();
   }
 
   /** Every session the sign-in form produces is handed on at once. */
@@ -56,5 +93,18 @@ export class AppComponent {
       .getHealth()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ error: () => undefined });
+  }
+
+  private addWindowListeners(): void {
+    window.addEventListener('keydown', this.navigation.workspaceKeydown);
+    window.addEventListener('popstate', this.navigation.workspacePopState);
+  }
+
+  private cleanUp(): void {
+    window.removeEventListener('keydown', this.navigation.workspaceKeydown);
+    window.removeEventListener('popstate', this.navigation.workspacePopState);
+    this.appEvents.stop();
+    this.spaces.voicePresence.set([]);
+    this.spaces.members.set([]);
   }
 }

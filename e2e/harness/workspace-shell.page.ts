@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
+import { AppComponent } from '../../src/app/shell/app.component';
+import { ShellStateService } from '../../src/app/shell/shell-state.service';
+import { SpaceLoadingController } from '../../src/app/shell/space-loading';
+import { SpaceStateService } from '../../src/app/shell/space-state.service';
+import { WorkspaceNavigationController } from '../../src/app/shell/workspace-navigation';
+import { WorkspaceRefreshController } from '../../src/app/shell/workspace-refresh';
+
+/** What the workspace holds, as a test reads it. */
+export interface WorkspaceShellSnapshot {
+  signedIn: boolean;
+  workspaceMode: string;
+  workspaceLoading: boolean;
+  workspaceError: string | null;
+  selectedServerId: string | null;
+  selectedChannelId: string | null;
+  channelIds: string[];
+  memberIds: string[];
+  voiceChannelIds: string[];
+  inviteError: string;
+  pendingInviteCode: string | null;
+  serverIds: string[];
+  conversationIds: string[];
+}
+
+/** What a browser test drives of the workspace controllers. */
+export interface WorkspaceShellHarness {
+  snapshot(): WorkspaceShellSnapshot;
+  selectChannel(channelId: string): void;
+  openWorkspaceTarget(spaceId: string, channelId?: string): void;
+  selectWorkspaceMode(mode: 'chats' | 'groups' | 'platforms'): void;
+  resync(): Promise<void>;
+}
+
+let rootInjector: Injector | null = null;
+
+/** Sits on the root view's element, whose injector holds the root view's own providers. */
+@Directive({ selector: 'app-root[appShellProbe]' })
+class ShellProbeDirective {
+  constructor() {
+    rootInjector = inject(Injector);
+  }
+}
+
+/**
+ * The real root view, placed at the address the test names in `?at=` (the page moves there
+ * before the view is created, so deep links and invite paths are read as the app reads them), with its controllers exposed.
+ */
+@Component({
+  selector: 'app-workspace-shell-page',
+  imports: [AppComponent, ShellProbeDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <p id="harness-ready">workspace shell</p>
+    <app-root appShellProbe />
+  `,
+})
+export class WorkspaceShellPage {
+  constructor() {
+    const at = new URLSearchParams(location.search).get('at');
+    if (at) {
+      history.replaceState(null, '', at);
+    }
+    const get = <T>(token: new (...args: never[]) => T): T => {
+      const injector = rootInjector;
+      if (!injector) {
+        throw new Error('the root view is not mounted yet');
+      }
+      return injector.get(token);
+    };
+    const harness: WorkspaceShellHarness = {
+      snapshot: () => {
+        const state = get(ShellStateService);
+        const spaces = get(SpaceStateService);
+        return {
+          signedIn: state.session() !== null,
+          workspaceMode: state.workspaceMode(),
+          workspaceLoading: state.workspaceLoading(),
+          workspaceError: state.workspaceError(),
+          selectedServerId: state.selectedServerId(),
+          selectedChannelId: state.selectedChannelId(),
+          channelIds: state.channels().map((channel) => channel.id),
+          memberIds: spaces.members().map((member) => member.user_id),
+          voiceChannelIds: spaces.voicePresence().map((entry) => entry.channel_id),
+          inviteError: spaces.inviteError(),
+          pendingInviteCode: state.pendingInviteCode(),
+          serverIds: state.servers().map((server) => server.id),
+          conversationIds: state.conversations().map((conversation) => conversation.id),
+        };
+      },
+      selectChannel: (channelId) => {
+        const channel = get(ShellStateService)
+          .channels()
+          .find((entry) => entry.id === channelId);
+        if (!channel) {
+          throw new Error(`no channel ${channelId} in the open space`);
+        }
+        get(SpaceLoadingController).selectChannel(channel);
+      },
+      openWorkspaceTarget: (spaceId, channelId) =>
+        get(WorkspaceNavigationController).openWorkspaceTarget(spaceId, channelId),
+      selectWorkspaceMode: (mode) => get(WorkspaceNavigationController).selectWorkspaceMode(mode),
+      resync: () => get(WorkspaceRefreshController).resyncAfterAppEventsReconnect(),
+    };
+    (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
+  }
+}

@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { apiPath } from '../foundation/api/api-path';
+import { ApiRequestService } from '../foundation/api/api-request.service';
+
+/** The space an invite link leads into. */
+export interface InviteJoinAnswer {
+  server_id: string;
+  channel_id: string;
+}
+
+/** What anybody may see of an invite before joining. */
+export interface InvitePreview {
+  server_id: string;
+  name: string;
+  kind: string;
+  icon_asset: string | null;
+  icon_updated_at: string | null;
+}
+
+/** Invite links of spaces: the preview and joining by code. */
+@Injectable({ providedIn: 'root' })
+export class InvitesApiService {
+  private readonly api = inject(ApiRequestService);
+
+  /** Needs no session: the link is shown before sign-in too. */
+  preview(code: string): Observable<InvitePreview> {
+    return this.api.get(null, apiPath`/api/invites/${code}`);
+  }
+
+  /** The server wants an empty JSON object as the body. */
+  join(token: string, code: string): Observable<InviteJoinAnswer> {
+    return this.api.post(token, apiPath`/api/invites/${code}/join`, {});
+  }
+}
