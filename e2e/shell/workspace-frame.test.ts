@@ -47,6 +47,10 @@ test.describe('wide frame', () => {
     page,
     backend,
   }, testInfo) => {
+    // A user with no conversations yet: the main pane shows the empty state.
+    for (const path of ['/api/servers', '/api/conversations']) {
+      backend.control.script({ method: 'GET', path, status: 200, body: [] });
+    }
     await signIn(page, backend);
     const layout = await openWorkspace(page);
     const style = await layout.getAttribute('style');
@@ -311,18 +315,21 @@ test.describe('mobile footer', () => {
     expect(box.y + box.height).toBeLessThanOrEqual(844);
     expect(box.height).toBeGreaterThanOrEqual(52);
 
-    await testInfo.attach('compact-frame.png', {
+    // Sign-in leaves the list panel open; the current section's button closes it.
+    const openList = page.locator('.conversation-sidebar--mobile-open');
+    await expect(openList).toBeVisible();
+    await testInfo.attach('compact-frame-list.png', {
       body: await page.screenshot({
-        path: testInfo.outputPath('compact-frame.png'),
+        path: testInfo.outputPath('compact-frame-list.png'),
         animations: 'disabled',
       }),
       contentType: 'image/png',
     });
     await footer(page).getByRole('button', { name: 'Друзья' }).click();
-    await expect(page.locator('.conversation-sidebar--mobile-open')).toBeVisible();
-    await testInfo.attach('compact-frame-list.png', {
+    await expect(openList).toHaveCount(0);
+    await testInfo.attach('compact-frame.png', {
       body: await page.screenshot({
-        path: testInfo.outputPath('compact-frame-list.png'),
+        path: testInfo.outputPath('compact-frame.png'),
         animations: 'disabled',
       }),
       contentType: 'image/png',
@@ -376,7 +383,6 @@ test.describe('mobile footer', () => {
   }) => {
     await signIn(page, backend);
     await openWorkspace(page);
-    await footer(page).getByRole('button', { name: 'Друзья' }).click();
     await expect(page.locator('.conversation-sidebar--mobile-open')).toHaveCount(1);
 
     // The footer keeps its place but leaves the accessibility tree while the menu is open.
@@ -396,8 +402,11 @@ test.describe('mobile footer', () => {
   test('"Моя комната" leaves for the meeting room page', async ({ page, backend }) => {
     await signIn(page, backend);
     await openWorkspace(page);
+    // The meeting room page is not built yet, so the workspace takes the address over again
+    // once it loads there: the load itself is what the button must start.
+    const navigation = page.waitForURL(/\/my-room$/, { waitUntil: 'commit' });
     await footer(page).getByRole('button', { name: 'Моя комната' }).click();
-    await expect(page).toHaveURL(/\/my-room$/);
+    await navigation;
   });
 });
 

@@ -206,7 +206,9 @@ test.describe('resynchronisation', () => {
     const sent: string[] = [];
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (request.method() === 'GET' && url.pathname.startsWith('/api/')) {
+      // The theme controller reads on its own refresh signal, which a resync may also raise.
+      const theme = url.pathname.startsWith('/api/inventory/');
+      if (request.method() === 'GET' && url.pathname.startsWith('/api/') && !theme) {
         sent.push(url.pathname);
       }
     });
