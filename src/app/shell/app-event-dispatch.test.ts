@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { PlatformApiService } from '../foundation/api/platform-api.service';
 import type { Message, MessageAttachment } from '../foundation/models';
 import { message } from '../messaging/testing/messages';
 import { AppEventBed, USER, scrollToBottom, setUpAppEvents } from './testing/app-event-bed';
@@ -214,6 +216,22 @@ describe('AppEventDispatcher', () => {
       expect(notify).not.toHaveBeenCalled();
     });
 
+    it('notifies a platform chat whose platform has notifications on', async () => {
+      const platforms = TestBed.inject(PlatformApiService);
+      const loaded = platforms.refresh('t1');
+      bed.requests('/api/platforms')[0].flush([{ id: 'pl-on', notifications_enabled: true }]);
+      await loaded;
+      bed.shell.conversations.set([
+        conversation('s2', 'workspace', 'Площадка', { platform_id: 'pl-on' }),
+      ]);
+      await send({
+        type: 'message_created',
+        server_id: 's2',
+        message: fromBoris('n1', 5, { channel_id: 's2-main' }),
+      });
+      expect(notify).toHaveBeenCalledTimes(1);
+    });
+
     it('survives a host whose notify fails', async () => {
       notify.mockImplementation(() => {
         throw new Error('host');
@@ -347,7 +365,11 @@ describe('AppEventDispatcher', () => {
       const newer = message('m1', 1, { content: 'новее', edited_at: '2026-03-05T12:00:00Z' });
       const deleted = message('m2', 2, { deleted_at: '2026-03-05T12:00:00Z' });
       const plain = message('m3', 3);
-      bed.pages.messages.set([newer, deleted, plain]);
+      const quoting = message('m4', 4, { reply_to: { id: 'm3', content: 'text m3' } });
+      bed.pages.messages.set([newer, deleted, plain, quoting]);
+      bed.hooks.messageSearchResults.set([plain]);
+      bed.hooks.messageActionsTarget.set(plain);
+      bed.hooks.selectedReplyMessage.set(newer);
       const edit = (id: string, minutes: number) =>
         message(id, minutes, { content: 'правка', edited_at: '2026-03-05T11:00:00Z' });
 
@@ -359,10 +381,15 @@ describe('AppEventDispatcher', () => {
         await send({ type: 'message_updated', message: edit(id, minutes) });
       }
 
-      const [m1, m2, m3] = bed.pages.messages();
+      const [m1, m2, m3, m4] = bed.pages.messages();
       expect(m1).toBe(newer);
       expect(m2).toBe(deleted);
       expect(m3.content).toBe('правка');
+      expect(m4.reply_to).toEqual({ id: 'm3', content: 'правка' });
+      expect(bed.hooks.messageSearchResults()[0].content).toBe('правка');
+      expect(bed.hooks.messageActionsTarget()?.content).toBe('правка');
+      expect(bed.hooks.selectedReplyMessage()?.content).toBe('правка');
+      expect(bed.hooks.messageEdits.reconcile).toHaveBeenCalledTimes(3);
     });
 
     it('"attachment_deleted" marks the attachment deleted in the selected space only', async () => {
@@ -481,6 +508,54 @@ describe('AppEventDispatcher', () => {
       expect(bed.hooks.applyChannelsSnapshot).not.toHaveBeenCalled();
       await send({ type: 'channels_updated', server_id: 's1', channels });
       expect(bed.hooks.applyChannelsSnapshot).toHaveBeenCalledExactlyOnceWith(channels, 't1');
+      expect(bed.hooks.refreshVoiceAdminChannels).not.toHaveBeenCalled();
+    });
+
+    it('"channels_updated" reads the open voice administration panel again', async () => {
+      bed.hooks.voiceAdminPanelOpen.set(true);
+      await send({ type: 'channels_updated', server_id: 's2', channels: [] });
+      expect(bed.hooks.refreshVoiceAdminChannels).toHaveBeenCalledTimes(1);
+      expect(bed.hooks.ensureVoiceChannelAccessLoaded).not.toHaveBeenCalled();
+
+      bed.hooks.voiceAdminSelectedChannelId.set('v1');
+      await send({ type: 'channels_updated', server_id: 's1', channels: [] });
+      expect(bed.hooks.refreshVoiceAdminChannels).toHaveBeenCalledTimes(2);
+      expect(bed.hooks.ensureVoiceChannelAccessLoaded).toHaveBeenCalledExactlyOnceWith('v1', true);
+    });
+
+    it('"voice_presence_updated" installs the selected space\'s presence and updates profiles', async () => {
+      const voice_presence = [
+        {
+          channel_id: 'v1',
+          participants: [
+            {
+              participant_id: 'p-1',
+              user_id: USER.id,
+              nick: 'Я',
+              avatar_updated_at: null,
+              muted: true,
+              owner_muted: false,
+            },
+          ],
+        },
+      ];
+      await send({ type: 'voice_presence_updated', server_id: 's2', voice_presence });
+      expect(bed.hooks.applyVoicePresenceSnapshot).not.toHaveBeenCalled();
+      await send({ type: 'voice_presence_updated', server_id: 's1', voice_presence });
+      expect(bed.hooks.applyVoicePresenceSnapshot).toHaveBeenCalledExactlyOnceWith(voice_presence);
+      expect(bed.hooks.patchVoiceAdminEntriesFromPresenceEvent).toHaveBeenCalledTimes(2);
+      expect(bed.hooks.voiceRoom.syncParticipantProfiles).toHaveBeenLastCalledWith([
+        {
+          id: 'p-1',
+          user_id: USER.id,
+          nick: 'Я',
+          avatar_updated_at: null,
+          muted: true,
+          owner_muted: false,
+          speaking: false,
+          is_self: true,
+        },
+      ]);
     });
 
     it('"presence_updated" sets the flag in every list that names the user', async () => {
@@ -496,6 +571,19 @@ describe('AppEventDispatcher', () => {
       expect(conversationOf('s1')?.members.map((entry) => entry.is_online)).toEqual([true, false]);
       expect(conversationOf('s2')).toBe(other);
       expect(bed.hooks.members()[0].is_online).toBe(true);
+    });
+  });
+
+  describe('the event stream', () => {
+    it('hands every frame on in order and outlives a failing handler', async () => {
+      bed.hooks.resyncAfterAppEventsReconnect.mockRejectedValueOnce(new Error('read failed'));
+      bed.dispatcher.subscribeToAppEvents();
+      bed.dispatcher.subscribeToAppEvents();
+      bed.events.next({ type: 'ready' });
+      bed.events.next({ type: 'presence_updated', user_id: 'x', is_online: true });
+      bed.events.next({ type: 'resync_required' });
+      await Promise.resolve();
+      expect(bed.hooks.resyncAfterAppEventsReconnect).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -9,6 +9,7 @@ import {
 } from '@angular/common/http/testing';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type {
   ChannelAttachment,
@@ -23,6 +24,7 @@ import type {
   VoiceJoinRequest,
   VoicePresenceEntry,
 } from '../../foundation/models';
+import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { MESSAGE_LIST_FRAME } from '../../messaging/message-list-scroller';
 import { MessagePagesController } from '../../messaging/message-pages';
@@ -49,6 +51,8 @@ export type FakeHooks = ReturnType<typeof fakeHooks>;
 
 export interface AppEventBed {
   dispatcher: AppEventDispatcher;
+  /** Stands in for the events socket's stream. */
+  events: Subject<unknown>;
   shell: ShellStateService;
   pages: MessagePagesController;
   scroller: MessageListScroller;
@@ -111,6 +115,7 @@ export function setUpAppEvents(): AppEventBed {
     get: () => visibility,
   });
   const hooks = fakeHooks();
+  const events = new Subject<unknown>();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -127,6 +132,7 @@ export function setUpAppEvents(): AppEventBed {
         },
       },
       { provide: APP_EVENT_HOOKS, useValue: hooks },
+      { provide: AppEventsService, useValue: { events$: events.asObservable() } },
     ],
   });
   localStorage.clear();
@@ -146,6 +152,7 @@ export function setUpAppEvents(): AppEventBed {
   shell.currentUser.set(USER);
   return {
     dispatcher: TestBed.inject(AppEventDispatcher),
+    events,
     shell,
     pages: TestBed.inject(MessagePagesController),
     scroller,
