@@ -28,8 +28,9 @@ export function recordsWithId<T>(value: unknown, key: string): T[] | null {
 
 /**
  * A message of a frame, or null when it lacks what the list is keyed and ordered by (`id`,
- * `channel_id`, `created_at`). List fields of the wrong type read as empty lists, and a
- * content that is no text as empty text; a message without such faults is returned as it came.
+ * `channel_id`, `created_at`). List fields of the wrong type read as empty lists, entries of
+ * the wrong type are left out, and a content that is no text reads as empty text; a message
+ * without such faults is returned as it came.
  */
 export function readMessage(value: unknown): Message | null {
   if (
@@ -41,10 +42,19 @@ export function readMessage(value: unknown): Message | null {
     return null;
   }
   const fixes: FrameRecord = {};
-  for (const key of ['attachments', 'reactions', 'mentioned_user_ids', 'read_by']) {
-    if (!Array.isArray(value[key])) {
+  for (const key of ['attachments', 'reactions', 'read_by']) {
+    const list = value[key];
+    if (!Array.isArray(list)) {
       fixes[key] = [];
+    } else if (!list.every(isRecord)) {
+      fixes[key] = list.filter(isRecord);
     }
+  }
+  const mentioned = value['mentioned_user_ids'];
+  if (!Array.isArray(mentioned)) {
+    fixes['mentioned_user_ids'] = [];
+  } else if (!mentioned.every((entry) => typeof entry === 'string')) {
+    fixes['mentioned_user_ids'] = mentioned.filter((entry) => typeof entry === 'string');
   }
   if (typeof value['content'] !== 'string') {
     fixes['content'] = '';

@@ -131,8 +131,11 @@ class FrameFactory {
       }),
     };
     for (const key of Object.keys(base)) {
-      if (this.random() < 0.15) {
+      const roll = this.random();
+      if (roll < 0.15) {
         base[key] = this.scalar();
+      } else if (roll < 0.3 && Array.isArray(base[key])) {
+        base[key] = [this.scalar(), this.record(2), { id: this.pick(IDS), code: 'heart' }];
       }
     }
     return base;
@@ -192,9 +195,11 @@ function expectConsistent(bed: AppEventBed): void {
     ids.add(entry.id);
     expect(entry.created_at >= previous).toBe(true);
     previous = entry.created_at;
-    expect(Array.isArray(entry.read_by)).toBe(true);
-    expect(Array.isArray(entry.reactions)).toBe(true);
-    expect(Array.isArray(entry.attachments)).toBe(true);
+    for (const list of [entry.read_by, entry.reactions, entry.attachments]) {
+      expect(Array.isArray(list)).toBe(true);
+      expect(list.every((item: unknown) => typeof item === 'object' && item !== null)).toBe(true);
+    }
+    expect(entry.mentioned_user_ids.every((id) => typeof id === 'string')).toBe(true);
   }
   for (const list of [bed.shell.conversations(), bed.shell.servers(), bed.shell.channels()]) {
     for (const entry of list) {
