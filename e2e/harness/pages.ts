@@ -22,4 +22,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),
   '/mobile-viewport': () => import('./mobile-viewport.page').then((m) => m.MobileViewportPage),
   '/upload-queue': () => import('./upload-queue.page').then((m) => m.UploadQueuePage),
+  '/composer': () => import('./composer.page').then((m) => m.ComposerPage),
 };
