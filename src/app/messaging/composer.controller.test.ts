@@ -315,6 +315,54 @@ describe('ComposerController', () => {
     });
   });
 
+  describe('paste and drop', () => {
+    function clipboardItem(file: File | null, kind = 'file'): DataTransferItem {
+      return { kind, type: file?.type ?? 'text/plain', getAsFile: () => file } as DataTransferItem;
+    }
+
+    function paste(items: DataTransferItem[]): ClipboardEvent {
+      return { clipboardData: { items } } as unknown as ClipboardEvent;
+    }
+
+    it('attaches pasted images in order, naming a nameless one after the time and its place', () => {
+      const named = new File(['j'], 'photo.jpg', { type: 'image/jpeg' });
+      composer.onMessageComposerPaste(
+        paste([
+          clipboardItem(new File(['p'], '', { type: 'image/png' })),
+          clipboardItem(null, 'string'),
+          clipboardItem(new File(['t'], 'notes.txt', { type: 'text/plain' })),
+          clipboardItem(named),
+        ]),
+      );
+      const [first, second] = composer.pendingFiles();
+      expect(composer.pendingFiles()).toHaveLength(2);
+      expect(first.name).toMatch(/^clipboard-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d-\d{3}Z-1\.png$/);
+      expect(first.type).toBe('image/png');
+      expect(second).toBe(named);
+    });
+
+    it('ignores a paste and a drop while a send is in flight', () => {
+      type('Привет');
+      const request = send();
+      const image = new File(['p'], 'a.png', { type: 'image/png' });
+      composer.onMessageComposerPaste(paste([clipboardItem(image)]));
+      const drop = new Event('drop', { cancelable: true }) as DragEvent;
+      Object.defineProperty(drop, 'dataTransfer', { value: { files: [image] } });
+      composer.onComposerDrop(drop);
+      expect(drop.defaultPrevented).toBe(true);
+      expect(composer.pendingFiles()).toEqual([]);
+      succeed(request);
+    });
+
+    it('takes every dropped file', () => {
+      const dropped = files(3);
+      const drop = new Event('drop', { cancelable: true }) as DragEvent;
+      Object.defineProperty(drop, 'dataTransfer', { value: { files: dropped } });
+      composer.onComposerDrop(drop);
+      expect(composer.pendingFiles()).toEqual(dropped);
+    });
+  });
+
   describe('drafts per channel', () => {
     it('keep each channel’s text across switches and in storage', () => {
       type('Черновик A');
