@@ -315,6 +315,72 @@ describe('ComposerController', () => {
     });
   });
 
+  describe('sending files', () => {
+    const LIMITS = `${API_BASE_URL}/api/uploads/limits`;
+
+    function uploads(): TestRequest[] {
+      return http.match((request) => request.method === 'PUT');
+    }
+
+    function attachAndSend(count: number): TestRequest[] {
+      composer.addPendingFiles(files(count));
+      composer.submitMessage();
+      http.expectOne(LIMITS).flush({ max_files: 10, max_file_bytes: 1, max_message_bytes: 1e9 });
+      return uploads();
+    }
+
+    it('uploads through the queue, then creates the message with the upload ids', () => {
+      type('С файлами');
+      const puts = attachAndSend(2);
+      expect(puts).toHaveLength(2);
+      puts.forEach((put) => put.flush({}));
+      const post = http.expectOne({ method: 'POST', url: messagesUrl('c-a') });
+      expect((post.request.body as FormData).getAll('upload_ids')).toEqual(
+        puts.map((put) => put.request.url.split('/').pop()),
+      );
+      succeed(post);
+      expect(composer.pendingFiles()).toEqual([]);
+      expect(composer.currentUpload()).toBeNull();
+    });
+
+    it('a failed file leaves the error to the job, locks the composer and retries only that file', () => {
+      const puts = attachAndSend(3);
+      puts[0].flush({});
+      puts[1].flush({ detail: 'Хранилище недоступно' }, { status: 500, statusText: 'Error' });
+      puts[2].flush({});
+      expect(composer.messageError()).toBeNull();
+      expect(composer.currentUpload()?.status).toBe('failed');
+      expect(composer.composerLocked()).toBe(true);
+
+      composer.addPendingFiles(files(1, 'late'));
+      expect(composer.messageError()).toBe('Сначала завершите или отмените текущую отправку.');
+      expect(composer.pendingFiles()).toHaveLength(3);
+
+      composer.submitMessage();
+      const again = uploads();
+      expect(again.map((put) => put.request.url)).toEqual([puts[1].request.url]);
+      again[0].flush({});
+      succeed(http.expectOne({ method: 'POST', url: messagesUrl('c-a') }));
+      expect(composer.currentUpload()).toBeNull();
+    });
+
+    it('refuses files while another chat’s job waits', () => {
+      const puts = attachAndSend(1);
+      composer.cancelMessageUpload();
+      expect(puts[0].cancelled).toBe(true);
+      expect(composer.messageSubmitting()).toBe(false);
+
+      openChannel.set(channel('c-b'));
+      state.selectedChannelId.set('c-b');
+      composer.restoreChannelComposer('c-b');
+      composer.addPendingFiles(files(1, 'b'));
+      composer.submitMessage();
+      expect(composer.messageError()).toBe('Завершите или отмените загрузку в другом чате.');
+      expect(composer.messageSubmitting()).toBe(false);
+      http.expectNone(LIMITS);
+    });
+  });
+
   describe('paste and drop', () => {
     function clipboardItem(file: File | null, kind = 'file'): DataTransferItem {
       return { kind, type: file?.type ?? 'text/plain', getAsFile: () => file } as DataTransferItem;
