@@ -118,3 +118,53 @@ test('a draft survives a channel switch and a reload', async ({ page, harnessUrl
   await openComposer(page, harnessUrl);
   await expect(field).toHaveValue('Черновик общей');
 });
+
+test('five attached files with the third failing: no message, then the send button re-sends only the third', async ({
+  page,
+  backend,
+  harnessUrl,
+}) => {
+  await page.addInitScript(() => {
+    let made = 0;
+    crypto.randomUUID = () =>
+      `00000000-0000-4000-8000-${String(++made).padStart(12, '0')}` as ReturnType<
+        Crypto['randomUUID']
+      >;
+  });
+  await openComposer(page, harnessUrl);
+  // The client message id takes the first id, the five files the next ones.
+  const ids = [2, 3, 4, 5, 6].map((n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`);
+  backend.control.script({
+    method: 'PUT',
+    path: `/api/channels/${CHANNEL}/uploads/${ids[2]}`,
+    status: 500,
+    body: { detail: 'Хранилище недоступно' },
+    times: 1,
+  });
+  const uploads = () =>
+    backend.control
+      .find('PUT', /^\/api\/channels\/c-team-general\/uploads\//)
+      .map((request) => request.path.split('/').pop());
+
+  await page.locator('input[type="file"]').setInputFiles(
+    [1, 2, 3, 4, 5].map((n) => ({
+      name: `f${n}.txt`,
+      mimeType: 'text/plain',
+      buffer: Buffer.from(`файл ${n}`),
+    })),
+  );
+  await expect(page.locator('.composer__file')).toHaveCount(5);
+  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
+
+  await expect.poll(() => uploads().length).toBe(5);
+  await expect(page.getByRole('textbox', { name: 'Сообщение' })).toBeDisabled();
+  expect(posts(backend)).toHaveLength(0);
+
+  await page.getByRole('button', { name: 'Отправить сообщение' }).click();
+  await expect(page.locator('.message-card')).toHaveCount(1);
+  expect(uploads().slice(5)).toEqual([ids[2]]);
+  const [post] = posts(backend);
+  expect(fields(post, 'upload_ids')).toEqual(ids);
+  await expect(page.locator('.composer__file')).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: 'Сообщение' })).toBeEnabled();
+});
