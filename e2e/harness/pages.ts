@@ -29,4 +29,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/conversation-list': () =>
     import('./conversation-list.page').then((m) => m.ConversationListPage),
   '/workspace-shell': () => import('./workspace-shell.page').then((m) => m.WorkspaceShellPage),
+  '/composer': () => import('./composer.page').then((m) => m.ComposerPage),
 };

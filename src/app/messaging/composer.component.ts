@@ -1,0 +1,78 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
+import { displayNick } from '../foundation/user-names';
+import { ComposerController } from './composer.controller';
+import { MAX_MESSAGE_FILES } from './upload-queue.models';
+
+/**
+ * The writing area at the foot of the open conversation. It draws `ComposerController` and
+ * hands it the field and the file input; every decision is the controller's.
+ */
+@Component({
+  selector: 'app-composer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [UiIconComponent],
+  templateUrl: './composer.component.html',
+  styleUrl: './composer.component.scss',
+  host: {
+    class: 'composer',
+    '(dragover)': 'composer.onComposerDragOver($event)',
+    '(drop)': 'composer.onComposerDrop($event)',
+  },
+})
+export class ComposerComponent {
+  protected readonly composer = inject(ComposerController);
+  private readonly messageTextarea = viewChild<ElementRef<HTMLTextAreaElement>>('messageTextarea');
+  private readonly attachmentInput = viewChild<ElementRef<HTMLInputElement>>('attachmentInput');
+
+  protected readonly maxFiles = MAX_MESSAGE_FILES;
+  /** Places left under the file limit, as the overflow alert counts them. */
+  protected readonly freeFileSlots = computed(() =>
+    Math.max(0, MAX_MESSAGE_FILES - this.composer.pendingFiles().length),
+  );
+  protected readonly replyAuthor = computed(() =>
+    displayNick(this.composer.selectedReplyMessage()?.author?.nick),
+  );
+
+  constructor() {
+    effect(() => {
+      const field = this.messageTextarea()?.nativeElement ?? null;
+      this.composer.messageTextareaRef = field;
+      if (field) {
+        this.composer.scheduleMessageTextareaResize();
+      }
+    });
+    effect(() => {
+      this.composer.attachmentInputRef = this.attachmentInput()?.nativeElement ?? null;
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.composer.messageTextareaRef === this.messageTextarea()?.nativeElement) {
+        this.composer.messageTextareaRef = null;
+      }
+      if (this.composer.attachmentInputRef === this.attachmentInput()?.nativeElement) {
+        this.composer.attachmentInputRef = null;
+      }
+    });
+  }
+
+  protected onInput(event: Event): void {
+    this.composer.onMessageDraftChange((event.target as HTMLTextAreaElement).value);
+  }
+
+  protected onSendClick(): void {
+    if (this.composer.messageSubmitting()) {
+      this.composer.cancelMessageUpload();
+    } else {
+      this.composer.submitMessage();
+    }
+  }
+}

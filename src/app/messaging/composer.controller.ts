@@ -1,0 +1,468 @@
+import { DestroyRef, Injectable, computed, inject, signal, untracked } from '@angular/core';
+import { Subject, takeUntil } from 'rxjs';
+import { countCharacters } from '../foundation/count-characters';
+import { nameClipboardFile } from '../foundation/clipboard-files';
+import { MAX_ATTACHMENT_BYTES } from '../foundation/message-limits';
+import type { Message } from '../foundation/models';
+import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import { bindActionPipeline } from '../shell/action-pipeline';
+import { ShellStateService } from '../shell/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import { ClientMessageIds, messageSignature } from './client-message-ids';
+import { COMPOSER_HOST } from './composer-host';
+import { MAX_MESSAGE_FILES } from './upload-queue.models';
+import { UploadQueueService } from './upload-queue.service';
+
+/** Longer drafts are not sent as text. */
+export const MAX_MESSAGE_CHARACTERS = 2000;
+
+const SEND_FAILED = 'Не удалось отправить сообщение';
+const UPLOAD_RUNNING_HERE = 'Сначала завершите или отмените текущую отправку.';
+const UPLOAD_RUNNING_ELSEWHERE = 'Завершите или отмените загрузку в другом чате.';
+const TOTAL_TOO_LARGE = 'Превышен суммарный размер вложений. Выберите файлы меньшего размера.';
+
+const FIELD_MIN_HEIGHT = 38;
+const FIELD_MAX_HEIGHT = 144;
+const FIELD_MAX_HEIGHT_NARROW = 120;
+const NARROW_WINDOW = 640;
+
+/** One message on its way to the send pipeline. */
+export interface SendMessageTrigger {
+  token: string;
+  channelId: string;
+  payload: MessageSendPayload;
+}
+
+/** A message being answered, or the quoted summary a message carries in `reply_to`. */
+export type ReplySource = Pick<Message, 'content'> & Partial<Message>;
+
+function sizeOf(files: readonly File[]): number {
+  return files.reduce((sum, file) => sum + file.size, 0);
+}
+
+/**
+ * The composer of the open channel: the draft (kept per channel in workspace memory), the
+ * files and the reply for the next message, and the one send pipeline. A send that fails
+ * keeps everything in place, and sending the same message again reuses its client message id
+ * so the server never creates it twice. Provided by the root view; the pipeline ends with it.
+ */
+@Injectable()
+export class ComposerController {
+  private readonly shell = inject(ShellStateService);
+  private readonly memory = inject(WorkspaceMemoryService);
+  private readonly api = inject(WorkspaceApiService);
+  private readonly uploadQueue = inject(UploadQueueService);
+  private readonly host = inject(COMPOSER_HOST);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly frames = new Set<number>();
+
+  /** The field's text. */
+  readonly messageDraft = signal('');
+  /** Files for the next message, in the order they were added. */
+  readonly pendingFiles = signal<readonly File[]>([]);
+  /** Files beyond the 10-file limit, waiting for the user's choice. */
+  readonly fileOverflow = signal<readonly File[]>([]);
+  readonly selectedReplyMessage = signal<Message | null>(null);
+  /** A send, with or without files, is in flight. */
+  readonly messageSubmitting = signal(false);
+  /** The status line about text files; the composer only clears it. */
+  readonly textFileNotice = signal('');
+  /** Space the running upload job was started in, so its notice can lead back to it. */
+  readonly uploadSpaceId = signal<string | null>(null);
+  /** The last unconfirmed send of each channel, with its client message id. */
+  readonly pendingMessageIds = new ClientMessageIds();
+  /** The conversation's error line, shared with the message list. */
+  readonly messageError = this.host.messageError;
+
+  readonly sendMessageTrigger$ = new Subject<SendMessageTrigger>();
+  /** Abandons the send in flight: a text send is aborted, an upload job paused. */
+  readonly cancelMessageUploadTrigger$ = new Subject<void>();
+
+  /** The composer's text area, while it is drawn. */
+  messageTextareaRef: HTMLTextAreaElement | null = null;
+  /** The composer's hidden file input, while it is drawn. */
+  attachmentInputRef: HTMLInputElement | null = null;
+
+  readonly canUseActiveChannelChat = computed(() => this.host.activeMessagingChannel() !== null);
+  readonly canSendMessage = computed(
+    () =>
+      this.canUseActiveChannelChat() &&
+      !this.messageSubmitting() &&
+      (this.messageDraft().trim() !== '' || this.pendingFiles().length > 0),
+  );
+  /** The upload job of the open chat, unless it is done. */
+  readonly currentUpload = computed(() => {
+    const job = this.uploadQueue.job();
+    const channel = this.host.activeMessagingChannel();
+    return job !== null && channel !== null && job.channelId === channel.id && job.status !== 'done'
+      ? job
+      : null;
+  });
+  readonly uploadPanelFiles = computed(
+    () => this.currentUpload()?.payload.files ?? this.pendingFiles(),
+  );
+  readonly messageCharacterCount = computed(() => countCharacters(this.messageDraft()));
+  /** The field, the attach button and the emoji button are disabled. */
+  readonly composerLocked = computed(
+    () => this.messageSubmitting() || this.currentUpload() !== null,
+  );
+  /** While the job creates its message, the send cannot be stopped. */
+  readonly uploadFinalizing = computed(() => this.uploadQueue.job()?.status === 'finalizing');
+
+  constructor() {
+    this.bindSendMessagePipeline();
+    this.destroyRef.onDestroy(() => {
+      for (const frame of this.frames) {
+        cancelAnimationFrame(frame);
+      }
+      this.frames.clear();
+    });
+  }
+
+  /** The send part of the message pipelines: one send at a time, others dropped. */
+  bindSendMessagePipeline(): void {
+    bindActionPipeline<SendMessageTrigger, SendEvent>({
+      trigger: this.sendMessageTrigger$,
+      policy: 'ignore',
+      request: ({ token, channelId, payload }) =>
+        this.api
+          .sendMessage(token, channelId, payload)
+          .pipe(takeUntil(this.cancelMessageUploadTrigger$)),
+      success: (event, trigger) => {
+        if (event.type === 'response') {
+          this.applySentMessage(trigger, event.message);
+        }
+      },
+      error: {
+        fallback: SEND_FAILED,
+        write: (text, { payload }) => {
+          // A send with files shows its failure in the upload job instead.
+          if (payload.files.length === 0 || this.uploadQueue.job() === null) {
+            this.messageError.set(text);
+          }
+        },
+      },
+      clearBusy: () => this.messageSubmitting.set(false),
+      sessionEpoch: this.shell.sessionEpoch,
+      destroyRef: this.destroyRef,
+    });
+  }
+
+  /** Every change of the field's text; outside an edit it is the channel's stored draft. */
+  onMessageDraftChange(text: string): void {
+    this.messageDraft.set(text);
+    const channelId = this.shell.selectedChannelId();
+    if (channelId) {
+      this.memory.remember(channelId, { draft: text });
+    }
+    this.scheduleMessageTextareaResize();
+    this.host.schedulePresenceHeartbeat?.(false);
+  }
+
+  /**
+   * Another channel became the selected one: its stored draft fills the field, and what was
+   * attached or answered here is dropped (only the text is kept per channel).
+   */
+  restoreChannelComposer(channelId: string): void {
+    this.fileOverflow.set([]);
+    this.messageDraft.set(this.memory.channel(channelId).draft ?? '');
+    this.pendingFiles.set([]);
+    this.textFileNotice.set('');
+    this.selectedReplyMessage.set(null);
+    this.scheduleMessageTextareaResize();
+  }
+
+  /** The composer's part of leaving the open channel's state: empty and idle. */
+  resetComposerState(): void {
+    this.selectedReplyMessage.set(null);
+    this.messageSubmitting.set(false);
+    this.messageDraft.set('');
+    this.pendingFiles.set([]);
+    this.textFileNotice.set('');
+    this.scheduleMessageTextareaResize();
+  }
+
+  onMessageComposerKeydown(event: KeyboardEvent): void {
+    if (event.isComposing) {
+      return;
+    }
+    if (
+      event.key === 'Enter' &&
+      !event.shiftKey &&
+      !event.ctrlKey &&
+      !event.metaKey &&
+      this.canSendMessage()
+    ) {
+      event.preventDefault();
+      this.submitMessage();
+    }
+  }
+
+  /** Text pastes as usual; pasted images are attached, nameless ones named after the time. */
+  onMessageComposerPaste(event: ClipboardEvent): void {
+    const data = event.clipboardData;
+    if (!data || this.messageSubmitting()) {
+      return;
+    }
+    const images: File[] = [];
+    for (const item of Array.from(data.items ?? [])) {
+      if (item.kind !== 'file' || !item.type.startsWith('image/')) {
+        continue;
+      }
+      const file = item.getAsFile();
+      if (file) {
+        images.push(file);
+      }
+    }
+    if (images.length > 0) {
+      const now = new Date();
+      this.addPendingFiles(images.map((file, position) => nameClipboardFile(file, position, now)));
+    }
+  }
+
+  onComposerDragOver(event: DragEvent): void {
+    event.preventDefault();
+  }
+
+  onComposerDrop(event: DragEvent): void {
+    event.preventDefault();
+    if (!this.messageSubmitting()) {
+      this.addPendingFiles(Array.from(event.dataTransfer?.files ?? []));
+    }
+  }
+
+  openAttachmentPicker(): void {
+    this.attachmentInputRef?.click();
+  }
+
+  onAttachmentSelection(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const files = Array.from(input.files ?? []);
+    // Emptied so that choosing the same file again is a change too.
+    input.value = '';
+    this.addPendingFiles(files);
+  }
+
+  /**
+   * Attaches files, checked in this order: a running upload of this chat refuses them, more
+   * than 10 in all waits for the user's choice, a total above the server's limit refuses them
+   * all, and a single file above 500 MiB is left out by name while the others are taken.
+   */
+  addPendingFiles(files: readonly File[]): void {
+    if (files.length === 0) {
+      return;
+    }
+    if (this.currentUpload()) {
+      this.messageError.set(UPLOAD_RUNNING_HERE);
+      return;
+    }
+    const pending = this.pendingFiles();
+    if (pending.length + files.length > MAX_MESSAGE_FILES) {
+      this.fileOverflow.set([...files]);
+      return;
+    }
+    if (sizeOf(pending) + sizeOf(files) > this.uploadQueue.limits().max_message_bytes) {
+      this.messageError.set(TOTAL_TOO_LARGE);
+      return;
+    }
+    const accepted = files.filter((file) => file.size <= MAX_ATTACHMENT_BYTES);
+    const skipped = files.filter((file) => file.size > MAX_ATTACHMENT_BYTES);
+    if (accepted.length > 0) {
+      this.pendingFiles.set([...pending, ...accepted]);
+      this.messageError.set(null);
+      this.host.schedulePresenceHeartbeat?.(false);
+    }
+    if (skipped.length > 0) {
+      this.messageError.set(`Файл ${skipped[skipped.length - 1].name} превышает лимит 500 МБ`);
+    }
+  }
+
+  /** "Добавить первые {free}": as many of the overflow as fit, through every check again. */
+  acceptFileOverflow(): void {
+    const free = Math.max(0, MAX_MESSAGE_FILES - this.pendingFiles().length);
+    const taken = this.fileOverflow().slice(0, free);
+    this.fileOverflow.set([]);
+    this.addPendingFiles(taken);
+  }
+
+  /** "Выбрать заново". */
+  chooseFilesAgain(): void {
+    this.fileOverflow.set([]);
+    this.openAttachmentPicker();
+  }
+
+  clearFileOverflow(): void {
+    this.fileOverflow.set([]);
+  }
+
+  removePendingFile(index: number): void {
+    const files = this.pendingFiles().filter((_, position) => position !== index);
+    this.pendingFiles.set(files);
+    if (files.length === 0) {
+      this.textFileNotice.set('');
+    }
+  }
+
+  removePreparedFile(file: File): void {
+    const index = this.pendingFiles().indexOf(file);
+    if (index >= 0) {
+      this.removePendingFile(index);
+    }
+  }
+
+  startReplyToMessage(message: Message): void {
+    this.selectedReplyMessage.set(message);
+    this.host.schedulePresenceHeartbeat?.(false);
+    this.focusMessageComposer();
+  }
+
+  clearReplyTarget(): void {
+    this.selectedReplyMessage.set(null);
+  }
+
+  /** One line for a message or the quoted summary of one. */
+  replyPreviewText(message: ReplySource): string {
+    const content = typeof message.content === 'string' ? message.content : '';
+    if (content.trim() !== '') {
+      return content;
+    }
+    const counted = message['attachments_count'];
+    const count =
+      typeof counted === 'number'
+        ? counted
+        : Array.isArray(message.attachments)
+          ? message.attachments.length
+          : 0;
+    return count > 0 ? `Вложений: ${count}` : 'Без текста';
+  }
+
+  /** The send button, Enter and a retry of the open chat's upload job all come here. */
+  submitMessage(): void {
+    if (this.currentUpload()) {
+      this.retryFileUpload();
+      return;
+    }
+    const token = this.shell.session()?.access_token;
+    const channel = this.host.activeMessagingChannel();
+    if (
+      !token ||
+      !channel ||
+      (channel.type !== 'text' && channel.type !== 'voice') ||
+      !this.canSendMessage()
+    ) {
+      return;
+    }
+    const draft = this.messageDraft();
+    if (countCharacters(draft) > MAX_MESSAGE_CHARACTERS) {
+      // Too long for a text message; the draft stays for the user to shorten.
+      return;
+    }
+    const files = this.pendingFiles();
+    const content = draft.trim();
+    const replyToMessageId = this.selectedReplyMessage()?.id ?? null;
+    if (files.length > 0) {
+      const job = this.uploadQueue.job();
+      if (job !== null && job.status !== 'done') {
+        this.messageError.set(UPLOAD_RUNNING_ELSEWHERE);
+        return;
+      }
+      this.uploadSpaceId.set(this.shell.activeServer()?.id ?? this.shell.selectedServerId());
+      this.uploadQueue.title = this.shell.activeServer()?.name ?? channel.name;
+      this.uploadQueue.loadLimits(token);
+    }
+    const clientMessageId = this.pendingMessageIds.take(
+      channel.id,
+      messageSignature({ content, replyToMessageId, files }),
+    );
+    this.startSend({
+      token,
+      channelId: channel.id,
+      payload: { content, files, replyToMessageId, clientMessageId },
+    });
+  }
+
+  /** Sends the held upload job again; with `dropFailed` only the files that arrived. */
+  retryFileUpload(dropFailed = false): void {
+    if (this.messageSubmitting()) {
+      return;
+    }
+    if (dropFailed) {
+      this.uploadQueue.dropFailed();
+    }
+    const job = this.uploadQueue.job();
+    const token = this.shell.session()?.access_token;
+    if (job && token) {
+      this.startSend({ token, channelId: job.channelId, payload: job.payload });
+    }
+  }
+
+  /** The send button while submitting: stops the send unless its message is being created. */
+  cancelMessageUpload(): void {
+    if (this.messageSubmitting() && !this.uploadFinalizing()) {
+      this.cancelMessageUploadTrigger$.next();
+    }
+  }
+
+  focusMessageComposer(): void {
+    this.nextFrame(() => this.messageTextareaRef?.focus());
+  }
+
+  /** Fits the field to its text, between one row and the limit for the window's width. */
+  scheduleMessageTextareaResize(): void {
+    this.nextFrame(() => {
+      const field = this.messageTextareaRef;
+      if (!field) {
+        return;
+      }
+      const limit = window.innerWidth <= NARROW_WINDOW ? FIELD_MAX_HEIGHT_NARROW : FIELD_MAX_HEIGHT;
+      field.style.height = 'auto';
+      const content = field.scrollHeight;
+      field.style.height = `${Math.min(limit, Math.max(FIELD_MIN_HEIGHT, content))}px`;
+      field.style.overflowY = content > limit ? 'auto' : 'hidden';
+    });
+  }
+
+  private startSend(trigger: SendMessageTrigger): void {
+    this.messageSubmitting.set(true);
+    this.messageError.set(null);
+    this.host.schedulePresenceHeartbeat?.(true);
+    this.sendMessageTrigger$.next(trigger);
+  }
+
+  /**
+   * The server has the message: the next send is a new one, the stored draft goes when it
+   * still holds what was sent, and the composer empties only if its channel is still open.
+   */
+  private applySentMessage({ channelId, payload }: SendMessageTrigger, message: Message): void {
+    this.pendingMessageIds.confirm(channelId);
+    const sentText = payload.content.trim();
+    const draftWasSent = (this.memory.channel(channelId).draft ?? '').trim() === sentText;
+    if (draftWasSent) {
+      this.memory.remember(channelId, { draft: '' });
+    }
+    if (untracked(this.host.activeMessagingChannel)?.id !== channelId) {
+      return;
+    }
+    if (draftWasSent) {
+      this.messageDraft.set('');
+    }
+    this.pendingFiles.set([]);
+    this.textFileNotice.set('');
+    this.selectedReplyMessage.set(null);
+    this.scheduleMessageTextareaResize();
+    this.host.messageSent(channelId, message);
+  }
+
+  private nextFrame(run: () => void): void {
+    if (typeof requestAnimationFrame !== 'function') {
+      run();
+      return;
+    }
+    const frame = requestAnimationFrame(() => {
+      this.frames.delete(frame);
+      run();
+    });
+    this.frames.add(frame);
+  }
+}
