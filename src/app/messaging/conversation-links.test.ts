@@ -1,11 +1,8 @@
+import { buildConversationListPreview } from './conversation-preview';
 import type { Conversation, MessageAttachment } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { conversation, member } from '../shell/testing/records';
-import {
-  buildConversationLinks,
-  buildConversationListPreview,
-  toConversationListEntry,
-} from './conversation-links';
+import { buildConversationLinks, toConversationListEntry } from './conversation-links';
 
 function attachments(count: number): MessageAttachment[] {
   return Array.from({ length: count }, (_, index) => ({ id: `a${index}` }) as MessageAttachment);

@@ -1,4 +1,4 @@
-import type { Conversation, Message, WorkspaceMode } from '../foundation/models';
+import type { Conversation, WorkspaceMode } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { toRussianLowerCase } from '../foundation/russian-text';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
@@ -45,26 +45,6 @@ export function conversationMentionUnreadCount(
   conversation: Pick<Conversation, 'mention_unread_count'>,
 ): number {
   return counter(conversation.mention_unread_count);
-}
-
-/**
- * The one-line preview of a message: its text with every run of white space made one blank,
- * or a word on its attachments when it has no text.
- */
-export function buildConversationListPreview(
-  message: Pick<Message, 'content' | 'attachments'>,
-): string {
-  const text = (typeof message.content === 'string' ? message.content : '')
-    .replace(/\s+/gu, ' ')
-    .trim();
-  if (text !== '') {
-    return text;
-  }
-  const attachments = Array.isArray(message.attachments) ? message.attachments.length : 0;
-  if (attachments > 1) {
-    return `Вложения: ${attachments}`;
-  }
-  return attachments === 1 ? 'Вложение' : 'Новое сообщение';
 }
 
 /**

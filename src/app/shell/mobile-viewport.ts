@@ -87,3 +87,10 @@ export interface ScrollMeasures {
 export function isNearListEnd(list: ScrollMeasures): boolean {
   return list.scrollHeight - list.scrollTop - list.clientHeight < PINNED_DISTANCE;
 }
+
+/** Whether the one-panel layout is in force right now; tested at each call, never observed. */
+export function isCompactVoiceWorkspaceViewport(
+  view: Window | null = typeof window === 'undefined' ? null : window,
+): boolean {
+  return typeof view?.matchMedia === 'function' && view.matchMedia(COMPACT_LAYOUT_QUERY).matches;
+}

@@ -19,11 +19,8 @@ import { SpaceStateService } from './space-state.service';
 import { WorkspaceAddress, workspacePath } from './workspace-address';
 import { WorkspaceHooks } from './workspace-hooks';
 import { mergeConversationsById, mergeServersById } from './workspace-merges';
-import {
-  WorkspaceNavigationController,
-  isCompactVoiceWorkspaceViewport,
-  sectionOf,
-} from './workspace-navigation';
+import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
+import { WorkspaceNavigationController, sectionOf } from './workspace-navigation';
 
 export const INVITE_JOIN_FAILED_TEXT = 'Не удалось вступить. Попробуйте ещё раз.';
 export const WORKSPACE_LOAD_FAILED_TEXT =

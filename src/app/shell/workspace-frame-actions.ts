@@ -1,13 +1,8 @@
 import { DOCUMENT, Injectable, Signal, inject, signal } from '@angular/core';
 import type { WorkspaceMode } from '../foundation/models';
 import type { QuickLink } from '../spaces/quick-link';
-import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
 import { ShellStateService } from './shell-state.service';
-
-/** Whether the one-panel layout is in force right now; tested at each call, never observed. */
-export function isCompactVoiceWorkspaceViewport(view: Window | null): boolean {
-  return typeof view?.matchMedia === 'function' && view.matchMedia(COMPACT_LAYOUT_QUERY).matches;
-}
 
 /**
  * What the workspace frame's own controls do. The frame's operations live here in full; the

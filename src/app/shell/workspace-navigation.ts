@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Conversation, WorkspaceMode } from '../foundation/models';
-import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
 import { ShellStateService } from './shell-state.service';
 import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from './space-state.service';
@@ -13,13 +13,6 @@ export function sectionOf(conversation: Conversation): WorkspaceMode {
     return 'platforms';
   }
   return conversation.kind === 'direct' ? 'chats' : 'groups';
-}
-
-/** Whether the compact layout is in force, tested at the moment of asking. */
-export function isCompactVoiceWorkspaceViewport(): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(COMPACT_LAYOUT_QUERY).matches
-    : false;
 }
 
 /** Sections, opening a space with one of its channels, history steps and the quick switch key. */

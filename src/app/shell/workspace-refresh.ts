@@ -1,3 +1,4 @@
+import { platformNotificationsEnabled } from '../account/platform-notifications';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
@@ -14,20 +15,6 @@ import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from './space-state.service';
 import { WorkspaceHooks } from './workspace-hooks';
 import { mergeConversationsById, mergeServersById } from './workspace-merges';
-
-/** A platform's chats notify only while the platform's notifications are on. */
-export function platformNotificationsEnabled(
-  conversation: Pick<Conversation, 'platform_id'>,
-  platforms: readonly Platform[],
-): boolean {
-  if (!conversation.platform_id) {
-    return true;
-  }
-  return (
-    platforms.find((platform) => platform.id === conversation.platform_id)
-      ?.notifications_enabled === true
-  );
-}
 
 /** The host notification of every conversation whose unread count grew. */
 export function grownUnreadNotifications(
