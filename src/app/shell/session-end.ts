@@ -54,7 +54,6 @@ export class SessionEndController {
   /** The reset routine: everything of the session, in one task. */
   endSession(options: SessionEndOptions): void {
     const token = this.state.session()?.access_token ?? null;
-    this.guard.advance();
     this.hooks.discardMessagingWork();
     this.platformApi.clear();
     if (options.explicit && token) {

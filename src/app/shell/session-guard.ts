@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, untracked } from '@angular/core';
 import { ShellStateService } from './shell-state.service';
 
 /** What a request was sent for: the session's epoch and token at that moment. */
@@ -8,30 +8,28 @@ export interface SessionTicket {
 }
 
 /**
- * Keeps answers of one account away from another. The epoch changes only when a session starts
- * or ends, so replacing the session object with the same token (a profile update) keeps every
- * answer in flight; a sign-out followed by a sign-in drops them even if the token came back.
+ * Keeps answers of one account away from another. It reads the session epoch of the shell state,
+ * which changes only when a session starts or ends, so replacing the session object with the same
+ * token (a profile update) keeps every answer in flight; a sign-out followed by a sign-in drops
+ * them even if the token came back. The pipelines of `action-pipeline.ts` use the same epoch.
  */
 @Injectable()
 export class SessionGuard {
   private readonly state = inject(ShellStateService);
-  private epoch = 0;
 
   /** Whether the services of a signed-in session run (the events socket, calls, push). */
   authenticatedServicesStarted = false;
 
-  /** Called as a session begins and as it ends. */
-  advance(): void {
-    this.epoch++;
-  }
-
   /** The ticket of a request sent now with this token. */
   ticket(token: string): SessionTicket {
-    return { epoch: this.epoch, token };
+    return { epoch: untracked(this.state.sessionEpoch), token };
   }
 
   /** Whether an answer requested under the ticket may still change the workspace. */
   isCurrent(ticket: SessionTicket): boolean {
-    return ticket.epoch === this.epoch && this.state.session()?.access_token === ticket.token;
+    return (
+      ticket.epoch === untracked(this.state.sessionEpoch) &&
+      untracked(this.state.session)?.access_token === ticket.token
+    );
   }
 }

@@ -173,7 +173,6 @@ export class SessionStartController {
   }
 
   private install(session: AuthSession): void {
-    this.guard.advance();
     this.state.session.set(session);
     this.state.currentUser.set(session.user);
   }
