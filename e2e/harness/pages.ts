@@ -26,4 +26,6 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/install-analytics': () =>
     import('./install-analytics.page').then((m) => m.InstallAnalyticsPage),
   '/presence': () => import('./presence.page').then((m) => m.PresencePage),
+  '/conversation-view': () =>
+    import('./conversation-view.page').then((m) => m.ConversationViewPage),
 };
