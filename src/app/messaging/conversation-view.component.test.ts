@@ -204,6 +204,22 @@ describe('ConversationViewComponent', () => {
       expect(card('m2').querySelector('.message-card__meta')).toBeTruthy();
     });
 
+    it('redraws the neighbours of a new message and every card when the focus moves', async () => {
+      openGroup();
+      await render(TEAM);
+      await show([message('m1', 0), message('m2', 10)]);
+      expect(card('m2').classList).toContain('message-card--series-end');
+      await show([...bed.pages.messages(), message('m3', 12)]);
+      expect(card('m2').classList).not.toContain('message-card--series-end');
+      expect(card('m3').classList).toContain('message-card--continuation');
+      bed.pages.openedUnreadAnchorMessageId.set('m3');
+      bed.pages.openedMessageFocusKind.set('unread');
+      await fixture.whenStable();
+      expect(card('m2').classList).toContain('message-card--series-end');
+      expect(card('m3').classList).not.toContain('message-card--continuation');
+      expect(text('.message-divider__label')).toEqual(['Непрочитанные']);
+    });
+
     it('puts day separators and the divider right before their cards', async () => {
       openGroup();
       await render(TEAM);

@@ -11,6 +11,7 @@ import {
 import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { ShellStateService } from '../shell/shell-state.service';
+import type { MessageFocusKind } from './channel-load-options';
 import { ConversationHeaderComponent } from './conversation-header.component';
 import { MessageCardComponent } from './message-card.component';
 import { MessageListScroller } from './message-list-scroller';
@@ -91,35 +92,83 @@ export class ConversationViewComponent {
     conversation: this.state.activeConversation()?.members ?? null,
   }));
 
+  /**
+   * Rows by message. A row depends only on its message, its neighbours and the list-wide
+   * values, so with a few thousand messages loaded a new message recomputes its own row and
+   * its neighbour's instead of every one.
+   */
+  private readonly rowCache = new WeakMap<Message, CachedRow>();
+
   protected readonly rows = computed((): MessageRow[] => {
     const messages = this.pages.messages();
-    const userId = this.state.currentUser()?.id ?? null;
-    const context = this.mentionContext();
-    const searchFocus =
-      this.pages.openedMessageFocusKind() === 'search'
-        ? this.pages.messageSearchFocusedMessageId()
-        : null;
-    return messages.map((message, index) => {
-      const self = !!userId && message.author?.id === userId;
-      return {
-        id: message.id,
-        message,
-        day: this.position.startsMessageDay(message, index)
-          ? this.position.messageDay(message.created_at)
+    const inputs: RowInputs = {
+      userId: this.state.currentUser()?.id ?? null,
+      context: this.mentionContext(),
+      anchorId: this.pages.openedUnreadAnchorMessageId(),
+      focusKind: this.pages.openedMessageFocusKind(),
+      searchFocus:
+        this.pages.openedMessageFocusKind() === 'search'
+          ? this.pages.messageSearchFocusedMessageId()
           : null,
-        divider: this.position.shouldShowUnreadDivider(message),
-        continuation: this.position.isCompactMessage(message, index),
-        seriesEnd: this.position.isMessageSeriesEnd(index),
-        self,
-        mention: messageMentionsUserId(message, userId),
-        searchFocused: searchFocus !== null && searchFocus === message.id,
-        readReceipt: self ? this.position.messageReadReceiptLabel(message) : '',
-        text: this.renderer.render(message, '', context),
-      };
+    };
+    return messages.map((message, index) => {
+      const previous = messages[index - 1];
+      const next = messages[index + 1];
+      const held = this.rowCache.get(message);
+      if (held && held.previous === previous && held.next === next && sameInputs(held, inputs)) {
+        return held.row;
+      }
+      const row = this.buildRow(message, index, inputs);
+      this.rowCache.set(message, { ...inputs, previous, next, row });
+      return row;
     });
   });
 
   constructor() {
     this.scroller.bindMessageList(() => this.messageList()?.nativeElement);
   }
+
+  private buildRow(message: Message, index: number, inputs: RowInputs): MessageRow {
+    const self = !!inputs.userId && message.author?.id === inputs.userId;
+    return {
+      id: message.id,
+      message,
+      day: this.position.startsMessageDay(message, index)
+        ? this.position.messageDay(message.created_at)
+        : null,
+      divider: this.position.shouldShowUnreadDivider(message),
+      continuation: this.position.isCompactMessage(message, index),
+      seriesEnd: this.position.isMessageSeriesEnd(index),
+      self,
+      mention: messageMentionsUserId(message, inputs.userId),
+      searchFocused: inputs.searchFocus !== null && inputs.searchFocus === message.id,
+      readReceipt: self ? this.position.messageReadReceiptLabel(message) : '',
+      text: this.renderer.render(message, '', inputs.context),
+    };
+  }
+}
+
+/** The list-wide values every row reads. */
+interface RowInputs {
+  userId: string | null;
+  context: MentionContext;
+  anchorId: string | null;
+  focusKind: MessageFocusKind | null;
+  searchFocus: string | null;
+}
+
+interface CachedRow extends RowInputs {
+  previous: Message | undefined;
+  next: Message | undefined;
+  row: MessageRow;
+}
+
+function sameInputs(held: RowInputs, inputs: RowInputs): boolean {
+  return (
+    held.userId === inputs.userId &&
+    held.context === inputs.context &&
+    held.anchorId === inputs.anchorId &&
+    held.focusKind === inputs.focusKind &&
+    held.searchFocus === inputs.searchFocus
+  );
 }
