@@ -1,7 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
+  afterNextRender,
   computed,
   inject,
   input,
@@ -126,6 +128,18 @@ export class ConversationViewComponent {
 
   constructor() {
     this.scroller.bindMessageList(() => this.messageList()?.nativeElement);
+    // Listened to directly rather than from the template: a template listener would check the
+    // whole list of cards on every scroll event, while the scroll rules only touch signals.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const list = this.messageList()?.nativeElement;
+      if (!list) {
+        return;
+      }
+      const onScroll = (): void => this.position.onMessageListScroll();
+      list.addEventListener('scroll', onScroll, { passive: true });
+      destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
+    });
   }
 
   private buildRow(message: Message, index: number, inputs: RowInputs): MessageRow {
