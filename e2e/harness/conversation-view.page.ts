@@ -15,9 +15,16 @@ export interface ConversationViewHarness {
   /**
    * Signs in with the token, loads the conversations and the space's channels and members,
    * selects the channel (the space's primary one by default) in the given section and loads
-   * its first page the way the shell does.
+   * its newest messages, or with `focus` its first page the way the shell opens a channel
+   * (at the first unread or mentioned message).
    */
-  open(token: string, section: WorkspaceMode, spaceId: string, channelId?: string): Promise<void>;
+  open(
+    token: string,
+    section: WorkspaceMode,
+    spaceId: string,
+    channelId?: string,
+    focus?: boolean,
+  ): Promise<void>;
   /** Pin toggles the view asked for, oldest first. */
   pins: string[];
 }
@@ -115,7 +122,7 @@ export class ConversationViewPage {
   protected readonly members = signal<readonly ServerMember[]>([]);
 
   protected readonly harness: ConversationViewHarness = {
-    open: async (token, section, spaceId, channelId) => {
+    open: async (token, section, spaceId, channelId, focus = false) => {
       const user = await firstValueFrom(this.api.getCurrentUser(token));
       this.shell.session.set({ access_token: token, user } as AuthSession);
       this.shell.currentUser.set(user);
@@ -134,8 +141,10 @@ export class ConversationViewPage {
         channelId ?? conversations.find((entry) => entry.id === spaceId)?.primary_channel_id;
       this.shell.selectedChannelId.set(chosen ?? null);
       this.shown.set(true);
-      if (chosen) {
-        this.pages.loadMessagesForChannel(token, chosen);
+      const channel = channels.find((entry) => entry.id === chosen);
+      if (channel) {
+        const options = focus ? this.pages.buildInitialChannelLoadOptions(channel) : {};
+        this.pages.loadMessagesForChannel(token, channel.id, null, options);
       }
     },
     pins: [],

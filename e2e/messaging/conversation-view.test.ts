@@ -18,13 +18,20 @@ async function open(
   section: WorkspaceMode,
   spaceId: string,
   channelId?: string,
+  focus = false,
 ): Promise<void> {
   await page.goto(`${harnessUrl}/conversation-view`);
   await page.waitForFunction(() => 'harness' in window);
   await page.evaluate(
-    ([token, mode, space, channel]) =>
-      (window as unknown as Harness).harness.open(token, mode as WorkspaceMode, space, channel),
-    [TOKEN, section, spaceId, channelId] as const,
+    ([token, mode, space, channel, withFocus]) =>
+      (window as unknown as Harness).harness.open(
+        token,
+        mode as WorkspaceMode,
+        space,
+        channel,
+        withFocus,
+      ),
+    [TOKEN, section, spaceId, channelId, focus] as const,
   );
 }
 
@@ -185,6 +192,38 @@ test('a direct chat shows no author lines', async ({ page, harnessUrl }) => {
   await expect(page.locator('.message-card__meta')).toHaveCount(0);
   await expect(page.locator('.conversation-head__context')).toHaveText('Личная переписка');
   await expect(page.getByRole('button', { name: 'Действия друга' })).toBeVisible();
+});
+
+test('an unread focus shows "Непрочитанные" above it and the jump button with the count', async ({
+  page,
+  backend,
+  harnessUrl,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(page, harnessUrl, 'groups', 's-news', undefined, true);
+  await expect(cards(page)).toHaveCount(10);
+  const divider = page.locator('.message-divider--unread');
+  await expect(divider).toHaveText('Непрочитанные');
+  const next = await divider.evaluate((element) =>
+    element.nextElementSibling?.getAttribute('data-message-id'),
+  );
+  expect(next).toBe('n-31');
+  // Just below the zone that asks for older pages, and far from the end.
+  await page.locator('.message-list').evaluate((element) => (element.scrollTop = 130));
+  const jump = page.getByRole('button', { name: 'К последним сообщениям' });
+  await expect(jump).toHaveText('↓ 10');
+  await expect(jump).toHaveAttribute('title', 'К последним сообщениям');
+  expect(backend.control.find('POST', '/api/channels/c-news-main/read')).toHaveLength(0);
+});
+
+test('an edited message says so before its time', async ({ page, backend, harnessUrl }) => {
+  const edited = backend.store.messages.find((entry) => entry.id === 'm-2')!;
+  edited['edited_at'] = '2026-12-20T09:30:00.000Z';
+  await open(page, harnessUrl, 'chats', 's-direct-ann-boris');
+  const note = card(page, 'm-2').locator('.bubble-footer__edited');
+  await expect(note).toHaveText('изменено ·');
+  await expect(note).toHaveAttribute('title', /^Изменено: 20\.12, \d\d:30$/);
+  await expect(card(page, 'm-1').locator('.bubble-footer__edited')).toHaveCount(0);
 });
 
 test('an empty channel says so', async ({ page, harnessUrl }) => {
