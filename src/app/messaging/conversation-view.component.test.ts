@@ -1,3 +1,4 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Message, ServerMember } from '../foundation/models';
 import { channel, conversation, member } from '../shell/testing/records';
@@ -22,6 +23,21 @@ function serverMember(userId: string, nick: string): ServerMember {
     is_online: false,
   };
 }
+
+/** Stands in for the composer, which the shell projects into the view. */
+@Component({
+  selector: 'app-composer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<textarea aria-label="Сообщение"></textarea>',
+})
+class ComposerStub {}
+
+@Component({
+  imports: [ConversationViewComponent, ComposerStub],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: '<app-conversation-view><app-composer /></app-conversation-view>',
+})
+class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
@@ -480,6 +496,28 @@ describe('ConversationViewComponent', () => {
       pinButton().click();
       expect(pins).toEqual(['s1']);
     });
+  });
+
+  it('places the projected composer while a messaging channel is open, else a disabled one', async () => {
+    const hosted = TestBed.createComponent(ComposerHost);
+    await hosted.whenStable();
+    const area = () => hosted.nativeElement.querySelector('.composer-area') as HTMLElement;
+    expect(area().querySelector('app-composer')).toBeTruthy();
+    expect(area().querySelector('.composer__surface--disabled')).toBeNull();
+    bed.shell.selectedChannelId.set(null);
+    await hosted.whenStable();
+    expect(area().querySelector('app-composer')).toBeNull();
+    const surface = area().querySelector('.composer__surface--disabled') as HTMLElement;
+    expect(
+      [
+        ...surface.querySelectorAll<HTMLButtonElement | HTMLTextAreaElement>('button, textarea'),
+      ].map((control) => [control.tagName, control.disabled]),
+    ).toEqual([
+      ['BUTTON', true],
+      ['TEXTAREA', true],
+      ['BUTTON', true],
+    ]);
+    expect(surface.querySelector('img')?.getAttribute('src')).toBe('/assets/Enter.svg');
   });
 
   it('the back button opens the list panel of the phone layout', async () => {
