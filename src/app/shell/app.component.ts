@@ -13,6 +13,7 @@ import { InviteLinksController } from '../spaces/invite-links';
 import { APP_EVENT_PROVIDERS, AppEventDispatcher } from './app-event-dispatch';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
+import { loadWorkspaceFrame } from './workspace-frame-loader';
 import { ChannelChoiceController } from './channel-choice';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { DeferredViewComponent } from './deferred-view';
@@ -28,7 +29,6 @@ import { WorkspaceAddress } from './workspace-address';
 import { WorkspaceNavigationController } from './workspace-navigation';
 import { WorkspaceRefreshController } from './workspace-refresh';
 import { WorkspaceStateService } from './workspace-state.service';
-import { WorkspaceFrameComponent } from './workspace-frame.component';
 
 /**
  * The root view. It only composes: state lives in the provided state classes, each topic's
@@ -37,7 +37,7 @@ import { WorkspaceFrameComponent } from './workspace-frame.component';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent, ThemeControllerComponent, WorkspaceFrameComponent],
+  imports: [DeferredViewComponent, ThemeControllerComponent],
   providers: [
     AuthFormService,
     WorkspaceStateService,
@@ -77,6 +77,7 @@ export class AppComponent {
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
+  protected readonly loadWorkspaceFrame = loadWorkspaceFrame;
 
   constructor() {
     const links = readPendingLinks(window.location);

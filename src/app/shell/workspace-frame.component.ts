@@ -3,6 +3,8 @@ import { desktopLayoutStyle } from '../account/desktop-layout';
 import { DesktopPreferencesService } from '../account/desktop-preferences.service';
 import { SidebarResizeDirective } from '../account/sidebar-resize.directive';
 import { displayNickInitials } from '../foundation/user-names';
+import { ComposerComponent } from '../messaging/composer.component';
+import { ConversationViewComponent } from '../messaging/conversation-view.component';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { PlatformNavigationDirective } from '../spaces/platform-navigation.directive';
@@ -12,6 +14,7 @@ import { MobileModeFooterComponent } from './mobile-mode-footer.component';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
 import { ShellStateService } from './shell-state.service';
+import { SpaceStateService } from './space-state.service';
 import { WorkspaceFrameActions } from './workspace-frame-actions';
 
 /**
@@ -24,6 +27,8 @@ import { WorkspaceFrameActions } from './workspace-frame-actions';
   selector: 'app-workspace-frame',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    ComposerComponent,
+    ConversationViewComponent,
     ChatSkeletonComponent,
     MobileModeFooterComponent,
     MobileViewportDirective,
@@ -40,6 +45,7 @@ import { WorkspaceFrameActions } from './workspace-frame-actions';
 })
 export class WorkspaceFrameComponent {
   protected readonly state = inject(ShellStateService);
+  protected readonly spaces = inject(SpaceStateService);
   protected readonly actions = inject(WorkspaceFrameActions);
   protected readonly preferences = inject(DesktopPreferencesService);
 
