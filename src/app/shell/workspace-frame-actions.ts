@@ -113,6 +113,14 @@ export class WorkspaceFrameActions {
     void this.sessionEnd.logout(true);
   }
 
+  /** The menus and dialogs the frame hosts, closed as the frame goes. */
+  closeFrameLayers(): void {
+    this.state.sideMenuOpen.set(false);
+    this.state.quickSwitchOpen.set(false);
+    this.state.quickSwitchReturnFocus = null;
+    this.pwa.helpOpen.set(false);
+  }
+
   // Quick switch
 
   openQuickSwitch(): void {

@@ -434,4 +434,17 @@ describe('WorkspaceFrameComponent', () => {
       expect(query('app-install-help')).toBeNull();
     });
   });
+
+  it('closes the menus and dialogs it hosts when it goes with the session', async () => {
+    await mount();
+    state.sideMenuOpen.set(true);
+    state.quickSwitchOpen.set(true);
+    TestBed.inject(PwaInstallService).helpOpen.set(true);
+    await settle();
+    fixture.destroy();
+    expect(state.sideMenuOpen()).toBe(false);
+    expect(state.quickSwitchOpen()).toBe(false);
+    expect(state.quickSwitchReturnFocus).toBeNull();
+    expect(TestBed.inject(PwaInstallService).helpOpen()).toBe(false);
+  });
 });

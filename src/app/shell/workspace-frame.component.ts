@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   computed,
   effect,
   inject,
@@ -102,5 +103,7 @@ export class WorkspaceFrameComponent {
       const open = this.state.quickSwitchOpen();
       untracked(() => this.actions.followQuickSwitchFlag(open));
     });
+    // The frame goes with the session: an expiry must not leave its layers open for the next.
+    inject(DestroyRef).onDestroy(() => this.actions.closeFrameLayers());
   }
 }
