@@ -68,6 +68,8 @@ test.describe('unread focus', () => {
     page,
     backend,
   }) => {
+    // No events socket: the forward read after its "ready" marks a list at its end read.
+    backend.control.refuseUpgrades('/api/events/ws');
     await openChannel(page, backend, '/channels/s-news/c-news-main');
     await expect(page.locator('[data-message-id="n-31"]')).toBeVisible();
     const [load] = backend.control.find('GET', '/api/channels/c-news-main/messages');

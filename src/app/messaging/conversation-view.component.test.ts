@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Message, ServerMember } from '../foundation/models';
 import { channel, conversation, member } from '../shell/testing/records';
+import { ShellStateService } from '../shell/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
@@ -47,7 +48,19 @@ describe('ConversationViewComponent', () => {
   let host: HTMLElement;
 
   beforeEach(() => {
-    bed = setUpMessagePages([WorkspaceFrameActions]);
+    // The header only toggles the phone layout's list panel through the frame's actions.
+    bed = setUpMessagePages([
+      {
+        provide: WorkspaceFrameActions,
+        useFactory: () => {
+          const shell = inject(ShellStateService);
+          return {
+            toggleMobilePanel: (panel: 'servers') =>
+              shell.mobilePanel.set(shell.mobilePanel() === panel ? null : panel),
+          };
+        },
+      },
+    ]);
     bed.shell.currentUser.set(USER);
   });
 

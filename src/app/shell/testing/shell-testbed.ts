@@ -1,3 +1,4 @@
+import type { Provider } from '@angular/core';
 // The root view's providers for unit tests of the shell's controllers, with the HTTP layer
 // under test control and an events socket that only records what it was told.
 import { provideHttpClient } from '@angular/common/http';
@@ -34,7 +35,7 @@ export class FakeAppEvents {
   }
 }
 
-export function setUpShell() {
+export function setUpShell(extraProviders: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -54,6 +55,7 @@ export function setUpShell() {
       SessionStartController,
       WorkspaceRefreshController,
       InviteLinksController,
+      ...extraProviders,
     ],
   });
   return {
