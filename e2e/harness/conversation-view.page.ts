@@ -37,7 +37,17 @@ export interface ConversationViewHarness {
   providers: [
     WorkspaceStateService,
     ShellStateService,
-    WorkspaceFrameActions,
+    // Of the frame's actions the view only toggles the phone layout's list panel.
+    {
+      provide: WorkspaceFrameActions,
+      useFactory: () => {
+        const shell = inject(ShellStateService);
+        return {
+          toggleMobilePanel: (panel: 'servers') =>
+            shell.mobilePanel.set(shell.mobilePanel() === panel ? null : panel),
+        };
+      },
+    },
     ...MESSAGE_PAGES_PROVIDERS,
   ],
   template: `
