@@ -13,6 +13,7 @@ import {
   tap,
 } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import { clearChannelCounters } from '../shell/channel-counters';
 import { ShellStateService } from '../shell/shell-state.service';
 
 /** One read mark on its way to the server. */
@@ -67,38 +68,13 @@ export class ChannelReadController {
       return;
     }
     this.lastMarkedReadMessageIdByChannel.set(channelId, lastMessageId);
-    this.clearCounters(channelId);
+    clearChannelCounters(this.shell, channelId);
     this.markChannelReadTrigger$.next({ token, channelId, lastMessageId });
   }
 
   /** Forgets the channel's last mark, so that the next mark is sent whatever it names. */
   forgetChannel(channelId: string): void {
     this.lastMarkedReadMessageIdByChannel.delete(channelId);
-  }
-
-  private clearCounters(channelId: string): void {
-    const state = this.shell.workspaceState;
-    const space = this.shell.activeServer();
-    if (space?.kind === 'workspace') {
-      const channel = this.shell.channels().find((entry) => entry.id === channelId);
-      const unread = count(channel?.unread_count);
-      const mentions = count(channel?.mention_unread_count);
-      state.setChannelUnreadCount(channelId, 0);
-      state.setChannelMentionUnreadCount(channelId, 0);
-      state.setChannelFirstUnreadMessageId(channelId, null);
-      state.setChannelFirstMentionUnreadMessageId(channelId, null);
-      if (unread > 0) {
-        state.bumpServerUnreadCount(space.id, -unread);
-      }
-      if (mentions > 0) {
-        state.bumpServerMentionUnreadCount(space.id, -mentions);
-      }
-      return;
-    }
-    state.setConversationUnreadCountByChannelId(channelId, 0);
-    state.setConversationMentionUnreadCountByChannelId(channelId, 0);
-    state.setConversationFirstUnreadMessageIdByChannelId(channelId, null);
-    state.setConversationFirstMentionUnreadMessageIdByChannelId(channelId, null);
   }
 
   /**
@@ -130,8 +106,4 @@ export class ChannelReadController {
       this.lastMarkedReadMessageIdByChannel.delete(mark.channelId);
     }
   }
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
 }

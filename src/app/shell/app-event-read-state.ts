@@ -4,6 +4,7 @@ import { MessagePagesController } from '../messaging/message-pages';
 import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
 import { FrameRecord, idField, isRecord } from './app-event-fields';
 import { replaceChanged } from './app-event-messages';
+import { clearChannelCounters } from './channel-counters';
 import { ShellStateService } from './shell-state.service';
 
 /** The reader of a "message_read_updated" frame. */
@@ -35,7 +36,7 @@ export class ReadStateEventHandlers {
     }
     const userId = this.shell.currentUser()?.id ?? null;
     if (userId !== null && state.user_id === userId) {
-      this.clearOwnCounters(spaceId, channelId);
+      clearChannelCounters(this.shell, channelId, spaceId);
       startOperation(this.hooks.refreshAttentionInboxIfOpen?.());
     }
     // The held messages are the open channel's: a read of another channel of the space says
@@ -46,31 +47,6 @@ export class ReadStateEventHandlers {
     ) {
       this.moveReceipt(state, userId);
     }
-  }
-
-  private clearOwnCounters(spaceId: string, channelId: string): void {
-    const state = this.shell.workspaceState;
-    const space = this.shell.activeServer();
-    if (space?.kind === 'workspace' && space.id === spaceId) {
-      const channel = this.shell.channels().find((entry) => entry.id === channelId);
-      const unread = count(channel?.unread_count);
-      const mentions = count(channel?.mention_unread_count);
-      state.setChannelUnreadCount(channelId, 0);
-      state.setChannelMentionUnreadCount(channelId, 0);
-      state.setChannelFirstUnreadMessageId(channelId, null);
-      state.setChannelFirstMentionUnreadMessageId(channelId, null);
-      if (unread > 0) {
-        state.bumpServerUnreadCount(space.id, -unread);
-      }
-      if (mentions > 0) {
-        state.bumpServerMentionUnreadCount(space.id, -mentions);
-      }
-      return;
-    }
-    state.setConversationUnreadCountByChannelId(channelId, 0);
-    state.setConversationMentionUnreadCountByChannelId(channelId, 0);
-    state.setConversationFirstUnreadMessageIdByChannelId(channelId, null);
-    state.setConversationFirstMentionUnreadMessageIdByChannelId(channelId, null);
   }
 
   /**
@@ -120,8 +96,4 @@ function readState(value: unknown): ReadState | null {
     avatar_updated_at:
       typeof value['avatar_updated_at'] === 'string' ? value['avatar_updated_at'] : null,
   };
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
 }
