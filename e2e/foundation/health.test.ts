@@ -1,7 +1,4 @@
-import { createServer } from 'node:net';
-import { Backend } from '../../test-backend/server.mjs';
-import { startStaticServer } from '../../scripts/static-server.mjs';
-import { BUILD_DIR, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 test.describe('health probe', () => {
   test('goes out once per page load without a token, also with a stored session', async ({
@@ -34,29 +31,34 @@ test.describe('health probe', () => {
   });
 });
 
-function portFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer()
-      .once('error', () => resolve(false))
-      .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
-
 test.describe('local development addresses', () => {
-  test('a page on localhost:4200 talks to the API on the loopback port 8000', async ({ page }) => {
-    const free = (await portFree(8000)) && (await portFree(4200));
-    test.skip(!free, 'ports 8000 and 4200 are taken by a running npm start');
-    const backend = await new Backend().listen(8000);
-    const site = await startStaticServer({ root: BUILD_DIR, port: 4200 });
-    try {
-      await page.goto('http://localhost:4200/login');
-      await expect.poll(() => backend.control.find('GET', '/api/health').length).toBe(1);
-      const [probe] = backend.control.find('GET', '/api/health');
-      expect(probe.headers['origin']).toBe('http://localhost:4200');
-      expect(probe.headers['authorization']).toBeUndefined();
-    } finally {
-      await site.close();
-      await backend.close();
-    }
+  test('a page on localhost:4200 talks to the API on the loopback port 8000', async ({
+    page,
+    baseURL,
+  }) => {
+    // Both addresses are answered by the browser's router, so no real port has to be free:
+    // the page's own files come from this worker's static server, the API is recorded here.
+    await page.route('http://localhost:4200/**', async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: `${baseURL}${url.pathname}${url.search}` });
+      await route.fulfill({ response });
+    });
+    const probes: { origin: string | undefined; authorization: string | undefined }[] = [];
+    await page.route('http://127.0.0.1:8000/**', async (route) => {
+      const request = route.request();
+      if (new URL(request.url()).pathname === '/api/health') {
+        const headers = await request.allHeaders();
+        probes.push({ origin: headers['origin'], authorization: headers['authorization'] });
+      }
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        body: '{"status":"ok"}',
+      });
+    });
+    await page.goto('http://localhost:4200/login');
+    await expect.poll(() => probes.length).toBe(1);
+    expect(probes[0]).toEqual({ origin: 'http://localhost:4200', authorization: undefined });
   });
 });
