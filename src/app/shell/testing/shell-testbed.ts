@@ -2,6 +2,7 @@
 // under test control and an events socket that only records what it was told.
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
@@ -34,7 +35,8 @@ export class FakeAppEvents {
   }
 }
 
-export function setUpShell() {
+/** `extra` replaces what a test needs in its own form. */
+export function setUpShell(extra: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -54,6 +56,7 @@ export function setUpShell() {
       SessionStartController,
       WorkspaceRefreshController,
       InviteLinksController,
+      ...extra,
     ],
   });
   return {
