@@ -1,10 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
+import { PRESENCE_SESSION_HOOKS, PresenceController } from './presence';
 import {
   SECRET_HISTORY_QUESTION,
   SESSION_EXPIRED_TEXT,
@@ -313,5 +315,26 @@ describe('sign-out and expiry', () => {
       expectSignedIn('boris');
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('sign-out and presence', () => {
+  it('forgets the last heartbeat, so the next session sends its first at once', () => {
+    const shell = setUpShell([
+      PresenceController,
+      {
+        provide: PRESENCE_SESSION_HOOKS,
+        useValue: {
+          authenticatedServicesStarted: () => true,
+          members: signal([]),
+          expireSession: () => undefined,
+        },
+      },
+    ]);
+    const presence = TestBed.inject(PresenceController);
+    presence.lastPresenceHeartbeatAt = Date.now();
+    shell.state.session.set(session('ann'));
+    shell.end.endSession({ explicit: false });
+    expect(presence.lastPresenceHeartbeatAt).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject, untracked } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, Injector, inject, untracked } from '@angular/core';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
@@ -6,6 +6,7 @@ import { AppEventsService } from '../foundation/events/app-events.service';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { AuthFormService } from './auth/auth-form.service';
+import { PresenceController } from './presence';
 import { SessionGuard } from './session-guard';
 import { ShellStateService } from './shell-state.service';
 import { SpaceStateService } from './space-state.service';
@@ -48,6 +49,7 @@ export class SessionEndController {
   private readonly appEvents = inject(AppEventsService);
   private readonly platformApi = inject(PlatformApiService);
   private readonly sessionStorage = inject(SessionStorageService);
+  private readonly injector = inject(Injector);
 
   private readonly secretChats = inject(SecretChatsService);
   private readonly confirm = inject(SIGN_OUT_CONFIRMATION);
@@ -141,6 +143,11 @@ export class SessionEndController {
     this.hooks.stopDirectCall();
     this.hooks.clearOwnerVoiceRequests();
     this.hooks.leaveVoice();
+    // Looked up only now: presence itself reaches the sign-out through its hooks.
+    const presence = this.injector.get(PresenceController, null);
+    if (presence) {
+      presence.lastPresenceHeartbeatAt = 0;
+    }
     this.state.reset();
     this.spaces.reset();
     this.hooks.resetTextChannelState();
