@@ -30,4 +30,6 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
     import('./conversation-list.page').then((m) => m.ConversationListPage),
   '/workspace-shell': () => import('./workspace-shell.page').then((m) => m.WorkspaceShellPage),
   '/composer': () => import('./composer.page').then((m) => m.ComposerPage),
+  '/conversation-view': () =>
+    import('./conversation-view.page').then((m) => m.ConversationViewPage),
 };

@@ -44,7 +44,13 @@ test.describe('restoring a stored session', () => {
     await page.goto('/');
 
     await expect(page).toHaveURL(DIRECT);
-    await expect.poll(() => backend.control.find('GET', /\/voice-presence$/).length).toBe(1);
+    // The socket's "ready" runs a resynchronisation that reads it all again: first reads count.
+    await expect
+      .poll(() => backend.control.find('GET', /\/voice-presence$/).length)
+      .toBeGreaterThanOrEqual(1);
+    await expect
+      .poll(() => backend.control.find('GET', '/api/channels/c-direct-ann-boris/messages').length)
+      .toBeGreaterThanOrEqual(1);
     const requests = backend.control.requests;
     const me = indexOf(requests, 'GET', '/api/me');
     const servers = indexOf(requests, 'GET', '/api/servers');
@@ -61,6 +67,9 @@ test.describe('restoring a stored session', () => {
     for (const path of [`${space}/members`, `${space}/channels`, `${space}/voice-presence`]) {
       expect(indexOf(requests, 'GET', path)).toBeGreaterThan(Math.max(servers, conversations));
     }
+    expect(indexOf(requests, 'GET', '/api/channels/c-direct-ann-boris/messages')).toBeGreaterThan(
+      indexOf(requests, 'GET', `${space}/channels`),
+    );
     // The events socket starts only once the first load has succeeded.
     const socketOpened = backend.control.frames.find(
       (frame) => frame.socket === 'events' && frame.direction === 'in',
@@ -120,6 +129,9 @@ test.describe('restoring a stored session', () => {
 
 test.describe('deep links', () => {
   test('a space the user does not have loads no channels', async ({ page, backend }) => {
+    // No events socket: its "ready" would run a resynchronisation, which opens one of the
+    // user's own spaces (tested on its own); here only the link's own handling shows.
+    backend.control.refuseUpgrades('/api/events/ws');
     await signedInAs(page, backend, 'u-gleb');
     await page.goto('/channels/s-team/c-team-general');
     await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(1);
@@ -132,6 +144,7 @@ test.describe('deep links', () => {
     page,
     backend,
   }) => {
+    backend.control.refuseUpgrades('/api/events/ws');
     await signedInAs(page, backend, 'u-ann');
     await page.goto('/channels/s-team/c-missing');
     await expect
@@ -174,10 +187,13 @@ test.describe('invite links', () => {
     expect(requests[join].body).toEqual({});
     await expect
       .poll(() => backend.control.find('GET', '/api/servers/s-team/channels').length)
-      .toBe(1);
+      .toBeGreaterThanOrEqual(1);
   });
 
   test('a refused join keeps the invite address and opens no space', async ({ page, backend }) => {
+    // No events socket: its "ready" would run a resynchronisation, which opens one of the
+    // user's own spaces (tested on its own); here only the link's own handling shows.
+    backend.control.refuseUpgrades('/api/events/ws');
     await signedInAs(page, backend, 'u-gleb');
     await page.goto('/invite/nope');
     await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(1);

@@ -38,6 +38,9 @@ test.describe('deep links', () => {
     backend,
     harnessUrl,
   }) => {
+    // No events socket: its "ready" would run a resynchronisation, which opens one of the
+    // user's own spaces (tested on its own); here only the link's own handling shows.
+    backend.control.refuseUpgrades('/api/events/ws');
     await openShell(page, backend, harnessUrl, 'u-gleb', '/channels/s-team/c-team-general');
     await expect.poll(async () => (await snapshot(page)).workspaceError).toBe(UNAVAILABLE);
     const state = await snapshot(page);
@@ -66,6 +69,9 @@ test.describe('invite links', () => {
     backend,
     harnessUrl,
   }) => {
+    // No events socket: its "ready" would run a resynchronisation, which opens one of the
+    // user's own spaces (tested on its own); here only the link's own handling shows.
+    backend.control.refuseUpgrades('/api/events/ws');
     await openShell(page, backend, harnessUrl, 'u-gleb', '/invite/nope');
     await expect
       .poll(async () => (await snapshot(page)).inviteError)
@@ -218,15 +224,17 @@ test.describe('resynchronisation', () => {
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.resync(),
     );
-    await expect.poll(() => backend.control.requests.length - before).toBeGreaterThanOrEqual(5);
+    await expect.poll(() => backend.control.requests.length - before).toBeGreaterThanOrEqual(6);
+    // Last comes the forward read of the open channel's messages.
     await expect
-      .poll(() => sent.slice(-5))
+      .poll(() => sent.slice(-6))
       .toEqual([
         '/api/servers',
         '/api/conversations',
         '/api/servers/s-team/channels',
         '/api/servers/s-team/members',
         '/api/servers/s-team/voice-presence',
+        '/api/channels/c-team-general/messages',
       ]);
   });
 });

@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { Message } from '../foundation/models';
-import { channel } from '../shell/testing/records';
+import { channel, conversation } from '../shell/testing/records';
 import { message, messageRange, page } from './testing/messages';
 import { MessagePagesBed, query, settle, setUpMessagePages } from './testing/message-pages-bed';
 
@@ -319,6 +319,16 @@ describe('MessagePagesController', () => {
       bed.flushFrames();
       expect(bed.list.scrollTop).toBe(1400);
       expect(answerReads()).toEqual([{ last_message_id: 'm6' }]);
+    });
+
+    it("reads nothing while no channel is selected, not even a group's text channel", async () => {
+      bed.shell.conversations.set([
+        conversation('s1', 'group_chat', 'Команда', { primary_channel_id: 'c1' }),
+      ]);
+      expect(bed.pages.activeMessagingChannel()?.id).toBe('c1');
+      bed.shell.selectedChannelId.set(null);
+      await bed.pages.refreshCurrentChannelMessages();
+      expect(bed.requests(MESSAGES)).toHaveLength(0);
     });
 
     it('neither scrolls nor marks read when the list was not at the bottom', async () => {

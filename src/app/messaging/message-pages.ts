@@ -247,9 +247,12 @@ export class MessagePagesController {
   async refreshCurrentChannelMessages(): Promise<void> {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
+    // Without a selected channel nothing is shown to catch up on: a link to a missing channel
+    // leaves a group's first text channel unopened, and it must stay so.
     if (
       !token ||
       !channel ||
+      !this.shell.selectedChannelId() ||
       this.shell.workspaceLoading() ||
       this.messagesLoading() ||
       this.messagesLoadingMore() ||

@@ -1,15 +1,24 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
+import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { ComposerController } from '../messaging/composer.controller';
+import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
+import { ReadingPositionController } from '../messaging/reading-position';
 import { InviteLinksController } from '../spaces/invite-links';
+import { APP_EVENT_PROVIDERS, AppEventDispatcher } from './app-event-dispatch';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
+import { loadWorkspaceFrame } from './workspace-frame-loader';
 import { ChannelChoiceController } from './channel-choice';
+import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { DeferredViewComponent } from './deferred-view';
 import { readPendingLinks } from './pending-links';
+import { PresenceController } from './presence';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
 import { SessionStartController } from './session-start';
@@ -17,11 +26,9 @@ import { ShellStateService } from './shell-state.service';
 import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from './space-state.service';
 import { WorkspaceAddress } from './workspace-address';
-import { WorkspaceHooks } from './workspace-hooks';
 import { WorkspaceNavigationController } from './workspace-navigation';
 import { WorkspaceRefreshController } from './workspace-refresh';
 import { WorkspaceStateService } from './workspace-state.service';
-import { WorkspaceFrameComponent } from './workspace-frame.component';
 
 /**
  * The root view. It only composes: state lives in the provided state classes, each topic's
@@ -30,14 +37,18 @@ import { WorkspaceFrameComponent } from './workspace-frame.component';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent, ThemeControllerComponent, WorkspaceFrameComponent],
+  imports: [DeferredViewComponent, ThemeControllerComponent],
   providers: [
     AuthFormService,
     WorkspaceStateService,
     ShellStateService,
     SpaceStateService,
     SessionGuard,
-    WorkspaceHooks,
+    CONNECTED_HOOK_PROVIDERS,
+    MESSAGE_PAGES_PROVIDERS,
+    ComposerController,
+    PresenceController,
+    APP_EVENT_PROVIDERS,
     WorkspaceAddress,
     ChannelChoiceController,
     SessionEndController,
@@ -57,23 +68,35 @@ export class AppComponent {
   private readonly sessionStart = inject(SessionStartController);
   private readonly inviteLinks = inject(InviteLinksController);
   private readonly appEvents = inject(AppEventsService);
+  private readonly readingPosition = inject(ReadingPositionController);
+  private readonly presence = inject(PresenceController);
+  private readonly eventDispatch = inject(AppEventDispatcher);
+  private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
+  protected readonly loadWorkspaceFrame = loadWorkspaceFrame;
 
   constructor() {
     const links = readPendingLinks(window.location);
     this.state.pendingInviteCode.set(links.pendingInviteCode);
     this.state.pendingPlatformInvite.set(links.pendingPlatformInvite);
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
+    // The install offer is caught, and the push worker registered, from the first moment.
+    inject(PwaInstallService);
+    effect(() => this.analytics.setToken(this.state.session()?.access_token ?? null));
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
     this.bindActionPipelines();
+    this.eventDispatch.subscribeToAppEvents();
+    this.presence.setupPresenceActivityTracking();
+    this.presence.startPresenceKeepalive();
     this.loadHealth();
     this.inviteLinks.previewPendingInvite();
     this.sessionStart.restoreSession();
+    this.presence.syncWakeLock();
   }
 
   bindActionPipelines(): void {
@@ -98,11 +121,15 @@ export class AppComponent {
   private addWindowListeners(): void {
     window.addEventListener('keydown', this.navigation.workspaceKeydown);
     window.addEventListener('popstate', this.navigation.workspacePopState);
+    window.addEventListener('pagehide', this.readingPosition.saveWorkspacePosition);
+    document.addEventListener('visibilitychange', this.readingPosition.saveHiddenPosition);
   }
 
   private cleanUp(): void {
     window.removeEventListener('keydown', this.navigation.workspaceKeydown);
     window.removeEventListener('popstate', this.navigation.workspacePopState);
+    window.removeEventListener('pagehide', this.readingPosition.saveWorkspacePosition);
+    document.removeEventListener('visibilitychange', this.readingPosition.saveHiddenPosition);
     this.appEvents.stop();
     this.spaces.voicePresence.set([]);
     this.spaces.members.set([]);

@@ -1,19 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { DesktopPreferencesService } from '../account/desktop-preferences.service';
 import { SidebarResizeDirective } from '../account/sidebar-resize.directive';
-import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
+import { ConversationListController } from '../messaging/conversation-list';
+import { ConversationListComponent } from '../messaging/conversation-list.component';
 import { ShellStateService } from './shell-state.service';
+import { WorkspaceFrameActions } from './workspace-frame-actions';
 
 /**
  * The friends or groups column: title bar with the collapse button, width separator, the
- * section's search field and the place of the conversation list.
+ * section's search field and the conversation list with its pin failure line.
  */
 @Component({
   selector: 'app-section-sidebar',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChatSkeletonComponent, SidebarResizeDirective, UiIconComponent],
+  imports: [ConversationListComponent, SidebarResizeDirective, UiIconComponent],
   templateUrl: './section-sidebar.component.html',
+  styleUrl: './section-sidebar.component.scss',
   host: {
     class: 'conversation-sidebar',
     '[class.conversation-sidebar--mobile-open]': "state.mobilePanel() === 'servers'",
@@ -24,6 +27,8 @@ import { ShellStateService } from './shell-state.service';
 export class SectionSidebarComponent {
   protected readonly state = inject(ShellStateService);
   protected readonly preferences = inject(DesktopPreferencesService);
+  protected readonly list = inject(ConversationListController);
+  protected readonly actions = inject(WorkspaceFrameActions);
 
   protected readonly collapsed = computed(() => this.preferences.value().collapsed);
   protected readonly collapseLabel = computed(() =>
@@ -32,11 +37,6 @@ export class SectionSidebarComponent {
   protected readonly searchPlaceholder = computed(() =>
     this.state.isGroupsMode() ? 'Найти группу' : 'Найти друга',
   );
-  /** The list's own placeholder: only while nothing is held yet. */
-  protected readonly listLoading = computed(
-    () => this.state.workspaceLoading() && this.state.conversations().length === 0,
-  );
-
   protected toggleCollapsed(): void {
     this.preferences.update({ collapsed: !this.collapsed() });
   }

@@ -1,22 +1,33 @@
-import { DOCUMENT, Injectable, Signal, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Provider, Signal, computed, inject } from '@angular/core';
+import type { DirectoryUser } from '../foundation/api/workspace-api.models';
 import type { WorkspaceMode } from '../foundation/models';
+import { PwaInstallService } from '../foundation/pwa-install.service';
 import type { QuickLink } from '../spaces/quick-link';
+import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
+import { SessionEndController } from './session-end';
 import { ShellStateService } from './shell-state.service';
+import { SpaceStateService } from './space-state.service';
+import { WorkspaceNavigationController } from './workspace-navigation';
 
 /**
- * What the workspace frame's own controls do. The frame's operations live here in full; the
- * section switch, the account menu and the quick switch are kept to their state changes until
- * the navigation, account menu and global search topics take them over (each such member says
- * so), so the frame already behaves correctly for what it shows.
+ * What the workspace frame's own controls do. The frame's operations live here; the section
+ * switch goes to the navigation, the quick switch to the global search and "Выход" to the
+ * sign-out. Openers whose dialogs come with later topics only close the account menu.
  */
 @Injectable()
 export class WorkspaceFrameActions {
   private readonly state = inject(ShellStateService);
+  private readonly navigation = inject(WorkspaceNavigationController);
+  private readonly search = inject(GlobalSearchController);
+  private readonly sessionEnd = inject(SessionEndController);
+  private readonly pwa = inject(PwaInstallService);
   private readonly document = inject(DOCUMENT);
+  /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
+  private quickSwitchShown = false;
 
-  /** The places the quick switch offers; replaced by the global search's `quickLinks`. */
-  readonly quickLinks: Signal<readonly QuickLink[]> = signal<readonly QuickLink[]>([]).asReadonly();
+  /** The places the quick switch offers. */
+  readonly quickLinks: Signal<readonly QuickLink[]> = this.search.quickLinks;
 
   isCompactVoiceWorkspaceViewport(): boolean {
     return isCompactVoiceWorkspaceViewport(this.document.defaultView);
@@ -55,43 +66,28 @@ export class WorkspaceFrameActions {
     this.document.location.assign('/my-room');
   }
 
-  /**
-   * A section button of the footer. "Площадки" always shows the platform list; the current
-   * section's button closes the open list instead.
-   */
+  /** A section button of the footer. */
   openMobileWorkspaceMode(mode: WorkspaceMode): void {
-    if (!this.isCompactVoiceWorkspaceViewport()) {
-      this.selectWorkspaceMode(mode);
-      return;
-    }
-    if (mode !== 'platforms' && mode === this.state.workspaceMode() && this.state.mobilePanel()) {
-      this.state.mobilePanel.set(null);
-      return;
-    }
-    this.closeSideMenu();
-    this.closeFriendRequestsModal();
-    this.selectWorkspaceMode(mode);
-    this.state.mobilePanel.set('servers');
+    this.navigation.openMobileWorkspaceMode(mode);
   }
 
-  /**
-   * The rail's section choice. To be replaced by the navigation topic's `selectWorkspaceMode`,
-   * which also opens a space of the section; until then only the section itself switches.
-   */
+  /** The rail's section choice: switches the section and opens one of its spaces. */
   selectWorkspaceMode(mode: WorkspaceMode): void {
-    if (mode === this.state.workspaceMode()) {
-      return;
-    }
-    this.state.sidebarQuery.set('');
-    this.state.workspaceMode.set(mode);
+    this.navigation.selectWorkspaceMode(mode);
   }
 
-  /** To be replaced by the account menu's `toggleSideMenu`, which also minimises a call window. */
+  /** A row of the conversation list. */
+  openConversation(spaceId: string): void {
+    this.navigation.openWorkspaceTarget(spaceId);
+  }
+
+  // Account menu
+
+  /** The call window, once calls exist, is minimised here first. */
   toggleSideMenu(): void {
     this.state.sideMenuOpen.set(!this.state.sideMenuOpen());
   }
 
-  /** To be replaced by the account menu's `closeSideMenu`. */
   closeSideMenu(): void {
     this.state.sideMenuOpen.set(false);
   }
@@ -101,25 +97,107 @@ export class WorkspaceFrameActions {
     // nothing is open yet: the attention centre comes with the friends topic
   }
 
-  /** To be replaced by the global search's `openQuickSwitch`, which also remembers the focus. */
-  openQuickSwitch(): void {
-    this.state.globalSearchQuery.set('');
-    this.state.quickSwitchOpen.set(true);
+  /** "На главный экран": the browser's install offer, or the help where none was made. */
+  openInstall(): void {
+    this.closeSideMenu();
+    void this.pwa.open();
   }
 
-  /** To be replaced by the global search's `closeQuickSwitch`, which also gives the focus back. */
-  closeQuickSwitch(): void {
+  closeInstallHelp(): void {
+    this.pwa.helpOpen.set(false);
+  }
+
+  /** "Выход": the menu is closed before the sign-out starts, and stays closed if it stops. */
+  logout(): void {
+    this.closeSideMenu();
+    void this.sessionEnd.logout(true);
+  }
+
+  /** The menus and dialogs the frame hosts, closed as the frame goes. */
+  closeFrameLayers(): void {
+    this.state.sideMenuOpen.set(false);
     this.state.quickSwitchOpen.set(false);
-    this.state.globalSearchQuery.set('');
+    this.state.quickSwitchReturnFocus = null;
+    this.pwa.helpOpen.set(false);
   }
 
-  /** To be replaced by the global search's `updateGlobalSearchQuery`. */
+  // Quick switch
+
+  openQuickSwitch(): void {
+    this.search.openQuickSwitch();
+  }
+
+  closeQuickSwitch(): void {
+    this.search.closeQuickSwitch();
+  }
+
   updateGlobalSearchQuery(text: string): void {
-    this.state.globalSearchQuery.set(text.slice(0, 120));
+    this.search.updateGlobalSearchQuery(text);
   }
 
-  /** To be replaced by the global search's `openQuickLink`. */
-  openQuickLink(_link: QuickLink): void {
-    this.closeQuickSwitch();
+  openQuickLink(link: QuickLink): void {
+    this.search.openQuickLink(link);
   }
+
+  /**
+   * Follows `quickSwitchOpen` wherever it was flipped: the window's Ctrl/Cmd+K may set the
+   * flag without passing through the global search. Run before the dialog is drawn or
+   * removed, so the focus it remembers is the one from before the dialog.
+   */
+  followQuickSwitchFlag(open: boolean): void {
+    if (open === this.quickSwitchShown) {
+      return;
+    }
+    this.quickSwitchShown = open;
+    if (!open) {
+      // Idempotent: after the search's own close nothing is left to clear or focus.
+      this.search.closeQuickSwitch();
+      return;
+    }
+    if (this.state.quickSwitchReturnFocus === null) {
+      this.state.quickSwitchReturnFocus = focusedElement(this.document);
+      this.search.clearGlobalSearch();
+    }
+  }
+}
+
+/**
+ * The quick switch's host as the frame can serve it: the navigation opens places, the
+ * directory is the spaces topic's, and the new-conversation dialog is not there yet.
+ */
+export function provideFrameQuickSwitchHost(): Provider {
+  return {
+    provide: QUICK_SWITCH_HOST,
+    useFactory: (): QuickSwitchHost => {
+      const navigation = inject(WorkspaceNavigationController);
+      const spaces = inject(SpaceStateService);
+      return {
+        conversationDirectory: computed(() =>
+          spaces.conversationDirectory().filter(isDirectoryUser),
+        ),
+        openWorkspaceTarget: (spaceId, channelId) =>
+          navigation.openWorkspaceTarget(spaceId, channelId),
+        openDirectConversationDialog: () => undefined,
+      };
+    },
+  };
+}
+
+/** The directory is held untyped until its topic lands; a malformed entry is never offered. */
+function isDirectoryUser(entry: unknown): entry is DirectoryUser {
+  if (typeof entry !== 'object' || entry === null) {
+    return false;
+  }
+  const record = entry as Record<string, unknown>;
+  return (
+    typeof record['user_id'] === 'string' &&
+    typeof record['nick'] === 'string' &&
+    (record['public_id'] === null || typeof record['public_id'] === 'number')
+  );
+}
+
+/** The focused element, or none while the focus rests on the page itself. */
+function focusedElement(document: Document): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }

@@ -1,10 +1,19 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DESKTOP_LAYOUT_STORAGE_KEY } from '../account/desktop-layout';
 import type { CurrentUser } from '../foundation/auth-session';
+import { PwaInstallService } from '../foundation/pwa-install.service';
+import { PIN_ERROR } from '../messaging/conversation-list';
 import { conversation } from './testing/records';
+import { ComposerController } from '../messaging/composer.controller';
+import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
+import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
+import { PresenceController } from './presence';
+import { setUpShell } from './testing/shell-testbed';
+import { SessionEndController } from './session-end';
 import { ShellStateService } from './shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
-import { WorkspaceStateService } from './workspace-state.service';
+import { WorkspaceNavigationController } from './workspace-navigation';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -45,6 +54,24 @@ describe('WorkspaceFrameComponent', () => {
     await fixture.whenStable();
   }
 
+  // jsdom has the dialog element but not its modal operations.
+  beforeAll(() => {
+    Object.assign(HTMLDialogElement.prototype, {
+      showModal(this: HTMLDialogElement) {
+        this.setAttribute('open', '');
+      },
+      close(this: HTMLDialogElement) {
+        this.removeAttribute('open');
+      },
+    });
+  });
+
+  afterAll(() => {
+    const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
+    delete dialog.showModal;
+    delete dialog.close;
+  });
+
   beforeEach(() => {
     compact = false;
     localStorage.removeItem(DESKTOP_LAYOUT_STORAGE_KEY);
@@ -62,12 +89,19 @@ describe('WorkspaceFrameComponent', () => {
         }
       },
     );
-    TestBed.configureTestingModule({ providers: [WorkspaceStateService, ShellStateService] });
+    // The open conversation draws the message list and the composer of the root's topics.
+    setUpShell([
+      ...MESSAGE_PAGES_PROVIDERS,
+      ComposerController,
+      PresenceController,
+      ...CONNECTED_HOOK_PROVIDERS,
+    ]);
     state = TestBed.inject(ShellStateService);
     state.currentUser.set(user());
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     vi.unstubAllGlobals();
     localStorage.removeItem(DESKTOP_LAYOUT_STORAGE_KEY);
   });
@@ -92,7 +126,9 @@ describe('WorkspaceFrameComponent', () => {
       state.selectedServerId.set('s-direct');
       state.workspaceLoading.set(true);
       await mount();
-      expect(query('.workspace-main-pane app-chat-skeleton')).toBeNull();
+      // The open conversation may show its own message skeleton; the frame's is gone.
+      expect(query('app-chat-skeleton[aria-label="Загрузка переписки"]')).toBeNull();
+      expect(query('app-conversation-view')).not.toBeNull();
       expect(query('.workspace-empty-state')).toBeNull();
     });
   });
@@ -267,5 +303,160 @@ describe('WorkspaceFrameComponent', () => {
       expect(state.mobilePanel()).toBeNull();
       expect(query('.mobile-backdrop')).toBeNull();
     });
+  });
+
+  describe('section sidebar', () => {
+    beforeEach(() => {
+      state.session.set({ access_token: 'tok', user: user() } as never);
+      state.conversations.set([
+        conversation('s-boris', 'direct', 'Борис'),
+        conversation('s-team', 'group_chat', 'Команда'),
+      ]);
+    });
+
+    const rows = () =>
+      [...fixture.nativeElement.querySelectorAll('.conversation-list__entry')].map((entry) =>
+        entry.getAttribute('aria-label'),
+      );
+
+    it("lists the section's conversations and opens the chosen one through the navigation", async () => {
+      const open = vi.spyOn(TestBed.inject(WorkspaceNavigationController), 'openWorkspaceTarget');
+      await mount();
+      expect(rows()).toEqual(['Борис']);
+
+      state.workspaceMode.set('groups');
+      await settle();
+      expect(rows()).toEqual(['Команда']);
+      query<HTMLButtonElement>('.conversation-list__entry')!.click();
+      expect(open).toHaveBeenCalledWith('s-team');
+    });
+
+    it('shows a failed pin change as an alert line above the list', async () => {
+      await mount();
+      expect(query('app-section-sidebar [role="alert"]')).toBeNull();
+      query<HTMLButtonElement>('.conversation-list__pin')!.click();
+      await settle();
+      TestBed.inject(HttpTestingController)
+        .expectOne((request) => request.url.endsWith('/api/conversations/s-boris/pin'))
+        .flush({ detail: 'нет' }, { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(query('app-section-sidebar [role="alert"]')!.textContent!.trim()).toBe(PIN_ERROR);
+    });
+  });
+
+  it("the rail's section buttons go to the navigation's section switch", async () => {
+    const select = vi.spyOn(TestBed.inject(WorkspaceNavigationController), 'selectWorkspaceMode');
+    await mount();
+    const groups = [
+      ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
+        '.section-navigation__button',
+      ),
+    ].find((button) => button.title === 'Группы')!;
+    groups.click();
+    expect(select).toHaveBeenCalledWith('groups');
+  });
+
+  describe('quick switch opened and closed through the flag alone', () => {
+    it('focuses its field, and gives the focus back and forgets the query on close', async () => {
+      await mount();
+      const search = query<HTMLInputElement>('.section-search__input')!;
+      search.focus();
+
+      state.quickSwitchOpen.set(true);
+      await settle();
+      const field = query<HTMLInputElement>('app-quick-switch input')!;
+      expect(document.activeElement).toBe(field);
+      expect(state.quickSwitchReturnFocus).toBe(search);
+
+      field.value = 'ко';
+      field.dispatchEvent(new Event('input'));
+      await settle();
+      expect(state.globalSearchQuery()).toBe('ко');
+
+      state.quickSwitchOpen.set(false);
+      await settle();
+      expect(query('app-quick-switch')).toBeNull();
+      expect(document.activeElement).toBe(search);
+      expect(state.globalSearchQuery()).toBe('');
+      expect(state.quickSwitchReturnFocus).toBeNull();
+    });
+
+    it("the rail's search button remembers the focus it came from", async () => {
+      await mount();
+      const opener = query<HTMLButtonElement>('button[aria-label="Быстрый переход"]')!;
+      opener.focus();
+      opener.click();
+      await settle();
+      expect(document.activeElement).toBe(query('app-quick-switch input'));
+
+      query<HTMLButtonElement>('button[aria-label="Закрыть быстрый переход"]')!.click();
+      await settle();
+      expect(state.quickSwitchOpen()).toBe(false);
+      expect(document.activeElement).toBe(opener);
+    });
+  });
+
+  describe('account menu', () => {
+    const entry = (label: string) =>
+      [
+        ...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>(
+          '.account-menu__entry',
+        ),
+      ].find((button) => button.textContent!.trim() === label);
+
+    it('shows while the side menu is open; "Выход" closes it and signs out explicitly', async () => {
+      const logout = vi
+        .spyOn(TestBed.inject(SessionEndController), 'logout')
+        .mockResolvedValue(undefined);
+      await mount();
+      expect(query('app-account-menu')).toBeNull();
+      query<HTMLButtonElement>('button[aria-label="Меню приложения"]')!.click();
+      await settle();
+      expect(query('app-account-menu dialog')!.getAttribute('aria-label')).toBe('Меню');
+      expect(entry('Админка')).toBeUndefined();
+
+      entry('Выход')!.click();
+      await settle();
+      expect(state.sideMenuOpen()).toBe(false);
+      expect(query('app-account-menu')).toBeNull();
+      expect(logout).toHaveBeenCalledExactlyOnceWith(true);
+    });
+
+    it('offers "Админка" to an avatar admin', async () => {
+      state.currentUser.set(user({ is_avatar_admin: true }));
+      state.sideMenuOpen.set(true);
+      await mount();
+      expect(entry('Админка')).toBeDefined();
+    });
+
+    it('without an install offer "На главный экран" shows the help until "Понятно"', async () => {
+      state.sideMenuOpen.set(true);
+      await mount();
+      entry('На главный экран')!.click();
+      await settle();
+      expect(state.sideMenuOpen()).toBe(false);
+      expect(TestBed.inject(PwaInstallService).helpOpen()).toBe(true);
+      const help = query('app-install-help dialog')!;
+      expect(help.getAttribute('aria-label')).toBe('Зифлон на главном экране');
+
+      [...help.querySelectorAll('button')]
+        .find((b) => b.textContent!.trim() === 'Понятно')!
+        .click();
+      await settle();
+      expect(query('app-install-help')).toBeNull();
+    });
+  });
+
+  it('closes the menus and dialogs it hosts when it goes with the session', async () => {
+    await mount();
+    state.sideMenuOpen.set(true);
+    state.quickSwitchOpen.set(true);
+    TestBed.inject(PwaInstallService).helpOpen.set(true);
+    await settle();
+    fixture.destroy();
+    expect(state.sideMenuOpen()).toBe(false);
+    expect(state.quickSwitchOpen()).toBe(false);
+    expect(state.quickSwitchReturnFocus).toBeNull();
+    expect(TestBed.inject(PwaInstallService).helpOpen()).toBe(false);
   });
 });

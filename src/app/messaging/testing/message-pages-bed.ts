@@ -6,6 +6,7 @@ import {
   TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { CurrentUser } from '../../foundation/auth-session';
 import { API_BASE_URL } from '../../foundation/runtime-config';
@@ -48,9 +49,9 @@ export function query(request: TestRequest): Record<string, string> {
 
 /**
  * Signed in as `u1` with the direct chat `s1` open at its channel `c1` (channels `c1`, `c2`),
- * the page visible and the list element bound.
+ * the page visible and the list element bound. `providers` join the module (for views).
  */
-export function setUpMessagePages(): MessagePagesBed {
+export function setUpMessagePages(providers: Provider[] = []): MessagePagesBed {
   let frames: (() => void)[] = [];
   let visibility: DocumentVisibilityState = 'visible';
   const endSession = { calls: 0 };
@@ -73,6 +74,7 @@ export function setUpMessagePages(): MessagePagesBed {
         },
       },
       { provide: MESSAGE_PAGES_HOOKS, useValue: { endSession: () => endSession.calls++ } },
+      ...providers,
     ],
   });
   localStorage.clear();

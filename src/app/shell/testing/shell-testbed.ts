@@ -1,8 +1,8 @@
+import type { Provider } from '@angular/core';
 // The root view's providers for unit tests of the shell's controllers, with the HTTP layer
 // under test control and an events socket that only records what it was told.
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
@@ -35,8 +35,7 @@ export class FakeAppEvents {
   }
 }
 
-/** `extra` replaces what a test needs in its own form. */
-export function setUpShell(extra: Provider[] = []) {
+export function setUpShell(extraProviders: Provider[] = []) {
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -56,7 +55,7 @@ export function setUpShell(extra: Provider[] = []) {
       SessionStartController,
       WorkspaceRefreshController,
       InviteLinksController,
-      ...extra,
+      ...extraProviders,
     ],
   });
   return {

@@ -1,0 +1,188 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import type { Message, ServerMember } from '../foundation/models';
+import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
+import { ShellStateService } from '../shell/shell-state.service';
+import type { MessageFocusKind } from './channel-load-options';
+import { ConversationHeaderComponent } from './conversation-header.component';
+import { MessageCardComponent } from './message-card.component';
+import { MessageListScroller } from './message-list-scroller';
+import { MessagePagesController } from './message-pages';
+import { type MentionContext, type MessageTextModel, messageMentionsUserId } from './message-text';
+import { MessageTextRenderer } from './message-text-renderer';
+import { ReadingPositionController } from './reading-position';
+
+/** The chat wallpaper as the economy hands it over: CSS image and size. */
+export interface WallpaperStyle {
+  image: string;
+  size: string;
+}
+
+export const NO_WALLPAPER: WallpaperStyle = { image: 'none', size: 'auto' };
+
+/** One card of the list with what is drawn before it; rebuilt whenever the list changes. */
+interface MessageRow {
+  id: string;
+  message: Message;
+  /** The day separator's text, when a new local day starts here. */
+  day: string | null;
+  divider: boolean;
+  continuation: boolean;
+  seriesEnd: boolean;
+  self: boolean;
+  mention: boolean;
+  searchFocused: boolean;
+  readReceipt: string;
+  text: MessageTextModel;
+}
+
+/**
+ * The channel screen of the open space: its header, the message list with its states and
+ * cards, the jump to the newest messages and the composer's place. It reads the message topics'
+ * state and owns none; values of topics that come later (members, the wallpaper, the pin state)
+ * come in as inputs. The composer is projected: `<app-composer>` placed inside this element
+ * lands in the composer area while a messaging channel is open.
+ */
+@Component({
+  selector: 'app-conversation-view',
+  imports: [ChatSkeletonComponent, ConversationHeaderComponent, MessageCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './conversation-view.component.html',
+  styleUrl: './conversation-view.component.scss',
+})
+export class ConversationViewComponent {
+  protected readonly state = inject(ShellStateService);
+  protected readonly pages = inject(MessagePagesController);
+  protected readonly position = inject(ReadingPositionController);
+  private readonly scroller = inject(MessageListScroller);
+  private readonly renderer = new MessageTextRenderer();
+
+  /** Members of the open space (the member count and mentions read them). */
+  readonly members = input<readonly ServerMember[]>([]);
+  readonly wallpaperStyle = input<WallpaperStyle>(NO_WALLPAPER);
+  /** Conversation ids whose pin change is being saved. */
+  readonly pinPending = input<readonly string[]>([]);
+  readonly pinError = input<string | null>(null);
+  /** The header's title: open the information panel. */
+  readonly info = output<void>();
+  /** The action menu's pin entry, with the conversation's id. */
+  readonly togglePin = output<string>();
+
+  private readonly messageList = viewChild<ElementRef<HTMLElement>>('messageList');
+
+  protected readonly listLoading = computed(
+    () =>
+      this.state.workspaceLoading() ||
+      (this.pages.messagesLoading() && this.pages.messages().length === 0),
+  );
+  protected readonly direct = computed(() => this.state.activeDirectConversation() !== null);
+  protected readonly wallpaperImage = computed(() => this.wallpaperStyle().image || 'none');
+  protected readonly hasWallpaper = computed(() => this.wallpaperImage() !== 'none');
+
+  private readonly mentionContext = computed((): MentionContext => ({
+    members: this.members(),
+    conversation: this.state.activeConversation()?.members ?? null,
+  }));
+
+  /**
+   * Rows by message. A row depends only on its message, its neighbours and the list-wide
+   * values, so with a few thousand messages loaded a new message recomputes its own row and
+   * its neighbour's instead of every one.
+   */
+  private readonly rowCache = new WeakMap<Message, CachedRow>();
+
+  protected readonly rows = computed((): MessageRow[] => {
+    const messages = this.pages.messages();
+    const inputs: RowInputs = {
+      userId: this.state.currentUser()?.id ?? null,
+      context: this.mentionContext(),
+      anchorId: this.pages.openedUnreadAnchorMessageId(),
+      focusKind: this.pages.openedMessageFocusKind(),
+      searchFocus:
+        this.pages.openedMessageFocusKind() === 'search'
+          ? this.pages.messageSearchFocusedMessageId()
+          : null,
+    };
+    return messages.map((message, index) => {
+      const previous = messages[index - 1];
+      const next = messages[index + 1];
+      const held = this.rowCache.get(message);
+      if (held && held.previous === previous && held.next === next && sameInputs(held, inputs)) {
+        return held.row;
+      }
+      const row = this.buildRow(message, index, inputs);
+      this.rowCache.set(message, { ...inputs, previous, next, row });
+      return row;
+    });
+  });
+
+  constructor() {
+    this.scroller.bindMessageList(() => this.messageList()?.nativeElement);
+    // Listened to directly rather than from the template: a template listener would check the
+    // whole list of cards on every scroll event, while the scroll rules only touch signals.
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const list = this.messageList()?.nativeElement;
+      if (!list) {
+        return;
+      }
+      const onScroll = (): void => this.position.onMessageListScroll();
+      list.addEventListener('scroll', onScroll, { passive: true });
+      destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
+    });
+  }
+
+  private buildRow(message: Message, index: number, inputs: RowInputs): MessageRow {
+    const self = !!inputs.userId && message.author?.id === inputs.userId;
+    return {
+      id: message.id,
+      message,
+      day: this.position.startsMessageDay(message, index)
+        ? this.position.messageDay(message.created_at)
+        : null,
+      divider: this.position.shouldShowUnreadDivider(message),
+      continuation: this.position.isCompactMessage(message, index),
+      seriesEnd: this.position.isMessageSeriesEnd(index),
+      self,
+      mention: messageMentionsUserId(message, inputs.userId),
+      searchFocused: inputs.searchFocus !== null && inputs.searchFocus === message.id,
+      readReceipt: self ? this.position.messageReadReceiptLabel(message) : '',
+      text: this.renderer.render(message, '', inputs.context),
+    };
+  }
+}
+
+/** The list-wide values every row reads. */
+interface RowInputs {
+  userId: string | null;
+  context: MentionContext;
+  anchorId: string | null;
+  focusKind: MessageFocusKind | null;
+  searchFocus: string | null;
+}
+
+interface CachedRow extends RowInputs {
+  previous: Message | undefined;
+  next: Message | undefined;
+  row: MessageRow;
+}
+
+function sameInputs(held: RowInputs, inputs: RowInputs): boolean {
+  return (
+    held.userId === inputs.userId &&
+    held.context === inputs.context &&
+    held.anchorId === inputs.anchorId &&
+    held.focusKind === inputs.focusKind &&
+    held.searchFocus === inputs.searchFocus
+  );
+}

@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import type { Message } from '../foundation/models';
+import { userAvatarUrl } from '../foundation/user-avatar-url';
+import { displayNick, displayNickInitials } from '../foundation/user-names';
+import { formatMessageTime, messageClock } from './message-list-rules';
+import type { MessageTextModel } from './message-text';
+import { MessageTextComponent } from './message-text.component';
+
+/**
+ * One message of the list. Everything it shows comes in as inputs that only change when the
+ * message or its place in a series does, so a merge or an event redraws the changed cards
+ * alone; the card holds no subscription and no timer.
+ */
+@Component({
+  // The card is the list's `article` itself, so the list's geometry reads it directly.
+  // eslint-disable-next-line @angular-eslint/component-selector
+  selector: 'article[appMessageCard]',
+  imports: [MessageTextComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './message-card.component.html',
+  styleUrl: './message-card.component.scss',
+  host: {
+    class: 'message-card',
+    tabindex: '0',
+    '[attr.data-message-id]': 'message().id',
+    '[class.message-card--continuation]': 'continuation()',
+    '[class.message-card--series-end]': 'seriesEnd()',
+    '[class.message-card--self]': 'self()',
+    '[class.message-card--direct]': 'direct()',
+    '[class.message-card--mention]': 'mention()',
+    '[class.message-card--search-focused]': 'searchFocused()',
+  },
+})
+export class MessageCardComponent {
+  readonly message = input.required<Message>();
+  /** The message continues the series above it. */
+  readonly continuation = input(false);
+  /** The last message of its series: only it draws the avatar. */
+  readonly seriesEnd = input(true);
+  /** Written by the current user. */
+  readonly self = input(false);
+  /** The open space is a direct chat: no author lines there. */
+  readonly direct = input(false);
+  /** The message mentions the current user. */
+  readonly mention = input(false);
+  readonly searchFocused = input(false);
+  /** "Прочитали: …" on the user's own messages with readers, else empty. */
+  readonly readReceipt = input('');
+  readonly text = input<MessageTextModel>([]);
+  readonly currentUserId = input<string | null>(null);
+
+  /** The avatar picture failed to load: the initials stand in. */
+  protected readonly avatarFailed = signal(false);
+  protected readonly nick = computed(() => displayNick(this.message().author?.nick));
+  protected readonly initials = computed(() => displayNickInitials(this.nick()));
+  protected readonly avatarUrl = computed(() => {
+    const author = this.message().author;
+    return userAvatarUrl(author?.id, author?.avatar_updated_at);
+  });
+  protected readonly showMeta = computed(() => !this.continuation() && !this.direct());
+  protected readonly edited = computed(() => {
+    const message = this.message();
+    return !!message.edited_at && !message.deleted_at;
+  });
+  protected readonly createdTitle = computed(() => formatMessageTime(this.message().created_at));
+  protected readonly editedTitle = computed(
+    () => `Изменено: ${formatMessageTime(this.message().edited_at ?? '')}`,
+  );
+  protected readonly clock = computed(() => messageClock(this.message().created_at));
+  protected readonly reply = computed(() => quotedMessage(this.message().reply_to));
+}
+
+interface QuotedMessage {
+  nick: string;
+  text: string;
+}
+
+/**
+ * What the card shows of the message it answers: its text when there is any, else the number
+ * of its files, else "Без текста" (the composer's reply bar words it the same way).
+ */
+function quotedMessage(reply: Record<string, unknown> | null | undefined): QuotedMessage | null {
+  if (!reply || typeof reply !== 'object') {
+    return null;
+  }
+  const author = reply['author'] as { nick?: unknown } | null | undefined;
+  const content = typeof reply['content'] === 'string' ? reply['content'] : '';
+  const files = typeof reply['attachments_count'] === 'number' ? reply['attachments_count'] : 0;
+  return {
+    nick: displayNick(typeof author?.nick === 'string' ? author.nick : ''),
+    text: content.trim() !== '' ? content : files > 0 ? `Вложений: ${files}` : 'Без текста',
+  };
+}
