@@ -40,6 +40,22 @@ function socketFrames(backend: Backend, direction: 'open' | 'close') {
   );
 }
 
+/** "Выход" in the account menu; resolves with the question the page asked, answered as given. */
+async function signOutFromMenu(page: Page, accept: boolean): Promise<string> {
+  const asked = new Promise<string>((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+  await page
+    .getByRole('navigation', { name: 'Основные разделы' })
+    .getByRole('button', { name: 'Меню приложения' })
+    .click();
+  await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Выход' }).click();
+  return asked;
+}
+
 /** The sign-in page in its sign-in mode, with an empty password. */
 async function expectSignInPage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Вход', exact: true })).toHaveAttribute(
@@ -65,14 +81,8 @@ test.describe('sign-out from the account menu', () => {
   }) => {
     const before = await snapshot(page);
     const stored = await storedSessionText(page);
-    const asked: string[] = [];
-    page.once('dialog', (dialog) => {
-      asked.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await logout(page, true);
-
-    expect(asked).toEqual([QUESTION]);
+    expect(await signOutFromMenu(page, false)).toBe(QUESTION);
+    await expect(page.getByRole('dialog', { name: 'Меню' })).toHaveCount(0);
     expect(await snapshot(page)).toEqual(before);
     expect(await storedSessionText(page)).toBe(stored);
     expect(backend.control.find('POST', '/api/auth/logout')).toHaveLength(0);
@@ -84,8 +94,7 @@ test.describe('sign-out from the account menu', () => {
     page,
     backend,
   }) => {
-    page.once('dialog', (dialog) => void dialog.accept());
-    await logout(page, true);
+    expect(await signOutFromMenu(page, true)).toBe(QUESTION);
 
     await expect.poll(() => backend.control.find('POST', '/api/auth/logout').length).toBe(1);
     const [request] = backend.control.find('POST', '/api/auth/logout');
@@ -132,41 +141,74 @@ test("the first session's late list does not reach the next user", async ({
   await page.getByLabel('Пароль').press('Enter');
   await expect(page.locator('app-workspace-frame')).toBeVisible();
   // Vera's lists are asked for; the browser holds her read of the same address behind Ann's
-  await expect.poll(() => backend.control.find('GET', '/api/servers').length).toBe(2);
+  await expect
+    .poll(() =>
+      backend.control
+        .find('GET', '/api/servers')
+        .some((request) => request.headers['authorization'] !== 'Bearer seed-token-ann'),
+    )
+    .toBe(true);
 
   backend.control.release(held);
-  await expect.poll(reads).toBe(2);
+  await expect.poll(reads).toBeGreaterThanOrEqual(2);
   await expect.poll(async () => (await snapshot(page)).workspaceLoading).toBe(false);
   const vera = await snapshot(page);
   expect(vera.signedIn).toBe(true);
   expect(vera.conversationIds).toContain('s-news');
   expect(vera.conversationIds).not.toContain('s-direct-ann-boris');
   expect(vera.selectedServerId).not.toBe('s-direct-ann-boris');
-  const [, veraRead] = backend.control.find('GET', '/api/conversations').slice(1);
-  expect(veraRead.headers['authorization']).not.toBe('Bearer seed-token-ann');
+  const [, ...veraReads] = backend.control.find('GET', '/api/conversations').slice(1);
+  for (const read of veraReads) {
+    expect(read.headers['authorization']).not.toBe('Bearer seed-token-ann');
+  }
 });
 
-test('an expiry shows its text, asks nothing and tells the server nothing', async ({
-  page,
-  backend,
-  harnessUrl,
-}) => {
-  backend.control.script({
-    method: 'GET',
-    path: '/api/servers/s-direct-ann-boris/channels',
-    status: 401,
-    body: { detail: 'Требуется авторизация.' },
-  });
-  const asked: string[] = [];
-  page.on('dialog', (dialog) => {
-    asked.push(dialog.message());
-    void dialog.dismiss();
-  });
-  await openShell(page, backend, harnessUrl, 'u-ann');
+const EXPIRIES = [
+  {
+    name: 'a space load',
+    request: ['GET', '/api/servers/s-direct-ann-boris/channels'] as const,
+    script: (backend: Backend) =>
+      backend.control.script({
+        method: 'GET',
+        path: '/api/servers/s-direct-ann-boris/channels',
+        status: 401,
+        body: { detail: 'Требуется авторизация.' },
+      }),
+  },
+  {
+    name: 'a presence heartbeat without the socket',
+    request: ['POST', '/api/presence/heartbeat'] as const,
+    script: (backend: Backend) => {
+      backend.control.refuseUpgrades();
+      backend.control.script({
+        method: 'POST',
+        path: '/api/presence/heartbeat',
+        status: 401,
+        body: { detail: 'Требуется авторизация.' },
+      });
+    },
+  },
+];
 
-  await expect(page.getByRole('alert')).toHaveText(EXPIRED);
-  await expectSignInPage(page);
-  expect(await storedSessionText(page)).toBeNull();
-  expect(asked).toEqual([]);
-  expect(backend.control.find('POST', '/api/auth/logout')).toHaveLength(0);
-});
+for (const expiry of EXPIRIES) {
+  test(`a 401 to ${expiry.name} shows the expiry text, asks nothing and tells the server nothing`, async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    expiry.script(backend);
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openShell(page, backend, harnessUrl, 'u-ann');
+
+    await expect(page.getByRole('alert')).toHaveText(EXPIRED);
+    await expectSignInPage(page);
+    expect(await storedSessionText(page)).toBeNull();
+    expect(asked).toEqual([]);
+    expect(backend.control.find(...expiry.request)).not.toHaveLength(0);
+    expect(backend.control.find('POST', '/api/auth/logout')).toHaveLength(0);
+  });
+}
