@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
+import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
+import { SessionEndController } from '../../src/app/shell/session-end';
 import { ShellStateService } from '../../src/app/shell/shell-state.service';
 import { SpaceLoadingController } from '../../src/app/shell/space-loading';
 import { SpaceStateService } from '../../src/app/shell/space-state.service';
@@ -30,6 +32,10 @@ export interface WorkspaceShellHarness {
   openWorkspaceTarget(spaceId: string, channelId?: string): void;
   selectWorkspaceMode(mode: 'chats' | 'groups' | 'platforms'): void;
   resync(): Promise<void>;
+  /** The sign-out as the account menu (`true`) or a background 401 (`false`) asks for it. */
+  logout(explicit: boolean): Promise<void>;
+  /** Whether this device holds secret chat keys for whoever signs out. */
+  setLocalSecretKeys(present: boolean): void;
 }
 
 let rootInjector: Injector | null = null;
@@ -101,6 +107,10 @@ export class WorkspaceShellPage {
         get(WorkspaceNavigationController).openWorkspaceTarget(spaceId, channelId),
       selectWorkspaceMode: (mode) => get(WorkspaceNavigationController).selectWorkspaceMode(mode),
       resync: () => get(WorkspaceRefreshController).resyncAfterAppEventsReconnect(),
+      logout: (explicit) => get(SessionEndController).logout(explicit),
+      setLocalSecretKeys: (present) => {
+        get(SecretChatsService).hasLocalKeys = () => Promise.resolve(present);
+      },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }

@@ -187,7 +187,7 @@ describe('session start', () => {
   });
 
   describe('the session guard', () => {
-    it("drops the first user's late answers after the session changed", () => {
+    it("drops the first user's late answers after the session changed", async () => {
       storeSession(session('ann'));
       shell.start.restoreSession();
       answer(shell.http, '/api/me', { id: 'ann', nick: 'Анна' });
@@ -196,6 +196,8 @@ describe('session start', () => {
       annServers.flush([server('s-ann')]);
 
       shell.end.expireSession(new Error('expired'));
+      // the expiry first locks the secret chats, which is awaited
+      await new Promise((done) => setTimeout(done));
       shell.start.handleAuthenticatedSession(session('boris'));
       const borisMe = shell.http.expectOne(api('/api/me'));
 

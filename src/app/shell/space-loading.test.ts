@@ -77,11 +77,13 @@ describe('space loading', () => {
     expect(shell.state.workspaceLoading()).toBe(false);
   });
 
-  it('a 401 ends the session through expiry', () => {
+  it('a 401 ends the session through expiry', async () => {
     shell.loading.loadServerWorkspace('tok', 'g1');
     shell.http
       .expectOne(api('/api/servers/g1/channels'))
       .flush({ detail: 'x' }, { status: 401, statusText: 'Unauthorized' });
+    // the expiry first locks the secret chats, which is awaited
+    await new Promise((done) => setTimeout(done));
     expect(shell.state.session()).toBeNull();
     expect(shell.authForm.error()).toBe('Сессия устарела. Войдите снова.');
   });
