@@ -7,6 +7,7 @@ import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
 import { ComposerController } from '../messaging/composer.controller';
+import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
 import { ReadingPositionController } from '../messaging/reading-position';
 import { InviteLinksController } from '../spaces/invite-links';
@@ -86,6 +87,8 @@ export class AppComponent {
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
     // The install offer is caught, and the push worker registered, from the first moment.
     inject(PwaInstallService);
+    const secretChats = inject(SecretChatsService);
+    effect(() => secretChats.configure(this.state.session()));
     effect(() => this.analytics.setToken(this.state.session()?.access_token ?? null));
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());

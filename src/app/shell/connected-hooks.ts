@@ -136,8 +136,8 @@ export const CONNECTED_HOOK_PROVIDERS: Provider[] = [
     useFactory: () => {
       const injector = inject(Injector);
       return {
-        endSession: () =>
-          injector.get(SessionEndController).endSession({ explicit: false, authError: null }),
+        // A refused token found in the background: a sign-out that is not explicit.
+        endSession: () => void injector.get(SessionEndController).logout(),
       };
     },
   },
