@@ -23,6 +23,7 @@ test.describe('navigation rail', () => {
     harnessUrl,
   }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     const rail = page.getByRole('navigation', { name: 'Основные разделы' });
     const sections = rail
       .locator('button[title]')
@@ -41,6 +42,7 @@ test.describe('navigation rail', () => {
 
   test('"Моя комната" loads the meeting-room page', async ({ page, harnessUrl }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     await page.getByRole('button', { name: 'Моя комната' }).click();
     await expect(page).toHaveURL(`${harnessUrl}/my-room`);
   });
@@ -48,6 +50,7 @@ test.describe('navigation rail', () => {
   test('gives way to the footer at 980 px and less', async ({ page, harnessUrl }) => {
     await page.setViewportSize({ width: 980, height: 800 });
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     await expect(page.locator('#section-title')).toBeVisible();
     await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeHidden();
     await page.setViewportSize({ width: 981, height: 800 });
@@ -63,6 +66,7 @@ test.describe('quick switch', () => {
     harnessUrl,
   }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     await page.getByRole('button', { name: 'Быстрый переход' }).click();
     const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
     const field = dialog.getByRole('combobox', { name: 'Найти беседу или канал' });
@@ -84,6 +88,7 @@ test.describe('quick switch', () => {
 
   test('shows 30 rows and scrolls the marked one into view', async ({ page, harnessUrl }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     await page.evaluate(() => (window as never as { harness: Harness }).harness.setLinks(30));
     await page.getByRole('button', { name: 'Быстрый переход' }).click();
     const options = page.getByRole('listbox').getByRole('option');
@@ -98,6 +103,7 @@ test.describe('quick switch', () => {
 
   test('keeps Tab inside, closes on Escape and the focus returns', async ({ page, harnessUrl }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     const opener = page.getByRole('button', { name: 'Быстрый переход' });
     await opener.click();
     const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
@@ -119,6 +125,7 @@ test.describe('quick switch', () => {
     harnessUrl,
   }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     const opener = page.getByRole('button', { name: 'Быстрый переход' });
     const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
     await opener.click();
@@ -138,6 +145,7 @@ test.describe('quick switch', () => {
     harnessUrl,
   }) => {
     await page.goto(`${harnessUrl}/section-navigation`);
+    await page.waitForFunction(() => 'harness' in window);
     await page.evaluate(() => (window as never as { harness: Harness }).harness.setLinks(0));
     await page.getByRole('button', { name: 'Быстрый переход' }).click();
     const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
