@@ -150,6 +150,8 @@ test.describe('on a phone', () => {
         (element) => element.scrollHeight - element.scrollTop - element.clientHeight,
       );
     await expect.poll(fromEnd).toBeLessThanOrEqual(2);
+    const listHeight = () => list(page).evaluate((element) => element.clientHeight);
+    const openHeight = await listHeight();
 
     await field(page).focus();
     await page.evaluate(() => {
@@ -159,6 +161,8 @@ test.describe('on a phone', () => {
     });
     await expect(shell).toHaveClass(/mobile-keyboard-open/);
     await expect(shell).toHaveCSS('--mobile-height', '544px');
+    // The list itself got shorter, so staying at the end took a scroll.
+    await expect.poll(listHeight).toBeLessThan(openHeight - 200);
     await expect.poll(fromEnd).toBeLessThanOrEqual(2);
     await expect(card(page, 'h-60')).toBeInViewport();
   });
