@@ -62,10 +62,15 @@ function pageBackTo(page, target, limitMs) {
       const deadline = performance.now() + limitMs;
       while (count() < target && performance.now() < deadline) {
         const before = count();
-        list.scrollTop = 0;
-        list.dispatchEvent(new Event('scroll'));
         const roundEnd = performance.now() + waitMs;
+        let asked = 0;
         while (count() === before && performance.now() < roundEnd) {
+          // Asked again now and then: a scroll during a running load or catch-up is ignored.
+          if (performance.now() - asked > 1000) {
+            list.scrollTop = 0;
+            list.dispatchEvent(new Event('scroll'));
+            asked = performance.now();
+          }
           await frame();
         }
         if (count() === before) {
@@ -148,13 +153,23 @@ function timeOlderPage(page) {
       });
       observer.observe(list, { childList: true, subtree: true });
     });
+    const toTop = () => {
+      list.scrollTop = 0;
+      list.dispatchEvent(new Event('scroll'));
+    };
     const start = performance.now();
-    list.scrollTop = 0;
-    list.dispatchEvent(new Event('scroll'));
+    toTop();
+    // A scroll the list ignored (a load or catch-up still running) is asked again; the time
+    // still counts from the first one.
+    const again = setInterval(toTop, 1000);
     const timeout = new Promise((_, fail) =>
-      setTimeout(() => fail(new Error('the older page never came')), 10_000),
+      setTimeout(() => fail(new Error('the older page never came')), 15_000),
     );
-    await Promise.race([full, timeout]);
+    try {
+      await Promise.race([full, timeout]);
+    } finally {
+      clearInterval(again);
+    }
     await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
     return { dom: inserted - start, drawn: performance.now() - start };
   });
