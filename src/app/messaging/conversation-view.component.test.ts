@@ -249,6 +249,20 @@ describe('ConversationViewComponent', () => {
       expect(text('.message-divider__label')).toEqual(['Непрочитанные']);
     });
 
+    it('keeps every row when the conversation record changes but its members stay', async () => {
+      openGroup();
+      await render(TEAM);
+      await show([message('m1', 0), message('m2', 10)]);
+      const rows = () => (fixture.componentInstance as unknown as { rows(): unknown[] }).rows();
+      const before = rows();
+      bed.shell.conversations.update((list) =>
+        list.map((entry) => ({ ...entry, subtitle: 'Новое сообщение' })),
+      );
+      await fixture.whenStable();
+      expect(rows()[0]).toBe(before[0]);
+      expect(rows()[1]).toBe(before[1]);
+    });
+
     it('puts day separators and the divider right before their cards', async () => {
       openGroup();
       await render(TEAM);

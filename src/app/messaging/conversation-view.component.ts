@@ -89,10 +89,15 @@ export class ConversationViewComponent {
   protected readonly wallpaperImage = computed(() => this.wallpaperStyle().image || 'none');
   protected readonly hasWallpaper = computed(() => this.wallpaperImage() !== 'none');
 
-  private readonly mentionContext = computed((): MentionContext => ({
-    members: this.members(),
-    conversation: this.state.activeConversation()?.members ?? null,
-  }));
+  // A new conversation record (its preview changes with every message) must not count as a
+  // new context while its members stay the same: that would redraw every card.
+  private readonly mentionContext = computed(
+    (): MentionContext => ({
+      members: this.members(),
+      conversation: this.state.activeConversation()?.members ?? null,
+    }),
+    { equal: (a, b) => a.members === b.members && a.conversation === b.conversation },
+  );
 
   /**
    * Rows by message. A row depends only on its message, its neighbours and the list-wide
