@@ -40,6 +40,8 @@ test.describe('channel history', () => {
     page,
     backend,
   }) => {
+    // No events socket: the held request must be the older page, not a forward read.
+    backend.control.refuseUpgrades('/api/events/ws');
     await openChannel(page, backend, '/channels/s-history/c-history-main');
     await expect(cards(page)).toHaveCount(25);
     const top = page.locator('[data-message-id="h-36"]');

@@ -135,8 +135,9 @@ export class MessageListScroller {
   }
 
   /** Keeps the cards that were in view in place after a page was put above them. */
-  restoreMessageScrollPosition(before: ScrollSnapshot | null): void {
+  restoreMessageScrollPosition(before: ScrollSnapshot | null, restored?: () => void): void {
     if (!before) {
+      restored?.();
       return;
     }
     this.onNextFrame(() => {
@@ -144,6 +145,7 @@ export class MessageListScroller {
       if (list) {
         list.scrollTop = restoredScrollTop(before, list.scrollHeight);
       }
+      restored?.();
     });
   }
 

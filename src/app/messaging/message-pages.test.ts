@@ -199,6 +199,19 @@ describe('MessagePagesController', () => {
       expect(bed.requests(READ, 'POST')).toHaveLength(0);
     });
 
+    it('asks for no further page until the view is held again after the prepend', () => {
+      bed.pages.loadOlderMessages();
+      onlyRequest().flush(page(messageRange(5, 29), { has_more: true, next_before: 'b5' }));
+      // The prepend's own scroll event at the top comes before the restoring frame.
+      bed.pages.loadOlderMessages();
+      expect(bed.requests(MESSAGES)).toHaveLength(0);
+      expect(bed.pages.messagesLoadingMore()).toBe(true);
+      bed.flushFrames();
+      expect(bed.pages.messagesLoadingMore()).toBe(false);
+      bed.pages.loadOlderMessages();
+      expect(query(onlyRequest())).toEqual({ limit: '25', before: 'b5' });
+    });
+
     it('sends nothing more while one is in flight', () => {
       bed.pages.loadOlderMessages();
       bed.pages.loadOlderMessages();

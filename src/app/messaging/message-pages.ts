@@ -175,11 +175,13 @@ export class MessagePagesController {
           }
           this.messagesHasMore.set(page?.has_more === true);
           this.messagesCursor.set(page?.next_before || null);
-          this.endLoading(channelId);
           if (older) {
-            this.scroller.restoreMessageScrollPosition(before);
+            // Still loading until the view is held again: a scroll event the prepend itself
+            // fires at the top, before the position is restored, must not fetch another page.
+            this.scroller.restoreMessageScrollPosition(before, () => this.endLoading(channelId));
             return;
           }
+          this.endLoading(channelId);
           this.placeFirstPage(loadId, token, channelId, items, focusId, focusKind);
           if (!focusId && this.pageVisible()) {
             this.reads.markChannelAsRead(channelId, items.at(-1)?.id);
