@@ -128,18 +128,19 @@ test.describe('quick switching', () => {
       content: 'Добавила пункт',
     }).id;
     backend.control.refuseUpgrades('/api/events/ws');
-    const failed: string[] = [];
-    page.on('requestfailed', (request) => {
-      if (request.url().includes('/read')) {
-        failed.push(`${request.url()} ${request.failure()?.errorText}`);
+    // What the page saw of each read request: its answer, or the reason it failed.
+    const outcomes: Record<string, string[]> = {};
+    const note = (url: string, outcome: string) => {
+      const channel = /\/api\/channels\/([^/]+)\/read$/.exec(new URL(url).pathname)?.[1];
+      if (channel) {
+        (outcomes[channel] ??= []).push(outcome);
       }
-    });
-    const held = backend.control.hang('POST', '/api/channels/c-history-main/read');
-    const answerOfA = page.waitForResponse(
-      (response) =>
-        response.url().endsWith('/api/channels/c-history-main/read') &&
-        response.request().method() === 'POST',
+    };
+    page.on('response', (response) => note(response.url(), `answered ${response.status()}`));
+    page.on('requestfailed', (request) =>
+      note(request.url(), `failed ${request.failure()?.errorText}`),
     );
+    const held = backend.control.hang('POST', '/api/channels/c-history-main/read');
 
     await openAsAnn(page, backend, HISTORY_ADDRESS);
     await expect(card(page, newestOfA)).toBeVisible();
@@ -156,13 +157,16 @@ test.describe('quick switching', () => {
       .toEqual([{ last_message_id: newestOfB }]);
     expect(lastReadMessageId(backend.store, 'u-ann', 'c-history-main')).not.toBe(newestOfA);
 
+    expect(outcomes['c-history-main']).toBeUndefined();
+
     backend.control.release(held);
-    expect((await answerOfA).status()).toBe(204);
+    await expect
+      .poll(() => outcomes)
+      .toEqual({ 'c-history-main': ['answered 204'], 'c-team-plans': ['answered 204'] });
     expect(
       backend.control.find('POST', '/api/channels/c-history-main/read').map((entry) => entry.body),
     ).toEqual([{ last_message_id: newestOfA }]);
     expect(lastReadMessageId(backend.store, 'u-ann', 'c-history-main')).toBe(newestOfA);
     expect(lastReadMessageId(backend.store, 'u-ann', 'c-team-plans')).toBe(newestOfB);
-    expect(failed).toEqual([]);
   });
 });
