@@ -112,9 +112,14 @@ export class Store {
     };
   }
 
-  /** `Server` records of the user's spaces. */
+  /**
+   * `Server` records of the user's shared spaces: the platform chats. Direct and group chats
+   * are conversations only, so their counters live on the conversation records.
+   */
   serversFor(userId) {
-    return this.spacesOf(userId).map((space) => serverView(this, space, userId));
+    return this.spacesOf(userId)
+      .filter((space) => space.kind === 'workspace')
+      .map((space) => serverView(this, space, userId));
   }
 
   spaceTitle(space, userId) {
