@@ -73,15 +73,17 @@ test('five files with the third failing: three at a time, no message, then a ret
     [TOKEN, CHANNEL, FILES] as const,
   );
 
-  await expect.poll(() => putsOf(backend).map(idOf)).toEqual(ids.slice(0, 3));
+  // Transfers running side by side may reach the server in any order: compare them as sets.
+  const started = () => putsOf(backend).map(idOf).sort();
+  await expect.poll(started).toEqual(ids.slice(0, 3));
   await page.waitForTimeout(300);
   expect(putsOf(backend)).toHaveLength(3);
 
   // Each finished transfer lets exactly one more start.
   backend.control.release(holds[0]);
-  await expect.poll(() => putsOf(backend).map(idOf)).toEqual(ids.slice(0, 4));
+  await expect.poll(started).toEqual(ids.slice(0, 4));
   backend.control.release(holds[2]);
-  await expect.poll(() => putsOf(backend).map(idOf)).toEqual(ids);
+  await expect.poll(started).toEqual(ids);
   for (const hold of [holds[1], holds[3], holds[4]]) {
     backend.control.release(hold);
   }
