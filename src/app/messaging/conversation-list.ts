@@ -19,7 +19,7 @@ interface PinTrigger {
 
 /**
  * The conversation list of the "chats" and "groups" sections: its rows, what the host binds
- * around it, and pinning. Provided by the root view; the pin requests end with it.
+ * around it, and pinning. Provided by the workspace frame; the pin requests end with it.
  */
 @Injectable()
 export class ConversationListController {

@@ -26,7 +26,7 @@ export const QUICK_SWITCH_HOST = new InjectionToken<QuickSwitchHost>('QUICK_SWIT
 
 /**
  * The quick switch's open state, its query and links, and the server's channel search behind
- * it. Provided by the root view; the pipeline ends with it.
+ * it. Provided by the workspace frame; the pipeline ends with it.
  */
 @Injectable()
 export class GlobalSearchController {
