@@ -468,3 +468,33 @@ test.describe('under an equipped light theme', () => {
     });
   }
 });
+
+test.describe('stacking on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('an open dialog covers the toast layer', async ({ page, backend }) => {
+    // Глеб is no member of "Команда": the link leaves the unavailable text in the toast layer.
+    backend.control.refuseUpgrades('/api/events/ws');
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-gleb')));
+    await page.goto('/channels/s-team/c-team-general');
+    const toast = page.locator('.app-toast-layer[role="alert"] .app-toast');
+    await expect(toast).toBeVisible();
+    const box = (await toast.boundingBox())!;
+    const topmostAtToast = (): Promise<string> =>
+      page.evaluate(
+        ([x, y]) => {
+          const hit = document.elementFromPoint(x, y);
+          return hit?.closest('dialog, .app-toast-layer')?.className ?? hit?.tagName ?? '';
+        },
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+    expect(await topmostAtToast()).toContain('app-toast-layer');
+
+    await footer(page).getByRole('button', { name: 'Меню приложения' }).click();
+    await page.getByRole('button', { name: 'На главный экран' }).click();
+    const help = page.getByRole('dialog', { name: 'Зифлон на главном экране' });
+    await expect(help).toBeVisible();
+    await expect(toast).toBeVisible();
+    expect(await topmostAtToast()).not.toContain('app-toast-layer');
+  });
+});
