@@ -6,6 +6,8 @@ import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { AttachmentActionsController } from '../messaging/attachment-actions';
+import { AttachmentPreviewsService } from '../messaging/attachment-previews.service';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -47,6 +49,8 @@ import { WorkspaceStateService } from './workspace-state.service';
     SessionGuard,
     CONNECTED_HOOK_PROVIDERS,
     MESSAGE_PAGES_PROVIDERS,
+    AttachmentPreviewsService,
+    AttachmentActionsController,
     ComposerController,
     PresenceController,
     APP_EVENT_PROVIDERS,
@@ -89,6 +93,7 @@ export class AppComponent {
     inject(PwaInstallService);
     const secretChats = inject(SecretChatsService);
     effect(() => secretChats.configure(this.state.session()));
+    this.forwardAttachmentReports();
     effect(() => this.analytics.setToken(this.state.session()?.access_token ?? null));
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
@@ -111,6 +116,20 @@ export class AppComponent {
     this.authForm.authenticated
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((session) => this.sessionStart.handleAuthenticatedSession(session));
+  }
+
+  /** Failed attachment actions become texts; finished downloads are saved at once. */
+  private forwardAttachmentReports(): void {
+    const previews = inject(AttachmentPreviewsService);
+    const actions = inject(AttachmentActionsController);
+    previews.failed
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(({ error, attachmentId, surface, fallback, reportErrors }) =>
+        actions.handleAttachmentActionError(error, attachmentId, surface, fallback, reportErrors),
+      );
+    previews.downloadReady
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((download) => actions.saveDownload(download));
   }
 
   /** One probe per page load; nothing waits for it and its outcome is never shown. */

@@ -4,6 +4,7 @@ import { ChannelReadController } from '../messaging/channel-read';
 import type { ChannelLoadOptions } from '../messaging/channel-load-options';
 import { COMPOSER_HOST, type ComposerHost } from '../messaging/composer-host';
 import { ComposerController } from '../messaging/composer.controller';
+import { AttachmentPreviewsService } from '../messaging/attachment-previews.service';
 import { MESSAGE_PAGES_HOOKS, MessagePagesController } from '../messaging/message-pages';
 import { MessageListScroller } from '../messaging/message-list-scroller';
 import { ReadingPositionController } from '../messaging/reading-position';
@@ -123,6 +124,8 @@ function appEventHooks(): AppEventHooks {
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
     members: spaces.members,
+    forgetAttachmentPreview: (attachmentId) =>
+      injector.get(AttachmentPreviewsService, null)?.forget(attachmentId),
   };
 }
 
@@ -138,6 +141,7 @@ export const CONNECTED_HOOK_PROVIDERS: Provider[] = [
       return {
         // A refused token found in the background: a sign-out that is not explicit.
         endSession: () => void injector.get(SessionEndController).logout(),
+        clearAttachmentPreviews: () => injector.get(AttachmentPreviewsService, null)?.clear(),
       };
     },
   },
