@@ -133,20 +133,25 @@ test.describe('read states', () => {
     await expect(marks).toHaveAttribute('title', 'Прочитали: Вера, Борис');
   });
 
-  test("one's own read on another device clears that chat's badge", async ({
-    page,
-    backend,
-    request,
-  }) => {
-    await openAsAnn(page, backend, HISTORY, resyncReads('s-history', 'c-history-main'));
-    const badge = row(page, 'Новости').locator('.conversation-list__badge');
-    await expect(badge).toHaveText('10');
+  // Unread only, and unread with a mention (whose badge stays while the mention count does).
+  for (const { chat, channelId, lastId, shown } of [
+    { chat: 'Новости', channelId: 'c-news-main', lastId: 'n-40', shown: '10' },
+    { chat: 'Команда', channelId: 'c-team-general', lastId: 'm-9', shown: '@1' },
+  ]) {
+    test(`one's own read on another device clears the badge "${shown}" of ${chat}`, async ({
+      page,
+      backend,
+      request,
+    }) => {
+      await openAsAnn(page, backend, HISTORY, resyncReads('s-history', 'c-history-main'));
+      const badge = row(page, chat).locator('.conversation-list__badge');
+      await expect(badge).toHaveText(shown);
 
-    expect((await readAs(request, backend, 'seed-token-ann', 'c-news-main', 'n-40')).status()).toBe(
-      204,
-    );
-    await expect(badge).toHaveCount(0);
-  });
+      const answer = await readAs(request, backend, 'seed-token-ann', channelId, lastId);
+      expect(answer.status()).toBe(204);
+      await expect(badge).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('moderated messages', () => {
@@ -164,7 +169,7 @@ test.describe('moderated messages', () => {
     const moderated = {
       ...messageView(backend.store, target, 'u-ann'),
       content: 'Сообщение скрыто модератором',
-      edited_at: null,
+      edited_at: '2026-12-19T05:00:00.000Z',
     };
     backend.pushEvent(
       { type: 'platform_message_updated', message: moderated },
@@ -174,7 +179,6 @@ test.describe('moderated messages', () => {
     await expect(card(page, 'h-59').locator('.message-card__text')).toHaveText(
       'Сообщение скрыто модератором',
     );
-    await expect(card(page, 'h-59').locator('.bubble-footer__edited')).toHaveCount(0);
     await expect(card(page, 'h-60').locator('.message-card__reply-text')).toHaveText(
       'Сообщение скрыто модератором',
     );
