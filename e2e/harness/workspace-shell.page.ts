@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
+import type { Message } from '../../src/app/foundation/models';
+import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
 import { SessionEndController } from '../../src/app/shell/session-end';
@@ -36,6 +38,8 @@ export interface WorkspaceShellHarness {
   logout(explicit: boolean): Promise<void>;
   /** Whether this device holds secret chat keys for whoever signs out. */
   setLocalSecretKeys(present: boolean): void;
+  /** The open channel's held copy of a message, with what its card does not draw yet. */
+  heldMessage(id: string): Message | null;
 }
 
 let rootInjector: Injector | null = null;
@@ -111,6 +115,10 @@ export class WorkspaceShellPage {
       setLocalSecretKeys: (present) => {
         get(SecretChatsService).hasLocalKeys = () => Promise.resolve(present);
       },
+      heldMessage: (id) =>
+        get(MessagePagesController)
+          .messages()
+          .find((message) => message.id === id) ?? null,
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }
