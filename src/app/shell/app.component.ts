@@ -6,6 +6,10 @@ import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { VOICE_ACCESS_PROVIDERS } from '../calls/voice.providers';
+import { VoiceAdminController } from '../calls/voice-admin';
+import { VoiceJoinController } from '../calls/voice-join';
+import { VoiceOwnershipController } from '../calls/voice-ownership';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -58,6 +62,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     SessionStartController,
     WorkspaceRefreshController,
     InviteLinksController,
+    VOICE_ACCESS_PROVIDERS,
   ],
   templateUrl: './app.component.html',
 })
@@ -75,6 +80,9 @@ export class AppComponent {
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly voiceAdmin = inject(VoiceAdminController);
+  private readonly voiceOwnership = inject(VoiceOwnershipController);
+  private readonly voiceJoin = inject(VoiceJoinController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
@@ -104,6 +112,12 @@ export class AppComponent {
 
   bindActionPipelines(): void {
     this.bindAuthPipelines();
+    // the searches and the profile
+    this.voiceAdmin.bindVoiceAdminPipelines();
+    // relationships, space changes and messages
+    this.voiceOwnership.bindVoiceOwnershipPipelines();
+    this.voiceJoin.bindVoiceJoinRequestPipeline();
+    // the space icon
   }
 
   /** Every session the sign-in form produces is handed on at once. */
