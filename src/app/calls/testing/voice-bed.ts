@@ -18,7 +18,8 @@ export const ADMIN: AuthSession = {
 };
 
 export function setUpVoice() {
-  const kickAnswers: boolean[] = [];
+  /** What the kick confirmation answers, in turn; an unsettled promise keeps it open. */
+  const kickAnswers: (boolean | Promise<boolean>)[] = [];
   const kickQuestions: string[] = [];
   const connected: Channel[] = [];
   const shell = setUpShell([
