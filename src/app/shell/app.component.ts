@@ -112,12 +112,12 @@ export class AppComponent {
 
   bindActionPipelines(): void {
     this.bindAuthPipelines();
-    // the searches and the profile
+    // (the searches and the profile bind here)
     this.voiceAdmin.bindVoiceAdminPipelines();
-    // relationships, space changes and messages
+    // (relationships, space changes and messages bind here)
     this.voiceOwnership.bindVoiceOwnershipPipelines();
     this.voiceJoin.bindVoiceJoinRequestPipeline();
-    // the space icon
+    // (the space icon binds here)
   }
 
   /** Every session the sign-in form produces is handed on at once. */
