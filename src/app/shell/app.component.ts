@@ -8,6 +8,10 @@ import { ThemeControllerComponent } from '../foundation/theme/theme-controller.c
 import { loadLanding } from '../account/landing-loader';
 import { AttachmentActionsController } from '../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../messaging/attachment-previews.service';
+import { VOICE_ACCESS_PROVIDERS } from '../calls/voice.providers';
+import { VoiceAdminController } from '../calls/voice-admin';
+import { VoiceJoinController } from '../calls/voice-join';
+import { VoiceOwnershipController } from '../calls/voice-ownership';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -62,6 +66,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     SessionStartController,
     WorkspaceRefreshController,
     InviteLinksController,
+    VOICE_ACCESS_PROVIDERS,
   ],
   templateUrl: './app.component.html',
 })
@@ -79,6 +84,9 @@ export class AppComponent {
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly voiceAdmin = inject(VoiceAdminController);
+  private readonly voiceOwnership = inject(VoiceOwnershipController);
+  private readonly voiceJoin = inject(VoiceJoinController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
@@ -109,6 +117,12 @@ export class AppComponent {
 
   bindActionPipelines(): void {
     this.bindAuthPipelines();
+    // (the searches and the profile bind here)
+    this.voiceAdmin.bindVoiceAdminPipelines();
+    // (relationships, space changes and messages bind here)
+    this.voiceOwnership.bindVoiceOwnershipPipelines();
+    this.voiceJoin.bindVoiceJoinRequestPipeline();
+    // (the space icon binds here)
   }
 
   /** Every session the sign-in form produces is handed on at once. */

@@ -1,5 +1,6 @@
 import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../foundation/models';
+import { VoiceStateService } from '../calls/voice-state.service';
 import { ChannelReadController } from '../messaging/channel-read';
 import type { ChannelLoadOptions } from '../messaging/channel-load-options';
 import { COMPOSER_HOST, type ComposerHost } from '../messaging/composer-host';
@@ -86,6 +87,28 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override schedulePresenceHeartbeat(force: boolean): void {
     this.injector.get(PresenceController).schedulePresenceHeartbeat(force);
+  }
+
+  // Voice access: provided with the root view, absent from test beds that do not need it.
+
+  private get voice(): VoiceStateService | null {
+    return this.injector.get(VoiceStateService, null);
+  }
+
+  override clearOwnerVoiceRequests(): void {
+    this.voice?.clearOwnerVoiceRequests();
+  }
+
+  override hasPendingVoiceJoin(): boolean {
+    return this.voice?.pendingVoiceJoin() != null;
+  }
+
+  override closeVoiceJoinNotices(): void {
+    this.voice?.closeVoiceJoinNotices();
+  }
+
+  override resetVoiceState(): void {
+    this.voice?.reset();
   }
 }
 

@@ -150,6 +150,7 @@ export class SessionEndController {
     }
     this.state.reset();
     this.spaces.reset();
+    this.hooks.resetVoiceState();
     this.hooks.resetTextChannelState();
     this.hooks.resetRelationships();
     this.hooks.clearPushFeedback();

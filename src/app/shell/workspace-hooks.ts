@@ -82,6 +82,8 @@ export class WorkspaceHooks {
   syncVoiceWorkspaceTab(_channel: Channel): void {}
   /** Re-reads the voice administration panel after a space changed. */
   refreshVoiceAdministration(): void {}
+  /** Empties the voice access lists, requests and selections of a session that ends. */
+  resetVoiceState(): void {}
 
   // Spaces and relationships
 

@@ -316,6 +316,12 @@ const operations: Record<string, Case> = {
     url: '/api/voice/channels/v1/access/u2',
     body: { role: 'guest' },
   },
+  'updateVoiceChannelAccess (removal)': {
+    call: (a) => a.updateVoiceChannelAccess(TOKEN, 'v1', 'u2', null),
+    method: 'PUT',
+    url: '/api/voice/channels/v1/access/u2',
+    body: { role: null },
+  },
   requestVoiceJoin: {
     call: (a) => a.requestVoiceJoin(TOKEN, 'v1'),
     method: 'POST',

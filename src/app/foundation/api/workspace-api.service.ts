@@ -361,11 +361,12 @@ export class WorkspaceApiService {
     return this.api.get(token, apiPath`/api/voice/channels/${channelId}/access`);
   }
 
+  /** A null role removes the user from the channel's list. */
   updateVoiceChannelAccess(
     token: string,
     channelId: string,
     userId: string,
-    role: VoiceAccessRole,
+    role: VoiceAccessRole | null,
   ): Observable<VoiceAccessEntry[]> {
     return this.api.put(token, apiPath`/api/voice/channels/${channelId}/access/${userId}`, {
       role,

@@ -1,0 +1,197 @@
+import { DestroyRef, Injectable, inject, untracked } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Subject } from 'rxjs';
+import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import type { VoiceAccessRole } from '../foundation/models';
+import { bindActionPipeline } from '../shell/action-pipeline';
+import { ShellStateService } from '../shell/shell-state.service';
+import { VoiceAccessRules } from './voice-access-rules';
+import { VoiceStateService } from './voice-state.service';
+
+/** One access change: a role, or null to take the user off the channel's list. */
+export interface VoiceAccessMutation {
+  token: string;
+  channelId: string;
+  userId: string;
+  role: VoiceAccessRole | null;
+  successMessage: string;
+  /** Shown when the server gives no text of its own. */
+  errorMessage: string;
+  /** The assignment form's user is emptied after success. */
+  resetAssignmentUserId?: boolean;
+}
+
+/** Step 2's order: a space named "общая" first, then by name. */
+export function compareVoiceAdminGroups(a: VoiceAdminChannel, b: VoiceAdminChannel): number {
+  const common = (entry: VoiceAdminChannel): number =>
+    entry.server_name.trim().toLowerCase() === 'общая' ? 0 : 1;
+  return common(a) - common(b) || a.server_name.localeCompare(b.server_name, 'ru');
+}
+
+/**
+ * The access changes of the voice access administration dialog and of the platform voice
+ * settings: both share one pipeline, one change at a time, and its busy value.
+ */
+@Injectable()
+export class VoiceAdminController {
+  private readonly shell = inject(ShellStateService);
+  private readonly voice = inject(VoiceStateService);
+  private readonly rules = inject(VoiceAccessRules);
+  private readonly api = inject(WorkspaceApiService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly voiceAdminAccessMutation$ = new Subject<VoiceAccessMutation>();
+
+  bindVoiceAdminPipelines(): void {
+    bindActionPipeline<VoiceAccessMutation, VoiceAccessEntry[]>({
+      trigger: this.voiceAdminAccessMutation$,
+      policy: 'ignore',
+      request: ({ token, channelId, userId, role }) =>
+        this.api.updateVoiceChannelAccess(token, channelId, userId, role),
+      success: (entries, mutation) => {
+        this.voice.setVoiceChannelAccessEntries(mutation.channelId, entries);
+        if (mutation.resetAssignmentUserId) {
+          this.voice.voiceAdminAssignmentForm.update((form) => ({ ...form, userId: '' }));
+        }
+        this.shell.managementSuccess.set(mutation.successMessage);
+        // A role change may have given a channel another owner.
+        this.refreshVoiceAdminChannels();
+      },
+      error: {
+        // Each sender brings its own sentence; the empty fallback marks "no server text".
+        fallback: '',
+        write: (text, mutation) => this.shell.managementError.set(text || mutation.errorMessage),
+      },
+      clearBusy: () => this.voice.voiceAdminSaving.set(false),
+      sessionEpoch: this.shell.sessionEpoch,
+      destroyRef: this.destroyRef,
+    });
+  }
+
+  /** "Применить": the form's role for the form's user on the selected channel. */
+  submitVoiceAdminAssignment(): void {
+    const { userId, role } = untracked(this.voice.voiceAdminAssignmentForm);
+    if (!userId) {
+      return;
+    }
+    this.mutateSelectedChannel(userId, role, {
+      successMessage: 'Доступ к голосовому каналу обновлен',
+      errorMessage: 'Не удалось обновить доступ к голосовому каналу',
+      resetAssignmentUserId: true,
+    });
+  }
+
+  /** A row's role button; pressing the role the row already has sends it again. */
+  applyVoiceAdminRole(userId: string, role: VoiceAccessRole): void {
+    this.mutateSelectedChannel(userId, role, {
+      successMessage: 'Роль доступа обновлена',
+      errorMessage: 'Не удалось обновить роль доступа',
+    });
+  }
+
+  removeVoiceAdminAccess(userId: string): void {
+    this.mutateSelectedChannel(userId, null, {
+      successMessage: 'Пользователь скрыт из голосового канала',
+      errorMessage: 'Не удалось убрать доступ к голосовому каналу',
+    });
+  }
+
+  /** The role select of the platform voice settings: only a real change that the rules allow. */
+  updatePlatformVoiceRole(entry: VoiceAccessEntry, role: VoiceAccessRole): void {
+    const token = this.token();
+    const channelId = untracked(this.voice.platformVoiceSettingsChannelId);
+    if (!token || !channelId || !untracked(() => this.rules.canEditPlatformVoiceRole(entry))) {
+      return;
+    }
+    const options = untracked(() => this.rules.platformVoiceRoleOptions(entry));
+    if (!options.includes(role) || role === entry.role) {
+      return;
+    }
+    this.push({
+      token,
+      channelId,
+      userId: entry.user_id,
+      role,
+      successMessage: 'Роль доступа к голосовому каналу обновлена',
+      errorMessage: 'Не удалось обновить роль доступа к голосовому каналу',
+    });
+  }
+
+  /** Re-reads the administration channels for a system administrator; a failure is ignored. */
+  refreshVoiceAdminChannels(): void {
+    const token = this.token();
+    if (!token || !untracked(this.shell.isAdmin)) {
+      return;
+    }
+    const epoch = untracked(this.shell.sessionEpoch);
+    this.api
+      .getVoiceAdminChannels(token)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (channels) => {
+          if (untracked(this.shell.sessionEpoch) === epoch) {
+            this.voice.voiceAdminChannels.set(channels);
+            this.syncVoiceAdminSelection(channels);
+          }
+        },
+        error: () => undefined,
+      });
+  }
+
+  /**
+   * Keeps the dialog's selection valid for a new channel list: the same channel when it is
+   * still there, else a channel of the same name in the same space, else the only one of that
+   * name. Returns the selected channel id.
+   */
+  syncVoiceAdminSelection(channels: readonly VoiceAdminChannel[]): string | null {
+    const channelId = untracked(this.voice.voiceAdminSelectedChannelId);
+    const serverId = untracked(this.voice.voiceAdminSelectedServerId);
+    const selectedName = untracked(this.voice.voiceAdminSelectedChannelName);
+    const kept = channels.find((entry) => entry.channel_id === channelId) ?? null;
+    const name =
+      kept?.channel_name ??
+      (channels.some((entry) => entry.channel_name === selectedName) ? selectedName : null) ??
+      channels[0]?.channel_name ??
+      null;
+    this.voice.voiceAdminSelectedChannelName.set(name);
+    if (name === null) {
+      this.voice.voiceAdminSelectedServerId.set(null);
+      this.voice.voiceAdminSelectedChannelId.set(null);
+      return null;
+    }
+    const options = channels
+      .filter((entry) => entry.channel_name === name)
+      .sort(compareVoiceAdminGroups);
+    const choice =
+      kept ??
+      options.find((entry) => entry.server_id === serverId) ??
+      (options.length === 1 ? options[0] : null);
+    this.voice.voiceAdminSelectedServerId.set(choice?.server_id ?? null);
+    this.voice.voiceAdminSelectedChannelId.set(choice?.channel_id ?? null);
+    return choice?.channel_id ?? null;
+  }
+
+  private mutateSelectedChannel(
+    userId: string,
+    role: VoiceAccessRole | null,
+    texts: Pick<VoiceAccessMutation, 'successMessage' | 'errorMessage' | 'resetAssignmentUserId'>,
+  ): void {
+    const token = this.token();
+    const channelId = untracked(this.voice.voiceAdminSelectedChannelId);
+    if (!token || !channelId) {
+      return;
+    }
+    this.push({ token, channelId, userId, role, ...texts });
+  }
+
+  private push(mutation: VoiceAccessMutation): void {
+    this.voice.voiceAdminSaving.set(true);
+    this.shell.managementError.set(null);
+    this.voiceAdminAccessMutation$.next(mutation);
+  }
+
+  private token(): string | null {
+    return untracked(this.shell.session)?.access_token ?? null;
+  }
+}

@@ -1,0 +1,110 @@
+import { Injectable, computed, signal } from '@angular/core';
+import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
+import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
+
+/** The user's own entry request while the channel's owner decides. */
+export interface PendingVoiceJoin {
+  requestId: string;
+  channelId: string;
+  channelName: string;
+  detail: string | null;
+}
+
+/** The notice that entering a channel is barred for a while. */
+export interface BlockedVoiceJoinNotice {
+  channelName: string;
+  detail: string;
+}
+
+/** The assignment form of the voice access administration; the empty `userId` means none. */
+export interface VoiceAdminAssignmentForm {
+  userId: string;
+  role: VoiceAccessRole;
+}
+
+/**
+ * State of voice access: the per-channel access lists, the administration dialog's selection,
+ * the owner's request inbox, the user's own entry request and the member card's target. The
+ * voice presence of the open space stays with the space state.
+ */
+@Injectable()
+export class VoiceStateService {
+  /** Each voice channel's access list as the server last sent it, replaced whole. */
+  readonly voiceAccessEntriesByChannelId = signal<ReadonlyMap<string, readonly VoiceAccessEntry[]>>(
+    new Map(),
+  );
+
+  readonly voiceAdminPanelOpen = signal(false);
+  readonly voiceAdminChannels = signal<readonly VoiceAdminChannel[]>([]);
+  readonly voiceAdminSelectedChannelName = signal<string | null>(null);
+  readonly voiceAdminSelectedServerId = signal<string | null>(null);
+  readonly voiceAdminSelectedChannelId = signal<string | null>(null);
+  readonly voiceAdminAssignmentForm = signal<VoiceAdminAssignmentForm>({
+    userId: '',
+    role: 'resident',
+  });
+  /** An access change of the administration dialog or the platform voice settings runs. */
+  readonly voiceAdminSaving = signal(false);
+
+  /** The owner's inbox of entry requests, minus those decided since it was read. */
+  readonly ownerVoiceRequests = signal<readonly VoiceJoinRequest[]>([]);
+  readonly activeOwnerRequestId = signal<string | null>(null);
+  readonly ownerVoiceRequestModalOpen = signal(false);
+  /** A request decision or a member card moderation runs. */
+  readonly voiceOwnerActionLoading = signal(false);
+
+  readonly pendingVoiceJoin = signal<PendingVoiceJoin | null>(null);
+  readonly blockedVoiceJoinNotice = signal<BlockedVoiceJoinNotice | null>(null);
+
+  /** The member card's user, and its voice channel (none outside voice mode). */
+  readonly selectedMemberUserId = signal<string | null>(null);
+  readonly selectedVoiceMemberChannelId = signal<string | null>(null);
+  /** The voice channel chosen in the platform settings dialog. */
+  readonly platformVoiceSettingsChannelId = signal<string | null>(null);
+
+  /** The request the owner's dialog shows; none while the dialog is closed. */
+  readonly activeOwnerRequest = computed((): VoiceJoinRequest | null => {
+    if (!this.ownerVoiceRequestModalOpen()) {
+      return null;
+    }
+    const requests = this.ownerVoiceRequests();
+    const id = this.activeOwnerRequestId();
+    return requests.find((request) => request.id === id) ?? requests[0] ?? null;
+  });
+
+  setVoiceChannelAccessEntries(channelId: string, entries: readonly VoiceAccessEntry[]): void {
+    this.voiceAccessEntriesByChannelId.update((held) => new Map(held).set(channelId, entries));
+  }
+
+  clearOwnerVoiceRequests(): void {
+    this.ownerVoiceRequests.set([]);
+    this.activeOwnerRequestId.set(null);
+    this.ownerVoiceRequestModalOpen.set(false);
+  }
+
+  closeVoiceJoinNotices(): void {
+    this.pendingVoiceJoin.set(null);
+    this.blockedVoiceJoinNotice.set(null);
+  }
+
+  closeMemberVolume(): void {
+    this.selectedMemberUserId.set(null);
+    this.selectedVoiceMemberChannelId.set(null);
+  }
+
+  /** What a session's end returns to its initial values; the assignment form keeps its own. */
+  reset(): void {
+    this.voiceAccessEntriesByChannelId.set(new Map());
+    this.voiceAdminPanelOpen.set(false);
+    this.voiceAdminChannels.set([]);
+    this.voiceAdminSelectedChannelName.set(null);
+    this.voiceAdminSelectedServerId.set(null);
+    this.voiceAdminSelectedChannelId.set(null);
+    this.voiceAdminSaving.set(false);
+    this.clearOwnerVoiceRequests();
+    this.voiceOwnerActionLoading.set(false);
+    this.closeVoiceJoinNotices();
+    this.closeMemberVolume();
+    this.platformVoiceSettingsChannelId.set(null);
+  }
+}
