@@ -20,6 +20,7 @@ import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { DeferredViewComponent } from './deferred-view';
 import { readPendingLinks } from './pending-links';
 import { PresenceController } from './presence';
+import { PushNavigationController } from './push-navigation';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
 import { SessionStartController } from './session-start';
@@ -56,6 +57,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     SpaceLoadingController,
     WorkspaceNavigationController,
     SessionStartController,
+    PushNavigationController,
     WorkspaceRefreshController,
     InviteLinksController,
   ],
@@ -72,6 +74,7 @@ export class AppComponent {
   private readonly readingPosition = inject(ReadingPositionController);
   private readonly presence = inject(PresenceController);
   private readonly eventDispatch = inject(AppEventDispatcher);
+  private readonly pushNavigation = inject(PushNavigationController);
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
@@ -93,6 +96,8 @@ export class AppComponent {
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
     this.bindActionPipelines();
+    this.pushNavigation.registerNotificationOpenHook();
+    this.pushNavigation.subscribeToPushNavigation();
     this.eventDispatch.subscribeToAppEvents();
     this.presence.setupPresenceActivityTracking();
     this.presence.startPresenceKeepalive();

@@ -11,6 +11,7 @@ import { UploadQueueService } from '../messaging/upload-queue.service';
 import { APP_EVENT_HOOKS, type AppEventHooks } from './app-event-hooks';
 import { ChannelChoiceController } from './channel-choice';
 import { PRESENCE_SESSION_HOOKS, PresenceController } from './presence';
+import { PushNavigationController } from './push-navigation';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
 import { SpaceLoadingController } from './space-loading';
@@ -85,6 +86,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override schedulePresenceHeartbeat(force: boolean): void {
     this.injector.get(PresenceController).schedulePresenceHeartbeat(force);
+  }
+
+  override initializeBrowserPush(token: string): void {
+    void this.injector.get(PushNavigationController).initializeBrowserPush(token);
   }
 }
 
