@@ -19,22 +19,25 @@ interface HostWindow {
  * so the test can open notifications. Installed in every document the page loads.
  */
 async function insideDesktopHost(page: Page, backend: Backend): Promise<void> {
-  await page.addInitScript((stored) => {
-    let held: string | null = stored;
-    const host = window as unknown as HostWindow;
-    host.registrations = 0;
-    Object.assign(window, {
-      zifDesktop: {
-        readSession: () => held,
-        writeSession: (value: string | null) => (held = value),
-        onNotificationOpen: (callback: (target: unknown) => void) => {
-          host.registrations += 1;
-          host.openNotification = callback;
-          return () => undefined;
+  await page.addInitScript(
+    (stored) => {
+      let held: string | null = stored;
+      const host = window as unknown as HostWindow;
+      host.registrations = 0;
+      Object.assign(window, {
+        zifDesktop: {
+          readSession: () => held,
+          writeSession: (value: string | null) => (held = value),
+          onNotificationOpen: (callback: (target: unknown) => void) => {
+            host.registrations += 1;
+            host.openNotification = callback;
+            return () => undefined;
+          },
         },
-      },
-    });
-  }, JSON.stringify(storedSession(backend, 'u-ann')));
+      });
+    },
+    JSON.stringify(storedSession(backend, 'u-ann')),
+  );
 }
 
 async function openNotification(page: Page, target: string): Promise<void> {
@@ -88,7 +91,12 @@ test.describe('opening a desktop notification', () => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
 
-    for (const target of ['//evil.example/channels/x', 'javascript:alert(1)', 's-nowhere', 'call']) {
+    for (const target of [
+      '//evil.example/channels/x',
+      'javascript:alert(1)',
+      's-nowhere',
+      'call',
+    ]) {
       await openNotification(page, target);
     }
     await page.waitForTimeout(300);
