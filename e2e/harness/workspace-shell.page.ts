@@ -25,6 +25,7 @@ export interface WorkspaceShellSnapshot {
   pendingInviteCode: string | null;
   serverIds: string[];
   conversationIds: string[];
+  secretChatsOpen: boolean;
 }
 
 /** What a browser test drives of the workspace controllers. */
@@ -96,6 +97,7 @@ export class WorkspaceShellPage {
           pendingInviteCode: state.pendingInviteCode(),
           serverIds: state.servers().map((server) => server.id),
           conversationIds: state.conversations().map((conversation) => conversation.id),
+          secretChatsOpen: get(SecretChatsService).opened(),
         };
       },
       selectChannel: (channelId) => {

@@ -13,7 +13,8 @@ export interface DesktopBridge {
   endSecretDownload?(...args: unknown[]): unknown;
   notify?(notification: { id: string; title: string; body: string; target: string }): void;
   clearNotifications?(): void;
-  onNotificationOpen?(callback: (target: string) => void): void;
+  /** Calls back with the target of every notification the user opens; may return its release. */
+  onNotificationOpen?(callback: (target: unknown) => void): (() => void) | void;
 }
 
 /** The host bridge when the page runs inside a host, else null. */

@@ -26,6 +26,7 @@ import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { DeferredViewComponent } from './deferred-view';
 import { readPendingLinks } from './pending-links';
 import { PresenceController } from './presence';
+import { PushNavigationController } from './push-navigation';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
 import { SessionStartController } from './session-start';
@@ -64,6 +65,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     SpaceLoadingController,
     WorkspaceNavigationController,
     SessionStartController,
+    PushNavigationController,
     WorkspaceRefreshController,
     InviteLinksController,
     VOICE_ACCESS_PROVIDERS,
@@ -81,6 +83,7 @@ export class AppComponent {
   private readonly readingPosition = inject(ReadingPositionController);
   private readonly presence = inject(PresenceController);
   private readonly eventDispatch = inject(AppEventDispatcher);
+  private readonly pushNavigation = inject(PushNavigationController);
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
@@ -106,6 +109,8 @@ export class AppComponent {
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
     this.bindActionPipelines();
+    this.pushNavigation.registerNotificationOpenHook();
+    this.pushNavigation.subscribeToPushNavigation();
     this.eventDispatch.subscribeToAppEvents();
     this.presence.setupPresenceActivityTracking();
     this.presence.startPresenceKeepalive();

@@ -13,6 +13,7 @@ import { UploadQueueService } from '../messaging/upload-queue.service';
 import { APP_EVENT_HOOKS, type AppEventHooks } from './app-event-hooks';
 import { ChannelChoiceController } from './channel-choice';
 import { PRESENCE_SESSION_HOOKS, PresenceController } from './presence';
+import { PushNavigationController } from './push-navigation';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
 import { SpaceLoadingController } from './space-loading';
@@ -109,6 +110,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override resetVoiceState(): void {
     this.voice?.reset();
+  }
+
+  override initializeBrowserPush(token: string): void {
+    void this.injector.get(PushNavigationController).initializeBrowserPush(token);
   }
 }
 

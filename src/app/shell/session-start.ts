@@ -1,10 +1,11 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, concatMap, finalize, forkJoin, map, of, catchError } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { AuthSession } from '../foundation/auth-session';
+import type { Conversation, WorkspaceMode } from '../foundation/models';
 import { AppEventsService } from '../foundation/events/app-events.service';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { InvitesApiService } from '../spaces/invites-api.service';
@@ -20,7 +21,7 @@ import { WorkspaceAddress, workspacePath } from './workspace-address';
 import { WorkspaceHooks } from './workspace-hooks';
 import { mergeConversationsById, mergeServersById } from './workspace-merges';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
-import { WorkspaceNavigationController, sectionOf } from './workspace-navigation';
+import { WorkspaceNavigationController } from './workspace-navigation';
 
 export const INVITE_JOIN_FAILED_TEXT = 'Не удалось вступить. Попробуйте ещё раз.';
 export const WORKSPACE_LOAD_FAILED_TEXT =
@@ -52,9 +53,6 @@ export class SessionStartController {
   private readonly invitesApi = inject(InvitesApiService);
   private readonly appEvents = inject(AppEventsService);
   private readonly destroyRef = inject(DestroyRef);
-
-  /** A conversation a push notification asked to open, kept until it is listed. */
-  readonly pendingPushConversationId = signal<string | null>(null);
 
   /** The session stored by an earlier visit, if any. */
   restoreSession(): void {
@@ -152,7 +150,7 @@ export class SessionStartController {
 
   /** Opens the conversation a push notification asked for, once it is listed. */
   tryOpenPendingPushConversation(_token?: string): void {
-    const id = this.pendingPushConversationId();
+    const id = this.state.pendingPushConversationId();
     if (!id) {
       return;
     }
@@ -160,8 +158,8 @@ export class SessionStartController {
     if (!conversation) {
       return;
     }
-    this.pendingPushConversationId.set(null);
-    this.state.workspaceMode.set(sectionOf(conversation));
+    this.state.pendingPushConversationId.set(null);
+    this.state.workspaceMode.set(pushSection(conversation));
     if (conversation.platform_id) {
       this.spaces.selectedPlatformId.set(conversation.platform_id);
     }
@@ -291,4 +289,12 @@ export class SessionStartController {
       this.address.replace(`/invite/${encodeURIComponent(code)}`);
     }
   }
+}
+
+/** The section a notification's conversation opens in: only a group chat goes to the groups. */
+function pushSection(conversation: Conversation): WorkspaceMode {
+  if (conversation.platform_id) {
+    return 'platforms';
+  }
+  return conversation.kind === 'group_chat' ? 'groups' : 'chats';
 }

@@ -72,6 +72,8 @@ export class ShellStateService {
   readonly selectedServerId = signal<string | null>(null);
   readonly selectedChannelId = signal<string | null>(null);
   readonly pendingSearchNavigation = signal<ChannelNavigation | null>(null);
+  /** A conversation a notification asked to open, kept until it is listed; a session's end forgets it. */
+  readonly pendingPushConversationId = signal<string | null>(null);
   /** The search text of the section column. */
   readonly sidebarQuery = signal('');
 
@@ -204,6 +206,7 @@ export class ShellStateService {
     this.selectedServerId.set(null);
     this.selectedChannelId.set(null);
     this.pendingSearchNavigation.set(null);
+    this.pendingPushConversationId.set(null);
     this.mobilePanel.set(null);
     this.workspaceError.set(null);
     this.managementError.set(null);

@@ -61,6 +61,12 @@ export class WorkspaceHooks {
   }
   leaveVoice(): void {}
   startDirectCall(_token: string): void {}
+  /** The direct call's phase; "incoming" while a call rings. */
+  directCallState(): string {
+    return 'idle';
+  }
+  /** Brings the call window up from its minimised form. */
+  expandCallWindow(): void {}
   stopDirectCall(): void {}
   /** One read of the owner's voice join request inbox. */
   refreshVoiceJoinInbox(): void {}

@@ -76,6 +76,42 @@ describe('list refreshes', () => {
     shell.http.expectOne(api('/api/servers/p1c/channels'));
   });
 
+  describe('a conversation read that started with no space open', () => {
+    const listed = [
+      conversation('d1', 'direct'),
+      conversation('g1', 'group_chat'),
+      conversation('g2', 'group_chat'),
+    ];
+
+    it('opens the first space of the section', () => {
+      shell.state.workspaceMode.set('groups');
+      shell.refresh.refreshConversationsList('tok');
+      shell.http.expectOne(api('/api/conversations')).flush(listed);
+      expect(shell.state.selectedServerId()).toBe('g1');
+    });
+
+    it.each<[string, () => void]>([
+      [
+        'the conversation a notification asked for, opened by this answer',
+        () => shell.state.pendingPushConversationId.set('g2'),
+      ],
+      [
+        'a space opened while the read was out',
+        () => {
+          shell.state.conversations.set(listed);
+          shell.loading.loadServerWorkspace('tok', 'g2');
+        },
+      ],
+    ])('keeps %s', (_, choose) => {
+      shell.state.workspaceMode.set('groups');
+      shell.refresh.refreshConversationsList('tok');
+      choose();
+      shell.http.expectOne(api('/api/conversations')).flush(listed);
+      expect(shell.state.selectedServerId()).toBe('g2');
+      expect(shell.http.match(api('/api/servers/g1/channels'))).toEqual([]);
+    });
+  });
+
   it('a refresh with no spaces left clears the selection and subscribes to none', () => {
     shell.state.conversations.set([conversation('d1', 'direct')]);
     shell.state.selectedServerId.set('d1');

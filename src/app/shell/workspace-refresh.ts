@@ -160,7 +160,17 @@ export class WorkspaceRefreshController {
             this.hooks.resetTextChannelState();
             return;
           }
-          if (selectedAtStart === null || !list.some((entry) => entry.id === selectedAtStart)) {
+          // A space chosen while the read was out (a push request just above, the first load,
+          // the user) is kept: the read is older than that choice.
+          const selectedNow = this.state.selectedServerId();
+          const chosenMeanwhile =
+            selectedNow !== null &&
+            selectedNow !== selectedAtStart &&
+            list.some((entry) => entry.id === selectedNow);
+          if (
+            !chosenMeanwhile &&
+            (selectedAtStart === null || !list.some((entry) => entry.id === selectedAtStart))
+          ) {
             this.spaceLoading.loadServerWorkspace(token, list[0].id);
           }
         },
