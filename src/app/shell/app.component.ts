@@ -6,11 +6,19 @@ import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
+import { ProfileController } from '../account/profile';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
+import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../messaging/message-pipelines';
+import { MessageSearchController } from '../messaging/message-search';
 import { ReadingPositionController } from '../messaging/reading-position';
+import { FriendRequestsController } from '../spaces/friend-requests';
 import { InviteLinksController } from '../spaces/invite-links';
+import { RelationshipManagementController } from '../spaces/relationship-management';
+import { SPACE_ACTION_PROVIDERS } from '../spaces/space-actions.providers';
+import { ServerIconController } from '../spaces/space-icons';
+import { WorkspaceMutationsController } from '../spaces/workspace-mutations';
 import { APP_EVENT_PROVIDERS, AppEventDispatcher } from './app-event-dispatch';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
@@ -58,6 +66,9 @@ import { WorkspaceStateService } from './workspace-state.service';
     SessionStartController,
     WorkspaceRefreshController,
     InviteLinksController,
+    MESSAGE_ACTION_PROVIDERS,
+    ProfileController,
+    SPACE_ACTION_PROVIDERS,
   ],
   templateUrl: './app.component.html',
 })
@@ -75,6 +86,13 @@ export class AppComponent {
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly systemApi = inject(SystemApiService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly messageSearch = inject(MessageSearchController);
+  private readonly profile = inject(ProfileController);
+  private readonly friendRequests = inject(FriendRequestsController);
+  private readonly relationships = inject(RelationshipManagementController);
+  private readonly mutations = inject(WorkspaceMutationsController);
+  private readonly messagePipelines = inject(MessagePipelines);
+  private readonly serverIcons = inject(ServerIconController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
@@ -102,8 +120,20 @@ export class AppComponent {
     this.presence.syncWakeLock();
   }
 
+  /** The twelve groups, one call each, in this order. */
   bindActionPipelines(): void {
     this.bindAuthPipelines();
+    // 2: the quick switch's channel search is bound by its controller, which the frame provides.
+    this.messageSearch.bindMessageSearchPipeline();
+    this.profile.bindProfilePipeline();
+    // 5: voice administration.
+    this.friendRequests.bindFriendRequestPipelines();
+    this.relationships.bindRelationshipManagementPipelines();
+    this.mutations.bindWorkspaceMutationPipelines();
+    this.messagePipelines.bindMessagePipelines();
+    // 10: voice ownership.
+    // 11: voice join requests.
+    this.serverIcons.bindServerIconPipeline();
   }
 
   /** Every session the sign-in form produces is handed on at once. */

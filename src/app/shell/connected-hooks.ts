@@ -1,13 +1,17 @@
 import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../foundation/models';
 import { ChannelReadController } from '../messaging/channel-read';
+import { ChatFilesController } from '../messaging/chat-files';
 import type { ChannelLoadOptions } from '../messaging/channel-load-options';
 import { COMPOSER_HOST, type ComposerHost } from '../messaging/composer-host';
 import { ComposerController } from '../messaging/composer.controller';
 import { MESSAGE_PAGES_HOOKS, MessagePagesController } from '../messaging/message-pages';
 import { MessageListScroller } from '../messaging/message-list-scroller';
+import { MessageSearchController } from '../messaging/message-search';
 import { ReadingPositionController } from '../messaging/reading-position';
 import { UploadQueueService } from '../messaging/upload-queue.service';
+import { CreateDialogsState } from '../spaces/create-dialogs.state';
+import { RelationshipManagementController } from '../spaces/relationship-management';
 import { APP_EVENT_HOOKS, type AppEventHooks } from './app-event-hooks';
 import { ChannelChoiceController } from './channel-choice';
 import { PRESENCE_SESSION_HOOKS, PresenceController } from './presence';
@@ -51,6 +55,17 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override resetTextChannelState(): void {
     this.pages.resetTextChannelState();
     this.composer.resetComposerState();
+    this.injector.get(MessageSearchController).resetMessageSearchState();
+    this.injector.get(ChatFilesController).resetChatFiles();
+  }
+
+  override resetMessageSearchState(): void {
+    this.injector.get(MessageSearchController).resetMessageSearchState();
+  }
+
+  override resetRelationships(): void {
+    this.injector.get(CreateDialogsState).reset();
+    this.injector.get(RelationshipManagementController).reset();
   }
 
   override rememberMessagePosition(): void {
@@ -120,6 +135,13 @@ function appEventHooks(): AppEventHooks {
     handleServerChangedEvent: (event) =>
       refresh().handleServerChangedEvent(event as unknown as AppEvent),
     selectedReplyMessage: injector.get(ComposerController).selectedReplyMessage,
+    // Looked up when read: the chat files reach the event handlers, which need these hooks.
+    get messageSearchResults() {
+      return injector.get(MessageSearchController).messageSearchResults;
+    },
+    get chatAttachments() {
+      return injector.get(ChatFilesController).chatAttachments;
+    },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
     members: spaces.members,
