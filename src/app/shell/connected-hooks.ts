@@ -55,17 +55,19 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override resetTextChannelState(): void {
     this.pages.resetTextChannelState();
     this.composer.resetComposerState();
-    this.injector.get(MessageSearchController).resetMessageSearchState();
-    this.injector.get(ChatFilesController).resetChatFiles();
+    this.resetMessageSearchState();
+    this.injector.get(ChatFilesController, null)?.resetChatFiles();
   }
 
+  // The action topics below may be absent where only part of the root view is mounted.
+
   override resetMessageSearchState(): void {
-    this.injector.get(MessageSearchController).resetMessageSearchState();
+    this.injector.get(MessageSearchController, null)?.resetMessageSearchState();
   }
 
   override resetRelationships(): void {
-    this.injector.get(CreateDialogsState).reset();
-    this.injector.get(RelationshipManagementController).reset();
+    this.injector.get(CreateDialogsState, null)?.reset();
+    this.injector.get(RelationshipManagementController, null)?.reset();
   }
 
   override rememberMessagePosition(): void {
@@ -137,10 +139,10 @@ function appEventHooks(): AppEventHooks {
     selectedReplyMessage: injector.get(ComposerController).selectedReplyMessage,
     // Looked up when read: the chat files reach the event handlers, which need these hooks.
     get messageSearchResults() {
-      return injector.get(MessageSearchController).messageSearchResults;
+      return injector.get(MessageSearchController, null)?.messageSearchResults;
     },
     get chatAttachments() {
-      return injector.get(ChatFilesController).chatAttachments;
+      return injector.get(ChatFilesController, null)?.chatAttachments;
     },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
