@@ -148,9 +148,7 @@ export class ProfileController {
     }
     this.pages.patchMessagesFromMemberSnapshot([{ user_id: user.id, ...fields } as ServerMember]);
     const presence = this.spaces.voicePresence();
-    if (
-      presence.some((entry) => entry.participants.some((person) => person.user_id === user.id))
-    ) {
+    if (presence.some((entry) => entry.participants.some((person) => person.user_id === user.id))) {
       this.spaces.voicePresence.set(
         presence.map((entry) => ({
           ...entry,

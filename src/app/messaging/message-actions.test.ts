@@ -58,7 +58,9 @@ describe('message pipelines', () => {
 
       addition.flush({ message_id: 'm2', reactions: [{ code: 'fire', count: 1, reacted: true }] });
       expect([...bed.reactions.pendingMessageReactionKeys()]).toEqual(['m1:like']);
-      expect(bed.pages.messages()[1].reactions).toEqual([{ code: 'fire', count: 1, reacted: true }]);
+      expect(bed.pages.messages()[1].reactions).toEqual([
+        { code: 'fire', count: 1, reacted: true },
+      ]);
 
       removal.flush({ message_id: 'm1', reactions: [] });
       expect(bed.reactions.pendingMessageReactionKeys().size).toBe(0);
@@ -131,9 +133,7 @@ describe('message pipelines', () => {
     it('shows a load failure even when the dialog was closed meanwhile', () => {
       bed.chatFiles.openChatFilesModal();
       bed.chatFiles.closeChatFilesModal();
-      bed.http
-        .expectOne(attachmentsUrl('c1'))
-        .flush(null, { status: 500, statusText: 'Error' });
+      bed.http.expectOne(attachmentsUrl('c1')).flush(null, { status: 500, statusText: 'Error' });
       expect(bed.chatFiles.chatFilesError()).toBe(CHAT_FILES_LOAD_FAILED);
     });
 

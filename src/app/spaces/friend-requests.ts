@@ -116,7 +116,11 @@ export class FriendRequestsController {
     return this.friendRequestActionId() === requestId;
   }
 
-  private answer(token: string, requestId: string, action: FriendRequestAnswer): Observable<unknown> {
+  private answer(
+    token: string,
+    requestId: string,
+    action: FriendRequestAnswer,
+  ): Observable<unknown> {
     switch (action) {
       case 'accept':
         return this.api.acceptFriendRequest(token, requestId);

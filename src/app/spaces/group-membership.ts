@@ -37,7 +37,8 @@ export class GroupMembershipController {
   readonly removeServerMemberTrigger$ = new Subject<RemoveServerMember>();
 
   readonly canAddGroupMember = computed(
-    () => this.dialogs.addGroupMemberUserId().trim() !== '' && !this.dialogs.addGroupMemberLoading(),
+    () =>
+      this.dialogs.addGroupMemberUserId().trim() !== '' && !this.dialogs.addGroupMemberLoading(),
   );
   /** Not in a platform chat, and only for a manager of the open space. */
   readonly canManageGroupMembers = computed(

@@ -87,6 +87,7 @@ export class RelationshipManagementController {
   readonly groupOwnershipTransferUserId = signal('');
 
   bindRelationshipManagementPipelines(): void {
+    // The fallbacks depend on the action: an empty text stands for "none from the server".
     bindActionPipeline<FriendManagement, unknown>({
       trigger: this.friendManagementTrigger$,
       policy: 'ignore',
@@ -232,7 +233,9 @@ export class RelationshipManagementController {
       return;
     }
     this.sendOwnershipAction({ new_owner_user_id: userId }, (label, action) =>
-      action === 'block' ? `${label} передана и заблокирована` : `${label} передана новому владельцу`,
+      action === 'block'
+        ? `${label} передана и заблокирована`
+        : `${label} передана новому владельцу`,
     );
   }
 
@@ -378,7 +381,12 @@ export class RelationshipManagementController {
     }
   }
 
-  private membershipChanged({ token, serverId, action, successMessage }: ServerMembershipChange): void {
+  private membershipChanged({
+    token,
+    serverId,
+    action,
+    successMessage,
+  }: ServerMembershipChange): void {
     this.shell.managementSuccess.set(successMessage);
     this.shell.managementError.set(null);
     if (action !== 'unblock') {

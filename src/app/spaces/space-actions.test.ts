@@ -109,7 +109,10 @@ describe('space and relationship pipelines', () => {
       const loading: boolean[] = [];
       bed.mutations.submitCreateGroup();
       bed.mutations.submitCreateGroup();
-      bed.mutations.createGroupSubmit$.next({ token: 'tok', payload: { name: 'Ещё', member_ids: [] } });
+      bed.mutations.createGroupSubmit$.next({
+        token: 'tok',
+        payload: { name: 'Ещё', member_ids: [] },
+      });
       const request = one('/api/conversations/group');
       expect(request.request.body).toEqual({ name: 'Клуб', member_ids: ['u-pyotr'] });
       loading.push(bed.dialogs.createGroupLoading());
@@ -397,8 +400,16 @@ describe('space and relationship pipelines', () => {
     });
 
     it.each([
-      ['the tavern in any section', channel('v9', 'voice', { server_id: 'g1', name: ' Таверна ' }), 'groups'],
-      ['the first text channel of a platform', channel('t1', 'text', { server_id: 'g1' }), 'platforms'],
+      [
+        'the tavern in any section',
+        channel('v9', 'voice', { server_id: 'g1', name: ' Таверна ' }),
+        'groups',
+      ],
+      [
+        'the first text channel of a platform',
+        channel('t1', 'text', { server_id: 'g1' }),
+        'platforms',
+      ],
     ] as const)('never deletes %s', (_case, protectedChannel, section) => {
       bed.state.workspaceMode.set(section);
       bed.mutations.deleteChannel(protectedChannel);
@@ -445,7 +456,11 @@ describe('space and relationship pipelines', () => {
 
     it.each([
       ['a BMP file', icon('image/bmp', 100), 'Поддерживаются только PNG и JPG иконки группы'],
-      ['a file over 2 MiB', icon('image/png', SERVER_ICON_MAX_BYTES + 1), 'Иконка группы превышает лимит 2 МБ'],
+      [
+        'a file over 2 MiB',
+        icon('image/png', SERVER_ICON_MAX_BYTES + 1),
+        'Иконка группы превышает лимит 2 МБ',
+      ],
     ])('refuses %s without a request and clears the chooser', (_case, file, text) => {
       const input = chooseIcon(bed, file);
       expect(bed.state.managementError()).toBe(text);

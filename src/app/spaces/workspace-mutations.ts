@@ -14,7 +14,11 @@ import { ShellStateService } from '../shell/shell-state.service';
 import { SpaceLoadingController } from '../shell/space-loading';
 import { SpaceStateService } from '../shell/space-state.service';
 import { WorkspaceHooks } from '../shell/workspace-hooks';
-import { mergeChannelsById, mergeConversationsById, mergeServersById } from '../shell/workspace-merges';
+import {
+  mergeChannelsById,
+  mergeConversationsById,
+  mergeServersById,
+} from '../shell/workspace-merges';
 import { CreateDialogsState, emptyChannelForm } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
