@@ -65,6 +65,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(MessageSearchController, null)?.resetMessageSearchState();
   }
 
+  override closeChatFilesModal(): void {
+    this.injector.get(ChatFilesController, null)?.closeChatFilesModal();
+  }
+
   override resetRelationships(): void {
     this.injector.get(CreateDialogsState, null)?.reset();
     this.injector.get(RelationshipManagementController, null)?.reset();
