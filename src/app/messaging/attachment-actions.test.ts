@@ -5,6 +5,7 @@ import { ReactionEventHandlers } from '../shell/app-event-reactions';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { AttachmentActionsController } from './attachment-actions';
 import { AttachmentPreviewsService } from './attachment-previews.service';
+import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 
 function refused(status: number, detail?: string): HttpErrorResponse {
@@ -15,16 +16,19 @@ describe('AttachmentActionsController', () => {
   let actions: AttachmentActionsController;
   let previews: AttachmentPreviewsService;
   const messageError = signal<string | null>(null);
+  const chatFilesError = signal<string | null>(null);
   const applyAttachmentDeletedLocally = vi.fn();
 
   beforeEach(() => {
     messageError.set(null);
+    chatFilesError.set(null);
     applyAttachmentDeletedLocally.mockReset();
     TestBed.configureTestingModule({
       providers: [
         AttachmentActionsController,
         AttachmentPreviewsService,
         { provide: MessagePagesController, useValue: { messageError } },
+        { provide: ChatFilesController, useValue: { chatFilesError } },
         { provide: ReactionEventHandlers, useValue: { applyAttachmentDeletedLocally } },
       ],
     });
@@ -69,12 +73,12 @@ describe('AttachmentActionsController', () => {
 
     it('writes the chat files line for the chat surface, and nothing when not reporting', () => {
       actions.handleAttachmentActionError(refused(404), 'a1', 'chat', 'x', true);
-      expect(actions.chatFilesError()).toBe('Файл недоступен');
+      expect(chatFilesError()).toBe('Файл недоступен');
       expect(messageError()).toBeNull();
 
-      actions.chatFilesError.set(null);
+      chatFilesError.set(null);
       actions.handleAttachmentActionError(refused(403), 'a2', 'message', 'x', false);
-      expect(actions.chatFilesError()).toBeNull();
+      expect(chatFilesError()).toBeNull();
       expect(messageError()).toBeNull();
       expect(previews.availabilityLabels().get('a2')).toBe('Нет доступа');
     });

@@ -1,8 +1,9 @@
-import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { resolveApiUrl } from '../foundation/api-url';
 import { ReactionEventHandlers } from '../shell/app-event-reactions';
+import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 import {
   AttachmentDownload,
@@ -23,10 +24,8 @@ export class AttachmentActionsController {
   private readonly previews = inject(AttachmentPreviewsService);
   private readonly pages = inject(MessagePagesController);
   private readonly reactions = inject(ReactionEventHandlers);
+  private readonly chatFiles = inject(ChatFilesController);
   private readonly document = inject(DOCUMENT);
-
-  /** The chat files dialog's error line. */
-  readonly chatFilesError = signal<string | null>(null);
 
   handleAttachmentActionError(
     error: unknown,
@@ -49,7 +48,7 @@ export class AttachmentActionsController {
       text = extractErrorMessage(error, fallback);
     }
     if (reportErrors) {
-      (surface === 'chat' ? this.chatFilesError : this.pages.messageError).set(text);
+      (surface === 'chat' ? this.chatFiles.chatFilesError : this.pages.messageError).set(text);
     }
     return text;
   }

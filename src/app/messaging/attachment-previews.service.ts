@@ -1,6 +1,7 @@
 import { Injectable, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+/** Where an attachment action reports: the message list's line or the chat files dialog's. */
 export type AttachmentSurface = 'message' | 'chat';
 
 /** A preview or download of an attachment that failed, for the root view to put into words. */

@@ -12,11 +12,19 @@ import { VOICE_ACCESS_PROVIDERS } from '../calls/voice.providers';
 import { VoiceAdminController } from '../calls/voice-admin';
 import { VoiceJoinController } from '../calls/voice-join';
 import { VoiceOwnershipController } from '../calls/voice-ownership';
+import { ProfileController } from '../account/profile';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
+import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../messaging/message-pipelines';
+import { MessageSearchController } from '../messaging/message-search';
 import { ReadingPositionController } from '../messaging/reading-position';
+import { FriendRequestsController } from '../spaces/friend-requests';
 import { InviteLinksController } from '../spaces/invite-links';
+import { RelationshipManagementController } from '../spaces/relationship-management';
+import { SPACE_ACTION_PROVIDERS } from '../spaces/space-actions.providers';
+import { ServerIconController } from '../spaces/space-icons';
+import { WorkspaceMutationsController } from '../spaces/workspace-mutations';
 import { APP_EVENT_PROVIDERS, AppEventDispatcher } from './app-event-dispatch';
 import { AuthFormService } from './auth/auth-form.service';
 import { loadAuthPage } from './auth/auth-page-loader';
@@ -69,6 +77,9 @@ import { WorkspaceStateService } from './workspace-state.service';
     WorkspaceRefreshController,
     InviteLinksController,
     VOICE_ACCESS_PROVIDERS,
+    MESSAGE_ACTION_PROVIDERS,
+    ProfileController,
+    SPACE_ACTION_PROVIDERS,
   ],
   templateUrl: './app.component.html',
 })
@@ -90,6 +101,13 @@ export class AppComponent {
   private readonly voiceAdmin = inject(VoiceAdminController);
   private readonly voiceOwnership = inject(VoiceOwnershipController);
   private readonly voiceJoin = inject(VoiceJoinController);
+  private readonly messageSearch = inject(MessageSearchController);
+  private readonly profile = inject(ProfileController);
+  private readonly friendRequests = inject(FriendRequestsController);
+  private readonly relationships = inject(RelationshipManagementController);
+  private readonly mutations = inject(WorkspaceMutationsController);
+  private readonly messagePipelines = inject(MessagePipelines);
+  private readonly serverIcons = inject(ServerIconController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
@@ -120,14 +138,20 @@ export class AppComponent {
     this.presence.syncWakeLock();
   }
 
+  /** The twelve groups, one call each, in this order. */
   bindActionPipelines(): void {
     this.bindAuthPipelines();
-    // (the searches and the profile bind here)
+    // 2: the quick switch's channel search is bound by its controller, which the frame provides.
+    this.messageSearch.bindMessageSearchPipeline();
+    this.profile.bindProfilePipeline();
     this.voiceAdmin.bindVoiceAdminPipelines();
-    // (relationships, space changes and messages bind here)
+    this.friendRequests.bindFriendRequestPipelines();
+    this.relationships.bindRelationshipManagementPipelines();
+    this.mutations.bindWorkspaceMutationPipelines();
+    this.messagePipelines.bindMessagePipelines();
     this.voiceOwnership.bindVoiceOwnershipPipelines();
     this.voiceJoin.bindVoiceJoinRequestPipeline();
-    // (the space icon binds here)
+    this.serverIcons.bindServerIconPipeline();
   }
 
   /** Every session the sign-in form produces is handed on at once. */

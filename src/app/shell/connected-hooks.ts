@@ -2,14 +2,18 @@ import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../foundation/models';
 import { VoiceStateService } from '../calls/voice-state.service';
 import { ChannelReadController } from '../messaging/channel-read';
+import { ChatFilesController } from '../messaging/chat-files';
 import type { ChannelLoadOptions } from '../messaging/channel-load-options';
 import { COMPOSER_HOST, type ComposerHost } from '../messaging/composer-host';
 import { ComposerController } from '../messaging/composer.controller';
 import { AttachmentPreviewsService } from '../messaging/attachment-previews.service';
 import { MESSAGE_PAGES_HOOKS, MessagePagesController } from '../messaging/message-pages';
 import { MessageListScroller } from '../messaging/message-list-scroller';
+import { MessageSearchController } from '../messaging/message-search';
 import { ReadingPositionController } from '../messaging/reading-position';
 import { UploadQueueService } from '../messaging/upload-queue.service';
+import { CreateDialogsState } from '../spaces/create-dialogs.state';
+import { RelationshipManagementController } from '../spaces/relationship-management';
 import { APP_EVENT_HOOKS, type AppEventHooks } from './app-event-hooks';
 import { ChannelChoiceController } from './channel-choice';
 import { PRESENCE_SESSION_HOOKS, PresenceController } from './presence';
@@ -54,6 +58,23 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override resetTextChannelState(): void {
     this.pages.resetTextChannelState();
     this.composer.resetComposerState();
+    this.resetMessageSearchState();
+    this.injector.get(ChatFilesController, null)?.resetChatFiles();
+  }
+
+  // The action topics below may be absent where only part of the root view is mounted.
+
+  override resetMessageSearchState(): void {
+    this.injector.get(MessageSearchController, null)?.resetMessageSearchState();
+  }
+
+  override closeChatFilesModal(): void {
+    this.injector.get(ChatFilesController, null)?.closeChatFilesModal();
+  }
+
+  override resetRelationships(): void {
+    this.injector.get(CreateDialogsState, null)?.reset();
+    this.injector.get(RelationshipManagementController, null)?.reset();
   }
 
   override rememberMessagePosition(): void {
@@ -149,6 +170,13 @@ function appEventHooks(): AppEventHooks {
     handleServerChangedEvent: (event) =>
       refresh().handleServerChangedEvent(event as unknown as AppEvent),
     selectedReplyMessage: injector.get(ComposerController).selectedReplyMessage,
+    // Looked up when read: the chat files reach the event handlers, which need these hooks.
+    get messageSearchResults() {
+      return injector.get(MessageSearchController, null)?.messageSearchResults;
+    },
+    get chatAttachments() {
+      return injector.get(ChatFilesController, null)?.chatAttachments;
+    },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
     members: spaces.members,

@@ -128,6 +128,7 @@ export class SpaceLoadingController {
     if (!options.preserveMobilePanel) {
       this.state.mobilePanel.set(null);
     }
+    this.hooks.closeChatFilesModal();
     if (changed) {
       this.hooks.rememberMessagePosition();
       this.hooks.resetMessageSearchState();

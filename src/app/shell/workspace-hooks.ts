@@ -26,6 +26,7 @@ export class WorkspaceHooks {
   /** Saves the open channel's reading position before another is shown. */
   rememberMessagePosition(): void {}
   resetMessageSearchState(): void {}
+  closeChatFilesModal(): void {}
   /** Forward read of the open channel after a resynchronisation. */
   refreshCurrentChannelMessages(): void {}
   /** Drops the composer's overflow offer and the message action target. */

@@ -1,0 +1,34 @@
+import { Injectable, Provider, inject } from '@angular/core';
+import { ChannelReadController } from './channel-read';
+import { ChatFilesController } from './chat-files';
+import { ComposerController } from './composer.controller';
+import { MessageSearchController } from './message-search';
+import { ReactionTogglesController } from './reaction-toggles';
+
+/**
+ * The message group of the action pipelines. Sending and read marks are bound by their own
+ * controllers as those are created, so asking for them here is what binds them in this place.
+ */
+@Injectable()
+export class MessagePipelines {
+  /** Binds the send pipeline as it is created. */
+  readonly composer = inject(ComposerController);
+  /** Binds the read mark pipeline as it is created. */
+  readonly reads = inject(ChannelReadController);
+  private readonly chatFiles = inject(ChatFilesController);
+  private readonly reactions = inject(ReactionTogglesController);
+
+  bindMessagePipelines(): void {
+    this.chatFiles.bindLoadChatAttachmentsPipeline();
+    this.chatFiles.bindDeleteChatAttachmentPipeline();
+    this.reactions.bindMessageReactionPipeline();
+  }
+}
+
+/** The message action topics, provided together by the root view for its lifetime. */
+export const MESSAGE_ACTION_PROVIDERS: Provider[] = [
+  MessageSearchController,
+  ChatFilesController,
+  ReactionTogglesController,
+  MessagePipelines,
+];

@@ -1,0 +1,153 @@
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, debounceTime, distinctUntilChanged, map, of } from 'rxjs';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import type { Message } from '../foundation/models';
+import { bindActionPipeline } from '../shell/action-pipeline';
+import { ShellStateService } from '../shell/shell-state.service';
+import { MessagePagesController } from './message-pages';
+
+/** The quiet time before a typed query goes to the server. */
+export const MESSAGE_SEARCH_QUIET_MS = 180;
+/** Longer input is cut to this many UTF-16 code units. */
+export const MESSAGE_SEARCH_MAX_LENGTH = 120;
+export const MESSAGE_SEARCH_FAILED = 'Не удалось выполнить поиск по сообщениям';
+
+/** One query of the open channel on its way to the search pipeline. */
+export interface MessageSearchQuery {
+  channelId: string | null;
+  query: string;
+}
+
+/** A query that passed the quiet time, with the count of result wipes it was taken under. */
+interface PassedQuery extends MessageSearchQuery {
+  wipes: number;
+}
+
+/**
+ * The message search of the open channel: the panel's query, results and status, and the
+ * pipeline behind it. Only the latest wanted query's answer is shown: one that arrives after
+ * the field changed, even before the change passed the quiet time, is dropped.
+ */
+@Injectable()
+export class MessageSearchController {
+  private readonly shell = inject(ShellStateService);
+  private readonly pages = inject(MessagePagesController);
+  private readonly api = inject(WorkspaceApiService);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly messageSearchPanelOpen = signal(false);
+  readonly messageSearchQuery = signal('');
+  readonly messageSearchLoading = signal(false);
+  readonly messageSearchError = signal<string | null>(null);
+  readonly messageSearchResults = signal<readonly Message[]>([]);
+  readonly messageSearchQuery$ = new Subject<MessageSearchQuery>();
+
+  readonly hasMessageSearchQuery = computed(() => this.messageSearchQuery().trim() !== '');
+  readonly messageSearchHasResults = computed(() => this.messageSearchResults().length > 0);
+
+  /** The last query fed to the pipeline: the one whose answer is wanted. */
+  private wanted: MessageSearchQuery = { channelId: null, query: '' };
+  /**
+   * Counts the times the results were emptied outside the pipeline. A query typed again after
+   * such a wipe is searched again, though it equals the last one that passed.
+   */
+  private wipes = 0;
+
+  bindMessageSearchPipeline(): void {
+    bindActionPipeline<PassedQuery, readonly Message[]>({
+      trigger: this.messageSearchQuery$.pipe(
+        debounceTime(MESSAGE_SEARCH_QUIET_MS),
+        map((message): PassedQuery => ({ ...message, wipes: this.wipes })),
+        // Untrimmed: "ab" and "ab " are two queries, both searched as "ab".
+        distinctUntilChanged(
+          (a, b) => a.channelId === b.channelId && a.query === b.query && a.wipes === b.wipes,
+        ),
+      ),
+      policy: 'replace',
+      request: (message) => this.search(message),
+      success: (hits, message) => {
+        if (this.isWanted(message)) {
+          this.messageSearchResults.set(hits);
+        }
+      },
+      error: {
+        fallback: MESSAGE_SEARCH_FAILED,
+        write: (text, message) => {
+          if (this.isWanted(message)) {
+            this.messageSearchError.set(text);
+            this.messageSearchResults.set([]);
+          }
+        },
+      },
+      clearBusy: () => this.messageSearchLoading.set(false),
+      sessionEpoch: this.shell.sessionEpoch,
+      destroyRef: this.destroyRef,
+    });
+  }
+
+  /** The search quick action: opens the panel, or closes it with a reset when it is open. */
+  toggleMessageSearchPanel(): void {
+    if (!this.pages.canUseActiveChannelChat()) {
+      return;
+    }
+    if (this.messageSearchPanelOpen()) {
+      this.resetMessageSearchState();
+      return;
+    }
+    this.messageSearchPanelOpen.set(true);
+    this.messageSearchError.set(null);
+  }
+
+  closeMessageSearchPanel(): void {
+    this.resetMessageSearchState();
+  }
+
+  /** Forgets the query, its results and focus, and abandons the search in flight. */
+  resetMessageSearchState(): void {
+    this.messageSearchPanelOpen.set(false);
+    this.messageSearchQuery.set('');
+    this.messageSearchLoading.set(false);
+    this.messageSearchError.set(null);
+    this.wipeResults();
+    this.pages.messageSearchFocusedMessageId.set(null);
+    this.feed({ channelId: null, query: '' });
+  }
+
+  updateMessageSearchQuery(text: string): void {
+    const query = text.slice(0, MESSAGE_SEARCH_MAX_LENGTH);
+    this.messageSearchQuery.set(query);
+    this.messageSearchError.set(null);
+    this.pages.messageSearchFocusedMessageId.set(null);
+    if (query.trim() === '') {
+      this.wipeResults();
+      this.messageSearchLoading.set(false);
+    }
+    this.feed({ channelId: this.pages.activeMessagingChannel()?.id ?? null, query });
+  }
+
+  private feed(message: MessageSearchQuery): void {
+    this.wanted = message;
+    this.messageSearchQuery$.next(message);
+  }
+
+  private wipeResults(): void {
+    this.wipes += 1;
+    this.messageSearchResults.set([]);
+  }
+
+  private isWanted(message: MessageSearchQuery): boolean {
+    return message.channelId === this.wanted.channelId && message.query === this.wanted.query;
+  }
+
+  private search({ channelId, query }: MessageSearchQuery): Observable<readonly Message[]> {
+    const token = this.shell.session()?.access_token;
+    const trimmed = query.trim();
+    this.messageSearchError.set(null);
+    if (!token || !channelId || trimmed === '') {
+      this.messageSearchLoading.set(false);
+      return of([]);
+    }
+    this.messageSearchLoading.set(true);
+    return this.api.searchChannelMessages(token, channelId, trimmed);
+  }
+}

@@ -1,0 +1,17 @@
+import type { Provider } from '@angular/core';
+import { CreateDialogsState } from './create-dialogs.state';
+import { FriendRequestsController } from './friend-requests';
+import { GroupMembershipController } from './group-membership';
+import { RelationshipManagementController } from './relationship-management';
+import { ServerIconController } from './space-icons';
+import { WorkspaceMutationsController } from './workspace-mutations';
+
+/** The server actions of spaces and relationships, provided by the root view for its lifetime. */
+export const SPACE_ACTION_PROVIDERS: Provider[] = [
+  CreateDialogsState,
+  RelationshipManagementController,
+  FriendRequestsController,
+  GroupMembershipController,
+  WorkspaceMutationsController,
+  ServerIconController,
+];
