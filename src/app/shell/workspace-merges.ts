@@ -63,7 +63,7 @@ export function mergeConversationsById(
   const moved: Conversation[] = [];
   // Whether the held list is known to be in order is found in the same pass, while each held
   // record is at hand anyway.
-  let heldInOrder = conversationOrder.size === held.length;
+  let heldInOrder = true;
   for (let place = 0; place < held.length; place++) {
     const previous = held[place];
     heldInOrder &&= conversationOrder.agreesAt(place, previous);
@@ -187,8 +187,8 @@ function insertInOrder(
 
 /**
  * What the last merge put in order: the order fields of its result, position by position. A
- * held list that still shows exactly these fields is in order, whether it is that result or a
- * copy whose entries were replaced by updates that leave the order fields alone (counters,
+ * held list that shows these fields (or the first of them) is in order, whether it is that result
+ * or a copy whose entries were replaced by updates that leave the order fields alone (counters,
  * subtitles), so its order need not be checked again with one collation per entry. Only the
  * fields are kept, never the list, so later changes to a returned list cannot mislead it.
  */
@@ -209,11 +209,6 @@ class OrderWitness {
     this.ids = ids;
     this.kinds = kinds;
     this.titles = titles;
-  }
-
-  /** How many entries the remembered list had. */
-  get size(): number {
-    return this.ids.length;
   }
 
   /** Whether `entry` shows the remembered order fields of position `index`. */
