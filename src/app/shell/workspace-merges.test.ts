@@ -199,6 +199,10 @@ describe('merges by id', () => {
             conversation('c2', 'group_chat', 'Клуб'),
           ]).map((entry) => (entry.id === 'c1' ? { ...entry, id: 'c9' } : entry)),
       ],
+      [
+        'a result followed by an entry without the order fields',
+        () => [...mergeConversationsById(base), {} as Conversation],
+      ],
     ])('sorts the whole list when the held one is %s', (_case, makeHeld) => {
       const held = makeHeld();
       const answer = retitle(JSON.parse(JSON.stringify(held)) as Answer, 'g4', 'Аист');

@@ -214,6 +214,7 @@ class OrderWitness {
   /** Whether `entry` shows the remembered order fields of position `index`. */
   agreesAt(index: number, entry: Conversation): boolean {
     return (
+      index < this.ids.length &&
       entry.id === this.ids[index] &&
       entry.kind === this.kinds[index] &&
       entry.title === this.titles[index]
