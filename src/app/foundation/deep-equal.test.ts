@@ -11,6 +11,10 @@ describe('deep equality', () => {
     [[], {}, false],
     [{ a: { b: 1 } }, { a: { b: '1' } }, false],
     [null, {}, false],
+    [{ a: { b: 1, c: 2 } }, { a: { b: 1 } }, false],
+    [{ a: [{ b: undefined }] }, { a: [{}] }, false],
+    [{ a: [{ b: 1 }, { c: [] }] }, { a: [{ b: 1 }, { c: [null] }] }, false],
+    [Object.create({ a: 1 }) as object, { a: 1 }, false],
   ])('%j equals %j: %j', (left, right, expected) => {
     expect(deepEqual(left, right)).toBe(expected);
     expect(deepEqual(right, left)).toBe(expected);

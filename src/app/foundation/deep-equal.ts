@@ -32,7 +32,7 @@ export function deepEqual(left: unknown, right: unknown): boolean {
   }
   // Records of one server list share their key order; then the values compare by position,
   // which avoids a keyed property lookup per field.
-  if (keys.every((key, index) => key === rightKeys[index])) {
+  if (sameKeyOrder(keys, rightKeys)) {
     return valuesEqual(Object.values(leftRecord), Object.values(rightRecord));
   }
   for (const key of keys) {
@@ -49,6 +49,15 @@ function valuesEqual(left: unknown[], right: unknown[]): boolean {
     const rightValue = right[index];
     // Most fields are equal primitives: settle them without a call.
     if (leftValue !== rightValue && !deepEqual(leftValue, rightValue)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+function sameKeyOrder(left: string[], right: string[]): boolean {
+  for (let index = 0; index < left.length; index++) {
+    if (left[index] !== right[index]) {
       return false;
     }
   }

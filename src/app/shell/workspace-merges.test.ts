@@ -5,6 +5,7 @@ import {
   mergeConversationsById,
   mergeServersById,
 } from './workspace-merges';
+import { compareConversations } from './space-order';
 import { channel, conversation, member, server } from './testing/records';
 
 function ids(list: readonly { id: string }[]): string[] {
@@ -84,6 +85,130 @@ describe('merges by id', () => {
       const answer = many.map((entry) => (entry.id === 'g0' ? { ...entry, title: 'Юрий' } : entry));
       answer.push(conversation('new', 'group_chat', 'Алла'));
       expect(ids(mergeConversationsById(answer, many))).toEqual(['new', 'g1', 'g2', 'g3', 'g0']);
+    });
+  });
+  describe('refreshing a list the merge put in order', () => {
+    const base = [
+      conversation('d1', 'direct', 'Яна'),
+      conversation('d2', 'direct', 'Борис'),
+      conversation('g1', 'group_chat', 'Вера'),
+      conversation('g2', 'group_chat', 'Ёжики'),
+      conversation('w1', 'workspace', 'Ёжики'),
+      conversation('g3', 'group_chat', 'Клуб'),
+      conversation('w2', 'workspace', 'Альфа'),
+      conversation('g4', 'group_chat', 'Юла'),
+    ];
+    type Answer = Conversation[];
+    const retitle = (answer: Answer, id: string, title: string): Answer =>
+      answer.map((entry) => (entry.id === id ? { ...entry, title } : entry));
+
+    // Each answer is built from a fresh copy of the held list; `changed` are the ids whose
+    // record must be the answer's, every other held id must keep its held record.
+    it.each<[string, (answer: Answer) => Answer, string[]]>([
+      ['the same entries in another order', (answer) => answer.reverse(), []],
+      ['a title that moves to the front', (answer) => retitle(answer, 'g4', 'Аист'), ['g4']],
+      ['a title that moves to the end', (answer) => retitle(answer, 'w2', 'Ящер'), ['w2']],
+      [
+        'a group that became a direct chat',
+        (answer) =>
+          answer.map((entry) => (entry.id === 'g3' ? { ...entry, kind: 'direct' } : entry)),
+        ['g3'],
+      ],
+      [
+        'a changed counter, which keeps the place',
+        (answer) =>
+          answer.map((entry) => (entry.id === 'g2' ? { ...entry, unread_count: 4 } : entry)),
+        ['g2'],
+      ],
+      [
+        'new entries before, between and after the held ones',
+        (answer) => [
+          conversation('n1', 'group_chat', 'Ящик'),
+          ...answer,
+          conversation('n2', 'direct', 'Аня'),
+          conversation('n3', 'group_chat', 'Ёжики'),
+        ],
+        ['n1', 'n2', 'n3'],
+      ],
+      ['dropped entries', (answer) => answer.filter((entry) => !entry.id.startsWith('g')), []],
+      [
+        'a later copy with a new title',
+        (answer) => [...answer, { ...answer[0], title: 'Ада' }],
+        ['d2'],
+      ],
+      ['an empty answer', () => [], []],
+    ])('%s', (_case, change, changed) => {
+      const held = mergeConversationsById(base);
+      const answer = change(JSON.parse(JSON.stringify(held)) as Answer);
+      const merged = mergeConversationsById(answer, held);
+
+      const lastCopies = new Map(answer.map((entry) => [entry.id, entry]));
+      expect(ids(merged)).toEqual(ids([...lastCopies.values()].sort(compareConversations)));
+      for (const entry of merged) {
+        const previous = held.find((candidate) => candidate.id === entry.id);
+        if (previous && !changed.includes(entry.id)) {
+          expect(entry).toBe(previous);
+        } else {
+          expect(entry).toBe(lastCopies.get(entry.id));
+        }
+      }
+    });
+
+    it('places moved entries in a held list whose counters were updated since', () => {
+      const held = mergeConversationsById(base).map((entry) =>
+        entry.id === 'g1' ? { ...entry, unread_count: 7 } : entry,
+      );
+      const answer = retitle(JSON.parse(JSON.stringify(held)) as Answer, 'd1', 'Алла');
+      const merged = mergeConversationsById(answer, held);
+      expect(ids(merged)).toEqual(['d1', 'd2', 'w2', 'g1', 'g2', 'w1', 'g3', 'g4']);
+      expect(merged.find((entry) => entry.id === 'g1')).toBe(held[3]);
+    });
+
+    // Each held list here is out of order, or not the one the merge last put in order; an entry
+    // wrongly trusted to be in place shows as a wrong order.
+    it.each<[string, () => Conversation[]]>([
+      ['a list in no order', () => [...base]],
+      [
+        'an earlier result of the merge',
+        () => {
+          const earlier = mergeConversationsById(base);
+          mergeConversationsById([conversation('x', 'group_chat', 'Икс')]);
+          return [...earlier].reverse();
+        },
+      ],
+      [
+        'a result with an entry renamed in place afterwards',
+        () => {
+          const held = mergeConversationsById(base);
+          (held[0] as { title: string }).title = 'Ярослав';
+          return held;
+        },
+      ],
+      [
+        'a result with an entry replaced by one of another kind',
+        () =>
+          mergeConversationsById(base).map((entry) =>
+            entry.id === 'g1' ? { ...entry, kind: 'direct' as const } : entry,
+          ),
+      ],
+      [
+        'a result with an entry replaced by one of another id',
+        () =>
+          mergeConversationsById([
+            conversation('c1', 'group_chat', 'Клуб'),
+            conversation('c2', 'group_chat', 'Клуб'),
+          ]).map((entry) => (entry.id === 'c1' ? { ...entry, id: 'c9' } : entry)),
+      ],
+      [
+        'a result followed by an entry without the order fields',
+        () => [...mergeConversationsById(base), {} as Conversation],
+      ],
+    ])('sorts the whole list when the held one is %s', (_case, makeHeld) => {
+      const held = makeHeld();
+      const answer = retitle(JSON.parse(JSON.stringify(held)) as Answer, 'g4', 'Аист');
+      expect(ids(mergeConversationsById(answer, held))).toEqual(
+        ids([...answer].sort(compareConversations)),
+      );
     });
   });
 });
