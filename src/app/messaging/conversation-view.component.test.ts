@@ -342,6 +342,30 @@ describe('ConversationViewComponent', () => {
       expect(card('m2').classList).not.toContain('message-card--mention');
     });
 
+    it('follows the current user and the chat kind when they change under loaded cards', async () => {
+      bed.shell.currentUser.set(null);
+      openGroup();
+      await render(TEAM);
+      await show([
+        message('m1', 0, { author: SELF, content: '@Я привет', mentioned_user_ids: [USER.id] }),
+        message('m2', 10, { author: BORIS }),
+      ]);
+      expect(
+        host.querySelectorAll('.message-card--self, .message-card__mention--current'),
+      ).toHaveLength(0);
+      bed.shell.currentUser.set(USER);
+      await fixture.whenStable();
+      expect(card('m1').classList).toContain('message-card--self');
+      expect(card('m1').querySelector('.message-card__mention--current')?.textContent).toBe('@Я');
+      expect(card('m2').classList).not.toContain('message-card--self');
+      expect(host.querySelectorAll('.message-card--direct')).toHaveLength(0);
+      bed.shell.conversations.update((list) =>
+        list.map((entry) => ({ ...entry, kind: 'direct' as const })),
+      );
+      await fixture.whenStable();
+      expect(host.querySelectorAll('.message-card--direct')).toHaveLength(2);
+    });
+
     it('marks the search hit a search page opened at', async () => {
       openGroup();
       await render(TEAM);

@@ -9,7 +9,8 @@ import { MessageTextComponent } from './message-text.component';
 /**
  * One message of the list. Everything it shows comes in as inputs that only change when the
  * message or its place in a series does, so a merge or an event redraws the changed cards
- * alone; the card holds no subscription and no timer.
+ * alone; the card holds no subscription and no timer. Its state classes (`message-card--…`) and
+ * `data-message-id` come from the list.
  */
 @Component({
   // The card is the list's `article` itself, so the list's geometry reads it directly.
@@ -19,16 +20,13 @@ import { MessageTextComponent } from './message-text.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-card.component.html',
   styleUrl: './message-card.component.scss',
+  // The list binds the card's id and state classes on this element from its row. Host bindings
+  // would run in the list's reactive context, and Angular's signal graph pays for each input
+  // read there in proportion to everything the list read before it: with thousands of cards
+  // every change of the list would cost quadratic time.
   host: {
     class: 'message-card',
     tabindex: '0',
-    '[attr.data-message-id]': 'message().id',
-    '[class.message-card--continuation]': 'continuation()',
-    '[class.message-card--series-end]': 'seriesEnd()',
-    '[class.message-card--self]': 'self()',
-    '[class.message-card--direct]': 'direct()',
-    '[class.message-card--mention]': 'mention()',
-    '[class.message-card--search-focused]': 'searchFocused()',
   },
 })
 export class MessageCardComponent {
@@ -43,7 +41,6 @@ export class MessageCardComponent {
   readonly direct = input(false);
   /** The message mentions the current user. */
   readonly mention = input(false);
-  readonly searchFocused = input(false);
   /** "Прочитали: …" on the user's own messages with readers, else empty. */
   readonly readReceipt = input('');
   readonly text = input<MessageTextModel>([]);
