@@ -1,23 +1,8 @@
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
-import type { ServerMember } from '../foundation/models';
 import { api, setUpShell } from './testing/shell-testbed';
-import { channel, conversation } from './testing/records';
+import { channel, conversation, spaceMember } from './testing/records';
 
 const ann: AuthSession = { access_token: 'tok', user: { id: 'ann' } as CurrentUser };
-
-function serverMember(userId: string, extra: Partial<ServerMember> = {}): ServerMember {
-  return {
-    id: `m-${userId}`,
-    user_id: userId,
-    public_id: null,
-    login: userId,
-    nick: userId,
-    avatar_updated_at: null,
-    role: 'member',
-    is_online: false,
-    ...extra,
-  };
-}
 
 describe('space loading', () => {
   let shell: ReturnType<typeof setUpShell>;
@@ -39,7 +24,7 @@ describe('space loading', () => {
   it('clears the previous space before any answer and subscribes the socket', () => {
     shell.state.selectedServerId.set('d1');
     shell.state.channels.set([channel('old')]);
-    shell.spaces.members.set([serverMember('x')]);
+    shell.spaces.members.set([spaceMember('x')]);
     shell.state.workspaceError.set('старая ошибка');
     shell.loading.loadServerWorkspace('tok', 'g1');
     expect(shell.state.selectedServerId()).toBe('g1');
@@ -65,7 +50,7 @@ describe('space loading', () => {
 
   it('a failure shows the server text, clears the lists and keeps the space selected', () => {
     shell.loading.loadServerWorkspace('tok', 'g1');
-    shell.http.expectOne(api('/api/servers/g1/members')).flush([serverMember('ann')]);
+    shell.http.expectOne(api('/api/servers/g1/members')).flush([spaceMember('ann')]);
     shell.http.expectOne(api('/api/servers/g1/channels')).flush([channel('a')]);
     shell.http
       .expectOne(api('/api/servers/g1/voice-presence'))
@@ -94,7 +79,7 @@ describe('space loading', () => {
       shell.http.expectOne(api(`/api/servers/g1/${path}`)),
     );
     shell.loading.loadServerWorkspace('tok', 'd1');
-    members.flush([serverMember('x')]);
+    members.flush([spaceMember('x')]);
     channels.flush([channel('a')]);
     presence.flush([]);
     expect(shell.state.channels()).toEqual([]);
@@ -104,7 +89,7 @@ describe('space loading', () => {
 
   it('a member load failure shows its text and keeps the list', () => {
     shell.state.selectedServerId.set('g1');
-    shell.spaces.members.set([serverMember('x')]);
+    shell.spaces.members.set([spaceMember('x')]);
     shell.loading.refreshChatMembers();
     expect(shell.spaces.membersLoading()).toBe(true);
     shell.http
@@ -145,13 +130,13 @@ describe('space loading', () => {
     shell.loading.handleMembersUpdatedEvent({
       type: 'members_updated',
       server_id: 'd1',
-      members: [serverMember('x')],
+      members: [spaceMember('x')],
     });
     expect(shell.spaces.members()).toEqual([]);
     shell.loading.handleMembersUpdatedEvent({
       type: 'members_updated',
       server_id: 'g1',
-      members: [serverMember('x')],
+      members: [spaceMember('x')],
     });
     expect(shell.spaces.members().length).toBe(1);
   });
@@ -159,11 +144,11 @@ describe('space loading', () => {
   describe('derived values of the open space', () => {
     it('orders members online first, then by role, then by nick', () => {
       shell.spaces.members.set([
-        serverMember('b', { nick: 'Борис' }),
-        serverMember('v', { nick: 'Вера', role: 'admin' }),
-        serverMember('a', { nick: 'Анна' }),
-        serverMember('o', { nick: 'Яна', role: 'owner' }),
-        serverMember('g', { nick: 'Глеб', is_online: true }),
+        spaceMember('b', { nick: 'Борис' }),
+        spaceMember('v', { nick: 'Вера', role: 'admin' }),
+        spaceMember('a', { nick: 'Анна' }),
+        spaceMember('o', { nick: 'Яна', role: 'owner' }),
+        spaceMember('g', { nick: 'Глеб', is_online: true }),
       ]);
       expect(shell.spaces.groupMembers().map((row) => [row.nick, row.roleLabel])).toEqual([
         ['Глеб', 'участник'],

@@ -3,7 +3,7 @@ import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { ServerMember } from '../foundation/models';
 import { displayNick } from '../foundation/user-names';
-import { bindActionPipeline } from '../shell/action-pipeline';
+import { ActionErrorText, bindActionPipeline } from '../shell/action-pipeline';
 import { ShellStateService } from '../shell/shell-state.service';
 import { GroupMemberView, SpaceStateService } from '../shell/space-state.service';
 import { WorkspaceRefreshController } from '../shell/workspace-refresh';
@@ -65,18 +65,10 @@ export class GroupMembershipController {
         );
         this.reloadAfterChange(token);
       },
-      error: {
-        // The fallback depends on the kind of the open space when the failure arrives.
-        fallback: '',
-        write: (text) =>
-          this.shell.managementError.set(
-            text !== ''
-              ? text
-              : this.isPlatform()
-                ? 'Не удалось добавить участника на площадку'
-                : 'Не удалось добавить участника в группу',
-          ),
-      },
+      error: this.managementErrorByKind(
+        'Не удалось добавить участника на площадку',
+        'Не удалось добавить участника в группу',
+      ),
       clearBusy: () => this.dialogs.addGroupMemberLoading.set(false),
       sessionEpoch: this.shell.sessionEpoch,
       destroyRef: this.destroyRef,
@@ -101,17 +93,10 @@ export class GroupMembershipController {
         );
         this.reloadAfterChange(token);
       },
-      error: {
-        fallback: '',
-        write: (text) =>
-          this.shell.managementError.set(
-            text !== ''
-              ? text
-              : this.isPlatform()
-                ? 'Не удалось удалить участника с площадки'
-                : 'Не удалось удалить участника из группы',
-          ),
-      },
+      error: this.managementErrorByKind(
+        'Не удалось удалить участника с площадки',
+        'Не удалось удалить участника из группы',
+      ),
       clearBusy: () => this.dialogs.removingGroupMemberUserId.set(null),
       sessionEpoch: this.shell.sessionEpoch,
       destroyRef: this.destroyRef,
@@ -164,6 +149,17 @@ export class GroupMembershipController {
     }
     this.dialogs.removingGroupMemberUserId.set(member.userId);
     this.removeServerMemberTrigger$.next({ token, serverId, member });
+  }
+
+  /** The fallback depends on the kind of the open space when the failure arrives. */
+  private managementErrorByKind(platformText: string, groupText: string): ActionErrorText<unknown> {
+    return {
+      fallback: '',
+      write: (text) =>
+        this.shell.managementError.set(
+          text !== '' ? text : this.isPlatform() ? platformText : groupText,
+        ),
+    };
   }
 
   private isPlatform(): boolean {

@@ -3,7 +3,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../../foundation/auth-session';
 import type { VoiceAccessEntry } from '../../foundation/api/workspace-api.models';
-import type { Channel, ServerMember } from '../../foundation/models';
+import type { Channel } from '../../foundation/models';
 import { setUpShell } from '../../shell/testing/shell-testbed';
 import { VoiceAccessRules } from '../voice-access-rules';
 import { VoiceAdminController } from '../voice-admin';
@@ -78,19 +78,7 @@ export function accessEntry(
   };
 }
 
-export function spaceMember(userId: string, extra: Partial<ServerMember> = {}): ServerMember {
-  return {
-    id: `m-${userId}`,
-    user_id: userId,
-    public_id: null,
-    login: userId,
-    nick: userId,
-    avatar_updated_at: null,
-    role: 'member',
-    is_online: false,
-    ...extra,
-  };
-}
+export { spaceMember } from '../../shell/testing/records';
 
 /** Counts how often a busy flag was set back to false. */
 export function countClears(flag: { set(value: boolean): void }): () => number {

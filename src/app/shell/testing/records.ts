@@ -1,5 +1,11 @@
 // Small record builders for unit tests of the workspace state.
-import type { Channel, Conversation, ConversationMember, Server } from '../../foundation/models';
+import type {
+  Channel,
+  Conversation,
+  ConversationMember,
+  Server,
+  ServerMember,
+} from '../../foundation/models';
 
 export function server(id: string, name = id, extra: Partial<Server> = {}): Server {
   return {
@@ -26,6 +32,20 @@ export function member(
     avatar_updated_at: null,
     is_online: false,
     role: 'member',
+    ...extra,
+  };
+}
+
+export function spaceMember(userId: string, extra: Partial<ServerMember> = {}): ServerMember {
+  return {
+    id: `m-${userId}`,
+    user_id: userId,
+    public_id: null,
+    login: userId,
+    nick: userId,
+    avatar_updated_at: null,
+    role: 'member',
+    is_online: false,
     ...extra,
   };
 }
