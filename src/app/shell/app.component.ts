@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  inputBinding,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
@@ -13,6 +21,7 @@ import { VoiceAdminController } from '../calls/voice-admin';
 import { VoiceJoinController } from '../calls/voice-join';
 import { VoiceOwnershipController } from '../calls/voice-ownership';
 import { ProfileController } from '../account/profile';
+import { EconomyController } from '../economy/economy';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -80,6 +89,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     MESSAGE_ACTION_PROVIDERS,
     ProfileController,
     SPACE_ACTION_PROVIDERS,
+    EconomyController,
   ],
   templateUrl: './app.component.html',
 })
@@ -108,16 +118,22 @@ export class AppComponent {
   private readonly mutations = inject(WorkspaceMutationsController);
   private readonly messagePipelines = inject(MessagePipelines);
   private readonly serverIcons = inject(ServerIconController);
+  private readonly economy = inject(EconomyController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
   protected readonly loadWorkspaceFrame = loadWorkspaceFrame;
+  /** What the frame shows of topics that live with the root view. */
+  protected readonly frameBindings = [
+    inputBinding('conversationInfoOpen', this.spaces.conversationInfoOpen),
+  ];
 
   constructor() {
     const links = readPendingLinks(window.location);
     this.state.pendingInviteCode.set(links.pendingInviteCode);
     this.state.pendingPlatformInvite.set(links.pendingPlatformInvite);
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
+    this.createFieldEffects();
     // The install offer is caught, and the push worker registered, from the first moment.
     inject(PwaInstallService);
     const secretChats = inject(SecretChatsService);
@@ -136,6 +152,19 @@ export class AppComponent {
     this.inviteLinks.previewPendingInvite();
     this.sessionStart.restoreSession();
     this.presence.syncWakeLock();
+  }
+
+  /**
+   * The balance follows the session; whatever belonged to the space shown before closes when
+   * the space or the session changes.
+   */
+  private createFieldEffects(): void {
+    effect(() => this.economy.walletConnection());
+    effect(() => {
+      this.state.selectedServerId();
+      this.state.session();
+      untracked(() => this.spaces.closeStaleInfo());
+    });
   }
 
   /** The twelve groups, one call each, in this order. */
