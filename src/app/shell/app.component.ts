@@ -5,7 +5,6 @@ import {
   effect,
   inject,
   inputBinding,
-  untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
@@ -22,6 +21,7 @@ import { VoiceJoinController } from '../calls/voice-join';
 import { VoiceOwnershipController } from '../calls/voice-ownership';
 import { ProfileController } from '../account/profile';
 import { EconomyController } from '../economy/economy';
+import { createRootFieldEffects } from './root-field-effects';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -118,7 +118,6 @@ export class AppComponent {
   private readonly mutations = inject(WorkspaceMutationsController);
   private readonly messagePipelines = inject(MessagePipelines);
   private readonly serverIcons = inject(ServerIconController);
-  private readonly economy = inject(EconomyController);
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
@@ -133,7 +132,7 @@ export class AppComponent {
     this.state.pendingInviteCode.set(links.pendingInviteCode);
     this.state.pendingPlatformInvite.set(links.pendingPlatformInvite);
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
-    this.createFieldEffects();
+    createRootFieldEffects();
     // The install offer is caught, and the push worker registered, from the first moment.
     inject(PwaInstallService);
     const secretChats = inject(SecretChatsService);
@@ -152,19 +151,6 @@ export class AppComponent {
     this.inviteLinks.previewPendingInvite();
     this.sessionStart.restoreSession();
     this.presence.syncWakeLock();
-  }
-
-  /**
-   * The balance follows the session; whatever belonged to the space shown before closes when
-   * the space or the session changes.
-   */
-  private createFieldEffects(): void {
-    effect(() => this.economy.walletConnection());
-    effect(() => {
-      this.state.selectedServerId();
-      this.state.session();
-      untracked(() => this.spaces.closeStaleInfo());
-    });
   }
 
   /** The twelve groups, one call each, in this order. */
