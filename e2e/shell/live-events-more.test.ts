@@ -358,7 +358,7 @@ test.describe('held message details', () => {
 });
 
 test.describe('resynchronisation on "ready"', () => {
-  test('a "ready" frame reads the lists, then the open space, then the messages', async ({
+  test('a "ready" frame reads the profile and the wallet, then the lists, the open space and the messages', async ({
     page,
     backend,
   }) => {
@@ -379,9 +379,17 @@ test.describe('resynchronisation on "ready"', () => {
 
     expect(backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' })).toBe(1);
 
+    // The wallet also follows the refresh signal, whose tick "ready" raises too: only the
+    // resynchronisation's own (first) wallet read has a place in this order.
+    const resync = () =>
+      sent
+        .slice(before)
+        .filter((path, index, all) => path !== '/api/wallet' || all.indexOf(path) === index);
     await expect
-      .poll(() => sent.slice(before))
+      .poll(resync)
       .toEqual([
+        '/api/me',
+        '/api/wallet',
         '/api/servers',
         '/api/conversations',
         '/api/servers/s-team/channels',

@@ -36,7 +36,7 @@ export class WalletBalanceComponent {
   readonly token = input.required<string>();
   /** The chip leads somewhere: a forward chevron ends it. */
   readonly navigation = input(false);
-  // eslint-disable-next-line @angular-eslint/no-output-native -- the name hosts bind to
+  /** The wallet is asked for; the chip itself fetches nothing. */
   readonly open = output<void>();
 
   private readonly wallet = inject(WalletBalanceService);
