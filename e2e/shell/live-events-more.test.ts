@@ -373,8 +373,18 @@ test.describe('resynchronisation on "ready"', () => {
         sent.push(url.pathname);
       }
     });
+    let walletReadsOpen = 0;
+    page.on('request', (request) => {
+      walletReadsOpen += request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
+    page.on('requestfinished', (request) => {
+      walletReadsOpen -= request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
     await openAsAnn(page, backend, TEAM, resyncReads('s-team', 'c-team-general'));
     await expect(card(page, 'm-9')).toBeVisible();
+    // A wallet read still open would take the resync's own read as its follow-up, later on.
+    await page.waitForTimeout(300);
+    await expect.poll(() => walletReadsOpen).toBe(0);
     const before = sent.length;
 
     expect(backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' })).toBe(1);
