@@ -29,6 +29,7 @@ import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
+import { registerWallet } from './api/wallet.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 
 export class Backend {
@@ -56,6 +57,7 @@ export class Backend {
       registerPresence,
       registerUploads,
       registerVoice,
+      registerWallet,
     ]) {
       register(this.router);
     }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
 import type { Message } from '../../src/app/foundation/models';
+import { EconomyController } from '../../src/app/economy/economy';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
@@ -26,6 +27,7 @@ export interface WorkspaceShellSnapshot {
   serverIds: string[];
   conversationIds: string[];
   secretChatsOpen: boolean;
+  walletOpen: boolean;
 }
 
 /** What a browser test drives of the workspace controllers. */
@@ -98,6 +100,7 @@ export class WorkspaceShellPage {
           serverIds: state.servers().map((server) => server.id),
           conversationIds: state.conversations().map((conversation) => conversation.id),
           secretChatsOpen: get(SecretChatsService).opened(),
+          walletOpen: get(EconomyController).walletOpen(),
         };
       },
       selectChannel: (channelId) => {

@@ -358,7 +358,7 @@ test.describe('held message details', () => {
 });
 
 test.describe('resynchronisation on "ready"', () => {
-  test('a "ready" frame reads the lists, then the open space, then the messages', async ({
+  test('a "ready" frame reads the profile and the wallet, then the lists, the open space and the messages', async ({
     page,
     backend,
   }) => {
@@ -373,15 +373,33 @@ test.describe('resynchronisation on "ready"', () => {
         sent.push(url.pathname);
       }
     });
+    let walletReadsOpen = 0;
+    page.on('request', (request) => {
+      walletReadsOpen += request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
+    page.on('requestfinished', (request) => {
+      walletReadsOpen -= request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
     await openAsAnn(page, backend, TEAM, resyncReads('s-team', 'c-team-general'));
     await expect(card(page, 'm-9')).toBeVisible();
+    // A wallet read still open would take the resync's own read as its follow-up, later on.
+    await page.waitForTimeout(300);
+    await expect.poll(() => walletReadsOpen).toBe(0);
     const before = sent.length;
 
     expect(backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' })).toBe(1);
 
+    // The wallet also follows the refresh signal, whose tick "ready" raises too: only the
+    // resynchronisation's own (first) wallet read has a place in this order.
+    const resync = () =>
+      sent
+        .slice(before)
+        .filter((path, index, all) => path !== '/api/wallet' || all.indexOf(path) === index);
     await expect
-      .poll(() => sent.slice(before))
+      .poll(resync)
       .toEqual([
+        '/api/me',
+        '/api/wallet',
         '/api/servers',
         '/api/conversations',
         '/api/servers/s-team/channels',

@@ -66,6 +66,9 @@ test.describe('password sign-in', () => {
       refresh_hint: { keep: true },
     };
     backend.control.script({ method: 'POST', path: '/api/auth/login', status: 200, body: session });
+    // No events socket: its "ready" would resynchronise, and the fresh profile read then
+    // merged into the stored session is a later step than the one tested here.
+    backend.control.refuseUpgrades('/api/events/ws');
     await page.goto('/login');
     await page.getByLabel('Email').fill(' ann@example.test ');
     await page.getByLabel('Пароль').fill(' pw ');

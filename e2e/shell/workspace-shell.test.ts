@@ -202,7 +202,7 @@ test.describe('space loading', () => {
 });
 
 test.describe('resynchronisation', () => {
-  test('reads the lists, then the open space, then the inboxes, in that order', async ({
+  test('reads the profile and the wallet, then the lists, the open space and the inboxes, in that order', async ({
     page,
     backend,
     harnessUrl,
@@ -218,17 +218,35 @@ test.describe('resynchronisation', () => {
         sent.push(url.pathname);
       }
     });
+    let walletReadsOpen = 0;
+    page.on('request', (request) => {
+      walletReadsOpen += request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
+    page.on('requestfinished', (request) => {
+      walletReadsOpen -= request.url().endsWith('/api/wallet') ? 1 : 0;
+    });
     await openShell(page, backend, harnessUrl, 'u-ann', '/channels/s-team/c-team-general');
     await settled(page);
+    // A wallet read still open would take the resync's own read as its follow-up, later on.
+    await page.waitForTimeout(300);
+    await expect.poll(() => walletReadsOpen).toBe(0);
     const before = backend.control.requests.length;
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.resync(),
     );
-    await expect.poll(() => backend.control.requests.length - before).toBeGreaterThanOrEqual(6);
-    // Last comes the forward read of the open channel's messages.
+    await expect.poll(() => backend.control.requests.length - before).toBeGreaterThanOrEqual(8);
+    // From the resync's own profile read on. The wallet also follows the refresh signal, whose
+    // ticks may add reads anywhere: only the resync's (first) wallet read has a place here.
+    const resync = () =>
+      sent
+        .slice(sent.lastIndexOf('/api/me'))
+        .filter((path, index, all) => path !== '/api/wallet' || all.indexOf(path) === index);
+    // The profile and the balance first; last comes the forward read of the open channel.
     await expect
-      .poll(() => sent.slice(-6))
+      .poll(resync)
       .toEqual([
+        '/api/me',
+        '/api/wallet',
         '/api/servers',
         '/api/conversations',
         '/api/servers/s-team/channels',

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, effect, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  inputBinding,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
@@ -13,6 +20,8 @@ import { VoiceAdminController } from '../calls/voice-admin';
 import { VoiceJoinController } from '../calls/voice-join';
 import { VoiceOwnershipController } from '../calls/voice-ownership';
 import { ProfileController } from '../account/profile';
+import { EconomyController } from '../economy/economy';
+import { createRootFieldEffects } from './root-field-effects';
 import { ComposerController } from '../messaging/composer.controller';
 import { SecretChatsService } from '../secret-chats/secret-chats.service';
 import { MESSAGE_PAGES_PROVIDERS } from '../messaging/message-pages.providers';
@@ -80,6 +89,7 @@ import { WorkspaceStateService } from './workspace-state.service';
     MESSAGE_ACTION_PROVIDERS,
     ProfileController,
     SPACE_ACTION_PROVIDERS,
+    EconomyController,
   ],
   templateUrl: './app.component.html',
 })
@@ -112,12 +122,17 @@ export class AppComponent {
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
   protected readonly loadWorkspaceFrame = loadWorkspaceFrame;
+  /** What the frame shows of topics that live with the root view. */
+  protected readonly frameBindings = [
+    inputBinding('conversationInfoOpen', this.spaces.conversationInfoOpen),
+  ];
 
   constructor() {
     const links = readPendingLinks(window.location);
     this.state.pendingInviteCode.set(links.pendingInviteCode);
     this.state.pendingPlatformInvite.set(links.pendingPlatformInvite);
     this.state.pendingFriendInvite.set(links.pendingFriendInvite);
+    createRootFieldEffects();
     // The install offer is caught, and the push worker registered, from the first moment.
     inject(PwaInstallService);
     const secretChats = inject(SecretChatsService);

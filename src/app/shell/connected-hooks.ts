@@ -13,6 +13,7 @@ import { MessageSearchController } from '../messaging/message-search';
 import { ReadingPositionController } from '../messaging/reading-position';
 import { UploadQueueService } from '../messaging/upload-queue.service';
 import { CreateDialogsState } from '../spaces/create-dialogs.state';
+import { EconomyController } from '../economy/economy';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { APP_EVENT_HOOKS, type AppEventHooks } from './app-event-hooks';
 import { ChannelChoiceController } from './channel-choice';
@@ -135,6 +136,16 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override initializeBrowserPush(token: string): void {
     void this.injector.get(PushNavigationController).initializeBrowserPush(token);
+  }
+
+  // Economy: provided with the root view.
+
+  override refreshInventoryProfile(): void {
+    this.injector.get(EconomyController, null)?.refreshInventoryProfile();
+  }
+
+  override refreshWalletBalance(): Promise<void> {
+    return this.injector.get(EconomyController, null)?.refreshWalletBalance() ?? Promise.resolve();
   }
 }
 

@@ -62,6 +62,14 @@ export class SpaceStateService {
   readonly conversationDirectory = signal<readonly unknown[]>([]);
   readonly attentionMentions = signal<readonly unknown[]>([]);
 
+  /** The information panel of the open space is open. */
+  readonly conversationInfoOpen = signal(false);
+  /** The member filter of the information panel. */
+  readonly infoMemberQuery = signal('');
+  /** The channel whose action menu is open, or null. */
+  readonly channelActionTarget = signal<Channel | null>(null);
+  readonly platformActionMenuOpen = signal(false);
+
   readonly voiceChannels = computed(() =>
     this.shell.channels().filter((channel) => channel.type === 'voice'),
   );
@@ -125,6 +133,14 @@ export class SpaceStateService {
     }
   }
 
+  /** What belongs to the space shown before: closed whenever the space or the session changes. */
+  closeStaleInfo(): void {
+    this.conversationInfoOpen.set(false);
+    this.platformActionMenuOpen.set(false);
+    this.channelActionTarget.set(null);
+    this.infoMemberQuery.set('');
+  }
+
   /** What a session's end returns to its initial values. */
   reset(): void {
     this.members.set([]);
@@ -137,6 +153,7 @@ export class SpaceStateService {
     this.friendRequestsError.set(null);
     this.conversationDirectory.set([]);
     this.attentionMentions.set([]);
+    this.closeStaleInfo();
   }
 }
 

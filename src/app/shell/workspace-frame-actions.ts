@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, Provider, Signal, computed, inject } from '@angul
 import type { DirectoryUser } from '../foundation/api/workspace-api.models';
 import type { WorkspaceMode } from '../foundation/models';
 import { PwaInstallService } from '../foundation/pwa-install.service';
+import { EconomyController } from '../economy/economy';
 import type { QuickLink } from '../spaces/quick-link';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
@@ -22,6 +23,8 @@ export class WorkspaceFrameActions {
   private readonly search = inject(GlobalSearchController);
   private readonly sessionEnd = inject(SessionEndController);
   private readonly pwa = inject(PwaInstallService);
+  // Provided by the root view; absent where the frame is mounted without it.
+  private readonly economy = inject(EconomyController, { optional: true });
   private readonly document = inject(DOCUMENT);
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
@@ -90,6 +93,12 @@ export class WorkspaceFrameActions {
 
   closeSideMenu(): void {
     this.state.sideMenuOpen.set(false);
+  }
+
+  /** The balance chip: the menu gives way to the wallet. */
+  openWallet(): void {
+    this.closeSideMenu();
+    this.economy?.walletOpen.set(true);
   }
 
   /** To be connected to the attention centre's `closeFriendRequestsModal` when it lands. */

@@ -14,6 +14,7 @@ import { DesktopPreferencesService } from '../account/desktop-preferences.servic
 import { SidebarResizeDirective } from '../account/sidebar-resize.directive';
 import { InstallHelpComponent } from '../account/install-help.component';
 import { PwaInstallService } from '../foundation/pwa-install.service';
+import { WalletBalanceComponent } from '../economy/wallet-balance.component';
 import { displayNickInitials } from '../foundation/user-names';
 import { ComposerComponent } from '../messaging/composer.component';
 import { ConversationViewComponent } from '../messaging/conversation-view.component';
@@ -54,6 +55,7 @@ import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-
     SectionSidebarComponent,
     SidebarResizeDirective,
     UiIconComponent,
+    WalletBalanceComponent,
   ],
   // The list's pin requests and the channel search live exactly as long as the workspace.
   providers: [

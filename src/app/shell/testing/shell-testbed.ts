@@ -4,6 +4,7 @@ import type { Provider } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { NEVER } from 'rxjs';
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { InviteLinksController } from '../../spaces/invite-links';
@@ -24,6 +25,8 @@ import { WorkspaceStateService } from '../workspace-state.service';
 /** What the fake events socket was told, in order. */
 export class FakeAppEvents {
   readonly calls: string[] = [];
+  /** No frames arrive: the refresh signal only ticks on its timer. */
+  readonly events$ = NEVER;
   start(token: string): void {
     this.calls.push(`start ${token}`);
   }
