@@ -2,7 +2,7 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, markRead, messageView } from '../../test-backend/workspace.mjs';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { expect, presetStoredSession, recordApiReads, storedSession, test } from '../fixtures/test';
 
 const HISTORY = '/channels/s-history/c-history-main';
 const TEAM = '/channels/s-team/c-team-general';
@@ -362,29 +362,11 @@ test.describe('resynchronisation on "ready"', () => {
     page,
     backend,
   }) => {
-    // The order the page sends in: requests leaving in one task may reach the server in any
-    // order.
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      // The theme follows its own refresh signal, which "ready" also raises.
-      const theme = url.pathname.startsWith('/api/inventory/');
-      if (request.method() === 'GET' && url.pathname.startsWith('/api/') && !theme) {
-        sent.push(url.pathname);
-      }
-    });
-    let walletReadsOpen = 0;
-    page.on('request', (request) => {
-      walletReadsOpen += request.url().endsWith('/api/wallet') ? 1 : 0;
-    });
-    page.on('requestfinished', (request) => {
-      walletReadsOpen -= request.url().endsWith('/api/wallet') ? 1 : 0;
-    });
+    const { sent, walletReadsOpen } = recordApiReads(page);
     await openAsAnn(page, backend, TEAM, resyncReads('s-team', 'c-team-general'));
     await expect(card(page, 'm-9')).toBeVisible();
-    // A wallet read still open would take the resync's own read as its follow-up, later on.
     await page.waitForTimeout(300);
-    await expect.poll(() => walletReadsOpen).toBe(0);
+    await expect.poll(walletReadsOpen).toBe(0);
     const before = sent.length;
 
     expect(backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' })).toBe(1);

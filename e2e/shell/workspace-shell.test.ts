@@ -4,7 +4,7 @@ import type {
   WorkspaceShellHarness,
   WorkspaceShellSnapshot,
 } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { expect, presetStoredSession, recordApiReads, storedSession, test } from '../fixtures/test';
 
 const UNAVAILABLE = 'Канал недоступен. Проверьте ссылку или попросите приглашение.';
 
@@ -207,29 +207,12 @@ test.describe('resynchronisation', () => {
     backend,
     harnessUrl,
   }) => {
-    // The order the page sends in: requests leaving in one task may reach the server in any
-    // order. Recording starts with the page, since request events may arrive late.
-    const sent: string[] = [];
-    page.on('request', (request) => {
-      const url = new URL(request.url());
-      // The theme controller reads on its own refresh signal, which a resync may also raise.
-      const theme = url.pathname.startsWith('/api/inventory/');
-      if (request.method() === 'GET' && url.pathname.startsWith('/api/') && !theme) {
-        sent.push(url.pathname);
-      }
-    });
-    let walletReadsOpen = 0;
-    page.on('request', (request) => {
-      walletReadsOpen += request.url().endsWith('/api/wallet') ? 1 : 0;
-    });
-    page.on('requestfinished', (request) => {
-      walletReadsOpen -= request.url().endsWith('/api/wallet') ? 1 : 0;
-    });
+    // Recording starts with the page, since request events may arrive late.
+    const { sent, walletReadsOpen } = recordApiReads(page);
     await openShell(page, backend, harnessUrl, 'u-ann', '/channels/s-team/c-team-general');
     await settled(page);
-    // A wallet read still open would take the resync's own read as its follow-up, later on.
     await page.waitForTimeout(300);
-    await expect.poll(() => walletReadsOpen).toBe(0);
+    await expect.poll(walletReadsOpen).toBe(0);
     const before = backend.control.requests.length;
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.resync(),

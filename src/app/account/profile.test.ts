@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import { SessionStorageService } from '../foundation/session-storage.service';
-import type { ServerMember } from '../foundation/models';
+import { spaceMember } from '../shell/testing/records';
 import { message } from '../messaging/testing/messages';
 import { setUpActions } from '../shell/testing/action-bed';
 import { api } from '../shell/testing/shell-testbed';
@@ -24,19 +24,6 @@ function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   };
 }
 
-function serverMember(userId: string, nick: string): ServerMember {
-  return {
-    id: `sm-${userId}`,
-    user_id: userId,
-    public_id: null,
-    login: userId,
-    nick,
-    avatar_updated_at: null,
-    role: 'member',
-    is_online: true,
-  };
-}
-
 describe('profile pipeline', () => {
   let bed: ReturnType<typeof setUpActions>;
   const session = { access_token: 'tok', user: user(), device: 'kept' } as AuthSession;
@@ -54,7 +41,10 @@ describe('profile pipeline', () => {
   it('spreads a saved profile without starting a new session', () => {
     const write = vi.spyOn(TestBed.inject(SessionStorageService), 'write');
     const epoch = bed.state.sessionEpoch();
-    bed.spaces.members.set([serverMember('u-me', 'Я'), serverMember('u-ann', 'Анна')]);
+    bed.spaces.members.set([
+      spaceMember('u-me', { id: 'sm-u-me', nick: 'Я', is_online: true }),
+      spaceMember('u-ann', { id: 'sm-u-ann', nick: 'Анна', is_online: true }),
+    ]);
     bed.spaces.voicePresence.set([
       {
         channel_id: 'v1',

@@ -1,28 +1,15 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
-import type { Server, ServerMember } from '../foundation/models';
+import type { Server } from '../foundation/models';
 import type { GroupMemberView } from '../shell/space-state.service';
 import { setUpActions } from '../shell/testing/action-bed';
 import { api } from '../shell/testing/shell-testbed';
-import { channel, conversation, member, server } from '../shell/testing/records';
+import { channel, conversation, member, server, spaceMember } from '../shell/testing/records';
 import { SERVER_ICON_MAX_BYTES } from './space-icons';
 
 const me = { id: 'u-me', nick: 'Я', is_admin: false } as CurrentUser;
 const session = { access_token: 'tok', user: me } as AuthSession;
 const FAILED = { status: 500, statusText: 'Error' };
-
-function addedMember(userId: string, nick: string): ServerMember {
-  return {
-    id: `sm-${userId}`,
-    user_id: userId,
-    public_id: null,
-    login: userId,
-    nick,
-    avatar_updated_at: null,
-    role: 'member',
-    is_online: false,
-  };
-}
 
 function memberView(userId: string, extra: Partial<GroupMemberView> = {}): GroupMemberView {
   return {
@@ -432,11 +419,13 @@ describe('space and relationship pipelines', () => {
 
   describe('members', () => {
     it('adds a member once and names the space kind', () => {
-      bed.spaces.members.set([addedMember('u-pyotr', 'Пётр')]);
+      bed.spaces.members.set([spaceMember('u-pyotr', { id: 'sm-u-pyotr', nick: 'Пётр' })]);
       bed.dialogs.addGroupMemberModalOpen.set(true);
       bed.dialogs.addGroupMemberUserId.set(' u-pyotr ');
       bed.membership.submitAddGroupMember();
-      one('/api/servers/g1/members').flush(addedMember('u-pyotr', ' Пётр '));
+      one('/api/servers/g1/members').flush(
+        spaceMember('u-pyotr', { id: 'sm-u-pyotr', nick: ' Пётр ' }),
+      );
       expect(bed.spaces.members()).toHaveLength(1);
       expect(bed.state.managementSuccess()).toBe('Участник Пётр добавлен в группу');
       expect(bed.dialogs.addGroupMemberModalOpen()).toBe(false);
