@@ -94,7 +94,16 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
     createReadStream(file).pipe(res);
   });
 
+  // Upgraded sockets leave the HTTP server's own bookkeeping, so `closeAllConnections` never
+  // reaches them and `close` would wait for the browser and the backend to hang up.
+  const upgraded = new Set();
+  const track = (stream) => {
+    upgraded.add(stream);
+    stream.once('close', () => upgraded.delete(stream));
+  };
+
   server.on('upgrade', (req, socket, head) => {
+    track(socket);
     const path = new URL(req.url, 'http://static.invalid').pathname;
     if (!target || !proxied(path)) {
       socket.destroy();
@@ -113,6 +122,7 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
       upstream.pipe(socket);
       socket.pipe(upstream);
     });
+    track(upstream);
     upstream.on('error', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
   });
@@ -128,6 +138,9 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
     close: () =>
       new Promise((done) => {
         server.closeAllConnections?.();
+        for (const stream of upgraded) {
+          stream.destroy();
+        }
         server.close(() => done());
       }),
   };

@@ -89,6 +89,10 @@ export class Backend {
     for (const connection of this.eventSockets) {
       connection.socket.terminate();
     }
+    // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them.
+    for (const client of this.sockets.clients) {
+      client.terminate();
+    }
     this.sockets.close();
     if (this.server) {
       this.server.closeAllConnections?.();

@@ -60,5 +60,7 @@ test.describe('local development addresses', () => {
     await page.goto('http://localhost:4200/login');
     await expect.poll(() => probes.length).toBe(1);
     expect(probes[0]).toEqual({ origin: 'http://localhost:4200', authorization: undefined });
+    // The page may still be fetching chunks through the first route when the test ends.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });
