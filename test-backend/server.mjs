@@ -86,10 +86,8 @@ export class Backend {
 
   async close() {
     this.control.reset();
-    for (const connection of this.eventSockets) {
-      connection.socket.terminate();
-    }
-    // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them.
+    // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them;
+    // every events socket is one of those clients.
     for (const client of this.sockets.clients) {
       client.terminate();
     }
