@@ -88,17 +88,8 @@ export class MessagePagesController {
   readonly activeGroupTextChannel = computed(
     () => this.shell.channels().find((channel) => channel.type === 'text') ?? null,
   );
-  /** The channel whose messages show: a group's text channel, else a text or voice channel. */
-  readonly activeMessagingChannel = computed((): Channel | null => {
-    if (this.shell.activeGroupConversation()) {
-      const text = this.activeGroupTextChannel();
-      if (text) {
-        return text;
-      }
-    }
-    const channel = this.shell.activeChannel();
-    return channel && isMessagingChannel(channel) ? channel : null;
-  });
+  /** The channel whose messages show; every read, send and mark of this topic names it. */
+  readonly activeMessagingChannel = this.shell.messagingChannel;
   readonly canUseActiveChannelChat = computed(() => this.activeMessagingChannel() !== null);
 
   constructor() {
@@ -150,7 +141,7 @@ export class MessagePagesController {
     }
     const current = () =>
       loadId === this.messageLoadId &&
-      this.shell.selectedChannelId() === channelId &&
+      this.shownChannelIs(channelId) &&
       this.currentToken() === token;
 
     this.api
@@ -249,12 +240,9 @@ export class MessagePagesController {
   async refreshCurrentChannelMessages(): Promise<void> {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
-    // Without a selected channel nothing is shown to catch up on: a link to a missing channel
-    // leaves a group's first text channel unopened, and it must stay so.
     if (
       !token ||
       !channel ||
-      !this.shell.selectedChannelId() ||
       this.shell.workspaceLoading() ||
       this.messagesLoading() ||
       this.messagesLoadingMore() ||
@@ -263,14 +251,10 @@ export class MessagePagesController {
       return;
     }
     const channelId = channel.id;
-    const selectedChannelId = this.shell.selectedChannelId();
     const generation = this.firstPageGeneration;
     const wasAtBottom = this.scroller.isAtBottom();
     const sameChannel = () =>
-      !this.destroyed &&
-      this.shell.selectedChannelId() === selectedChannelId &&
-      this.activeMessagingChannel()?.id === channelId &&
-      this.currentToken() === token;
+      !this.destroyed && this.shownChannelIs(channelId) && this.currentToken() === token;
     this.messageRefreshInFlight = true;
     try {
       const fetched = await syncMessagePages(
@@ -327,9 +311,9 @@ export class MessagePagesController {
    */
   resetTextChannelState(): void {
     this.scroller.cancelPositionSave();
-    const selected = this.shell.selectedChannelId();
-    if (selected) {
-      this.reads.forgetChannel(selected);
+    const shown = this.activeMessagingChannel();
+    if (shown) {
+      this.reads.forgetChannel(shown.id);
     }
     this.messageSearchFocusedMessageId.set(null);
     this.openedUnreadAnchorMessageId.set(null);
@@ -362,7 +346,7 @@ export class MessagePagesController {
     this.scroller.onNextFrame(() => {
       if (
         loadId === this.messageLoadId &&
-        this.shell.selectedChannelId() === channelId &&
+        this.shownChannelIs(channelId) &&
         this.currentToken() === token
       ) {
         this.scroller.placeAnchor(focusId, this.memory.channel(channelId).offset ?? 0);
@@ -389,6 +373,10 @@ export class MessagePagesController {
         .getMessages(token, channelId, SYNC_PAGE_SIZE, null, from, after)
         .pipe(takeUntilDestroyed(this.destroyRef)),
     );
+  }
+
+  private shownChannelIs(channelId: string): boolean {
+    return this.activeMessagingChannel()?.id === channelId;
   }
 
   private currentToken(): string | null {
