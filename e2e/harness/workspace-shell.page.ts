@@ -4,12 +4,12 @@ import { EconomyController } from '../../src/app/economy/economy';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
-import { SessionEndController } from '../../src/app/shell/session-end';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { SpaceLoadingController } from '../../src/app/shell/space-loading';
-import { SpaceStateService } from '../../src/app/shell/space-state.service';
-import { WorkspaceNavigationController } from '../../src/app/shell/workspace-navigation';
-import { WorkspaceRefreshController } from '../../src/app/shell/workspace-refresh';
+import { SessionEndController } from '../../src/app/shell/session/session-end';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loading';
+import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
+import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
+import { WorkspaceRefreshController } from '../../src/app/shell/session/workspace-refresh';
 
 /** What the workspace holds, as a test reads it. */
 export interface WorkspaceShellSnapshot {

@@ -10,8 +10,8 @@ import {
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNickInitials } from '../foundation/user-names';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceFrameActions } from '../shell/workspace-frame-actions';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { MessagePagesController } from './message-pages';
 
 /**

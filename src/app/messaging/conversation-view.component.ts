@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
-import { ShellStateService } from '../shell/shell-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
 import { ConversationHeaderComponent } from './conversation-header.component';
 import { MessageCardComponent } from './message-card.component';

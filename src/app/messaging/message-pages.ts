@@ -13,8 +13,8 @@ import { firstValueFrom } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import {
   ChannelLoadOptions,
   MESSAGE_PAGE_SIZE,
