@@ -4,6 +4,8 @@ import { appConfig } from './app/app.config';
 import { installFramePolicy } from './app/foundation/frame-policy';
 import { AppComponent } from './app/shell/app.component';
 import { preloadDeferredView } from './app/shell/deferred-view';
+import { SessionStorageService } from './app/foundation/session-storage.service';
+import { prefetchWorkspaceScope } from './app/shell/scope/workspace-scope-host';
 
 installFramePolicy();
 
@@ -14,6 +16,12 @@ const landingDue = document.documentElement.dataset['entry'] !== 'app';
 const ready = landingDue
   ? preloadDeferredView(loadLanding).catch(() => undefined)
   : Promise.resolve();
+// A stored session is restored by the workspace scope: its chunk is asked for before the
+// framework starts, so the two overlap. The service has no dependencies; the root view reads
+// the same record again through its own instance.
+if (!landingDue && new SessionStorageService().read()) {
+  prefetchWorkspaceScope();
+}
 
 // The client writes no log; a failed start leaves the static page in place.
 ready.then(() => bootstrapApplication(AppComponent, appConfig)).catch(() => undefined);

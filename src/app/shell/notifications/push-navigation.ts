@@ -1,18 +1,13 @@
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Injectable, inject } from '@angular/core';
 import { BrowserPushService } from '../../account/browser-push.service';
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
-import { desktopBridge } from '../../foundation/desktop-bridge';
+import { NotificationRecords, PAGE_LOADER } from './notification-records';
 import { notificationTargetAction } from './notification-target';
 import { SessionStartController } from '../session/session-start';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 
-/** Loads the page anew at a path of this site (tests put a recorder in its place). */
-export const PAGE_LOADER = new InjectionToken<(path: string) => void>('PAGE_LOADER', {
-  providedIn: 'root',
-  factory: () => (path) => window.location.assign(path),
-});
+export { PAGE_LOADER } from './notification-records';
 
 /**
  * Notifications that ask the workspace to show something: the desktop host's opened notices and
@@ -26,26 +21,20 @@ export class PushNavigationController {
   private readonly hooks = inject(WorkspaceHooks);
   private readonly secretChats = inject(SecretChatsService);
   private readonly browserPush = inject(BrowserPushService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly records = inject(NotificationRecords);
   private readonly loadPage = inject(PAGE_LOADER);
 
-  /** Registers the one callback the desktop host offers; without that host nothing happens. */
+  /**
+   * Takes the notices of the desktop host's one callback (registered here unless the root view
+   * did so at load); without that host nothing happens.
+   */
   registerNotificationOpenHook(): void {
-    const bridge = desktopBridge();
-    if (typeof bridge?.onNotificationOpen !== 'function') {
-      return;
-    }
-    const release = bridge.onNotificationOpen((target) => this.openNotificationTarget(target));
-    if (typeof release === 'function') {
-      this.destroyRef.onDestroy(() => release());
-    }
+    this.records.handNotificationOpens((target) => this.openNotificationTarget(target));
   }
 
-  /** Every conversation browser push asks for, for as long as the shell lives. */
+  /** Every conversation browser push asks for, for as long as the page lives. */
   subscribeToPushNavigation(): void {
-    this.browserPush.navigationRequests$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((id) => this.handlePushConversationRequest(id));
+    this.records.handPushRequests((id) => this.handlePushConversationRequest(id));
   }
 
   /** What the host hands over is outside input: only a text is looked at. */

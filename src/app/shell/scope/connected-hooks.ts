@@ -17,10 +17,9 @@ import { EconomyController } from '../../economy/economy';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
 import { ChannelChoiceController } from '../navigation/channel-choice';
-import { PRESENCE_SESSION_HOOKS, PresenceController } from '../presence/presence';
+import { PresenceController } from '../presence/presence';
 import { PushNavigationController } from '../notifications/push-navigation';
 import { SessionEndController } from '../session/session-end';
-import { SessionGuard } from '../state/session-guard';
 import { SpaceLoadingController } from '../navigation/space-loading';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
@@ -209,17 +208,6 @@ export const CONNECTED_HOOK_PROVIDERS: Provider[] = [
         // A refused token found in the background: a sign-out that is not explicit.
         endSession: () => void injector.get(SessionEndController).logout(),
         clearAttachmentPreviews: () => injector.get(AttachmentPreviewsService, null)?.clear(),
-      };
-    },
-  },
-  {
-    provide: PRESENCE_SESSION_HOOKS,
-    useFactory: () => {
-      const injector = inject(Injector);
-      return {
-        authenticatedServicesStarted: () => injector.get(SessionGuard).authenticatedServicesStarted,
-        members: injector.get(SpaceStateService).members,
-        expireSession: (error: unknown) => injector.get(SessionEndController).expireSession(error),
       };
     },
   },
