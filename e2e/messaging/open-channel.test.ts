@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { SEED_PASSWORD } from '../../test-backend/seed.mjs';
 import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';

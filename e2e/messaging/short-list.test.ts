@@ -130,15 +130,14 @@ test.describe('a list its first page does not fill', () => {
 test.describe('the window height decides how many older pages a short first page takes', () => {
   /** 100 short posts in a row by one author (compact cards); only the last one unread. */
   function seedSeries(backend: Backend): void {
-    let last = '';
     for (let n = 1; n <= 100; n += 1) {
-      last = addMessage(backend.store, {
+      const { id } = addMessage(backend.store, {
         channelId: 'c-team-plans',
         authorId: 'u-boris',
         content: `Пункт ${n}`,
-      }).id;
+      });
       if (n === 99) {
-        markRead(backend.store, 'u-ann', 'c-team-plans', last);
+        markRead(backend.store, 'u-ann', 'c-team-plans', id);
       }
     }
   }
