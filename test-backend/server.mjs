@@ -15,6 +15,7 @@ import {
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';
+import { registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
@@ -49,6 +50,7 @@ export class Backend {
     for (const register of [
       registerAnalytics,
       registerAttention,
+      registerAvatars,
       registerFriends,
       registerInventory,
       registerInvites,
@@ -213,6 +215,14 @@ export class Backend {
       store: this.store,
       backend: this,
     });
+    if (answer.raw !== undefined) {
+      res.writeHead(answer.status ?? 200, {
+        'Content-Length': Buffer.byteLength(answer.raw),
+        ...answer.headers,
+      });
+      res.end(answer.raw);
+      return;
+    }
     if (answer.status === 204 || answer.body === undefined) {
       res.writeHead(answer.status ?? 204, answer.headers ?? {});
       res.end();
