@@ -142,10 +142,14 @@ export function registerMediaEncryption(router) {
       if (keys) {
         record.device_keys = keys;
       }
-      for (const [keyId, key] of Object.entries(isRecord(body.one_time_keys) ? body.one_time_keys : {})) {
+      for (const [keyId, key] of Object.entries(
+        isRecord(body.one_time_keys) ? body.one_time_keys : {},
+      )) {
         record.oneTimeKeys.set(keyId, key);
       }
-      for (const [keyId, key] of Object.entries(isRecord(body.fallback_keys) ? body.fallback_keys : {})) {
+      for (const [keyId, key] of Object.entries(
+        isRecord(body.fallback_keys) ? body.fallback_keys : {},
+      )) {
         record.fallbackKeys = new Map([[keyId, key]]);
       }
       store.mediaEncryption.devices.set(deviceId, record);
@@ -178,7 +182,9 @@ export function registerMediaEncryption(router) {
       const [keyId, key] = claimed;
       return {
         status: 200,
-        body: { one_time_keys: { [engineUserId(target.identity)]: { [target.id]: { [keyId]: key } } } },
+        body: {
+          one_time_keys: { [engineUserId(target.identity)]: { [target.id]: { [keyId]: key } } },
+        },
       };
     },
     open,

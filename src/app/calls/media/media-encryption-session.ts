@@ -107,7 +107,11 @@ type EngineRequest = Awaited<ReturnType<OlmMachine['outgoingRequests']>>[number]
 
 const POLL_INTERVAL_MS = 1500;
 const GRANT_ENDED_STATUSES = new Set([403, 404, 410]);
-const EMPTY_SNAPSHOT: MediaEncryptionSnapshot = { devices: [], envelopes: [], one_time_key_counts: {} };
+const EMPTY_SNAPSHOT: MediaEncryptionSnapshot = {
+  devices: [],
+  envelopes: [],
+  one_time_key_counts: {},
+};
 
 function randomKey(): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(32));
@@ -124,8 +128,15 @@ function checkFailed(): MediaEncryptionError {
 export class CallMediaKeyProvider {
   constructor(readonly provider: SfuKeyProvider) {}
 
-  async install(bytes: Uint8Array<ArrayBuffer>, identity: string, valid: () => boolean = () => true) {
-    const key = await crypto.subtle.importKey('raw', bytes, 'HKDF', false, ['deriveBits', 'deriveKey']);
+  async install(
+    bytes: Uint8Array<ArrayBuffer>,
+    identity: string,
+    valid: () => boolean = () => true,
+  ) {
+    const key = await crypto.subtle.importKey('raw', bytes, 'HKDF', false, [
+      'deriveBits',
+      'deriveKey',
+    ]);
     if (valid()) {
       this.provider.setParticipantKey(key, identity, 0);
     }
@@ -147,7 +158,9 @@ export class MediaEncryptionSession {
    * somebody's device keys were swapped on the way, which the server alone could do.
    */
   readonly rosterCode = computed(() =>
-    this.stateValue().phase === 'secure' && this.secureRoster() ? rosterCode(this.secureRoster()) : null,
+    this.stateValue().phase === 'secure' && this.secureRoster()
+      ? rosterCode(this.secureRoster())
+      : null,
   );
   readonly deviceId: string = crypto.randomUUID();
   /** Set by `initialize`: encryption with this session's key provider and worker. */
@@ -228,7 +241,9 @@ export class MediaEncryptionSession {
       await this.keyProvider.install(this.material, this.grant.identity);
       this.worker = sfu.createEncryptionWorker();
       this.worker.addEventListener('error', () => this.abort(MEDIA_ENCRYPTION_TEXTS.workerFailed));
-      this.options = { encryption: { keyProvider: this.keyProvider.provider, worker: this.worker } };
+      this.options = {
+        encryption: { keyProvider: this.keyProvider.provider, worker: this.worker },
+      };
       if (this.stopped) {
         return;
       }
@@ -584,7 +599,8 @@ export class MediaEncryptionSession {
     const roster = this.roster;
     const generation = this.generation;
     const others = this.otherDevices();
-    const current = () => valid() && this.generation === generation && this.roster === this.approved;
+    const current = () =>
+      valid() && this.generation === generation && this.roster === this.approved;
     if (others.length > 0) {
       const users = [...new Set(others.map((device) => engineUserId(device.identity)))];
       const claim = await machine.getMissingSessions(users.map((user) => new engine.UserId(user)));
@@ -711,7 +727,10 @@ export class MediaEncryptionSession {
         throw checkFailed();
       }
       const [event] = processed;
-      if (event.type !== engine.ProcessedToDeviceEventType.Decrypted || !('encryptionInfo' in event)) {
+      if (
+        event.type !== engine.ProcessedToDeviceEventType.Decrypted ||
+        !('encryptionInfo' in event)
+      ) {
         throw checkFailed();
       }
       const info = event.encryptionInfo;
@@ -722,7 +741,8 @@ export class MediaEncryptionSession {
         throw checkFailed();
       }
       const raw = JSON.parse(event.rawEvent) as { type?: unknown; content?: unknown };
-      const content = raw.type === MEDIA_KEY_EVENT ? readMediaKeyContent(raw.content, this.grant.room) : null;
+      const content =
+        raw.type === MEDIA_KEY_EVENT ? readMediaKeyContent(raw.content, this.grant.room) : null;
       if (!content) {
         throw checkFailed();
       }
@@ -802,7 +822,10 @@ export class MediaEncryptionSession {
       let answer: unknown;
       switch (request.type) {
         case types.KeysUpload:
-          answer = await this.exchange.put(`/devices/${encodeURIComponent(this.deviceId)}/keys`, body);
+          answer = await this.exchange.put(
+            `/devices/${encodeURIComponent(this.deviceId)}/keys`,
+            body,
+          );
           break;
         case types.KeysQuery:
           answer = this.keyQueryAnswer(request.body);
@@ -816,7 +839,11 @@ export class MediaEncryptionSession {
       if (this.disposed) {
         return;
       }
-      await this.engineMachine().markRequestAsSent(request.id!, request.type, JSON.stringify(answer ?? {}));
+      await this.engineMachine().markRequestAsSent(
+        request.id!,
+        request.type,
+        JSON.stringify(answer ?? {}),
+      );
     } finally {
       request.free();
     }
@@ -830,7 +857,10 @@ export class MediaEncryptionSession {
     for (const user of Object.keys(parsed.device_keys ?? {})) {
       deviceKeys[user] = Object.fromEntries(
         this.snapshot.devices
-          .filter((device) => engineUserId(device.identity) === user && participants.includes(device.identity))
+          .filter(
+            (device) =>
+              engineUserId(device.identity) === user && participants.includes(device.identity),
+          )
           .map((device) => [device.id, device.device_keys]),
       );
     }
@@ -847,10 +877,9 @@ export class MediaEncryptionSession {
       if (!participants.includes(device.identity) || !named[user] || !(device.id in named[user])) {
         continue;
       }
-      const answer = await this.exchange.post<{ one_time_keys?: Record<string, Record<string, unknown>> }>(
-        '/claim',
-        { device_id: device.id },
-      );
+      const answer = await this.exchange.post<{
+        one_time_keys?: Record<string, Record<string, unknown>>;
+      }>('/claim', { device_id: device.id });
       for (const [claimedUser, keys] of Object.entries(answer?.one_time_keys ?? {})) {
         oneTimeKeys[claimedUser] = { ...oneTimeKeys[claimedUser], ...keys };
       }

@@ -30,13 +30,20 @@ export function engineUserId(identity: string): string {
   return `@${identity}:ziflon`;
 }
 
-export function rosterEntry(identity: string, deviceId: string, ed25519: string, curve25519: string) {
+export function rosterEntry(
+  identity: string,
+  deviceId: string,
+  ed25519: string,
+  curve25519: string,
+) {
   return [identity, deviceId, ed25519, curve25519].join(':');
 }
 
 /** SHA-256 over the label, the room and the entries in the order of their identities, as hex. */
 export async function rosterDigest(room: string, entries: readonly RosterEntry[]): Promise<string> {
-  const ordered = [...entries].sort((a, b) => (a.identity < b.identity ? -1 : a.identity > b.identity ? 1 : 0));
+  const ordered = [...entries].sort((a, b) =>
+    a.identity < b.identity ? -1 : a.identity > b.identity ? 1 : 0,
+  );
   const text = `${ROSTER_LABEL}${room}:${ordered.map((item) => item.entry).join('|')}`;
   const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');

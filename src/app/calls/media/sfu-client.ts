@@ -40,11 +40,7 @@ export const SfuDisconnectReason = {
 
 /** The SDK's connection states; only "connected" is read. */
 export type SfuConnectionState =
-  | 'disconnected'
-  | 'connecting'
-  | 'connected'
-  | 'reconnecting'
-  | 'signalReconnecting';
+  'disconnected' | 'connecting' | 'connected' | 'reconnecting' | 'signalReconnecting';
 
 export type SfuListener = (...args: never[]) => void;
 

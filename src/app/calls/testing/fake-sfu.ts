@@ -27,7 +27,10 @@ export function fakeSfuToken(room: string, identity: string): string {
 
 function readToken(token: string): { room: string; identity: string } {
   try {
-    const parsed = JSON.parse(token.replace(/^fake-sfu:/, '')) as { room?: unknown; identity?: unknown };
+    const parsed = JSON.parse(token.replace(/^fake-sfu:/, '')) as {
+      room?: unknown;
+      identity?: unknown;
+    };
     return { room: String(parsed.room ?? ''), identity: String(parsed.identity ?? '') };
   } catch {
     return { room: '', identity: '' };
@@ -100,7 +103,9 @@ export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
   }
 
   async getRTCStatsReport(): Promise<RTCStatsReport | undefined> {
-    return new Map(this.stats.map((entry) => [String(entry['id']), entry])) as unknown as RTCStatsReport;
+    return new Map(
+      this.stats.map((entry) => [String(entry['id']), entry]),
+    ) as unknown as RTCStatsReport;
   }
 
   async mute(): Promise<void> {
@@ -148,7 +153,9 @@ export class FakeSfuParticipant implements SfuRemoteParticipant {
   constructor(public identity: string) {}
 
   getTrackPublication(source: SfuTrackSourceName): FakeTrackPublication | undefined {
-    return [...this.trackPublications.values()].find((publication) => publication.source === source);
+    return [...this.trackPublications.values()].find(
+      (publication) => publication.source === source,
+    );
   }
 }
 
@@ -160,7 +167,10 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
     super('');
   }
 
-  async publishTrack(track: SfuLocalTrack, options: SfuPublishOptions): Promise<FakeTrackPublication> {
+  async publishTrack(
+    track: SfuLocalTrack,
+    options: SfuPublishOptions,
+  ): Promise<FakeTrackPublication> {
     const publication = new FakeTrackPublication(
       options.source,
       this.room.e2eeEnabled,
@@ -201,7 +211,8 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
   e2eeEnabled = false;
   readonly localParticipant: FakeLocalParticipant;
   readonly remoteParticipants = new Map<string, FakeSfuParticipant>();
-  readonly connectCalls: { url: string; token: string; options: SfuConnectOptions | undefined }[] = [];
+  readonly connectCalls: { url: string; token: string; options: SfuConnectOptions | undefined }[] =
+    [];
   connectScript: FakeConnectScript = 'ok';
   /** What `startAudio` rejects with, when set. */
   startAudioError: Error | null = null;
@@ -288,7 +299,10 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
   }
 
   /** A scripted participant of this room only, with its publications, announced as it joins. */
-  addRemoteParticipant(identity: string, publications: FakePublicationScript[] = []): FakeSfuParticipant {
+  addRemoteParticipant(
+    identity: string,
+    publications: FakePublicationScript[] = [],
+  ): FakeSfuParticipant {
     const participant = new FakeSfuParticipant(identity);
     const made = publications.map((script) => scriptedPublication(script));
     for (const publication of made) {
@@ -300,7 +314,8 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
 
   /** A scripted publication of a remote participant of this room, announced and subscribed. */
   publishRemote(identity: string, script: FakePublicationScript = {}): FakeTrackPublication {
-    const participant = this.remoteParticipants.get(identity) ?? this.addRemoteParticipant(identity);
+    const participant =
+      this.remoteParticipants.get(identity) ?? this.addRemoteParticipant(identity);
     const publication = scriptedPublication(script);
     participant.trackPublications.set(publication.trackSid, publication);
     this.announce(participant, publication);
@@ -344,8 +359,13 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
 }
 
 function scriptedPublication(script: FakePublicationScript): FakeTrackPublication {
-  const kind = script.kind ?? (script.source === SfuTrackSource.Camera || script.source === SfuTrackSource.ScreenShare ? 'video' : 'audio');
-  const source = script.source ?? (kind === 'video' ? SfuTrackSource.Camera : SfuTrackSource.Microphone);
+  const kind =
+    script.kind ??
+    (script.source === SfuTrackSource.Camera || script.source === SfuTrackSource.ScreenShare
+      ? 'video'
+      : 'audio');
+  const source =
+    script.source ?? (kind === 'video' ? SfuTrackSource.Camera : SfuTrackSource.Microphone);
   const track = script.withTrack ? new FakeSfuTrack(syntheticMediaTrack(kind), source) : undefined;
   return new FakeTrackPublication(source, script.encrypted ?? true, track, kind);
 }
@@ -433,7 +453,10 @@ export class FakeKeyProvider implements SfuKeyProvider {
   setParticipantKey(key: CryptoKey, identity: string, keyIndex: number): void {
     const record: FakeKeySet = { identity, keyIndex, fingerprint: '' };
     this.sets.push(record);
-    this.recording = Promise.all([this.recording, keyFingerprint(key).then((print) => (record.fingerprint = print))]);
+    this.recording = Promise.all([
+      this.recording,
+      keyFingerprint(key).then((print) => (record.fingerprint = print)),
+    ]);
   }
 
   /** Every set so far, with its fingerprint worked out. */
@@ -445,7 +468,12 @@ export class FakeKeyProvider implements SfuKeyProvider {
 
 export async function keyFingerprint(key: CryptoKey): Promise<string> {
   const bits = await crypto.subtle.deriveBits(
-    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: new TextEncoder().encode('fingerprint') },
+    {
+      name: 'HKDF',
+      hash: 'SHA-256',
+      salt: new Uint8Array(0),
+      info: new TextEncoder().encode('fingerprint'),
+    },
     key,
     128,
   );
