@@ -55,17 +55,19 @@ const WAITING: MediaEncryptionState = {
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <p id="harness-ready">call encryption badge</p>
-    @for (slot of slots; track slot) {
-      <header
-        class="badge-slot"
-        [attr.data-slot]="slot"
-        style="display: flex; align-items: center; gap: 8px"
-      >
-        <span class="badge-slot__title">Звонок {{ slot }}</span>
-        <app-call-encryption [session]="sessions[slot]()" [plainMedia]="plainMedia[slot]()" />
-        <span class="badge-slot__end">конец</span>
-      </header>
-    }
+    <!-- A call tray on the left and a call window's title on the right, as on one page. -->
+    <div style="display: flex; justify-content: space-between">
+      @for (slot of slots; track slot) {
+        <header
+          class="badge-slot"
+          [attr.data-slot]="slot"
+          style="display: flex; align-items: center; gap: 8px"
+        >
+          <span class="badge-slot__title">Звонок {{ slot }}</span>
+          <app-call-encryption [session]="sessions[slot]()" [plainMedia]="plainMedia[slot]()" />
+        </header>
+      }
+    </div>
   `,
 })
 export class CallEncryptionBadgePage {
