@@ -435,6 +435,7 @@ describe('ComposerController', () => {
       composer.addPendingFiles(files(2));
       composer.startReplyToMessage(message('m-1'));
 
+      openChannel.set(channel('c-b'));
       state.selectedChannelId.set('c-b');
       composer.restoreChannelComposer('c-b');
       expect(composer.messageDraft()).toBe('');
@@ -442,6 +443,7 @@ describe('ComposerController', () => {
       expect(composer.selectedReplyMessage()).toBeNull();
       type('Черновик B');
 
+      openChannel.set(channel('c-a'));
       state.selectedChannelId.set('c-a');
       composer.restoreChannelComposer('c-a');
       expect(composer.messageDraft()).toBe('Черновик A');

@@ -152,7 +152,7 @@ export class ComposerController {
   /** Every change of the field's text; outside an edit it is the channel's stored draft. */
   onMessageDraftChange(text: string): void {
     this.messageDraft.set(text);
-    const channelId = this.shell.selectedChannelId();
+    const channelId = this.host.activeMessagingChannel()?.id;
     if (channelId) {
       this.memory.remember(channelId, { draft: text });
     }

@@ -3,6 +3,8 @@ import {
   DestroyRef,
   Injectable,
   InjectionToken,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -57,6 +59,7 @@ export class MessagePagesController {
   private readonly hooks = inject(MESSAGE_PAGES_HOOKS, { optional: true }) ?? {};
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private destroyed = false;
   /** Raised by each first page: a forward read that outlives one drops its result. */
   private firstPageGeneration = 0;
@@ -88,17 +91,8 @@ export class MessagePagesController {
   readonly activeGroupTextChannel = computed(
     () => this.shell.channels().find((channel) => channel.type === 'text') ?? null,
   );
-  /** The channel whose messages show: a group's text channel, else a text or voice channel. */
-  readonly activeMessagingChannel = computed((): Channel | null => {
-    if (this.shell.activeGroupConversation()) {
-      const text = this.activeGroupTextChannel();
-      if (text) {
-        return text;
-      }
-    }
-    const channel = this.shell.activeChannel();
-    return channel && isMessagingChannel(channel) ? channel : null;
-  });
+  /** The channel whose messages show; every read, send and mark of this topic names it. */
+  readonly activeMessagingChannel = this.shell.messagingChannel;
   readonly canUseActiveChannelChat = computed(() => this.activeMessagingChannel() !== null);
 
   constructor() {
@@ -150,7 +144,7 @@ export class MessagePagesController {
     }
     const current = () =>
       loadId === this.messageLoadId &&
-      this.shell.selectedChannelId() === channelId &&
+      this.shownChannelIs(channelId) &&
       this.currentToken() === token;
 
     this.api
@@ -178,7 +172,10 @@ export class MessagePagesController {
           if (older) {
             // Still loading until the view is held again: a scroll event the prepend itself
             // fires at the top, before the position is restored, must not fetch another page.
-            this.scroller.restoreMessageScrollPosition(before, () => this.endLoading(channelId));
+            this.scroller.restoreMessageScrollPosition(before, () => {
+              this.endLoading(channelId);
+              this.fillShortList();
+            });
             return;
           }
           this.endLoading(channelId);
@@ -186,6 +183,7 @@ export class MessagePagesController {
           if (!focusId && this.pageVisible()) {
             this.reads.markChannelAsRead(channelId, items.at(-1)?.id);
           }
+          this.fillShortList();
         },
         error: (error: unknown) => {
           if (!current()) {
@@ -249,12 +247,9 @@ export class MessagePagesController {
   async refreshCurrentChannelMessages(): Promise<void> {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
-    // Without a selected channel nothing is shown to catch up on: a link to a missing channel
-    // leaves a group's first text channel unopened, and it must stay so.
     if (
       !token ||
       !channel ||
-      !this.shell.selectedChannelId() ||
       this.shell.workspaceLoading() ||
       this.messagesLoading() ||
       this.messagesLoadingMore() ||
@@ -263,14 +258,10 @@ export class MessagePagesController {
       return;
     }
     const channelId = channel.id;
-    const selectedChannelId = this.shell.selectedChannelId();
     const generation = this.firstPageGeneration;
     const wasAtBottom = this.scroller.isAtBottom();
     const sameChannel = () =>
-      !this.destroyed &&
-      this.shell.selectedChannelId() === selectedChannelId &&
-      this.activeMessagingChannel()?.id === channelId &&
-      this.currentToken() === token;
+      !this.destroyed && this.shownChannelIs(channelId) && this.currentToken() === token;
     this.messageRefreshInFlight = true;
     try {
       const fetched = await syncMessagePages(
@@ -304,6 +295,34 @@ export class MessagePagesController {
     return mergeMessagesChronologically(messages);
   }
 
+  /**
+   * A list its cards do not fill cannot scroll, so neither the older pages at its top nor the
+   * read mark at its bottom could ever be reached. Such a list shows its newest card, which a
+   * reader at the bottom would mark read, and takes the next older page by itself, again after
+   * each page, until it overflows or the history ends. Measured once the view has drawn what it
+   * holds now (a frame callback can run before the new cards are drawn); a list that is not laid
+   * out (no height) is left alone.
+   */
+  fillShortList(): void {
+    const channelId = this.activeMessagingChannel()?.id;
+    afterNextRender(
+      () => {
+        if (
+          !channelId ||
+          !this.shownChannelIs(channelId) ||
+          this.messagesLoading() ||
+          this.messagesLoadingMore() ||
+          !this.scroller.fitsWithoutScrolling()
+        ) {
+          return;
+        }
+        this.markLatestMessageAsRead();
+        this.loadOlderMessages();
+      },
+      { injector: this.injector },
+    );
+  }
+
   /** Marks the open channel read up to its last loaded message. */
   markLatestMessageAsRead(): void {
     const channel = this.activeMessagingChannel();
@@ -327,9 +346,9 @@ export class MessagePagesController {
    */
   resetTextChannelState(): void {
     this.scroller.cancelPositionSave();
-    const selected = this.shell.selectedChannelId();
-    if (selected) {
-      this.reads.forgetChannel(selected);
+    const shown = this.activeMessagingChannel();
+    if (shown) {
+      this.reads.forgetChannel(shown.id);
     }
     this.messageSearchFocusedMessageId.set(null);
     this.openedUnreadAnchorMessageId.set(null);
@@ -362,7 +381,7 @@ export class MessagePagesController {
     this.scroller.onNextFrame(() => {
       if (
         loadId === this.messageLoadId &&
-        this.shell.selectedChannelId() === channelId &&
+        this.shownChannelIs(channelId) &&
         this.currentToken() === token
       ) {
         this.scroller.placeAnchor(focusId, this.memory.channel(channelId).offset ?? 0);
@@ -389,6 +408,10 @@ export class MessagePagesController {
         .getMessages(token, channelId, SYNC_PAGE_SIZE, null, from, after)
         .pipe(takeUntilDestroyed(this.destroyRef)),
     );
+  }
+
+  private shownChannelIs(channelId: string): boolean {
+    return this.activeMessagingChannel()?.id === channelId;
   }
 
   private currentToken(): string | null {

@@ -65,12 +65,12 @@ export class ReadingPositionController {
   }
 
   /**
-   * Saves the selected channel's reading position; skipped while a page loads, so a save never
+   * Saves the shown channel's reading position; skipped while a page loads, so a save never
    * records a half-built list.
    */
   rememberMessagePosition(): void {
     this.scroller.cancelPositionSave();
-    const channelId = this.shell.selectedChannelId();
+    const channelId = this.pages.activeMessagingChannel()?.id;
     if (!channelId || this.pages.messagesLoading() || this.pages.messagesLoadingMore()) {
       return;
     }
@@ -82,7 +82,7 @@ export class ReadingPositionController {
 
   /** Forgets the remembered position and opens the newest messages. */
   jumpToLatest(): void {
-    const channelId = this.shell.selectedChannelId();
+    const channelId = this.pages.activeMessagingChannel()?.id;
     const token = this.shell.session()?.access_token;
     if (!channelId || !token) {
       return;

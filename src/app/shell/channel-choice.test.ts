@@ -75,6 +75,7 @@ describe('installing a channel list', () => {
   it('keeps the held messages when the same channel stays selected', () => {
     shell.state.conversations.set([conversation('d1', 'direct')]);
     shell.state.selectedServerId.set('d1');
+    shell.state.channels.set([text1]);
     shell.state.selectedChannelId.set('t1');
     const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
     const reset = vi.spyOn(shell.hooks, 'resetTextChannelState');

@@ -56,6 +56,7 @@ export class ChannelChoiceController {
     ) {
       preferred = groupTextId;
     }
+    const shownBefore = this.state.messagingChannel()?.id ?? null;
     this.state.channels.set(channels);
     this.syncActiveServerUnreadCountFromChannels(channels);
 
@@ -83,8 +84,12 @@ export class ChannelChoiceController {
 
     const chosen = chooseChannel(channels, preferred, groupTextId, voiceId);
     this.state.selectedChannelId.set(chosen?.id ?? null);
-    if (chosen && chosen.id !== before) {
-      this.address.rememberChannelVisit(chosen.id);
+    // What shows decides what loads: a list that keeps showing a channel is never reloaded, and
+    // one that moves to another channel always is, so the list, the composer and the address
+    // cannot part.
+    const shown = this.state.messagingChannel();
+    if (chosen && (shown?.id ?? chosen.id) !== (shownBefore ?? before)) {
+      this.address.rememberChannelVisit(shown?.id ?? chosen.id);
     }
     this.spaces.filterVoicePresenceToVisibleChannels(channels);
     if (this.state.pendingSearchNavigation()?.serverId === serverId) {
@@ -96,17 +101,18 @@ export class ChannelChoiceController {
       this.hooks.resetTextChannelState();
       return;
     }
-    if (chosen.id === before) {
+    if (!shown) {
+      if (chosen.id !== before) {
+        this.hooks.resetTextChannelState();
+      }
       return;
     }
-    if (chosen.type === 'text' || chosen.type === 'voice') {
+    if (shown.id !== shownBefore) {
       this.hooks.loadMessagesForChannel(
         token,
-        chosen.id,
-        this.hooks.buildInitialChannelLoadOptions(chosen),
+        shown.id,
+        this.hooks.buildInitialChannelLoadOptions(shown),
       );
-    } else {
-      this.hooks.resetTextChannelState();
     }
   }
 

@@ -3,6 +3,7 @@ import type { CurrentUser } from '../foundation/auth-session';
 import { desktopBridge } from '../foundation/desktop-bridge';
 import type { ChannelSearchHit } from '../foundation/api/workspace-api.models';
 import type {
+  Channel,
   Conversation,
   ConversationMember,
   SpaceEntry,
@@ -17,6 +18,18 @@ import { countedSession } from './session-epoch';
 import { hasPlatform, mapConversationSpaces } from './space-entries';
 import { WorkspaceMemoryService } from './workspace-memory.service';
 import { WorkspaceStateService } from './workspace-state.service';
+
+/** The channel whose messages show for a selection (see `ShellStateService.messagingChannel`). */
+export function messagingChannelOf(
+  channels: readonly Channel[],
+  selected: Channel | null,
+  group: boolean,
+): Channel | null {
+  if (selected?.type === 'voice' && group) {
+    return channels.find((channel) => channel.type === 'text') ?? selected;
+  }
+  return selected?.type === 'text' || selected?.type === 'voice' ? selected : null;
+}
 
 /** A pending jump to a space and channel. */
 export interface ChannelNavigation {
@@ -173,6 +186,19 @@ export class ShellStateService {
     const id = this.selectedChannelId();
     return id === null ? null : (this.channels().find((channel) => channel.id === id) ?? null);
   });
+  /**
+   * The channel whose messages show, and so the one the composer, the reads, the read mark, the
+   * remembered position and the address name: the selected text channel; a selected voice
+   * channel's own chat, except in a group chat, whose voice channel shows the first text
+   * channel's messages; nothing without a selection.
+   */
+  readonly messagingChannel = computed(() =>
+    messagingChannelOf(
+      this.channels(),
+      this.activeChannel(),
+      this.activeGroupConversation() !== null,
+    ),
+  );
   readonly textChannels = computed(() =>
     this.channels().filter((channel) => channel.type === 'text'),
   );

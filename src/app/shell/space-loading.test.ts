@@ -103,17 +103,38 @@ describe('space loading', () => {
 
   describe('selecting a channel', () => {
     it('never joins voice and loads the first page of a changed channel', () => {
-      shell.state.selectedServerId.set('g1');
+      shell.state.selectedServerId.set('w1');
       shell.state.channels.set([channel('t'), channel('v', 'voice')]);
       const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
       shell.loading.selectChannel(shell.state.channels()[1], { connectVoice: true });
       expect(shell.state.selectedChannelId()).toBe('v');
       expect(load).toHaveBeenCalledWith('tok', 'v', undefined);
-      expect(location.pathname).toBe('/channels/g1/v');
+      expect(location.pathname).toBe('/channels/w1/v');
+    });
+
+    it("a group's voice channel shows its text channel, which loads, sends and names the address", () => {
+      shell.state.selectedServerId.set('g1');
+      shell.state.channels.set([channel('t'), channel('t2'), channel('v', 'voice')]);
+      const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
+      shell.loading.selectChannel(shell.state.channels()[1]);
+      expect(load).toHaveBeenLastCalledWith('tok', 't2', undefined);
+      expect(shell.state.messagingChannel()?.id).toBe('t2');
+
+      shell.loading.selectChannel(shell.state.channels()[2]);
+      expect(shell.state.selectedChannelId()).toBe('v');
+      expect(shell.state.messagingChannel()?.id).toBe('t');
+      expect(load).toHaveBeenLastCalledWith('tok', 't', undefined);
+      expect(location.pathname).toBe('/channels/g1/t');
+
+      load.mockClear();
+      vi.spyOn(shell.hooks, 'messagesEmpty').mockReturnValue(false);
+      shell.loading.selectChannel(shell.state.channels()[0]);
+      expect(load).not.toHaveBeenCalled();
     });
 
     it('the same channel reloads only when its message list is empty', () => {
       shell.state.selectedServerId.set('g1');
+      shell.state.channels.set([channel('t')]);
       shell.state.selectedChannelId.set('t');
       const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
       const empty = vi.spyOn(shell.hooks, 'messagesEmpty').mockReturnValue(false);

@@ -8,7 +8,7 @@ import type { AppEvent, Channel, ServerMember } from '../foundation/models';
 import { ChannelChoiceController } from './channel-choice';
 import { SessionEndController } from './session-end';
 import { SessionGuard } from './session-guard';
-import { ShellStateService } from './shell-state.service';
+import { ShellStateService, messagingChannelOf } from './shell-state.service';
 import { SpaceStateService } from './space-state.service';
 import { WorkspaceAddress } from './workspace-address';
 import { WorkspaceHooks } from './workspace-hooks';
@@ -123,32 +123,38 @@ export class SpaceLoadingController {
 
   /** Selects a channel of the open space; a voice channel is selected, never joined. */
   selectChannel(channel: Channel, options: SelectChannelOptions = {}): void {
+    const shownBefore = this.state.messagingChannel()?.id ?? null;
     const changed = channel.id !== this.state.selectedChannelId();
     this.hooks.schedulePresenceHeartbeat(false);
     if (!options.preserveMobilePanel) {
       this.state.mobilePanel.set(null);
     }
     this.hooks.closeChatFilesModal();
-    if (changed) {
+    // Judged by what shows: a group's voice channel keeps its text chat on screen, so choosing
+    // it leaves the list, its position and the search as they are.
+    const shownAfter = messagingChannelOf(
+      this.state.channels(),
+      channel,
+      this.state.activeGroupConversation() !== null,
+    );
+    const shownChanged = (shownAfter?.id ?? channel.id) !== (shownBefore ?? null);
+    if (changed && shownChanged) {
       this.hooks.rememberMessagePosition();
       this.hooks.resetMessageSearchState();
     }
     this.state.selectedChannelId.set(channel.id);
-    if (changed) {
-      this.address.rememberChannelVisit(channel.id);
+    const shown = this.state.messagingChannel();
+    if (changed && shownChanged) {
+      this.address.rememberChannelVisit(shown?.id ?? channel.id);
     }
     this.state.workspaceError.set(null);
     this.hooks.syncVoiceWorkspaceTab(channel);
     const token = this.state.session()?.access_token;
-    if (
-      token &&
-      (channel.type === 'text' || channel.type === 'voice') &&
-      (changed || this.hooks.messagesEmpty())
-    ) {
+    if (token && shown && (shown.id !== shownBefore || this.hooks.messagesEmpty())) {
       this.hooks.loadMessagesForChannel(
         token,
-        channel.id,
-        this.hooks.buildInitialChannelLoadOptions(channel),
+        shown.id,
+        this.hooks.buildInitialChannelLoadOptions(shown),
       );
     }
   }
