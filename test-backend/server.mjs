@@ -25,6 +25,12 @@ import { registerAnalytics } from './api/analytics.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
 import { registerInvites } from './api/invites.mjs';
+import {
+  endMediaGrant,
+  mintMediaGrant,
+  registerMediaEncryption,
+  replaceDeviceKeys,
+} from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
@@ -54,6 +60,7 @@ export class Backend {
       registerFriends,
       registerInventory,
       registerInvites,
+      registerMediaEncryption,
       registerMessagePages,
       registerPlatforms,
       registerPresence,
@@ -108,6 +115,20 @@ export class Backend {
       connection.socket.terminate();
     }
     this.eventSockets.clear();
+  }
+
+  /** A media encryption grant for one identity in one room (`media_crypto` of an SFU grant). */
+  mintMediaGrant({ room, identity }) {
+    return mintMediaGrant(this.store, { room, identity });
+  }
+
+  endMediaGrant(token) {
+    endMediaGrant(this.store, token);
+  }
+
+  /** Swaps a media device's keys for others, as a server in the middle would. */
+  replaceDeviceKeys(deviceId) {
+    return replaceDeviceKeys(this.store, deviceId);
   }
 
   sendEvent(connection, frame) {

@@ -3,6 +3,12 @@ import { NgComponentOutlet } from '@angular/common';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { HARNESS_PAGES } from './pages';
 import { appConfig } from '../../src/app/app.config';
+import { SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
+import { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+
+// Calls on harness pages meet on a page-local SFU; tests reach it as `window.harnessSfu`.
+const harnessSfu = new FakeSfuClient();
+(window as { harnessSfu?: FakeSfuClient }).harnessSfu = harnessSfu;
 
 @Component({
   selector: 'app-harness',
@@ -26,6 +32,8 @@ class HarnessComponent {
 }
 
 // The app's own providers, so interceptors and other application-wide wiring are the same.
-bootstrapApplication(HarnessComponent, appConfig).catch((error: unknown) => {
+bootstrapApplication(HarnessComponent, {
+  providers: [...appConfig.providers, { provide: SFU_CLIENT, useValue: harnessSfu }],
+}).catch((error: unknown) => {
   document.body.textContent = `harness failed: ${String(error)}`;
 });
