@@ -1,11 +1,14 @@
 // Keeps the entry page's script-src in step with its inline start-up scripts: every
 // inline classic script is allowed by its SHA-256 and nothing else inline runs.
+// Keywords the client needs are kept whatever the file holds: 'wasm-unsafe-eval' lets the call
+// encryption engine compile its WebAssembly module (and nothing else: no string is ever eval'd).
 // `node scripts/csp-hashes.mjs` rewrites the policy; `--check` fails when it is stale.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const file = process.argv.find((arg) => arg.endsWith('.html')) ?? 'src/index.html';
 const check = process.argv.includes('--check');
+const REQUIRED_KEYWORDS = ["'wasm-unsafe-eval'"];
 const html = readFileSync(file, 'utf8');
 
 export function inlineScriptHashes(source) {
@@ -30,12 +33,17 @@ const keywords = current
   .split(/\s+/)
   .slice(2)
   .filter((token) => !token.startsWith("'sha256-") && token !== 'CSP_SCRIPT_HASHES');
+for (const keyword of REQUIRED_KEYWORDS) {
+  if (!keywords.includes(keyword)) {
+    keywords.unshift(keyword);
+  }
+}
 const wanted = ["script-src 'self'", ...keywords, ...inlineScriptHashes(html)].join(' ');
 
 if (check) {
   if (current.trim() !== wanted) {
     console.error(
-      `${file}: the content policy's script hashes are stale; run node scripts/csp-hashes.mjs`,
+      `${file}: the content policy's script-src is stale; run node scripts/csp-hashes.mjs`,
     );
     process.exit(1);
   }

@@ -45,6 +45,7 @@ if (built) {
     '--check',
     'dist/ziflon-web/browser/index.html',
   ]);
+  run('initial chunks', process.execPath, ['scripts/initial-chunks.mjs']);
   const harness = run('harness build', npx, ['ng', 'build', 'harness', '--progress=false']);
   if (harness) {
     run('browser tests', npx, ['playwright', 'test']);

@@ -1,6 +1,7 @@
-// The seeded world: a few users (one with a second factor), a direct chat, groups with
-// text and voice channels (one with 60 messages for paging, one with unread posts, one with
-// an unread mention), a platform with a chat, friends, requests, notices and invite codes.
+// The seeded world: a few users (one with a second factor, one with an avatar picture), a
+// direct chat, groups with text and voice channels (one with 60 messages for paging, one with
+// unread posts, one with an unread mention), a platform with a chat, friends, requests,
+// notices and invite codes.
 // Times are fixed so tests can rely on them.
 
 export const SEED_PASSWORD = 'zif-demo-2026';
@@ -9,10 +10,20 @@ export const SEED_RECOVERY_CODE = 'ABCD-EFGH-2345';
 /** The code every registration e-mail carries. */
 export const SEED_EMAIL_CODE = '246810';
 
+/** Вера has a picture of her own; the others show the default one. */
+const VERA_AVATAR_AT = '2026-12-01T12:00:00.000Z';
+
 const users = [
   { id: 'u-ann', nick: 'Анна', email: 'ann@example.test', public_id: 1 },
   { id: 'u-boris', nick: 'Борис', email: 'boris@example.test', public_id: 2, totp: true },
-  { id: 'u-vera', nick: 'Вера', email: 'vera@example.test', public_id: 314 },
+  {
+    id: 'u-vera',
+    nick: 'Вера',
+    email: 'vera@example.test',
+    public_id: 314,
+    avatar_updated_at: VERA_AVATAR_AT,
+    has_uploaded_avatar: true,
+  },
   { id: 'u-gleb', nick: 'Глеб', email: 'gleb@example.test', public_id: 42017 },
 ];
 
@@ -205,7 +216,7 @@ export function createSeed() {
           participant_id: 'vp-vera-1',
           user_id: 'u-vera',
           nick: 'Вера',
-          avatar_updated_at: null,
+          avatar_updated_at: VERA_AVATAR_AT,
           muted: false,
           owner_muted: false,
         },

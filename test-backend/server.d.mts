@@ -96,6 +96,16 @@ export class Backend {
   pushEvent(frame: Record<string, unknown>, options?: { userId?: string }): number;
   pushRaw(text: string): void;
   closeEventSockets(code?: number, reason?: string): void;
+  mintMediaGrant(place: { room: string; identity: string }): MediaCryptoGrant;
+  endMediaGrant(token: string): void;
+  replaceDeviceKeys(deviceId: string): boolean;
+}
+
+export interface MediaCryptoGrant {
+  protocol: string;
+  identity: string;
+  token: string;
+  room: string;
 }
 
 export function startBackend(port?: number, host?: string): Promise<Backend>;

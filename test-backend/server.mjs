@@ -15,6 +15,7 @@ import {
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';
+import { registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
@@ -24,6 +25,12 @@ import { registerAnalytics } from './api/analytics.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
 import { registerInvites } from './api/invites.mjs';
+import {
+  endMediaGrant,
+  mintMediaGrant,
+  registerMediaEncryption,
+  replaceDeviceKeys,
+} from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
@@ -49,9 +56,11 @@ export class Backend {
     for (const register of [
       registerAnalytics,
       registerAttention,
+      registerAvatars,
       registerFriends,
       registerInventory,
       registerInvites,
+      registerMediaEncryption,
       registerMessagePages,
       registerPlatforms,
       registerPresence,
@@ -106,6 +115,20 @@ export class Backend {
       connection.socket.terminate();
     }
     this.eventSockets.clear();
+  }
+
+  /** A media encryption grant for one identity in one room (`media_crypto` of an SFU grant). */
+  mintMediaGrant({ room, identity }) {
+    return mintMediaGrant(this.store, { room, identity });
+  }
+
+  endMediaGrant(token) {
+    endMediaGrant(this.store, token);
+  }
+
+  /** Swaps a media device's keys for others, as a server in the middle would. */
+  replaceDeviceKeys(deviceId) {
+    return replaceDeviceKeys(this.store, deviceId);
   }
 
   sendEvent(connection, frame) {
@@ -213,6 +236,14 @@ export class Backend {
       store: this.store,
       backend: this,
     });
+    if (answer.raw !== undefined) {
+      res.writeHead(answer.status ?? 200, {
+        'Content-Length': Buffer.byteLength(answer.raw),
+        ...answer.headers,
+      });
+      res.end(answer.raw);
+      return;
+    }
     if (answer.status === 204 || answer.body === undefined) {
       res.writeHead(answer.status ?? 204, answer.headers ?? {});
       res.end();

@@ -1,4 +1,5 @@
 // In-memory state built from the seed, and the server's views of it for one user.
+import { emptyMediaEncryption } from './api/media-encryption.mjs';
 import { createSeed } from './seed.mjs';
 import { conversationView, resetWorkspace, serverView } from './workspace.mjs';
 
@@ -23,6 +24,8 @@ export class Store {
     /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
     this.uploads = new Map();
     this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
+    /** Media key exchange of calls: grants, devices, envelopes. */
+    this.mediaEncryption = emptyMediaEncryption();
   }
 
   user(id) {

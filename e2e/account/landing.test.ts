@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from '../fixtures/test';
+import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
@@ -219,5 +219,38 @@ test.describe('entry page copy of the landing', () => {
         .poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth))
         .toBeGreaterThan(0);
     }
+  });
+});
+
+test.describe('the landing screenshot', () => {
+  const SHOT = /\/assets\/landing-chat\.png$/;
+
+  test('is not downloaded by the sign-in page or the workspace', async ({ page, backend }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (SHOT.test(new URL(request.url()).pathname)) {
+        fetched.push(request.url());
+      }
+    });
+    await page.goto('/login');
+    // Once the application draws, the entry page's hidden copy of the landing is gone.
+    await expect(page.getByRole('button', { name: 'Вход', exact: true })).toBeVisible();
+    await page.waitForLoadState('load');
+    expect(fetched).toEqual([]);
+
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto('/');
+    await expect(page.getByRole('navigation', { name: 'Основные разделы' })).toBeVisible();
+    await page.waitForLoadState('load');
+    expect(fetched).toEqual([]);
+  });
+
+  test('still shows on the landing', async ({ page }) => {
+    await page.goto('/');
+    const shot = page.locator('app-landing').getByRole('img', { name: /^Групповая беседа/ });
+    await expect(shot).toBeVisible();
+    await expect
+      .poll(() => shot.evaluate((element: HTMLImageElement) => element.naturalWidth))
+      .toBeGreaterThan(0);
   });
 });

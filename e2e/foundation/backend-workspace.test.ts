@@ -226,3 +226,28 @@ test.describe('test backend: read positions', () => {
     });
   });
 });
+
+test.describe('test backend: avatars', () => {
+  test('draws a picture for every user without a token, its own for a user who set one', async ({
+    request,
+    backend,
+  }) => {
+    const picture = async (userId: string, version: string) => {
+      const answer = await request.get(`${backend.url}/api/users/${userId}/avatar`, {
+        params: { v: version, motion: 'true' },
+      });
+      expect(answer.status()).toBe(200);
+      expect(answer.headers()['content-type']).toBe('image/svg+xml');
+      return answer.text();
+    };
+    const ann = await picture('u-ann', 'default');
+    expect(ann).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(await picture('u-boris', 'default')).toBe(ann);
+    // Вера has a picture of her own.
+    expect(await picture('u-vera', '2026-12-01T12:00:00.000Z')).not.toBe(ann);
+
+    const unknown = await request.get(`${backend.url}/api/users/u-nobody/avatar?v=default`);
+    expect(unknown.status()).toBe(404);
+    expect(await unknown.json()).toEqual({ detail: 'Пользователь не найден.' });
+  });
+});

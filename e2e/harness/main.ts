@@ -4,6 +4,12 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { HARNESS_PAGES } from './pages';
 import { appConfig } from '../../src/app/app.config';
 import { UPLOAD_QUEUE_FILE_SENDER } from '../../src/app/messaging/upload-queue.service';
+import { SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
+import { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+
+// Calls on harness pages meet on a page-local SFU; tests reach it as `window.harnessSfu`.
+const harnessSfu = new FakeSfuClient();
+(window as { harnessSfu?: FakeSfuClient }).harnessSfu = harnessSfu;
 
 @Component({
   selector: 'app-harness',
@@ -30,7 +36,11 @@ class HarnessComponent {
 // that send files mount the upload queue without the workspace scope, which would otherwise
 // hand it to the API client: it is bound here from the start.
 bootstrapApplication(HarnessComponent, {
-  providers: [...appConfig.providers, UPLOAD_QUEUE_FILE_SENDER],
+  providers: [
+    ...appConfig.providers,
+    UPLOAD_QUEUE_FILE_SENDER,
+    { provide: SFU_CLIENT, useValue: harnessSfu },
+  ],
 }).catch((error: unknown) => {
   document.body.textContent = `harness failed: ${String(error)}`;
 });

@@ -32,4 +32,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/composer': () => import('./composer.page').then((m) => m.ComposerPage),
   '/conversation-view': () =>
     import('./conversation-view.page').then((m) => m.ConversationViewPage),
+  '/media-encryption': () => import('./media-encryption.page').then((m) => m.MediaEncryptionPage),
+  '/call-encryption-badge': () =>
+    import('./call-encryption-badge.page').then((m) => m.CallEncryptionBadgePage),
 };

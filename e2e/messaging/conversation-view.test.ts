@@ -154,12 +154,18 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   const continued = card(page, 'm-7');
   await expect(card(page, 'm-5')).not.toHaveClass(/message-card--continuation/);
   await expect(card(page, 'm-5').locator('.message-card__meta')).toHaveText(/Борис/);
-  // Only the series' last card draws its avatar (initials here: the backend has no pictures).
-  await expect(card(page, 'm-5').locator('.message-card__initials')).toHaveCount(0);
+  // Only the series' last card draws its avatar (the backend's picture for Борис).
+  await expect(card(page, 'm-5').getByRole('img', { name: 'Борис' })).toHaveCount(0);
   await expect(continued).toHaveClass(/message-card--continuation/);
   await expect(continued).toHaveClass(/message-card--series-end/);
   await expect(continued.locator('.message-card__meta')).toHaveCount(0);
-  await expect(continued.locator('.message-card__initials')).toHaveText('БО');
+  await expect
+    .poll(() =>
+      continued
+        .getByRole('img', { name: 'Борис' })
+        .evaluate((image: HTMLImageElement) => image.naturalWidth),
+    )
+    .toBeGreaterThan(0);
   // The avatar column stays as wide on the first card of the series.
   const widths = await Promise.all(
     ['m-5', 'm-7'].map((id) =>

@@ -43,6 +43,18 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: { sent: backend.pushEvent(body?.frame, { userId: body?.userId }) },
   }));
+  router.add('POST', '/__test/media-grants', ({ body }) => ({
+    status: 200,
+    body: backend.mintMediaGrant({ room: body?.room, identity: body?.identity }),
+  }));
+  router.add('POST', '/__test/media-grants/end', ({ body }) => {
+    backend.endMediaGrant(body?.token);
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/media-devices/:deviceId/replace-keys', ({ params }) => ({
+    status: 200,
+    body: { replaced: backend.replaceDeviceKeys(params.deviceId) },
+  }));
   router.add('POST', '/__test/events/close', ({ body }) => {
     backend.closeEventSockets(body?.code, body?.reason);
     return { status: 204 };

@@ -8,10 +8,12 @@ import {
   signal,
 } from '@angular/core';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
+import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNickInitials } from '../foundation/user-names';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
+import { conversationIconUrl } from './conversation-links';
 import { MessagePagesController } from './message-pages';
 
 /**
@@ -21,7 +23,7 @@ import { MessagePagesController } from './message-pages';
  */
 @Component({
   selector: 'app-conversation-header',
-  imports: [ActionMenuComponent, UiIconComponent],
+  imports: [ActionMenuComponent, FaceComponent, UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-header.component.html',
   styleUrl: './conversation-header.component.scss',
@@ -46,6 +48,11 @@ export class ConversationHeaderComponent {
 
   protected readonly name = computed(() => this.state.activeServer()?.name ?? '');
   protected readonly initials = computed(() => displayNickInitials(this.name() || 'ZIF'));
+  /** The same picture the conversation list shows for the open conversation. */
+  protected readonly iconUrl = computed(() => {
+    const conversation = this.state.activeConversation();
+    return conversation ? conversationIconUrl(conversation, this.state.currentUser()?.id) : null;
+  });
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
   );

@@ -79,9 +79,7 @@ export function toConversationListEntry(
         ? NO_MESSAGES_PREVIEW
         : conversation.subtitle,
     pinned: conversation.pinned === true,
-    icon: direct
-      ? userAvatarUrl(peer?.user_id, peer?.avatar_updated_at)
-      : customIconUrl(conversation.id, conversation.icon_updated_at),
+    icon: conversationIconUrl(conversation, currentUserId),
     group: conversation.kind === 'group_chat',
     userId: peer?.user_id ?? null,
     unread: conversationUnreadCount(conversation),
@@ -91,6 +89,21 @@ export function toConversationListEntry(
     entry.online = peer?.is_online === true;
   }
   return entry;
+}
+
+/**
+ * The picture of a conversation wherever it is shown: a direct chat's peer's avatar, else the
+ * space's uploaded icon; null for the initials.
+ */
+export function conversationIconUrl(
+  conversation: Conversation,
+  currentUserId: string | null | undefined,
+): string | null {
+  if (conversation.kind === 'direct') {
+    const peer = conversationPeer(conversation, currentUserId);
+    return userAvatarUrl(peer?.user_id, peer?.avatar_updated_at);
+  }
+  return customIconUrl(conversation.id, conversation.icon_updated_at);
 }
 
 /**

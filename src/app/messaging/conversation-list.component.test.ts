@@ -130,6 +130,16 @@ describe('ConversationListComponent', () => {
       expect(text('a', 'initials')).toBeNull();
     });
 
+    it('shows the initials for good once the picture fails, through list updates', async () => {
+      await show([entry('борис', { icon: '/api/users/u-boris/avatar?v=default' })]);
+      row('борис').querySelector('img')!.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(text('борис', 'initials')).toBe('БО');
+      await show([entry('борис', { icon: '/api/users/u-boris/avatar?v=default', unread: 2 })]);
+      expect(row('борис').querySelector('img')).toBeNull();
+      expect(text('борис', 'initials')).toBe('БО');
+    });
+
     it.each([
       ['борис', 'БО'],
       ['Ёлка и палка', 'ЁЛ'],

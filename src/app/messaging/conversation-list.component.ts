@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { toRussianUpperCase } from '../foundation/russian-text';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
+import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import type { ConversationListEntry } from './conversation-links';
 
@@ -29,7 +30,7 @@ interface ConversationRow {
 @Component({
   selector: 'app-conversation-list',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ChatSkeletonComponent, UiIconComponent],
+  imports: [ChatSkeletonComponent, FaceComponent, UiIconComponent],
   templateUrl: './conversation-list.component.html',
   styleUrl: './conversation-list.component.scss',
   host: { '[class.compact]': 'compact()' },

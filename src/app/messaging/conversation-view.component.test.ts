@@ -473,6 +473,39 @@ describe('ConversationViewComponent', () => {
       await fixture.whenStable();
       expect(host.querySelector('.conversation-head__avatar')?.textContent?.trim()).toBe('ZI');
     });
+
+    it.each([
+      [
+        "a direct chat: the peer's avatar",
+        conversation('s1', 'direct', 'Анна', {
+          primary_channel_id: 'c1',
+          members: [member('u1'), member('ann', { avatar_updated_at: '2026-05-01T10:00:00Z' })],
+        }),
+        /\/api\/users\/ann\/avatar\?v=2026-05-01T10%3A00%3A00Z&motion=(true|false)$/,
+        'АН',
+      ],
+      [
+        'a group: its uploaded icon',
+        conversation('s1', 'group_chat', 'Команда', {
+          primary_channel_id: 'c1',
+          icon_updated_at: '2026-05-01T10:00:00Z',
+        }),
+        /\/api\/servers\/s1\/icon-file\?v=2026-05-01T10%3A00%3A00Z$/,
+        'КО',
+      ],
+    ])('shows for %s, and the initials once it fails', async (_case, open, address, initials) => {
+      bed.shell.conversations.set([open]);
+      bed.shell.workspaceMode.set(open.kind === 'direct' ? 'chats' : 'groups');
+      await render();
+      const avatar = () => host.querySelector('.conversation-head__avatar')!;
+      const picture = avatar().querySelector('img')!;
+      expect(picture.getAttribute('src')).toMatch(address);
+      expect(picture.getAttribute('alt')).toBe(open.title);
+      picture.dispatchEvent(new Event('error'));
+      await fixture.whenStable();
+      expect(avatar().querySelector('img')).toBeNull();
+      expect(avatar().textContent?.trim()).toBe(initials);
+    });
   });
 
   describe('the action menu', () => {

@@ -144,6 +144,12 @@ export class ConversationViewComponent {
       const onScroll = (): void => this.position.onMessageListScroll();
       list.addEventListener('scroll', onScroll, { passive: true });
       destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
+      // A taller window can leave the loaded cards short of filling the list again.
+      if (typeof ResizeObserver === 'function') {
+        const resized = new ResizeObserver(() => this.pages.fillShortList());
+        resized.observe(list);
+        destroyRef.onDestroy(() => resized.disconnect());
+      }
     });
   }
 

@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import type { Message } from '../foundation/models';
+import { FaceComponent } from '../foundation/ui/face/face.component';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
 import { displayNick, displayNickInitials } from '../foundation/user-names';
 import { formatMessageTime, messageClock } from './message-list-rules';
@@ -16,7 +17,7 @@ import { MessageTextComponent } from './message-text.component';
   // The card is the list's `article` itself, so the list's geometry reads it directly.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'article[appMessageCard]',
-  imports: [MessageTextComponent],
+  imports: [FaceComponent, MessageTextComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-card.component.html',
   styleUrl: './message-card.component.scss',
@@ -46,8 +47,6 @@ export class MessageCardComponent {
   readonly text = input<MessageTextModel>([]);
   readonly currentUserId = input<string | null>(null);
 
-  /** The avatar picture failed to load: the initials stand in. */
-  protected readonly avatarFailed = signal(false);
   protected readonly nick = computed(() => displayNick(this.message().author?.nick));
   protected readonly initials = computed(() => displayNickInitials(this.nick()));
   protected readonly avatarUrl = computed(() => {

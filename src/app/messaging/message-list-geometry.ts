@@ -31,6 +31,11 @@ export function isAtBottom(metrics: ScrollMetrics): boolean {
   return distanceFromBottom(metrics) <= AT_BOTTOM_PX;
 }
 
+/** The content is no taller than the viewport (a pixel of rounding allowed). */
+export function fitsWithoutScrolling(metrics: ScrollMetrics): boolean {
+  return metrics.scrollHeight <= metrics.clientHeight + 1;
+}
+
 /**
  * The scroll offset after content was added above the view: the new height grew by the page,
  * so moving down by the growth keeps the cards that were in view where they were.

@@ -6,6 +6,7 @@ import {
   anchorScrollDelta,
   centredScrollTop,
   firstCardBelow,
+  fitsWithoutScrolling,
   isAtBottom,
   readingPosition,
   restoredScrollTop,
@@ -89,6 +90,12 @@ export class MessageListScroller {
   isAtBottom(): boolean {
     const metrics = this.metrics();
     return metrics !== null && isAtBottom(metrics);
+  }
+
+  /** The list is laid out and its content fits: there is nothing to scroll. */
+  fitsWithoutScrolling(): boolean {
+    const metrics = this.metrics();
+    return metrics !== null && metrics.clientHeight > 0 && fitsWithoutScrolling(metrics);
   }
 
   onNextFrame(callback: () => void): void {

@@ -3,6 +3,8 @@ import {
   DestroyRef,
   Injectable,
   InjectionToken,
+  Injector,
+  afterNextRender,
   computed,
   inject,
   signal,
@@ -57,6 +59,7 @@ export class MessagePagesController {
   private readonly hooks = inject(MESSAGE_PAGES_HOOKS, { optional: true }) ?? {};
   private readonly document = inject(DOCUMENT);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
   private destroyed = false;
   /** Raised by each first page: a forward read that outlives one drops its result. */
   private firstPageGeneration = 0;
@@ -169,7 +172,10 @@ export class MessagePagesController {
           if (older) {
             // Still loading until the view is held again: a scroll event the prepend itself
             // fires at the top, before the position is restored, must not fetch another page.
-            this.scroller.restoreMessageScrollPosition(before, () => this.endLoading(channelId));
+            this.scroller.restoreMessageScrollPosition(before, () => {
+              this.endLoading(channelId);
+              this.fillShortList();
+            });
             return;
           }
           this.endLoading(channelId);
@@ -177,6 +183,7 @@ export class MessagePagesController {
           if (!focusId && this.pageVisible()) {
             this.reads.markChannelAsRead(channelId, items.at(-1)?.id);
           }
+          this.fillShortList();
         },
         error: (error: unknown) => {
           if (!current()) {
@@ -286,6 +293,34 @@ export class MessagePagesController {
   /** Merges messages into the open channel's list: sent messages, events, forward reads. */
   mergeMessagesChronologically(messages: readonly Message[]): Message[] {
     return mergeMessagesChronologically(messages);
+  }
+
+  /**
+   * A list its cards do not fill cannot scroll, so neither the older pages at its top nor the
+   * read mark at its bottom could ever be reached. Such a list shows its newest card, which a
+   * reader at the bottom would mark read, and takes the next older page by itself, again after
+   * each page, until it overflows or the history ends. Measured once the view has drawn what it
+   * holds now (a frame callback can run before the new cards are drawn); a list that is not laid
+   * out (no height) is left alone.
+   */
+  fillShortList(): void {
+    const channelId = this.activeMessagingChannel()?.id;
+    afterNextRender(
+      () => {
+        if (
+          !channelId ||
+          !this.shownChannelIs(channelId) ||
+          this.messagesLoading() ||
+          this.messagesLoadingMore() ||
+          !this.scroller.fitsWithoutScrolling()
+        ) {
+          return;
+        }
+        this.markLatestMessageAsRead();
+        this.loadOlderMessages();
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Marks the open channel read up to its last loaded message. */

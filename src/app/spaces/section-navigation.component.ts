@@ -1,6 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { WorkspaceMode } from '../foundation/models';
+import { FaceComponent } from '../foundation/ui/face/face.component';
 
 interface SectionEntry {
   id: WorkspaceMode;
@@ -21,6 +22,7 @@ const SECTIONS: readonly SectionEntry[] = [
  */
 @Component({
   selector: 'app-section-navigation',
+  imports: [FaceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './section-navigation.component.html',
   styleUrl: './section-navigation.component.scss',

@@ -227,12 +227,23 @@ describe('WorkspaceFrameComponent', () => {
     });
   });
 
-  it('gives the rail the initials of the nick, or of "Я" without one', async () => {
+  it('gives the rail the avatar, and the initials of the nick (or of "Я") once it fails', async () => {
     await mount();
+    const picture = () => query<HTMLImageElement>('.section-navigation__avatar img');
+    expect(picture()!.getAttribute('src')).toMatch(
+      /\/api\/users\/u-ann\/avatar\?v=default&motion=true$/,
+    );
+    picture()!.dispatchEvent(new Event('error'));
+    await settle();
+    expect(picture()).toBeNull();
     expect(query('.section-navigation__initials')!.textContent!.trim()).toBe('АС');
+    // The same address is not tried again; a new avatar version is.
     state.currentUser.set(user({ nick: '' }));
     await settle();
     expect(query('.section-navigation__initials')!.textContent!.trim()).toBe('Я');
+    state.currentUser.set(user({ avatar_updated_at: '2026-12-24T10:00:00Z' }));
+    await settle();
+    expect(picture()!.getAttribute('src')).toContain('v=2026-12-24T10%3A00%3A00Z');
   });
 
   describe('mobile footer', () => {

@@ -15,6 +15,8 @@ import { SidebarResizeDirective } from '../../account/sidebar-resize.directive';
 import { InstallHelpComponent } from '../../account/install-help.component';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
 import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
+import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
+import { userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
 import { ConversationViewComponent } from '../../messaging/conversation-view.component';
@@ -57,9 +59,11 @@ import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-
     UiIconComponent,
     WalletBalanceComponent,
   ],
-  // The list's pin requests and the channel search live exactly as long as the workspace.
+  // The list's pin requests, the channel search and the memory of pictures that failed to
+  // load live exactly as long as the workspace.
   providers: [
     ConversationListController,
+    FailedPictures,
     GlobalSearchController,
     provideFrameQuickSwitchHost(),
     WorkspaceFrameActions,
@@ -100,6 +104,10 @@ export class WorkspaceFrameComponent {
   protected readonly initials = computed(() =>
     displayNickInitials(this.state.currentUser()?.nick || 'Я'),
   );
+  protected readonly avatarUrl = computed(() => {
+    const user = this.state.currentUser();
+    return userAvatarUrl(user?.id, user?.avatar_updated_at);
+  });
   protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
   protected readonly avatarAdmin = computed(
     () => this.state.currentUser()?.is_avatar_admin === true,

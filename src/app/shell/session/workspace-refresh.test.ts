@@ -145,6 +145,38 @@ describe('list refreshes', () => {
     expect(shell.state.channels()).toEqual([]);
   });
 
+  describe('a channel list read that a newer choice overtook', () => {
+    const list = [channel('a'), channel('b')];
+
+    it('keeps the channel chosen while the read was out', () => {
+      shell.state.selectedServerId.set('g1');
+      shell.state.channels.set(list);
+      shell.state.selectedChannelId.set('a');
+      shell.refresh.refreshChannelsForCurrentServer('tok');
+      shell.state.selectedChannelId.set('b');
+      const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
+      shell.http.expectOne(api('/api/servers/g1/channels')).flush(list);
+      expect(shell.state.selectedChannelId()).toBe('b');
+      expect(load).not.toHaveBeenCalled();
+    });
+
+    it("is left to the space's own load while that is still out", () => {
+      shell.state.conversations.set([conversation('g1', 'group_chat', 'g1')]);
+      shell.loading.loadServerWorkspace('tok', 'g1');
+      shell.state.pendingSearchNavigation.set(null);
+      shell.refresh.refreshChannelsForCurrentServer('tok');
+      const load = vi.spyOn(shell.hooks, 'loadMessagesForChannel');
+      const [own, refresh] = shell.http.match(api('/api/servers/g1/channels'));
+      refresh.flush(list);
+      expect(shell.state.selectedChannelId()).toBeNull();
+      expect(load).not.toHaveBeenCalled();
+      own.flush(list);
+      shell.http.expectOne(api('/api/servers/g1/voice-presence')).flush([]);
+      expect(shell.state.selectedChannelId()).toBe('a');
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+  });
+
   it('a failed member or voice presence read empties that list', () => {
     shell.state.selectedServerId.set('g1');
     shell.spaces.voicePresence.set([{ channel_id: 'v', participants: [] }]);

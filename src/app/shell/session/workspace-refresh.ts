@@ -183,15 +183,21 @@ export class WorkspaceRefreshController {
     if (!spaceId) {
       return;
     }
-    const channelId = this.state.selectedChannelId();
     const ticket = this.guard.ticket(token);
     this.workspaceApi
       .getChannels(token, spaceId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (channels) => {
-          if (this.guard.isCurrent(ticket) && this.state.selectedServerId() === spaceId) {
-            this.channelChoice.applyChannelsSnapshot(channels, token, channelId);
+          // The channel chosen while the read was out (the space's own load answering first,
+          // the user) is newer than the read: it stays the preferred one. While the space's own
+          // load is still out, that load installs its list and this answer is not needed.
+          if (
+            this.guard.isCurrent(ticket) &&
+            this.state.selectedServerId() === spaceId &&
+            !this.state.workspaceLoading()
+          ) {
+            this.channelChoice.applyChannelsSnapshot(channels, token);
           }
         },
         error: () => undefined,

@@ -1,0 +1,69 @@
+// Keeps heavy or late code out of the first load: reads the built entry page's module script
+// and modulepreload links (the initial chunks) and fails when one of them carries a text from
+// the marker table below, or when together they pass the initial budget of angular.json.
+// `npm test` runs it after the build.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const ROOT = process.argv[2] ?? 'dist/ziflon-web/browser';
+
+/** A text that only code meant to load later contains, and what that code is. */
+export const MARKERS = [
+  { text: 'ru.ziflon.media-key', owner: 'call media encryption' },
+  { text: 'setE2EEEnabled', owner: 'the SFU client' },
+];
+
+export function initialChunks(html) {
+  const chunks = [];
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
+    if (/\btype="module"/.test(match[0])) {
+      chunks.push(match[1]);
+    }
+  }
+  for (const match of html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)) {
+    const href = /\bhref="([^"]+)"/.exec(match[0]);
+    if (href) {
+      chunks.push(href[1]);
+    }
+  }
+  return [...new Set(chunks)];
+}
+
+function budgetBytes() {
+  const config = JSON.parse(readFileSync('angular.json', 'utf8'));
+  const budgets =
+    config.projects['ziflon-web'].architect.build.configurations.production.budgets ?? [];
+  const initial = budgets.find((budget) => budget.type === 'initial');
+  const size = /^(\d+(?:\.\d+)?)\s*(kB|MB|B)$/.exec(initial?.maximumError ?? '');
+  if (!size) {
+    return Infinity;
+  }
+  return Number(size[1]) * { B: 1, kB: 1000, MB: 1000 * 1000 }[size[2]];
+}
+
+const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
+const chunks = initialChunks(html);
+const problems = [];
+let total = 0;
+if (chunks.length === 0) {
+  problems.push('no initial chunk found in index.html');
+}
+for (const chunk of chunks) {
+  const path = join(ROOT, chunk.replace(/^\//, ''));
+  const text = readFileSync(path, 'utf8');
+  total += statSync(path).size;
+  for (const marker of MARKERS) {
+    if (text.includes(marker.text)) {
+      problems.push(`${chunk} holds "${marker.text}" (${marker.owner}), which must load later`);
+    }
+  }
+}
+const budget = budgetBytes();
+if (total > budget) {
+  problems.push(`initial scripts weigh ${total} bytes, over the budget of ${budget}`);
+}
+if (problems.length > 0) {
+  console.error(problems.join('\n'));
+  process.exit(1);
+}
+console.log(`${chunks.length} initial chunks, ${total} bytes, none with a late marker`);

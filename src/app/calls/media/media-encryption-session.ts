@@ -1,0 +1,957 @@
+// End-to-end encryption of one call connection's media: a fresh in-memory engine device, its keys
+// on the server's exchange, one media key per participant and generation, relayed by the server
+// as engine-encrypted to-device messages and installed into the SFU client's key provider.
+import { computed, signal, type Signal } from '@angular/core';
+import type { MediaCryptoGrant } from '../../foundation/api/workspace-api.models';
+import {
+  CRYPTO_ENGINE_LOAD_FAILED,
+  loadCryptoEngine,
+  type CryptoEngine,
+} from '../../foundation/crypto-engine';
+import { API_BASE_URL } from '../../foundation/runtime-config';
+import {
+  MEDIA_KEY_EVENT,
+  decodeKey,
+  encodeKey,
+  engineUserId,
+  readMediaKeyContent,
+  rosterCode,
+  rosterDigest,
+  rosterEntry,
+  type MediaKeyContent,
+  type RosterEntry,
+} from './media-key-content';
+import { KeyExchangeError, MediaKeyExchange } from './media-key-exchange';
+import {
+  LIVEKIT_SFU_CLIENT,
+  SfuRoomEvent,
+  type SfuClient,
+  type SfuKeyProvider,
+  type SfuListener,
+  type SfuRoom,
+  type SfuRoomEventName,
+  type SfuRoomOptions,
+  type SfuTrackPublication,
+} from './sfu-client';
+
+export const MEDIA_CRYPTO_PROTOCOL = 'olm-livekit-v1';
+
+export const MEDIA_ENCRYPTION_TEXTS = {
+  preparing: 'Подготавливаем защиту звонка…',
+  updating: 'Обновляем ключи участников…',
+  awaitingDevices: 'Ожидаем защищённые устройства всех участников.',
+  establishing: 'Устанавливаем защищённое соединение…',
+  secure: 'Звонок зашифрован',
+  transient: 'Обмен ключами временно недоступен. Повторяем подключение…',
+  unsupported: 'Обновите браузер или приложение: сквозное шифрование звонков не поддерживается.',
+  unsupportedOperation: 'Неподдерживаемая операция защиты звонка.',
+  workerFailed: 'Не удалось запустить шифрование медиа. Звонок остановлен.',
+  plainMedia: 'Участник подключил медиа без сквозного шифрования. Звонок остановлен.',
+  grantEnded: 'Допуск к защищённому звонку завершён. Подключитесь заново.',
+  checkFailed: 'Не удалось проверить защиту звонка. Подключитесь заново.',
+} as const;
+
+export type MediaEncryptionPhase = 'waiting' | 'secure' | 'error';
+
+export interface MediaEncryptionState {
+  phase: MediaEncryptionPhase;
+  detail: string;
+  /** How many participants the key exchange covers. */
+  participants: number;
+}
+
+/** A device of the call as the exchange lists it. */
+export interface MediaKeyDevice {
+  id: string;
+  identity: string;
+  device_keys: { keys: Record<string, string>; [field: string]: unknown };
+}
+
+export interface MediaKeyEnvelope {
+  sequence: number;
+  sender_id: string;
+  ciphertext: Record<string, unknown>;
+}
+
+export interface MediaEncryptionSnapshot {
+  devices: MediaKeyDevice[];
+  envelopes: MediaKeyEnvelope[];
+  one_time_key_counts: Record<string, number>;
+}
+
+export interface IncomingMediaKey {
+  roster: string;
+  generation: number;
+  key: Uint8Array<ArrayBuffer>;
+}
+
+export interface PendingMediaKeyEnvelope {
+  recipient: string;
+  clientId: string;
+  ciphertext: Record<string, unknown>;
+  generation: number;
+}
+
+/** A failure whose message is meant for the user. */
+export class MediaEncryptionError extends Error {}
+
+/** What a session runs on; the defaults are the page's own. */
+export interface MediaEncryptionEnvironment {
+  sfu: SfuClient;
+  engine: () => Promise<CryptoEngine>;
+  apiBaseUrl: string;
+}
+
+type OlmMachine = Awaited<ReturnType<CryptoEngine['OlmMachine']['initialize']>>;
+type EngineRequest = Awaited<ReturnType<OlmMachine['outgoingRequests']>>[number];
+
+const POLL_INTERVAL_MS = 1500;
+const GRANT_ENDED_STATUSES = new Set([403, 404, 410]);
+const EMPTY_SNAPSHOT: MediaEncryptionSnapshot = {
+  devices: [],
+  envelopes: [],
+  one_time_key_counts: {},
+};
+
+function randomKey(): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(32));
+}
+
+function checkFailed(): MediaEncryptionError {
+  return new MediaEncryptionError(MEDIA_ENCRYPTION_TEXTS.checkFailed);
+}
+
+/**
+ * The SFU client's key provider with the one operation the session needs: a key is imported as
+ * HKDF material that cannot be read back, and set only if it is still wanted once imported.
+ */
+export class CallMediaKeyProvider {
+  constructor(readonly provider: SfuKeyProvider) {}
+
+  async install(
+    bytes: Uint8Array<ArrayBuffer>,
+    identity: string,
+    valid: () => boolean = () => true,
+  ) {
+    const key = await crypto.subtle.importKey('raw', bytes, 'HKDF', false, [
+      'deriveBits',
+      'deriveKey',
+    ]);
+    if (valid()) {
+      this.provider.setParticipantKey(key, identity, 0);
+    }
+  }
+}
+
+export class MediaEncryptionSession {
+  private readonly stateValue = signal<MediaEncryptionState>({
+    phase: 'waiting',
+    detail: MEDIA_ENCRYPTION_TEXTS.preparing,
+    participants: 0,
+  });
+  private readonly secureRoster = signal('');
+
+  /** The phase, its text and how many participants the exchange covers. */
+  readonly state: Signal<MediaEncryptionState> = this.stateValue.asReadonly();
+  /**
+   * While secure, a short form of the roster digest: equal on every participant's screen unless
+   * somebody's device keys were swapped on the way, which the server alone could do.
+   */
+  readonly rosterCode = computed(() =>
+    this.stateValue().phase === 'secure' && this.secureRoster()
+      ? rosterCode(this.secureRoster())
+      : null,
+  );
+  readonly deviceId: string = crypto.randomUUID();
+  /** Set by `initialize`: encryption with this session's key provider and worker. */
+  options: SfuRoomOptions | undefined;
+
+  private snapshot: MediaEncryptionSnapshot = EMPTY_SNAPSHOT;
+  private roster = '';
+  private approved = '';
+  private readonly deviceKeys = new Map<string, string>();
+  private generation = 0;
+  private membershipEpoch = 0;
+  private material = randomKey();
+  private rotation: Promise<void> = Promise.resolve();
+  private readonly sent = new Set<string>();
+  private readonly received = new Map<string, number>();
+  private readonly incoming = new Map<string, IncomingMediaKey>();
+  private readonly lastReceived = new Map<string, number>();
+  private pending: PendingMediaKeyEnvelope[] = [];
+  private readonly seen = new Set<number>();
+  private queue: Promise<void> = Promise.resolve();
+  private polling = false;
+  private stopped = false;
+  private initializing = true;
+  private disposed = false;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  /** After an abort nothing more is exchanged, so `fail` is heard once. */
+  private failed = false;
+  private initializeStarted = false;
+  private readonly environment: MediaEncryptionEnvironment;
+  private readonly exchange: MediaKeyExchange;
+  private engine: CryptoEngine | null = null;
+  private machine: OlmMachine | null = null;
+  private keyProvider: CallMediaKeyProvider | null = null;
+  private worker: Worker | null = null;
+  private room: SfuRoom | null = null;
+  private roomHandlers: [SfuRoomEventName, SfuListener][] = [];
+
+  constructor(
+    readonly grant: MediaCryptoGrant,
+    readonly fail: (text: string) => void,
+    environment: Partial<MediaEncryptionEnvironment> = {},
+  ) {
+    this.environment = {
+      sfu: environment.sfu ?? LIVEKIT_SFU_CLIENT,
+      engine: environment.engine ?? loadCryptoEngine,
+      apiBaseUrl: environment.apiBaseUrl ?? API_BASE_URL,
+    };
+    this.exchange = new MediaKeyExchange(this.environment.apiBaseUrl, grant.token, this.deviceId);
+  }
+
+  /** Makes the engine device, the key provider and the worker, and uploads the device's keys. */
+  async initialize(): Promise<void> {
+    this.initializeStarted = true;
+    try {
+      if (this.stopped) {
+        return;
+      }
+      const sfu = await this.environment.sfu.load();
+      if (this.grant.protocol !== MEDIA_CRYPTO_PROTOCOL || !sfu.isE2EESupported()) {
+        throw new MediaEncryptionError(MEDIA_ENCRYPTION_TEXTS.unsupported);
+      }
+      const engine = await this.environment.engine();
+      if (this.stopped) {
+        return;
+      }
+      this.engine = engine;
+      this.machine = await engine.OlmMachine.initialize(
+        new engine.UserId(engineUserId(this.grant.identity)),
+        new engine.DeviceId(this.deviceId),
+      );
+      this.machine.roomKeyForwardingEnabled = false;
+      this.machine.roomKeyRequestsEnabled = false;
+      if (this.stopped) {
+        return;
+      }
+      this.keyProvider = new CallMediaKeyProvider(sfu.createKeyProvider());
+      await this.keyProvider.install(this.material, this.grant.identity);
+      this.worker = sfu.createEncryptionWorker();
+      this.worker.addEventListener('error', () => this.abort(MEDIA_ENCRYPTION_TEXTS.workerFailed));
+      this.options = {
+        encryption: { keyProvider: this.keyProvider.provider, worker: this.worker },
+      };
+      if (this.stopped) {
+        return;
+      }
+      await this.answerEngineRequests();
+    } catch (error) {
+      throw new MediaEncryptionError(initializeFailureText(error));
+    } finally {
+      this.initializing = false;
+      if (this.stopped) {
+        this.dispose();
+      }
+    }
+  }
+
+  /** Binds the session to the room made with `options`, before it connects. */
+  async attach(room: SfuRoom): Promise<void> {
+    if (this.stopped) {
+      return;
+    }
+    this.room = room;
+    const membership = () => this.membershipChange();
+    const published = (publication: SfuTrackPublication) => this.checkPublication(publication);
+    const subscribed = (_track: unknown, publication: SfuTrackPublication) =>
+      this.checkPublication(publication);
+    this.roomHandlers = [
+      [SfuRoomEvent.ParticipantConnected, membership],
+      [SfuRoomEvent.ParticipantDisconnected, membership],
+      [SfuRoomEvent.Connected, membership],
+      [SfuRoomEvent.Reconnected, membership],
+      [SfuRoomEvent.TrackPublished, published as SfuListener],
+      [SfuRoomEvent.TrackSubscribed, subscribed as SfuListener],
+    ];
+    for (const [event, handler] of this.roomHandlers) {
+      room.on(event, handler);
+    }
+    await room.setE2EEEnabled(true);
+    if (this.stopped) {
+      return;
+    }
+    this.timer = setInterval(() => {
+      if (!this.polling && this.room?.state === 'connected') {
+        this.startRefresh();
+      }
+    }, POLL_INTERVAL_MS);
+  }
+
+  /** Stops everything; any number of times, at any point. */
+  close(): void {
+    if (this.stopped) {
+      return;
+    }
+    this.stopped = true;
+    if (this.timer !== null) {
+      clearInterval(this.timer);
+      this.timer = null;
+    }
+    for (const [event, handler] of this.roomHandlers) {
+      this.room?.off(event, handler);
+    }
+    this.roomHandlers = [];
+    this.exchange.delete('/device').catch(() => undefined);
+    if (this.initializing && this.initializeStarted) {
+      return;
+    }
+    void this.queue.then(() => this.dispose());
+  }
+
+  private dispose(): void {
+    if (this.disposed) {
+      return;
+    }
+    this.disposed = true;
+    try {
+      this.machine?.close();
+    } catch {
+      // an engine that cannot close holds nothing more to release
+    }
+    this.machine = null;
+    this.worker?.terminate();
+    this.material.fill(0);
+    this.pending = [];
+    this.deviceKeys.clear();
+    for (const entry of this.incoming.values()) {
+      entry.key.fill(0);
+    }
+    this.incoming.clear();
+    this.lastReceived.clear();
+  }
+
+  private abort(text: string): void {
+    if (this.stopped || this.failed) {
+      return;
+    }
+    this.failed = true;
+    this.setState('error', text, this.stateValue().participants);
+    this.fail(text);
+  }
+
+  private setState(phase: MediaEncryptionPhase, detail: string, participants: number, roster = '') {
+    this.secureRoster.set(roster);
+    this.stateValue.set({ phase, detail, participants });
+  }
+
+  /** This client's identity and every remote participant's, in code-unit order. */
+  private identities(): string[] {
+    const identities = new Set([this.grant.identity]);
+    for (const participant of this.room?.remoteParticipants.values() ?? []) {
+      identities.add(participant.identity);
+    }
+    return [...identities].sort();
+  }
+
+  private checkPublication(publication: SfuTrackPublication | undefined): void {
+    if (publication && !publication.isEncrypted) {
+      this.abort(MEDIA_ENCRYPTION_TEXTS.plainMedia);
+    }
+  }
+
+  private hasPlainPublication(): boolean {
+    for (const participant of this.room?.remoteParticipants.values() ?? []) {
+      for (const publication of participant.trackPublications.values()) {
+        if (!publication.isEncrypted) {
+          return true;
+        }
+      }
+    }
+    return false;
+  }
+
+  private membershipChange(): void {
+    if (this.stopped || this.failed) {
+      return;
+    }
+    this.membershipEpoch += 1;
+    if (this.hasPlainPublication()) {
+      this.abort(MEDIA_ENCRYPTION_TEXTS.plainMedia);
+      return;
+    }
+    for (const [deviceId, entry] of this.incoming) {
+      if (entry.roster === this.roster) {
+        entry.key.fill(0);
+        this.incoming.delete(deviceId);
+      }
+    }
+    this.roster = '';
+    this.approved = '';
+    this.sent.clear();
+    this.received.clear();
+    this.generation += 1;
+    const previous = this.material;
+    this.material = randomKey();
+    previous.fill(0);
+
+    const generation = this.generation;
+    const material = this.material;
+    const identities = this.identities();
+    const own = this.grant.identity;
+    const valid = () => !this.stopped && this.generation === generation;
+    this.rotation = this.rotation
+      .then(async () => {
+        const provider = this.keyProvider;
+        if (!provider || !valid()) {
+          return;
+        }
+        await provider.install(material, own, valid);
+        // Until a participant's key of this roster arrives, an earlier key must not decrypt.
+        for (const identity of identities) {
+          if (identity !== own && valid()) {
+            const placeholder = randomKey();
+            const installed = provider.install(placeholder, identity, valid);
+            placeholder.fill(0);
+            await installed;
+          }
+        }
+      })
+      .catch(() => this.abort(MEDIA_ENCRYPTION_TEXTS.checkFailed));
+    this.setState('waiting', MEDIA_ENCRYPTION_TEXTS.updating, identities.length);
+    this.startRefresh();
+  }
+
+  private startRefresh(): void {
+    if (this.polling || this.stopped || this.failed) {
+      return;
+    }
+    this.polling = true;
+    this.queue = this.queue
+      .then(() => this.refresh())
+      .finally(() => {
+        this.polling = false;
+      });
+  }
+
+  private async refresh(): Promise<void> {
+    try {
+      if (this.stopped || this.failed || this.room?.state !== 'connected') {
+        return;
+      }
+      const noted = this.membershipEpoch;
+      this.snapshot = readSnapshot(await this.exchange.get<unknown>('/state'));
+      const digest = await this.synchronise();
+      if (this.stopped || this.failed || this.membershipEpoch !== noted) {
+        return;
+      }
+      if (digest === null) {
+        this.setState('waiting', MEDIA_ENCRYPTION_TEXTS.awaitingDevices, this.identities().length);
+        return;
+      }
+      if (digest !== this.roster) {
+        this.membershipChange();
+        this.roster = digest;
+      }
+      const epoch = this.membershipEpoch;
+      const valid = () =>
+        !this.stopped && !this.failed && this.membershipEpoch === epoch && this.roster === digest;
+      await this.rotation;
+      if (!valid()) {
+        return;
+      }
+      if (this.approved !== digest) {
+        await this.approve(digest, valid);
+      }
+      if (!valid()) {
+        return;
+      }
+      await this.engineMachine().receiveSyncChanges(
+        '[]',
+        new (this.engineBindings().DeviceLists)([], []),
+        this.keyCounts(),
+      );
+      await this.answerEngineRequests();
+      if (!valid()) {
+        return;
+      }
+      if (this.approved === digest) {
+        await this.share(valid);
+        if (!valid()) {
+          return;
+        }
+        await this.receive();
+      }
+      if (!valid()) {
+        return;
+      }
+      const others = this.otherDevices();
+      const secure =
+        this.approved === digest &&
+        others.every((device) => this.sent.has(device.id) && this.received.has(device.id));
+      if (secure) {
+        this.setState('secure', MEDIA_ENCRYPTION_TEXTS.secure, others.length + 1, digest);
+      } else {
+        this.setState('waiting', MEDIA_ENCRYPTION_TEXTS.establishing, others.length + 1);
+      }
+    } catch (error) {
+      if (this.stopped || this.failed) {
+        return;
+      }
+      if (!(error instanceof KeyExchangeError)) {
+        this.abort(MEDIA_ENCRYPTION_TEXTS.checkFailed);
+      } else if (GRANT_ENDED_STATUSES.has(error.status)) {
+        this.abort(MEDIA_ENCRYPTION_TEXTS.grantEnded);
+      } else {
+        this.setState('error', MEDIA_ENCRYPTION_TEXTS.transient, this.stateValue().participants);
+      }
+    }
+  }
+
+  /** The roster digest of the snapshot's devices, or null while a participant has none. */
+  private async synchronise(): Promise<string | null> {
+    const identities = this.identities();
+    if (this.room?.name && this.room.name !== this.grant.room) {
+      throw checkFailed();
+    }
+    const devices = this.snapshot.devices;
+    if (identities.some((identity) => !devices.some((device) => device.identity === identity))) {
+      return null;
+    }
+    const engine = this.engineBindings();
+    const machine = this.engineMachine();
+    await machine.updateTrackedUsers(
+      identities
+        .filter((identity) => identity !== this.grant.identity)
+        .map((identity) => new engine.UserId(engineUserId(identity))),
+    );
+    const query = machine.queryKeysForUsers(
+      identities.map((identity) => new engine.UserId(engineUserId(identity))),
+    );
+    await machine.markRequestAsSent(
+      query.id,
+      engine.RequestType.KeysQuery,
+      JSON.stringify(this.keyQueryAnswer(query.body)),
+    );
+    const entries: RosterEntry[] = [];
+    for (const identity of identities) {
+      const owned = devices.filter((device) => device.identity === identity);
+      if (owned.length !== 1) {
+        throw checkFailed();
+      }
+      const [device] = owned;
+      const ed25519 = device.device_keys.keys[`ed25519:${device.id}`];
+      const curve25519 = device.device_keys.keys[`curve25519:${device.id}`];
+      if (typeof ed25519 !== 'string' || typeof curve25519 !== 'string') {
+        throw checkFailed();
+      }
+      const entry = rosterEntry(identity, device.id, ed25519, curve25519);
+      const pinned = this.deviceKeys.get(device.id);
+      if (pinned !== undefined && pinned !== entry) {
+        throw checkFailed();
+      }
+      const known = await machine.getDevice(
+        new engine.UserId(engineUserId(identity)),
+        new engine.DeviceId(device.id),
+      );
+      try {
+        if (
+          !known ||
+          known.ed25519Key?.toBase64() !== ed25519 ||
+          known.curve25519Key?.toBase64() !== curve25519
+        ) {
+          throw checkFailed();
+        }
+      } finally {
+        known?.free();
+      }
+      this.deviceKeys.set(device.id, entry);
+      entries.push({ identity, entry });
+    }
+    return rosterDigest(this.grant.room, entries);
+  }
+
+  /** Trusts every other device for this digest, which all participants computed alike. */
+  private async approve(digest: string, valid: () => boolean): Promise<void> {
+    const engine = this.engineBindings();
+    for (const device of this.otherDevices()) {
+      if (!valid()) {
+        return;
+      }
+      const known = await this.lookUp(device);
+      try {
+        await known.setLocalTrust(engine.LocalTrust.Verified);
+      } finally {
+        known.free();
+      }
+    }
+    if (valid()) {
+      this.approved = digest;
+    }
+  }
+
+  /** Sends the current generation's key to every other device that lacks it. */
+  private async share(valid: () => boolean): Promise<void> {
+    const engine = this.engineBindings();
+    const machine = this.engineMachine();
+    const roster = this.roster;
+    const generation = this.generation;
+    const others = this.otherDevices();
+    const current = () =>
+      valid() && this.generation === generation && this.roster === this.approved;
+    if (others.length > 0) {
+      const users = [...new Set(others.map((device) => engineUserId(device.identity)))];
+      const claim = await machine.getMissingSessions(users.map((user) => new engine.UserId(user)));
+      if (claim) {
+        await this.answerEngineRequest(claim);
+      }
+    }
+    for (const device of others) {
+      if (!current()) {
+        return;
+      }
+      if (this.sent.has(device.id)) {
+        continue;
+      }
+      let envelope = this.pending.find(
+        (candidate) => candidate.recipient === device.id && candidate.generation === generation,
+      );
+      if (!envelope) {
+        const known = await this.lookUp(device);
+        let ciphertext: string;
+        try {
+          if (!known.isLocallyTrusted()) {
+            throw checkFailed();
+          }
+          if (!current()) {
+            return;
+          }
+          const content: MediaKeyContent = {
+            room: this.grant.room,
+            roster,
+            generation,
+            key: encodeKey(this.material),
+          };
+          ciphertext = await known.encryptToDeviceEvent(
+            MEDIA_KEY_EVENT,
+            content,
+            engine.CollectStrategy.onlyTrustedDevices(),
+          );
+        } finally {
+          known.free();
+        }
+        envelope = {
+          recipient: device.id,
+          clientId: crypto.randomUUID(),
+          ciphertext: JSON.parse(ciphertext) as Record<string, unknown>,
+          generation,
+        };
+        this.pending.push(envelope);
+      }
+      if (!current() || !this.identities().includes(device.identity)) {
+        return;
+      }
+      await this.exchange.post('/envelopes', {
+        recipient_id: envelope.recipient,
+        client_id: envelope.clientId,
+        ciphertext: envelope.ciphertext,
+      });
+      this.pending = this.pending.filter((candidate) => candidate !== envelope);
+      if (this.generation === generation) {
+        this.sent.add(device.id);
+      }
+    }
+    this.pending = this.pending.filter((candidate) => candidate.generation === this.generation);
+  }
+
+  /** Decrypts the envelopes addressed here, keeps their keys and acknowledges them. */
+  private async receive(): Promise<void> {
+    const engine = this.engineBindings();
+    const machine = this.engineMachine();
+    const participants = this.identities();
+    const acknowledged: number[] = [];
+    for (const envelope of this.snapshot.envelopes) {
+      if (this.seen.has(envelope.sequence)) {
+        acknowledged.push(envelope.sequence);
+        continue;
+      }
+      const sender = this.snapshot.devices.find((device) => device.id === envelope.sender_id);
+      if (!sender) {
+        acknowledged.push(envelope.sequence);
+        continue;
+      }
+      if (!participants.includes(sender.identity)) {
+        // It may be meant for a roster this room has not seen yet: the server keeps it.
+        continue;
+      }
+      const processed = await machine.receiveSyncChanges(
+        JSON.stringify([
+          {
+            type: 'm.room.encrypted',
+            sender: engineUserId(sender.identity),
+            content: envelope.ciphertext,
+          },
+        ]),
+        new engine.DeviceLists([], []),
+        this.keyCounts(),
+      );
+      // Decrypted means the engine has moved on: the envelope counts as seen whatever follows.
+      this.seen.add(envelope.sequence);
+      const content = this.readMediaKey(processed, sender);
+      if (!this.stopped && content.generation > (this.lastReceived.get(sender.id) ?? -1)) {
+        this.incoming.get(sender.id)?.key.fill(0);
+        this.incoming.set(sender.id, {
+          roster: content.roster,
+          generation: content.generation,
+          key: decodeKey(content.key),
+        });
+        this.lastReceived.set(sender.id, content.generation);
+      }
+      acknowledged.push(envelope.sequence);
+    }
+    await this.installIncoming();
+    if (acknowledged.length > 0) {
+      await this.exchange.post('/ack', { sequences: acknowledged });
+    }
+  }
+
+  private readMediaKey(
+    processed: Awaited<ReturnType<OlmMachine['receiveSyncChanges']>>,
+    sender: MediaKeyDevice,
+  ): MediaKeyContent {
+    const engine = this.engineBindings();
+    try {
+      if (processed.length !== 1) {
+        throw checkFailed();
+      }
+      const [event] = processed;
+      if (
+        event.type !== engine.ProcessedToDeviceEventType.Decrypted ||
+        !('encryptionInfo' in event)
+      ) {
+        throw checkFailed();
+      }
+      const info = event.encryptionInfo;
+      if (
+        !info.isSenderVerified() ||
+        info.senderCurve25519Key !== sender.device_keys.keys[`curve25519:${sender.id}`]
+      ) {
+        throw checkFailed();
+      }
+      const raw = JSON.parse(event.rawEvent) as { type?: unknown; content?: unknown };
+      const content =
+        raw.type === MEDIA_KEY_EVENT ? readMediaKeyContent(raw.content, this.grant.room) : null;
+      if (!content) {
+        throw checkFailed();
+      }
+      return content;
+    } finally {
+      for (const event of processed) {
+        event.free();
+      }
+    }
+  }
+
+  /** Installs every received key whose roster this client has computed and approved. */
+  private async installIncoming(): Promise<void> {
+    const epoch = this.membershipEpoch;
+    const valid = () => !this.stopped && this.membershipEpoch === epoch;
+    const participants = this.identities();
+    for (const [deviceId, entry] of [...this.incoming]) {
+      if (!valid()) {
+        return;
+      }
+      const device = this.snapshot.devices.find((candidate) => candidate.id === deviceId);
+      if (!device) {
+        entry.key.fill(0);
+        this.incoming.delete(deviceId);
+        continue;
+      }
+      if (
+        participants.includes(device.identity) &&
+        entry.roster === this.roster &&
+        entry.roster === this.approved
+      ) {
+        await this.keyProvider?.install(entry.key, device.identity, valid);
+        if (!valid()) {
+          return;
+        }
+        this.received.set(deviceId, entry.generation);
+        entry.key.fill(0);
+        this.incoming.delete(deviceId);
+      }
+    }
+  }
+
+  /** The snapshot's devices of current participants but this one, in snapshot order. */
+  private otherDevices(): MediaKeyDevice[] {
+    const participants = this.identities();
+    return this.snapshot.devices.filter(
+      (device) => device.id !== this.deviceId && participants.includes(device.identity),
+    );
+  }
+
+  private async lookUp(device: MediaKeyDevice) {
+    const engine = this.engineBindings();
+    const known = await this.engineMachine().getDevice(
+      new engine.UserId(engineUserId(device.identity)),
+      new engine.DeviceId(device.id),
+    );
+    if (!known) {
+      throw checkFailed();
+    }
+    return known;
+  }
+
+  private keyCounts(): Map<string, number> {
+    return new Map(Object.entries(this.snapshot.one_time_key_counts));
+  }
+
+  private async answerEngineRequests(): Promise<void> {
+    for (const request of await this.engineMachine().outgoingRequests()) {
+      await this.answerEngineRequest(request);
+    }
+  }
+
+  private async answerEngineRequest(request: EngineRequest): Promise<void> {
+    const types = this.engineBindings().RequestType;
+    try {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      let answer: unknown;
+      switch (request.type) {
+        case types.KeysUpload:
+          answer = await this.exchange.put(
+            `/devices/${encodeURIComponent(this.deviceId)}/keys`,
+            body,
+          );
+          break;
+        case types.KeysQuery:
+          answer = this.keyQueryAnswer(request.body);
+          break;
+        case types.KeysClaim:
+          answer = await this.claim(body);
+          break;
+        default:
+          throw new MediaEncryptionError(MEDIA_ENCRYPTION_TEXTS.unsupportedOperation);
+      }
+      if (this.disposed) {
+        return;
+      }
+      await this.engineMachine().markRequestAsSent(
+        request.id!,
+        request.type,
+        JSON.stringify(answer ?? {}),
+      );
+    } finally {
+      request.free();
+    }
+  }
+
+  /** The engine's key query answered from the snapshot: the server is not asked. */
+  private keyQueryAnswer(body: string) {
+    const parsed = JSON.parse(body) as { device_keys?: Record<string, unknown> };
+    const participants = this.identities();
+    const deviceKeys: Record<string, Record<string, unknown>> = {};
+    for (const user of Object.keys(parsed.device_keys ?? {})) {
+      deviceKeys[user] = Object.fromEntries(
+        this.snapshot.devices
+          .filter(
+            (device) =>
+              engineUserId(device.identity) === user && participants.includes(device.identity),
+          )
+          .map((device) => [device.id, device.device_keys]),
+      );
+    }
+    return { device_keys: deviceKeys, failures: {} };
+  }
+
+  /** One claimed one-time key of each named device of a current participant. */
+  private async claim(body: Record<string, unknown>) {
+    const named = (body['one_time_keys'] ?? {}) as Record<string, Record<string, unknown>>;
+    const participants = this.identities();
+    const oneTimeKeys: Record<string, Record<string, unknown>> = {};
+    for (const device of this.snapshot.devices) {
+      const user = engineUserId(device.identity);
+      if (!participants.includes(device.identity) || !named[user] || !(device.id in named[user])) {
+        continue;
+      }
+      const answer = await this.exchange.post<{
+        one_time_keys?: Record<string, Record<string, unknown>>;
+      }>('/claim', { device_id: device.id });
+      for (const [claimedUser, keys] of Object.entries(answer?.one_time_keys ?? {})) {
+        oneTimeKeys[claimedUser] = { ...oneTimeKeys[claimedUser], ...keys };
+      }
+    }
+    return { one_time_keys: oneTimeKeys, failures: {} };
+  }
+
+  private engineBindings(): CryptoEngine {
+    if (!this.engine) {
+      throw checkFailed();
+    }
+    return this.engine;
+  }
+
+  private engineMachine(): OlmMachine {
+    if (!this.machine) {
+      throw checkFailed();
+    }
+    return this.machine;
+  }
+}
+
+/** What `initialize` tells the user: its own texts, else one that names no detail of the failure. */
+function initializeFailureText(error: unknown): string {
+  if (error instanceof MediaEncryptionError || error instanceof KeyExchangeError) {
+    return error.message;
+  }
+  if (error instanceof Error && error.message === CRYPTO_ENGINE_LOAD_FAILED) {
+    return error.message;
+  }
+  return MEDIA_ENCRYPTION_TEXTS.workerFailed;
+}
+
+/** The state answer, checked field by field: it comes from outside. */
+function readSnapshot(value: unknown): MediaEncryptionSnapshot {
+  const record = (value ?? {}) as Record<string, unknown>;
+  const { devices, envelopes, one_time_key_counts: counts } = record;
+  if (!Array.isArray(devices) || !Array.isArray(envelopes)) {
+    throw checkFailed();
+  }
+  for (const device of devices as Partial<MediaKeyDevice>[]) {
+    const keys = device?.device_keys?.keys;
+    if (
+      typeof device?.id !== 'string' ||
+      typeof device.identity !== 'string' ||
+      keys === null ||
+      typeof keys !== 'object'
+    ) {
+      throw checkFailed();
+    }
+  }
+  for (const envelope of envelopes as Partial<MediaKeyEnvelope>[]) {
+    if (
+      !Number.isSafeInteger(envelope?.sequence) ||
+      typeof envelope?.sender_id !== 'string' ||
+      envelope.ciphertext === null ||
+      typeof envelope.ciphertext !== 'object'
+    ) {
+      throw checkFailed();
+    }
+  }
+  const oneTimeKeyCounts: Record<string, number> = {};
+  if (counts && typeof counts === 'object') {
+    for (const [algorithm, count] of Object.entries(counts)) {
+      if (Number.isSafeInteger(count)) {
+        oneTimeKeyCounts[algorithm] = count as number;
+      }
+    }
+  }
+  return {
+    devices: devices as MediaKeyDevice[],
+    envelopes: envelopes as MediaKeyEnvelope[],
+    one_time_key_counts: oneTimeKeyCounts,
+  };
+}

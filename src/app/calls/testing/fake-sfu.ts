@@ -1,0 +1,551 @@
+// A stand-in for the SFU client, for unit tests and the harness app: rooms record how they were
+// made and used, rooms of one name on one `FakeSfuServer` see each other, and a test can script
+// publications, events, failures, statistics and the encryption worker.
+import {
+  SfuRoomEvent,
+  SfuTrackSource,
+  type SfuClient,
+  type SfuConnectOptions,
+  type SfuConnectionState,
+  type SfuKeyProvider,
+  type SfuListener,
+  type SfuLocalTrack,
+  type SfuPlatform,
+  type SfuPublishOptions,
+  type SfuRemoteParticipant,
+  type SfuRemoteTrackPublication,
+  type SfuRoom,
+  type SfuRoomEventName,
+  type SfuRoomOptions,
+  type SfuTrackSourceName,
+} from '../media/sfu-client';
+
+/** The token a fake room connects with: it names the room and the identity, as a real one does. */
+export function fakeSfuToken(room: string, identity: string): string {
+  return `fake-sfu:${JSON.stringify({ room, identity })}`;
+}
+
+function readToken(token: string): { room: string; identity: string } {
+  try {
+    const parsed = JSON.parse(token.replace(/^fake-sfu:/, '')) as {
+      room?: unknown;
+      identity?: unknown;
+    };
+    return { room: String(parsed.room ?? ''), identity: String(parsed.identity ?? '') };
+  } catch {
+    return { room: '', identity: '' };
+  }
+}
+
+class Emitter {
+  private readonly listeners = new Map<string, Set<SfuListener>>();
+
+  on(event: string, listener: SfuListener): this {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+    }
+    set.add(listener);
+    return this;
+  }
+
+  off(event: string, listener: SfuListener): this {
+    this.listeners.get(event)?.delete(listener);
+    return this;
+  }
+
+  listenerCount(event: string): number {
+    return this.listeners.get(event)?.size ?? 0;
+  }
+
+  emit(event: string, ...args: unknown[]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      (listener as (...values: unknown[]) => void)(...args);
+    }
+  }
+}
+
+let nextSid = 1;
+
+/** A media track made on the page: an oscillator for audio, a painted canvas for video. */
+export function syntheticMediaTrack(kind: 'audio' | 'video'): MediaStreamTrack {
+  if (kind === 'video') {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    canvas.getContext('2d')?.fillRect(0, 0, 64, 48);
+    return canvas.captureStream(5).getVideoTracks()[0];
+  }
+  const context = new AudioContext();
+  const oscillator = context.createOscillator();
+  const destination = context.createMediaStreamDestination();
+  oscillator.connect(destination);
+  oscillator.start();
+  return destination.stream.getAudioTracks()[0];
+}
+
+/** A track; its statistics are what the test put into `stats`. */
+export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
+  readonly sid = `TR_${nextSid++}`;
+  readonly kind: string;
+  isMuted = false;
+  stopped = false;
+  stats: Record<string, unknown>[] = [];
+  replacedWith: MediaStreamTrack[] = [];
+
+  constructor(
+    public mediaStreamTrack: MediaStreamTrack,
+    readonly source: SfuTrackSourceName,
+  ) {
+    super();
+    this.kind = mediaStreamTrack.kind;
+  }
+
+  async getRTCStatsReport(): Promise<RTCStatsReport | undefined> {
+    return new Map(
+      this.stats.map((entry) => [String(entry['id']), entry]),
+    ) as unknown as RTCStatsReport;
+  }
+
+  async mute(): Promise<void> {
+    this.isMuted = true;
+  }
+
+  async unmute(): Promise<void> {
+    this.isMuted = false;
+  }
+
+  async replaceTrack(track: MediaStreamTrack): Promise<void> {
+    this.replacedWith.push(track);
+    this.mediaStreamTrack = track;
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+}
+
+export class FakeTrackPublication implements SfuRemoteTrackPublication {
+  readonly trackSid: string;
+  readonly kind: string;
+  isSubscribed = true;
+  isDesired = true;
+
+  constructor(
+    readonly source: SfuTrackSourceName,
+    readonly isEncrypted: boolean,
+    public track: FakeSfuTrack | undefined,
+    kind?: string,
+  ) {
+    this.trackSid = track?.sid ?? `TR_${nextSid++}`;
+    this.kind = kind ?? track?.kind ?? 'audio';
+  }
+
+  setSubscribed(subscribed: boolean): void {
+    this.isSubscribed = subscribed;
+  }
+}
+
+export class FakeSfuParticipant implements SfuRemoteParticipant {
+  readonly trackPublications = new Map<string, FakeTrackPublication>();
+
+  constructor(public identity: string) {}
+
+  getTrackPublication(source: SfuTrackSourceName): FakeTrackPublication | undefined {
+    return [...this.trackPublications.values()].find(
+      (publication) => publication.source === source,
+    );
+  }
+}
+
+export class FakeLocalParticipant extends FakeSfuParticipant {
+  permissions = { canPublish: true };
+  unpublished: { track: SfuLocalTrack; stopOnUnpublish: boolean | undefined }[] = [];
+
+  constructor(private readonly room: FakeSfuRoom) {
+    super('');
+  }
+
+  async publishTrack(
+    track: SfuLocalTrack,
+    options: SfuPublishOptions,
+  ): Promise<FakeTrackPublication> {
+    const publication = new FakeTrackPublication(
+      options.source,
+      this.room.e2eeEnabled,
+      track as FakeSfuTrack,
+    );
+    this.trackPublications.set(publication.trackSid, publication);
+    this.room.server?.published(this.room, publication);
+    return publication;
+  }
+
+  async unpublishTrack(track: SfuLocalTrack, stopOnUnpublish?: boolean): Promise<void> {
+    this.unpublished.push({ track, stopOnUnpublish });
+    for (const [sid, publication] of this.trackPublications) {
+      if (publication.track === track) {
+        this.trackPublications.delete(sid);
+        this.room.server?.unpublished(this.room, publication);
+      }
+    }
+  }
+}
+
+/** How the next `connect` goes: at once, failing, or once the test lets it. */
+export type FakeConnectScript = 'ok' | { fail: Error } | { until: Promise<void> };
+
+export interface FakePublicationScript {
+  source?: SfuTrackSourceName;
+  /** Encrypted unless told otherwise. */
+  encrypted?: boolean;
+  kind?: 'audio' | 'video';
+  /** A real media track (oscillator or canvas) rather than none. */
+  withTrack?: boolean;
+}
+
+export class FakeSfuRoom extends Emitter implements SfuRoom {
+  name = '';
+  identity = '';
+  state: SfuConnectionState = 'disconnected';
+  e2eeEnabled = false;
+  readonly localParticipant: FakeLocalParticipant;
+  readonly remoteParticipants = new Map<string, FakeSfuParticipant>();
+  readonly connectCalls: { url: string; token: string; options: SfuConnectOptions | undefined }[] =
+    [];
+  connectScript: FakeConnectScript = 'ok';
+  /** What `startAudio` rejects with, when set. */
+  startAudioError: Error | null = null;
+  startAudioCalls = 0;
+  disconnectCalls: (boolean | undefined)[] = [];
+  /** Arrivals of other participants wait here while held. */
+  private heldArrivals: (() => void)[] | null = null;
+
+  constructor(
+    readonly options: SfuRoomOptions,
+    readonly server: FakeSfuServer | null,
+  ) {
+    super();
+    this.localParticipant = new FakeLocalParticipant(this);
+  }
+
+  async connect(url: string, token: string, options?: SfuConnectOptions): Promise<void> {
+    this.connectCalls.push({ url, token, options });
+    const script = this.connectScript;
+    this.connectScript = 'ok';
+    this.state = 'connecting';
+    if (script !== 'ok' && 'fail' in script) {
+      this.state = 'disconnected';
+      throw script.fail;
+    }
+    if (script !== 'ok') {
+      await script.until;
+    }
+    const { room, identity } = readToken(token);
+    this.name = room;
+    this.identity = identity;
+    this.localParticipant.identity = identity;
+    this.state = 'connected';
+    this.server?.joined(this);
+    this.emit(SfuRoomEvent.Connected);
+  }
+
+  async disconnect(stopTracks?: boolean): Promise<void> {
+    this.disconnectCalls.push(stopTracks);
+    if (this.state === 'disconnected') {
+      return;
+    }
+    this.state = 'disconnected';
+    this.server?.left(this);
+    this.remoteParticipants.clear();
+    this.emit(SfuRoomEvent.Disconnected, 1);
+  }
+
+  async startAudio(): Promise<void> {
+    this.startAudioCalls += 1;
+    if (this.startAudioError) {
+      throw this.startAudioError;
+    }
+  }
+
+  async setE2EEEnabled(enabled: boolean): Promise<void> {
+    this.e2eeEnabled = enabled;
+  }
+
+  override on(event: SfuRoomEventName, listener: SfuListener): this {
+    return super.on(event, listener);
+  }
+
+  override off(event: SfuRoomEventName, listener: SfuListener): this {
+    return super.off(event, listener);
+  }
+
+  /** Raises any room event, as the SDK would. */
+  raise(event: string, ...args: unknown[]): void {
+    this.emit(event, ...args);
+  }
+
+  /** Keeps other participants' arrivals from this room until `releaseArrivals`. */
+  holdArrivals(): void {
+    this.heldArrivals ??= [];
+  }
+
+  releaseArrivals(): void {
+    const held = this.heldArrivals ?? [];
+    this.heldArrivals = null;
+    for (const arrive of held) {
+      arrive();
+    }
+  }
+
+  /** A scripted participant of this room only, with its publications, announced as it joins. */
+  addRemoteParticipant(
+    identity: string,
+    publications: FakePublicationScript[] = [],
+  ): FakeSfuParticipant {
+    const participant = new FakeSfuParticipant(identity);
+    const made = publications.map((script) => scriptedPublication(script));
+    for (const publication of made) {
+      participant.trackPublications.set(publication.trackSid, publication);
+    }
+    this.arrive(participant, made);
+    return participant;
+  }
+
+  /** A scripted publication of a remote participant of this room, announced and subscribed. */
+  publishRemote(identity: string, script: FakePublicationScript = {}): FakeTrackPublication {
+    const participant =
+      this.remoteParticipants.get(identity) ?? this.addRemoteParticipant(identity);
+    const publication = scriptedPublication(script);
+    participant.trackPublications.set(publication.trackSid, publication);
+    this.announce(participant, publication);
+    return publication;
+  }
+
+  removeRemoteParticipant(identity: string): void {
+    const participant = this.remoteParticipants.get(identity);
+    if (participant) {
+      this.remoteParticipants.delete(identity);
+      this.emit(SfuRoomEvent.ParticipantDisconnected, participant);
+    }
+  }
+
+  /** @internal another participant arrives, now or once arrivals are released */
+  arrive(participant: FakeSfuParticipant, publications: FakeTrackPublication[]): void {
+    const go = () => {
+      if (this.state !== 'connected') {
+        return;
+      }
+      this.remoteParticipants.set(participant.identity, participant);
+      this.emit(SfuRoomEvent.ParticipantConnected, participant);
+      for (const publication of publications) {
+        this.announce(participant, publication);
+      }
+    };
+    if (this.heldArrivals) {
+      this.heldArrivals.push(go);
+    } else {
+      go();
+    }
+  }
+
+  /** @internal */
+  announce(participant: FakeSfuParticipant, publication: FakeTrackPublication): void {
+    this.emit(SfuRoomEvent.TrackPublished, publication, participant);
+    if (publication.track) {
+      this.emit(SfuRoomEvent.TrackSubscribed, publication.track, publication, participant);
+    }
+  }
+}
+
+function scriptedPublication(script: FakePublicationScript): FakeTrackPublication {
+  const kind =
+    script.kind ??
+    (script.source === SfuTrackSource.Camera || script.source === SfuTrackSource.ScreenShare
+      ? 'video'
+      : 'audio');
+  const source =
+    script.source ?? (kind === 'video' ? SfuTrackSource.Camera : SfuTrackSource.Microphone);
+  const track = script.withTrack ? new FakeSfuTrack(syntheticMediaTrack(kind), source) : undefined;
+  return new FakeTrackPublication(source, script.encrypted ?? true, track, kind);
+}
+
+/**
+ * The SFU as one page sees it: every connected room of one name sees the others' identities
+ * and publications, with the SDK's events on both sides.
+ */
+export class FakeSfuServer {
+  readonly rooms = new Set<FakeSfuRoom>();
+
+  /** @internal */
+  joined(room: FakeSfuRoom): void {
+    for (const other of this.peers(room)) {
+      // The newcomer finds the others already there, without events, as the SDK reports them.
+      room.remoteParticipants.set(other.identity, this.mirror(other));
+      other.arrive(this.mirror(room), []);
+    }
+    this.rooms.add(room);
+  }
+
+  /** @internal */
+  left(room: FakeSfuRoom): void {
+    this.rooms.delete(room);
+    for (const other of this.peers(room)) {
+      other.removeRemoteParticipant(room.identity);
+    }
+  }
+
+  /** @internal */
+  published(room: FakeSfuRoom, publication: FakeTrackPublication): void {
+    for (const other of this.peers(room)) {
+      const participant = other.remoteParticipants.get(room.identity);
+      if (participant) {
+        participant.trackPublications.set(publication.trackSid, publication);
+        other.announce(participant, publication);
+      }
+    }
+  }
+
+  /** @internal */
+  unpublished(room: FakeSfuRoom, publication: FakeTrackPublication): void {
+    for (const other of this.peers(room)) {
+      const participant = other.remoteParticipants.get(room.identity);
+      if (participant?.trackPublications.delete(publication.trackSid)) {
+        other.raise(SfuRoomEvent.TrackUnsubscribed, publication.track, publication, participant);
+      }
+    }
+  }
+
+  /** A participant with no page of its own joins every room of that name. */
+  joinScripted(name: string, identity: string, publications: FakePublicationScript[] = []): void {
+    for (const room of this.rooms) {
+      if (room.name === name) {
+        room.addRemoteParticipant(identity, publications);
+      }
+    }
+  }
+
+  private peers(room: FakeSfuRoom): FakeSfuRoom[] {
+    return [...this.rooms].filter((other) => other !== room && other.name === room.name);
+  }
+
+  private mirror(room: FakeSfuRoom): FakeSfuParticipant {
+    const participant = new FakeSfuParticipant(room.identity);
+    for (const [sid, publication] of room.localParticipant.trackPublications) {
+      participant.trackPublications.set(sid, publication);
+    }
+    return participant;
+  }
+}
+
+export interface FakeKeySet {
+  identity: string;
+  keyIndex: number;
+  /** 16 bytes derived from the key by HKDF, as hex: equal keys give equal fingerprints. */
+  fingerprint: string;
+}
+
+/** Records every key set; the keys themselves cannot be read back, only derived from. */
+export class FakeKeyProvider implements SfuKeyProvider {
+  readonly sets: FakeKeySet[] = [];
+  private recording: Promise<unknown> = Promise.resolve();
+
+  setParticipantKey(key: CryptoKey, identity: string, keyIndex: number): void {
+    const record: FakeKeySet = { identity, keyIndex, fingerprint: '' };
+    this.sets.push(record);
+    this.recording = Promise.all([
+      this.recording,
+      keyFingerprint(key).then((print) => (record.fingerprint = print)),
+    ]);
+  }
+
+  /** Every set so far, with its fingerprint worked out. */
+  async settled(): Promise<FakeKeySet[]> {
+    await this.recording;
+    return this.sets.map((record) => ({ ...record }));
+  }
+}
+
+export async function keyFingerprint(key: CryptoKey): Promise<string> {
+  const bits = await crypto.subtle.deriveBits(
+    {
+      name: 'HKDF',
+      hash: 'SHA-256',
+      salt: new Uint8Array(0),
+      info: new TextEncoder().encode('fingerprint'),
+    },
+    key,
+    128,
+  );
+  return [...new Uint8Array(bits)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The encryption worker: it runs nothing, can fail on demand and counts its terminations. */
+export class FakeEncryptionWorker extends EventTarget {
+  terminateCalls = 0;
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+
+  postMessage(): void {
+    // nothing runs behind it
+  }
+
+  terminate(): void {
+    this.terminateCalls += 1;
+  }
+
+  /** Dispatches "error", as a worker that failed to start does. */
+  fail(): void {
+    this.dispatchEvent(new Event('error'));
+  }
+}
+
+/** The fake client: what `load` offers, with everything it made kept for the test. */
+export class FakeSfuClient implements SfuClient {
+  readonly server = new FakeSfuServer();
+  readonly rooms: FakeSfuRoom[] = [];
+  readonly keyProviders: FakeKeyProvider[] = [];
+  readonly workers: FakeEncryptionWorker[] = [];
+  readonly localTracks: FakeSfuTrack[] = [];
+  e2eeSupported = true;
+  loadCalls = 0;
+  /** What the next `load` rejects with, when set. */
+  loadError: Error | null = null;
+
+  private readonly platform: SfuPlatform = {
+    isE2EESupported: () => this.e2eeSupported,
+    createRoom: (options) => {
+      const room = new FakeSfuRoom(options, this.server);
+      this.rooms.push(room);
+      return room;
+    },
+    createKeyProvider: () => {
+      const provider = new FakeKeyProvider();
+      this.keyProviders.push(provider);
+      return provider;
+    },
+    createEncryptionWorker: () => {
+      const worker = new FakeEncryptionWorker();
+      this.workers.push(worker);
+      return worker as unknown as Worker;
+    },
+    createLocalAudioTrack: (track) => this.localTrack(track, SfuTrackSource.Microphone),
+    createLocalVideoTrack: (track) => this.localTrack(track, SfuTrackSource.Camera),
+  };
+
+  async load(): Promise<SfuPlatform> {
+    this.loadCalls += 1;
+    const error = this.loadError;
+    this.loadError = null;
+    if (error) {
+      throw error;
+    }
+    return this.platform;
+  }
+
+  private localTrack(track: MediaStreamTrack, source: SfuTrackSourceName): FakeSfuTrack {
+    const local = new FakeSfuTrack(track, source);
+    this.localTracks.push(local);
+    return local;
+  }
+}
