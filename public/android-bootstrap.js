@@ -266,10 +266,7 @@
         finished = true;
         screenRunning = false;
         clearTimeout(timer);
-        window.removeEventListener('zif-screen-started', onStarted);
-        window.removeEventListener('zif-screen-frame', onFrame);
-        window.removeEventListener('zif-screen-error', onError);
-        window.removeEventListener('zif-screen-ended', onEnded);
+        listen('removeEventListener');
         try {
           native.stopScreen();
         } catch {
@@ -350,10 +347,14 @@
         end();
       }
 
-      window.addEventListener('zif-screen-started', onStarted);
-      window.addEventListener('zif-screen-frame', onFrame);
-      window.addEventListener('zif-screen-error', onError);
-      window.addEventListener('zif-screen-ended', onEnded);
+      function listen(method) {
+        window[method]('zif-screen-started', onStarted);
+        window[method]('zif-screen-frame', onFrame);
+        window[method]('zif-screen-error', onError);
+        window[method]('zif-screen-ended', onEnded);
+      }
+
+      listen('addEventListener');
       try {
         native.startScreen();
       } catch {
