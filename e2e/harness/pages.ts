@@ -35,4 +35,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/media-encryption': () => import('./media-encryption.page').then((m) => m.MediaEncryptionPage),
   '/call-encryption-badge': () =>
     import('./call-encryption-badge.page').then((m) => m.CallEncryptionBadgePage),
+  '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
 };

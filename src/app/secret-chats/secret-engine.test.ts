@@ -1,6 +1,8 @@
 import type { CryptoEngine } from '../foundation/crypto-engine';
 import { SECRET_ENGINE_TEXTS, keysClientId, signableChallenge } from './secret-engine';
 import type { SecretChat, SecretEnvelopeRecord, SecretMessageDraft } from './secret-models';
+import { IDBFactory } from 'fake-indexeddb';
+import { createSecretLocalStore } from './secret-local-store';
 import { SecretBed, loadTestEngine, type BedEngine } from './testing/secret-engine.test-bed';
 
 const PENDING = 9007199254740991;
@@ -72,6 +74,13 @@ describe('secret engine', () => {
       await bed.confirm(ann, annChat, boris, borisChat);
       expect(await ann.engine.savedFingerprint(annChat)).toBe(code);
       expect(await ann.engine.isVerified(annChat, code)).toBe(true);
+      // A newer server record of the chat keeps what was confirmed.
+      await ann.engine.remember({ ...annChat, peer_name: 'Борис Н.' });
+      expect(await bed.store.readRecord('rooms', 'u-ann:sc-1')).toEqual({
+        chat: { ...annChat, peer_name: 'Борис Н.' },
+        fingerprint: code,
+        peerCurve: (await ann.engine.peer(annChat)).curve25519,
+      });
 
       const machine = ann.engine.machine!;
       const encrypt = machine.encryptRoomEvent.bind(machine);
@@ -153,6 +162,25 @@ describe('secret engine', () => {
       expect((await bed.read(boris, borisChat, last, 'u-ann')).text).toBe('№ 101');
     });
 
+    it("the peer's other devices get no key and hold nothing up", async () => {
+      const { ann, boris, annChat, borisChat } = await pair();
+      // A second device of Борис in another profile, never confirmed by Анна.
+      const second = bed.make('u-boris', {
+        store: createSecretLocalStore({ indexedDB: () => new IDBFactory() }),
+      });
+      await second.engine.initialize();
+      await ann.engine.send(annChat, draft('только одному'));
+      const posted = bed.posted(deviceOf(ann));
+      expect(posted.map((envelope) => envelope.kind)).toEqual(['keys', 'message']);
+      const keys = posted[0] as unknown as { ciphertext: { ciphertext: Record<string, unknown> } };
+      expect(Object.keys(keys.ciphertext.ciphertext)).toEqual([
+        boris.engine.machine!.identityKeys.curve25519.toBase64(),
+      ]);
+      await boris.engine.synchronize(borisChat);
+      const message = posted[1] as SecretEnvelopeRecord;
+      expect((await bed.read(boris, borisChat, message, 'u-ann')).text).toBe('только одному');
+    });
+
     it('the same key share processed twice posts one envelope id', async () => {
       expect(await keysClientId('sc-1', 'txn-1')).toBe(await keysClientId('sc-1', 'txn-1'));
       expect(await keysClientId('sc-1', 'txn-1')).toMatch(
@@ -218,8 +246,12 @@ describe('secret engine', () => {
       expect((await bed.read(again, borisChat, last, 'u-ann')).text).toBe('После');
     });
 
-    it('a key envelope the server refused goes again under the same id', async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+    it.each([
+      ['the next send', false],
+      ['a reload and the next send', true],
+    ])('a key envelope the server refused goes again under its id at %s', async (_case, reload) => {
+      const { boris, annChat, borisChat, ...started } = await pair();
+      let ann = started.ann;
       bed.backend.control.script({
         method: 'POST',
         path: `${SECRET}/chats/sc-1/envelopes`,
@@ -229,6 +261,10 @@ describe('secret engine', () => {
       });
       await expect(ann.engine.send(annChat, draft('1'))).rejects.toThrow('Сервер перегружен.');
       expect(await bed.store.readRecord('outbox', 'u-ann:share-intent')).toEqual(annChat);
+      if (reload) {
+        ann.engine.close();
+        ann = await bed.started('u-ann');
+      }
 
       await ann.engine.send(annChat, draft('2'));
       const posted = bed.posted(deviceOf(ann));
