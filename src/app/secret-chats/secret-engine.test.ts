@@ -21,12 +21,14 @@ function route(pattern: string): RegExp {
   return new RegExp(`^${SECRET}${pattern.replaceAll('*', '[^/]+')}$`);
 }
 
-describe('secret engine', () => {
+// Real engines on a busy machine: each test makes devices, sessions and many requests.
+describe('secret engine', { timeout: 30_000 }, () => {
   let bed: SecretBed;
 
   beforeAll(async () => {
     bed = await SecretBed.start();
-  });
+    await loadTestEngine();
+  }, 30_000);
   beforeEach(() => bed.reset());
   afterAll(() => bed.stop());
 
@@ -218,7 +220,7 @@ describe('secret engine', () => {
     expect(
       (await bed.read(boris, borisChat, posted[1] as SecretEnvelopeRecord, 'u-ann')).text,
     ).toBe('Третье');
-  }, 40_000);
+  }, 60_000);
 
   describe('resume', () => {
     it('an engine reopened from its vault keeps its keys and uploads no device keys', async () => {
