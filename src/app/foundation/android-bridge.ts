@@ -1,6 +1,7 @@
 /**
- * The Android host's bridge, injected as the global `zifAndroid` (the same host also provides
- * `zifDesktop`). Only its presence is read so far; every member may be missing on an older host.
+ * The Android host's bridge, the global `zifAndroid` that `public/android-bootstrap.js` builds
+ * inside the Android app (beside `zifDesktop`). Only its presence is read so far; every member
+ * may be missing on an older host.
  */
 export type AndroidBridge = Record<string, unknown>;
 
