@@ -56,6 +56,8 @@ test.describe('secret engine in the browser', () => {
     backend,
   }) => {
     const modules = await openPage(page, harnessUrl);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     const ann = await call(page, 'create', 'u-ann', 'seed-token-ann');
     expect(modules).toEqual([]);
     expect(await call(page, 'initialize', ann)).toBeNull();
@@ -85,10 +87,15 @@ test.describe('secret engine in the browser', () => {
 
     expect(await call(page, 'send', ann, annChat, 'Привет, Борис')).toBeNull();
     expect(await call(other.page, 'synchronize', boris, borisChat)).toBeNull();
+    // Nothing is written to the console, which could carry identities or keys.
+    expect(logged).toEqual([]);
     const acks = backend.control.find('POST', `/api/secret/chats/${annChat.id}/ack`);
     expect(acks.map((request) => request.body)).toEqual([{ sequences: [1, 2] }]);
     const received = await call(other.page, 'records', 'messages');
-    expect(received.map((record) => record.key).sort()).toHaveLength(2);
+    expect(received.map((record) => record.key.split(':').slice(0, 2).join(':'))).toEqual([
+      `u-boris:${annChat.id}`,
+      `u-boris:${annChat.id}`,
+    ]);
     for (const records of [received, await call(page, 'records', 'messages')]) {
       expect(JSON.stringify(records)).not.toContain('Привет');
     }
