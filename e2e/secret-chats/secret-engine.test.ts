@@ -1,31 +1,12 @@
 import type { Browser, Page } from '@playwright/test';
 import type { SecretEngineHarness } from '../harness/secret-engine.page';
 import type { SecretChat } from '../../src/app/secret-chats/secret-models';
-import { expect, test } from '../fixtures/test';
+import { expect, harnessCaller, test } from '../fixtures/test';
 
 const ENGINE_MODULE = '/assets/crypto/matrix_sdk_crypto_wasm_bg.wasm';
 
-type Operation = {
-  [K in keyof SecretEngineHarness]: SecretEngineHarness[K] extends (...args: never[]) => unknown
-    ? K
-    : never;
-}[keyof SecretEngineHarness];
-
 /** Calls one harness operation in the page and answers its (awaited) result. */
-function call<K extends Operation>(
-  page: Page,
-  operation: K,
-  ...args: Parameters<SecretEngineHarness[K]>
-): Promise<Awaited<ReturnType<SecretEngineHarness[K]>>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const harness = (window as never as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name](...values);
-    },
-    [operation, args] as [string, unknown[]],
-  ) as never;
-}
+const call = harnessCaller<SecretEngineHarness>();
 
 /** The harness page, with every fetch of the engine's module written down. */
 async function openPage(page: Page, harnessUrl: string) {

@@ -177,6 +177,16 @@ function chatOf(secret, chatId, device, { open = false } = {}) {
   return { chat };
 }
 
+/** The calling device and the chat of the path, or the refusal of either. */
+function callerInChat({ store, req, user, token, params }, options) {
+  const found = caller(store, req, user, token);
+  if (found.refusal) {
+    return found;
+  }
+  const { refusal, chat } = chatOf(found.secret, params.chatId, found.device, options);
+  return refusal ? { refusal } : { ...found, chat };
+}
+
 function envelopeView(envelope) {
   const view = {
     sequence: envelope.sequence,
@@ -358,14 +368,10 @@ export function registerSecretChats(router) {
     return refusal ?? { status: 200, body: oneTimeKeyCounts(device) };
   });
 
-  router.add('POST', `${BASE}/chats/:chatId/keys/claim`, ({ store, req, user, token, params }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('POST', `${BASE}/chats/:chatId/keys/claim`, (context) => {
+    const { refusal, device, secret, chat } = callerInChat(context, { open: true });
     if (refusal) {
       return refusal;
-    }
-    const { refusal: missing, chat } = chatOf(secret, params.chatId, device, { open: true });
-    if (missing) {
-      return missing;
     }
     const peer = registeredDevice(secret, otherSide(chat, device.id));
     const claimed = peer?.oneTimeKeys.entries().next().value;
@@ -383,63 +389,52 @@ export function registerSecretChats(router) {
     };
   });
 
-  router.add(
-    'POST',
-    `${BASE}/chats/:chatId/envelopes`,
-    ({ store, req, user, token, params, body }) => {
-      const { refusal, device, secret } = caller(store, req, user, token);
-      if (refusal) {
-        return refusal;
-      }
-      const { refusal: missing, chat } = chatOf(secret, params.chatId, device, { open: true });
-      if (missing) {
-        return missing;
-      }
-      const kind = body?.kind;
-      const uploads = body?.upload_ids;
-      if (
-        !isRecord(body) ||
-        typeof body.client_id !== 'string' ||
-        !DEVICE_ID.test(body.client_id) ||
-        !isRecord(body.ciphertext) ||
-        !(
-          (kind === 'keys' && uploads === undefined) ||
-          (kind === 'message' &&
-            Array.isArray(uploads) &&
-            uploads.every((id) => typeof id === 'string'))
-        )
-      ) {
-        return fail(400, 'Некорректный защищённый конверт.');
-      }
-      const repeated = chat.envelopes.find((envelope) => envelope.client_id === body.client_id);
-      if (repeated) {
-        return { status: 200, body: { sequence: repeated.sequence } };
-      }
-      const envelope = {
-        sequence: (chat.envelopes.at(-1)?.sequence ?? 0) + 1,
-        client_id: body.client_id,
-        kind,
-        ciphertext: body.ciphertext,
-        sender_device_id: device.id,
-        recipient_device_id: otherSide(chat, device.id),
-        upload_ids: kind === 'message' ? [...uploads] : [],
-        created_at: new Date().toISOString(),
-        acknowledged: false,
-        marker: secret.nextMarker++,
-      };
-      chat.envelopes.push(envelope);
-      return { status: 200, body: { sequence: envelope.sequence } };
-    },
-  );
-
-  router.add('GET', `${BASE}/chats/:chatId/envelopes`, ({ store, req, user, token, params }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('POST', `${BASE}/chats/:chatId/envelopes`, (context) => {
+    const { refusal, device, secret, chat } = callerInChat(context, { open: true });
+    const { body } = context;
     if (refusal) {
       return refusal;
     }
-    const { refusal: missing, chat } = chatOf(secret, params.chatId, device);
-    if (missing) {
-      return missing;
+    const kind = body?.kind;
+    const uploads = body?.upload_ids;
+    if (
+      !isRecord(body) ||
+      typeof body.client_id !== 'string' ||
+      !DEVICE_ID.test(body.client_id) ||
+      !isRecord(body.ciphertext) ||
+      !(
+        (kind === 'keys' && uploads === undefined) ||
+        (kind === 'message' &&
+          Array.isArray(uploads) &&
+          uploads.every((id) => typeof id === 'string'))
+      )
+    ) {
+      return fail(400, 'Некорректный защищённый конверт.');
+    }
+    const repeated = chat.envelopes.find((envelope) => envelope.client_id === body.client_id);
+    if (repeated) {
+      return { status: 200, body: { sequence: repeated.sequence } };
+    }
+    const envelope = {
+      sequence: (chat.envelopes.at(-1)?.sequence ?? 0) + 1,
+      client_id: body.client_id,
+      kind,
+      ciphertext: body.ciphertext,
+      sender_device_id: device.id,
+      recipient_device_id: otherSide(chat, device.id),
+      upload_ids: kind === 'message' ? [...uploads] : [],
+      created_at: new Date().toISOString(),
+      acknowledged: false,
+      marker: secret.nextMarker++,
+    };
+    chat.envelopes.push(envelope);
+    return { status: 200, body: { sequence: envelope.sequence } };
+  });
+
+  router.add('GET', `${BASE}/chats/:chatId/envelopes`, (context) => {
+    const { refusal, device, chat } = callerInChat(context);
+    if (refusal) {
+      return refusal;
     }
     return {
       status: 200,
@@ -449,14 +444,11 @@ export function registerSecretChats(router) {
     };
   });
 
-  router.add('POST', `${BASE}/chats/:chatId/ack`, ({ store, req, user, token, params, body }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('POST', `${BASE}/chats/:chatId/ack`, (context) => {
+    const { refusal, device, chat } = callerInChat(context);
+    const { body } = context;
     if (refusal) {
       return refusal;
-    }
-    const { refusal: missing, chat } = chatOf(secret, params.chatId, device);
-    if (missing) {
-      return missing;
     }
     if (!Array.isArray(body?.sequences)) {
       return fail(400, 'Некорректное подтверждение.');
@@ -524,14 +516,11 @@ export function registerSecretChats(router) {
     return { status: 200, body: chatView(store, chat, device.id) };
   });
 
-  router.add('POST', `${BASE}/chats/:chatId/accept`, ({ store, req, user, token, params }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('POST', `${BASE}/chats/:chatId/accept`, (context) => {
+    const { refusal, device, chat } = callerInChat(context, { open: true });
+    const { store } = context;
     if (refusal) {
       return refusal;
-    }
-    const { refusal: missing, chat } = chatOf(secret, params.chatId, device, { open: true });
-    if (missing) {
-      return missing;
     }
     if (chat.invited !== device.id) {
       return fail(403, 'Принять приглашение может только приглашённое устройство.');
@@ -542,14 +531,10 @@ export function registerSecretChats(router) {
 
   // An open invitation is withdrawn (or declined) without a trace; an accepted chat ends and
   // stays listed, read-only, on both sides.
-  router.add('DELETE', `${BASE}/chats/:chatId`, ({ store, req, user, token, params }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('DELETE', `${BASE}/chats/:chatId`, (context) => {
+    const { refusal, secret, chat } = callerInChat(context);
     if (refusal) {
       return refusal;
-    }
-    const { refusal: missing, chat } = chatOf(secret, params.chatId, device);
-    if (missing) {
-      return missing;
     }
     if (!chat.accepted_at) {
       secret.chats.delete(chat.id);
@@ -587,44 +572,37 @@ export function registerSecretChats(router) {
     return { status: 204 };
   });
 
-  router.add(
-    'POST',
-    `${BASE}/chats/:chatId/uploads`,
-    ({ store, req, user, token, params, body }) => {
-      const { refusal, device, secret } = caller(store, req, user, token);
-      if (refusal) {
-        return refusal;
-      }
-      const { refusal: missing, chat } = chatOf(secret, params.chatId, device, { open: true });
-      if (missing) {
-        return missing;
-      }
-      if (
-        typeof body?.id !== 'string' ||
-        !DEVICE_ID.test(body.id) ||
-        !Number.isSafeInteger(body.size_bytes) ||
-        body.size_bytes < 16 ||
-        !Number.isSafeInteger(body.chunk_count) ||
-        body.chunk_count < 1
-      ) {
-        return fail(400, 'Некорректное описание файла.');
-      }
-      const held = secret.uploads.get(body.id);
-      if (held && (held.deviceId !== device.id || held.completed)) {
-        return fail(409, 'Файл с таким идентификатором уже есть.');
-      }
-      secret.uploads.set(body.id, {
-        id: body.id,
-        chatId: chat.id,
-        deviceId: device.id,
-        size_bytes: body.size_bytes,
-        chunk_count: body.chunk_count,
-        chunks: new Map(),
-        completed: false,
-      });
-      return { status: 204 };
-    },
-  );
+  router.add('POST', `${BASE}/chats/:chatId/uploads`, (context) => {
+    const { refusal, device, secret, chat } = callerInChat(context, { open: true });
+    const { body } = context;
+    if (refusal) {
+      return refusal;
+    }
+    if (
+      typeof body?.id !== 'string' ||
+      !DEVICE_ID.test(body.id) ||
+      !Number.isSafeInteger(body.size_bytes) ||
+      body.size_bytes < 16 ||
+      !Number.isSafeInteger(body.chunk_count) ||
+      body.chunk_count < 1
+    ) {
+      return fail(400, 'Некорректное описание файла.');
+    }
+    const held = secret.uploads.get(body.id);
+    if (held && (held.deviceId !== device.id || held.completed)) {
+      return fail(409, 'Файл с таким идентификатором уже есть.');
+    }
+    secret.uploads.set(body.id, {
+      id: body.id,
+      chatId: chat.id,
+      deviceId: device.id,
+      size_bytes: body.size_bytes,
+      chunk_count: body.chunk_count,
+      chunks: new Map(),
+      completed: false,
+    });
+    return { status: 204 };
+  });
 
   function uploadOf(secret, uploadId, device, { own = false } = {}) {
     const upload = secret.uploads.get(uploadId);

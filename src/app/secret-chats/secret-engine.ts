@@ -405,15 +405,18 @@ export class SecretEngine {
     await this.store.writeRecord('rooms', this.roomKey(chat), { ...record, chat });
   }
 
-  async peer(chat: SecretChat): Promise<SecretPeerDevice> {
+  /** The engine's record of the chat's peer device; the caller frees it. */
+  private async peerDevice(chat: SecretChat) {
     const { engine, machine } = this.running();
     const device = await machine.getDevice(
       new engine.UserId(this.matrixUser(chat.peer_user_id)),
       new engine.DeviceId(chat.peer_device_id),
     );
-    if (!device) {
-      fail(SECRET_ENGINE_TEXTS.peerUnavailable);
-    }
+    return device ?? fail(SECRET_ENGINE_TEXTS.peerUnavailable);
+  }
+
+  async peer(chat: SecretChat): Promise<SecretPeerDevice> {
+    const device = await this.peerDevice(chat);
     try {
       const ed25519 = device.ed25519Key?.toBase64();
       const curve25519 = device.curve25519Key?.toBase64();
@@ -459,14 +462,8 @@ export class SecretEngine {
     if ((await this.fingerprint(chat)) !== code) {
       fail(SECRET_ENGINE_TEXTS.keyChanged);
     }
-    const { engine, machine } = this.running();
-    const device = await machine.getDevice(
-      new engine.UserId(this.matrixUser(chat.peer_user_id)),
-      new engine.DeviceId(chat.peer_device_id),
-    );
-    if (!device) {
-      fail(SECRET_ENGINE_TEXTS.peerUnavailable);
-    }
+    const { engine } = this.running();
+    const device = await this.peerDevice(chat);
     try {
       await device.setLocalTrust(engine.LocalTrust.Verified);
     } finally {
