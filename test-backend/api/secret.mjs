@@ -604,14 +604,22 @@ export function registerSecretChats(router) {
     return { status: 204 };
   });
 
-  function uploadOf(secret, uploadId, device, { own = false } = {}) {
-    const upload = secret.uploads.get(uploadId);
+  /**
+   * The upload of the path, when the calling device may use it: its own, or a completed one of
+   * a chat it is in (`own` also refuses the latter); else the refusal.
+   */
+  function callerUpload({ store, req, user, token, params }, { own = false } = {}) {
+    const { refusal, device, secret } = caller(store, req, user, token);
+    if (refusal) {
+      return { refusal };
+    }
+    const upload = secret.uploads.get(params.uploadId);
     const chat = upload && secret.chats.get(upload.chatId);
     const side = chat && (chat.initiator === device.id || chat.invited === device.id);
     if (!upload || !side || ((own || !upload.completed) && upload.deviceId !== device.id)) {
-      return null;
+      return { refusal: fail(404, NO_UPLOAD) };
     }
-    return upload;
+    return { upload, secret };
   }
 
   function chunkIndex(upload, text) {
@@ -619,81 +627,57 @@ export function registerSecretChats(router) {
     return /^\d+$/.test(text) && index < upload.chunk_count ? index : null;
   }
 
-  router.add(
-    'PUT',
-    `${BASE}/uploads/:uploadId/chunks/:index`,
-    ({ store, req, user, token, params, body, bodyKind }) => {
-      const { refusal, device, secret } = caller(store, req, user, token);
-      if (refusal) {
-        return refusal;
-      }
-      const upload = uploadOf(secret, params.uploadId, device, { own: true });
-      if (!upload) {
-        return fail(404, NO_UPLOAD);
-      }
-      const index = chunkIndex(upload, params.index);
-      if (index === null || upload.completed) {
-        return fail(409, 'Часть файла не принимается.');
-      }
-      upload.chunks.set(index, bodyKind === 'raw' ? Buffer.from(body) : Buffer.alloc(0));
-      return { status: 204 };
-    },
-  );
-
-  router.add(
-    'GET',
-    `${BASE}/uploads/:uploadId/chunks/:index`,
-    ({ store, req, user, token, params }) => {
-      const { refusal, device, secret } = caller(store, req, user, token);
-      if (refusal) {
-        return refusal;
-      }
-      const upload = uploadOf(secret, params.uploadId, device);
-      const index = upload ? chunkIndex(upload, params.index) : null;
-      const chunk = index === null ? undefined : upload.chunks.get(index);
-      if (!chunk) {
-        return fail(404, NO_UPLOAD);
-      }
-      return {
-        status: 200,
-        raw: chunk,
-        headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
-      };
-    },
-  );
-
-  router.add(
-    'POST',
-    `${BASE}/uploads/:uploadId/complete`,
-    ({ store, req, user, token, params }) => {
-      const { refusal, device, secret } = caller(store, req, user, token);
-      if (refusal) {
-        return refusal;
-      }
-      const upload = uploadOf(secret, params.uploadId, device, { own: true });
-      if (!upload) {
-        return fail(404, NO_UPLOAD);
-      }
-      let size = 0;
-      for (const chunk of upload.chunks.values()) {
-        size += chunk.length;
-      }
-      if (upload.chunks.size !== upload.chunk_count || size !== upload.size_bytes) {
-        return fail(409, 'Файл передан не полностью.');
-      }
-      upload.completed = true;
-      return { status: 204 };
-    },
-  );
-
-  router.add('DELETE', `${BASE}/uploads/:uploadId`, ({ store, req, user, token, params }) => {
-    const { refusal, device, secret } = caller(store, req, user, token);
+  router.add('PUT', `${BASE}/uploads/:uploadId/chunks/:index`, (context) => {
+    const { refusal, upload } = callerUpload(context, { own: true });
     if (refusal) {
       return refusal;
     }
-    const upload = uploadOf(secret, params.uploadId, device, { own: true });
-    if (!upload) {
+    const { params, body, bodyKind } = context;
+    const index = chunkIndex(upload, params.index);
+    if (index === null || upload.completed) {
+      return fail(409, 'Часть файла не принимается.');
+    }
+    upload.chunks.set(index, bodyKind === 'raw' ? Buffer.from(body) : Buffer.alloc(0));
+    return { status: 204 };
+  });
+
+  router.add('GET', `${BASE}/uploads/:uploadId/chunks/:index`, (context) => {
+    const { refusal, upload } = callerUpload(context);
+    if (refusal) {
+      return refusal;
+    }
+    const index = chunkIndex(upload, context.params.index);
+    const chunk = index === null ? undefined : upload.chunks.get(index);
+    if (!chunk) {
       return fail(404, NO_UPLOAD);
+    }
+    return {
+      status: 200,
+      raw: chunk,
+      headers: { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' },
+    };
+  });
+
+  router.add('POST', `${BASE}/uploads/:uploadId/complete`, (context) => {
+    const { refusal, upload } = callerUpload(context, { own: true });
+    if (refusal) {
+      return refusal;
+    }
+    let size = 0;
+    for (const chunk of upload.chunks.values()) {
+      size += chunk.length;
+    }
+    if (upload.chunks.size !== upload.chunk_count || size !== upload.size_bytes) {
+      return fail(409, 'Файл передан не полностью.');
+    }
+    upload.completed = true;
+    return { status: 204 };
+  });
+
+  router.add('DELETE', `${BASE}/uploads/:uploadId`, (context) => {
+    const { refusal, upload, secret } = callerUpload(context, { own: true });
+    if (refusal) {
+      return refusal;
     }
     secret.uploads.delete(upload.id);
     return { status: 204 };
