@@ -34,6 +34,7 @@ import {
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
   deleteSecretDevice,
@@ -72,6 +73,7 @@ export class Backend {
       registerMessagePages,
       registerPlatforms,
       registerPresence,
+      registerTelemetry,
       registerSecretChats,
       registerUploads,
       registerVoice,
