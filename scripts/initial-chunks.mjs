@@ -14,6 +14,9 @@ export const MARKERS = [
   { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
   { text: '/api/telemetry/calls', owner: 'call telemetry' },
   { text: 'loss_percent', owner: 'call telemetry' },
+  { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
+  { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
+  { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
 ];
 
 export function initialChunks(html) {

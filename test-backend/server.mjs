@@ -35,6 +35,14 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
+import {
+  copySecretEnvelope,
+  deleteSecretDevice,
+  dropSecretOneTimeKeys,
+  registerSecretChats,
+  rewriteSecretEnvelope,
+  setSecretEnabled,
+} from './api/secret.mjs';
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
@@ -66,6 +74,7 @@ export class Backend {
       registerPlatforms,
       registerPresence,
       registerTelemetry,
+      registerSecretChats,
       registerUploads,
       registerVoice,
       registerWallet,
@@ -131,6 +140,30 @@ export class Backend {
   /** Swaps a media device's keys for others, as a server in the middle would. */
   replaceDeviceKeys(deviceId) {
     return replaceDeviceKeys(this.store, deviceId);
+  }
+
+  /** Offers secret chats to a user (the default), or stops offering them. */
+  setSecretEnabled(userId, enabled) {
+    setSecretEnabled(this.store, userId, enabled);
+  }
+
+  /** Relays a copy of a secret envelope into a chat; answers its sequence there, or null. */
+  copySecretEnvelope(copy) {
+    return copySecretEnvelope(this.store, copy);
+  }
+
+  /** Changes fields of a secret envelope and offers it again, as a tampering server would. */
+  rewriteSecretEnvelope(rewrite) {
+    return rewriteSecretEnvelope(this.store, rewrite);
+  }
+
+  /** Hands out no more one-time keys of a secret device until it uploads new ones. */
+  dropSecretOneTimeKeys(deviceId) {
+    return dropSecretOneTimeKeys(this.store, deviceId);
+  }
+
+  deleteSecretDevice(deviceId) {
+    return deleteSecretDevice(this.store, deviceId);
   }
 
   sendEvent(connection, frame) {

@@ -37,4 +37,5 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
     import('./call-encryption-badge.page').then((m) => m.CallEncryptionBadgePage),
   '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
   '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
+  '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
 };
