@@ -86,7 +86,7 @@ class ShellProbeDirective {
 export class WorkspaceShellPage {
   protected readonly ready = computed(() => {
     const host = scopeHost();
-    return host !== null && !host.sessionDue();
+    return host !== null && !host.storedSessionDue();
   });
 
   constructor() {

@@ -75,6 +75,30 @@ test.describe('the workspace scope', () => {
     expect(scripts.filter((file) => file === chunk)).toHaveLength(1);
   });
 
+  test('while the chunk travels after sign-in the sign-in page stays; it leaves with the session stored', async ({
+    page,
+  }) => {
+    const chunk = scopeChunk();
+    let asked = false;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(`**/${chunk}`, async (route: Route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/login');
+    await signIn(page, 'ann@example.test');
+    await expect.poll(() => asked).toBe(true);
+    await expect(page.locator('app-auth-page')).toHaveCount(1);
+    expect(await page.evaluate(() => localStorage.getItem('pelorin.session'))).toBeNull();
+
+    release();
+    await expect(page.locator('app-auth-page')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('pelorin.session'))).not.toBeNull();
+    await expect(page).toHaveURL(DIRECT);
+  });
+
   test('a stored session is restored once and counts as activity, never as a signed-out visit', async ({
     page,
     backend,

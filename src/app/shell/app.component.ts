@@ -58,9 +58,15 @@ export class AppComponent {
   /** The workspace scope and, in the same chunk, the frame that draws it inside the scope. */
   protected readonly loadWorkspace: DeferredLoader = () =>
     this.scopeHost.open().then((scope) => scope.frame);
-  /** The workspace is the screen while a session exists or is on its way into the scope. */
+  /**
+   * The workspace is the screen while a session exists, while a stored one waits for the scope,
+   * and when the scope a signed-in session waits for failed to arrive (its block says so).
+   */
   protected readonly workspaceShown = computed(
-    () => this.state.isAuthenticated() || this.scopeHost.sessionDue(),
+    () =>
+      this.state.isAuthenticated() ||
+      this.scopeHost.storedSessionDue() ||
+      this.scopeHost.handOffFailed(),
   );
   /** What the frame shows of topics that live with the root view. */
   protected readonly frameBindings = [
@@ -77,7 +83,7 @@ export class AppComponent {
     // A stored session about to be restored is no signed-out visit.
     effect(() => {
       const token = this.state.session()?.access_token ?? null;
-      if (token !== null || !this.scopeHost.sessionDue()) {
+      if (token !== null || !this.scopeHost.storedSessionDue()) {
         this.analytics.setToken(token);
       }
     });

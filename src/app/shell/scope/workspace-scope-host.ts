@@ -58,7 +58,8 @@ export interface WorkspaceScopeRef {
  * injector of the root view's, created once per page the first time a session exists (a
  * stored session found at start-up, or the first sign-in) and kept for the page's life, so a
  * sign-out resets its state and a second sign-in reuses it. Sessions the sign-in form hands
- * over before the scope exists wait here and are delivered, in order, right after its start-up.
+ * over before the scope exists wait here and are delivered, in order, right after its start-up;
+ * the sign-in page stays until then, as it would while its own request runs.
  */
 @Injectable()
 export class WorkspaceScopeHost {
@@ -69,14 +70,18 @@ export class WorkspaceScopeHost {
   private destroyed = false;
   private readonly waiting: AuthSession[] = [];
   private readonly shared = inject(SHARED_WITH_SCOPE);
+  /** A failed fetch for a handed-over session that no view has shown yet. */
+  private unseenFailure: Promise<never> | null = null;
 
   /** Every session of the sign-in form, for the scope's sign-in group. */
   readonly sessions = new Subject<AuthSession>();
   /**
-   * A session is on its way into a scope that does not exist yet: the screen is the
-   * workspace's already, and signed-out reports wait.
+   * A stored session waits for the scope to restore it: the screen is the workspace's already,
+   * and signed-out reports wait.
    */
-  readonly sessionDue = signal(false);
+  readonly storedSessionDue = signal(false);
+  /** The chunk a handed-over session waits for could not be fetched: the workspace says so. */
+  readonly handOffFailed = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -97,7 +102,7 @@ export class WorkspaceScopeHost {
 
   /** A stored session was found at start-up: the chunk is fetched at once. */
   expectStoredSession(): void {
-    this.sessionDue.set(true);
+    this.storedSessionDue.set(true);
     this.open().catch(() => undefined);
   }
 
@@ -108,17 +113,28 @@ export class WorkspaceScopeHost {
       return;
     }
     this.waiting.push(session);
-    this.sessionDue.set(true);
-    this.open().catch(() => undefined);
+    this.open().catch((error: unknown) => {
+      if (!this.current && !this.storedSessionDue()) {
+        // The workspace's block, drawn now, shows this failure instead of asking again.
+        this.unseenFailure = Promise.reject(error);
+        this.unseenFailure.catch(() => undefined);
+        this.handOffFailed.set(true);
+      }
+    });
   }
 
   /**
    * The scope, fetched and created on the first call; later calls share the same answer. A
-   * failed fetch is forgotten, so the next call asks the server again.
+   * failed fetch is forgotten once shown, so the next call asks the server again.
    */
   open(): Promise<WorkspaceScopeRef> {
     if (this.current) {
       return Promise.resolve(this.current);
+    }
+    const unseen = this.unseenFailure;
+    if (unseen) {
+      this.unseenFailure = null;
+      return unseen;
     }
     this.opening ??= fetchWorkspaceScope().then(
       (unit) => this.create(unit.WORKSPACE_SCOPE_PROVIDERS, unit.WorkspaceScope, unit.frame),
@@ -153,7 +169,8 @@ export class WorkspaceScopeHost {
     for (const session of this.waiting.splice(0)) {
       this.sessions.next(session);
     }
-    this.sessionDue.set(false);
+    this.storedSessionDue.set(false);
+    this.handOffFailed.set(false);
     return this.current;
   }
 }
