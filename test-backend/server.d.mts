@@ -99,6 +99,24 @@ export class Backend {
   mintMediaGrant(place: { room: string; identity: string }): MediaCryptoGrant;
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;
+  startMeeting(meeting: {
+    ownerId: string;
+    code?: string;
+    hours?: number;
+    uses?: number;
+  }): MeetingTicket;
+  meetingInvite(ownerId: string): string | null;
+  setRoomCleanupPending(ownerId: string, pending: boolean): void;
+}
+
+/** A meeting room ticket as the start, join and heartbeat answer it. */
+export interface MeetingTicket {
+  token: string;
+  participant_id: string;
+  session_id: string;
+  user_id: string | null;
+  is_owner: boolean;
+  invite?: string;
 }
 
 export interface MediaCryptoGrant {
