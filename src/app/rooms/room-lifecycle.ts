@@ -315,7 +315,12 @@ export class RoomLifecycle {
       if (link === '') {
         return;
       }
-      await this.window.navigator.clipboard.writeText(link);
+      const clipboard = this.window.navigator.clipboard;
+      if (!clipboard) {
+        // outside a secure context there is no clipboard to write to
+        throw new Error(ROOM_TEXTS.failed);
+      }
+      await clipboard.writeText(link);
       page.copied.set(true);
       clearTimeout(page.copyTimer);
       page.copyTimer = setTimeout(() => page.copied.set(false), COPIED_MS);
