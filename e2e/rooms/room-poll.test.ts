@@ -1,47 +1,20 @@
-import type { Page } from '@playwright/test';
-import type { Backend } from '../../test-backend/server.mjs';
 import { expect, test } from '../fixtures/test';
 import {
   advance,
   exitButton,
-  installRoomClock,
+  guestInPausedMeeting,
   joinAsGuest,
-  pauseClock,
-  pollStarted,
   roomCalls,
   roomSettled,
   signedIn,
 } from './rooms.helpers';
-
-/**
- * A guest in the meeting "abc" with the page's clock paused the moment the poll started;
- * answers the index of the backend's next request.
- */
-async function guestInMeeting(page: Page, backend: Backend): Promise<number> {
-  backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
-  await installRoomClock(page);
-  await page.goto('/room/abc');
-  await page.getByLabel('Ваше имя').fill('Гость');
-  await expect(page.getByRole('button', { name: 'Присоединиться' })).toBeEnabled();
-  await pauseClock(page);
-  await page.getByRole('button', { name: 'Присоединиться' }).click();
-  await pollStarted(page);
-  await roomSettled(page);
-  expect(roomCalls(backend).slice(-4)).toEqual([
-    'POST /invite/abc/join',
-    'POST /heartbeat',
-    'GET /state',
-    'GET /messages',
-  ]);
-  return backend.control.requests.length;
-}
 
 test.describe('the meeting poll', () => {
   test('reads the state every 3 s and sends a heartbeat before every fourth read', async ({
     page,
     backend,
   }) => {
-    const from = await guestInMeeting(page, backend);
+    const from = await guestInPausedMeeting(page, backend);
     await advance(page, 2999);
     expect(roomCalls(backend, from)).toEqual([]);
     await advance(page, 1);
@@ -69,7 +42,7 @@ test.describe('the meeting poll', () => {
     page,
     backend,
   }) => {
-    const from = await guestInMeeting(page, backend);
+    const from = await guestInPausedMeeting(page, backend);
     const hold = backend.control.hang('GET', '/api/rooms/state');
     await page.clock.runFor(3000);
     await expect.poll(() => roomCalls(backend, from)).toEqual(['GET /state']);
@@ -94,7 +67,7 @@ test.describe('the meeting poll', () => {
     page,
     backend,
   }) => {
-    const from = await guestInMeeting(page, backend);
+    const from = await guestInPausedMeeting(page, backend);
     backend.control.script({
       method: 'GET',
       path: '/api/rooms/state',

@@ -2,10 +2,8 @@ import { expect, test } from '../fixtures/test';
 import {
   advance,
   exitButton,
-  installRoomClock,
+  guestInPausedMeeting,
   joinAsGuest,
-  pauseClock,
-  pollStarted,
   roomCalls,
   roomRequests,
   roomSettled,
@@ -65,60 +63,39 @@ test.describe('reloads and the back-forward cache', () => {
     expect(backend.control.find('POST', '/api/rooms/invite/abc/join')).toHaveLength(1);
   });
 
-  test('a stored ticket refused with 410 shows the ended card without an error', async ({
-    page,
-    backend,
-  }) => {
-    backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
-    await joinAsGuest(page, 'abc', 'Гость');
-    await expect(exitButton(page)).toBeVisible();
-    backend.control.script({
-      method: 'POST',
-      path: '/api/rooms/heartbeat',
-      status: 410,
-      body: { detail: 'Встреча завершена' },
+  for (const refusal of [
+    { status: 410, detail: 'Встреча завершена', heading: 'Встреча завершена', form: false },
+    { status: 403, detail: 'Вы удалены из встречи.', heading: 'Войти в комнату', form: true },
+  ]) {
+    test(`a stored ticket refused with ${refusal.status} shows "${refusal.heading}" without an error`, async ({
+      page,
+      backend,
+    }) => {
+      backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+      await joinAsGuest(page, 'abc', 'Гость');
+      await expect(exitButton(page)).toBeVisible();
+      backend.control.script({
+        method: 'POST',
+        path: '/api/rooms/heartbeat',
+        status: refusal.status,
+        body: { detail: refusal.detail },
+      });
+      await page.reload();
+      await expect(page.getByRole('heading', { name: refusal.heading })).toBeVisible();
+      await expect(page.getByLabel('Ваше имя')).toHaveCount(refusal.form ? 1 : 0);
+      await expect(page.getByText('Для следующей встречи нужна новая ссылка.')).toHaveCount(
+        refusal.form ? 0 : 1,
+      );
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(await storedTicket(page, 'zif.meeting.abc')).toBeNull();
     });
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Встреча завершена' })).toBeVisible();
-    await expect(page.getByText('Для следующей встречи нужна новая ссылка.')).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-    await expect(page.getByLabel('Ваше имя')).toHaveCount(0);
-    expect(await storedTicket(page, 'zif.meeting.abc')).toBeNull();
-  });
-
-  test('a stored ticket refused otherwise leaves the guest on the join form, without an error', async ({
-    page,
-    backend,
-  }) => {
-    backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
-    await joinAsGuest(page, 'abc', 'Гость');
-    await expect(exitButton(page)).toBeVisible();
-    backend.control.script({
-      method: 'POST',
-      path: '/api/rooms/heartbeat',
-      status: 403,
-      body: { detail: 'Вы удалены из встречи.' },
-    });
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Войти в комнату' })).toBeVisible();
-    await expect(page.getByLabel('Ваше имя')).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveCount(0);
-  });
+  }
 
   test('hidden into the cache and shown again, the page says it is back before its next read (mend)', async ({
     page,
     backend,
   }) => {
-    backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
-    await installRoomClock(page);
-    await page.goto('/room/abc');
-    await page.getByLabel('Ваше имя').fill('Гость');
-    await expect(page.getByRole('button', { name: 'Присоединиться' })).toBeEnabled();
-    await pauseClock(page);
-    await page.getByRole('button', { name: 'Присоединиться' }).click();
-    await pollStarted(page);
-    await roomSettled(page);
-    const from = backend.control.requests.length;
+    const from = await guestInPausedMeeting(page, backend);
 
     await page.evaluate(() =>
       window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true })),

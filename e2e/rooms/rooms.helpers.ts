@@ -109,3 +109,27 @@ export async function storedTicket(
   const text = await page.evaluate((name) => sessionStorage.getItem(name), key);
   return text === null ? null : JSON.parse(text);
 }
+
+/**
+ * A guest in the meeting "abc" with the page's clock paused from just before the join, the
+ * 3-second poll started and every entry request answered; answers the index of the backend's
+ * next request.
+ */
+export async function guestInPausedMeeting(page: Page, backend: Backend): Promise<number> {
+  backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+  await installRoomClock(page);
+  await page.goto('/room/abc');
+  await page.getByLabel('Ваше имя').fill('Гость');
+  await expect(page.getByRole('button', { name: 'Присоединиться' })).toBeEnabled();
+  await pauseClock(page);
+  await page.getByRole('button', { name: 'Присоединиться' }).click();
+  await pollStarted(page);
+  await roomSettled(page);
+  expect(roomCalls(backend).slice(-4)).toEqual([
+    'POST /invite/abc/join',
+    'POST /heartbeat',
+    'GET /state',
+    'GET /messages',
+  ]);
+  return backend.control.requests.length;
+}

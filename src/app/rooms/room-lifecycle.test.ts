@@ -12,6 +12,8 @@ const OWNER = ticket({
   is_owner: true,
 });
 const GUEST = ticket({ token: 'guest-1', participant_id: 'p-guest' });
+/** An invitation that lets anybody join. */
+const OPEN = { can_join: true, locked: false, remaining_uses: 1, removed: false };
 
 describe('RoomLifecycle', () => {
   let bed: ReturnType<typeof roomBed>;
@@ -194,12 +196,7 @@ describe('RoomLifecycle', () => {
     it('drops a second join while the first is held', async () => {
       open('/room/abc');
       const started = lifecycle.start();
-      await bed.reply('GET', '/invite/abc', {
-        can_join: true,
-        locked: false,
-        remaining_uses: 1,
-        removed: false,
-      });
+      await bed.reply('GET', '/invite/abc', OPEN);
       await started;
       page.name = 'Гость';
       const first = lifecycle.join();
@@ -221,23 +218,13 @@ describe('RoomLifecycle', () => {
       );
       const started = lifecycle.start();
       await bed.reply('GET', '/api/me', { detail: 'Требуется авторизация.' }, 401);
-      await bed.reply('GET', '/invite/abc', {
-        can_join: true,
-        locked: false,
-        remaining_uses: 1,
-        removed: false,
-      });
+      await bed.reply('GET', '/invite/abc', OPEN);
       await started;
       expect(page.accountExpired()).toBe(true);
       expect(page.name).toBe('Борис');
 
       const guest = lifecycle.continueAsGuest();
-      const check = await bed.reply('GET', '/invite/abc', {
-        can_join: true,
-        locked: false,
-        remaining_uses: 1,
-        removed: false,
-      });
+      const check = await bed.reply('GET', '/invite/abc', OPEN);
       await guest;
       expect(sessionStorage.getItem('zif.meeting.abc.account.u-boris')).toBeNull();
       expect(check.request.headers.has('Authorization')).toBe(false);
