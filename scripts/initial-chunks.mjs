@@ -13,6 +13,11 @@ export const MARKERS = [
   { text: 'ru.ziflon.media-key', owner: 'call media encryption' },
   { text: 'setE2EEEnabled', owner: 'the SFU client' },
   { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
+  { text: '/api/telemetry/calls', owner: 'call telemetry' },
+  { text: 'loss_percent', owner: 'call telemetry' },
+  { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
+  { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
+  { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
 ];

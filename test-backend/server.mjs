@@ -35,6 +35,15 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { meetingInvite, registerRooms, setCleanupPending, startMeeting } from './api/rooms.mjs';
+import { registerTelemetry } from './api/telemetry.mjs';
+import {
+  copySecretEnvelope,
+  deleteSecretDevice,
+  dropSecretOneTimeKeys,
+  registerSecretChats,
+  rewriteSecretEnvelope,
+  setSecretEnabled,
+} from './api/secret.mjs';
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
@@ -66,6 +75,8 @@ export class Backend {
       registerPlatforms,
       registerPresence,
       registerRooms,
+      registerTelemetry,
+      registerSecretChats,
       registerUploads,
       registerVoice,
       registerWallet,
@@ -149,6 +160,30 @@ export class Backend {
   /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
   setRoomCleanupPending(ownerId, pending) {
     setCleanupPending(this.store, ownerId, pending);
+  }
+
+  /** Offers secret chats to a user (the default), or stops offering them. */
+  setSecretEnabled(userId, enabled) {
+    setSecretEnabled(this.store, userId, enabled);
+  }
+
+  /** Relays a copy of a secret envelope into a chat; answers its sequence there, or null. */
+  copySecretEnvelope(copy) {
+    return copySecretEnvelope(this.store, copy);
+  }
+
+  /** Changes fields of a secret envelope and offers it again, as a tampering server would. */
+  rewriteSecretEnvelope(rewrite) {
+    return rewriteSecretEnvelope(this.store, rewrite);
+  }
+
+  /** Hands out no more one-time keys of a secret device until it uploads new ones. */
+  dropSecretOneTimeKeys(deviceId) {
+    return dropSecretOneTimeKeys(this.store, deviceId);
+  }
+
+  deleteSecretDevice(deviceId) {
+    return deleteSecretDevice(this.store, deviceId);
   }
 
   sendEvent(connection, frame) {
