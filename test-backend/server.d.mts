@@ -117,6 +117,24 @@ export class Backend {
   }): boolean;
   dropSecretOneTimeKeys(deviceId: string): number;
   deleteSecretDevice(deviceId: string): boolean;
+  startMeeting(meeting: {
+    ownerId: string;
+    code?: string;
+    hours?: number;
+    uses?: number;
+  }): MeetingTicket;
+  meetingInvite(ownerId: string): string | null;
+  setRoomCleanupPending(ownerId: string, pending: boolean): void;
+}
+
+/** A meeting room ticket as the start, join and heartbeat answer it. */
+export interface MeetingTicket {
+  token: string;
+  participant_id: string;
+  session_id: string;
+  user_id: string | null;
+  is_owner: boolean;
+  invite?: string;
 }
 
 export interface MediaCryptoGrant {

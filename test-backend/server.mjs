@@ -34,6 +34,7 @@ import {
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { meetingInvite, registerRooms, setCleanupPending, startMeeting } from './api/rooms.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -73,6 +74,7 @@ export class Backend {
       registerMessagePages,
       registerPlatforms,
       registerPresence,
+      registerRooms,
       registerTelemetry,
       registerSecretChats,
       registerUploads,
@@ -140,6 +142,24 @@ export class Backend {
   /** Swaps a media device's keys for others, as a server in the middle would. */
   replaceDeviceKeys(deviceId) {
     return replaceDeviceKeys(this.store, deviceId);
+  }
+
+  /**
+   * Starts a meeting in a user's personal room as the owner's start would (or brings the owner
+   * back into the running one); `code` fixes the invite code. Answers the owner's ticket.
+   */
+  startMeeting({ ownerId, code, hours, uses }) {
+    return startMeeting(this.store, ownerId, { code, hours, uses });
+  }
+
+  /** The invite code of a user's running meeting, or null. */
+  meetingInvite(ownerId) {
+    return meetingInvite(this.store, ownerId);
+  }
+
+  /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
+  setRoomCleanupPending(ownerId, pending) {
+    setCleanupPending(this.store, ownerId, pending);
   }
 
   /** Offers secret chats to a user (the default), or stops offering them. */

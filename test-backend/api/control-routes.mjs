@@ -55,6 +55,14 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: { replaced: backend.replaceDeviceKeys(params.deviceId) },
   }));
+  router.add('POST', '/__test/rooms/:ownerId/start', ({ params, body }) => ({
+    status: 200,
+    body: backend.startMeeting({ ...body, ownerId: params.ownerId }),
+  }));
+  router.add('POST', '/__test/rooms/:ownerId/cleanup', ({ params, body }) => {
+    backend.setRoomCleanupPending(params.ownerId, body?.pending ?? true);
+    return { status: 204 };
+  });
   router.add('POST', '/__test/secret/enabled', ({ body }) => {
     backend.setSecretEnabled(body?.userId, body?.enabled);
     return { status: 204 };

@@ -141,6 +141,7 @@ export class ConversationViewComponent {
       if (!list) {
         return;
       }
+      this.scroller.listDrawn();
       const onScroll = (): void => this.position.onMessageListScroll();
       list.addEventListener('scroll', onScroll, { passive: true });
       destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));

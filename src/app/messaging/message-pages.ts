@@ -378,7 +378,7 @@ export class MessagePagesController {
       this.scroller.scrollMessageIntoView(focusId);
       return;
     }
-    this.scroller.onNextFrame(() => {
+    this.scroller.onListFrame(() => {
       if (
         loadId === this.messageLoadId &&
         this.shownChannelIs(channelId) &&
