@@ -11,6 +11,7 @@ const ROOT = process.argv[2] ?? 'dist/ziflon-web/browser';
 export const MARKERS = [
   { text: 'ru.ziflon.media-key', owner: 'call media encryption' },
   { text: 'setE2EEEnabled', owner: 'the SFU client' },
+  { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
 ];
 
 export function initialChunks(html) {
