@@ -170,8 +170,10 @@ export class WorkspaceFrameComponent {
       view.cancelAnimationFrame(frame);
       frame = view.requestAnimationFrame(() => {
         if (focusIsLost(this.document)) {
+          // Never scrolled into view: the panes clip their content, and a scroll there would
+          // move the message list away from the place its own rules keep it at.
           pick().some((target) => {
-            target.focus();
+            target.focus({ preventScroll: true });
             return this.document.activeElement === target;
           });
         }

@@ -12,7 +12,6 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
-import { focusIsLost } from '../../foundation/focus';
 import { AuthFormService } from './auth-form.service';
 
 /** Placeholder of both e-mail fields. */
@@ -49,7 +48,7 @@ export class AuthPageComponent {
     // A page shown in place of the workspace (a sign-out) or of the landing finds the focus
     // on nothing: it starts in the first field.
     afterNextRender(() => {
-      if (focusIsLost(this.document)) {
+      if (focusRestsOnPage(this.document)) {
         this.focusFirstField();
       }
     });
@@ -68,7 +67,7 @@ export class AuthPageComponent {
           // The buttons were disabled while the answer was awaited, so one pressed there lost
           // the focus; a field the user typed Enter in still has it.
           this.afterRender(() => {
-            if (focusIsLost(this.document)) {
+            if (focusRestsOnPage(this.document)) {
               if (!this.focusError()) {
                 this.focusFirstField();
               }
@@ -98,4 +97,14 @@ export class AuthPageComponent {
     error?.focus();
     return !!error;
   }
+}
+
+/**
+ * The focus went with a control this page removed or disabled, or was never placed. Checked
+ * here rather than with the workspace's rule, so this page's code stays apart from the
+ * workspace's (the workspace loads no second chunk for it).
+ */
+function focusRestsOnPage(document: Document): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || (active as HTMLButtonElement).disabled === true;
 }
