@@ -12,6 +12,8 @@ export const MARKERS = [
   { text: 'ru.ziflon.media-key', owner: 'call media encryption' },
   { text: 'setE2EEEnabled', owner: 'the SFU client' },
   { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
+  { text: '/api/telemetry/calls', owner: 'call telemetry' },
+  { text: 'loss_percent', owner: 'call telemetry' },
 ];
 
 export function initialChunks(html) {

@@ -80,6 +80,8 @@ export interface Store {
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;
+  /** Call quality reports as the client posted them, in arrival order. */
+  callReports: { userId: string; body: unknown }[];
   currentUser(user: SeedUser): Record<string, unknown>;
   [member: string]: unknown;
 }

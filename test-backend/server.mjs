@@ -34,6 +34,7 @@ import {
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { registerTelemetry } from './api/telemetry.mjs';
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
@@ -64,6 +65,7 @@ export class Backend {
       registerMessagePages,
       registerPlatforms,
       registerPresence,
+      registerTelemetry,
       registerUploads,
       registerVoice,
       registerWallet,

@@ -26,6 +26,8 @@ export class Store {
     this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
     /** Media key exchange of calls: grants, devices, envelopes. */
     this.mediaEncryption = emptyMediaEncryption();
+    /** Call quality reports (`POST /api/telemetry/calls`): `{ userId, body }` in arrival order. */
+    this.callReports = [];
   }
 
   user(id) {
