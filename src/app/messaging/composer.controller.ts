@@ -404,8 +404,14 @@ export class ComposerController {
     }
   }
 
-  focusMessageComposer(): void {
-    this.nextFrame(() => this.messageTextareaRef?.focus());
+  /** Focuses the field at the next frame, when it has its final state; `unless` may refuse. */
+  focusMessageComposer(unless?: (field: HTMLTextAreaElement) => boolean): void {
+    this.nextFrame(() => {
+      const field = this.messageTextareaRef;
+      if (field && !unless?.(field)) {
+        field.focus();
+      }
+    });
   }
 
   /** Fits the field to its text, between one row and the limit for the window's width. */

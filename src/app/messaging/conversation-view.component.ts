@@ -15,6 +15,7 @@ import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skele
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
 import { ConversationHeaderComponent } from './conversation-header.component';
+import { IncomingMessageAnnouncer } from './incoming-announcer';
 import { MessageCardComponent } from './message-card.component';
 import { MessageListScroller } from './message-list-scroller';
 import { MessagePagesController } from './message-pages';
@@ -59,12 +60,14 @@ interface MessageRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-view.component.html',
   styleUrl: './conversation-view.component.scss',
+  providers: [IncomingMessageAnnouncer],
 })
 export class ConversationViewComponent {
   protected readonly state = inject(ShellStateService);
   protected readonly pages = inject(MessagePagesController);
   protected readonly position = inject(ReadingPositionController);
   private readonly scroller = inject(MessageListScroller);
+  protected readonly announcer = inject(IncomingMessageAnnouncer);
   private readonly renderer = new MessageTextRenderer();
 
   /** Members of the open space (the member count and mentions read them). */

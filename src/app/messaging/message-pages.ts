@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
@@ -83,6 +83,11 @@ export class MessagePagesController {
   readonly pendingMessageNavigation = signal<MessageNavigation | null>(null);
   /** The search hit a "search" page opened at; the message search moves it. */
   readonly messageSearchFocusedMessageId = signal<string | null>(null);
+  /**
+   * Each message of another user that an event added to the open channel, as it arrives (not
+   * pages, not the user's own). Only the conversation view listens, to announce it.
+   */
+  readonly incomingMessages = new Subject<Message>();
   /** Number of the latest page load. */
   messageLoadId = 0;
   /** A forward read is running. */

@@ -142,6 +142,30 @@ describe('AppEventDispatcher', () => {
       expect(conversationOf('s2')?.subtitle).toBe('text own');
     });
 
+    it("passes on others' new messages of the open channel only, each once", async () => {
+      const heard: string[] = [];
+      bed.pages.incomingMessages.subscribe((entry) => heard.push(entry.id));
+      bed.pages.messages.set([message('m1', 1)]);
+
+      await send({ type: 'message_created', server_id: 's1', message: fromBoris('n1', 5) });
+      // A repeated frame, the user's own message, another chat and another space.
+      await send({ type: 'message_created', server_id: 's1', message: fromBoris('n1', 5) });
+      await send({
+        type: 'message_created',
+        server_id: 's1',
+        message: message('own', 6, { author: { id: USER.id, nick: USER.nick } }),
+      });
+      await send({
+        type: 'message_created',
+        server_id: 's2',
+        message: fromBoris('n2', 7, { channel_id: 's2-main' }),
+      });
+      bed.flushFrames();
+
+      expect(heard).toEqual(['n1']);
+      bed.http.match(() => true);
+    });
+
     it('counts a message of another channel of the selected platform on the channel and the space', async () => {
       bed.shell.servers.set([server('p1', 'Площадка')]);
       bed.shell.conversations.set([

@@ -61,14 +61,17 @@ export class MessageEventHandlers {
     }
     // Measured before the merge: the new card would move the end of the list.
     const atBottom = this.scroller.messageList() === null || this.scroller.isAtBottom();
-    this.pages.messages.set(
-      this.pages.mergeMessagesChronologically([...this.pages.messages(), message]),
-    );
+    const held = this.pages.messages();
+    const known = held.some((entry) => entry.id === message.id);
+    this.pages.messages.set(this.pages.mergeMessagesChronologically([...held, message]));
     if (atBottom || own) {
       this.scroller.scrollMessagesToBottom();
     }
     if (own) {
       return;
+    }
+    if (!known) {
+      this.pages.incomingMessages.next(message);
     }
     if (atBottom && this.document.visibilityState === 'visible') {
       this.reads.markChannelAsRead(message.channel_id, message.id);

@@ -304,6 +304,23 @@ describe('WorkspaceFrameComponent', () => {
       ).toBe(1);
     });
 
+    it.each<[string, boolean, 'servers' | null, boolean, boolean]>([
+      ['a phone with the list open', true, 'servers', true, false],
+      ['a phone with the list closed', true, null, false, true],
+      ['a wide screen with the list flag set', false, 'servers', false, false],
+      ['a wide screen', false, null, false, false],
+    ])(
+      'on %s the main pane is inert: %s, the list: %s',
+      async (_case, narrow, panel, pane, list) => {
+        compact = narrow;
+        await mount();
+        state.mobilePanel.set(panel);
+        await settle();
+        expect(query('main.messenger-workspace')!.hasAttribute('inert')).toBe(pane);
+        expect(query('app-section-sidebar')!.hasAttribute('inert')).toBe(list);
+      },
+    );
+
     it('the backdrop exists only while the list is open and closes it', async () => {
       await mount();
       expect(query('.mobile-backdrop')).toBeNull();
