@@ -8,6 +8,60 @@ import type { Message } from '../foundation/models';
  * times keep the loaded messages ahead of new ones.
  */
 export function mergeMessagesChronologically(messages: readonly Message[]): Message[] {
+  const merged = appendedToLastMerge(messages) ?? mergeWhole(messages);
+  lastMerge = new WeakRef(merged);
+  return merged;
+}
+
+/**
+ * The last list this merge returned, while anything still holds it. Its ids are distinct and its
+ * times in order, and lists are replaced whole, never changed in place; a caller that passes it
+ * followed by a few new records (a new message, an own message sent) gets them placed without a
+ * map of every id, which would cost a moment per message with thousands loaded.
+ */
+let lastMerge: WeakRef<readonly Message[]> | null = null;
+
+/** How many records may follow the last merge for them to be placed one by one. */
+const APPEND_LIMIT = 8;
+
+function appendedToLastMerge(messages: readonly Message[]): Message[] | null {
+  const last = lastMerge?.deref();
+  if (!last || messages.length <= last.length || messages.length - last.length > APPEND_LIMIT) {
+    return null;
+  }
+  for (let index = 0; index < last.length; index++) {
+    if (messages[index] !== last[index]) {
+      return null;
+    }
+  }
+  const merged = last.slice();
+  for (let index = last.length; index < messages.length; index++) {
+    const message = messages[index];
+    const place = lastIndexOfId(merged, message.id);
+    if (place < 0) {
+      merged.push(message);
+    } else {
+      // As in the map: the later record's content in the earlier one's place.
+      merged[place] = message;
+    }
+  }
+  if (!isChronological(merged)) {
+    merged.sort(compareCreatedAt);
+  }
+  return merged;
+}
+
+/** New records mostly repeat recent ones (an own message echoed by its event): search from the end. */
+function lastIndexOfId(list: readonly Message[], id: string): number {
+  for (let index = list.length - 1; index >= 0; index--) {
+    if (list[index].id === id) {
+      return index;
+    }
+  }
+  return -1;
+}
+
+function mergeWhole(messages: readonly Message[]): Message[] {
   const byId = new Map<string, Message>();
   for (const message of messages) {
     // `set` on a known key keeps the key's first position.
