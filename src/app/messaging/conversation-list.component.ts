@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { toRussianUpperCase } from '../foundation/russian-text';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
@@ -6,6 +16,13 @@ import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import type { ConversationListEntry } from './conversation-links';
 
 let nextListId = 0;
+
+/**
+ * Rows drawn at once when the list is first drawn or grows; a longer list draws the rest in
+ * slices of this many while the page is idle, so a workspace of a thousand conversations opens
+ * its conversation first instead of building every row before it.
+ */
+export const CONVERSATION_ROW_SLICE = 60;
 
 /** Unread counts above this read "99+"; mention counts are shown whole. */
 const UNREAD_BADGE_CAP = 99;
@@ -85,6 +102,42 @@ export class ConversationListComponent {
   );
 
   protected readonly pendingIds = computed(() => new Set(this.pending()));
+
+  /** How many rows are drawn; grows by a slice whenever the page is idle until all are. */
+  private readonly drawnCount = signal(CONVERSATION_ROW_SLICE);
+
+  protected readonly drawnRows = computed(() => {
+    const rows = this.rows();
+    const count = this.drawnCount();
+    return rows.length <= count ? rows : rows.slice(0, count);
+  });
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    let pending: (() => void) | null = null;
+    destroyRef.onDestroy(() => pending?.());
+    effect(() => {
+      const total = this.rows().length;
+      const count = this.drawnCount();
+      if (count >= total || pending) {
+        return;
+      }
+      pending = whenIdle(() => {
+        pending = null;
+        this.drawnCount.set(count + CONVERSATION_ROW_SLICE);
+      });
+    });
+  }
+}
+
+/** Runs the callback when the page is idle (soon in any case); the result cancels it. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 200 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 16);
+  return () => clearTimeout(handle);
 }
 
 function heading(
