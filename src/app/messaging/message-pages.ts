@@ -87,6 +87,12 @@ export class MessagePagesController {
   messageLoadId = 0;
   /** A forward read is running. */
   messageRefreshInFlight = false;
+  /**
+   * The channel whose forward read was asked for while another read of its list ran; it is
+   * made once that read ends, since the running one may have been answered before the
+   * reconnection that asked for it, and what the socket missed in between would stay missing.
+   */
+  private owedForwardRead: string | null = null;
 
   readonly activeGroupTextChannel = computed(
     () => this.shell.channels().find((channel) => channel.type === 'text') ?? null,
@@ -247,16 +253,14 @@ export class MessagePagesController {
   async refreshCurrentChannelMessages(): Promise<void> {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
-    if (
-      !token ||
-      !channel ||
-      this.shell.workspaceLoading() ||
-      this.messagesLoading() ||
-      this.messagesLoadingMore() ||
-      this.messageRefreshInFlight
-    ) {
+    if (!token || !channel || this.shell.workspaceLoading()) {
       return;
     }
+    if (this.messagesLoading() || this.messagesLoadingMore() || this.messageRefreshInFlight) {
+      this.owedForwardRead = channel.id;
+      return;
+    }
+    this.owedForwardRead = null;
     const channelId = channel.id;
     const generation = this.firstPageGeneration;
     const wasAtBottom = this.scroller.isAtBottom();
@@ -287,6 +291,7 @@ export class MessagePagesController {
       }
     } finally {
       this.messageRefreshInFlight = false;
+      this.makeOwedForwardRead();
     }
   }
 
@@ -395,6 +400,21 @@ export class MessagePagesController {
     if (this.pendingMessageNavigation()?.channelId === channelId) {
       this.pendingMessageNavigation.set(null);
     }
+    // After the page is placed: the forward read measures the bottom as the reader sees it.
+    queueMicrotask(() => this.makeOwedForwardRead());
+  }
+
+  /** The forward read owed to the channel that still shows, once nothing else reads it. */
+  private makeOwedForwardRead(): void {
+    const owed = this.owedForwardRead;
+    if (owed === null || this.destroyed) {
+      return;
+    }
+    if (!this.shownChannelIs(owed)) {
+      this.owedForwardRead = null;
+      return;
+    }
+    void this.refreshCurrentChannelMessages();
   }
 
   private fetchForwardPage(
