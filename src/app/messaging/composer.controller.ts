@@ -7,6 +7,7 @@ import type { Message } from '../foundation/models';
 import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { bindActionPipeline } from '../shell/action-pipeline';
+import { readMessage } from '../shell/app-event-fields';
 import { ShellStateService } from '../shell/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
 import { ClientMessageIds, messageSignature } from './client-message-ids';
@@ -451,7 +452,11 @@ export class ComposerController {
     this.textFileNotice.set('');
     this.selectedReplyMessage.set(null);
     this.scheduleMessageTextareaResize();
-    this.host.messageSent(channelId, message);
+    // An answer the list cannot key or order adds nothing; the message's event brings it.
+    const record = readMessage(message);
+    if (record) {
+      this.host.messageSent(channelId, record);
+    }
   }
 
   private nextFrame(run: () => void): void {

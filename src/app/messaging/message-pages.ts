@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, map } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
@@ -30,6 +30,7 @@ import { patchMessagesFromMemberSnapshot } from './message-member-patch';
 import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
 import { MessageListScroller } from './message-list-scroller';
 import { syncMessagePages } from './message-sync';
+import { readMessagePage } from './message-page-answer';
 
 /** What the message pages ask of topics that own them: each optional until its topic lands. */
 export interface MessagePagesHooks {
@@ -161,20 +162,20 @@ export class MessagePagesController {
         cursor,
         options.focusMessageId,
       )
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(map(readMessagePage), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (page) => {
           if (!current()) {
             return;
           }
-          const items = Array.isArray(page?.items) ? page.items : [];
+          const items = page.items;
           if (older) {
             this.messages.update((held) => prependOlderPage(items, held));
           } else {
             this.messages.set(items);
           }
-          this.messagesHasMore.set(page?.has_more === true);
-          this.messagesCursor.set(page?.next_before || null);
+          this.messagesHasMore.set(page.has_more);
+          this.messagesCursor.set(page.next_before);
           if (older) {
             // Still loading until the view is held again: a scroll event the prepend itself
             // fires at the top, before the position is restored, must not fetch another page.
@@ -426,7 +427,7 @@ export class MessagePagesController {
     return firstValueFrom(
       this.api
         .getMessages(token, channelId, SYNC_PAGE_SIZE, null, from, after)
-        .pipe(takeUntilDestroyed(this.destroyRef)),
+        .pipe(map(readMessagePage), takeUntilDestroyed(this.destroyRef)),
     );
   }
 

@@ -14,6 +14,7 @@ import type {
   VoicePresenceEntry,
 } from '../models';
 import { apiFailure } from './api-failure';
+import { listAnswer, recordAnswer } from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
 import { MESSAGE_FILE_SENDER, messageForm, toSendEvents } from './message-send';
@@ -68,7 +69,7 @@ export class WorkspaceApiService {
   // The current user
 
   getCurrentUser(token: string): Observable<CurrentUser> {
-    return this.api.get(token, '/api/me');
+    return this.api.get<unknown>(token, '/api/me').pipe(recordAnswer<CurrentUser>('id'));
   }
 
   updateCurrentUserProfile(token: string, changes: ProfileChanges): Observable<CurrentUser> {
@@ -87,11 +88,11 @@ export class WorkspaceApiService {
   // Spaces and conversations
 
   getServers(token: string): Observable<Server[]> {
-    return this.api.get(token, '/api/servers');
+    return this.api.get<unknown>(token, '/api/servers').pipe(listAnswer<Server>('id'));
   }
 
   getConversations(token: string): Observable<Conversation[]> {
-    return this.api.get(token, '/api/conversations');
+    return this.api.get<unknown>(token, '/api/conversations').pipe(listAnswer<Conversation>('id'));
   }
 
   setConversationPin(
@@ -107,7 +108,9 @@ export class WorkspaceApiService {
   }
 
   getConversationDirectory(token: string): Observable<DirectoryUser[]> {
-    return this.api.get(token, '/api/conversations/directory');
+    return this.api
+      .get<unknown>(token, '/api/conversations/directory')
+      .pipe(listAnswer<DirectoryUser>('user_id'));
   }
 
   createGroupConversation(token: string, group: GroupCreation): Observable<Conversation> {
@@ -127,7 +130,9 @@ export class WorkspaceApiService {
   }
 
   getChannels(token: string, serverId: string): Observable<Channel[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/channels`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/channels`)
+      .pipe(listAnswer<Channel>('id'));
   }
 
   createChannel(token: string, serverId: string, channel: ChannelCreation): Observable<Channel> {
@@ -144,7 +149,9 @@ export class WorkspaceApiService {
   }
 
   getMembers(token: string, serverId: string): Observable<ServerMember[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/members`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/members`)
+      .pipe(listAnswer<ServerMember>('user_id'));
   }
 
   addServerMember(token: string, serverId: string, lookup: UserLookup): Observable<ServerMember> {
@@ -346,7 +353,9 @@ export class WorkspaceApiService {
   // Voice channels
 
   getVoicePresence(token: string, serverId: string): Observable<VoicePresenceEntry[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/voice-presence`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/voice-presence`)
+      .pipe(listAnswer<VoicePresenceEntry>('channel_id'));
   }
 
   getVoiceAdminChannels(token: string): Observable<VoiceAdminChannel[]> {
