@@ -65,6 +65,7 @@ export interface EventConnection {
   userId: string | null;
   serverId: string | null;
   stalled: boolean;
+  paused: boolean;
   held: string[];
 }
 
@@ -144,6 +145,8 @@ export class Backend {
   terminateEventSockets(options?: { userId?: string }): void;
   stallEventSockets(options?: { userId?: string }): void;
   releaseHeldFrames(options?: { userId?: string; reverse?: boolean }): number;
+  holdEventSockets(options?: { userId?: string }): void;
+  releaseEventSockets(options?: { userId?: string }): number;
   mintMediaGrant(place: { room: string; identity: string }): MediaCryptoGrant;
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;

@@ -137,6 +137,11 @@ export class Backend {
    */
   sendEvent(connection, frame) {
     const text = JSON.stringify(frame);
+    if (connection.paused) {
+      this.control.recordFrame('events', 'held', text, connection.userId);
+      connection.held.push(text);
+      return;
+    }
     if (connection.stalled) {
       this.control.recordFrame('events', 'lost', text, connection.userId);
       return;
@@ -221,6 +226,35 @@ export class Backend {
       connection.stalled = true;
       connection.held.length = 0;
     }
+  }
+
+  /**
+   * Holds the events sockets of one user as they are: the server reads nothing more from them
+   * (so a close the client sends waits unanswered) and keeps every frame for them, until
+   * `releaseEventSockets`.
+   */
+  holdEventSockets({ userId } = {}) {
+    for (const connection of this.eventConnections(userId)) {
+      connection.paused = true;
+      connection.socket._socket?.pause();
+    }
+  }
+
+  /** Lets held sockets go on: the frames kept for them go out in order, then what they sent is read. */
+  releaseEventSockets({ userId } = {}) {
+    let released = 0;
+    for (const connection of this.eventSockets) {
+      if (!connection.paused || (userId && connection.userId !== userId)) {
+        continue;
+      }
+      connection.paused = false;
+      for (const text of connection.held.splice(0)) {
+        this.sendText(connection, text);
+        released += 1;
+      }
+      connection.socket._socket?.resume();
+    }
+    return released;
   }
 
   /** Sends the frames a `'hold'` fault kept, oldest first or (by default) newest first. */

@@ -5,7 +5,14 @@
 export const EVENTS_PATH = '/api/events/ws';
 
 export function attachEventsSocket(backend, socket) {
-  const connection = { socket, userId: null, serverId: null, stalled: false, held: [] };
+  const connection = {
+    socket,
+    userId: null,
+    serverId: null,
+    stalled: false,
+    paused: false,
+    held: [],
+  };
   backend.eventSockets.add(connection);
 
   socket.on('message', (data, isBinary) => {
