@@ -19,16 +19,16 @@ const A_CHANNEL = 'c-guild-lobby';
 const A_DRAFT = 'Черновик Анны, не для Бориса';
 
 /**
- * Holds Анна's reads of her profile, her lists and her chat's messages and her sends there
- * (answered once let go) and returns the rule. Only a few: the browser opens at most six
- * connections to one host, and each held request keeps one.
+ * Holds the answers, made at once, to Анна's reads of her profile, her lists and her chat's
+ * messages and to her sends there, and returns the rule. Only a few: the browser opens at most
+ * six connections to one host, and each held answer keeps one.
  */
 function holdAnswersOf(backend: Backend, userId: string): number {
   return backend.control.script({
     method: '*',
     path: new RegExp(`^/api/(me|servers|conversations|channels/${A_CHANNEL}/messages)$`),
     userId,
-    hang: true,
+    holdAnswer: true,
   });
 }
 
@@ -253,6 +253,8 @@ test.describe('session isolation', () => {
     page,
     backend,
   }) => {
+    // The page's clock runs, and is moved on below to reach any reconnection that waits.
+    await page.clock.install();
     await openAs(page, backend, A, `/channels/${A_SPACE}/${A_CHANNEL}`);
     const held = await holdAnna(page, backend);
 
@@ -264,9 +266,20 @@ test.describe('session isolation', () => {
     await signInAsBoris(page);
 
     backend.control.unscript(held);
+    const releasedAt = Date.now();
     backend.releaseEventSockets({ userId: A });
     await expect(page).toHaveURL(/\/channels\//);
     await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    // Her socket's close, sent at her sign-out, is answered only now: long after his socket
+    // opened. It must leave his socket the current one: no reconnection follows it.
+    await expect
+      .poll(() =>
+        backend.control.frames.some(
+          (frame) => frame.direction === 'close' && frame.userId === A && frame.at >= releasedAt,
+        ),
+      )
+      .toBe(true);
+    await page.clock.fastForward(10_000);
     await expectOnlyBoris(page, backend, signedInAt);
     expect(await hersSeen(page), 'anything of hers drawn after his sign-in').toEqual([]);
   });
