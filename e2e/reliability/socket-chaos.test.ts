@@ -225,7 +225,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
         // The socket breaks when the resynchronisation reads the open channel forward, and the
         // answer of that read, made at once, comes late: after the next socket's own
         // resynchronisation has begun, while messages written meanwhile are missing from it.
-        // The reads of the last reconnection are over, so this one reads forward by itself.
+        // One late answer at a time; then the reads of the last reconnection are over, so this
+        // resynchronisation reads forward by itself.
+        await releaseLateAnswer(true);
         await settled(receiverTraffic);
         const rule = backend.control.script({
           method: 'GET',

@@ -1,5 +1,11 @@
 import { firstValueFrom, of } from 'rxjs';
-import { MalformedAnswerError, listAnswer, recordAnswer } from './answer-shapes';
+import {
+  CONVERSATION_SHAPE,
+  MalformedAnswerError,
+  listAnswer,
+  recordAnswer,
+  shapeRecord,
+} from './answer-shapes';
 import { extractErrorMessage } from './error-message';
 
 describe('answer shapes', () => {
@@ -28,4 +34,37 @@ describe('answer shapes', () => {
       );
     },
   );
+});
+
+describe('shapeRecord', () => {
+  it('reads fields of the wrong type as empty and keeps a record without such faults', () => {
+    const good = { id: 'c1', title: 'Команда', members: [{ user_id: 'u1' }], unread_count: 2 };
+    expect(shapeRecord(good, CONVERSATION_SHAPE)).toBe(good);
+    const broken = {
+      id: 'c2',
+      title: 5,
+      subtitle: ['x'],
+      members: 'все',
+      unread_count: '3',
+      mention_unread_count: Number.NaN,
+      extra: { kept: true },
+    };
+    expect(shapeRecord(broken, CONVERSATION_SHAPE)).toEqual({
+      id: 'c2',
+      title: '',
+      subtitle: '',
+      members: [],
+      unread_count: 0,
+      mention_unread_count: 0,
+      extra: { kept: true },
+    });
+    expect(
+      shapeRecord({ id: 'c3', members: [{ user_id: 'u1' }, 'x', null] }, CONVERSATION_SHAPE),
+    ).toEqual({ id: 'c3', members: [{ user_id: 'u1' }] });
+  });
+
+  it('leaves absent and null fields as they came', () => {
+    const sparse = { id: 'c4', title: null };
+    expect(shapeRecord(sparse, CONVERSATION_SHAPE)).toBe(sparse);
+  });
 });

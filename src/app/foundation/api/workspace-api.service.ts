@@ -14,7 +14,15 @@ import type {
   VoicePresenceEntry,
 } from '../models';
 import { apiFailure } from './api-failure';
-import { listAnswer, recordAnswer } from './answer-shapes';
+import {
+  CHANNEL_SHAPE,
+  CONVERSATION_SHAPE,
+  PERSON_SHAPE,
+  SERVER_SHAPE,
+  VOICE_PRESENCE_SHAPE,
+  listAnswer,
+  recordAnswer,
+} from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
 import { MESSAGE_FILE_SENDER, messageForm, toSendEvents } from './message-send';
@@ -69,7 +77,9 @@ export class WorkspaceApiService {
   // The current user
 
   getCurrentUser(token: string): Observable<CurrentUser> {
-    return this.api.get<unknown>(token, '/api/me').pipe(recordAnswer<CurrentUser>('id'));
+    return this.api
+      .get<unknown>(token, '/api/me')
+      .pipe(recordAnswer<CurrentUser>('id', PERSON_SHAPE));
   }
 
   updateCurrentUserProfile(token: string, changes: ProfileChanges): Observable<CurrentUser> {
@@ -88,11 +98,15 @@ export class WorkspaceApiService {
   // Spaces and conversations
 
   getServers(token: string): Observable<Server[]> {
-    return this.api.get<unknown>(token, '/api/servers').pipe(listAnswer<Server>('id'));
+    return this.api
+      .get<unknown>(token, '/api/servers')
+      .pipe(listAnswer<Server>('id', SERVER_SHAPE));
   }
 
   getConversations(token: string): Observable<Conversation[]> {
-    return this.api.get<unknown>(token, '/api/conversations').pipe(listAnswer<Conversation>('id'));
+    return this.api
+      .get<unknown>(token, '/api/conversations')
+      .pipe(listAnswer<Conversation>('id', CONVERSATION_SHAPE));
   }
 
   setConversationPin(
@@ -110,7 +124,7 @@ export class WorkspaceApiService {
   getConversationDirectory(token: string): Observable<DirectoryUser[]> {
     return this.api
       .get<unknown>(token, '/api/conversations/directory')
-      .pipe(listAnswer<DirectoryUser>('user_id'));
+      .pipe(listAnswer<DirectoryUser>('user_id', PERSON_SHAPE));
   }
 
   createGroupConversation(token: string, group: GroupCreation): Observable<Conversation> {
@@ -132,7 +146,7 @@ export class WorkspaceApiService {
   getChannels(token: string, serverId: string): Observable<Channel[]> {
     return this.api
       .get<unknown>(token, apiPath`/api/servers/${serverId}/channels`)
-      .pipe(listAnswer<Channel>('id'));
+      .pipe(listAnswer<Channel>('id', CHANNEL_SHAPE));
   }
 
   createChannel(token: string, serverId: string, channel: ChannelCreation): Observable<Channel> {
@@ -151,7 +165,7 @@ export class WorkspaceApiService {
   getMembers(token: string, serverId: string): Observable<ServerMember[]> {
     return this.api
       .get<unknown>(token, apiPath`/api/servers/${serverId}/members`)
-      .pipe(listAnswer<ServerMember>('user_id'));
+      .pipe(listAnswer<ServerMember>('user_id', PERSON_SHAPE));
   }
 
   addServerMember(token: string, serverId: string, lookup: UserLookup): Observable<ServerMember> {
@@ -355,7 +369,7 @@ export class WorkspaceApiService {
   getVoicePresence(token: string, serverId: string): Observable<VoicePresenceEntry[]> {
     return this.api
       .get<unknown>(token, apiPath`/api/servers/${serverId}/voice-presence`)
-      .pipe(listAnswer<VoicePresenceEntry>('channel_id'));
+      .pipe(listAnswer<VoicePresenceEntry>('channel_id', VOICE_PRESENCE_SHAPE));
   }
 
   getVoiceAdminChannels(token: string): Observable<VoiceAdminChannel[]> {
