@@ -17,6 +17,20 @@ const A_TOKEN = 'seed-token-ann';
 const A_SPACE = 's-guild-lobby';
 const A_CHANNEL = 'c-guild-lobby';
 const A_DRAFT = 'Черновик Анны, не для Бориса';
+const SHARED_DRAFT = 'Черновик Анны в общей группе';
+
+/** The bearer token of every API request a page sent, in order (null for none). */
+const sentTokens = new WeakMap<Page, (string | null)[]>();
+
+function recordTokens(page: Page): void {
+  const tokens: (string | null)[] = [];
+  sentTokens.set(page, tokens);
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) {
+      tokens.push(request.headers()['authorization']?.replace(/^Bearer /, '') ?? null);
+    }
+  });
+}
 
 /**
  * Holds the answers, made at once, to Анна's reads of her profile, her lists and her chat's
@@ -74,8 +88,16 @@ function serverRows(backend: Backend, userId: string): string[] {
 /** Анна, in her platform chat with a draft, then her reads, a send and her frames held. */
 async function holdAnna(page: Page, backend: Backend): Promise<number> {
   const traffic = watchApiTraffic(page);
+  const field = page.getByRole('textbox', { name: 'Сообщение' });
+  // A draft in the group both are in, kept in her workspace memory, then her platform chat.
   await expect(page.locator('article[data-message-id]').first()).toBeVisible();
-  await page.getByRole('textbox', { name: 'Сообщение' }).fill(A_DRAFT);
+  await field.fill(SHARED_DRAFT);
+  await page.evaluate((path) => {
+    history.pushState(null, '', path);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, `/channels/${A_SPACE}/${A_CHANNEL}`);
+  await expect(page.locator('article[data-message-id="g-1"]')).toBeVisible();
+  await field.fill(A_DRAFT);
   await settled(traffic);
 
   const held = holdAnswersOf(backend, A);
@@ -132,7 +154,17 @@ async function expectOnlyBoris(
     expect(borisChannels, `message ${id} is of one of his chats`).toContain(channelOf(id));
   }
   await expect(page.getByText('Только для Анны')).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: 'Сообщение' })).not.toHaveValue(A_DRAFT);
+  // In the group both are in, his composer holds his draft (none), not hers.
+  await page
+    .getByRole('navigation', { name: 'Основные разделы' })
+    .getByRole('button', { name: 'Группы', exact: true })
+    .click();
+  await page
+    .locator('app-section-sidebar')
+    .getByRole('button', { name: 'Команда', exact: true })
+    .click();
+  await expect(page).toHaveURL(/\/channels\/s-team\/c-team-general$/);
+  await expect(page.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('');
 
   const stored = await page.evaluate(() => ({
     session: JSON.parse(localStorage.getItem('pelorin.session') ?? 'null'),
@@ -141,12 +173,20 @@ async function expectOnlyBoris(
   expect(stored.session?.user?.id, 'the stored session is his').toBe(B);
   expect(stored.session?.access_token).not.toBe(A_TOKEN);
   expect(stored.memory).not.toContain(A_DRAFT);
+  expect(stored.memory).not.toContain(SHARED_DRAFT);
 
-  const late = backend.control.requests.filter((request) => request.at >= signedInAt);
+  // From this tab's first request as him on, none of its requests carries her token.
+  const tokens = sentTokens.get(page) ?? [];
+  const his = tokens.findIndex((token) => token !== null && token !== A_TOKEN);
+  expect(his, 'this tab made requests as him').toBeGreaterThanOrEqual(0);
   expect(
-    late.filter((request) => String(request.headers.authorization ?? '').includes(A_TOKEN)),
-    'requests after his sign-in with her token',
-  ).toEqual([]);
+    tokens.slice(his).filter((token) => token === A_TOKEN).length,
+    'requests of his session with her token',
+  ).toBe(0);
+  const late = backend.control.requests.filter(
+    (request) => request.at >= signedInAt && request.userId === B,
+  );
+  expect(late.length, 'his requests reached the server').toBeGreaterThan(0);
   const authenticated = backend.control.frames.filter(
     (frame) =>
       frame.direction === 'in' && frame.at >= signedInAt && String(frame.data).includes(A_TOKEN),
@@ -255,7 +295,8 @@ test.describe('session isolation', () => {
   }) => {
     // The page's clock runs, and is moved on below to reach any reconnection that waits.
     await page.clock.install();
-    await openAs(page, backend, A, `/channels/${A_SPACE}/${A_CHANNEL}`);
+    recordTokens(page);
+    await openAs(page, backend, A, '/channels/s-team/c-team-general');
     const held = await holdAnna(page, backend);
 
     await page.getByRole('button', { name: 'Меню приложения' }).click();
@@ -291,7 +332,8 @@ test.describe('session isolation', () => {
       context,
       secrets,
     }) => {
-      await openAs(page, backend, A, `/channels/${A_SPACE}/${A_CHANNEL}`);
+      recordTokens(page);
+      await openAs(page, backend, A, '/channels/s-team/c-team-general');
       const held = await holdAnna(page, backend);
 
       // Another tab of the same browser changes the stored session as this tab watches. It
@@ -300,12 +342,16 @@ test.describe('session isolation', () => {
       const other = await context.newPage();
       await secrets.watch(other);
       await other.goto('/runtime-config.js');
-      const signedInAt = Date.now();
+      let signedInAt: number;
       if (way === 'signs her out and him in') {
         await other.evaluate(() => localStorage.removeItem('pelorin.session'));
         await other.goto('/login');
+        // This tab has ended her session by now; his begins with this sign-in.
+        await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible();
+        signedInAt = Date.now();
         await signInAsBoris(other);
       } else {
+        signedInAt = Date.now();
         await other.evaluate(
           (text) => localStorage.setItem('pelorin.session', text),
           JSON.stringify(storedSession(backend, B)),
