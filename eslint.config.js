@@ -4,6 +4,18 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
 
+/** The subsystem folders of `src/app/`, each built on foundation/ and the shell's state. */
+const FEATURE_FOLDERS = [
+  'messaging',
+  'spaces',
+  'calls',
+  'secret-chats',
+  'rooms',
+  'economy',
+  'admin',
+  'account',
+];
+
 export default tseslint.config(
   { ignores: ['dist/', '.angular/', 'node_modules/', 'reports/', 'test-results/', 'out-tsc/'] },
   {
@@ -25,6 +37,44 @@ export default tseslint.config(
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  // The lower layers import no subsystem: foundation nothing above it, the shell's state
+  // nothing of the features nor of the shell's composing half (which may import both).
+  {
+    files: ['src/app/foundation/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${[...FEATURE_FOLDERS, 'shell'].join('|')})/`,
+              message: 'foundation/ imports neither the shell nor a feature folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/app/shell/state/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${FEATURE_FOLDERS.join('|')})/`,
+              message: 'shell/state/ imports no feature folder: features import it.',
+            },
+            {
+              regex: '^\\.\\./(?!\\.\\./|testing/)',
+              message: 'shell/state/ imports nothing of the composing shell beside it.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

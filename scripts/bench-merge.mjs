@@ -21,7 +21,7 @@ const WORDS = [
   'дом',
 ];
 
-async function loadMerges(entry = 'src/app/shell/workspace-merges.ts') {
+async function loadMerges(entry = 'src/app/shell/state/workspace-merges.ts') {
   const bundle = await build({
     entryPoints: [entry],
     bundle: true,

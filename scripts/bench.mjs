@@ -2,7 +2,9 @@
 // app, with some 5 000 older messages on the server. Pages back to 200 and to 5 000 loaded
 // messages and at each size times one incoming message (from the post to the card in the list,
 // and to the next frame drawn) and one older page (from the scroll to the top to its 25 cards),
-// so the growth from the small list to the large one shows as a ratio. Not part of `npm test`.
+// so the growth from the small list to the large one shows as a ratio. Before that it reloads
+// the page five times with the stored session and times each from the navigation to the first
+// message card of the open channel. Not part of `npm test`.
 import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { Backend } from '../test-backend/server.mjs';
@@ -16,6 +18,7 @@ const SIZES = [200, 5000];
 /** Older pages beyond the largest size, so its own page timings still find history. */
 const FILL = SIZES.at(-1) + 100;
 const REPEATS = 3;
+const RELOADS = 5;
 const PAGING_LIMIT_MS = 120_000;
 const PAGE_WAIT_MS = 10_000;
 
@@ -193,6 +196,38 @@ async function measure(page) {
   };
 }
 
+/**
+ * Installed in every document: when the first message card of the open channel is in the list,
+ * and when the frame after it is drawn, in milliseconds from the start of the navigation.
+ */
+function watchFirstCard() {
+  const first = new Promise((done) => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('.message-list [data-message-id]')) {
+        return;
+      }
+      observer.disconnect();
+      const inList = performance.now();
+      requestAnimationFrame(() => setTimeout(() => done({ inList, drawn: performance.now() })));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  Object.assign(window, { benchFirstCard: first });
+}
+
+/** Reloads with the stored session; the medians from the navigation to the first card. */
+async function timeReloads(page) {
+  const runs = [];
+  for (let round = 0; round < RELOADS; round += 1) {
+    await page.reload();
+    runs.push(await page.evaluate(() => window.benchFirstCard));
+  }
+  return {
+    inList: median(runs.map((run) => run.inList)),
+    drawn: median(runs.map((run) => run.drawn)),
+  };
+}
+
 async function main() {
   const backend = await new Backend().listen(0);
   const site = await startStaticServer({ root: BUILD_DIR, apiTarget: backend.url });
@@ -205,8 +240,10 @@ async function main() {
     const page = await context.newPage();
     const session = JSON.stringify(storedSession(backend, 'u-ann'));
     await page.addInitScript((text) => localStorage.setItem('pelorin.session', text), session);
+    await page.addInitScript(watchFirstCard);
     await page.goto(`${site.url}/channels/${SPACE_ID}/${CHANNEL_ID}`);
     await page.locator('.message-list [data-message-id]').first().waitFor();
+    const reload = await timeReloads(page);
 
     const results = [];
     const pagingStart = performance.now();
@@ -225,6 +262,10 @@ async function main() {
     const seconds = ((performance.now() - pagingStart) / 1000).toFixed(1);
 
     const ms = (value) => value.toFixed(1).padStart(9);
+    console.log(
+      `\nReload with a stored session to the first message card, median of ${RELOADS}, ms:` +
+        ` in list ${reload.inList.toFixed(1)}, drawn ${reload.drawn.toFixed(1)}`,
+    );
     console.log(
       `\nChannel ${CHANNEL_ID}: ${FILL + 60} messages on the server; median of ${REPEATS} runs, ms.`,
     );

@@ -1,7 +1,8 @@
 // Keeps the entry page's script-src in step with its inline start-up scripts: every
 // inline classic script is allowed by its SHA-256 and nothing else inline runs.
-// Keywords the client needs are kept whatever the file holds: 'wasm-unsafe-eval' lets the call
-// encryption engine compile its WebAssembly module (and nothing else: no string is ever eval'd).
+// Keywords the client needs are kept whatever the file holds: 'wasm-unsafe-eval' lets the
+// encryption engine of calls and secret chats compile its WebAssembly module (and nothing else:
+// no string is ever eval'd).
 // `node scripts/csp-hashes.mjs` rewrites the policy; `--check` fails when it is stale.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';

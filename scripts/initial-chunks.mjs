@@ -4,6 +4,7 @@
 // `npm test` runs it after the build.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { holdsMarker } from './marker-text.mjs';
 
 const ROOT = process.argv[2] ?? 'dist/ziflon-web/browser';
 
@@ -11,6 +12,14 @@ const ROOT = process.argv[2] ?? 'dist/ziflon-web/browser';
 export const MARKERS = [
   { text: 'ru.ziflon.media-key', owner: 'call media encryption' },
   { text: 'setE2EEEnabled', owner: 'the SFU client' },
+  { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
+  { text: '/api/telemetry/calls', owner: 'call telemetry' },
+  { text: 'loss_percent', owner: 'call telemetry' },
+  { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
+  { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
+  { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
+  { text: 'zif.meeting.', owner: 'the meeting room page' },
+  { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
 ];
 
 export function initialChunks(html) {
@@ -53,7 +62,7 @@ for (const chunk of chunks) {
   const text = readFileSync(path, 'utf8');
   total += statSync(path).size;
   for (const marker of MARKERS) {
-    if (text.includes(marker.text)) {
+    if (holdsMarker(text, marker.text)) {
       problems.push(`${chunk} holds "${marker.text}" (${marker.owner}), which must load later`);
     }
   }

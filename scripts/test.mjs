@@ -1,6 +1,6 @@
-// `npm test`: format, lint, unit tests, production build, browser tests; then one line
-// "N passed, N failed, N skipped" over every runner. Exits non-zero on any failure or when
-// no test ran.
+// `npm test`: format, lint, unit tests, production build (and its initial size), browser tests;
+// then one line "N passed, N failed, N skipped" over every runner. Exits non-zero on any
+// failure or when no test ran.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -39,6 +39,7 @@ run('lint', npx, ['eslint', '.']);
 run('unit tests', npx, ['ng', 'test', '--watch=false', '--progress=false']);
 const built = run('build', npx, ['ng', 'build', 'ziflon-web', '--progress=false']);
 if (built) {
+  run('initial size', process.execPath, ['scripts/size.mjs', '--initial']);
   run('built content policy', process.execPath, [
     'scripts/csp-hashes.mjs',
     '--check',

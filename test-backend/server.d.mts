@@ -125,6 +125,8 @@ export interface Store {
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;
+  /** Call quality reports as the client posted them, in arrival order. */
+  callReports: { userId: string; body: unknown }[];
   currentUser(user: SeedUser): Record<string, unknown>;
   [member: string]: unknown;
 }
@@ -150,6 +152,40 @@ export class Backend {
   mintMediaGrant(place: { room: string; identity: string }): MediaCryptoGrant;
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;
+  setSecretEnabled(userId: string, enabled: boolean): void;
+  /** Relays a copy of an envelope into a chat; answers its sequence there, or null. */
+  copySecretEnvelope(copy: {
+    fromChat: string;
+    sequence: number;
+    toChat: string;
+    changes?: Record<string, unknown>;
+  }): number | null;
+  /** Changes fields of an envelope and offers it to its recipient again. */
+  rewriteSecretEnvelope(rewrite: {
+    chatId: string;
+    sequence: number;
+    changes: Record<string, unknown>;
+  }): boolean;
+  dropSecretOneTimeKeys(deviceId: string): number;
+  deleteSecretDevice(deviceId: string): boolean;
+  startMeeting(meeting: {
+    ownerId: string;
+    code?: string;
+    hours?: number;
+    uses?: number;
+  }): MeetingTicket;
+  meetingInvite(ownerId: string): string | null;
+  setRoomCleanupPending(ownerId: string, pending: boolean): void;
+}
+
+/** A meeting room ticket as the start, join and heartbeat answer it. */
+export interface MeetingTicket {
+  token: string;
+  participant_id: string;
+  session_id: string;
+  user_id: string | null;
+  is_owner: boolean;
+  invite?: string;
 }
 
 export interface MediaCryptoGrant {

@@ -34,6 +34,16 @@ import {
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { meetingInvite, registerRooms, setCleanupPending, startMeeting } from './api/rooms.mjs';
+import { registerTelemetry } from './api/telemetry.mjs';
+import {
+  copySecretEnvelope,
+  deleteSecretDevice,
+  dropSecretOneTimeKeys,
+  registerSecretChats,
+  rewriteSecretEnvelope,
+  setSecretEnabled,
+} from './api/secret.mjs';
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
@@ -64,6 +74,9 @@ export class Backend {
       registerMessagePages,
       registerPlatforms,
       registerPresence,
+      registerRooms,
+      registerTelemetry,
+      registerSecretChats,
       registerUploads,
       registerVoice,
       registerWallet,
@@ -129,6 +142,48 @@ export class Backend {
   /** Swaps a media device's keys for others, as a server in the middle would. */
   replaceDeviceKeys(deviceId) {
     return replaceDeviceKeys(this.store, deviceId);
+  }
+
+  /**
+   * Starts a meeting in a user's personal room as the owner's start would (or brings the owner
+   * back into the running one); `code` fixes the invite code. Answers the owner's ticket.
+   */
+  startMeeting({ ownerId, code, hours, uses }) {
+    return startMeeting(this.store, ownerId, { code, hours, uses });
+  }
+
+  /** The invite code of a user's running meeting, or null. */
+  meetingInvite(ownerId) {
+    return meetingInvite(this.store, ownerId);
+  }
+
+  /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
+  setRoomCleanupPending(ownerId, pending) {
+    setCleanupPending(this.store, ownerId, pending);
+  }
+
+  /** Offers secret chats to a user (the default), or stops offering them. */
+  setSecretEnabled(userId, enabled) {
+    setSecretEnabled(this.store, userId, enabled);
+  }
+
+  /** Relays a copy of a secret envelope into a chat; answers its sequence there, or null. */
+  copySecretEnvelope(copy) {
+    return copySecretEnvelope(this.store, copy);
+  }
+
+  /** Changes fields of a secret envelope and offers it again, as a tampering server would. */
+  rewriteSecretEnvelope(rewrite) {
+    return rewriteSecretEnvelope(this.store, rewrite);
+  }
+
+  /** Hands out no more one-time keys of a secret device until it uploads new ones. */
+  dropSecretOneTimeKeys(deviceId) {
+    return dropSecretOneTimeKeys(this.store, deviceId);
+  }
+
+  deleteSecretDevice(deviceId) {
+    return deleteSecretDevice(this.store, deviceId);
   }
 
   /**

@@ -1,5 +1,7 @@
 // In-memory state built from the seed, and the server's views of it for one user.
 import { emptyMediaEncryption } from './api/media-encryption.mjs';
+import { emptyRooms } from './api/rooms.mjs';
+import { emptySecretChats } from './api/secret.mjs';
 import { createSeed } from './seed.mjs';
 import { conversationView, resetWorkspace, serverView } from './workspace.mjs';
 
@@ -26,6 +28,12 @@ export class Store {
     this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
     /** Media key exchange of calls: grants, devices, envelopes. */
     this.mediaEncryption = emptyMediaEncryption();
+    /** Meeting rooms: personal rooms, meetings, tickets, invite codes. */
+    this.rooms = emptyRooms();
+    /** Call quality reports (`POST /api/telemetry/calls`): `{ userId, body }` in arrival order. */
+    this.callReports = [];
+    /** Secret chats: devices, proofs, one-time keys, chats with their envelopes, file chunks. */
+    this.secretChats = emptySecretChats();
   }
 
   user(id) {

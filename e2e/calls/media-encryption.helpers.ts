@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import type { MediaEncryptionHarness, MediaSessionOptions } from '../harness/media-encryption.page';
-import { expect } from '../fixtures/test';
+import { expect, harnessCaller, type HarnessOperation } from '../fixtures/test';
 
 export const SECURE = 'Звонок зашифрован';
 export const UPDATING = 'Обновляем ключи участников…';
@@ -13,29 +13,10 @@ export const CHECK_FAILED = 'Не удалось проверить защиту
 export const WORKER_FAILED = 'Не удалось запустить шифрование медиа. Звонок остановлен.';
 export const STATE_PATH = '/api/media-encryption/state';
 
-export type Method = {
-  [K in keyof MediaEncryptionHarness]: MediaEncryptionHarness[K] extends (
-    ...args: never[]
-  ) => unknown
-    ? K
-    : never;
-}[keyof MediaEncryptionHarness];
+export type Method = HarnessOperation<MediaEncryptionHarness>;
 
 /** Calls one harness operation in the page and answers its (awaited) result. */
-export function run<K extends Method>(
-  page: Page,
-  method: K,
-  ...args: Parameters<MediaEncryptionHarness[K]>
-): Promise<Awaited<ReturnType<MediaEncryptionHarness[K]>>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const harness = (window as never as { harness: Record<string, (...a: unknown[]) => unknown> })
-        .harness;
-      return harness[name](...values);
-    },
-    [method, args] as [string, unknown[]],
-  ) as never;
-}
+export const run = harnessCaller<MediaEncryptionHarness>();
 
 export async function openPage(page: Page, harnessUrl: string) {
   await page.goto(`${harnessUrl}/media-encryption`);

@@ -11,9 +11,9 @@ import type { Channel, Message } from '../../src/app/foundation/models';
 import { COMPOSER_HOST, ComposerHost } from '../../src/app/messaging/composer-host';
 import { ComposerComponent } from '../../src/app/messaging/composer.component';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { WorkspaceMemoryService } from '../../src/app/shell/workspace-memory.service';
-import { WorkspaceStateService } from '../../src/app/shell/workspace-state.service';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { WorkspaceMemoryService } from '../../src/app/shell/state/workspace-memory.service';
+import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
 
 export interface ComposerHarness {
   /** Signs in with the token and opens the channel, as the shell's channel selection does. */

@@ -4,9 +4,9 @@ import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.
 import type { WorkspaceMode } from '../../src/app/foundation/models';
 import { ConversationListController } from '../../src/app/messaging/conversation-list';
 import { ConversationListComponent } from '../../src/app/messaging/conversation-list.component';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { mergeConversationsById } from '../../src/app/shell/workspace-merges';
-import { WorkspaceStateService } from '../../src/app/shell/workspace-state.service';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { mergeConversationsById } from '../../src/app/shell/state/workspace-merges';
+import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
 
 /** What a browser test drives and reads of the conversation list. */
 export interface ConversationListHarness {

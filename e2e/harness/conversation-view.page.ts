@@ -6,9 +6,9 @@ import type { ServerMember, WorkspaceMode } from '../../src/app/foundation/model
 import { ConversationViewComponent } from '../../src/app/messaging/conversation-view.component';
 import { MESSAGE_PAGES_PROVIDERS } from '../../src/app/messaging/message-pages.providers';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { WorkspaceFrameActions } from '../../src/app/shell/workspace-frame-actions';
-import { WorkspaceStateService } from '../../src/app/shell/workspace-state.service';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { WorkspaceFrameActions } from '../../src/app/shell/frame/workspace-frame-actions';
+import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
 
 /** What a browser test drives of the conversation view. */
 export interface ConversationViewHarness {

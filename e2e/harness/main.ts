@@ -3,6 +3,7 @@ import { NgComponentOutlet } from '@angular/common';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { HARNESS_PAGES } from './pages';
 import { appConfig } from '../../src/app/app.config';
+import { UPLOAD_QUEUE_FILE_SENDER } from '../../src/app/messaging/upload-queue.service';
 import { SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
 import { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 
@@ -31,9 +32,15 @@ class HarnessComponent {
   }
 }
 
-// The app's own providers, so interceptors and other application-wide wiring are the same.
+// The app's own providers, so interceptors and other application-wide wiring are the same. Pages
+// that send files mount the upload queue without the workspace scope, which would otherwise
+// hand it to the API client: it is bound here from the start.
 bootstrapApplication(HarnessComponent, {
-  providers: [...appConfig.providers, { provide: SFU_CLIENT, useValue: harnessSfu }],
+  providers: [
+    ...appConfig.providers,
+    UPLOAD_QUEUE_FILE_SENDER,
+    { provide: SFU_CLIENT, useValue: harnessSfu },
+  ],
 }).catch((error: unknown) => {
   document.body.textContent = `harness failed: ${String(error)}`;
 });

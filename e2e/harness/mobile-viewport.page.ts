@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { MobileViewportDirective } from '../../src/app/shell/mobile-viewport.directive';
+import { MobileViewportDirective } from '../../src/app/shell/frame/mobile-viewport.directive';
 
 /** What a browser test changes on the page around the viewport behaviour. */
 export interface MobileViewportHarness {

@@ -35,4 +35,10 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/media-encryption': () => import('./media-encryption.page').then((m) => m.MediaEncryptionPage),
   '/call-encryption-badge': () =>
     import('./call-encryption-badge.page').then((m) => m.CallEncryptionBadgePage),
+  '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
+  '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
+  '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
+  // The meeting room page itself, at the address the rail's "Моя комната" leads to.
+  '/my-room': () =>
+    import('../../src/app/rooms/room-page.component').then((m) => m.RoomPageComponent),
 };

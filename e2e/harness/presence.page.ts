@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import type { AuthSession, CurrentUser } from '../../src/app/foundation/auth-session';
 import { AppEventsService } from '../../src/app/foundation/events/app-events.service';
 import type { ServerMember } from '../../src/app/foundation/models';
-import { PRESENCE_SESSION_HOOKS, PresenceController } from '../../src/app/shell/presence';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { WorkspaceStateService } from '../../src/app/shell/workspace-state.service';
+import { PRESENCE_SESSION_HOOKS, PresenceController } from '../../src/app/shell/presence/presence';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
 
 /** What a browser test drives and reads of presence. */
 export interface PresenceHarness {

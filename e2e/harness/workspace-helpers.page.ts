@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { formatShortDateTime } from '../../src/app/foundation/date-format';
 import { buildUserAvatarUrl } from '../../src/app/foundation/user-avatar-url';
-import { compareServerNames } from '../../src/app/shell/space-order';
-import { WorkspaceMemoryService } from '../../src/app/shell/workspace-memory.service';
+import { compareServerNames } from '../../src/app/shell/state/space-order';
+import { WorkspaceMemoryService } from '../../src/app/shell/state/workspace-memory.service';
 
 /** The workspace helpers that depend on the browser: ICU, media queries, local storage. */
 @Component({

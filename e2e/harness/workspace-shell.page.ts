@@ -1,15 +1,24 @@
-import { ChangeDetectionStrategy, Component, Directive, Injector, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Directive,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
-import { SessionEndController } from '../../src/app/shell/session-end';
-import { ShellStateService } from '../../src/app/shell/shell-state.service';
-import { SpaceLoadingController } from '../../src/app/shell/space-loading';
-import { SpaceStateService } from '../../src/app/shell/space-state.service';
-import { WorkspaceNavigationController } from '../../src/app/shell/workspace-navigation';
-import { WorkspaceRefreshController } from '../../src/app/shell/workspace-refresh';
+import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-host';
+import { SessionEndController } from '../../src/app/shell/session/session-end';
+import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loading';
+import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
+import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
+import { WorkspaceRefreshController } from '../../src/app/shell/session/workspace-refresh';
 
 /** What the workspace holds, as a test reads it. */
 export interface WorkspaceShellSnapshot {
@@ -46,40 +55,53 @@ export interface WorkspaceShellHarness {
 }
 
 let rootInjector: Injector | null = null;
+const scopeHost = signal<WorkspaceScopeHost | null>(null);
 
 /** Sits on the root view's element, whose injector holds the root view's own providers. */
 @Directive({ selector: 'app-root[appShellProbe]' })
 class ShellProbeDirective {
   constructor() {
     rootInjector = inject(Injector);
+    scopeHost.set(inject(WorkspaceScopeHost));
   }
 }
 
 /**
  * The real root view, placed at the address the test names in `?at=` (the page moves there
- * before the view is created, so deep links and invite paths are read as the app reads them), with its controllers exposed.
+ * before the view is created, so deep links and invite paths are read as the app reads them),
+ * with its controllers exposed. The page is ready once the root view's start-up has run to
+ * its end, the workspace scope's half included when a stored session brings it.
  */
 @Component({
   selector: 'app-workspace-shell-page',
   imports: [AppComponent, ShellProbeDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <p id="harness-ready">workspace shell</p>
+    @if (ready()) {
+      <p id="harness-ready">workspace shell</p>
+    }
     <app-root appShellProbe />
   `,
 })
 export class WorkspaceShellPage {
+  protected readonly ready = computed(() => {
+    const host = scopeHost();
+    return host !== null && !host.storedSessionDue();
+  });
+
   constructor() {
     const at = new URLSearchParams(location.search).get('at');
     if (at) {
       history.replaceState(null, '', at);
     }
+    // The workspace's controllers live in the scope once a session has made it; the first
+    // screen's services in the root view, which the scope shares.
     const get = <T>(token: new (...args: never[]) => T): T => {
       const injector = rootInjector;
       if (!injector) {
         throw new Error('the root view is not mounted yet');
       }
-      return injector.get(token);
+      return (scopeHost()?.injector ?? injector).get(token);
     };
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
@@ -100,7 +122,7 @@ export class WorkspaceShellPage {
           serverIds: state.servers().map((server) => server.id),
           conversationIds: state.conversations().map((conversation) => conversation.id),
           secretChatsOpen: get(SecretChatsService).opened(),
-          walletOpen: get(EconomyController).walletOpen(),
+          walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
         };
       },
       selectChannel: (channelId) => {

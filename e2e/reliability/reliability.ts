@@ -71,7 +71,12 @@ export async function replayable(steps: string[], body: () => Promise<void>): Pr
 /** Uncaught errors and console errors of a page, without the browser's own network notices. */
 export function watchPageErrors(page: Page): string[] {
   const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`));
+  page.on('pageerror', (error) => {
+    // The Android host's bridge script stops this way on every page outside the host.
+    if (error.message !== 'Android bridge unavailable') {
+      problems.push(`pageerror: ${error.message}`);
+    }
+  });
   page.on('console', (message) => {
     const text = message.text();
     // The browser reports failed loads and sockets itself; they are the faults under test.

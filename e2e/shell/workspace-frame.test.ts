@@ -402,11 +402,10 @@ test.describe('mobile footer', () => {
   test('"Моя комната" leaves for the meeting room page', async ({ page, backend }) => {
     await signIn(page, backend);
     await openWorkspace(page);
-    // The meeting room page is not built yet, so the workspace takes the address over again
-    // once it loads there: the load itself is what the button must start.
-    const navigation = page.waitForURL(/\/my-room$/, { waitUntil: 'commit' });
     await footer(page).getByRole('button', { name: 'Моя комната' }).click();
-    await navigation;
+    await expect(page).toHaveURL(/\/my-room$/);
+    await expect(page.getByRole('heading', { name: 'Моя комната' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Начать / вернуться во встречу' })).toBeEnabled();
   });
 });
 

@@ -45,6 +45,8 @@ test.describe('navigation rail', () => {
     await page.waitForFunction(() => 'harness' in window);
     await page.getByRole('button', { name: 'Моя комната' }).click();
     await expect(page).toHaveURL(`${harnessUrl}/my-room`);
+    await expect(page.getByRole('heading', { name: 'Моя комната' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Войти, чтобы начать встречу' })).toBeVisible();
   });
 
   test('gives way to the footer at 980 px and less', async ({ page, harnessUrl }) => {

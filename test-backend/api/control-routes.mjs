@@ -55,6 +55,34 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: { replaced: backend.replaceDeviceKeys(params.deviceId) },
   }));
+  router.add('POST', '/__test/rooms/:ownerId/start', ({ params, body }) => ({
+    status: 200,
+    body: backend.startMeeting({ ...body, ownerId: params.ownerId }),
+  }));
+  router.add('POST', '/__test/rooms/:ownerId/cleanup', ({ params, body }) => {
+    backend.setRoomCleanupPending(params.ownerId, body?.pending ?? true);
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/secret/enabled', ({ body }) => {
+    backend.setSecretEnabled(body?.userId, body?.enabled);
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/secret/envelopes/copy', ({ body }) => ({
+    status: 200,
+    body: { sequence: backend.copySecretEnvelope(body ?? {}) },
+  }));
+  router.add('POST', '/__test/secret/envelopes/rewrite', ({ body }) => ({
+    status: 200,
+    body: { rewritten: backend.rewriteSecretEnvelope(body ?? {}) },
+  }));
+  router.add('POST', '/__test/secret/devices/:deviceId/drop-one-time-keys', ({ params }) => ({
+    status: 200,
+    body: { dropped: backend.dropSecretOneTimeKeys(params.deviceId) },
+  }));
+  router.add('DELETE', '/__test/secret/devices/:deviceId', ({ params }) => ({
+    status: 200,
+    body: { deleted: backend.deleteSecretDevice(params.deviceId) },
+  }));
   router.add('POST', '/__test/events/close', ({ body }) => {
     backend.closeEventSockets(body?.code, body?.reason);
     return { status: 204 };

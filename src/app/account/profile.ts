@@ -5,9 +5,9 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { ServerMember } from '../foundation/models';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { MessagePagesController } from '../messaging/message-pages';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceStateService } from '../shell/space-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
 
 export const PROFILE_UPDATE_FAILED = 'Не удалось обновить профиль';
 

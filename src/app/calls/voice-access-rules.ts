@@ -1,8 +1,8 @@
 import { Injectable, computed, inject } from '@angular/core';
 import type { VoiceAccessEntry } from '../foundation/api/workspace-api.models';
 import type { Channel, VoiceAccessRole, VoicePresenceParticipant } from '../foundation/models';
-import { ShellStateService } from '../shell/shell-state.service';
-import { GroupMemberView, SpaceStateService } from '../shell/space-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
 import { VoiceStateService } from './voice-state.service';
 
 const ASSIGNABLE_ROLES: readonly VoiceAccessRole[] = ['resident', 'guest', 'stranger'];

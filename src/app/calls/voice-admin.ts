@@ -4,8 +4,8 @@ import { Subject } from 'rxjs';
 import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { VoiceAccessRules } from './voice-access-rules';
 import { VoiceStateService } from './voice-state.service';
 

@@ -4,8 +4,8 @@ import { apiErrorBody } from '../foundation/api/api-failure';
 import type { VoiceJoinAnswer } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { VoiceStateService } from './voice-state.service';
 
 /** How the join pipeline enters a channel the server let the user into. */

@@ -3,9 +3,9 @@ import { Observable, Subject } from 'rxjs';
 import type { VoiceAccessEntry, VoiceJoinAction } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import type { GroupMemberView } from '../shell/space-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import type { GroupMemberView } from '../shell/state/space-state.service';
 import { VoiceAccessRules } from './voice-access-rules';
 import { VoiceStateService } from './voice-state.service';
 

@@ -2,8 +2,8 @@ import { DestroyRef, Injectable, inject, signal, untracked } from '@angular/core
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ProfileController } from '../account/profile';
-import { SessionGuard } from '../shell/session-guard';
-import { ShellStateService } from '../shell/shell-state.service';
+import { SessionGuard } from '../shell/state/session-guard';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { WalletBalanceService } from './wallet-balance.service';
 
 /**

@@ -1,5 +1,6 @@
 import { DOCUMENT, DestroyRef, Injectable, inject } from '@angular/core';
 import { ApiRequestService } from './api/api-request.service';
+import { randomUuid } from './random-uuid';
 
 export const VISITOR_STORAGE_KEY = 'zif-visitor';
 /** Least time between two activity reports. */
@@ -88,16 +89,4 @@ function visitorId(): string {
   const created = randomUuid();
   localStorage.setItem(VISITOR_STORAGE_KEY, created);
   return created;
-}
-
-/** A version 4 UUID; `crypto.randomUUID` exists only in secure contexts. */
-function randomUuid(): string {
-  if (typeof crypto.randomUUID === 'function') {
-    return crypto.randomUUID();
-  }
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

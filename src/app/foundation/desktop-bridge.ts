@@ -1,7 +1,7 @@
 /**
- * The Windows desktop host's bridge, injected as the global `zifDesktop` (the Android host
- * installs an object of the same shape). Only what the page calls is typed here; every
- * member may be missing on an older host.
+ * The host's bridge, the global `zifDesktop`: injected by the Windows desktop host, and built
+ * over the Android app's native object by `public/android-bootstrap.js`. Only what the page
+ * calls is typed here; every member may be missing on an older host.
  */
 export interface DesktopBridge {
   readSession?(): string | null | undefined;
@@ -11,8 +11,15 @@ export interface DesktopBridge {
   beginSecretDownload?(...args: unknown[]): unknown;
   writeSecretDownload?(...args: unknown[]): unknown;
   endSecretDownload?(...args: unknown[]): unknown;
-  notify?(notification: { id: string; title: string; body: string; target: string }): void;
-  clearNotifications?(): void;
+  /** Android answers false and shows nothing: its app shows notifications itself. */
+  notify?(notification: {
+    id: string;
+    title: string;
+    body: string;
+    target: string;
+  }): Promise<boolean> | void;
+  /** Removes the host's notifications of that target; an empty target does nothing. */
+  clearNotifications?(target: string): void;
   /** Calls back with the target of every notification the user opens; may return its release. */
   onNotificationOpen?(callback: (target: unknown) => void): (() => void) | void;
 }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ReactionEventHandlers } from '../shell/app-event-reactions';
+import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { AttachmentActionsController } from './attachment-actions';
 import { AttachmentPreviewsService } from './attachment-previews.service';

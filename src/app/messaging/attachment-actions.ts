@@ -2,7 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { resolveApiUrl } from '../foundation/api-url';
-import { ReactionEventHandlers } from '../shell/app-event-reactions';
+import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
 import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 import {

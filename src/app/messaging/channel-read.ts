@@ -13,8 +13,8 @@ import {
   tap,
 } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { clearChannelCounters } from '../shell/channel-counters';
-import { ShellStateService } from '../shell/shell-state.service';
+import { clearChannelCounters } from '../shell/state/channel-counters';
+import { ShellStateService } from '../shell/state/shell-state.service';
 
 /** One read mark on its way to the server. */
 export interface ChannelReadMark {

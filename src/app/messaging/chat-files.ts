@@ -4,9 +4,9 @@ import { isImageAttachment } from '../foundation/attachment-kinds';
 import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { MessageAttachment } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ReactionEventHandlers } from '../shell/app-event-reactions';
-import { ShellStateService } from '../shell/shell-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import type { AttachmentSurface } from './attachment-previews.service';
 import { MessagePagesController } from './message-pages';
 

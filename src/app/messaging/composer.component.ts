@@ -6,8 +6,10 @@ import {
   computed,
   effect,
   inject,
+  untracked,
   viewChild,
 } from '@angular/core';
+import { focusIsLost } from '../foundation/focus';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick } from '../foundation/user-names';
 import { ComposerController } from './composer.controller';
@@ -31,6 +33,7 @@ import { MAX_MESSAGE_FILES } from './upload-queue.models';
 })
 export class ComposerComponent {
   protected readonly composer = inject(ComposerController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly messageTextarea = viewChild<ElementRef<HTMLTextAreaElement>>('messageTextarea');
   private readonly attachmentInput = viewChild<ElementRef<HTMLInputElement>>('attachmentInput');
 
@@ -53,6 +56,21 @@ export class ComposerComponent {
     });
     effect(() => {
       this.composer.attachmentInputRef = this.attachmentInput()?.nativeElement ?? null;
+    });
+    // The field and the buttons are disabled while a message is on its way, which drops the
+    // focus of whoever sent it from here; it comes back to the field once that is enabled.
+    let returnFocus = false;
+    effect(() => {
+      const locked = this.composer.composerLocked();
+      untracked(() => {
+        if (locked) {
+          returnFocus ||= this.host.contains(this.host.ownerDocument.activeElement);
+        } else if (returnFocus) {
+          returnFocus = false;
+          // Unless the user has moved on meanwhile.
+          this.composer.focusMessageComposer((field) => !focusIsLost(field.ownerDocument));
+        }
+      });
     });
     inject(DestroyRef).onDestroy(() => {
       if (this.composer.messageTextareaRef === this.messageTextarea()?.nativeElement) {

@@ -10,13 +10,13 @@ import type { Mock } from 'vitest';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import type { Channel, Message } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { ShellStateService } from '../shell/shell-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { channel } from '../shell/testing/records';
 import {
   WORKSPACE_MEMORY_KEY_PREFIX,
   WorkspaceMemoryService,
-} from '../shell/workspace-memory.service';
-import { WorkspaceStateService } from '../shell/workspace-state.service';
+} from '../shell/state/workspace-memory.service';
+import { WorkspaceStateService } from '../shell/state/workspace-state.service';
 import { messageSignature } from './client-message-ids';
 import { COMPOSER_HOST, ComposerHost } from './composer-host';
 import { ComposerController } from './composer.controller';

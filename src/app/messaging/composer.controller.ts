@@ -6,10 +6,10 @@ import { MAX_ATTACHMENT_BYTES } from '../foundation/message-limits';
 import type { Message } from '../foundation/models';
 import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { readMessage } from '../shell/app-event-fields';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
+import { readMessage } from '../shell/app-events/app-event-fields';
 import { ClientMessageIds, messageSignature } from './client-message-ids';
 import { COMPOSER_HOST } from './composer-host';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
@@ -405,8 +405,14 @@ export class ComposerController {
     }
   }
 
-  focusMessageComposer(): void {
-    this.nextFrame(() => this.messageTextareaRef?.focus());
+  /** Focuses the field at the next frame, when it has its final state; `unless` may refuse. */
+  focusMessageComposer(unless?: (field: HTMLTextAreaElement) => boolean): void {
+    this.nextFrame(() => {
+      const field = this.messageTextareaRef;
+      if (field && !unless?.(field)) {
+        field.focus();
+      }
+    });
   }
 
   /** Fits the field to its text, between one row and the limit for the window's width. */

@@ -11,8 +11,8 @@ import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.co
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNickInitials } from '../foundation/user-names';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceFrameActions } from '../shell/workspace-frame-actions';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { conversationIconUrl } from './conversation-links';
 import { MessagePagesController } from './message-pages';
 

@@ -3,8 +3,8 @@ import { apiPath, hasDotSegment } from '../foundation/api/api-path';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { toRussianLowerCase } from '../foundation/russian-text';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
-import { conversationPeer } from '../shell/conversation-lookup';
-import { hasPlatform } from '../shell/space-entries';
+import { conversationPeer } from '../shell/state/conversation-lookup';
+import { hasPlatform } from '../shell/state/space-entries';
 
 /** One row of the conversation list. */
 export interface ConversationListEntry {

@@ -177,6 +177,25 @@ describe('ConversationListComponent', () => {
     expect(opened).toEqual(['b']);
   });
 
+  it('describes each entry by its second line and its badge, through reorders', async () => {
+    const description = (id: string) =>
+      (entryButton(id).getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .map((ref) => host.querySelector(`[id="${ref}"]`)?.textContent?.trim());
+    await show([
+      entry('a', { unread: 10 }),
+      entry('b', { mentions: 1, unread: 3 }),
+      entry('c', { subtitle: '' }),
+    ]);
+    expect(description('a')).toEqual(['последнее', '10']);
+    expect(description('b')).toEqual(['последнее', '@1']);
+    expect(description('c')).toEqual(['Личная переписка']);
+
+    await show([entry('c', { subtitle: '' }), entry('a', { unread: 10 })]);
+    expect(description('c')).toEqual(['Личная переписка']);
+    expect(description('a')).toEqual(['последнее', '10']);
+  });
+
   describe('pin button', () => {
     it('offers pinning or unpinning by name, beside the entry button', async () => {
       await show([entry('a', { pinned: true }), entry('b')]);

@@ -5,6 +5,8 @@ import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import type { ConversationListEntry } from './conversation-links';
 
+let nextListId = 0;
+
 /** Unread counts above this read "99+"; mention counts are shown whole. */
 const UNREAD_BADGE_CAP = 99;
 
@@ -21,6 +23,13 @@ interface ConversationRow {
   /** The second line: the preview, or the kind when the preview is empty. */
   line: string;
   badge: ConversationBadge | null;
+  lineId: string;
+  badgeId: string;
+  /**
+   * The button's name is the conversation's name alone, which hides its other texts from
+   * screen readers: the preview and the badge become its description.
+   */
+  describedBy: string;
 }
 
 /**
@@ -49,15 +58,30 @@ export class ConversationListComponent {
   readonly open = output<string>();
   readonly pin = output<string>();
 
+  /** Unique on the page, so two lists never share the ids their descriptions point to. */
+  private readonly idPrefix = `conversation-list-${(nextListId += 1)}`;
+
   protected readonly rows = computed<ConversationRow[]>(() =>
-    this.entries().map((entry, index, entries) => ({
-      entry,
-      heading: heading(entry, entries[index - 1]),
-      initials: initials(entry.name),
-      line:
-        entry.subtitle !== '' ? entry.subtitle : entry.group ? 'Групповой чат' : 'Личная переписка',
-      badge: badge(entry),
-    })),
+    this.entries().map((entry, index, entries) => {
+      const rowBadge = badge(entry);
+      const lineId = `${this.idPrefix}-${index}-line`;
+      const badgeId = `${this.idPrefix}-${index}-badge`;
+      return {
+        entry,
+        heading: heading(entry, entries[index - 1]),
+        initials: initials(entry.name),
+        line:
+          entry.subtitle !== ''
+            ? entry.subtitle
+            : entry.group
+              ? 'Групповой чат'
+              : 'Личная переписка',
+        badge: rowBadge,
+        lineId,
+        badgeId,
+        describedBy: rowBadge ? `${lineId} ${badgeId}` : lineId,
+      };
+    }),
   );
 
   protected readonly pendingIds = computed(() => new Set(this.pending()));

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceStateService } from '../shell/workspace-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceStateService } from '../shell/state/workspace-state.service';
 import { conversation } from '../shell/testing/records';
 import { ConversationListController, PIN_ERROR } from './conversation-list';
 

@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, Signal, computed, inject, signal, untracked } from '@angular/core';
 import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceStateService } from '../shell/workspace-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceStateService } from '../shell/state/workspace-state.service';
 import { ConversationListEntry, buildConversationLinks } from './conversation-links';
 
 /** Shown above the list and in the conversation's menu after a pin change failed. */

@@ -12,9 +12,10 @@ import {
 } from '@angular/core';
 import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
-import { ShellStateService } from '../shell/shell-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
 import { ConversationHeaderComponent } from './conversation-header.component';
+import { IncomingMessageAnnouncer } from './incoming-announcer';
 import { MessageCardComponent } from './message-card.component';
 import { MessageListScroller } from './message-list-scroller';
 import { MessagePagesController } from './message-pages';
@@ -59,12 +60,14 @@ interface MessageRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-view.component.html',
   styleUrl: './conversation-view.component.scss',
+  providers: [IncomingMessageAnnouncer],
 })
 export class ConversationViewComponent {
   protected readonly state = inject(ShellStateService);
   protected readonly pages = inject(MessagePagesController);
   protected readonly position = inject(ReadingPositionController);
   private readonly scroller = inject(MessageListScroller);
+  protected readonly announcer = inject(IncomingMessageAnnouncer);
   private readonly renderer = new MessageTextRenderer();
 
   /** Members of the open space (the member count and mentions read them). */
@@ -141,6 +144,7 @@ export class ConversationViewComponent {
       if (!list) {
         return;
       }
+      this.scroller.listDrawn();
       const onScroll = (): void => this.position.onMessageListScroll();
       list.addEventListener('scroll', onScroll, { passive: true });
       destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));

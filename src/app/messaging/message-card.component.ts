@@ -54,6 +54,7 @@ export class MessageCardComponent {
     return userAvatarUrl(author?.id, author?.avatar_updated_at);
   });
   protected readonly showMeta = computed(() => !this.continuation() && !this.direct());
+  protected readonly hiddenAuthor = computed(() => !this.showMeta() && !this.seriesEnd());
   protected readonly edited = computed(() => {
     const message = this.message();
     return !!message.edited_at && !message.deleted_at;

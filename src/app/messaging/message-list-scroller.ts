@@ -47,6 +47,11 @@ export class MessageListScroller {
   private list: () => HTMLElement | null | undefined = () => null;
   private readonly pendingFrames = new Set<{ cancel?: () => void }>();
   private positionSaveTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The latest placement whose frame came before the view had drawn its list (the first page
+   * can arrive before the view's code has loaded); the view runs it once the list is there.
+   */
+  private placementWithoutList: ((list: HTMLElement) => void) | null = null;
 
   /** The jump-to-latest button shows. */
   readonly showJumpToLatest = signal(false);
@@ -108,12 +113,34 @@ export class MessageListScroller {
     });
   }
 
-  scrollMessagesToBottom(): void {
+  /**
+   * Runs a placement on the next frame with the list, or, when the view has not drawn its list
+   * by then, as soon as it has (`listDrawn`); a later placement replaces a waiting one.
+   */
+  onListFrame(place: (list: HTMLElement) => void): void {
     this.onNextFrame(() => {
       const list = this.messageList();
-      if (!list) {
-        return;
+      if (list) {
+        this.placementWithoutList = null;
+        place(list);
+      } else {
+        this.placementWithoutList = place;
       }
+    });
+  }
+
+  /** The view has drawn its list: a placement that found none runs now. */
+  listDrawn(): void {
+    const place = this.placementWithoutList;
+    const list = this.messageList();
+    if (place && list) {
+      this.placementWithoutList = null;
+      place(list);
+    }
+  }
+
+  scrollMessagesToBottom(): void {
+    this.onListFrame((list) => {
       list.scrollTop = list.scrollHeight;
       this.showJumpToLatest.set(false);
     });
@@ -121,11 +148,7 @@ export class MessageListScroller {
 
   /** Centres the message's card in the list; without that card, goes to the bottom. */
   scrollMessageIntoView(messageId: string): void {
-    this.onNextFrame(() => {
-      const list = this.messageList();
-      if (!list) {
-        return;
-      }
+    this.onListFrame((list) => {
       const card = findCard(list, messageId);
       if (!card) {
         list.scrollTop = list.scrollHeight;

@@ -11,12 +11,12 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
-import { firstValueFrom, map } from 'rxjs';
+import { Subject, firstValueFrom, map } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import {
   ChannelLoadOptions,
   MESSAGE_PAGE_SIZE,
@@ -84,6 +84,11 @@ export class MessagePagesController {
   readonly pendingMessageNavigation = signal<MessageNavigation | null>(null);
   /** The search hit a "search" page opened at; the message search moves it. */
   readonly messageSearchFocusedMessageId = signal<string | null>(null);
+  /**
+   * Each message of another user that an event added to the open channel, as it arrives (not
+   * pages, not the user's own). Only the conversation view listens, to announce it.
+   */
+  readonly incomingMessages = new Subject<Message>();
   /** Number of the latest page load. */
   messageLoadId = 0;
   /** A forward read is running. */
@@ -384,7 +389,7 @@ export class MessagePagesController {
       this.scroller.scrollMessageIntoView(focusId);
       return;
     }
-    this.scroller.onNextFrame(() => {
+    this.scroller.onListFrame(() => {
       if (
         loadId === this.messageLoadId &&
         this.shownChannelIs(channelId) &&

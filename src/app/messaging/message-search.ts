@@ -2,8 +2,8 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { Observable, Subject, debounceTime, distinctUntilChanged, map, of } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { MessagePagesController } from './message-pages';
 
 /** The quiet time before a typed query goes to the server. */

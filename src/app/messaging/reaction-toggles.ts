@@ -3,10 +3,10 @@ import { Subject } from 'rxjs';
 import type { MessageReactionSnapshot } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ReactionEventHandlers } from '../shell/app-event-reactions';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceHooks } from '../shell/workspace-hooks';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { MessagePagesController } from './message-pages';
 
 export const REACTION_FAILED = 'Не удалось обновить реакцию';

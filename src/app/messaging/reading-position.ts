@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, computed, inject } from '@angular/core';
 import type { Message } from '../foundation/models';
-import { ShellStateService } from '../shell/shell-state.service';
-import { WorkspaceMemoryService } from '../shell/workspace-memory.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import {
   AT_BOTTOM_PX,
   JUMP_BUTTON_PX,

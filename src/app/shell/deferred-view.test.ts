@@ -1,9 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  EnvironmentInjector,
   Injectable,
   OnDestroy,
-  Type,
+  createEnvironmentInjector,
   inject,
   input,
   inputBinding,
@@ -15,6 +16,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import {
   DEFERRED_VIEW_FAILED_TEXT,
   DeferredLoader,
+  DeferredUnit,
   DeferredViewComponent,
   preloadDeferredView,
 } from './deferred-view';
@@ -22,6 +24,24 @@ import {
 @Injectable()
 class HostState {
   readonly name = 'из окружения';
+}
+
+/** Provided only by a scope's environment injector, never by the views around the block. */
+@Injectable()
+class ScopeState {
+  readonly name = 'из области';
+}
+
+@Component({
+  selector: 'app-scoped-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<p class="scoped">{{ label() }} · {{ host.name }} · {{ scope.name }}</p>`,
+})
+class ScopedViewComponent {
+  readonly label = input('');
+  readonly closed = output<string>();
+  protected readonly host = inject(HostState);
+  protected readonly scope = inject(ScopeState);
 }
 
 let destroyedViews = 0;
@@ -47,9 +67,9 @@ class HeavyViewComponent implements OnDestroy {
 
 /** A loader whose answers the test hands out one by one. */
 function controlledLoader() {
-  const pending: { resolve: (type: Type<unknown>) => void; reject: (error: Error) => void }[] = [];
+  const pending: { resolve: (unit: DeferredUnit) => void; reject: (error: Error) => void }[] = [];
   const load: DeferredLoader = () =>
-    new Promise<Type<unknown>>((resolve, reject) => pending.push({ resolve, reject }));
+    new Promise<DeferredUnit>((resolve, reject) => pending.push({ resolve, reject }));
   return { load, pending };
 }
 
@@ -248,5 +268,17 @@ describe('DeferredViewComponent', () => {
 
     expect(calls).toBe(2);
     expect(text('.heavy')).toBe('первый · из окружения');
+  });
+
+  it('creates a scoped view in its environment, still seeing the views around the block', async () => {
+    await mount();
+    const environmentInjector = createEnvironmentInjector(
+      [ScopeState],
+      TestBed.inject(EnvironmentInjector),
+    );
+    loader.pending[0].resolve({ component: ScopedViewComponent, environmentInjector });
+    await settle(fixture);
+
+    expect(text('.scoped')).toBe('первый · из окружения · из области');
   });
 });

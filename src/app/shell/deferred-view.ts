@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  EnvironmentInjector,
   OnInit,
   TemplateRef,
   Type,
@@ -13,11 +14,23 @@ import {
 } from '@angular/core';
 
 /**
+ * A view that lives in an environment of its own (the workspace scope): its code and the
+ * environment injector its services come from, beside those of the views around the block.
+ */
+export interface ScopedView {
+  component: Type<unknown>;
+  environmentInjector: EnvironmentInjector;
+}
+
+/** What a loader yields: the view's class, or the view with the environment it lives in. */
+export type DeferredUnit = Type<unknown> | ScopedView;
+
+/**
  * Fetches the code of a heavy view: `() => import('./x.component').then((m) => m.XComponent)`.
  * Each call must start a fresh `import()`, so that a retry after a failed chunk request asks
  * the server again instead of replaying a stored failure.
  */
-export type DeferredLoader = () => Promise<Type<unknown>>;
+export type DeferredLoader = () => Promise<DeferredUnit>;
 
 /** The text a block shows when its code could not be fetched. */
 export const DEFERRED_VIEW_FAILED_TEXT = 'Не удалось загрузить раздел. Повторите попытку.';
@@ -26,7 +39,7 @@ type LoadState = 'loading' | 'ready' | 'failed';
 
 // A unit stays loaded for the life of the page: showing a block again creates its view at
 // once, without another request and without flashing the placeholder.
-const loaded = new WeakMap<DeferredLoader, Type<unknown>>();
+const loaded = new WeakMap<DeferredLoader, DeferredUnit>();
 
 /**
  * Fetches a view's code ahead of its block, so the block draws the view in its first
@@ -42,7 +55,8 @@ export async function preloadDeferredView(load: DeferredLoader): Promise<void> {
 /**
  * Shows a view whose code is fetched on first use. The view is created right after this
  * element (no wrapper around it), with `bindings` for its inputs and outputs, inside this
- * element's injector so it sees the providers of the view around it. While the code is on its
+ * element's injector so it sees the providers of the view around it, and, for a scoped view,
+ * with the environment injector the loader named. While the code is on its
  * way the block shows `placeholder`, if any; when the request fails it says so and offers
  * "Повторить", which fetches the code again.
  *
@@ -109,10 +123,10 @@ export class DeferredViewComponent implements OnInit {
     const load = this.load();
     this.state.set('loading');
     load().then(
-      (type) => {
-        loaded.set(load, type);
+      (unit) => {
+        loaded.set(load, unit);
         if (!this.destroyed) {
-          this.create(type);
+          this.create(unit);
         }
       },
       () => {
@@ -123,14 +137,16 @@ export class DeferredViewComponent implements OnInit {
     );
   }
 
-  private create(type: Type<unknown>): void {
+  private create(unit: DeferredUnit): void {
     const template = this.content();
     // The content view lives in the same container, so it is checked and destroyed with the
     // block; its nodes are moved into the view's projection slot.
     const projected = template ? [this.container.createEmbeddedView(template).rootNodes] : [];
-    this.container.createComponent(type, {
+    const scoped = typeof unit === 'function' ? null : unit;
+    this.container.createComponent(scoped?.component ?? (unit as Type<unknown>), {
       bindings: this.bindings(),
       projectableNodes: projected,
+      environmentInjector: scoped?.environmentInjector,
     });
     this.state.set('ready');
   }

@@ -2,11 +2,11 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { UserLookup } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceStateService } from '../shell/space-state.service';
-import { WorkspaceHooks } from '../shell/workspace-hooks';
-import { WorkspaceRefreshController } from '../shell/workspace-refresh';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
+import { WorkspaceHooks } from '../shell/state/workspace-hooks';
+import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { RelationshipManagementController } from './relationship-management';
 

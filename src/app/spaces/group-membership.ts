@@ -3,10 +3,10 @@ import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { ServerMember } from '../foundation/models';
 import { displayNick } from '../foundation/user-names';
-import { ActionErrorText, bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import { GroupMemberView, SpaceStateService } from '../shell/space-state.service';
-import { WorkspaceRefreshController } from '../shell/workspace-refresh';
+import { ActionErrorText, bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
+import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { USER_CONFIRMATION } from './user-confirmation';
 

@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { extractErrorMessage } from '../foundation/api/error-message';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceStateService } from '../shell/space-state.service';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
 import { InvitesApiService } from './invites-api.service';
 
 export const INVITE_PREVIEW_FAILED_TEXT = 'Не удалось проверить приглашение';

@@ -8,12 +8,12 @@ import type {
   LeaveOrBlockBody,
 } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { SessionGuard } from '../shell/session-guard';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceStateService } from '../shell/space-state.service';
-import { WorkspaceHooks } from '../shell/workspace-hooks';
-import { WorkspaceRefreshController } from '../shell/workspace-refresh';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { SessionGuard } from '../shell/state/session-guard';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
+import { WorkspaceHooks } from '../shell/state/workspace-hooks';
+import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { USER_CONFIRMATION } from './user-confirmation';
 

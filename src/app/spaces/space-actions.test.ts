@@ -1,7 +1,7 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import type { Server } from '../foundation/models';
-import type { GroupMemberView } from '../shell/space-state.service';
+import type { GroupMemberView } from '../shell/state/space-state.service';
 import { setUpActions } from '../shell/testing/action-bed';
 import { api } from '../shell/testing/shell-testbed';
 import { channel, conversation, member, server, spaceMember } from '../shell/testing/records';

@@ -2,10 +2,10 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Server } from '../foundation/models';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceStateService } from '../shell/space-state.service';
-import { mergeServersById } from '../shell/workspace-merges';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
+import { mergeServersById } from '../shell/state/workspace-merges';
 
 export const SERVER_ICON_UPLOAD_FAILED = 'Не удалось обновить иконку группы';
 /** Exactly 2 MiB still passes. */

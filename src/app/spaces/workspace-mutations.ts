@@ -8,17 +8,17 @@ import type {
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Conversation, Server, UserLookup } from '../foundation/models';
 import { toRussianLowerCase } from '../foundation/russian-text';
-import { bindActionPipeline } from '../shell/action-pipeline';
-import { ChannelChoiceController } from '../shell/channel-choice';
-import { ShellStateService } from '../shell/shell-state.service';
-import { SpaceLoadingController } from '../shell/space-loading';
-import { SpaceStateService } from '../shell/space-state.service';
-import { WorkspaceHooks } from '../shell/workspace-hooks';
+import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { ChannelChoiceController } from '../shell/navigation/channel-choice';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceLoadingController } from '../shell/navigation/space-loading';
+import { SpaceStateService } from '../shell/state/space-state.service';
+import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import {
   mergeChannelsById,
   mergeConversationsById,
   mergeServersById,
-} from '../shell/workspace-merges';
+} from '../shell/state/workspace-merges';
 import { CreateDialogsState, emptyChannelForm } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';

@@ -1,8 +1,9 @@
 import { HttpEvent, HttpEventType } from '@angular/common/http';
 import { InjectionToken } from '@angular/core';
-import { Observable, OperatorFunction, filter, map } from 'rxjs';
+import { Observable, OperatorFunction, filter, map, throwError } from 'rxjs';
 import type { Message } from '../models';
 import type { MessageSendPayload, SendEvent } from './workspace-api.models';
+import { apiFailure } from './api-failure';
 import { MultipartField, multipartForm } from './multipart-form';
 
 /**
@@ -15,6 +16,12 @@ export interface MessageFileSender {
 
 /** Provided by the upload queue; sends with files go through it unchanged. */
 export const MESSAGE_FILE_SENDER = new InjectionToken<MessageFileSender>('MESSAGE_FILE_SENDER');
+
+/** A send with files while no upload queue is there: nothing could be sent. */
+export function withoutFileSender(): Observable<never> {
+  // The caller shows its own text.
+  return throwError(() => apiFailure(0, null, undefined, 'No sender for files'));
+}
 
 /** Whole percent of an upload, never above 100; null while the total is unknown or 0. */
 export function sendProgressPercent(loaded: number, total: number | null): number | null {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, throwError } from 'rxjs';
+import { Observable } from 'rxjs';
 import type {
   Channel,
   Conversation,
@@ -13,7 +13,6 @@ import type {
   VoiceJoinRequest,
   VoicePresenceEntry,
 } from '../models';
-import { apiFailure } from './api-failure';
 import {
   CHANNEL_SHAPE,
   CONVERSATION_SHAPE,
@@ -25,7 +24,7 @@ import {
 } from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
-import { MESSAGE_FILE_SENDER, messageForm, toSendEvents } from './message-send';
+import { MESSAGE_FILE_SENDER, messageForm, toSendEvents, withoutFileSender } from './message-send';
 import { MultipartField, multipartForm } from './multipart-form';
 import type {
   AttachmentDownloadLink,
@@ -306,11 +305,9 @@ export class WorkspaceApiService {
     payload: MessageSendPayload,
   ): Observable<SendEvent> {
     if (payload.files.length > 0) {
-      if (!this.fileSender) {
-        // Without the upload queue nothing could be sent; the caller shows its own text.
-        return throwError(() => apiFailure(0, null, undefined, 'No sender for files'));
-      }
-      return this.fileSender.send(token, channelId, payload);
+      return this.fileSender
+        ? this.fileSender.send(token, channelId, payload)
+        : withoutFileSender();
     }
     return this.api
       .events<Message>('POST', token, apiPath`/api/channels/${channelId}/messages`, {

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  untracked,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
@@ -21,10 +32,79 @@ const SAMPLE_EMAIL = 'name@example.com';
 export class AuthPageComponent {
   protected readonly form = inject(AuthFormService);
   protected readonly sampleEmail = SAMPLE_EMAIL;
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+
+  /** The form on show: each one replaces the controls of the one before. */
+  private readonly step = computed(() => {
+    if (this.form.loginChallenge()) {
+      return 'second factor';
+    }
+    return this.form.mode() === 'login' ? 'login' : this.form.registrationStep();
+  });
+
+  constructor() {
+    // A page shown in place of the workspace (a sign-out) or of the landing finds the focus
+    // on nothing: it starts in the first field.
+    afterNextRender(() => {
+      if (focusRestsOnPage(this.document)) {
+        this.focusFirstField();
+      }
+    });
+    let shownStep = untracked(this.step);
+    let busy = untracked(this.form.loading);
+    effect(() => {
+      const step = this.step();
+      const loading = this.form.loading();
+      untracked(() => {
+        const answered = busy && !loading;
+        busy = loading;
+        if (step !== shownStep) {
+          shownStep = step;
+          this.afterRender(() => this.focusFirstField());
+        } else if (answered) {
+          // The buttons were disabled while the answer was awaited, so one pressed there lost
+          // the focus; a field the user typed Enter in still has it.
+          this.afterRender(() => {
+            if (focusRestsOnPage(this.document)) {
+              if (!this.focusError()) {
+                this.focusFirstField();
+              }
+            }
+          });
+        }
+      });
+    });
+  }
 
   /** The typed code belongs to the other kind of field, so it goes. */
   protected toggleRecoveryMode(): void {
     this.form.recoveryMode = !this.form.recoveryMode;
     this.form.code = '';
   }
+
+  private afterRender(run: () => void): void {
+    afterNextRender(run, { injector: this.injector });
+  }
+
+  private focusFirstField(): void {
+    this.host.querySelector<HTMLInputElement>('.auth-form input')?.focus();
+  }
+
+  private focusError(): boolean {
+    const error = this.host.querySelector<HTMLElement>('.auth-error');
+    error?.focus();
+    return !!error;
+  }
+}
+
+/**
+ * The focus went with a control this page removed or disabled, or was never placed. Checked
+ * here rather than with the workspace's rule, so this page's code stays apart from the
+ * workspace's (the workspace loads no second chunk for it).
+ */
+function focusRestsOnPage(document: Document): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || (active as HTMLButtonElement).disabled === true;
 }

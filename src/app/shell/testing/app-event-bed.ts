@@ -31,7 +31,7 @@ import { MessagePagesController } from '../../messaging/message-pages';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { MessageListScroller } from '../../messaging/message-list-scroller';
 import { FakeMessageList } from '../../messaging/testing/messages';
-import { APP_EVENT_PROVIDERS, AppEventDispatcher } from '../app-event-dispatch';
+import { APP_EVENT_PROVIDERS, AppEventDispatcher } from '../app-events/app-event-dispatch';
 import {
   APP_EVENT_HOOKS,
   AppEventHooks,
@@ -39,9 +39,9 @@ import {
   ServerChangedEvent,
   VoiceParticipantProfile,
   VoicePresenceEvent,
-} from '../app-event-hooks';
-import { ShellStateService } from '../shell-state.service';
-import { WorkspaceStateService } from '../workspace-state.service';
+} from '../app-events/app-event-hooks';
+import { ShellStateService } from '../state/shell-state.service';
+import { WorkspaceStateService } from '../state/workspace-state.service';
 import { channel, conversation } from './records';
 
 export const USER = { id: 'u1', nick: 'Я' } as CurrentUser;

@@ -9,18 +9,18 @@ import { AppEventsService } from '../../foundation/events/app-events.service';
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { InviteLinksController } from '../../spaces/invite-links';
 import { AuthFormService } from '../auth/auth-form.service';
-import { ChannelChoiceController } from '../channel-choice';
-import { SessionEndController } from '../session-end';
-import { SessionGuard } from '../session-guard';
-import { SessionStartController } from '../session-start';
-import { ShellStateService } from '../shell-state.service';
-import { SpaceLoadingController } from '../space-loading';
-import { SpaceStateService } from '../space-state.service';
-import { WorkspaceAddress } from '../workspace-address';
-import { WorkspaceHooks } from '../workspace-hooks';
-import { WorkspaceNavigationController } from '../workspace-navigation';
-import { WorkspaceRefreshController } from '../workspace-refresh';
-import { WorkspaceStateService } from '../workspace-state.service';
+import { ChannelChoiceController } from '../navigation/channel-choice';
+import { SessionEndController } from '../session/session-end';
+import { SessionGuard } from '../state/session-guard';
+import { SessionStartController } from '../session/session-start';
+import { ShellStateService } from '../state/shell-state.service';
+import { SpaceLoadingController } from '../navigation/space-loading';
+import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceAddress } from '../navigation/workspace-address';
+import { WorkspaceHooks } from '../state/workspace-hooks';
+import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { WorkspaceStateService } from '../state/workspace-state.service';
 
 /** What the fake events socket was told, in order. */
 export class FakeAppEvents {

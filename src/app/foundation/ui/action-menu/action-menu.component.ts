@@ -9,6 +9,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { returnFocus } from '../../focus';
 import { menuKeyTarget, menuPosition } from './action-menu-position';
 
 const FOCUSABLE =
@@ -73,7 +74,8 @@ export class ActionMenuComponent implements AfterViewInit, OnDestroy {
     const openDialogs = document.querySelectorAll('dialog[open]');
     const top = openDialogs.item(openDialogs.length - 1);
     if (!top || top.contains(opener)) {
-      opener.focus({ preventScroll: true });
+      // The phone's footer hides its menu button while the account menu shows.
+      returnFocus(opener, window);
     }
   }
 

@@ -1,0 +1,2 @@
+export function markerSpellings(text: string): string[];
+export function holdsMarker(script: string, text: string): boolean;

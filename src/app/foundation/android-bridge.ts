@@ -1,0 +1,15 @@
+/**
+ * The Android host's bridge, the global `zifAndroid` that `public/android-bootstrap.js` builds
+ * inside the Android app (beside `zifDesktop`). Only its presence is read so far; every member
+ * may be missing on an older host.
+ */
+export type AndroidBridge = Record<string, unknown>;
+
+/** The Android host's bridge when the page runs inside that host, else null. */
+export function androidBridge(): AndroidBridge | null {
+  if (typeof window === 'undefined') {
+    return null;
+  }
+  const bridge = (window as { zifAndroid?: AndroidBridge }).zifAndroid;
+  return bridge && typeof bridge === 'object' ? bridge : null;
+}

@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
+import { RoomLifecycle } from './room-lifecycle';
+import { RoomPageState } from './room-page-state';
+
+/**
+ * The meeting while a ticket is held: the owner-away line, who is in, and the exit with the
+ * owner's confirmation. The stage, media and chat come in beside it.
+ */
+@Component({
+  selector: 'app-room-meeting',
+  imports: [UiIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './room-meeting.component.html',
+  styleUrl: './room-meeting.component.scss',
+})
+export class RoomMeetingComponent {
+  protected readonly page = inject(RoomPageState);
+  protected readonly lifecycle = inject(RoomLifecycle);
+  protected readonly participants = computed(() => this.page.state()?.participants ?? []);
+  protected readonly countdown = computed(() => this.lifecycle.countdown());
+}

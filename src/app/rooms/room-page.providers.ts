@@ -1,0 +1,17 @@
+import type { Provider } from '@angular/core';
+import { RoomApi } from './room-api';
+import { RoomChat } from './room-chat';
+import { RoomLifecycle } from './room-lifecycle';
+import { RoomMedia } from './room-media';
+import { RoomPageState } from './room-page-state';
+import { RoomStorage } from './room-storage';
+
+/** Everything the room page holds, one instance per page. */
+export const ROOM_PAGE_PROVIDERS: Provider[] = [
+  RoomPageState,
+  RoomApi,
+  RoomStorage,
+  RoomMedia,
+  RoomChat,
+  RoomLifecycle,
+];

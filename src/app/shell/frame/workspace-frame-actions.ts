@@ -1,0 +1,212 @@
+import { DOCUMENT, Injectable, Provider, Signal, computed, inject } from '@angular/core';
+import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
+import type { WorkspaceMode } from '../../foundation/models';
+import { PwaInstallService } from '../../foundation/pwa-install.service';
+import { EconomyController } from '../../economy/economy';
+import type { QuickLink } from '../../spaces/quick-link';
+import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
+import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
+import { SessionEndController } from '../session/session-end';
+import { ShellStateService } from '../state/shell-state.service';
+import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+
+/**
+ * What the workspace frame's own controls do. The frame's operations live here; the section
+ * switch goes to the navigation, the quick switch to the global search and "Выход" to the
+ * sign-out. Openers whose dialogs come with later topics only close the account menu.
+ */
+@Injectable()
+export class WorkspaceFrameActions {
+  private readonly state = inject(ShellStateService);
+  private readonly navigation = inject(WorkspaceNavigationController);
+  private readonly search = inject(GlobalSearchController);
+  private readonly sessionEnd = inject(SessionEndController);
+  private readonly pwa = inject(PwaInstallService);
+  // Provided by the root view; absent where the frame is mounted without it.
+  private readonly economy = inject(EconomyController, { optional: true });
+  private readonly document = inject(DOCUMENT);
+  /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
+  private quickSwitchShown = false;
+
+  /** The places the quick switch offers. */
+  readonly quickLinks: Signal<readonly QuickLink[]> = this.search.quickLinks;
+
+  isCompactVoiceWorkspaceViewport(): boolean {
+    return isCompactVoiceWorkspaceViewport(this.document.defaultView);
+  }
+
+  /** The footer's menu button: on a narrow screen it closes the list panel in the same step. */
+  toggleMobileFooterMenu(): void {
+    if (!this.isCompactVoiceWorkspaceViewport()) {
+      this.toggleSideMenu();
+      return;
+    }
+    const open = !this.state.sideMenuOpen();
+    this.state.mobilePanel.set(null);
+    this.closeFriendRequestsModal();
+    this.state.sideMenuOpen.set(open);
+  }
+
+  isMobileFooterMenuActive(): boolean {
+    return this.state.sideMenuOpen();
+  }
+
+  isMobileFooterWorkspaceModeActive(mode: WorkspaceMode): boolean {
+    return this.state.workspaceMode() === mode;
+  }
+
+  closeMobilePanel(): void {
+    this.state.mobilePanel.set(null);
+  }
+
+  toggleMobilePanel(panel: 'servers'): void {
+    this.state.mobilePanel.set(this.state.mobilePanel() === panel ? null : panel);
+  }
+
+  /** The meeting room is a root view of its own, so this is a full page load. */
+  openMeetingRoom(): void {
+    this.document.location.assign('/my-room');
+  }
+
+  /** A section button of the footer. */
+  openMobileWorkspaceMode(mode: WorkspaceMode): void {
+    this.navigation.openMobileWorkspaceMode(mode);
+  }
+
+  /** The rail's section choice: switches the section and opens one of its spaces. */
+  selectWorkspaceMode(mode: WorkspaceMode): void {
+    this.navigation.selectWorkspaceMode(mode);
+  }
+
+  /** A row of the conversation list. */
+  openConversation(spaceId: string): void {
+    this.navigation.openWorkspaceTarget(spaceId);
+  }
+
+  // Account menu
+
+  /** The call window, once calls exist, is minimised here first. */
+  toggleSideMenu(): void {
+    this.state.sideMenuOpen.set(!this.state.sideMenuOpen());
+  }
+
+  closeSideMenu(): void {
+    this.state.sideMenuOpen.set(false);
+  }
+
+  /** The balance chip: the menu gives way to the wallet. */
+  openWallet(): void {
+    this.closeSideMenu();
+    this.economy?.walletOpen.set(true);
+  }
+
+  /** To be connected to the attention centre's `closeFriendRequestsModal` when it lands. */
+  closeFriendRequestsModal(): void {
+    // nothing is open yet: the attention centre comes with the friends topic
+  }
+
+  /** "На главный экран": the browser's install offer, or the help where none was made. */
+  openInstall(): void {
+    this.closeSideMenu();
+    void this.pwa.open();
+  }
+
+  closeInstallHelp(): void {
+    this.pwa.helpOpen.set(false);
+  }
+
+  /** "Выход": the menu is closed before the sign-out starts, and stays closed if it stops. */
+  logout(): void {
+    this.closeSideMenu();
+    void this.sessionEnd.logout(true);
+  }
+
+  /** The menus and dialogs the frame hosts, closed as the frame goes. */
+  closeFrameLayers(): void {
+    this.state.sideMenuOpen.set(false);
+    this.state.quickSwitchOpen.set(false);
+    this.state.quickSwitchReturnFocus = null;
+    this.pwa.helpOpen.set(false);
+  }
+
+  // Quick switch
+
+  openQuickSwitch(): void {
+    this.search.openQuickSwitch();
+  }
+
+  closeQuickSwitch(): void {
+    this.search.closeQuickSwitch();
+  }
+
+  updateGlobalSearchQuery(text: string): void {
+    this.search.updateGlobalSearchQuery(text);
+  }
+
+  openQuickLink(link: QuickLink): void {
+    this.search.openQuickLink(link);
+  }
+
+  /**
+   * Follows `quickSwitchOpen` wherever it was flipped: the window's Ctrl/Cmd+K may set the
+   * flag without passing through the global search. Run before the dialog is drawn or
+   * removed, so the focus it remembers is the one from before the dialog.
+   */
+  followQuickSwitchFlag(open: boolean): void {
+    if (open === this.quickSwitchShown) {
+      return;
+    }
+    this.quickSwitchShown = open;
+    if (!open) {
+      // Idempotent: after the search's own close nothing is left to clear or focus.
+      this.search.closeQuickSwitch();
+      return;
+    }
+    if (this.state.quickSwitchReturnFocus === null) {
+      this.state.quickSwitchReturnFocus = focusedElement(this.document);
+      this.search.clearGlobalSearch();
+    }
+  }
+}
+
+/**
+ * The quick switch's host as the frame can serve it: the navigation opens places, the
+ * directory is the spaces topic's, and the new-conversation dialog is not there yet.
+ */
+export function provideFrameQuickSwitchHost(): Provider {
+  return {
+    provide: QUICK_SWITCH_HOST,
+    useFactory: (): QuickSwitchHost => {
+      const navigation = inject(WorkspaceNavigationController);
+      const spaces = inject(SpaceStateService);
+      return {
+        conversationDirectory: computed(() =>
+          spaces.conversationDirectory().filter(isDirectoryUser),
+        ),
+        openWorkspaceTarget: (spaceId, channelId) =>
+          navigation.openWorkspaceTarget(spaceId, channelId),
+        openDirectConversationDialog: () => undefined,
+      };
+    },
+  };
+}
+
+/** The directory is held untyped until its topic lands; a malformed entry is never offered. */
+function isDirectoryUser(entry: unknown): entry is DirectoryUser {
+  if (typeof entry !== 'object' || entry === null) {
+    return false;
+  }
+  const record = entry as Record<string, unknown>;
+  return (
+    typeof record['user_id'] === 'string' &&
+    typeof record['nick'] === 'string' &&
+    (record['public_id'] === null || typeof record['public_id'] === 'number')
+  );
+}
+
+/** The focused element, or none while the focus rests on the page itself. */
+function focusedElement(document: Document): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}

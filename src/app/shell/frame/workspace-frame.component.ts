@@ -1,0 +1,236 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { focusIsLost } from '../../foundation/focus';
+import { AccountMenuComponent } from '../../account/account-menu.component';
+import { desktopLayoutStyle } from '../../account/desktop-layout';
+import { DesktopPreferencesService } from '../../account/desktop-preferences.service';
+import { SidebarResizeDirective } from '../../account/sidebar-resize.directive';
+import { InstallHelpComponent } from '../../account/install-help.component';
+import { PwaInstallService } from '../../foundation/pwa-install.service';
+import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
+import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
+import { userAvatarUrl } from '../../foundation/user-avatar-url';
+import { displayNickInitials } from '../../foundation/user-names';
+import { ComposerComponent } from '../../messaging/composer.component';
+import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { PlatformNavigationDirective } from '../../spaces/platform-navigation.directive';
+import { QuickSwitchComponent } from '../../spaces/quick-switch.component';
+import { SectionNavigationComponent } from '../../spaces/section-navigation.component';
+import { ConversationListController } from '../../messaging/conversation-list';
+import { GlobalSearchController } from './global-search';
+import { MobileModeFooterComponent } from './mobile-mode-footer.component';
+import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
+import { MobileViewportDirective } from './mobile-viewport.directive';
+import { SectionSidebarComponent } from './section-sidebar.component';
+import { ShellStateService } from '../state/shell-state.service';
+import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
+
+const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
+
+/**
+ * The signed-in workspace: rail, section column, main pane and the layers that float over
+ * them. It only decides which parts are present and which classes and layout values they
+ * carry; the layout itself is the global sheet's. The call, admin, board-game and information
+ * panel values come in as inputs until their topics exist, and stay false until then.
+ */
+@Component({
+  selector: 'app-workspace-frame',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    AccountMenuComponent,
+    ComposerComponent,
+    ConversationViewComponent,
+    ChatSkeletonComponent,
+    InstallHelpComponent,
+    MobileModeFooterComponent,
+    MobileViewportDirective,
+    PlatformNavigationDirective,
+    QuickSwitchComponent,
+    SectionNavigationComponent,
+    SectionSidebarComponent,
+    SidebarResizeDirective,
+    UiIconComponent,
+    WalletBalanceComponent,
+  ],
+  // The list's pin requests, the channel search and the memory of pictures that failed to
+  // load live exactly as long as the workspace.
+  providers: [
+    ConversationListController,
+    FailedPictures,
+    GlobalSearchController,
+    provideFrameQuickSwitchHost(),
+    WorkspaceFrameActions,
+  ],
+  templateUrl: './workspace-frame.component.html',
+  host: { class: 'workspace-frame' },
+})
+export class WorkspaceFrameComponent {
+  protected readonly state = inject(ShellStateService);
+  protected readonly spaces = inject(SpaceStateService);
+  protected readonly actions = inject(WorkspaceFrameActions);
+  protected readonly preferences = inject(DesktopPreferencesService);
+  protected readonly pwa = inject(PwaInstallService);
+  private readonly document = inject(DOCUMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  /** A call is running. */
+  readonly hasActiveCallSurface = input(false);
+  readonly callWindowExpanded = input(false);
+  /** The call's chat is open beside the expanded call window. */
+  readonly callChatOpen = input(false);
+  /** The board-game pane is open. */
+  readonly squardsOpen = input(false);
+  readonly adminDirectoryOpen = input(false);
+  /** The information panel of the open space is open. */
+  readonly conversationInfoOpen = input(false);
+  /** At least one unread notification of any kind. */
+  readonly friendRequestBadgeVisible = input(false);
+  /** Unseen inventory items. */
+  readonly inventoryUnread = input(0);
+  /** Alerts waiting behind the account menu's "Уведомления". */
+  readonly notificationAlertCount = input(0);
+
+  protected readonly layoutStyle = computed(() => desktopLayoutStyle(this.preferences.value()));
+  /** A user who may not open the admin console never gets it, whatever the flag says. */
+  protected readonly adminAllowed = computed(
+    () => this.state.isAdmin() || this.state.currentUser()?.is_avatar_admin === true,
+  );
+  protected readonly adminShown = computed(() => this.adminDirectoryOpen() && this.adminAllowed());
+  protected readonly initials = computed(() =>
+    displayNickInitials(this.state.currentUser()?.nick || 'Я'),
+  );
+  protected readonly avatarUrl = computed(() => {
+    const user = this.state.currentUser();
+    return userAvatarUrl(user?.id, user?.avatar_updated_at);
+  });
+  protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
+  /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
+  private readonly compact = signal(false);
+  /**
+   * In the one-panel layout only the panel on top can be reached: the main pane while the
+   * list covers it, the list (laid out off-screen) while it is closed.
+   */
+  protected readonly paneCovered = computed(() => this.compact() && this.listOpen());
+  protected readonly listCovered = computed(() => this.compact() && !this.listOpen());
+  protected readonly avatarAdmin = computed(
+    () => this.state.currentUser()?.is_avatar_admin === true,
+  );
+
+  constructor() {
+    // A view effect runs before the template is refreshed: the dialog is not drawn yet.
+    effect(() => {
+      const open = this.state.quickSwitchOpen();
+      untracked(() => this.actions.followQuickSwitchFlag(open));
+    });
+    // The frame goes with the session: an expiry must not leave its layers open for the next.
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.actions.closeFrameLayers());
+    this.followCompactLayout(destroyRef);
+    this.placeFocus(destroyRef);
+  }
+
+  private followCompactLayout(destroyRef: DestroyRef): void {
+    const query = this.document.defaultView?.matchMedia?.(COMPACT_LAYOUT_QUERY);
+    this.compact.set(query?.matches === true);
+    if (typeof query?.addEventListener !== 'function') {
+      return;
+    }
+    const follow = (change: MediaQueryListEvent): void => this.compact.set(change.matches);
+    query.addEventListener('change', follow);
+    destroyRef.onDestroy(() => query.removeEventListener('change', follow));
+  }
+
+  /**
+   * Where the focus goes when the screen took it away: once the workspace or a space has
+   * loaded (after sign-in the sign-in page is gone) to the open conversation's composer or,
+   * without one, the section list; on a phone, to the panel that now covers the one that had
+   * it. A focus the user placed is never moved.
+   */
+  private placeFocus(destroyRef: DestroyRef): void {
+    let frame = 0;
+    const view = this.document.defaultView;
+    const later = (pick: () => HTMLElement[]): void => {
+      if (typeof view?.requestAnimationFrame !== 'function') {
+        return;
+      }
+      view.cancelAnimationFrame(frame);
+      frame = view.requestAnimationFrame(() => {
+        if (focusIsLost(this.document)) {
+          // Never scrolled into view: the panes clip their content, and a scroll there would
+          // move the message list away from the place its own rules keep it at.
+          pick().some((target) => {
+            target.focus({ preventScroll: true });
+            return this.document.activeElement === target;
+          });
+        }
+      });
+    };
+    destroyRef.onDestroy(() => view?.cancelAnimationFrame(frame));
+
+    // The frame is created while the workspace loads; a space opened later (the quick switch,
+    // a link) also replaces the composer while its channels load.
+    let loading = true;
+    effect(() => {
+      const now = this.state.workspaceLoading();
+      const finished = loading && !now;
+      loading = now;
+      if (!finished) {
+        return;
+      }
+      untracked(() =>
+        later(() =>
+          this.paneCovered()
+            ? this.listTargets()
+            : [...this.query(COMPOSER_FIELD), ...this.listTargets()],
+        ),
+      );
+    });
+
+    let covered = untracked(this.paneCovered);
+    effect(() => {
+      const now = this.paneCovered();
+      const compact = this.compact();
+      if (now === covered) {
+        return;
+      }
+      covered = now;
+      if (compact) {
+        untracked(() => later(() => (now ? this.listTargets() : this.paneTargets())));
+      }
+    });
+  }
+
+  /** The open conversation's back button (which brings the list back), else its composer. */
+  private paneTargets(): HTMLElement[] {
+    return this.query('.workspace-main-pane .conversation-head__back', COMPOSER_FIELD);
+  }
+
+  /** The open conversation's row, the first row, else the list's search field. */
+  private listTargets(): HTMLElement[] {
+    return this.query(
+      '.conversation-sidebar [aria-current="page"]',
+      '.conversation-sidebar .conversation-list__entry',
+      '.conversation-sidebar .section-search__input',
+    );
+  }
+
+  private query(...selectors: string[]): HTMLElement[] {
+    return selectors
+      .map((selector) => this.host.querySelector<HTMLElement>(selector))
+      .filter((element): element is HTMLElement => element !== null);
+  }
+}

@@ -1,0 +1,214 @@
+import { Injectable, Injector, Provider, inject } from '@angular/core';
+import type { AppEvent, Channel, Message, ServerMember } from '../../foundation/models';
+import { VoiceStateService } from '../../calls/voice-state.service';
+import { ChannelReadController } from '../../messaging/channel-read';
+import { ChatFilesController } from '../../messaging/chat-files';
+import type { ChannelLoadOptions } from '../../messaging/channel-load-options';
+import { COMPOSER_HOST, type ComposerHost } from '../../messaging/composer-host';
+import { ComposerController } from '../../messaging/composer.controller';
+import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
+import { MESSAGE_PAGES_HOOKS, MessagePagesController } from '../../messaging/message-pages';
+import { MessageListScroller } from '../../messaging/message-list-scroller';
+import { MessageSearchController } from '../../messaging/message-search';
+import { ReadingPositionController } from '../../messaging/reading-position';
+import { UploadQueueService } from '../../messaging/upload-queue.service';
+import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { EconomyController } from '../../economy/economy';
+import { RelationshipManagementController } from '../../spaces/relationship-management';
+import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
+import { ChannelChoiceController } from '../navigation/channel-choice';
+import { PresenceController } from '../presence/presence';
+import { PushNavigationController } from '../notifications/push-navigation';
+import { SessionEndController } from '../session/session-end';
+import { SpaceLoadingController } from '../navigation/space-loading';
+import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceHooks } from '../state/workspace-hooks';
+import { WorkspaceRefreshController } from '../session/workspace-refresh';
+
+/**
+ * The shell's hooks forwarded to the topics that exist. Topics are looked up when a hook runs,
+ * not when the hooks are made: the topics call back into the shell, so eager injection would
+ * go round in a circle.
+ */
+@Injectable()
+export class ConnectedWorkspaceHooks extends WorkspaceHooks {
+  private readonly injector = inject(Injector);
+
+  private get pages(): MessagePagesController {
+    return this.injector.get(MessagePagesController);
+  }
+
+  private get composer(): ComposerController {
+    return this.injector.get(ComposerController);
+  }
+
+  override loadMessagesForChannel(token: string, channelId: string, options: unknown): void {
+    this.pages.loadMessagesForChannel(
+      token,
+      channelId,
+      null,
+      (options ?? {}) as ChannelLoadOptions,
+    );
+  }
+
+  override buildInitialChannelLoadOptions(channel: Channel): unknown {
+    return this.pages.buildInitialChannelLoadOptions(channel);
+  }
+
+  override resetTextChannelState(): void {
+    this.pages.resetTextChannelState();
+    this.composer.resetComposerState();
+    this.resetMessageSearchState();
+    this.injector.get(ChatFilesController, null)?.resetChatFiles();
+  }
+
+  // The action topics below may be absent where only part of the root view is mounted.
+
+  override resetMessageSearchState(): void {
+    this.injector.get(MessageSearchController, null)?.resetMessageSearchState();
+  }
+
+  override closeChatFilesModal(): void {
+    this.injector.get(ChatFilesController, null)?.closeChatFilesModal();
+  }
+
+  override resetRelationships(): void {
+    this.injector.get(CreateDialogsState, null)?.reset();
+    this.injector.get(RelationshipManagementController, null)?.reset();
+  }
+
+  override rememberMessagePosition(): void {
+    this.injector.get(ReadingPositionController).rememberMessagePosition();
+  }
+
+  override refreshCurrentChannelMessages(): void {
+    void this.pages.refreshCurrentChannelMessages();
+  }
+
+  override restoreComposer(channelId: string): void {
+    this.composer.restoreChannelComposer(channelId);
+  }
+
+  override pendingMessageNavigationChannel(spaceId: string): string | null {
+    const navigation = this.pages.pendingMessageNavigation();
+    return navigation?.serverId === spaceId ? navigation.channelId : null;
+  }
+
+  override messagesEmpty(): boolean {
+    return this.pages.messages().length === 0;
+  }
+
+  override patchMessagesFromMemberSnapshot(members: readonly ServerMember[]): void {
+    this.pages.patchMessagesFromMemberSnapshot(members);
+  }
+
+  override discardMessagingWork(): void {
+    this.composer.cancelMessageUploadTrigger$.next();
+    this.injector.get(UploadQueueService).discard();
+  }
+
+  override schedulePresenceHeartbeat(force: boolean): void {
+    this.injector.get(PresenceController).schedulePresenceHeartbeat(force);
+  }
+
+  // Voice access: provided with the root view, absent from test beds that do not need it.
+
+  private get voice(): VoiceStateService | null {
+    return this.injector.get(VoiceStateService, null);
+  }
+
+  override clearOwnerVoiceRequests(): void {
+    this.voice?.clearOwnerVoiceRequests();
+  }
+
+  override hasPendingVoiceJoin(): boolean {
+    return this.voice?.pendingVoiceJoin() != null;
+  }
+
+  override closeVoiceJoinNotices(): void {
+    this.voice?.closeVoiceJoinNotices();
+  }
+
+  override resetVoiceState(): void {
+    this.voice?.reset();
+  }
+
+  override initializeBrowserPush(token: string): void {
+    void this.injector.get(PushNavigationController).initializeBrowserPush(token);
+  }
+
+  // Economy: provided with the root view.
+
+  override refreshInventoryProfile(): void {
+    this.injector.get(EconomyController, null)?.refreshInventoryProfile();
+  }
+
+  override refreshWalletBalance(): Promise<void> {
+    return this.injector.get(EconomyController, null)?.refreshWalletBalance() ?? Promise.resolve();
+  }
+}
+
+/** What the composer asks of the open conversation, answered by the message pages. */
+function composerHost(): ComposerHost {
+  const injector = inject(Injector);
+  const pages = injector.get(MessagePagesController);
+  return {
+    messageError: pages.messageError,
+    activeMessagingChannel: pages.activeMessagingChannel,
+    messageSent(channelId: string, message: Message): void {
+      pages.messages.set(pages.mergeMessagesChronologically([...pages.messages(), message]));
+      injector.get(MessageListScroller).scrollMessagesToBottom();
+      injector.get(ChannelReadController).markChannelAsRead(channelId, message.id);
+    },
+    schedulePresenceHeartbeat(force: boolean): void {
+      injector.get(PresenceController).schedulePresenceHeartbeat(force);
+    },
+  };
+}
+
+/** The list refreshes and resynchronisation the event dispatch calls. */
+function appEventHooks(): AppEventHooks {
+  const injector = inject(Injector);
+  const refresh = (): WorkspaceRefreshController => injector.get(WorkspaceRefreshController);
+  const spaces = injector.get(SpaceStateService);
+  return {
+    resyncAfterAppEventsReconnect: () => refresh().resyncAfterAppEventsReconnect(),
+    refreshServersList: (token) => refresh().refreshServersList(token),
+    refreshConversationsList: (token, notify) => refresh().refreshConversationsList(token, notify),
+    applyChannelsSnapshot: (channels, token) =>
+      injector.get(ChannelChoiceController).applyChannelsSnapshot(channels, token),
+    handleServerChangedEvent: (event) =>
+      refresh().handleServerChangedEvent(event as unknown as AppEvent),
+    selectedReplyMessage: injector.get(ComposerController).selectedReplyMessage,
+    // Looked up when read: the chat files reach the event handlers, which need these hooks.
+    get messageSearchResults() {
+      return injector.get(MessageSearchController, null)?.messageSearchResults;
+    },
+    get chatAttachments() {
+      return injector.get(ChatFilesController, null)?.chatAttachments;
+    },
+    applyMembersSnapshot: (members) =>
+      injector.get(SpaceLoadingController).applyMembersSnapshot(members),
+    members: spaces.members,
+    forgetAttachmentPreview: (attachmentId) =>
+      injector.get(AttachmentPreviewsService, null)?.forget(attachmentId),
+  };
+}
+
+/** The hooks of the topics that exist, for the root view's providers. */
+export const CONNECTED_HOOK_PROVIDERS: Provider[] = [
+  { provide: WorkspaceHooks, useClass: ConnectedWorkspaceHooks },
+  { provide: COMPOSER_HOST, useFactory: composerHost },
+  { provide: APP_EVENT_HOOKS, useFactory: appEventHooks },
+  {
+    provide: MESSAGE_PAGES_HOOKS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return {
+        // A refused token found in the background: a sign-out that is not explicit.
+        endSession: () => void injector.get(SessionEndController).logout(),
+        clearAttachmentPreviews: () => injector.get(AttachmentPreviewsService, null)?.clear(),
+      };
+    },
+  },
+];

@@ -1,0 +1,168 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import type { ServerMember, VoicePresenceEntry } from '../../foundation/models';
+import type { Channel, ConversationMember } from '../../foundation/models';
+import { compareMembers } from './member-order';
+import { ShellStateService } from './shell-state.service';
+
+/** One row of the member list of the open space. */
+export interface GroupMemberView {
+  id: string;
+  userId: string;
+  publicId: number | null;
+  login: string;
+  nick: string;
+  avatarUpdatedAt: string | null;
+  role: string;
+  roleLabel: string;
+  isSelf: boolean;
+  isOnline: boolean;
+  presenceLabel: string;
+  /** The participant of the current voice room with the same user; filled by the calls topic. */
+  voiceParticipant: unknown;
+}
+
+/** The stage of the platform column: the platform list, or the chats of one platform. */
+export type PlatformBrowserStage = 'spaces' | 'channels';
+
+/** "владелец", "администратор", else "участник". */
+export function formatMemberRole(role: string | null | undefined): string {
+  return role === 'owner' ? 'владелец' : role === 'admin' ? 'администратор' : 'участник';
+}
+
+/**
+ * State of the open space and of the neighbouring topics that session start and space loading
+ * write: members, voice presence, the platform column, the invite link and the friend lists'
+ * loading values, with the derived values of the open space.
+ */
+@Injectable()
+export class SpaceStateService {
+  private readonly shell = inject(ShellStateService);
+
+  /** Members of the open space, in the server's order. */
+  readonly members = signal<readonly ServerMember[]>([]);
+  readonly membersLoading = signal(false);
+  readonly membersError = signal<string | null>(null);
+  /** Voice presence of the open space's voice channels. */
+  readonly voicePresence = signal<readonly VoicePresenceEntry[]>([]);
+
+  readonly selectedPlatformId = signal<string | null>(null);
+  readonly platformBrowserStage = signal<PlatformBrowserStage>('spaces');
+  /** Last chat opened in each platform. */
+  readonly platformLastChats = new Map<string, string>();
+  readonly platformInviteOpen = signal(false);
+  /** The platform invitation code handed to the platform entry. */
+  readonly platformEntryInvite = signal<string | null>(null);
+
+  readonly invitePreview = signal<unknown>(null);
+  readonly inviteError = signal('');
+  readonly inviteJoining = signal(false);
+
+  readonly friendRequestsLoading = signal(false);
+  readonly friendRequestsError = signal<string | null>(null);
+  readonly conversationDirectory = signal<readonly unknown[]>([]);
+  readonly attentionMentions = signal<readonly unknown[]>([]);
+
+  /** The information panel of the open space is open. */
+  readonly conversationInfoOpen = signal(false);
+  /** The member filter of the information panel. */
+  readonly infoMemberQuery = signal('');
+  /** The channel whose action menu is open, or null. */
+  readonly channelActionTarget = signal<Channel | null>(null);
+  readonly platformActionMenuOpen = signal(false);
+
+  readonly voiceChannels = computed(() =>
+    this.shell.channels().filter((channel) => channel.type === 'voice'),
+  );
+  /** The other party of the open direct chat, else its first member. */
+  readonly activeDirectPeer = computed((): ConversationMember | null =>
+    this.shell.conversationPeer(this.shell.activeDirectConversation()),
+  );
+  readonly activeGroupMemberCount = computed(() => this.members().length);
+  readonly groupMembers = computed((): GroupMemberView[] => {
+    const selfId = this.shell.currentUser()?.id;
+    return [...this.members()].sort(compareMembers).map((member) => ({
+      id: member.id,
+      userId: member.user_id,
+      publicId: member.public_id,
+      login: member.login,
+      nick: member.nick,
+      avatarUpdatedAt: member.avatar_updated_at,
+      role: member.role,
+      roleLabel: formatMemberRole(member.role),
+      isSelf: member.user_id === selfId,
+      isOnline: member.is_online,
+      presenceLabel: member.is_online ? 'Онлайн' : 'Офлайн',
+      voiceParticipant: null,
+    }));
+  });
+  readonly isActiveGroupOwner = computed(() => {
+    const space = this.shell.activeServer();
+    return space !== null && space.kind !== 'direct' && space.member_role === 'owner';
+  });
+  readonly canManageActiveGroup = computed(() => {
+    const space = this.shell.activeServer();
+    const user = this.shell.currentUser();
+    if (!space || !user || (space.kind !== 'workspace' && space.kind !== 'group_chat')) {
+      return false;
+    }
+    if (space.member_role === 'owner' || space.member_role === 'admin') {
+      return true;
+    }
+    return user.is_admin === true && !this.shell.activeConversation()?.platform_id;
+  });
+  readonly activeManagedSpaceLabel = computed(() =>
+    this.shell.isPlatformsMode() ? 'площадка' : 'группа',
+  );
+  readonly activeManagedSpaceGenitiveLabel = computed(() =>
+    this.shell.isPlatformsMode() ? 'площадки' : 'группы',
+  );
+  readonly activeManagedSpaceAccusativeLabel = computed(() =>
+    this.shell.isPlatformsMode() ? 'площадку' : 'группу',
+  );
+
+  /** Keeps only entries of the voice channels in `channels`. */
+  applyVoicePresenceSnapshot(entries: readonly VoicePresenceEntry[]): void {
+    this.voicePresence.set(onlyVoiceChannels(entries, this.shell.channels()));
+  }
+
+  filterVoicePresenceToVisibleChannels(channels: readonly Channel[]): void {
+    const held = this.voicePresence();
+    const kept = onlyVoiceChannels(held, channels);
+    if (kept.length !== held.length) {
+      this.voicePresence.set(kept);
+    }
+  }
+
+  /** What belongs to the space shown before: closed whenever the space or the session changes. */
+  closeStaleInfo(): void {
+    this.conversationInfoOpen.set(false);
+    this.platformActionMenuOpen.set(false);
+    this.channelActionTarget.set(null);
+    this.infoMemberQuery.set('');
+  }
+
+  /** What a session's end returns to its initial values. */
+  reset(): void {
+    this.members.set([]);
+    this.membersLoading.set(false);
+    this.membersError.set(null);
+    this.voicePresence.set([]);
+    this.selectedPlatformId.set(null);
+    this.platformInviteOpen.set(false);
+    this.friendRequestsLoading.set(false);
+    this.friendRequestsError.set(null);
+    this.conversationDirectory.set([]);
+    this.attentionMentions.set([]);
+    this.closeStaleInfo();
+  }
+}
+
+function onlyVoiceChannels(
+  entries: readonly VoicePresenceEntry[],
+  channels: readonly Channel[],
+): VoicePresenceEntry[] {
+  const voice = new Set(
+    channels.filter((channel) => channel.type === 'voice').map((channel) => channel.id),
+  );
+  return entries.filter((entry) => voice.has(entry.channel_id));
+}

@@ -1,0 +1,214 @@
+import type { Conversation } from '../../foundation/models';
+import {
+  mergeById,
+  mergeChannelsById,
+  mergeConversationsById,
+  mergeServersById,
+} from './workspace-merges';
+import { compareConversations } from './space-order';
+import { channel, conversation, member, server } from '../testing/records';
+
+function ids(list: readonly { id: string }[]): string[] {
+  return list.map((entry) => entry.id);
+}
+
+describe('merges by id', () => {
+  it('lets a later duplicate replace the earlier one in its place', () => {
+    const first = conversation('x', 'group_chat', 'Бета');
+    const later = { ...first, subtitle: 'новое' };
+    const merged = mergeById([first, conversation('y', 'group_chat', 'Альфа'), later]);
+    expect(ids(merged)).toEqual(['x', 'y']);
+    expect(merged[0]).toBe(later);
+  });
+
+  it('sorts conversations after de-duplicating them', () => {
+    const merged = mergeConversationsById([
+      conversation('g', 'group_chat', 'Альфа'),
+      conversation('d', 'direct', 'Яна'),
+      conversation('g', 'group_chat', 'Юла'),
+      conversation('w', 'workspace', 'Бета'),
+    ]);
+    expect(ids(merged)).toEqual(['d', 'w', 'g']);
+    expect(merged[2].title).toBe('Юла');
+  });
+
+  it('puts the general space first and keeps equal names in answer order', () => {
+    const merged = mergeServersById([
+      server('b', 'Бета'),
+      server('n1', 'Ноль'),
+      server('g', ' Общая '),
+      server('n2', 'Ноль'),
+      server('b', 'Альфа'),
+    ]);
+    expect(ids(merged)).toEqual(['g', 'b', 'n1', 'n2']);
+  });
+
+  it('keeps channels in the order the server sent', () => {
+    const merged = mergeChannelsById([
+      channel('c', 'voice', { position: 0 }),
+      channel('a', 'text', { position: 9 }),
+      channel('c', 'voice', { name: 'renamed' }),
+    ]);
+    expect(ids(merged)).toEqual(['c', 'a']);
+    expect(merged[0].name).toBe('renamed');
+  });
+
+  describe('reusing held records', () => {
+    const held = mergeConversationsById([
+      conversation('a', 'direct', 'Анна', { members: [member('u1', { nick: 'Анна' })] }),
+      conversation('b', 'group_chat', 'Бета', { subtitle: 'старое', tag: 'kept' }),
+    ]);
+
+    it('keeps a held record that the answer repeats unchanged', () => {
+      const answer = JSON.parse(JSON.stringify(held)) as Conversation[];
+      const merged = mergeConversationsById(answer, held);
+      expect(merged[0]).toBe(held[0]);
+      expect(merged[1]).toBe(held[1]);
+    });
+
+    it('takes a changed record whole, dropping fields the server no longer sends', () => {
+      const answer = JSON.parse(JSON.stringify(held)) as Conversation[];
+      delete answer[1]['tag'];
+      answer[0] = { ...answer[0], members: [member('u1', { nick: 'Анна', is_online: true })] };
+      const merged = mergeConversationsById(answer, held);
+      expect(merged[0]).toBe(answer[0]);
+      expect(merged[1]).toBe(answer[1]);
+      expect('tag' in merged[1]).toBe(false);
+    });
+
+    it('sorts a changed title into place from the held order', () => {
+      const many = mergeConversationsById(
+        ['Вера', 'Глеб', 'Дина', 'Егор'].map((title, index) =>
+          conversation(`g${index}`, 'group_chat', title),
+        ),
+      );
+      const answer = many.map((entry) => (entry.id === 'g0' ? { ...entry, title: 'Юрий' } : entry));
+      answer.push(conversation('new', 'group_chat', 'Алла'));
+      expect(ids(mergeConversationsById(answer, many))).toEqual(['new', 'g1', 'g2', 'g3', 'g0']);
+    });
+  });
+  describe('refreshing a list the merge put in order', () => {
+    const base = [
+      conversation('d1', 'direct', 'Яна'),
+      conversation('d2', 'direct', 'Борис'),
+      conversation('g1', 'group_chat', 'Вера'),
+      conversation('g2', 'group_chat', 'Ёжики'),
+      conversation('w1', 'workspace', 'Ёжики'),
+      conversation('g3', 'group_chat', 'Клуб'),
+      conversation('w2', 'workspace', 'Альфа'),
+      conversation('g4', 'group_chat', 'Юла'),
+    ];
+    type Answer = Conversation[];
+    const retitle = (answer: Answer, id: string, title: string): Answer =>
+      answer.map((entry) => (entry.id === id ? { ...entry, title } : entry));
+
+    // Each answer is built from a fresh copy of the held list; `changed` are the ids whose
+    // record must be the answer's, every other held id must keep its held record.
+    it.each<[string, (answer: Answer) => Answer, string[]]>([
+      ['the same entries in another order', (answer) => answer.reverse(), []],
+      ['a title that moves to the front', (answer) => retitle(answer, 'g4', 'Аист'), ['g4']],
+      ['a title that moves to the end', (answer) => retitle(answer, 'w2', 'Ящер'), ['w2']],
+      [
+        'a group that became a direct chat',
+        (answer) =>
+          answer.map((entry) => (entry.id === 'g3' ? { ...entry, kind: 'direct' } : entry)),
+        ['g3'],
+      ],
+      [
+        'a changed counter, which keeps the place',
+        (answer) =>
+          answer.map((entry) => (entry.id === 'g2' ? { ...entry, unread_count: 4 } : entry)),
+        ['g2'],
+      ],
+      [
+        'new entries before, between and after the held ones',
+        (answer) => [
+          conversation('n1', 'group_chat', 'Ящик'),
+          ...answer,
+          conversation('n2', 'direct', 'Аня'),
+          conversation('n3', 'group_chat', 'Ёжики'),
+        ],
+        ['n1', 'n2', 'n3'],
+      ],
+      ['dropped entries', (answer) => answer.filter((entry) => !entry.id.startsWith('g')), []],
+      [
+        'a later copy with a new title',
+        (answer) => [...answer, { ...answer[0], title: 'Ада' }],
+        ['d2'],
+      ],
+      ['an empty answer', () => [], []],
+    ])('%s', (_case, change, changed) => {
+      const held = mergeConversationsById(base);
+      const answer = change(JSON.parse(JSON.stringify(held)) as Answer);
+      const merged = mergeConversationsById(answer, held);
+
+      const lastCopies = new Map(answer.map((entry) => [entry.id, entry]));
+      expect(ids(merged)).toEqual(ids([...lastCopies.values()].sort(compareConversations)));
+      for (const entry of merged) {
+        const previous = held.find((candidate) => candidate.id === entry.id);
+        if (previous && !changed.includes(entry.id)) {
+          expect(entry).toBe(previous);
+        } else {
+          expect(entry).toBe(lastCopies.get(entry.id));
+        }
+      }
+    });
+
+    it('places moved entries in a held list whose counters were updated since', () => {
+      const held = mergeConversationsById(base).map((entry) =>
+        entry.id === 'g1' ? { ...entry, unread_count: 7 } : entry,
+      );
+      const answer = retitle(JSON.parse(JSON.stringify(held)) as Answer, 'd1', 'Алла');
+      const merged = mergeConversationsById(answer, held);
+      expect(ids(merged)).toEqual(['d1', 'd2', 'w2', 'g1', 'g2', 'w1', 'g3', 'g4']);
+      expect(merged.find((entry) => entry.id === 'g1')).toBe(held[3]);
+    });
+
+    // Each held list here is out of order, or not the one the merge last put in order; an entry
+    // wrongly trusted to be in place shows as a wrong order.
+    it.each<[string, () => Conversation[]]>([
+      ['a list in no order', () => [...base]],
+      [
+        'an earlier result of the merge',
+        () => {
+          const earlier = mergeConversationsById(base);
+          mergeConversationsById([conversation('x', 'group_chat', 'Икс')]);
+          return [...earlier].reverse();
+        },
+      ],
+      [
+        'a result with an entry renamed in place afterwards',
+        () => {
+          const held = mergeConversationsById(base);
+          (held[0] as { title: string }).title = 'Ярослав';
+          return held;
+        },
+      ],
+      [
+        'a result with an entry replaced by one of another kind',
+        () =>
+          mergeConversationsById(base).map((entry) =>
+            entry.id === 'g1' ? { ...entry, kind: 'direct' as const } : entry,
+          ),
+      ],
+      [
+        'a result with an entry replaced by one of another id',
+        () =>
+          mergeConversationsById([
+            conversation('c1', 'group_chat', 'Клуб'),
+            conversation('c2', 'group_chat', 'Клуб'),
+          ]).map((entry) => (entry.id === 'c1' ? { ...entry, id: 'c9' } : entry)),
+      ],
+      [
+        'a result followed by an entry without the order fields',
+        () => [...mergeConversationsById(base), {} as Conversation],
+      ],
+    ])('sorts the whole list when the held one is %s', (_case, makeHeld) => {
+      const held = makeHeld();
+      const answer = retitle(JSON.parse(JSON.stringify(held)) as Answer, 'g4', 'Аист');
+      expect(ids(mergeConversationsById(answer, held))).toEqual(
+        ids([...answer].sort(compareConversations)),
+      );
+    });
+  });
+});
