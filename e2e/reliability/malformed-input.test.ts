@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
-import { channelMessages } from '../../test-backend/workspace.mjs';
+import { addMessage, channelMessages, messageView } from '../../test-backend/workspace.mjs';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
 import {
   SEED,
   expect,
   openAs,
+  openGroup,
   replayable,
   reportFigures,
   seededRandom,
@@ -247,16 +248,22 @@ function watchPaths(page: Page): string[] {
   return paths;
 }
 
+/**
+ * Анна in the open channel, settled, with the paths her page asks for watched and the rows of
+ * the conversations no input names taken as they are.
+ */
+async function openTheTeam(page: Page, backend: Backend) {
+  const paths = watchPaths(page);
+  const traffic = watchApiTraffic(page);
+  await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await settled(traffic);
+  return { paths, traffic, before: await conversationRows(page, UNTOUCHED) };
+}
+
 /** The composer still sends in another chat, opened from the list, and the chat is the server's. */
 async function expectUsable(page: Page, backend: Backend, label: string): Promise<void> {
-  await page
-    .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: 'Группы', exact: true })
-    .click();
-  await page
-    .locator('app-section-sidebar')
-    .getByRole('button', { name: 'История', exact: true })
-    .click();
+  await openGroup(page, 'История');
   await expect(page).toHaveURL(/\/channels\/s-history\/c-history-main$/);
   const server = channelMessages(backend.store, 'c-history-main').map((message) => message.id);
   await expect.poll(async () => (await shownMessageIds(page)).at(-1)).toBe(server.at(-1));
@@ -278,12 +285,7 @@ test.describe('malformed input', () => {
     test.setTimeout(60_000);
     const random = seededRandom(SEED);
     const steps: string[] = [];
-    const paths = watchPaths(page);
-    const traffic = watchApiTraffic(page);
-    await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
-    await settled(traffic);
-    const before = await conversationRows(page, UNTOUCHED);
+    const { paths, traffic, before } = await openTheTeam(page, backend);
 
     let fuzzed = 0;
     await replayable(steps, async () => {
@@ -303,25 +305,16 @@ test.describe('malformed input', () => {
         }
         // A good frame after the batch: the dispatcher still serves, in order.
         const marker = `Маркер ${batch}`;
+        const stored = addMessage(backend.store, {
+          channelId: OPEN_CHANNEL,
+          authorId: 'u-boris',
+          content: marker,
+        });
         backend.pushEvent(
           {
             type: 'message_created',
             server_id: OPEN_SPACE,
-            message: {
-              id: `marker-${batch}`,
-              channel_id: OPEN_CHANNEL,
-              author: { id: 'u-boris', nick: 'Борис', public_id: 2, avatar_updated_at: null },
-              type: 'text',
-              content: marker,
-              created_at: '2026-12-31T23:59:00.000Z',
-              edited_at: null,
-              deleted_at: null,
-              attachments: [],
-              reactions: [],
-              reply_to: null,
-              mentioned_user_ids: [],
-              read_by: [],
-            },
+            message: messageView(backend.store, stored, USER),
           },
           { userId: USER },
         );
@@ -346,12 +339,7 @@ test.describe('malformed input', () => {
     test.setTimeout(60_000);
     const random = seededRandom(SEED + 1);
     const steps: string[] = [];
-    const paths = watchPaths(page);
-    const traffic = watchApiTraffic(page);
-    await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
-    await settled(traffic);
-    const before = await conversationRows(page, UNTOUCHED);
+    const { paths, traffic, before } = await openTheTeam(page, backend);
     const storedUser = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('pelorin.session') ?? 'null')?.user?.id);
 

@@ -92,6 +92,13 @@ function seedHostileWorld(backend: Backend): void {
   platforms[0].name = PAYLOADS[5];
 }
 
+/** Анна, with the trap set, in the channel of hostile messages of the hostile world. */
+async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
+  seedHostileWorld(backend);
+  await trapScripts(page);
+  await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+}
+
 /** Loads older pages until every message of the channel shows. */
 async function showAllMessages(page: Page, count: number): Promise<void> {
   const cards = page.locator('article[data-message-id]');
@@ -152,10 +159,8 @@ test.describe('markup injection', () => {
     backend,
   }) => {
     test.setTimeout(60_000);
-    seedHostileWorld(backend);
-    await trapScripts(page);
     const traffic = watchApiTraffic(page);
-    await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+    await openHostileWorld(page, backend);
     await showAllMessages(page, PAYLOADS.length);
     await settled(traffic);
 
@@ -235,9 +240,7 @@ test.describe('markup injection', () => {
     backend,
   }) => {
     test.setTimeout(60_000);
-    seedHostileWorld(backend);
-    await trapScripts(page);
-    await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+    await openHostileWorld(page, backend);
     await expect(page.locator('article[data-message-id]').first()).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');

@@ -242,6 +242,15 @@ export async function openAs(
   await page.goto(path);
 }
 
+/** Opens a group of the list as a user does: the groups section, then its row. */
+export async function openGroup(page: Page, name: string): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Основные разделы' })
+    .getByRole('button', { name: 'Группы', exact: true })
+    .click();
+  await page.locator('app-section-sidebar').getByRole('button', { name, exact: true }).click();
+}
+
 /** The message cards' ids, in the order they show. */
 export function shownMessageIds(page: Page): Promise<string[]> {
   return page

@@ -1,9 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { SEED_PASSWORD, SEED_TOTP_CODE } from '../../test-backend/seed.mjs';
-import { channelMessages, unreadState } from '../../test-backend/workspace.mjs';
+import { channelMessages, messageView, unreadState } from '../../test-backend/workspace.mjs';
 import { storedSession } from '../fixtures/test';
-import { expect, openAs, settled, shownMessageIds, test, watchApiTraffic } from './reliability';
+import {
+  expect,
+  openAs,
+  openGroup,
+  settled,
+  shownMessageIds,
+  test,
+  watchApiTraffic,
+} from './reliability';
 
 // Анна's answers and frames are held while her session ends and Борис's begins in the same
 // tab (or while another tab changes the stored session); let go afterwards, nothing of hers
@@ -30,6 +38,22 @@ function recordTokens(page: Page): void {
       tokens.push(request.headers()['authorization']?.replace(/^Bearer /, '') ?? null);
     }
   });
+}
+
+/** A new post of Вера in "Новости", as the server tells of it (the store does not keep it). */
+function newsFrame(backend: Backend, id: string, content: string): Record<string, unknown> {
+  const newest = channelMessages(backend.store, 'c-news-main').at(-1)!;
+  return {
+    type: 'message_created',
+    server_id: 's-news',
+    message: {
+      ...messageView(backend.store, newest, B),
+      id,
+      content,
+      author: { id: 'u-vera', nick: 'Вера', public_id: 314, avatar_updated_at: null },
+      created_at: new Date(Date.parse(newest.created_at) + 60_000).toISOString(),
+    },
+  };
 }
 
 /**
@@ -114,20 +138,7 @@ async function holdAnna(page: Page, backend: Backend): Promise<number> {
     .toBe(1);
   // Her socket holds what it has: frames for her wait, and so does the close she will send.
   backend.holdEventSockets({ userId: A });
-  backend.pushEvent(
-    {
-      type: 'message_created',
-      server_id: 's-news',
-      message: {
-        ...channelMessages(backend.store, 'c-news-main').at(-1),
-        id: 'only-for-anna',
-        content: 'Только для Анны',
-        author: { id: 'u-vera', nick: 'Вера', public_id: 314, avatar_updated_at: null },
-        created_at: '2026-12-30T10:00:00.000Z',
-      },
-    },
-    { userId: A },
-  );
+  backend.pushEvent(newsFrame(backend, 'only-for-anna', 'Только для Анны'), { userId: A });
   return held;
 }
 
@@ -155,14 +166,7 @@ async function expectOnlyBoris(
   }
   await expect(page.getByText('Только для Анны')).toHaveCount(0);
   // In the group both are in, his composer holds his draft (none), not hers.
-  await page
-    .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: 'Группы', exact: true })
-    .click();
-  await page
-    .locator('app-section-sidebar')
-    .getByRole('button', { name: 'Команда', exact: true })
-    .click();
+  await openGroup(page, 'Команда');
   await expect(page).toHaveURL(/\/channels\/s-team\/c-team-general$/);
   await expect(page.getByRole('textbox', { name: 'Сообщение' })).toHaveValue('');
 
@@ -197,20 +201,7 @@ async function expectOnlyBoris(
   // by one.
   await expect.poll(() => backend.eventConnections(B).length).toBe(tabs);
   const before = unreadState(backend.store, B, 'c-news-main').unread_count;
-  backend.pushEvent(
-    {
-      type: 'message_created',
-      server_id: 's-news',
-      message: {
-        ...channelMessages(backend.store, 'c-news-main').at(-1),
-        id: 'for-boris',
-        content: 'Для Бориса',
-        author: { id: 'u-vera', nick: 'Вера', public_id: 314, avatar_updated_at: null },
-        created_at: '2026-12-30T11:00:00.000Z',
-      },
-    },
-    { userId: B },
-  );
+  backend.pushEvent(newsFrame(backend, 'for-boris', 'Для Бориса'), { userId: B });
   await page
     .getByRole('navigation', { name: 'Основные разделы' })
     .getByRole('button', { name: 'Группы', exact: true })
