@@ -4,7 +4,7 @@ import type {
   WorkspaceShellHarness,
   WorkspaceShellSnapshot,
 } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { expect, presetStoredSession, recordApiReads, storedSession, test } from '../fixtures/test';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
@@ -78,11 +78,18 @@ test.describe('balance chip in the account menu', () => {
     page,
     backend,
   }) => {
+    // The page's clock stands still, so the refresh signal ticks only when the test says: a
+    // tick of its own could otherwise read the wallet at any moment.
+    await page.clock.install();
     const refused = backend.control.script({ method: 'GET', path: '/api/wallet', status: 503 });
+    const traffic = recordApiReads(page);
     await openAsAnn(page, backend);
     const button = chip(await openMenu(page));
     await expect(button).toContainText('Обновить');
     expect(await amounts(button)).toEqual(['—', '—']);
+    // The reads of the start and of the socket's first resynchronisation are over.
+    await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(2);
+    await expect.poll(() => traffic.walletReadsOpen()).toBe(0);
 
     // Pressing the chip asks for the wallet only; it reads nothing.
     const reads = backend.control.find('GET', '/api/wallet').length;
@@ -94,12 +101,23 @@ test.describe('balance chip in the account menu', () => {
     backend.control.unscript(refused);
     expect(backend.pushEvent({ type: 'resources_changed' }, { userId: 'u-ann' })).toBe(1);
     const again = chip(await openMenu(page));
-    await expect.poll(() => amounts(again)).toEqual(['12 500', '340']);
+    // The frame reaches the page on its own time; the clock moves on until its tick has read.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return amounts(again);
+      })
+      .toEqual(['12 500', '340']);
     await expect(again).not.toContainText('Обновить');
 
     backend.control.script({ method: 'GET', path: '/api/wallet', status: 502 });
     expect(backend.pushEvent({ type: 'resources_changed' }, { userId: 'u-ann' })).toBe(1);
-    await expect(again).toContainText('Обновить');
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return again.textContent();
+      })
+      .toContain('Обновить');
     expect(await amounts(again)).toEqual(['12 500', '340']);
   });
 });

@@ -176,12 +176,14 @@ test.describe('content policy', () => {
 
   test('allows frames only from the plug-in path of the service origin', async ({ page }) => {
     await page.goto('/login');
-    const blocked = await page.evaluate(async () => {
+    await page.evaluate(() => {
       const violations: string[] = [];
+      (window as unknown as { violations: string[] }).violations = violations;
       document.addEventListener('securitypolicyviolation', (event) =>
         violations.push(event.blockedURI),
       );
-      for (const path of ['/plugins/squards/board.html', '/plugins/other/', '/login']) {
+      // The allowed frame goes last: once the three refusals are in, its own would have been too.
+      for (const path of ['/plugins/other/', '/login', '/plugins/squards/board.html']) {
         const frame = document.createElement('iframe');
         frame.src = path;
         document.body.appendChild(frame);
@@ -189,18 +191,21 @@ test.describe('content policy', () => {
       const objectTag = document.createElement('object');
       objectTag.data = '/favicon-zif-v1.svg';
       document.body.appendChild(objectTag);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      return violations.map((uri) => {
-        try {
-          return new URL(uri).pathname;
-        } catch {
-          return uri;
-        }
-      });
     });
-    expect(blocked).toEqual(
-      expect.arrayContaining(['/plugins/other/', '/login', '/favicon-zif-v1.svg']),
-    );
+    const refusals = () =>
+      page.evaluate(() =>
+        (window as unknown as { violations: string[] }).violations.map((uri) => {
+          try {
+            return new URL(uri).pathname;
+          } catch {
+            return uri;
+          }
+        }),
+      );
+    await expect
+      .poll(refusals)
+      .toEqual(expect.arrayContaining(['/plugins/other/', '/login', '/favicon-zif-v1.svg']));
+    const blocked = await refusals();
     expect(blocked).not.toContain('/plugins/squards/board.html');
   });
 });
