@@ -34,7 +34,6 @@ test('a retried send after a lost reply leaves one message and one card', async 
   test.setTimeout(60_000);
   const random = seededRandom(SEED);
   const steps: string[] = [];
-  const field = page.getByRole('textbox', { name: 'Сообщение' });
   const errorLine = page.locator('.message-list__error');
   const traffic = watchApiTraffic(page);
 
@@ -62,16 +61,20 @@ test('a retried send after a lost reply leaves one message and one card', async 
       if ((await sendWithRetry(page, text)) === 'retried') {
         userRetries += 1;
       }
-      await expect(field).toHaveValue('');
-      await expect(errorLine).toHaveCount(0);
-      await expect(page.locator('article[data-message-id]').filter({ hasText: text })).toHaveCount(
-        1,
-      );
       expectOneMessage(backend, text);
       settledReplies += 1;
     }
   });
 
+  // One card for each, however the answer was lost.
+  await expect(errorLine).toHaveCount(0);
+  const texts = await page
+    .locator('article[data-message-id] .message-card__text')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+  for (let trial = 1; trial <= TRIALS; trial += 1) {
+    const cards = texts.filter((text) => text.startsWith(`Ответ потерян ${trial}:`));
+    expect(cards, `the cards of send ${trial}`).toHaveLength(1);
+  }
   const sent = backend.store.messages.filter((message) =>
     String(message['content']).startsWith('Ответ потерян '),
   );

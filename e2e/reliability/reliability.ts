@@ -286,17 +286,27 @@ export async function settled(traffic: {
   await expect.poll(() => traffic.open()).toBe(0);
 }
 
-type SendOutcome = 'sent' | 'failed' | 'busy';
+type SendOutcome = 'sent' | 'failed';
 
-/** What the composer shows: the text went (empty field), failed (error line), or still goes. */
-function composerOutcome(page: Page): Promise<SendOutcome> {
-  return page.evaluate(() => {
-    const field = document.querySelector<HTMLTextAreaElement>('textarea.composer__field');
-    if (document.querySelector('.message-list__error')) {
-      return 'failed';
-    }
-    return field && !field.disabled && field.value === '' ? 'sent' : 'busy';
-  });
+/**
+ * Waits, inside the page, until the composer shows how the send ended: the text went (the field
+ * is empty and usable again) or failed (the error line); one round trip, not one per look.
+ */
+async function composerOutcome(page: Page, accept: readonly SendOutcome[]): Promise<SendOutcome> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const field = document.querySelector<HTMLTextAreaElement>('textarea.composer__field');
+      const outcome = document.querySelector('.message-list__error')
+        ? 'failed'
+        : field && !field.disabled && field.value === ''
+          ? 'sent'
+          : null;
+      return outcome !== null && wanted.includes(outcome) ? outcome : null;
+    },
+    accept,
+    { timeout: 10_000, polling: 'raf' },
+  );
+  return (await handle.jsonValue()) as SendOutcome;
 }
 
 /**
@@ -307,12 +317,10 @@ export async function sendWithRetry(page: Page, text: string): Promise<'sent' | 
   const field = page.getByRole('textbox', { name: 'Сообщение' });
   await field.fill(text);
   await field.press('Enter');
-  const poll = { timeout: 10_000, intervals: [10, 20, 50, 100] };
-  await expect.poll(() => composerOutcome(page), poll).not.toBe('busy');
-  if ((await composerOutcome(page)) === 'sent') {
+  if ((await composerOutcome(page, ['sent', 'failed'])) === 'sent') {
     return 'sent';
   }
   await field.press('Enter');
-  await expect.poll(() => composerOutcome(page), poll).toBe('sent');
+  await composerOutcome(page, ['sent']);
   return 'retried';
 }
