@@ -30,7 +30,8 @@ export function mergeServersById(answer: readonly Server[], held?: readonly Serv
  * Otherwise the entries are laid out in held order and sorted whole: the sort then meets long
  * sorted runs and needs about one comparison per entry. A held list that is the last result, or
  * a copy of it whose entries only had counters or previews changed, also reuses that result's
- * map of places instead of building one.
+ * map of places instead of building one, and its records that were already found to hold only
+ * known fields are not walked again.
  */
 export function mergeConversationsById(
   answer: readonly Conversation[],
@@ -38,6 +39,7 @@ export function mergeConversationsById(
 ): Conversation[] {
   const heldInOrder = conversationOrder.agrees(held);
   const heldPlaces = heldInOrder ? conversationOrder.places() : placesById(held);
+  const heldKnown = heldInOrder ? conversationOrder.knownRecords() : [];
   const slots: (Conversation | undefined)[] = new Array(held.length);
   const fresh: Conversation[] = [];
   let freshPlaces: Map<string, number> | undefined;
@@ -63,6 +65,8 @@ export function mergeConversationsById(
   }
 
   const inPlace: Conversation[] = [];
+  // The records of `inPlace` known to hold the known fields only, at their positions.
+  const inPlaceKnown: (Conversation | undefined)[] = [];
   const moved: Conversation[] = [];
   for (let place = 0; place < held.length; place++) {
     const entry = slots[place];
@@ -70,43 +74,88 @@ export function mergeConversationsById(
       continue;
     }
     const previous = held[place];
-    if (sameConversation(previous, entry)) {
+    const compared = compareConversation(previous, entry, heldKnown[place] === previous);
+    if (compared !== DIFFERENT) {
       inPlace.push(previous);
+      inPlaceKnown.push(compared === EQUAL_KNOWN ? previous : undefined);
     } else if (sameOrderFields(previous, entry)) {
       inPlace.push(entry);
+      inPlaceKnown.push(undefined);
     } else {
       moved.push(entry);
     }
   }
 
-  let merged: Conversation[];
-  if (heldInOrder) {
-    // The entries left in place are a subsequence of an ordered list, so they are in order.
-    merged = insertInOrder(inPlace, moved.concat(fresh).sort(compareConversations));
-  } else {
-    merged = inPlace.concat(moved, fresh).sort(compareConversations);
+  if (!heldInOrder) {
+    const merged = inPlace.concat(moved, fresh).sort(compareConversations);
+    conversationOrder.remember(merged, []);
+    return merged;
   }
-  conversationOrder.remember(merged);
+  if (moved.length === 0 && fresh.length === 0 && inPlace.length === held.length) {
+    // Every entry kept its place and its order fields: the remembered order still holds.
+    conversationOrder.remember(inPlace, inPlaceKnown, true);
+    return inPlace;
+  }
+  // The entries left in place are a subsequence of an ordered list, so they are in order.
+  const entries = moved.concat(fresh).sort(compareConversations);
+  const merged: Conversation[] = [];
+  const known: (Conversation | undefined)[] = [];
+  let from = 0;
+  for (const entry of entries) {
+    // Each entry goes in by binary search: a few comparisons instead of one per entry of the run.
+    let low = from;
+    let high = inPlace.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compareConversations(inPlace[middle], entry) < 0) {
+        low = middle + 1;
+      } else {
+        high = middle;
+      }
+    }
+    for (; from < low; from++) {
+      merged.push(inPlace[from]);
+      known.push(inPlaceKnown[from]);
+    }
+    merged.push(entry);
+    known.push(undefined);
+  }
+  for (; from < inPlace.length; from++) {
+    merged.push(inPlace[from]);
+    known.push(inPlaceKnown[from]);
+  }
+  conversationOrder.remember(merged, known);
   return merged;
 }
 
+/** How a held record compared with the answer's: see `compareConversation`. */
+const DIFFERENT = 0;
+const EQUAL = 1;
+const EQUAL_KNOWN = 2;
+
 /**
- * `deepEqual` of two conversations, read field by field. A refresh compares every entry of the
- * answer with its held record, thousands of them; a field read by name costs a fraction of the
- * generic walk, which reads each record's values through lists of keys and values. Records of
- * one answer are parsed from JSON with the same keys in the same order: when both records hold
- * the same keys and each is a field named here, comparing the named fields is the whole
- * comparison (a named field absent from both reads as undefined on both sides). Any other pair
- * goes to `deepEqual`.
+ * `deepEqual` of two conversations, read field by field: `DIFFERENT`, `EQUAL`, or `EQUAL_KNOWN`
+ * when both were also seen to hold the known fields only, in the key order last seen. A refresh
+ * compares every entry of the answer with its held record, thousands of them; a field read by
+ * name costs a fraction of the generic walk, which reads each record's values through lists of
+ * keys and values. Records of one answer are parsed from JSON with the same keys in the same
+ * order: when both records hold the same keys and each is a field named here, comparing the named
+ * fields is the whole comparison (a named field absent from both reads as undefined on both
+ * sides). `heldKnown` says the held record was found so at the last merge (records are replaced,
+ * never changed in place), which spares walking its keys again. Any other pair goes to
+ * `deepEqual`.
  */
-function sameConversation(held: Conversation, entry: Conversation): boolean {
+function compareConversation(held: Conversation, entry: Conversation, heldKnown: boolean): number {
   if (held === entry) {
-    return true;
+    return heldKnown ? EQUAL_KNOWN : EQUAL;
   }
-  if (!sameKnownKeys(held, entry, conversationKeys)) {
-    return deepEqual(held, entry);
+  if (!(conversationKeys.holds(entry) && (heldKnown || conversationKeys.holds(held)))) {
+    if (!sameKnownKeys(held, entry, conversationKeys)) {
+      return deepEqual(held, entry) ? EQUAL : DIFFERENT;
+    }
+    heldKnown = false;
   }
-  return (
+  if (!(
     same(held.id, entry.id) &&
     same(held.kind, entry.kind) &&
     same(held.title, entry.title) &&
@@ -122,51 +171,74 @@ function sameConversation(held: Conversation, entry: Conversation): boolean {
     same(held.unread_count, entry.unread_count) &&
     same(held.mention_unread_count, entry.mention_unread_count) &&
     same(held.first_unread_message_id, entry.first_unread_message_id) &&
-    same(held.first_mention_unread_message_id, entry.first_mention_unread_message_id) &&
-    sameMembers(held.members, entry.members)
-  );
+    same(held.first_mention_unread_message_id, entry.first_mention_unread_message_id)
+  )) {
+    return DIFFERENT;
+  }
+  return compareMembers(held.members, entry.members, heldKnown);
 }
 
-function sameMembers(held: unknown, entry: unknown): boolean {
+function compareMembers(held: unknown, entry: unknown, heldKnown: boolean): number {
   if (held === entry) {
-    return true;
+    return heldKnown ? EQUAL_KNOWN : EQUAL;
   }
   if (!Array.isArray(held) || !Array.isArray(entry)) {
-    return deepEqual(held, entry);
+    return deepEqual(held, entry) ? EQUAL : DIFFERENT;
   }
   if (held.length !== entry.length) {
-    return false;
+    return DIFFERENT;
   }
+  let result = EQUAL_KNOWN;
   for (let index = 0; index < held.length; index++) {
-    if (!sameMember(held[index], entry[index])) {
-      return false;
+    const compared = compareMember(held[index], entry[index], heldKnown);
+    if (compared === DIFFERENT) {
+      return DIFFERENT;
     }
+    result = Math.min(result, compared);
   }
-  return true;
+  return result;
 }
 
-function sameMember(held: ConversationMember, entry: ConversationMember): boolean {
+function compareMember(
+  held: ConversationMember,
+  entry: ConversationMember,
+  heldKnown: boolean,
+): number {
   if (held === entry) {
-    return true;
+    return heldKnown ? EQUAL_KNOWN : EQUAL;
   }
-  if (!sameKnownKeys(held, entry, memberKeys)) {
-    return deepEqual(held, entry);
+  let result = EQUAL_KNOWN;
+  if (
+    typeof entry !== 'object' ||
+    entry === null ||
+    !(memberKeys.holds(entry) && (heldKnown || memberKeys.holds(held)))
+  ) {
+    if (!sameKnownKeys(held, entry, memberKeys)) {
+      return deepEqual(held, entry) ? EQUAL : DIFFERENT;
+    }
+    result = EQUAL;
   }
-  return (
-    same(held.user_id, entry.user_id) &&
+  return same(held.user_id, entry.user_id) &&
     same(held.public_id, entry.public_id) &&
     same(held.login, entry.login) &&
     same(held.nick, entry.nick) &&
     same(held.avatar_updated_at, entry.avatar_updated_at) &&
     same(held.is_online, entry.is_online) &&
     same(held.role, entry.role)
-  );
+    ? result
+    : DIFFERENT;
 }
 
 /** One field's values as `deepEqual` compares them, the common equal primitive without a call. */
 function same(left: unknown, right: unknown): boolean {
   return left === right || deepEqual(left, right);
 }
+
+/**
+ * Raised whenever a `KnownKeys` learns another key list: a record found to hold the key list
+ * last seen is known so only while this stays.
+ */
+let keyListsSeen = 0;
 
 /** The field names a record may hold for its fields to be compared by name. */
 class KnownKeys {
@@ -202,6 +274,7 @@ class KnownKeys {
       return false;
     }
     this.seen = keys;
+    keyListsSeen++;
     return true;
   }
 }
@@ -321,41 +394,6 @@ function sameOrderFields(left: Conversation, right: Conversation): boolean {
 }
 
 /**
- * Puts each of the ordered `entries` into the ordered `run` by binary search: a few comparisons
- * per entry instead of one per entry of the run.
- */
-function insertInOrder(
-  run: readonly Conversation[],
-  entries: readonly Conversation[],
-): Conversation[] {
-  if (entries.length === 0) {
-    return run.slice();
-  }
-  const merged: Conversation[] = [];
-  let from = 0;
-  for (const entry of entries) {
-    let low = from;
-    let high = run.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compareConversations(run[middle], entry) < 0) {
-        low = middle + 1;
-      } else {
-        high = middle;
-      }
-    }
-    while (from < low) {
-      merged.push(run[from++]);
-    }
-    merged.push(entry);
-  }
-  while (from < run.length) {
-    merged.push(run[from++]);
-  }
-  return merged;
-}
-
-/**
  * What the last merge put in order: the order fields of its result, position by position. A
  * held list that shows these fields is in order, whether it is that result or a copy whose
  * entries were replaced by updates that leave the order fields alone (counters, subtitles), so
@@ -369,8 +407,27 @@ class OrderWitness {
   private titles: Conversation['title'][] = [];
   /** Position of each remembered id; built when first asked for, kept while the ids stay. */
   private placesOfIds: Map<string, number> | null = null;
+  /**
+   * The records of the result that were found to hold the known fields only, at their
+   * positions, and the key lists seen then: a later list of known keys makes them unknown.
+   */
+  private known: (Conversation | undefined)[] = [];
+  private knownWith = -1;
 
-  remember(list: readonly Conversation[]): void {
+  /**
+   * `known` holds, position by position, the records of the result found to hold the known
+   * fields only; `sameOrder` says the result shows the order fields remembered at every position.
+   */
+  remember(
+    list: readonly Conversation[],
+    known: (Conversation | undefined)[],
+    sameOrder = false,
+  ): void {
+    this.known = known;
+    this.knownWith = keyListsSeen;
+    if (sameOrder) {
+      return;
+    }
     let sameIds = list.length === this.ids.length;
     const ids: string[] = new Array(list.length);
     const kinds: string[] = new Array(list.length);
@@ -418,6 +475,11 @@ class OrderWitness {
       this.placesOfIds = places;
     }
     return this.placesOfIds;
+  }
+
+  /** The records of the result known to hold the known fields only, at their positions. */
+  knownRecords(): readonly (Conversation | undefined)[] {
+    return this.knownWith === keyListsSeen ? this.known : [];
   }
 }
 

@@ -1,0 +1,28 @@
+import { chromium } from '/work/wt/i19-perf/node_modules/playwright-core/index.mjs';
+import { Backend } from '/work/wt/i19-perf/test-backend/server.mjs';
+import { LARGE_WORKSPACE as ids, seedLargeWorkspace } from '/work/wt/i19-perf/test-backend/large-workspace.mjs';
+import { startStaticServer } from '/work/wt/i19-perf/scripts/static-server.mjs';
+import { incomingMessage, openPage, pageBackTo, toBottom } from '/work/wt/i19-perf/scripts/bench.mjs';
+const b = await new Backend().listen(0); seedLargeWorkspace(b.store);
+const site = await startStaticServer({ root: '/work/wt/i19-perf/dist/ziflon-web/browser', apiTarget: b.url });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'] });
+const target = +(process.argv[2] || 5000);
+const st = await openPage(browser, b.store, ids.smallUserId, ids.longSpaceId, ids.longChannelId, site);
+await pageBackTo(st, target); await toBottom(st);
+const token = b.store.issueToken(ids.peerUserId);
+for (let i = 0; i < 3; i++) console.log(await incomingMessage(st, token, i));
+const cdp = await st.context.newCDPSession(st.page);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+await cdp.send('Profiler.start');
+for (let i = 0; i < 10; i++) console.log(JSON.stringify(await incomingMessage(st, token, 10 + i)));
+const { profile } = await cdp.send('Profiler.stop');
+const idx = new Map(profile.nodes.map((n) => [n.id, n]));
+const cnt = new Map(); for (const s of profile.samples) cnt.set(s, (cnt.get(s) || 0) + 1);
+const parent = new Map(); for (const n of profile.nodes) for (const c of n.children || []) parent.set(c, n.id);
+const key = (n) => n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber + ':' + n.callFrame.columnNumber;
+const self = new Map(), incl = new Map();
+for (const [id, c] of cnt) { const n = idx.get(id); self.set(key(n), (self.get(key(n)) || 0) + c); const seen = new Set(); let cur = id; while (cur) { const k = key(idx.get(cur)); if (!seen.has(k)) { incl.set(k, (incl.get(k) || 0) + c); seen.add(k); } cur = parent.get(cur); } }
+console.log([...self].filter(([k])=>!k.startsWith('(idle')).sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `${(v * 0.1 / 10).toFixed(2)}ms/msg ${k}`).join('\n'));
+console.log('--- inclusive');
+console.log([...incl].filter(([k])=>!k.startsWith('(idle')).sort((a, b) => b[1] - a[1]).slice(0, 45).map(([k, v]) => `${(v * 0.1 / 10).toFixed(2)}ms/msg ${k}`).join('\n'));
+await browser.close(); await site.close(); await b.close();

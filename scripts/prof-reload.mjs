@@ -1,0 +1,43 @@
+import { chromium } from '/work/wt/i19-perf/node_modules/playwright-core/index.mjs';
+import { Backend } from '/work/wt/i19-perf/test-backend/server.mjs';
+import { seedLargeWorkspace } from '/work/wt/i19-perf/test-backend/large-workspace.mjs';
+import { startStaticServer } from '/work/wt/i19-perf/scripts/static-server.mjs';
+const b = await new Backend().listen(0); seedLargeWorkspace(b.store);
+const site = await startStaticServer({ root: '/work/wt/i19-perf/dist/ziflon-web/browser', apiTarget: b.url });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const user = process.argv[2] || 'u-bench-large';
+const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+const page = await ctx.newPage();
+const session = JSON.stringify({ access_token: b.store.issueToken(user), token_type: 'bearer', user: b.store.currentUser(b.store.user(user)) });
+await page.addInitScript((t) => localStorage.setItem('pelorin.session', t), session);
+await page.goto(`${site.url}/channels/s-bench-short/c-bench-short`);
+await page.locator('.message-list [data-message-id]').first().waitFor();
+await browser.startTracing(page, { path: '/tmp/i19/trace.json', categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] });
+const cdp = await ctx.newCDPSession(page);
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+const t0 = Date.now();
+await page.reload();
+await page.locator('.message-list [data-message-id]').first().waitFor();
+console.log('reload ms', Date.now() - t0);
+const entries = await page.evaluate(() => [...performance.getEntriesByType('resource')].map(e => [e.name.replace(location.origin,''), Math.round(e.startTime), Math.round(e.responseEnd), e.transferSize]));
+const nav = await page.evaluate(() => { const n = performance.getEntriesByType('navigation')[0]; return [n.domContentLoadedEventEnd, n.loadEventEnd]; });
+const first = await page.evaluate(() => performance.now());
+console.log('nav', nav, 'now', first);
+for (const e of entries) console.log(e.join(' '));
+const { profile } = await cdp.send('Profiler.stop');
+await browser.stopTracing();
+const idx = new Map(profile.nodes.map((n) => [n.id, n]));
+const cnt = new Map(); for (const s of profile.samples) cnt.set(s, (cnt.get(s) || 0) + 1);
+const self = new Map();
+for (const [id, c] of cnt) { const n = idx.get(id); const k = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; self.set(k, (self.get(k) || 0) + c); }
+const total = profile.samples.length;
+console.log('samples', total);
+console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v * 0.2).toFixed(1)}ms ${k}`).join('\n'));
+// inclusive by function name
+const parent = new Map(); for (const n of profile.nodes) for (const c of n.children || []) parent.set(c, n.id);
+const incl = new Map();
+for (const [id, c] of cnt) { const seen = new Set(); let cur = id; while (cur) { const n = idx.get(cur); const k = n.callFrame.functionName + ' ' + n.callFrame.url.split('/').pop() + ':' + n.callFrame.lineNumber; if (!seen.has(k)) { incl.set(k, (incl.get(k) || 0) + c); seen.add(k); } cur = parent.get(cur); } }
+console.log('--- inclusive');
+console.log([...incl].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${(v * 0.2).toFixed(1)}ms ${k}`).join('\n'));
+await browser.close(); await site.close(); await b.close();
