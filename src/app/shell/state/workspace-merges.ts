@@ -25,7 +25,7 @@ export function mergeServersById(answer: readonly Server[], held?: readonly Serv
  *
  * A refresh of a few thousand conversations must stay far below one frame, so the work is laid
  * out around the held list: one map of held places finds each answer entry's held record, the
- * records are compared in held order, and the sort only places the entries whose order fields
+ * records are compared, and the sort only places the entries whose order fields
  * changed or that are new, when the held list is known to be in order (see `OrderWitness`).
  * Otherwise the entries are laid out in held order and sorted whole: the sort then meets long
  * sorted runs and needs about one comparison per entry. A held list that is the last result, or
@@ -39,7 +39,8 @@ export function mergeConversationsById(
 ): Conversation[] {
   const heldInOrder = conversationOrder.agrees(held);
   const heldPlaces = heldInOrder ? conversationOrder.places() : placesById(held);
-  const heldKnown = heldInOrder ? conversationOrder.knownRecords() : [];
+  const heldKnown = conversationOrder.knownRecords();
+  const knownWith = heldInOrder ? conversationOrder.knownWith : -1;
   const slots: (Conversation | undefined)[] = new Array(held.length);
   const fresh: Conversation[] = [];
   let freshPlaces: Map<string, number> | undefined;
@@ -74,7 +75,11 @@ export function mergeConversationsById(
       continue;
     }
     const previous = held[place];
-    const compared = compareConversation(previous, entry, heldKnown[place] === previous);
+    const compared = compareConversation(
+      previous,
+      entry,
+      heldKnown[place] === previous ? knownWith : -1,
+    );
     if (compared !== DIFFERENT) {
       inPlace.push(previous);
       inPlaceKnown.push(compared === EQUAL_KNOWN ? previous : undefined);
@@ -134,116 +139,76 @@ const EQUAL = 1;
 const EQUAL_KNOWN = 2;
 
 /**
- * `deepEqual` of two conversations, read field by field: `DIFFERENT`, `EQUAL`, or `EQUAL_KNOWN`
- * when both were also seen to hold the known fields only, in the key order last seen. A refresh
- * compares every entry of the answer with its held record, thousands of them; a field read by
- * name costs a fraction of the generic walk, which reads each record's values through lists of
- * keys and values. Records of one answer are parsed from JSON with the same keys in the same
- * order: when both records hold the same keys and each is a field named here, comparing the named
- * fields is the whole comparison (a named field absent from both reads as undefined on both
- * sides). `heldKnown` says the held record was found so at the last merge (records are replaced,
- * never changed in place), which spares walking its keys again. Any other pair goes to
- * `deepEqual`.
+ * `deepEqual` of two conversations: `DIFFERENT`, `EQUAL`, or `EQUAL_KNOWN` when the quick road
+ * found them equal. A refresh compares every entry of the answer with its held record, thousands
+ * of them, so the common pair (records parsed from JSON, with the same keys in the same order,
+ * each a field named here, holding equal primitives) is settled by reading the named fields
+ * (a named field absent from both reads as undefined on both sides); any other pair, and every
+ * pair that differs, goes to `deepEqual`. `heldKnown`, when it is the count of key lists learnt,
+ * says the held record took the quick road at the last merge (records are replaced, never
+ * changed in place), which spares walking its keys again; -1 says nothing is known of it.
  */
-function compareConversation(held: Conversation, entry: Conversation, heldKnown: boolean): number {
+function compareConversation(held: Conversation, entry: Conversation, heldKnown: number): number {
   if (held === entry) {
-    return heldKnown ? EQUAL_KNOWN : EQUAL;
+    return heldKnown === keyListsLearnt ? EQUAL_KNOWN : EQUAL;
   }
-  if (!(conversationKeys.holds(entry) && (heldKnown || conversationKeys.holds(held)))) {
-    if (!sameKnownKeys(held, entry, conversationKeys)) {
-      return deepEqual(held, entry) ? EQUAL : DIFFERENT;
-    }
-    heldKnown = false;
-  }
-  if (!(
-    same(held.id, entry.id) &&
-    same(held.kind, entry.kind) &&
-    same(held.title, entry.title) &&
-    same(held.subtitle, entry.subtitle) &&
-    same(held.member_role, entry.member_role) &&
-    same(held.primary_channel_id, entry.primary_channel_id) &&
-    same(held.platform_id, entry.platform_id) &&
-    same(held.platform_position, entry.platform_position) &&
-    same(held.pinned, entry.pinned) &&
-    same(held.push_enabled, entry.push_enabled) &&
-    same(held.icon_asset, entry.icon_asset) &&
-    same(held.icon_updated_at, entry.icon_updated_at) &&
-    same(held.unread_count, entry.unread_count) &&
-    same(held.mention_unread_count, entry.mention_unread_count) &&
-    same(held.first_unread_message_id, entry.first_unread_message_id) &&
-    same(held.first_mention_unread_message_id, entry.first_mention_unread_message_id)
-  )) {
-    return DIFFERENT;
-  }
-  return compareMembers(held.members, entry.members, heldKnown);
+  return conversationKeys.pair(held, entry, heldKnown) &&
+    held.id === entry.id &&
+    held.kind === entry.kind &&
+    held.title === entry.title &&
+    held.subtitle === entry.subtitle &&
+    held.member_role === entry.member_role &&
+    held.primary_channel_id === entry.primary_channel_id &&
+    held.platform_id === entry.platform_id &&
+    held.platform_position === entry.platform_position &&
+    held.pinned === entry.pinned &&
+    held.push_enabled === entry.push_enabled &&
+    held.icon_asset === entry.icon_asset &&
+    held.icon_updated_at === entry.icon_updated_at &&
+    held.unread_count === entry.unread_count &&
+    held.mention_unread_count === entry.mention_unread_count &&
+    held.first_unread_message_id === entry.first_unread_message_id &&
+    held.first_mention_unread_message_id === entry.first_mention_unread_message_id &&
+    sameMembers(held.members, entry.members, heldKnown)
+    ? EQUAL_KNOWN
+    : deepEqual(held, entry)
+      ? EQUAL
+      : DIFFERENT;
 }
 
-function compareMembers(held: unknown, entry: unknown, heldKnown: boolean): number {
-  if (held === entry) {
-    return heldKnown ? EQUAL_KNOWN : EQUAL;
+function sameMembers(held: unknown, entry: unknown, heldKnown: number): boolean {
+  if (!Array.isArray(held) || !Array.isArray(entry) || held.length !== entry.length) {
+    return false;
   }
-  if (!Array.isArray(held) || !Array.isArray(entry)) {
-    return deepEqual(held, entry) ? EQUAL : DIFFERENT;
-  }
-  if (held.length !== entry.length) {
-    return DIFFERENT;
-  }
-  let result = EQUAL_KNOWN;
   for (let index = 0; index < held.length; index++) {
-    const compared = compareMember(held[index], entry[index], heldKnown);
-    if (compared === DIFFERENT) {
-      return DIFFERENT;
+    const left: ConversationMember = held[index];
+    const right: ConversationMember = entry[index];
+    if (!(
+      memberKeys.pair(left, right, heldKnown) &&
+      left.user_id === right.user_id &&
+      left.public_id === right.public_id &&
+      left.login === right.login &&
+      left.nick === right.nick &&
+      left.avatar_updated_at === right.avatar_updated_at &&
+      left.is_online === right.is_online &&
+      left.role === right.role
+    )) {
+      return false;
     }
-    result = Math.min(result, compared);
   }
-  return result;
-}
-
-function compareMember(
-  held: ConversationMember,
-  entry: ConversationMember,
-  heldKnown: boolean,
-): number {
-  if (held === entry) {
-    return heldKnown ? EQUAL_KNOWN : EQUAL;
-  }
-  let result = EQUAL_KNOWN;
-  if (
-    typeof entry !== 'object' ||
-    entry === null ||
-    !(memberKeys.holds(entry) && (heldKnown || memberKeys.holds(held)))
-  ) {
-    if (!sameKnownKeys(held, entry, memberKeys)) {
-      return deepEqual(held, entry) ? EQUAL : DIFFERENT;
-    }
-    result = EQUAL;
-  }
-  return same(held.user_id, entry.user_id) &&
-    same(held.public_id, entry.public_id) &&
-    same(held.login, entry.login) &&
-    same(held.nick, entry.nick) &&
-    same(held.avatar_updated_at, entry.avatar_updated_at) &&
-    same(held.is_online, entry.is_online) &&
-    same(held.role, entry.role)
-    ? result
-    : DIFFERENT;
-}
-
-/** One field's values as `deepEqual` compares them, the common equal primitive without a call. */
-function same(left: unknown, right: unknown): boolean {
-  return left === right || deepEqual(left, right);
+  return true;
 }
 
 /**
  * Raised whenever a `KnownKeys` learns another key list: a record found to hold the key list
- * last seen is known so only while this stays.
+ * last learnt is known so only while this stays.
  */
-let keyListsSeen = 0;
+let keyListsLearnt = 0;
 
 /** The field names a record may hold for its fields to be compared by name. */
 class KnownKeys {
   private readonly names: ReadonlySet<string>;
-  /** The key list last seen to hold known names only; the records of one answer share it. */
+  /** The key list last learnt, of known names only; the records of one answer share it. */
   private seen: readonly string[] = [];
 
   constructor(names: readonly string[]) {
@@ -251,11 +216,27 @@ class KnownKeys {
   }
 
   /**
-   * Whether the record's keys are the list last seen, walked without building a list of them.
-   * Records parsed from JSON inherit no enumerable keys, so the walk meets their own keys only;
-   * a record that meets any other key fails here and is checked by its own keys.
+   * Both records hold the key list learnt; the held one is taken to when it was found to hold
+   * the list learnt then (`heldKnown`) and no other list has been learnt since.
    */
-  holds(record: object): boolean {
+  pair(held: unknown, entry: unknown, heldKnown: number): boolean {
+    if (typeof entry !== 'object' || entry === null) {
+      return false;
+    }
+    if (!this.holds(entry) && !this.learn(entry)) {
+      return false;
+    }
+    return (
+      heldKnown === keyListsLearnt ||
+      (typeof held === 'object' && held !== null && this.holds(held))
+    );
+  }
+
+  /**
+   * Whether the record's keys are the list learnt, walked without building a list of them.
+   * Records parsed from JSON inherit no enumerable keys, so the walk meets their own keys only.
+   */
+  private holds(record: object): boolean {
     const seen = this.seen;
     let index = 0;
     for (const key in record) {
@@ -263,18 +244,17 @@ class KnownKeys {
         return false;
       }
     }
-    return index === seen.length && seen.length > 0;
+    return index === seen.length && index > 0;
   }
 
-  allKnown(keys: readonly string[]): boolean {
-    if (keys.length === this.seen.length && sameKeyOrder(keys, this.seen)) {
-      return true;
-    }
-    if (!keys.every((key) => this.names.has(key))) {
+  /** Takes the record's key list as the one to expect when each key is a known name. */
+  private learn(record: object): boolean {
+    const keys = Object.keys(record);
+    if (Array.isArray(record) || keys.length === 0 || !keys.every((key) => this.names.has(key))) {
       return false;
     }
     this.seen = keys;
-    keyListsSeen++;
+    keyListsLearnt++;
     return true;
   }
 }
@@ -308,31 +288,6 @@ const memberKeys = new KnownKeys([
   'is_online',
   'role',
 ]);
-
-/** Both are records holding the same keys in the same order, every one of them known. */
-function sameKnownKeys(left: object, right: object, known: KnownKeys): boolean {
-  if (typeof left !== 'object' || typeof right !== 'object' || left === null || right === null) {
-    return false;
-  }
-  if (Array.isArray(left) || Array.isArray(right)) {
-    return false;
-  }
-  if (known.holds(left) && known.holds(right)) {
-    return true;
-  }
-  const keys = Object.keys(left);
-  const rightKeys = Object.keys(right);
-  return keys.length === rightKeys.length && sameKeyOrder(keys, rightKeys) && known.allKnown(keys);
-}
-
-function sameKeyOrder(left: readonly string[], right: readonly string[]): boolean {
-  for (let index = 0; index < left.length; index++) {
-    if (left[index] !== right[index]) {
-      return false;
-    }
-  }
-  return true;
-}
 
 /** The channel list: merged by id in the server's order; callers that need it sort by position. */
 export function mergeChannelsById(
@@ -412,7 +367,9 @@ class OrderWitness {
    * positions, and the key lists seen then: a later list of known keys makes them unknown.
    */
   private known: (Conversation | undefined)[] = [];
-  private knownWith = -1;
+  /** The count of key lists learnt when `known` was found. */
+  knownWith = -1;
+  private learntAtStart = -1;
 
   /**
    * `known` holds, position by position, the records of the result found to hold the known
@@ -423,8 +380,9 @@ class OrderWitness {
     known: (Conversation | undefined)[],
     sameOrder = false,
   ): void {
-    this.known = known;
-    this.knownWith = keyListsSeen;
+    // A key list learnt during the merge leaves unsure what the records before it were held to.
+    this.known = this.learntAtStart === keyListsLearnt ? known : [];
+    this.knownWith = keyListsLearnt;
     if (sameOrder) {
       return;
     }
@@ -477,9 +435,10 @@ class OrderWitness {
     return this.placesOfIds;
   }
 
-  /** The records of the result known to hold the known fields only, at their positions. */
+  /** The records of the result that took the quick road, at their positions (`knownWith`). */
   knownRecords(): readonly (Conversation | undefined)[] {
-    return this.knownWith === keyListsSeen ? this.known : [];
+    this.learntAtStart = keyListsLearnt;
+    return this.known;
   }
 }
 
