@@ -3,9 +3,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
-  afterRenderEffect,
   computed,
+  effect,
   inject,
   input,
   output,
@@ -143,15 +144,17 @@ export class ConversationViewComponent {
   });
 
   constructor() {
-    this.scroller.bindMessageList(() => this.messageList()?.nativeElement);
+    // The list element stands unconditionally in the template for the view's lifetime: held
+    // once found, since every read of the query after a change of the cards walks them all.
+    let listElement: HTMLElement | undefined;
+    this.scroller.bindMessageList(() => (listElement ??= this.messageList()?.nativeElement));
     this.window.bind(() => this.pages.messages());
-    // A long list's drawn rows are measured after each drawing, and a moved window holds the
+    // A long list's drawn rows are measured once they are drawn, and a moved window holds the
     // card that was in view.
-    afterRenderEffect({
-      mixedReadWrite: () => {
-        this.rows();
-        this.scroller.windowDrawn();
-      },
+    const injector = inject(Injector);
+    effect(() => {
+      this.rows();
+      afterNextRender({ mixedReadWrite: () => this.scroller.windowDrawn() }, { injector });
     });
     // Listened to directly rather than from the template: a template listener would check the
     // whole list of cards on every scroll event, while the scroll rules only touch signals.

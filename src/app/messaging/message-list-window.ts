@@ -5,6 +5,12 @@ import { type Signal, computed, linkedSignal, signal } from '@angular/core';
  * (200 messages at most) always fits, so a focus or a remembered position lands on a drawn card.
  */
 export const WINDOW_ROWS = 400;
+/**
+ * Rows a window may take in beyond `WINDOW_ROWS` as the list grows at its drawn edge before it
+ * gives up rows at the other: a new message then only adds its card, and the cut out of view
+ * comes once per this many.
+ */
+export const WINDOW_SLACK_ROWS = 100;
 /** When the view comes within this many rows of a window edge that is not the list's, it moves. */
 export const WINDOW_EDGE_ROWS = 80;
 /** The height a row is taken to have until it has been drawn once. */
@@ -161,10 +167,11 @@ function tail(count: number): WindowRange {
 
 /**
  * The range after the list changed from `before` to `items`. The drawn messages stay drawn; a
- * window at the top takes in a page put in front (and gives up rows at its bottom, out of view),
- * a window at the end takes in new messages (and gives up rows at its top, whose measured heights
- * then stand in for them). A list whose drawn messages are gone (another channel, a new first
- * page) is drawn from its end, where a first page is placed.
+ * window at the top takes in a page put in front, a window at the end takes in new messages, and
+ * once it holds more than `WINDOW_SLACK_ROWS` rows beyond `WINDOW_ROWS` it gives up rows at its
+ * other edge, out of view (their measured heights then stand in for them). A list whose drawn
+ * messages are gone (another channel, a new first page) is drawn from its end, where a first
+ * page is placed.
  */
 export function followList(
   before: readonly Keyed[],
@@ -187,7 +194,7 @@ export function followList(
   const atTop = range.start === 0;
   let start = atTop ? 0 : firstAt;
   let end = range.end === before.length ? count : lastAt + 1;
-  if (end - start > WINDOW_ROWS) {
+  if (end - start > WINDOW_ROWS + WINDOW_SLACK_ROWS) {
     if (atTop && firstAt > 0) {
       end = start + WINDOW_ROWS;
     } else {
