@@ -20,7 +20,6 @@ const SMALL_CARDS = 200;
 const LARGE_CARDS = 5000;
 const WAIT_MS = 15_000;
 
-
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function storedSession(store, userId) {

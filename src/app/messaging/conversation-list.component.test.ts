@@ -125,10 +125,14 @@ describe('ConversationListComponent', () => {
     await show(many);
     const drawn = () => host.querySelectorAll('.conversation-list__row').length;
     expect(drawn()).toBe(CONVERSATION_ROW_SLICE);
-    await vi.waitFor(async () => {
-      await fixture.whenStable();
-      expect(drawn()).toBe(many.length);
-    });
+    // A slice per idle moment, which a busy machine may grant late.
+    await vi.waitFor(
+      async () => {
+        await fixture.whenStable();
+        expect(drawn()).toBe(many.length);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
     expect(outline().at(-1)).toBe(`c${many.length - 1}`);
   });
 

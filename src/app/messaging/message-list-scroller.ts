@@ -278,6 +278,13 @@ export class MessageListScroller {
     const list = this.messageList();
     const anchor = this.windowAnchor;
     this.windowAnchor = null;
+    // An observed element stays alive while it is observed: cards gone from the list let go.
+    for (const card of this.watchedCards) {
+      if (!card.isConnected) {
+        this.resizing?.unobserve(card);
+        this.watchedCards.delete(card);
+      }
+    }
     if (!list || !this.window.windowed()) {
       return;
     }
@@ -310,7 +317,7 @@ export class MessageListScroller {
     }
   }
 
-  private readonly watchedCards = new WeakSet<Element>();
+  private readonly watchedCards = new Set<Element>();
   private resizing: ResizeObserver | null | undefined;
 
   private resizeObserver(): ResizeObserver | null {
