@@ -66,6 +66,8 @@ test.describe('the Android call audio route chooser', () => {
     await expect(chooser(page).getByRole('option')).toHaveText(['Телефон', 'Динамик', 'Наушники']);
     await expect(chooser(page)).toHaveValue('bt-1');
 
+    // The checker waits on timers of its own.
+    await page.clock.resume();
     for (const viewport of [
       { width: 1280, height: 800 },
       { width: 390, height: 844 },
@@ -91,6 +93,7 @@ test.describe('the Android call audio route chooser', () => {
     await expect(page.getByRole('status')).toHaveText(FAILED);
     expect(await androidCalls(page, 'selectAudioRoute')).toEqual([['speaker']]);
     await expect(chooser(page)).toHaveValue('earpiece');
+    await page.clock.resume();
     await expectAccessible(page, 'route chooser with its error');
 
     await page.evaluate(() => {

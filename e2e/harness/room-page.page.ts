@@ -88,7 +88,7 @@ function message(error: unknown): string {
  * Sits on the room page's own element, so it reaches the page's providers, and puts what a
  * test drives of them on `window.harness`.
  */
-@Directive({ selector: '[roomPageProbe]' })
+@Directive({ selector: '[appRoomPageProbe]' })
 export class RoomPageProbe {
   readonly media = inject(RoomMedia);
 
@@ -200,7 +200,7 @@ export class RoomPageProbe {
     @if (probe()) {
       <p id="harness-ready">room page</p>
     }
-    <app-root roomPageProbe />
+    <app-root appRoomPageProbe />
     <div class="room-harness-videos">
       @for (video of videos(); track video.id) {
         <video [meetingTrack]="video.track" [attr.data-video]="video.id"></video>

@@ -6,6 +6,7 @@ import type { SfuTrack } from '../calls/media/sfu-client';
  * inline and muted: remote sound plays only through the audio entries of the room media.
  */
 @Directive({
+  // eslint-disable-next-line @angular-eslint/directive-selector -- the attribute is also the input
   selector: 'video[meetingTrack]',
   host: {
     autoplay: '',

@@ -22,19 +22,36 @@ export const ANDROID_CALL_OUTPUT_FAILED =
 
 const ROUTE_POLL_MS = 1000;
 
-/** The host's routes; an absent bridge or operation, or a failing one, reads as none. */
+/**
+ * The host's routes, as fresh entries on every read: a host that hands back the same list after
+ * refusing a switch must still make the chooser show its route again. An absent bridge or
+ * operation, or a failing one, reads as none.
+ */
 function readRoutes(): AndroidAudioRoute[] {
   const bridge = androidBridge();
   const audioRoutes = bridge?.['audioRoutes'];
   if (typeof audioRoutes !== 'function') {
     return [];
   }
+  let routes: unknown;
   try {
-    const routes: unknown = audioRoutes.call(bridge);
-    return Array.isArray(routes) ? (routes as AndroidAudioRoute[]) : [];
+    routes = audioRoutes.call(bridge);
   } catch {
     return [];
   }
+  if (!Array.isArray(routes)) {
+    return [];
+  }
+  return routes
+    .filter(
+      (route): route is Partial<AndroidAudioRoute> & { id: string } =>
+        typeof route === 'object' && route !== null && typeof route.id === 'string',
+    )
+    .map(({ id, label, selected }) => ({
+      id,
+      label: typeof label === 'string' ? label : id,
+      selected: selected === true,
+    }));
 }
 
 /** Asks the host to switch; an absent operation counts as a refusal. */
@@ -118,7 +135,6 @@ export class AndroidCallOutputComponent {
     afterRenderEffect(() => {
       const selected = this.routes().find((route) => route.selected);
       const element = this.select()?.nativeElement;
-      console.log("ARE", JSON.stringify(selected), !!element, element?.value);
       if (element && selected && element.value !== selected.id) {
         element.value = selected.id;
       }
