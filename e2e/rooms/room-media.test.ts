@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures/test';
-import { exitButton, roomCalls, storedTicket } from './rooms.helpers';
+import { MEDIA_REFUSED, exitButton, joinAsGuest, roomCalls, storedTicket } from './rooms.helpers';
 import {
   androidCalls,
   annInMeeting,
@@ -472,4 +472,41 @@ test.describe('room events', () => {
     expect(rooms[0].disconnectCalls).toBe(1);
     expect(mediaRequests(backend)).toHaveLength(2);
   });
+});
+
+test.describe('loading the SFU client', () => {
+  /** A text of the SFU client library's own code, in whichever chunk carries it. */
+  const SFU_CLIENT_CODE = 'livekit.TrackSource';
+
+  // Whether the media grant is given → whether the page fetches the SFU client's code.
+  const cases: [string, boolean][] = [
+    ['a page whose media grant is refused never fetches it', false],
+    ['a page that connects fetches it on the way', true],
+  ];
+  for (const [title, granted] of cases) {
+    test(title, async ({ page, backend }) => {
+      const scripts: Promise<string>[] = [];
+      page.on('response', (response) => {
+        if (new URL(response.url()).pathname.endsWith('.js')) {
+          scripts.push(response.text());
+        }
+      });
+      backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+      if (!granted) {
+        backend.control.script({
+          method: 'POST',
+          path: '/api/rooms/media',
+          status: 503,
+          body: { detail: MEDIA_REFUSED },
+        });
+      }
+      await joinAsGuest(page, 'abc', 'Гость');
+      await expect(exitButton(page)).toBeEnabled();
+      // Refused either way: by the backend, or by the SFU address that this backend is not.
+      await expect(page.getByRole('alert')).toContainText(MEDIA_REFUSED);
+      const texts = await Promise.all(scripts);
+      expect(texts.length).toBeGreaterThan(0);
+      expect(texts.some((text) => text.includes(SFU_CLIENT_CODE))).toBe(granted);
+    });
+  }
 });

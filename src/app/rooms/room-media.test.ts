@@ -6,6 +6,9 @@ import {
   type FakeSfuParticipant,
   type FakeSfuRoom,
 } from '../calls/testing/fake-sfu';
+import { MalformedAnswerError } from '../foundation/api/answer-shapes';
+import { SFU_URL } from '../foundation/runtime-config';
+import { MEDIA_ENCRYPTION_TEXTS } from '../calls/media/media-encryption-session';
 import { RoomMedia } from './room-media';
 import { RoomPageState } from './room-page-state';
 import { fakeCapturedTrack, roomBed, sfuGrant, ticket } from './room-testing';
@@ -92,6 +95,46 @@ describe('RoomMedia', () => {
       expect(shown()).toEqual([]);
       publishVideo(boris, SfuTrackSource.ScreenShare);
       expect(media.camerasHidden()).toBe(false);
+    });
+  });
+  describe('the grant', () => {
+    // The answer to the media request → how connecting it ends.
+    const cases: [string, unknown, 'connects' | 'malformed' | 'unsupported'][] = [
+      ['no record', 'грант', 'malformed'],
+      ['no token', { url: 'wss://sfu.test', ice_servers: [] }, 'malformed'],
+      ['a token of another type', { token: 7 }, 'malformed'],
+      ['media crypto that is no record', { token: 't', media_crypto: 'да' }, 'malformed'],
+      [
+        'media crypto switched off by a wrong value',
+        { token: 't', media_crypto: false },
+        'malformed',
+      ],
+      ['media crypto of an unknown protocol', { token: 't', media_crypto: {} }, 'unsupported'],
+      [
+        'an address and ICE servers of another type',
+        { token: 't', url: 42, ice_servers: 'x' },
+        'connects',
+      ],
+    ];
+    it.each(cases)('%s', async (_, answer, outcome) => {
+      const connecting = media.connectMedia();
+      await bed.reply('POST', '/media', answer as object);
+      if (outcome === 'connects') {
+        await connecting;
+        const made = bed.sfu.rooms.at(-1)!;
+        expect(made.connectCalls).toEqual([
+          { url: SFU_URL, token: 't', options: undefined, encrypted: false },
+        ]);
+        expect(media.plainMedia()).toBe(true);
+        return;
+      }
+      await expect(connecting).rejects.toThrow(
+        outcome === 'malformed' ? MalformedAnswerError : MEDIA_ENCRYPTION_TEXTS.unsupported,
+      );
+      // Nothing connected, and above all nothing unencrypted.
+      expect(bed.sfu.rooms).toHaveLength(1);
+      expect(media.connected()).toBe(false);
+      expect(media.encryption()).toBeNull();
     });
   });
 });
