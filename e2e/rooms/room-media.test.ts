@@ -1,3 +1,4 @@
+import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { MEDIA_REFUSED, exitButton, joinAsGuest, roomCalls, storedTicket } from './rooms.helpers';
 import {
@@ -69,6 +70,13 @@ test.describe('connecting the meeting media', () => {
     await expect(
       page.getByRole('button', { name: 'Звонок без сквозного шифрования' }),
     ).toBeVisible();
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await expectAccessible(page, `meeting without encryption at ${viewport.width} px`);
+    }
     expect(await androidCalls(page, 'directAudio')).toEqual([[true]]);
 
     await exitButton(page).click();
