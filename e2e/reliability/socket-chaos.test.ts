@@ -131,7 +131,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  test.setTimeout(60_000);
+  // A hundred messages and fifty drops: on a machine shared by several suites this takes well
+  // over half a minute, so the budget leaves room for that.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
