@@ -467,7 +467,6 @@ test.describe('malformed input', () => {
     const random = seededRandom(SEED + 2);
     const steps: string[] = [];
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
 
     const rounds = 40;
     await replayable(steps, async () => {

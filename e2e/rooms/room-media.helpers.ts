@@ -31,20 +31,24 @@ export async function annInMeeting(page: Page, backend: Backend, harnessUrl: str
   await expect(exitButton(page)).toBeEnabled();
 }
 
-/** A guest joins Анна's running meeting "abc" on the harness; answers Анна's ticket. */
+/**
+ * A guest joins Анна's running meeting "abc" on the harness, waiting until its media connected
+ * (or only until the join was pressed); answers Анна's ticket.
+ */
 export async function guestInMeeting(
   page: Page,
   backend: Backend,
   harnessUrl: string,
   name = 'Гость',
-  wait: 'entered' | 'clicked' = 'entered',
+  wait: 'clicked' | 'connected' = 'connected',
 ): Promise<MeetingTicket> {
   const owner = backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
   await openRoomPage(page, harnessUrl, '/room/abc');
   await page.getByLabel('Ваше имя').fill(name);
   await page.getByRole('button', { name: 'Присоединиться' }).click();
-  if (wait === 'entered') {
+  if (wait === 'connected') {
     await expect(exitButton(page)).toBeEnabled();
+    await expectConnected(page);
   }
   return owner;
 }

@@ -93,7 +93,6 @@ test.describe('connecting the meeting media', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     const [made] = await fakeRooms(page);
     expect(made.connectCalls).toHaveLength(1);
     expect(made.connectCalls[0].url).toBe(`${harnessUrl.replace(/^http/, 'ws')}/livekit`);
@@ -196,7 +195,6 @@ test.describe('staleness of a connection', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await holdNextConnect(page);
     await room(page, 'startConnect');
     await expect.poll(async () => (await fakeRooms(page)).length).toBe(2);
@@ -223,7 +221,6 @@ test.describe('remote audio', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     const trackId = await publishRemote(page, 'rp-boris');
     await expect.poll(async () => (await room(page, 'read')).audioElements).toBe(1);
     expect((await room(page, 'read')).audio).toEqual([
@@ -254,7 +251,6 @@ test.describe('remote audio', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await page.evaluate(() => {
       (window as unknown as SfuWindow).realPlay = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = () =>
@@ -291,7 +287,6 @@ test.describe('personal volumes', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await publishRemote(page, 'rp-boris');
     await publishRemote(page, 'rp-vera');
     await expect.poll(async () => (await room(page, 'read')).audio.length).toBe(2);
@@ -328,7 +323,6 @@ test.describe('devices', () => {
       delete (HTMLMediaElement.prototype as { setSinkId?: unknown }).setSinkId;
     });
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await publishRemote(page, 'rp-boris');
     await expect.poll(async () => (await room(page, 'read')).audio.length).toBe(1);
     await room(page, 'chooseDevice', 'audiooutput', 'speaker-2');
@@ -344,7 +338,6 @@ test.describe('devices', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await room(page, 'loadDevices');
     const outputs = await room(page, 'devicesOf', 'audiooutput');
     const speaker = outputs.find((device) => device.deviceId !== 'default')!.deviceId;
@@ -371,7 +364,6 @@ test.describe('local sources', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl, 'Ян Ли');
-    await expectConnected(page);
     const own = (await room(page, 'read')).participantId!;
     await room(page, 'toggle', 'camera');
     const reading = await room(page, 'read');
@@ -413,7 +405,6 @@ test.describe('local sources', () => {
   }) => {
     await page.clock.install();
     const owner = await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await room(page, 'toggle', 'microphone');
     await room(page, 'toggle', 'camera');
     expect(await room(page, 'read')).toMatchObject({ microphone: true, camera: true });
@@ -447,7 +438,6 @@ test.describe('room events', () => {
     harnessUrl,
   }) => {
     await guestInMeeting(page, backend, harnessUrl);
-    await expectConnected(page);
     await room(page, 'toggle', 'microphone');
     await publishRemote(page, 'rp-boris');
     await page.evaluate(() => {

@@ -328,13 +328,7 @@ export class RoomMedia {
       this.removeAudio(id);
     }
     this.videos.set([]);
-    this.connected.set(false);
-    this.microphone.set(false);
-    this.camera.set(false);
-    this.screen.set(false);
-    // No media, no speaking frames and no microphone-on marks.
-    this.speakers.set([]);
-    this.microphoneStates.set(new Map());
+    this.mediaDropped();
   }
 
   removeAudio(trackId: string): void {
@@ -501,6 +495,19 @@ export class RoomMedia {
     void this.disconnectMedia();
   }
 
+  /**
+   * Nothing is sent or received any more: the local flags go off, and so do the speaking frames
+   * and microphone-on marks, which would otherwise outlive the media they tell of.
+   */
+  private mediaDropped(): void {
+    this.connected.set(false);
+    this.microphone.set(false);
+    this.camera.set(false);
+    this.screen.set(false);
+    this.speakers.set([]);
+    this.microphoneStates.set(new Map());
+  }
+
   /** Forgets a room that is no longer the page's: no event of it reaches the page any more. */
   private async dropRoom(room: SfuRoom): Promise<void> {
     this.unlisten(room);
@@ -555,12 +562,7 @@ export class RoomMedia {
     );
     on(SfuRoomEvent.Disconnected, () => {
       // The room stays held: connecting again starts by dropping it.
-      this.connected.set(false);
-      this.microphone.set(false);
-      this.camera.set(false);
-      this.screen.set(false);
-      this.speakers.set([]);
-      this.microphoneStates.set(new Map());
+      this.mediaDropped();
       tellHostCallAudio(false);
     });
     on(SfuRoomEvent.Reconnecting, () => this.pageState.notice.set(ROOM_MEDIA_TEXTS.reconnecting));
