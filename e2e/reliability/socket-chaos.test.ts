@@ -131,8 +131,7 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred messages and fifty drops: on a machine shared by several suites this takes well
-  // over half a minute, so the budget leaves room for that.
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
   test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
