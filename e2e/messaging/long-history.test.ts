@@ -196,8 +196,16 @@ test.describe('a long history', () => {
     const every = [...allIds, ...Array.from({ length: LATE }, (_, i) => `new-${UNREAD + i + 1}`)];
     expect([...walk.seen].sort((a, b) => every.indexOf(a) - every.indexOf(b))).toEqual(every);
 
-    // The divider still stands right above the first unread message.
+    // Read down to the first unread message: the divider still stands right above it.
     const divider = page.getByText('Непрочитанные', { exact: true });
+    await list(page).evaluate(async (element) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(() => done(null)));
+      while (!element.querySelector('[data-message-id="new-1"]')) {
+        element.scrollTop += Math.floor(element.clientHeight * 0.8);
+        await frame();
+        await frame();
+      }
+    });
     await page.locator('[data-message-id="new-1"]').scrollIntoViewIfNeeded();
     await expect(divider).toBeVisible();
     const order = await list(page).evaluate((element) =>

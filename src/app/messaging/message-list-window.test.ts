@@ -22,69 +22,84 @@ function windowOver(initial: { id: string }[]) {
   return { window, items };
 }
 
+const W = WINDOW_ROWS;
+const S = WINDOW_SLACK_ROWS;
+
 describe('followList', () => {
   // Lists are parts of one history, m0…m2999: `before` with its range, then what replaced it.
   const history = rows(3000);
   const part = (from: number, to: number) => history.slice(from, to);
 
   it.each<[string, { id: string }[], WindowRange | null, { id: string }[], WindowRange]>([
-    ['a list that fits is drawn whole', part(0, 300), null, part(0, 390), { start: 0, end: 390 }],
-    ['a first long list is drawn from its end', [], null, part(0, 1000), { start: 600, end: 1000 }],
+    [
+      'a list that fits is drawn whole',
+      part(0, 100),
+      null,
+      part(0, W - 10),
+      { start: 0, end: W - 10 },
+    ],
+    [
+      'a first long list is drawn from its end',
+      [],
+      null,
+      part(0, 1000),
+      { start: 1000 - W, end: 1000 },
+    ],
     [
       'new messages at the end stay drawn while the window holds them',
       part(0, 1000),
-      { start: 600, end: 1000 },
+      { start: 1000 - W, end: 1000 },
       part(0, 1003),
-      { start: 600, end: 1003 },
+      { start: 1000 - W, end: 1003 },
     ],
     [
       'past its slack the window gives up its oldest rows, out of view',
       part(0, 1000),
-      { start: 600, end: 1000 },
-      part(0, 1000 + WINDOW_SLACK_ROWS + 1),
-      { start: 1000 + WINDOW_SLACK_ROWS + 1 - WINDOW_ROWS, end: 1000 + WINDOW_SLACK_ROWS + 1 },
+      { start: 1000 - W, end: 1000 },
+      part(0, 1000 + S + 1),
+      { start: 1000 + S + 1 - W, end: 1000 + S + 1 },
     ],
     [
       'an older page put in front of a window at the top is drawn with it',
       part(500, 1000),
-      { start: 0, end: 400 },
+      { start: 0, end: W },
       part(475, 1000),
-      { start: 0, end: 425 },
+      { start: 0, end: W + 25 },
     ],
     [
       'past its slack a window at the top gives up its newest rows',
       part(500, 1000),
-      { start: 0, end: 480 },
+      { start: 0, end: W + S - 20 },
       part(475, 1000),
-      { start: 0, end: WINDOW_ROWS },
+      { start: 0, end: W },
     ],
     [
       'a window in the middle keeps its messages when a page comes in front',
       part(500, 1500),
-      { start: 300, end: 700 },
+      { start: 300, end: 300 + W },
       part(475, 1500),
-      { start: 325, end: 725 },
+      { start: 325, end: 325 + W },
     ],
     [
       'a window in the middle keeps its messages when one comes at the end',
       part(0, 1000),
-      { start: 300, end: 700 },
+      { start: 300, end: 300 + W },
       part(0, 1001),
-      { start: 300, end: 700 },
+      { start: 300, end: 300 + W },
     ],
     [
       'a window whose messages were dropped and re-read finds them again',
       part(0, 1000),
-      { start: 300, end: 700 },
+      { start: 300, end: 300 + W },
       [...part(0, 10), ...part(20, 1000)],
-      { start: 290, end: 690 },
+      { start: 290, end: 290 + W },
     ],
     [
       'a list whose drawn messages are gone is drawn from its end',
       part(0, 1000),
-      { start: 300, end: 700 },
+      { start: 300, end: 300 + W },
       part(2000, 2600),
-      { start: 200, end: 600 },
+      { start: 600 - W, end: 600 },
     ],
   ])('%s', (_case, before, range, after, expected) => {
     expect(followList(before, range, after)).toEqual(expected);
@@ -93,9 +108,9 @@ describe('followList', () => {
 
 describe('MessageListWindow', () => {
   it('draws a list of up to WINDOW_ROWS whole, without space around it', () => {
-    const { window } = windowOver(rows(WINDOW_ROWS));
+    const { window } = windowOver(rows(W));
     expect(window.windowed()).toBe(false);
-    expect(window.range()).toEqual({ start: 0, end: WINDOW_ROWS });
+    expect(window.range()).toEqual({ start: 0, end: W });
     expect([window.spaceAbove(), window.spaceBelow()]).toEqual([0, 0]);
   });
 
@@ -106,37 +121,44 @@ describe('MessageListWindow', () => {
     window.remember('m2', Number.NaN);
     window.remember('m3', -4);
     expect(window.windowed()).toBe(true);
-    expect(window.spaceAbove()).toBe(30 + 50 + 598 * ESTIMATED_ROW_PX);
+    expect(window.spaceAbove()).toBe(30 + 50 + (1000 - W - 2) * ESTIMATED_ROW_PX);
     expect(window.spaceBelow()).toBe(0);
 
     // The window moves to the top: what lay below now counts as space below.
     window.follow(0, 10);
-    expect(window.range()).toEqual({ start: 0, end: WINDOW_ROWS });
+    expect(window.range()).toEqual({ start: 0, end: W });
     expect(window.spaceAbove()).toBe(0);
-    expect(window.spaceBelow()).toBe(600 * ESTIMATED_ROW_PX);
+    expect(window.spaceBelow()).toBe((1000 - W) * ESTIMATED_ROW_PX);
     items.set(rows(1001));
-    expect(window.spaceBelow()).toBe(601 * ESTIMATED_ROW_PX);
+    expect(window.spaceBelow()).toBe((1001 - W) * ESTIMATED_ROW_PX);
   });
 
   it('names the drawn rows that were never measured, by their place among the drawn', () => {
     const { window } = windowOver(rows(1000));
-    for (let index = 600; index < 1000; index++) {
-      if (index !== 610 && index !== 999) {
+    for (let index = 1000 - W; index < 1000; index++) {
+      if (index !== 1000 - W + 10 && index !== 999) {
         window.remember(`m${index}`, 40);
       }
     }
-    expect(window.unmeasuredDrawnRows()).toEqual([10, 399]);
+    expect(window.unmeasuredDrawnRows()).toEqual([10, W - 1]);
   });
 
+  // The window of 1 000 rows stands at its end: rows 1000 - W up to 999.
+  const top = 1000 - W;
   it.each<[string, number, number, WindowRange]>([
-    ['rows in view far from both edges leave it', 750, 760, { start: 600, end: 1000 }],
+    [
+      'rows in view far from both edges leave it',
+      top + WINDOW_EDGE_ROWS,
+      top + WINDOW_EDGE_ROWS + 10,
+      { start: top, end: 1000 },
+    ],
     [
       'rows near its upper edge centre it on them',
-      600 + WINDOW_EDGE_ROWS - 1,
-      701,
-      { start: 490, end: 890 },
+      top + WINDOW_EDGE_ROWS - 1,
+      top + WINDOW_EDGE_ROWS + 21,
+      { start: top + WINDOW_EDGE_ROWS + 10 - W / 2, end: top + WINDOW_EDGE_ROWS + 10 + W / 2 },
     ],
-    ['the list’s own end never moves it', 990, 999, { start: 600, end: 1000 }],
+    ['the list’s own end never moves it', 990, 999, { start: top, end: 1000 }],
   ])('following the view: %s', (_case, first, last, expected) => {
     const { window } = windowOver(rows(1000));
     window.follow(first, last);
@@ -145,16 +167,16 @@ describe('MessageListWindow', () => {
 
   it('draws the rows around a message it is asked to show, and the newest on request', () => {
     const { window } = windowOver(rows(1000));
-    expect(window.reveal('m700')).toBe(false);
+    expect(window.reveal('m990')).toBe(false);
     expect(window.reveal('nowhere')).toBe(false);
 
     expect(window.reveal('m10')).toBe(true);
-    expect(window.range()).toEqual({ start: 0, end: WINDOW_ROWS });
+    expect(window.range()).toEqual({ start: 0, end: W });
     expect(window.reveal('m500')).toBe(true);
-    expect(window.range()).toEqual({ start: 300, end: 700 });
+    expect(window.range()).toEqual({ start: 500 - W / 2, end: 500 + W / 2 });
 
     expect(window.revealEnd()).toBe(true);
-    expect(window.range()).toEqual({ start: 600, end: 1000 });
+    expect(window.range()).toEqual({ start: 1000 - W, end: 1000 });
     expect(window.revealEnd()).toBe(false);
   });
 

@@ -2,17 +2,19 @@ import { type Signal, computed, linkedSignal, signal } from '@angular/core';
 
 /**
  * Rows the message list draws at most; a list of up to this many is drawn whole. A first page
- * (200 messages at most) always fits, so a focus or a remembered position lands on a drawn card.
+ * (200 messages at most) always fits, so a focus or a remembered position lands on a drawn card;
+ * a long list then draws about as many cards as a full focus page, and a new message costs about
+ * what it costs there.
  */
-export const WINDOW_ROWS = 400;
+export const WINDOW_ROWS = 240;
 /**
  * Rows a window may take in beyond `WINDOW_ROWS` as the list grows at its drawn edge before it
  * gives up rows at the other: a new message then only adds its card, and the cut out of view
  * comes once per this many.
  */
-export const WINDOW_SLACK_ROWS = 100;
+export const WINDOW_SLACK_ROWS = 60;
 /** When the view comes within this many rows of a window edge that is not the list's, it moves. */
-export const WINDOW_EDGE_ROWS = 80;
+export const WINDOW_EDGE_ROWS = 60;
 /** The height a row is taken to have until it has been drawn once. */
 export const ESTIMATED_ROW_PX = 72;
 
