@@ -97,6 +97,9 @@ async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
   seedHostileWorld(backend);
   await trapScripts(page);
   await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+  // A hundred spaces and a channel of hostile messages make a heavier first load than the
+  // seed's: on a busy machine it takes longer than the usual wait.
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
 }
 
 /** Loads older pages until every message of the channel shows. */
@@ -245,7 +248,6 @@ test.describe('markup injection', () => {
   }) => {
     test.setTimeout(60_000);
     await openHostileWorld(page, backend);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');
     await field.fill('Попытка');
