@@ -107,24 +107,33 @@ function chatMessage(index) {
 
 /**
  * What a "message_created" event does, as the list goes: the held list (the last merge's
- * result) followed by one new message. Each call merges the next new message.
+ * result) followed by one new message. Each call merges the next new message; the list is
+ * set back to its size (untimed) before it has grown by 1 %, so each size is what it says.
  */
 function messageScenario(merge, size) {
-  let held = merge(
-    JSON.parse(JSON.stringify(Array.from({ length: size }, (_, i) => chatMessage(i)))),
-  );
+  const base = JSON.parse(JSON.stringify(Array.from({ length: size }, (_, i) => chatMessage(i))));
+  let held = merge(base);
   let next = size;
-  return () => {
-    held = merge([...held, chatMessage(next++)]);
+  return {
+    prepare() {
+      if (held.length >= size + Math.max(1, size / 100)) {
+        held = merge([...base]);
+      }
+    },
+    call() {
+      held = merge([...held, chatMessage(next++)]);
+    },
   };
 }
 
-function timeCalls(call, rounds) {
+function timeCalls({ call, prepare = () => {} }, rounds) {
   for (let round = 0; round < 5; round++) {
+    prepare();
     call();
   }
   const samples = [];
   for (let round = 0; round < rounds; round++) {
+    prepare();
     // A collection left over from the set-up must not land inside a sample.
     globalThis.gc?.();
     const start = performance.now();
@@ -143,7 +152,7 @@ export async function measureMerges(repeats = 5) {
   const { mergeMessagesChronologically } = await loadMerges('src/app/messaging/message-merge.ts');
   const conversations = SIZES.map((size) => {
     const fixture = scenario(mergeConversationsById, size);
-    return () => mergeConversationsById(fixture.answer, fixture.held);
+    return { call: () => mergeConversationsById(fixture.answer, fixture.held) };
   });
   const messages = MESSAGE_SIZES.map((size) => messageScenario(mergeMessagesChronologically, size));
   const runs = { conversations: [[], []], messages: [[], []] };
