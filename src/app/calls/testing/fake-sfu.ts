@@ -511,11 +511,14 @@ export class FakeSfuClient implements SfuClient {
   loadCalls = 0;
   /** What the next `load` rejects with, when set. */
   loadError: Error | null = null;
+  /** How the `connect` of the rooms made next goes, one script per room in turn. */
+  readonly nextConnectScripts: FakeConnectScript[] = [];
 
   private readonly platform: SfuPlatform = {
     isE2EESupported: () => this.e2eeSupported,
     createRoom: (options) => {
       const room = new FakeSfuRoom(options, this.server);
+      room.connectScript = this.nextConnectScripts.shift() ?? 'ok';
       this.rooms.push(room);
       return room;
     },
