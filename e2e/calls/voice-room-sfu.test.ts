@@ -162,6 +162,41 @@ test.describe('events of the SFU room', () => {
         ['u-vera', true],
         ['u-boris', false],
       ]);
+    // Either mute keeps a speaker silent, whichever of the two is lifted.
+    backend.pushVoiceFrame(
+      { type: 'owner_mute_state', participant_id: 'vp-vera-1', owner_muted: true },
+      { userId: 'u-ann' },
+    );
+    backend.pushVoiceFrame(
+      { type: 'owner_mute_state', participant_id: 'vp-boris-1', owner_muted: true },
+      { userId: 'u-ann' },
+    );
+    backend.pushVoiceFrame(
+      { type: 'mute_state', participant_id: 'vp-boris-1', muted: false },
+      { userId: 'u-ann' },
+    );
+    await expect
+      .poll(async () =>
+        (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]),
+      )
+      .toEqual([
+        ['u-ann', false],
+        ['u-vera', false],
+        ['u-boris', false],
+      ]);
+    backend.pushVoiceFrame(
+      { type: 'owner_mute_state', participant_id: 'vp-boris-1', owner_muted: false },
+      { userId: 'u-ann' },
+    );
+    await expect
+      .poll(async () =>
+        (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]),
+      )
+      .toEqual([
+        ['u-ann', false],
+        ['u-vera', false],
+        ['u-boris', true],
+      ]);
     await raiseRoomEvent(page, 'activeSpeakersChanged', []);
     await expect
       .poll(async () => (await voiceReading(page)).participants.some((entry) => entry.speaking))

@@ -548,7 +548,8 @@ export class VoiceControlSocket {
     this.updateEntry(id, (entry) => ({
       ...entry,
       muted,
-      speaking: !muted && this.host.isActiveSpeaker(entry.user_id),
+      // An entry the owner blocks stays silent whatever its own mute says.
+      speaking: !muted && !entry.owner_muted && this.host.isActiveSpeaker(entry.user_id),
     }));
   }
 
@@ -561,7 +562,7 @@ export class VoiceControlSocket {
     const found = this.updateEntry(id, (entry) => ({
       ...entry,
       owner_muted: ownerMuted,
-      speaking: !ownerMuted && this.host.isActiveSpeaker(entry.user_id),
+      speaking: !ownerMuted && !entry.muted && this.host.isActiveSpeaker(entry.user_id),
     }));
     if (!found || id !== (this.selfId ?? LOCAL_PARTICIPANT_ID)) {
       return;

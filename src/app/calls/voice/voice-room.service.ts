@@ -57,7 +57,7 @@ export const PARTICIPANT_REMOVED_TEXT = 'Вы были отключены от �
 export const NO_AUDIO_TRACK_TEXT = 'Браузер подключил микрофон, но не отдал аудиодорожку';
 export const NO_MICROPHONE_ACCESS_TEXT = 'Браузер не поддерживает доступ к микрофону';
 export const INSECURE_PAGE_TEXT =
-  'На телефоне микрофон и голосовой канал работают только через HTTPS или localhost. Откройте Tolvar по защищённому домену.';
+  'На телефоне микрофон и голосовой канал работают только через HTTPS или localhost. Откройте Зифлон по защищённому домену.';
 export const DEFAULT_MICROPHONE_NOTICE =
   'Выбранный микрофон недоступен, подключаемся через устройство по умолчанию';
 export const MICROPHONE_PUBLISH_FAILED = 'Не удалось включить микрофон. Повторите подключение.';

@@ -49,6 +49,8 @@ export const CHANNEL_SHAPE: RecordShape = {
 };
 export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
+/** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
+export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', ice_servers: 'records' };
 
 /** The record with the fields of `shape` read as they must be; the same record when all are. */
 export function shapeRecord<T>(record: T, shape: RecordShape): T {

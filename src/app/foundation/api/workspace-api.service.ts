@@ -18,6 +18,7 @@ import {
   CONVERSATION_SHAPE,
   PERSON_SHAPE,
   SERVER_SHAPE,
+  SFU_GRANT_SHAPE,
   VOICE_PRESENCE_SHAPE,
   listAnswer,
   recordAnswer,
@@ -440,8 +441,10 @@ export class WorkspaceApiService {
   }
 
   createVoiceSfuToken(token: string, channelId: string): Observable<SfuGrant> {
-    return this.api.request('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
-      headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
-    });
+    return this.api
+      .request<unknown>('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
+        headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
+      })
+      .pipe(recordAnswer<SfuGrant>('token', SFU_GRANT_SHAPE));
   }
 }
