@@ -113,6 +113,9 @@ async function brokenEntries(page: Page): Promise<unknown[]> {
 }
 
 test.describe('malformed voice input', () => {
+  // The harness page serves no push worker; its failed fetch would read as the page's error.
+  test.use({ serviceWorkers: 'block' });
+
   test(`${FRAMES} generated control frames leave the session connected and its roster sound`, async ({
     page,
     backend,
