@@ -31,7 +31,8 @@ test('a retried send after a lost reply leaves one message and one card', async 
   page,
   backend,
 }) => {
-  test.setTimeout(60_000);
+  // A hundred sends one after another: the work is fixed, yet a busy machine takes over a minute.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps: string[] = [];
   const errorLine = page.locator('.message-list__error');

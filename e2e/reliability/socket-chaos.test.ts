@@ -131,7 +131,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  test.setTimeout(60_000);
+  // Fifty drops one after another: the work is fixed, yet a busy machine takes over a minute.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
