@@ -38,6 +38,20 @@ async function selfId(page: Page): Promise<string> {
   return self!.id;
 }
 
+/** A join whose socket the server closes with the code before it sends the roster. */
+async function closedBeforeRoster(
+  page: Page,
+  backend: Backend,
+  harnessUrl: string,
+  code: number,
+): Promise<void> {
+  await openVoice(page, backend, harnessUrl, { clock: true });
+  backend.holdVoiceRoomState();
+  await startJoin(page);
+  await authenticated(backend, 1);
+  backend.closeVoiceSockets('u-ann', code);
+}
+
 const FINAL_CODES: [number, string][] = [
   [4003, 'Владелец закрыл вам доступ к голосовому каналу'],
   [4401, 'Сессия голосового канала истекла, подключитесь заново'],
@@ -54,11 +68,7 @@ test.describe('final close codes end the session wherever they come', () => {
       backend,
       harnessUrl,
     }) => {
-      await openVoice(page, backend, harnessUrl, { clock: true });
-      backend.holdVoiceRoomState();
-      await startJoin(page);
-      await authenticated(backend, 1);
-      backend.closeVoiceSockets('u-ann', code);
+      await closedBeforeRoster(page, backend, harnessUrl, code);
       await expectVoice(page, { state: 'error', error: text, channel: null, participants: [] });
       await page.clock.runFor(30_000);
       expect(socketCounts(backend).opened).toBe(1);
@@ -78,11 +88,7 @@ test.describe('final close codes end the session wherever they come', () => {
     backend,
     harnessUrl,
   }) => {
-    await openVoice(page, backend, harnessUrl, { clock: true });
-    backend.holdVoiceRoomState();
-    await startJoin(page);
-    await authenticated(backend, 1);
-    backend.closeVoiceSockets('u-ann', 4000);
+    await closedBeforeRoster(page, backend, harnessUrl, 4000);
     await expectVoice(page, {
       state: 'error',
       error: 'Не удалось установить signaling-соединение для голосового канала',

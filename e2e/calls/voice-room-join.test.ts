@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import {
   CHANNEL,
@@ -390,22 +391,37 @@ test.describe('leaving and joining again', () => {
   });
 });
 
-test.describe('the shell ends the voice session', () => {
-  test('signing out while connected', async ({ page, backend, harnessUrl }) => {
-    await openVoice(page, backend, harnessUrl);
-    await joinConnected(page);
-    await page.evaluate(() => (window as never as VoiceWindow).harness.logout(false));
-    await expectVoice(page, { state: 'idle', channel: null });
-    await expect.poll(() => socketCounts(backend)).toEqual({ opened: 1, closed: 1 });
-  });
+/** «Команда» open in the workspace, with its voice channel listed. */
+async function openTeam(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (window as never as VoiceWindow).harness.openWorkspaceTarget('s-team', 'c-team-general'),
+  );
+  await expect
+    .poll(() => page.evaluate(() => (window as never as VoiceWindow).harness.snapshot().channelIds))
+    .toContain(CHANNEL);
+}
 
-  test('the workspace loading again', async ({ page, backend, harnessUrl }) => {
-    await openVoice(page, backend, harnessUrl);
-    await joinConnected(page);
-    await page.evaluate(() => (window as never as VoiceWindow).harness.bootstrapWorkspace());
-    await expectVoice(page, { state: 'idle', channel: null });
-    await expect.poll(() => socketCounts(backend)).toEqual({ opened: 1, closed: 1 });
-  });
+test.describe('the shell ends the voice session', () => {
+  const moments: [string, 'logout' | 'bootstrapWorkspace'][] = [
+    ['signing out while connected', 'logout'],
+    ['the workspace loading again', 'bootstrapWorkspace'],
+  ];
+  for (const [name, moment] of moments) {
+    test(name, async ({ page, backend, harnessUrl }) => {
+      await openVoice(page, backend, harnessUrl);
+      await joinConnected(page);
+      await page.evaluate((operation) => {
+        const { harness } = window as never as VoiceWindow;
+        if (operation === 'logout') {
+          void harness.logout(false);
+        } else {
+          harness.bootstrapWorkspace();
+        }
+      }, moment);
+      await expectVoice(page, { state: 'idle', channel: null });
+      await expect.poll(() => socketCounts(backend)).toEqual({ opened: 1, closed: 1 });
+    });
+  }
 
   test('a channel list of the space without the joined channel', async ({
     page,
@@ -413,14 +429,7 @@ test.describe('the shell ends the voice session', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    await page.evaluate(() =>
-      (window as never as VoiceWindow).harness.openWorkspaceTarget('s-team', 'c-team-general'),
-    );
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as VoiceWindow).harness.snapshot().channelIds),
-      )
-      .toContain(CHANNEL);
+    await openTeam(page);
     await joinConnected(page);
     const spaces = backend.store['spaces'] as { id: string; channels: { id: string }[] }[];
     const space = spaces.find((entry) => entry.id === 's-team')!;
@@ -479,14 +488,7 @@ test.describe('the shell ends the voice session', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    await page.evaluate(() =>
-      (window as never as VoiceWindow).harness.openWorkspaceTarget('s-team', 'c-team-general'),
-    );
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as VoiceWindow).harness.snapshot().channelIds),
-      )
-      .toContain(CHANNEL);
+    await openTeam(page);
     await page.evaluate(
       (id) => (window as never as VoiceWindow).harness.connectToVoiceChannel(id),
       CHANNEL,

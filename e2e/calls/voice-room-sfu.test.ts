@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
 import {
   expectVoice,
@@ -17,6 +18,11 @@ const MEDIA_LOST = 'Связь с медиасервером просела, п�
 const DUPLICATE_IDENTITY = 2;
 const PARTICIPANT_REMOVED = 4;
 const SIGNAL_CLOSE = 3;
+
+/** Who speaks, user by user, in roster order. */
+async function speakingByUser(page: Page): Promise<[string, boolean][]> {
+  return (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]);
+}
 
 test.describe('events of the SFU room', () => {
   const finals: [string, number, string][] = [
@@ -154,44 +160,34 @@ test.describe('events of the SFU room', () => {
       { identity: 'u-boris' },
     ]);
     await expect
-      .poll(async () =>
-        (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]),
-      )
+      .poll(() => speakingByUser(page))
       .toEqual([
         ['u-ann', false],
         ['u-vera', true],
         ['u-boris', false],
       ]);
     // Either mute keeps a speaker silent, whichever of the two is lifted.
-    backend.pushVoiceFrame(
-      { type: 'owner_mute_state', participant_id: 'vp-vera-1', owner_muted: true },
-      { userId: 'u-ann' },
-    );
-    backend.pushVoiceFrame(
-      { type: 'owner_mute_state', participant_id: 'vp-boris-1', owner_muted: true },
-      { userId: 'u-ann' },
-    );
+    const ownerMute = (participantId: string, ownerMuted: boolean) =>
+      backend.pushVoiceFrame(
+        { type: 'owner_mute_state', participant_id: participantId, owner_muted: ownerMuted },
+        { userId: 'u-ann' },
+      );
+    ownerMute('vp-vera-1', true);
+    ownerMute('vp-boris-1', true);
     backend.pushVoiceFrame(
       { type: 'mute_state', participant_id: 'vp-boris-1', muted: false },
       { userId: 'u-ann' },
     );
     await expect
-      .poll(async () =>
-        (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]),
-      )
+      .poll(() => speakingByUser(page))
       .toEqual([
         ['u-ann', false],
         ['u-vera', false],
         ['u-boris', false],
       ]);
-    backend.pushVoiceFrame(
-      { type: 'owner_mute_state', participant_id: 'vp-boris-1', owner_muted: false },
-      { userId: 'u-ann' },
-    );
+    ownerMute('vp-boris-1', false);
     await expect
-      .poll(async () =>
-        (await voiceReading(page)).participants.map((entry) => [entry.user_id, entry.speaking]),
-      )
+      .poll(() => speakingByUser(page))
       .toEqual([
         ['u-ann', false],
         ['u-vera', false],

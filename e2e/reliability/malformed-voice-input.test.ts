@@ -178,39 +178,23 @@ test.describe('malformed voice input', () => {
       expect(grantRequests(backend)).toHaveLength(1);
 
       // A sound roster puts everything right again.
-      const self = { ...own, muted: false, owner_muted: false, speaking: false };
+      const self = { id: own.id, user_id: USER, nick: own.nick, avatar_updated_at: null };
+      const vera = { id: 'vp-vera-1', user_id: 'u-vera', nick: 'Вера', avatar_updated_at: null };
+      const quiet = { muted: false, owner_muted: false };
       backend.pushVoiceFrame(
         {
           type: 'room_state',
           self_id: own.id,
-          self_participant: self,
-          participants: [
-            {
-              id: 'vp-vera-1',
-              user_id: 'u-vera',
-              nick: 'Вера',
-              avatar_updated_at: null,
-              muted: false,
-              owner_muted: false,
-            },
-          ],
+          self_participant: { ...self, ...quiet },
+          participants: [{ ...vera, ...quiet }],
         },
         { userId: USER },
       );
       await expect
         .poll(async () => (await voiceReading(page)).participants)
         .toEqual([
-          { ...self, is_self: true },
-          {
-            id: 'vp-vera-1',
-            user_id: 'u-vera',
-            nick: 'Вера',
-            avatar_updated_at: null,
-            muted: false,
-            owner_muted: false,
-            speaking: false,
-            is_self: false,
-          },
+          { ...self, ...quiet, speaking: false, is_self: true },
+          { ...vera, ...quiet, speaking: false, is_self: false },
         ]);
     });
     reportFigures({ framesFuzzed: fuzzed });
