@@ -31,7 +31,7 @@ test('a retried send after a lost reply leaves one message and one card', async 
   page,
   backend,
 }) => {
-  // A hundred sends one after another: the work is fixed, yet a busy machine takes over a minute.
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
   test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps: string[] = [];

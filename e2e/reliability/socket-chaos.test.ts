@@ -131,7 +131,7 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // Fifty drops one after another: the work is fixed, yet a busy machine takes over a minute.
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
   test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
