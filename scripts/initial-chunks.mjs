@@ -21,6 +21,8 @@ export const MARKERS = [
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
+  { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
+  { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
 ];
 
 export function initialChunks(html) {

@@ -137,7 +137,7 @@ test.describe('joining a voice channel, the links in turn', () => {
       const held = new Promise<void>((resolve) => {
         (window as never as { releaseConnect: () => void }).releaseConnect = resolve;
       });
-      (window as never as VoiceWindow).harness.harnessSfu.nextConnectScripts.push({ until: held });
+      (window as never as VoiceWindow).harness.harnessSfu.connectScripts.push({ until: held });
     });
     await startJoin(page);
     await expect.poll(async () => (await sfuRooms(page)).length).toBe(1);

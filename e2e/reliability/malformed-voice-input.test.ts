@@ -32,8 +32,6 @@ const FRAMES = 600;
 const BATCH = 100;
 const USERS = ['u-vera', 'u-boris', USER, ...HOSTILE_IDS];
 const JOIN_FAILED = 'Не удалось подключиться к голосовому каналу';
-const ENCRYPTION_UNSUPPORTED =
-  'Обновите браузер или приложение: сквозное шифрование звонков не поддерживается.';
 
 function wireParticipant(random: Random, ids: readonly string[]): Record<string, unknown> {
   return mangle(random, {
@@ -243,7 +241,7 @@ test.describe('malformed voice input', () => {
       {
         name: 'media encryption that is no record',
         grant: (good) => ({ ...good, media_crypto: 'да' }),
-        outcome: { error: ENCRYPTION_UNSUPPORTED },
+        outcome: { error: JOIN_FAILED },
       },
       {
         name: 'media encryption with fields of the wrong type',

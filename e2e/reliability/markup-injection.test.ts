@@ -214,16 +214,14 @@ test.describe('markup injection', () => {
     for (const [label] of offered) {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
-    // The platform chat, found by its name, shows the platform's name beside it. The channel
-    // search's hit for its channel joins it when the search answers, so that answer is awaited.
-    const searched = page.waitForResponse((response) => {
-      const url = new URL(response.url());
-      return url.pathname === '/api/search/channels' && url.searchParams.get('query') === 'Лобби';
-    });
+    // The platform chat, found by its name, shows the platform's name beside it.
+    // The server's channel search may add its own "лобби" row a moment later.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await searched;
-    await expect(options).toHaveCount(2);
-    expect(await options.first().locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    const platformChat = options.filter({
+      has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
+    });
+    await expect(platformChat).toHaveCount(1);
+    expect(await platformChat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {

@@ -657,8 +657,11 @@ describe('WorkspaceApiService', () => {
       [
         'ICE entries that are no record',
         { token: 't', url: '', ice_servers: [{ urls: 'stun:a' }, 'stun:b', null] },
-        { token: 't', url: '', ice_servers: [{ urls: 'stun:a' }] },
+        { token: 't', url: '', ice_servers: [{ urls: 'stun:a' }], media_crypto: null },
       ],
+      // Broken encryption must never turn into plain media.
+      ['media encryption that is no record', { token: 't', media_crypto: 'да' }, 'malformed'],
+      ['media encryption as a list', { token: 't', media_crypto: [] }, 'malformed'],
     ])('%s', async (_name, answer, expected) => {
       const result = new Promise<unknown>((resolve) =>
         api.createVoiceSfuToken(TOKEN, 'v1').subscribe({

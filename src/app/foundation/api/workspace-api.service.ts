@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import type {
   Channel,
   Conversation,
@@ -18,10 +18,10 @@ import {
   CONVERSATION_SHAPE,
   PERSON_SHAPE,
   SERVER_SHAPE,
-  SFU_GRANT_SHAPE,
   VOICE_PRESENCE_SHAPE,
   listAnswer,
   recordAnswer,
+  usableSfuGrant,
 } from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
@@ -445,6 +445,6 @@ export class WorkspaceApiService {
       .request<unknown>('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
         headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
       })
-      .pipe(recordAnswer<SfuGrant>('token', SFU_GRANT_SHAPE));
+      .pipe(map(usableSfuGrant));
   }
 }
