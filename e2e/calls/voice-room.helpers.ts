@@ -42,6 +42,12 @@ export async function openVoice(
   await page.goto(`${harnessUrl}/workspace-shell${options.query ? `?${options.query}` : ''}`);
   await expect(page.locator('#harness-ready')).toBeVisible();
   await page.waitForFunction(() => (window as never as VoiceWindow).harness.voiceRoom !== null);
+  // The first load of the workspace leaves the voice room as it starts, and the channel list of
+  // the space it opens may too: a join begins once both are over.
+  await page.waitForFunction(() => {
+    const shown = (window as never as VoiceWindow).harness.snapshot();
+    return !shown.workspaceLoading && shown.selectedChannelId !== null;
+  });
   if (options.clock) {
     await page.clock.pauseAt(new Date(START.getTime() + 60_000));
   }
