@@ -38,6 +38,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
   '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
   '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
+  '/secret-chats': () => import('./secret-chats.page').then((m) => m.SecretChatsPage),
   // The meeting room page itself, at the address the rail's "Моя комната" leads to.
   '/my-room': () =>
     import('../../src/app/rooms/room-page.component').then((m) => m.RoomPageComponent),

@@ -183,6 +183,23 @@ describe('secret engine', { timeout: 30_000 }, () => {
       expect((await bed.read(boris, borisChat, message, 'u-ann')).text).toBe('только одному');
     });
 
+    it('writes a chat record again only when the server changed it', async () => {
+      const ann = await bed.started('u-ann');
+      const boris = await bed.started('u-boris');
+      const [annChat] = await bed.chat(ann, boris);
+      const writes = vi.spyOn(bed.store, 'writeRecord');
+      const rooms = () => writes.mock.calls.filter(([store]) => store === 'rooms').length;
+      await ann.engine.remember(annChat);
+      expect(rooms()).toBe(1);
+      // The same record in another key order, as a server may send it.
+      await ann.engine.remember(
+        Object.fromEntries(Object.entries(annChat).reverse()) as unknown as SecretChat,
+      );
+      expect(rooms()).toBe(1);
+      await ann.engine.remember({ ...annChat, peer_name: 'Борис Н.' });
+      expect(rooms()).toBe(2);
+    });
+
     it('the same key share processed twice posts one envelope id', async () => {
       expect(await keysClientId('sc-1', 'txn-1')).toBe(await keysClientId('sc-1', 'txn-1'));
       expect(await keysClientId('sc-1', 'txn-1')).toMatch(
