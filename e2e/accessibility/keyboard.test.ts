@@ -176,8 +176,6 @@ test.describe('the sign-in page', () => {
   });
 
   test('the second factor, then sign-out: the focus ends in "Email"', async ({ page, backend }) => {
-    // The secret chat question, asked once the device holds secret keys.
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.goto('/login');
     await page.getByLabel('Email').fill('boris@example.test');
     await page.getByLabel('Пароль').fill(SEED_PASSWORD);

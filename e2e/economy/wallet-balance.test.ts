@@ -143,8 +143,6 @@ test.describe('wallet state of the root view', () => {
     await expect(menu).toBeHidden();
     await expect.poll(async () => (await snapshot(page)).walletOpen).toBe(true);
 
-    // The secret chat question, asked once the device holds secret keys.
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.logout(true),
     );

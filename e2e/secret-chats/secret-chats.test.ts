@@ -15,6 +15,8 @@ import {
   untilReady,
 } from './secret.helpers';
 
+test.use({ secretChats: true });
+
 const ENGINE_MARK = 'ru.ziflon.secret.message';
 const CAPABILITIES = '/api/secret/capabilities';
 
@@ -82,7 +84,7 @@ test.describe('secret chats service: start', () => {
       body: JSON.stringify({ email: 'ann@example.test', password: 'zif-demo-2026' }),
     });
     const fresh = (await signIn.json()) as AuthSession;
-    expect(fresh.access_token).not.toBe(storedSession(backend, 'u-ann').access_token);
+    expect(fresh.access_token).not.toBe(storedSession(backend, 'u-ann')['access_token']);
     await call(page, 'configure', fresh);
     expect(await untilReady(page)).toBe(deviceId);
     expect(backend.control.find('GET', CAPABILITIES)).toHaveLength(2);

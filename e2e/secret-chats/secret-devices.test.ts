@@ -1,6 +1,8 @@
 import { expect, test } from '../fixtures/test';
 import { REVOKED, call, openChats, otherProfile, snapshot, untilReady } from './secret.helpers';
 
+test.use({ secretChats: true });
+
 test.describe('secret devices', () => {
   test('revoking another own device keeps this one; revoking this one erases it; a reset makes a new one', async ({
     page,

@@ -14,6 +14,8 @@ import {
   untilReady,
 } from './secret.helpers';
 
+test.use({ secretChats: true });
+
 /** The unread reads a device has made so far. */
 function unreadReads(backend: Backend, deviceId: string): number {
   return deviceCalls(backend, deviceId).filter((entry) => entry === 'GET /unread').length;

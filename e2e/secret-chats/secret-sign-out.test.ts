@@ -7,6 +7,8 @@ import type {
 import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 import { OTHER_TAB } from './secret.helpers';
 
+test.use({ secretChats: true });
+
 const QUESTION =
   'После выхода секретная история этого устройства будет удалена. Обычная переписка сохранится. Выйти?';
 const KEEP_QUESTION =

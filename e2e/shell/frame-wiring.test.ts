@@ -217,8 +217,6 @@ test.describe('account menu', () => {
 
   test('"Выход" closes the menu and signs out', async ({ page, backend }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    // The secret chat question, asked once the device holds secret keys.
-    page.on('dialog', (dialog) => void dialog.accept());
     await openAsAnn(page, backend);
     await rail(page).getByRole('button', { name: 'Меню приложения' }).click();
     await menu(page).getByRole('button', { name: 'Выход' }).click();

@@ -70,8 +70,6 @@ test.describe('sign-out from the account menu', () => {
     await openShell(page, backend, harnessUrl, 'u-ann');
     await expect.poll(() => socketFrames(backend, 'open').length).toBe(1);
     await expect.poll(async () => (await snapshot(page)).workspaceLoading).toBe(false);
-    // The secret chats have started too, so nothing of them changes under the test.
-    await expect.poll(async () => (await snapshot(page)).secretReady).toBe(true);
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.setLocalSecretKeys(true),
     );
@@ -135,8 +133,6 @@ test("the first session's late list does not reach the next user", async ({
 
   await openShell(page, backend, harnessUrl, 'u-ann');
   await expect.poll(reads).toBe(1);
-  // The secret chat question, asked once the device holds secret keys.
-  page.on('dialog', (dialog) => void dialog.accept());
   await logout(page, true);
   await expectSignInPage(page);
 

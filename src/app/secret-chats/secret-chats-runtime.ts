@@ -4,6 +4,7 @@
 // secret chats. Every body runs on the service's one queue and checks, after each wait, that
 // no newer session, sign-out or lock has taken over the state it writes.
 import { apiPath } from '../foundation/api/api-path';
+import { shapeRecord, type RecordShape } from '../foundation/api/answer-shapes';
 import type { AuthSession } from '../foundation/auth-session';
 import type { CryptoEngine } from '../foundation/crypto-engine';
 import { desktopBridge, type DesktopBridge } from '../foundation/desktop-bridge';
@@ -84,9 +85,59 @@ function fail(text: string): never {
   throw new Error(text);
 }
 
-/** A list answer, checked before it replaces the shown list. */
-function list<T>(answer: unknown): T[] {
-  return Array.isArray(answer) ? (answer as T[]) : fail(SECRET_SERVICE_TEXTS.unexpected);
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function hasTexts(value: Record<string, unknown>, fields: readonly string[]): boolean {
+  return fields.every((field) => typeof value[field] === 'string' && value[field] !== '');
+}
+
+const CHAT_SHAPE: RecordShape = { peer_name: 'text', peer_device_name: 'text' };
+const DEVICE_SHAPE: RecordShape = { name: 'text', created_at: 'text' };
+
+/**
+ * A chat as the server sent it, or null when it lacks the ids that paths, stored keys and the
+ * history's sender check are made of. The fields the service decides by are read strictly: a
+ * time that is no text counts as absent, and only true makes the peer available.
+ */
+export function chatEntry(value: unknown): SecretChat | null {
+  if (!isRecord(value) || !hasTexts(value, ['id', 'peer_user_id', 'peer_device_id'])) {
+    return null;
+  }
+  const time = (field: string) => (typeof value[field] === 'string' ? value[field] : null);
+  return shapeRecord(
+    {
+      ...value,
+      accepted_at: time('accepted_at'),
+      closed_at: time('closed_at'),
+      peer_available: value['peer_available'] === true,
+      initiator: value['initiator'] === true,
+    } as SecretChat,
+    CHAT_SHAPE,
+  );
+}
+
+function deviceEntry(value: unknown): SecretDevice | null {
+  return isRecord(value) && hasTexts(value, ['id'])
+    ? shapeRecord(value as unknown as SecretDevice, DEVICE_SHAPE)
+    : null;
+}
+
+/**
+ * A list answer: anything but an array fails, as it would replace the shown list; entries that
+ * cannot be read are left out.
+ */
+function list<T>(answer: unknown, entry: (value: unknown) => T | null): T[] {
+  if (!Array.isArray(answer)) {
+    fail(SECRET_SERVICE_TEXTS.unexpected);
+  }
+  return answer.map(entry).filter((item): item is T => item !== null);
+}
+
+/** A chat answer of `create` or `accept`, which the service goes on to open. */
+function chatAnswer(answer: unknown): SecretChat {
+  return chatEntry(answer) ?? fail(SECRET_SERVICE_TEXTS.unexpected);
 }
 
 export class SecretChatsRuntime {
@@ -229,7 +280,7 @@ export class SecretChatsRuntime {
     if (!service.ready()) {
       return;
     }
-    const chats = list<SecretChat>(await this.request('/chats'));
+    const chats = list(await this.request('/chats'), chatEntry);
     task.check();
     service.chats.set(chats);
     for (const chat of chats) {
@@ -279,13 +330,13 @@ export class SecretChatsRuntime {
     if (!this.service.ready()) {
       fail(SECRET_SERVICE_TEXTS.notReady);
     }
-    const devices = list<SecretDevice>(await this.request(userDevicesPath(userId)));
+    const devices = list(await this.request(userDevicesPath(userId)), deviceEntry);
     task.check();
     this.service.peerDevices.set(devices);
   }
 
   async create(task: SecretTask, deviceId: string): Promise<void> {
-    const chat = await this.request<SecretChat>('/chats', { peer_device_id: deviceId });
+    const chat = chatAnswer(await this.request('/chats', { peer_device_id: deviceId }));
     task.check();
     this.service.choosingDevice.set(false);
     await this.loadChats(task);
@@ -297,7 +348,7 @@ export class SecretChatsRuntime {
     if (!active) {
       return;
     }
-    const chat = await this.request<SecretChat>(apiPath`/chats/${active.id}/accept`, {});
+    const chat = chatAnswer(await this.request(apiPath`/chats/${active.id}/accept`, {}));
     task.check();
     await this.loadChats(task);
     await this.activate(task, chat);
@@ -381,7 +432,7 @@ export class SecretChatsRuntime {
   }
 
   async loadOwnDevices(task: SecretTask): Promise<void> {
-    const devices = list<SecretDevice>(await this.request('/devices'));
+    const devices = list(await this.request('/devices'), deviceEntry);
     task.check();
     this.service.ownDevices.set(devices);
   }
@@ -415,10 +466,15 @@ export class SecretChatsRuntime {
       await service.engine.maintain();
       task.check();
     }
-    const unread = await this.request<{ latest?: unknown } | undefined>('/unread');
+    const unread = await this.request<unknown>('/unread');
     task.check();
-    const latest = unread?.latest;
-    if (typeof latest === 'number' && latest > service.latestNotification) {
+    const latest = isRecord(unread) ? unread['latest'] : undefined;
+    // A marker that is no whole number would stand above every later one and silence them.
+    if (
+      typeof latest === 'number' &&
+      Number.isSafeInteger(latest) &&
+      latest > service.latestNotification
+    ) {
       service.latestNotification = latest;
       if (!service.opened() || !service.pageVisible()) {
         this.notify(latest);
