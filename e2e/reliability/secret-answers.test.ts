@@ -73,7 +73,7 @@ test.describe('secret chats: answers of the wrong shape', () => {
     const steps: string[] = [];
     const paths = watchSecretPaths(page);
     const boris = await annWithChat(page, browser, backend, harnessUrl);
-    const serverChat = (await snapshot(page)).chats[0];
+    const deviceId = (await snapshot(page)).deviceId!;
 
     const breakChats = (answer: HandlerAnswer): HandlerAnswer => {
       if (random.chance(0.3)) {
@@ -155,7 +155,10 @@ test.describe('secret chats: answers of the wrong shape', () => {
       }
       // One good poll shows the server's list again.
       await call(page, 'refresh');
-      expect((await snapshot(page)).chats.map((chat) => chat.id)).toEqual([serverChat.id]);
+      const server = await fetch(`${backend.url}/api/secret/chats`, {
+        headers: { Authorization: 'Bearer seed-token-ann', 'X-Secret-Device': deviceId },
+      });
+      expect((await snapshot(page)).chats).toEqual(await server.json());
       expect(strayPaths(paths)).toEqual([]);
     });
     await boris.context.close();

@@ -123,10 +123,12 @@ test.describe('secret chats poll', () => {
     expect(await hostNotices(page)).toHaveLength(1);
 
     // A reload forgets what was seen: its first poll notifies again.
+    // The page starts on a running clock, as its rendering waits on timers too.
+    await page.clock.resume();
     await page.reload();
     await expect(page.locator('#harness-ready')).toBeVisible();
-    await page.clock.runFor(1_000);
     await untilReady(page);
+    await holdClock(page);
     await page.clock.runFor(5_000);
     await expect.poll(() => hostNotices(page)).toEqual([{ id: `secret-${second}`, ...notice }]);
     await boris.context.close();
