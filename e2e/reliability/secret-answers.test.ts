@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
 import {
   call,
+  holdClock,
   hostNotices,
   installHost,
   openChats,
@@ -49,10 +50,15 @@ function strayPaths(paths: string[]): string[] {
   );
 }
 
-/** Анна's page with her engine running and a chat with Борис's device (not yet accepted). */
+/**
+ * Анна's page with her engine running and a chat with Борис's device (not yet accepted), her
+ * clock held: only the test polls, so each scripted answer goes to the poll it is meant for.
+ */
 async function annWithChat(page: Page, browser: Browser, backend: Backend, harnessUrl: string) {
+  await page.clock.install();
   await openChats(page, backend, harnessUrl, USER);
   await untilReady(page);
+  await holdClock(page);
   const boris = await otherProfile(browser, backend, harnessUrl, 'u-boris');
   await call(page, 'choosePeer', 'u-boris');
   await call(page, 'create', boris.deviceId);
