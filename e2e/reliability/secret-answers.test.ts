@@ -188,6 +188,7 @@ test.describe('secret chats: answers of the wrong shape', () => {
         method: 'GET',
         path: '/api/secret/unread',
         userId: USER,
+        status: 200,
         body: { latest },
         times: 1,
       });
