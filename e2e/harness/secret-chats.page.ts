@@ -5,6 +5,7 @@ import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.serv
 import type { SecretEngine } from '../../src/app/secret-chats/secret-engine';
 import type { SecretMessage } from '../../src/app/secret-chats/secret-messages';
 import type { SecretChat, SecretDevice } from '../../src/app/secret-chats/secret-models';
+import { outcome } from './outcome';
 
 /** The service's state values as a test reads them. */
 export interface SecretChatsSnapshot {
@@ -60,15 +61,6 @@ export interface SecretChatsHarness {
   databases(): Promise<string[]>;
   /** Changes one byte of the user's sealed vault, as a damaged disk would. */
   tamperVault(userId: string): Promise<void>;
-}
-
-async function outcome(work: Promise<unknown>): Promise<string | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 function database(): Promise<IDBDatabase> {

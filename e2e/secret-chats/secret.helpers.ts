@@ -119,9 +119,14 @@ export async function hide(page: Page): Promise<void> {
   });
 }
 
-/** The page's timers move only when the test says so, from now on. */
+/**
+ * The page's timers move only when the test says so, from now on. Pausing moves the clock a
+ * little, which may start a poll: it has ended when this resolves, so counts taken afterwards
+ * hold still.
+ */
 export async function holdClock(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  await call(page, 'settled');
 }
 
 /** The secret requests a device made (by its `X-Secret-Device`), as "VERB /path". */

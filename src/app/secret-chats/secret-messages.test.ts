@@ -31,16 +31,6 @@ describe('secret history', { timeout: 30_000 }, () => {
   beforeEach(() => bed.reset());
   afterAll(() => bed.stop());
 
-  async function pair(confirmed = true) {
-    const ann = await bed.started('u-ann');
-    const boris = await bed.started('u-boris');
-    const [annChat, borisChat] = await bed.chat(ann, boris);
-    if (confirmed) {
-      await bed.confirm(ann, annChat, boris, borisChat);
-    }
-    return { ann, boris, annChat, borisChat };
-  }
-
   /** The ids of the messages (not keys) a device has posted, in order. */
   function sentIds(side: BedEngine): string[] {
     return bed
@@ -67,7 +57,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   }
 
   it('only the author edits and deletes; both sides replay the same list', async () => {
-    const { ann, boris, annChat, borisChat } = await pair();
+    const { ann, boris, annChat, borisChat } = await bed.pair();
     await ann.engine.send(annChat, typedMessage('раз'));
     const [first] = sentIds(ann);
     await ann.engine.send(annChat, editedMessage('два', first));
@@ -112,7 +102,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   });
 
   it('an edit ordered before its target is ignored', async () => {
-    const { ann, annChat } = await pair();
+    const { ann, annChat } = await bed.pair();
     await ann.engine.send(annChat, typedMessage('цель'));
     const [target] = sentIds(ann);
     await ann.engine.send(annChat, editedMessage('раньше цели', target));
@@ -121,7 +111,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   });
 
   it('queued messages come last, pending, in the order they were queued', async () => {
-    const { ann, annChat } = await pair();
+    const { ann, annChat } = await bed.pair();
     await ann.engine.send(annChat, typedMessage('доставлено'));
     bed.backend.control.script({
       method: 'POST',
@@ -151,7 +141,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   });
 
   it('a chat never confirmed on this device has no history', async () => {
-    const { ann, annChat } = await pair(false);
+    const { ann, annChat } = await bed.pair(false);
     await expect(ann.engine.history(annChat)).rejects.toThrow(SECRET_MESSAGE_TEXTS.unconfirmed);
   });
 
@@ -227,7 +217,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   it.each(SPOILED)(
     '$name keeps its place as unreadable; its neighbours stay',
     async ({ reason, send, spoil }) => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       await boris.engine.send(borisChat, typedMessage('до'));
       await send(boris, borisChat);
       await boris.engine.send(borisChat, typedMessage('после'));
@@ -258,7 +248,7 @@ describe('secret history', { timeout: 30_000 }, () => {
   );
 
   it('an edit aimed at an unreadable message does not apply', async () => {
-    const { ann, boris, annChat, borisChat } = await pair();
+    const { ann, boris, annChat, borisChat } = await bed.pair();
     await boris.engine.send(borisChat, typedMessage('я'.repeat(20_001)));
     const [spoiled] = sentIds(boris);
     await boris.engine.send(borisChat, editedMessage('исправлено', spoiled));
