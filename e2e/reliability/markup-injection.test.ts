@@ -214,10 +214,14 @@ test.describe('markup injection', () => {
     for (const [label] of offered) {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
-    // The platform chat, found by its name, shows the platform's name beside it.
+    // The platform chat, found by its name, shows the platform's name beside it. The server's
+    // channel search may add its channel "лобби" a moment later, a link of its own.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await expect(options).toHaveCount(1);
-    expect(await options.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    const platformChat = options.filter({
+      has: page.locator('.quick-switch__label', { hasText: /^Лобби$/ }),
+    });
+    await expect(platformChat).toHaveCount(1);
+    expect(await platformChat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {
