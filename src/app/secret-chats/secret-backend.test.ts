@@ -31,7 +31,8 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
     ann = await bed.started('u-ann');
     boris = await bed.started('u-boris');
     chat = (await bed.chat(ann, boris))[0];
-  });
+    // Two engines start here, the first one loading the module: slow on a loaded machine.
+  }, 30_000);
   afterAll(() => bed.stop());
 
   it('lists devices and chats from each side, and only the invited side accepts', async () => {
