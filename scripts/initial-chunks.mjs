@@ -22,6 +22,8 @@ export const MARKERS = [
   { text: 'История недоступна без проверенного ключа собеседника', owner: 'the secret history' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
+  { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
+  { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
 ];
 
 export function initialChunks(html) {

@@ -214,11 +214,11 @@ test.describe('markup injection', () => {
     for (const [label] of offered) {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
-    // The platform chat, found by its name, shows the platform's name beside it. The server's
-    // channel search may add its channel "лобби" a moment later, a link of its own.
+    // The platform chat, found by its name, shows the platform's name beside it.
+    // The server's channel search may add its own "лобби" row a moment later.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
     const platformChat = options.filter({
-      has: page.locator('.quick-switch__label', { hasText: /^Лобби$/ }),
+      has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
     });
     await expect(platformChat).toHaveCount(1);
     expect(await platformChat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
