@@ -58,10 +58,15 @@ test.describe('secret chats service: start', () => {
     await openChats(page, backend, harnessUrl, 'u-ann');
     const deviceId = await untilReady(page);
 
-    const order = (await loads()).filter((label) =>
-      ['GET /api/secret/capabilities', 'engine', 'module', 'GET /api/secret/chats'].includes(label),
+    // In the order each first came: on a slow machine the poll may have read the chats again.
+    const order = new Set(
+      (await loads()).filter((label) =>
+        ['GET /api/secret/capabilities', 'engine', 'module', 'GET /api/secret/chats'].includes(
+          label,
+        ),
+      ),
     );
-    expect(order).toEqual([
+    expect([...order]).toEqual([
       'GET /api/secret/capabilities',
       'engine',
       'module',

@@ -26,11 +26,15 @@ describe('secret chats service', { timeout: 30_000 }, () => {
   beforeEach(() => {
     bed.reset();
     locks = new FakeLocks();
+    // The poll ticks only when a test says so: on a slow machine a real one would run between
+    // a test's steps and add its own calls to what the test counts.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   });
   afterEach(() => {
     for (const injector of injectors.splice(0)) {
       injector.destroy();
     }
+    vi.useRealTimers();
   });
   afterAll(() => bed.stop());
 
