@@ -26,12 +26,12 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     bed = await SecretBed.start();
   }, 30_000);
+  // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');
     boris = await bed.started('u-boris');
     chat = (await bed.chat(ann, boris))[0];
-    // Two engines start here, the first one loading the module: slow on a loaded machine.
   }, 30_000);
   afterAll(() => bed.stop());
 
