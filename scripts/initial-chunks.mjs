@@ -19,6 +19,8 @@ export const MARKERS = [
   { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
   { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
+  { text: 'Секретные чаты уже открыты в другой вкладке', owner: 'the secret chats runtime' },
+  { text: 'История недоступна без проверенного ключа собеседника', owner: 'the secret history' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },

@@ -153,6 +153,7 @@ export class Backend {
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;
   setSecretEnabled(userId: string, enabled: boolean): void;
+  offerSecretChats(offered: boolean): void;
   /** Relays a copy of an envelope into a chat; answers its sequence there, or null. */
   copySecretEnvelope(copy: {
     fromChat: string;

@@ -48,6 +48,7 @@ import {
   copySecretEnvelope,
   deleteSecretDevice,
   dropSecretOneTimeKeys,
+  offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
   setSecretEnabled,
@@ -227,6 +228,11 @@ export class Backend {
   /** Offers secret chats to a user (the default), or stops offering them. */
   setSecretEnabled(userId, enabled) {
     setSecretEnabled(this.store, userId, enabled);
+  }
+
+  /** Offers secret chats (the seed's default), or not, to every user without a setting. */
+  offerSecretChats(offered) {
+    offerSecretChats(this.store, offered);
   }
 
   /** Relays a copy of a secret envelope into a chat; answers its sequence there, or null. */

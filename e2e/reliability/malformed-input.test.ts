@@ -46,6 +46,8 @@ const ALLOWED_PATHS = [
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/events\/ws$/,
   /^\/api\/calls\/ws$/,
+  // Whether secret chats are offered, asked at every session (they are not, in this suite).
+  /^\/api\/secret\/capabilities$/,
 ];
 
 const SPACES = [OPEN_SPACE, OPEN_SPACE, OPEN_SPACE, 's-direct-ann-boris', ...HOSTILE_IDS];
