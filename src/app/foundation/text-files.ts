@@ -49,6 +49,9 @@ const TEXT_WHOLE_NAMES = new Set(['dockerfile', 'makefile', '.env']);
 
 /** Whether a file of this name opens as text: by its extension, or a well-known whole name. */
 export function isTextFileName(name: string): boolean {
+  if (typeof name !== 'string') {
+    return false;
+  }
   const lower = name.toLowerCase();
   if (TEXT_WHOLE_NAMES.has(lower) || /^\.env\../.test(lower)) {
     return true;
