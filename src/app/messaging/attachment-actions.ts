@@ -288,8 +288,6 @@ export class AttachmentActionsController {
 /** A message's attachments that can be keyed: records with an id. */
 function attachmentsOf(message: Message): MessageAttachment[] {
   return Array.isArray(message.attachments)
-    ? message.attachments.filter(
-        (entry) => typeof entry?.id === 'string' && entry.id !== '',
-      )
+    ? message.attachments.filter((entry) => typeof entry?.id === 'string' && entry.id !== '')
     : [];
 }
