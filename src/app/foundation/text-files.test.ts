@@ -19,9 +19,9 @@ describe('nameTextSnippet', () => {
     ],
     [
       'a block whose code holds backticks',
-      `${FENCE}ts\nconst a = \`x\`;\n${FENCE}\n${FENCE}\n${FENCE}`,
+      `${FENCE}ts\nconst a = \`x\`;\nconst fence = '${FENCE}';\n${FENCE}`,
       'snippet.ts',
-      `const a = \`x\`;\n${FENCE}\n${FENCE}`,
+      `const a = \`x\`;\nconst fence = '${FENCE}';`,
     ],
     ['csharp', `${FENCE}csharp\nvar a = 1;\n${FENCE}`, 'snippet.cs', 'var a = 1;'],
   ])('%s gives its code alone', (_case, text, name, content) => {
@@ -31,6 +31,7 @@ describe('nameTextSnippet', () => {
   it.each([
     ['an unknown tag', `${FENCE}fortran\nx = 1\n${FENCE}`],
     ['two blocks', `${FENCE}py\na\n${FENCE}\n${FENCE}py\nb\n${FENCE}`],
+    ['two blocks of which the second is untagged', `${FENCE}py\na\n${FENCE}\n\n${FENCE}\nb\n${FENCE}`],
     ['text around a block', `Смотри:\n${FENCE}py\na\n${FENCE}`],
     ['a fence with no code line', `${FENCE}py\n${FENCE}`],
   ])('%s keeps the whole text as message.md', (_case, text) => {

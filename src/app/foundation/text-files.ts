@@ -116,8 +116,10 @@ const TAG_EXTENSIONS: Readonly<Record<string, string>> = {
   csharp: 'cs',
 };
 
-/** The whole text is one fenced block: tag, code, closing fence (the code may hold backticks). */
+/** The whole text is one fenced block: tag, code, closing fence. */
 const SINGLE_FENCE = /^```([A-Za-z0-9_+-]+)[ \t]*\r?\n([\s\S]*?)\r?\n```[ \t]*(?:\r?\n)?$/;
+/** A line of the code that opens or closes a fence makes the text two blocks, not one. */
+const FENCE_LINE = /^```/m;
 
 /** A key of a YAML mapping: word characters, "." and "-". */
 const YAML_KEY = '[\\w.-]+';
@@ -208,7 +210,8 @@ const CONTENT_RULES: readonly {
  * configuration), falling back to "message.md".
  */
 export function nameTextSnippet(text: string): { name: string; content: string } {
-  const fenced = SINGLE_FENCE.exec(text);
+  const match = SINGLE_FENCE.exec(text);
+  const fenced = match && !FENCE_LINE.test(match[2]) ? match : null;
   const extension = fenced ? TAG_EXTENSIONS[fenced[1].toLowerCase()] : undefined;
   if (fenced && extension) {
     return { name: `snippet.${extension}`, content: fenced[2] };

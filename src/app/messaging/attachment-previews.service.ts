@@ -179,7 +179,8 @@ export class AttachmentPreviewsService implements OnDestroy {
       this.api.createAttachmentDownloadLink(token, id).subscribe({
         next: (answer) => {
           this.endLinkRequest(id, request);
-          const url = typeof answer?.url === 'string' ? webAddress(answer.url) : null;
+          const link = answer?.url;
+          const url = typeof link === 'string' && link.trim() !== '' ? webAddress(link) : null;
           if (url === null) {
             fail(new Error(ATTACHMENT_DOWNLOAD_FAILED));
             return;
