@@ -12,7 +12,13 @@ const strip = (page: Page) => page.getByRole('region', { name: 'Вложения
 const chips = (page: Page) => strip(page).locator('.upload-strip__chip:visible');
 const notice = (page: Page) => page.locator('.composer__notice');
 
-type Part = { name: string; value?: string; filename?: string; type?: string; content?: Buffer };
+interface Part {
+  name: string;
+  value?: string;
+  filename?: string;
+  type?: string;
+  content?: Buffer;
+}
 
 function parts(request: RecordedRequest): Part[] {
   return request.body as Part[];

@@ -31,7 +31,10 @@ describe('nameTextSnippet', () => {
   it.each([
     ['an unknown tag', `${FENCE}fortran\nx = 1\n${FENCE}`],
     ['two blocks', `${FENCE}py\na\n${FENCE}\n${FENCE}py\nb\n${FENCE}`],
-    ['two blocks of which the second is untagged', `${FENCE}py\na\n${FENCE}\n\n${FENCE}\nb\n${FENCE}`],
+    [
+      'two blocks of which the second is untagged',
+      `${FENCE}py\na\n${FENCE}\n\n${FENCE}\nb\n${FENCE}`,
+    ],
     ['text around a block', `Смотри:\n${FENCE}py\na\n${FENCE}`],
     ['a fence with no code line', `${FENCE}py\n${FENCE}`],
   ])('%s keeps the whole text as message.md', (_case, text) => {

@@ -55,7 +55,8 @@ describe('AttachmentActionsController', () => {
         provide: APP_EVENT_HOOKS,
         useFactory: (injector: Injector) => ({
           chatAttachments: signal<readonly ChannelAttachment[]>([]),
-          forgetAttachmentPreview: (id: string) => injector.get(AttachmentPreviewsService).remove(id),
+          forgetAttachmentPreview: (id: string) =>
+            injector.get(AttachmentPreviewsService).remove(id),
         }),
         deps: [Injector],
       },
@@ -256,7 +257,7 @@ describe('AttachmentActionsController', () => {
   });
 
   describe('rights and deleting', () => {
-    it('offers deletion of the reader\'s own attachments that still exist', () => {
+    it("offers deletion of the reader's own attachments that still exist", () => {
       const [own, other] = bed.pages.messages();
       expect(actions.canDeleteMessageAttachment(own, report)).toBe(true);
       expect(actions.canDeleteMessageAttachment(own, gone)).toBe(false);
@@ -278,7 +279,7 @@ describe('AttachmentActionsController', () => {
       expect(actions.deletingChatAttachmentId()).toBeNull();
     });
 
-    it('refuses another user\'s attachment without a request', () => {
+    it("refuses another user's attachment without a request", () => {
       actions.deleteMessageAttachment(plan);
       bed.http.expectNone(() => true);
       expect(actions.deletingChatAttachmentId()).toBeNull();

@@ -118,7 +118,11 @@ describe('AttachmentPreviewsService', () => {
 
   describe('download links', () => {
     it.each([
-      ['an absolute address', 'https://files.example.test/r?sig=1', 'https://files.example.test/r?sig=1'],
+      [
+        'an absolute address',
+        'https://files.example.test/r?sig=1',
+        'https://files.example.test/r?sig=1',
+      ],
       ['a relative one', 'files/r?sig=1', api('/files/r?sig=1')],
     ])('hands on %s, resolved, with the file name', (_case, url, resolved) => {
       previews.setAvailabilityLabel('a1', 'Нет доступа');

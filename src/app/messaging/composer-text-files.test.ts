@@ -168,22 +168,25 @@ describe('ComposerController: text files', () => {
       ['a short draft', '  print(1)  ', 'message.md', ADDED],
       ['a draft over 2 000 code points', '😀'.repeat(2_001), 'message.md', LONG_ADDED],
       ['a fenced Python block', '```Python\nprint(1)\n```', 'snippet.py', ADDED],
-    ])('makes %s a pending text file and empties the stored draft', async (_c, draft, name, text) => {
-      composer.pendingFiles.set([textFile('before.txt')]);
-      composer.onMessageDraftChange(draft);
-      const before = Date.now();
-      composer.convertDraftToFile();
-      const [, file] = composer.pendingFiles();
-      expect(file.name).toBe(name);
-      expect(file.type).toBe(TEXT_FILE_TYPE);
-      expect(file.lastModified).toBeGreaterThanOrEqual(before);
-      expect(await file.text()).toBe(name === 'snippet.py' ? 'print(1)' : draft);
-      expect(composer.isGeneratedTextFile(file)).toBe(true);
-      expect(composer.messageDraft()).toBe('');
-      expect(memory.channel('c-a').draft).toBe('');
-      expect(composer.textFileNotice()).toBe(text);
-      expect(composer.messageError()).toBeNull();
-    });
+    ])(
+      'makes %s a pending text file and empties the stored draft',
+      async (_c, draft, name, text) => {
+        composer.pendingFiles.set([textFile('before.txt')]);
+        composer.onMessageDraftChange(draft);
+        const before = Date.now();
+        composer.convertDraftToFile();
+        const [, file] = composer.pendingFiles();
+        expect(file.name).toBe(name);
+        expect(file.type).toBe(TEXT_FILE_TYPE);
+        expect(file.lastModified).toBeGreaterThanOrEqual(before);
+        expect(await file.text()).toBe(name === 'snippet.py' ? 'print(1)' : draft);
+        expect(composer.isGeneratedTextFile(file)).toBe(true);
+        expect(composer.messageDraft()).toBe('');
+        expect(memory.channel('c-a').draft).toBe('');
+        expect(composer.textFileNotice()).toBe(text);
+        expect(composer.messageError()).toBeNull();
+      },
+    );
   });
 
   describe('pasting', () => {
@@ -294,7 +297,9 @@ describe('ComposerController: text files', () => {
     vi.useFakeTimers();
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
     vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:local/1');
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const click = vi
+      .spyOn(HTMLAnchorElement.prototype, 'click')
+      .mockImplementation(() => undefined);
     try {
       const made = textFile('notes.md', 7);
       composer.previewPendingTextFile(made);
@@ -315,7 +320,7 @@ describe('ComposerController: text files', () => {
   });
 
   describe('cancelling an upload from the panel', () => {
-    it('gives a stopped job\'s files and text back to the composer once the user agrees', () => {
+    it("gives a stopped job's files and text back to the composer once the user agrees", () => {
       const stopped = job('failed', 1);
       queue.job.set(stopped);
       composer.messageError.set('x');
@@ -340,7 +345,7 @@ describe('ComposerController: text files', () => {
       expect(composer.pendingFiles()).toEqual([]);
     });
 
-    it('pauses a running job through the send\'s cancel', () => {
+    it("pauses a running job through the send's cancel", () => {
       let cancelled = 0;
       composer.cancelMessageUploadTrigger$.subscribe(() => cancelled++);
       composer.messageSubmitting.set(true);

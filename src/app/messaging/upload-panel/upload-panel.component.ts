@@ -48,6 +48,7 @@ export class UploadPanelComponent {
   readonly restore = output<File>();
   readonly rename = output<UploadPanelRename>();
   readonly retry = output<void>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name the composer binds to
   readonly cancel = output<void>();
   readonly sendReady = output<void>();
 
