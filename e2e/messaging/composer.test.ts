@@ -153,7 +153,7 @@ test('five attached files with the third failing: no message, then the send butt
       buffer: Buffer.from(`файл ${n}`),
     })),
   );
-  await expect(page.locator('.composer__file')).toHaveCount(5);
+  await expect(page.getByRole('region', { name: 'Вложения' })).toContainText('Файлы 5 / 10');
   await page.getByRole('button', { name: 'Отправить сообщение' }).click();
 
   await expect.poll(() => uploads().length).toBe(5);
@@ -165,6 +165,6 @@ test('five attached files with the third failing: no message, then the send butt
   expect(uploads().slice(5)).toEqual([ids[2]]);
   const [post] = posts(backend);
   expect(fields(post, 'upload_ids')).toEqual(ids);
-  await expect(page.locator('.composer__file')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Вложения' })).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Сообщение' })).toBeEnabled();
 });

@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { extractErrorMessage } from '../foundation/api/error-message';
@@ -58,6 +58,8 @@ export class AttachmentActionsController {
   readonly attachmentAvailabilityLabels = this.previews.availabilityLabels;
   readonly openedImageAttachmentId = this.previews.openedImageId;
   readonly deletingChatAttachmentId = this.chatFiles.deletingChatAttachmentId;
+  /** The session's token for the views that fetch pictures, or the empty text. */
+  readonly sessionToken = computed(() => this.shell.session()?.access_token ?? '');
 
   readonly attachmentKindLabel = attachmentKindLabel;
   readonly attachmentMetaLabel = attachmentMetaLabel;

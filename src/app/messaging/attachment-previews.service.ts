@@ -2,6 +2,8 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, OnDestroy, inject, signal } from '@angular/core';
 import { Observable, Subject, Subscription, catchError, from, switchMap, throwError } from 'rxjs';
 import { webAddress } from '../foundation/api-url';
+import { apiPath } from '../foundation/api/api-path';
+import { ApiRequestService } from '../foundation/api/api-request.service';
 import { isInlineAudioAttachment, safeBlob } from '../foundation/attachment-kinds';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { MessageAttachment } from '../foundation/models';
@@ -81,6 +83,7 @@ export function readBinaryFailure(error: unknown): Observable<never> {
 @Injectable()
 export class AttachmentPreviewsService implements OnDestroy {
   private readonly api = inject(WorkspaceApiService);
+  private readonly requests = inject(ApiRequestService);
   private readonly failures = new Subject<AttachmentFailure>();
   private readonly downloads = new Subject<AttachmentDownload>();
   private readonly urlMap = signal<ReadonlyMap<string, string>>(new Map());
@@ -195,6 +198,11 @@ export class AttachmentPreviewsService implements OnDestroy {
         complete: () => this.endLinkRequest(id, request),
       }),
     );
+  }
+
+  /** The small picture of an image attachment, which the thumbnails fetch themselves. */
+  thumbnail(token: string, attachmentId: string): Observable<Blob> {
+    return this.requests.blob(token, apiPath`/api/attachments/${attachmentId}/preview`);
   }
 
   setAvailabilityLabel(attachmentId: string, label: string): void {

@@ -15,6 +15,7 @@ import { displayNick } from '../foundation/user-names';
 import { DeferredViewComponent } from '../shell/deferred-view';
 import { loadTextFileTools, loadUploadPanel } from './composer-loaders';
 import { ComposerController } from './composer.controller';
+import { COMPOSER_VIEW } from './composer-view';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 
 /**
@@ -27,6 +28,8 @@ import { MAX_MESSAGE_FILES } from './upload-queue.models';
   imports: [DeferredViewComponent, UiIconComponent],
   templateUrl: './composer.component.html',
   styleUrl: './composer.component.scss',
+  // Its lazily loaded parts reach the controller through this token.
+  providers: [{ provide: COMPOSER_VIEW, useExisting: ComposerController }],
   host: {
     class: 'composer',
     '(dragover)': 'composer.onComposerDragOver($event)',

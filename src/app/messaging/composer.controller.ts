@@ -148,6 +148,8 @@ export class ComposerController {
     () => this.currentUpload()?.payload.files ?? this.pendingFiles(),
   );
   readonly messageCharacterCount = computed(() => countCharacters(this.messageDraft()));
+  /** The draft is too long for a message: sending makes a text file of it. */
+  readonly draftBecomesFile = computed(() => this.messageCharacterCount() > MAX_MESSAGE_CHARACTERS);
   /** The field, the attach button and the emoji button are disabled. */
   readonly composerLocked = computed(
     () => this.messageSubmitting() || this.currentUpload() !== null,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { Message, MessageAttachment } from '../../foundation/models';
-import { AttachmentActionsController } from '../attachment-actions';
+import { ATTACHMENT_ACTIONS } from './attachment-views';
 import { FileAttachmentComponent } from './file-attachment.component';
 
 /** A message's file card with what the attachment controller says of the attachment. */
@@ -27,7 +27,7 @@ import { FileAttachmentComponent } from './file-attachment.component';
   `,
 })
 export class MessageFileCardComponent {
-  protected readonly actions = inject(AttachmentActionsController);
+  protected readonly actions = inject(ATTACHMENT_ACTIONS);
   readonly message = input.required<Message>();
   readonly attachment = input.required<MessageAttachment>();
 }

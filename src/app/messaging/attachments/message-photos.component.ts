@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { Message } from '../../foundation/models';
-import { ShellStateService } from '../../shell/state/shell-state.service';
-import { AttachmentActionsController } from '../attachment-actions';
+import { ATTACHMENT_ACTIONS } from './attachment-views';
 import { PhotoGridComponent } from './photo-grid.component';
 
 /** A message's pictures as a photo grid; a chosen tile opens in the photo viewer. */
@@ -13,16 +12,14 @@ import { PhotoGridComponent } from './photo-grid.component';
   template: `
     <app-photo-grid
       [photos]="photos()"
-      [token]="token()"
+      [token]="actions.sessionToken()"
       (open)="actions.openImageAttachment($event)"
     />
   `,
 })
 export class MessagePhotosComponent {
-  protected readonly actions = inject(AttachmentActionsController);
-  private readonly shell = inject(ShellStateService);
+  protected readonly actions = inject(ATTACHMENT_ACTIONS);
   readonly message = input.required<Message>();
 
   protected readonly photos = computed(() => this.actions.messagePhotos(this.message()));
-  protected readonly token = computed(() => this.shell.session()?.access_token ?? '');
 }

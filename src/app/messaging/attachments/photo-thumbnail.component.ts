@@ -11,8 +11,7 @@ import {
 } from '@angular/core';
 import { Subscription } from 'rxjs';
 import { safeBlob } from '../../foundation/attachment-kinds';
-import { apiPath } from '../../foundation/api/api-path';
-import { ApiRequestService } from '../../foundation/api/api-request.service';
+import { ATTACHMENT_ACTIONS } from './attachment-views';
 
 /** How close to the visible area a thumbnail starts loading. */
 export const THUMBNAIL_LOAD_MARGIN_PX = 160;
@@ -41,7 +40,7 @@ function scrollingAncestor(element: HTMLElement): Element | null {
   host: { class: 'photo-thumbnail' },
 })
 export class PhotoThumbnailComponent {
-  private readonly api = inject(ApiRequestService);
+  private readonly actions = inject(ATTACHMENT_ACTIONS);
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   readonly id = input.required<string>();
@@ -89,7 +88,7 @@ export class PhotoThumbnailComponent {
   }
 
   private fetch(id: string, token: string): void {
-    this.request = this.api.blob(token, apiPath`/api/attachments/${id}/preview`).subscribe({
+    this.request = this.actions.attachmentPreviews.thumbnail(token, id).subscribe({
       next: (blob) => {
         this.revoke();
         this.url.set(URL.createObjectURL(safeBlob(blob)));

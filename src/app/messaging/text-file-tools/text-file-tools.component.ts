@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
-import { ComposerController, MAX_MESSAGE_CHARACTERS } from '../composer.controller';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { COMPOSER_VIEW } from '../composer-view';
 
 /**
  * "Прикрепить как файл" under a draft, and while the draft is longer than a message may be,
@@ -17,7 +17,7 @@ import { ComposerController, MAX_MESSAGE_CHARACTERS } from '../composer.controll
     >
       Прикрепить как файл
     </button>
-    @if (tooLong()) {
+    @if (composer.draftBecomesFile()) {
       <span class="text-file-tools__note">
         {{ composer.messageCharacterCount() }} символов · При отправке будет подготовлен файл
       </span>
@@ -55,8 +55,5 @@ import { ComposerController, MAX_MESSAGE_CHARACTERS } from '../composer.controll
   `,
 })
 export class TextFileToolsComponent {
-  protected readonly composer = inject(ComposerController);
-  protected readonly tooLong = computed(
-    () => this.composer.messageCharacterCount() > MAX_MESSAGE_CHARACTERS,
-  );
+  protected readonly composer = inject(COMPOSER_VIEW);
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ComposerController } from '../composer.controller';
+import { COMPOSER_VIEW } from '../composer-view';
 import { UploadPanelComponent } from './upload-panel.component';
 
 /** The composer's upload panel: its files, the open chat's job and where each output leads. */
@@ -25,6 +25,6 @@ import { UploadPanelComponent } from './upload-panel.component';
   `,
 })
 export class ComposerUploadPanelComponent {
-  protected readonly composer = inject(ComposerController);
+  protected readonly composer = inject(COMPOSER_VIEW);
   protected readonly isGenerated = (file: File): boolean => this.composer.isGeneratedTextFile(file);
 }
