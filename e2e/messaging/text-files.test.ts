@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { countedUuid, countUuids, expect, test } from '../fixtures/test';
 import { TEAM, card, openAsAnn } from './attachments.helpers';
 
 const MESSAGES = '/api/channels/c-team-general/messages';
@@ -137,15 +137,9 @@ test.describe('the upload panel', () => {
     page,
     backend,
   }) => {
-    await page.addInitScript(() => {
-      let made = 0;
-      crypto.randomUUID = () =>
-        `00000000-0000-4000-8000-${String(++made).padStart(12, '0')}` as ReturnType<
-          Crypto['randomUUID']
-        >;
-    });
+    await countUuids(page);
     await openTeam(page, backend);
-    const third = `00000000-0000-4000-8000-${String(4).padStart(12, '0')}`;
+    const third = countedUuid(4);
     backend.control.script({
       method: 'PUT',
       path: `/api/channels/c-team-general/uploads/${third}`,

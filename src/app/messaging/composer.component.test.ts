@@ -11,24 +11,9 @@ import { COMPOSER_HOST, ComposerHost } from './composer-host';
 import { ComposerComponent } from './composer.component';
 import { ComposerController } from './composer.controller';
 import { UPLOAD_QUEUE_FILE_SENDER } from './upload-queue.service';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+shimModalDialogs();
 
 function files(count: number): File[] {
   return Array.from({ length: count }, (_, index) => new File(['x'], `f${index + 1}.txt`));

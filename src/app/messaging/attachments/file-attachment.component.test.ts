@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { UI_ICON_PATHS } from '../../foundation/ui/ui-icon/ui-icon-paths';
 import { FileAttachmentComponent } from './file-attachment.component';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 interface CardInputs {
   name: string;
@@ -36,23 +37,7 @@ class HostComponent {
   readonly events: string[] = [];
 }
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+shimModalDialogs();
 
 interface Expected {
   main: string;

@@ -68,7 +68,8 @@ class HostComponent {
   readonly opened: string[] = [];
 }
 
-describe('PhotoGridComponent', () => {
+// The first test creates the first grid of the worker: room for a loaded machine.
+describe('PhotoGridComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<HostComponent>;
   let http: HttpTestingController;
   let revoked: string[];

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { UploadEntryStatus, UploadJob, UploadJobStatus } from '../upload-queue.models';
 import { UploadPanelComponent, type UploadPanelRename } from './upload-panel.component';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 @Component({
   imports: [UploadPanelComponent],
@@ -52,23 +53,7 @@ function job(status: UploadJobStatus, states: UploadEntryStatus[], list: File[])
   };
 }
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+shimModalDialogs();
 
 describe('UploadPanelComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
