@@ -83,6 +83,7 @@ test('a long draft is not sent by Enter: it becomes a file, and the note counts 
   await expect(page.locator('.text-file-tools__note')).toHaveText(
     '2001 символов · При отправке будет подготовлен файл',
   );
+  await expectAccessible(page, 'the text file tools at 1280×800');
   await field(page).press('Enter');
   await expect(chips(page)).toHaveText(['message.md']);
   await expect(field(page)).toHaveValue('');
@@ -192,6 +193,7 @@ test.describe('the upload panel', () => {
 
     const done = page.getByRole('region', { name: 'Отправка файлов' });
     await expect(done.getByRole('button', { name: 'Команда · Файлы отправлены ↗' })).toBeVisible();
+    await expectAccessible(page, 'the upload notice at 1280×800');
     await done.getByRole('button', { name: 'Скрыть уведомление' }).click();
     await expect(done).toHaveCount(0);
   });
@@ -274,9 +276,13 @@ test.describe('on a narrow screen', () => {
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('the strip and the dialog pass the accessibility check', async ({ page, backend }) => {
+  test('the tools, the strip, the dialog and the notice pass the accessibility check', async ({
+    page,
+    backend,
+  }) => {
     await openTeam(page, backend);
     await field(page).fill('```ts\nconst a = 1;\n```');
+    await expectAccessible(page, 'the text file tools at 390×844');
     await page.getByRole('button', { name: 'Прикрепить как файл' }).click();
     await expect(chips(page)).toHaveText(['snippet.ts']);
     await expectAccessible(page, 'the upload strip at 390×844');
@@ -287,5 +293,12 @@ test.describe('on a phone', () => {
     await expectAccessible(page, 'the attachments dialog at 390×844');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Отправить сообщение' }).click();
+    const notice = page.getByRole('region', { name: 'Отправка файлов' });
+    await expect(
+      notice.getByRole('button', { name: 'Команда · Файлы отправлены ↗' }),
+    ).toBeVisible();
+    await expectAccessible(page, 'the upload notice at 390×844');
   });
 });
