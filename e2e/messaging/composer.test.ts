@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import type { ComposerHarness } from '../harness/composer.page';
-import { countUuids, expect, test } from '../fixtures/test';
+import { countedUuid, countUuids, expect, test } from '../fixtures/test';
 
 const TOKEN = 'seed-token-ann';
 const USER = 'u-ann';
