@@ -241,9 +241,13 @@ test.describe('markup injection', () => {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
     // The platform chat, found by its name, shows the platform's name beside it.
+    // Its channel "лобби" may join it once the channel search answers.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await expect(options).toHaveCount(1);
-    expect(await options.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    const chat = options.filter({
+      has: page.locator('.quick-switch__label', { hasText: /^Лобби$/ }),
+    });
+    await expect(chat).toHaveCount(1);
+    expect(await chat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {
