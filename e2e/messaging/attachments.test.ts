@@ -26,10 +26,13 @@ const VOICE = '/api/attachments/a-voice';
 const REPORT_LINK = '/api/attachments/a-report/download-link';
 const VOICE_LINK = '/api/attachments/a-voice/download-link';
 
+/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
+const FIRST_LOAD = { timeout: 15_000 };
+
 /** Opens "общая" of "Команда" and waits for the attachment cards of m-11. */
 async function openTeam(page: Page, backend: Backend): Promise<void> {
   await openAsAnn(page, backend, TEAM);
-  await expect(fileCard(page, 'report.docx')).toBeVisible();
+  await expect(fileCard(page, 'report.docx')).toBeVisible(FIRST_LOAD);
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -92,7 +95,7 @@ test.describe('attachment cards', () => {
     });
     await openAsAnn(page, backend, PLANS);
     const tiles = card(page, 'm-photos').locator('.photo-grid__tile');
-    await expect(tiles).toHaveCount(4);
+    await expect(tiles).toHaveCount(4, FIRST_LOAD);
     await expect(tiles.first()).toHaveAttribute('aria-label', 'Открыть фото 1 из 7: img-1.png');
     await expect(tiles.nth(3)).toHaveAttribute('aria-label', 'Открыть фото 4 из 7: img-4.png');
     await expect(tiles.nth(3).locator('.photo-grid__more')).toHaveText('+3');
@@ -104,7 +107,7 @@ test.describe('attachment cards', () => {
     backend.control.script({ method: 'GET', path: PHOTO_PREVIEW, status: 500, body: {} });
     await openAsAnn(page, backend, TEAM);
     const tile = page.getByRole('button', { name: 'Открыть фото 1 из 1: photo.png' });
-    await expect(tile).toContainText('Превью недоступно');
+    await expect(tile).toContainText('Превью недоступно', FIRST_LOAD);
     await expect(tile.locator('small')).toHaveText('Открыть оригинал');
     await twoFrames(page);
     expect(requests(backend, 'GET', PHOTO_PREVIEW)).toBe(1);
@@ -127,7 +130,7 @@ test.describe('attachment cards', () => {
     backend.store.readMarkers.set('u-ann c-history-main', 'h-60');
     await openAsAnn(page, backend, '/channels/s-history/c-history-main');
     const tile = page.getByRole('button', { name: 'Открыть фото 1 из 1: far.png' });
-    await expect(tile).toBeAttached();
+    await expect(tile).toBeAttached(FIRST_LOAD);
     const list = page.locator('.message-list');
 
     /** Scrolls so the tile's bottom edge lies this far above the list's visible top. */
@@ -437,7 +440,7 @@ test.describe('loading on demand', () => {
         holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Превью недоступно'),
       );
     await openAsAnn(page, backend, PLANS);
-    await expect(card(page, 'm-6')).toBeVisible();
+    await expect(card(page, 'm-6')).toBeVisible(FIRST_LOAD);
     expect(marked()).toEqual([]);
 
     await switchChannel(page, 'общая', 'Команда');

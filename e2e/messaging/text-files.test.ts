@@ -41,9 +41,10 @@ async function paste(target: Locator, text: string): Promise<void> {
   }, text);
 }
 
+/** The first load brings the workspace and a page: room for a loaded machine. */
 async function openTeam(page: Page, backend: Backend): Promise<void> {
   await openAsAnn(page, backend, TEAM);
-  await expect(card(page, 'm-9')).toBeVisible();
+  await expect(card(page, 'm-9')).toBeVisible({ timeout: 15_000 });
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });
