@@ -26,7 +26,7 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     bed = await SecretBed.start();
   }, 30_000);
-  // Two engines start for every test: room for a loaded machine.
+  // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');

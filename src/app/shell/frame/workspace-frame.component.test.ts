@@ -33,7 +33,8 @@ function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   };
 }
 
-describe('WorkspaceFrameComponent', () => {
+// The first mount compiles the whole frame and its lazy views; a loaded machine needs more than the default.
+describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<WorkspaceFrameComponent>;
   let state: ShellStateService;
   let compact: boolean;
