@@ -122,6 +122,8 @@ export interface Store {
   /** Uploads by their client-made id. */
   uploads: Map<string, StoredUpload>;
   uploadLimits: { max_files: number; max_file_bytes: number; max_message_bytes: number };
+  /** Bytes of attachments that came from uploads, by attachment id. */
+  attachmentFiles: Map<string, Buffer>;
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;

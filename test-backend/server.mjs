@@ -22,6 +22,7 @@ import { registerInventory } from './api/inventory.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
 import { registerAnalytics } from './api/analytics.mjs';
+import { registerAttachments } from './api/attachments.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
 import { registerInvites } from './api/invites.mjs';
@@ -76,6 +77,7 @@ export class Backend {
     }
     for (const register of [
       registerAnalytics,
+      registerAttachments,
       registerAttention,
       registerAvatars,
       registerFriends,
