@@ -14,6 +14,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -55,23 +56,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
     await fixture.whenStable();
   }
 
-  // jsdom has the dialog element but not its modal operations.
-  beforeAll(() => {
-    Object.assign(HTMLDialogElement.prototype, {
-      showModal(this: HTMLDialogElement) {
-        this.setAttribute('open', '');
-      },
-      close(this: HTMLDialogElement) {
-        this.removeAttribute('open');
-      },
-    });
-  });
-
-  afterAll(() => {
-    const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-    delete dialog.showModal;
-    delete dialog.close;
-  });
+  shimModalDialogs();
 
   beforeEach(() => {
     compact = false;
