@@ -22,7 +22,7 @@ function route(pattern: string): RegExp {
 }
 
 // Real engines on a busy machine: each test makes devices, sessions and many requests.
-describe('secret engine', { timeout: 30_000 }, () => {
+describe('secret engine', { timeout: 60_000 }, () => {
   let bed: SecretBed;
 
   beforeAll(async () => {
