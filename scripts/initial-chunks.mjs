@@ -1,6 +1,8 @@
 // Keeps heavy or late code out of the first load: reads the built entry page's module script
-// and modulepreload links (the initial chunks) and fails when one of them carries a text from
-// the marker table below, or when together they pass the initial budget of angular.json.
+// and modulepreload links (the initial chunks), follows their static imports, and fails when
+// one of them carries a text from the marker table below, when together they pass the initial
+// budget of angular.json, or when the page loads one at start that it does not preload (the
+// builder preloads at most ten, so more initial chunks load one after another).
 // `npm test` runs it after the build.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,6 +22,8 @@ export const MARKERS = [
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
+  { text: 'Карточка пользователя', owner: 'the user card' },
+  { text: 'Снимаем...', owner: 'the blocks dialog' },
 ];
 
 export function initialChunks(html) {
@@ -38,6 +42,17 @@ export function initialChunks(html) {
   return [...new Set(chunks)];
 }
 
+/** Chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`, re-exports). */
+export function staticImports(text) {
+  const found = new Set();
+  for (const match of text.matchAll(
+    /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g,
+  )) {
+    found.add(match[1]);
+  }
+  return [...found];
+}
+
 function budgetBytes() {
   const config = JSON.parse(readFileSync('angular.json', 'utf8'));
   const budgets =
@@ -51,16 +66,24 @@ function budgetBytes() {
 }
 
 const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
-const chunks = initialChunks(html);
+const listed = initialChunks(html);
+const chunks = [...listed];
 const problems = [];
 let total = 0;
 if (chunks.length === 0) {
   problems.push('no initial chunk found in index.html');
 }
-for (const chunk of chunks) {
+for (let i = 0; i < chunks.length; i += 1) {
+  const chunk = chunks[i];
   const path = join(ROOT, chunk.replace(/^\//, ''));
   const text = readFileSync(path, 'utf8');
   total += statSync(path).size;
+  for (const imported of staticImports(text)) {
+    if (!chunks.includes(imported)) {
+      chunks.push(imported);
+      problems.push(`${imported} loads at start but index.html does not preload it`);
+    }
+  }
   for (const marker of MARKERS) {
     if (holdsMarker(text, marker.text)) {
       problems.push(`${chunk} holds "${marker.text}" (${marker.owner}), which must load later`);

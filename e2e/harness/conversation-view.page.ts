@@ -4,6 +4,7 @@ import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.service';
 import type { ServerMember, WorkspaceMode } from '../../src/app/foundation/models';
 import { ConversationViewComponent } from '../../src/app/messaging/conversation-view.component';
+import { HEADER_TOPIC_PROVIDERS } from '../../src/app/messaging/testing/header-topics';
 import { MESSAGE_PAGES_PROVIDERS } from '../../src/app/messaging/message-pages.providers';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
@@ -49,6 +50,7 @@ export interface ConversationViewHarness {
       },
     },
     ...MESSAGE_PAGES_PROVIDERS,
+    ...HEADER_TOPIC_PROVIDERS,
   ],
   template: `
     <div class="conversation-view-page">

@@ -9,6 +9,8 @@ import {
 } from '@angular/core';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
+import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
+import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
@@ -39,6 +41,17 @@ export interface WorkspaceShellSnapshot {
   walletOpen: boolean;
 }
 
+/** The friend lists as the workspace holds them, by id. */
+export interface FriendListsSnapshot {
+  incoming: string[];
+  outgoing: string[];
+  notices: string[];
+  invitations: string[];
+  pendingCount: number;
+  /** The user card service's revision. */
+  cardRevision: number;
+}
+
 /** What a browser test drives of the workspace controllers. */
 export interface WorkspaceShellHarness {
   snapshot(): WorkspaceShellSnapshot;
@@ -52,6 +65,9 @@ export interface WorkspaceShellHarness {
   setLocalSecretKeys(present: boolean): void;
   /** The open channel's held copy of a message, with what its card does not draw yet. */
   heldMessage(id: string): Message | null;
+  friendLists(): FriendListsSnapshot;
+  /** Opens a user's card as its service is asked to, anchored at the element of `selector`. */
+  openUserCard(userId: string, selector: string): void;
 }
 
 let rootInjector: Injector | null = null;
@@ -146,6 +162,24 @@ export class WorkspaceShellPage {
         get(MessagePagesController)
           .messages()
           .find((message) => message.id === id) ?? null,
+      friendLists: () => {
+        const friends = get(FriendRequestsController);
+        return {
+          incoming: friends.incomingFriendRequests().map((request) => request.id),
+          outgoing: friends.outgoingFriendRequests().map((request) => request.id),
+          notices: friends.friendNotices().map((notice) => notice.id),
+          invitations: friends.spaceInvitations().map((invitation) => invitation.id),
+          pendingCount: friends.pendingFriendRequestCount(),
+          cardRevision: get(UserCardService).revision(),
+        };
+      },
+      openUserCard: (userId, selector) => {
+        const anchor = document.querySelector<HTMLElement>(selector);
+        if (!anchor) {
+          throw new Error(`nothing matches ${selector}`);
+        }
+        get(UserCardService).open(userId, anchor);
+      },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }

@@ -178,7 +178,12 @@ test.describe('account menu', () => {
     await expect(page.locator('.messenger-shell')).toHaveClass(/messenger-shell--side-menu-open/);
     await expect(menu(page).getByRole('button', { name: 'Админка' })).toHaveCount(0);
     await expect(menu(page).getByRole('button', { name: 'На главный экран' })).toBeHidden();
-    expect(await visibleEntries(page)).toEqual(['Мой профиль', 'Уведомления', 'Выход']);
+    expect(await visibleEntries(page)).toEqual([
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'Выход',
+    ]);
 
     await page.keyboard.press('Escape');
     await expect(menu(page)).toHaveCount(0);
@@ -201,6 +206,7 @@ test.describe('account menu', () => {
       expect(await visibleEntries(page)).toEqual([
         'Мой профиль',
         'Уведомления',
+        'Блокировки',
         'На главный экран',
         'Выход',
       ]);

@@ -5,6 +5,7 @@ import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
+import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
 
@@ -50,6 +51,7 @@ describe('ConversationViewComponent', () => {
   beforeEach(() => {
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
+      ...HEADER_TOPIC_PROVIDERS,
       {
         provide: WorkspaceFrameActions,
         useFactory: () => {

@@ -1,6 +1,8 @@
 import { Injectable, signal } from '@angular/core';
 import type { AuthSession } from '../foundation/auth-session';
 
+export const SECURE_DEVICE_NOT_READY = 'Подождите подготовки защищённого устройства.';
+
 /**
  * The secret chats of this device, application-wide. The key vault, the engine and the file
  * transfers live behind these operations; until they exist this device holds no secret data, so
@@ -33,6 +35,15 @@ export class SecretChatsService {
 
   close(): void {
     this.dialogOpen.set(false);
+  }
+
+  /**
+   * Opens the dialog at its device choice for a user. The user's devices are read once the
+   * local secure device is ready; this device has none yet, so the dialog says to wait.
+   */
+  choosePeer(_userId: string): void {
+    this.open();
+    this.error.set(SECURE_DEVICE_NOT_READY);
   }
 
   /** Whether this device holds a secret key vault for the user. */

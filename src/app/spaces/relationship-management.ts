@@ -271,6 +271,49 @@ export class RelationshipManagementController {
     );
   }
 
+  /** The blocks dialog on its people tab, read anew; the account menu's "Блокировки". */
+  openBlockedFriendsModal(): void {
+    const token = this.shell.session()?.access_token;
+    this.shell.sideMenuOpen.set(false);
+    this.closeBlockedServersModal();
+    this.blockedFriendsModalOpen.set(true);
+    this.blockedFriendsLoading.set(true);
+    this.blockedFriendsError.set(null);
+    if (token) {
+      this.refreshBlockedFriends(token);
+    }
+  }
+
+  /** The blocks dialog on its groups and platforms tab, read anew. */
+  openBlockedServersModal(): void {
+    const token = this.shell.session()?.access_token;
+    this.shell.sideMenuOpen.set(false);
+    this.closeBlockedFriendsModal();
+    this.blockedServersModalOpen.set(true);
+    this.blockedServersLoading.set(true);
+    this.blockedServersError.set(null);
+    if (token) {
+      this.refreshBlockedServers(token);
+    }
+  }
+
+  closeBlockedFriendsModal(): void {
+    this.blockedFriendsModalOpen.set(false);
+    this.blockedFriendsLoading.set(false);
+    this.blockedFriendsError.set(null);
+  }
+
+  closeBlockedServersModal(): void {
+    this.blockedServersModalOpen.set(false);
+    this.blockedServersLoading.set(false);
+    this.blockedServersError.set(null);
+  }
+
+  /** "Площадка" for a platform chat, "Группа" for anything else. */
+  blockedServerKindLabel(space: Pick<BlockedSpace, 'kind'>): string {
+    return space.kind === 'workspace' ? 'Площадка' : 'Группа';
+  }
+
   /** What a session's end returns to its initial values. */
   reset(): void {
     this.blockedFriendsModalOpen.set(false);
@@ -355,6 +398,7 @@ export class RelationshipManagementController {
     this.shell.managementError.set(null);
     if (action !== 'unblock') {
       if (this.spaces.activeDirectPeer()?.user_id === userId) {
+        this.hooks.stopDirectCall();
         this.hooks.closeConversationMenus();
       }
       this.refresh.refreshConversationsList(token);

@@ -1,4 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import type {
   ChannelCreation,
@@ -10,6 +11,7 @@ import type { Channel, Conversation, Server, UserLookup } from '../foundation/mo
 import { toRussianLowerCase } from '../foundation/russian-text';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ChannelChoiceController } from '../shell/navigation/channel-choice';
+import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { SpaceStateService } from '../shell/state/space-state.service';
@@ -83,6 +85,7 @@ export class WorkspaceMutationsController {
   private readonly spaceLoading = inject(SpaceLoadingController);
   private readonly channelChoice = inject(ChannelChoiceController);
   private readonly hooks = inject(WorkspaceHooks);
+  private readonly guard = inject(SessionGuard);
   private readonly api = inject(WorkspaceApiService);
   private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);
@@ -319,6 +322,22 @@ export class WorkspaceMutationsController {
     this.dialogs.deletingChannelId.set(channel.id);
     this.clearManagementTexts();
     this.deleteChannelTrigger$.next({ token, serverId, channel });
+  }
+
+  /** The people the user can start a conversation with; a failure keeps the list it had. */
+  loadConversationDirectory(token: string): void {
+    const ticket = this.guard.ticket(token);
+    this.api
+      .getConversationDirectory(token)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (directory) => {
+          if (this.guard.isCurrent(ticket)) {
+            this.spaces.conversationDirectory.set(directory);
+          }
+        },
+        error: () => undefined,
+      });
   }
 
   private clearManagementTexts(): void {

@@ -28,6 +28,7 @@ import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-sk
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { PlatformNavigationDirective } from '../../spaces/platform-navigation.directive';
 import { QuickSwitchComponent } from '../../spaces/quick-switch.component';
+import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { SectionNavigationComponent } from '../../spaces/section-navigation.component';
 import { ConversationListController } from '../../messaging/conversation-list';
 import { GlobalSearchController } from './global-search';
@@ -35,6 +36,7 @@ import { MobileModeFooterComponent } from './mobile-mode-footer.component';
 import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
+import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
@@ -65,6 +67,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     SidebarResizeDirective,
     UiIconComponent,
     WalletBalanceComponent,
+    WorkspaceDialogsComponent,
   ],
   // The list's pin requests, the channel search and the memory of pictures that failed to
   // load live exactly as long as the workspace.
@@ -84,6 +87,7 @@ export class WorkspaceFrameComponent {
   protected readonly actions = inject(WorkspaceFrameActions);
   protected readonly preferences = inject(DesktopPreferencesService);
   protected readonly pwa = inject(PwaInstallService);
+  protected readonly relationships = inject(RelationshipManagementController);
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 

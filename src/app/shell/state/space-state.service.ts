@@ -66,6 +66,8 @@ export class SpaceStateService {
   readonly conversationInfoOpen = signal(false);
   /** The member filter of the information panel. */
   readonly infoMemberQuery = signal('');
+  /** The open conversation's action menu is shown. */
+  readonly conversationActionMenuOpen = signal(false);
   /** The channel whose action menu is open, or null. */
   readonly channelActionTarget = signal<Channel | null>(null);
   readonly platformActionMenuOpen = signal(false);
@@ -136,6 +138,7 @@ export class SpaceStateService {
   /** What belongs to the space shown before: closed whenever the space or the session changes. */
   closeStaleInfo(): void {
     this.conversationInfoOpen.set(false);
+    this.conversationActionMenuOpen.set(false);
     this.platformActionMenuOpen.set(false);
     this.channelActionTarget.set(null);
     this.infoMemberQuery.set('');
