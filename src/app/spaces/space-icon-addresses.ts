@@ -1,3 +1,4 @@
+import { apiPath, hasDotSegment } from '../foundation/api/api-path';
 import type { Conversation, Server, SpaceEntry } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
@@ -18,10 +19,12 @@ export function buildServerCustomIconUrl(
   if (!spaceId || !updatedAt) {
     return null;
   }
-  return (
-    `${API_BASE_URL}/api/servers/${encodeURIComponent(spaceId)}/icon-file` +
-    `?v=${encodeURIComponent(updatedAt)}`
-  );
+  // An id that is a dot segment would lead the picture's request to another endpoint.
+  const path = apiPath`/api/servers/${spaceId}/icon-file`;
+  if (hasDotSegment(path)) {
+    return null;
+  }
+  return `${API_BASE_URL}${path}?v=${encodeURIComponent(String(updatedAt))}`;
 }
 
 /** The picture of a named icon of the set; empty text, which counts as none, for any other name. */
