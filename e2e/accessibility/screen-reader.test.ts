@@ -45,7 +45,7 @@ test('a direct-chat card names its author, also where neither avatar nor author 
   await openAsAnn(page, backend, `/channels/s-direct-ann-boris/${DIRECT}`);
   await expect(card(page, 'Привет! Как дела?')).toMatchAriaSnapshot(`
     - article:
-      - img "Борис"
+      - 'button "Открыть карточку: Борис"'
       - paragraph: Привет! Как дела?
       - time: "12:00"
   `);

@@ -116,9 +116,8 @@ test.describe('a list its first page does not fill', () => {
   }) => {
     // No events socket: its forward read is a page request of its own.
     backend.control.refuseUpgrades('/api/events/ws');
-    for (const content of ['Второй пункт', 'Третий пункт']) {
-      addMessage(backend.store, { channelId: 'c-team-plans', authorId: 'u-ann', content });
-    }
+    // With the seed's two posts of «планы».
+    addMessage(backend.store, { channelId: 'c-team-plans', authorId: 'u-ann', content: 'Пункт' });
     await open(page, backend, 'u-ann', '/channels/s-team/c-team-plans');
     await expect(page.locator('article[data-message-id]')).toHaveCount(3);
     await expect.poll(() => reads(backend, 'c-team-plans').length).toBe(1);

@@ -35,14 +35,14 @@ test.describe('section column', () => {
     backend,
   }) => {
     await openAsAnn(page, backend);
-    await expect(rows(page)).toHaveText([/Борис/]);
+    await expect(rows(page)).toHaveText([/Борис/, /Дина/]);
     await expect(rows(page).first()).toHaveAttribute('aria-current', 'page');
 
     await rail(page).getByRole('button', { name: 'Группы', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Группы' })).toBeVisible();
     await expect(sidebar(page).getByRole('button', { name: 'Команда', exact: true })).toBeVisible();
     // The section opens its first group by itself; choosing another follows the list.
-    await expect(page).toHaveURL('/channels/s-history/c-history-main');
+    await expect(page).toHaveURL('/channels/s-notes/c-notes-main');
     await sidebar(page).getByRole('button', { name: 'Команда', exact: true }).click();
     await expect(page).toHaveURL(/^[^?]*\/channels\/s-team\/c-team-[a-z]+$/);
     await expect(
@@ -146,7 +146,7 @@ test.describe('quick switch', () => {
     await expect(dialog(page).getByRole('option').first()).toContainText('История');
     await field(page).press('Enter');
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page).toHaveURL('/channels/s-history/c-history-main');
+    await expect(page).toHaveURL('/channels/s-notes/c-notes-main');
     await expect(
       sidebar(page).getByRole('button', { name: 'История', exact: true }),
     ).toHaveAttribute('aria-current', 'page');
