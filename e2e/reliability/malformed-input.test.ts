@@ -36,7 +36,10 @@ const ALLOWED_PATHS = [
   /^\/api\/conversations\/directory$/,
   /^\/api\/inventory\/theme$/,
   /^\/api\/platforms$/,
-  /^\/api\/friends\/requests$/,
+  /^\/api\/friends\/(requests|notices|blocked)$/,
+  /^\/api\/friends\/users\/[^/]+$/,
+  /^\/api\/friend-space-invites$/,
+  /^\/api\/servers\/blocked$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
@@ -331,7 +334,7 @@ test.describe('malformed input', () => {
     reportFigures({ framesFuzzed: fuzzed });
   });
 
-  test('answers of the wrong shape to the list, message page and profile reads', async ({
+  test('answers of the wrong shape to the list, message page, profile and friend list reads', async ({
     page,
     backend,
     pageErrors,
@@ -383,6 +386,27 @@ test.describe('malformed input', () => {
         }),
       };
     };
+    /** The friend request lists: no record at all, or lists with broken requests. */
+    const breakRequests = (answer: HandlerAnswer): HandlerAnswer => {
+      if (random.chance(0.4)) {
+        return { status: 200, body: random.pick([[], 'заявки', 3, null, deepNesting(500)]) };
+      }
+      const lists = (answer.body ?? {}) as Record<string, unknown>;
+      const incoming = Array.isArray(lists['incoming'])
+        ? (lists['incoming'] as Record<string, unknown>[])
+        : [];
+      return {
+        status: 200,
+        body: mangle(random, {
+          incoming: [
+            ...incoming.map((request) => mangle(random, request, ['id'])),
+            { id: 'fz-request', user: wrongValue(random) },
+            wrongValue(random),
+          ],
+          outgoing: wrongValue(random),
+        }),
+      };
+    };
     const breakProfile = (answer: HandlerAnswer): HandlerAnswer => ({
       status: 200,
       body: random.chance(0.4)
@@ -393,7 +417,7 @@ test.describe('malformed input', () => {
     const rounds = 30;
     await replayable(steps, async () => {
       for (let round = 0; round < rounds; round += 1) {
-        const broken = random.pick(['list', 'page', 'profile', 'all'] as const);
+        const broken = random.pick(['list', 'page', 'profile', 'friends', 'all'] as const);
         steps.push(`${round}: ${broken}`);
         const rules: number[] = [];
         const listsBroken = broken === 'list' || broken === 'all';
@@ -421,6 +445,19 @@ test.describe('malformed input', () => {
               rewrite: breakPage,
               times: 1,
             }),
+          );
+        }
+        if (broken === 'friends' || broken === 'all') {
+          rules.push(
+            backend.control.script({
+              path: '/api/friends/requests',
+              userId: USER,
+              rewrite: breakRequests,
+              times: 1,
+            }),
+            ...['/api/friends/notices', '/api/friend-space-invites'].map((path) =>
+              backend.control.script({ path, userId: USER, rewrite: breakList, times: 1 }),
+            ),
           );
         }
         if (broken === 'profile' || broken === 'all') {
@@ -451,6 +488,108 @@ test.describe('malformed input', () => {
       expect(await conversationRows(page, UNTOUCHED)).toEqual(before);
       expect(await storedUser()).toBe(USER);
       await expectUsable(page, backend, 'ответы');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test('answers of the wrong shape to the blocked lists and the user card', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 2);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const blocks = page.getByRole('dialog', { name: 'Блокировки' });
+    const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+    const openBlocks = async () => {
+      await page
+        .getByRole('navigation', { name: 'Основные разделы' })
+        .getByRole('button', { name: 'Меню приложения' })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Меню' })
+        .getByRole('button', { name: 'Блокировки' })
+        .click();
+      await expect(blocks).toBeVisible();
+    };
+    const egor = page
+      .locator('article[data-message-id="m-10"]')
+      .getByRole('button', { name: 'Открыть карточку: Егор' });
+    /** No list at all, or one whose entries lost their fields, with strangers beside them. */
+    const breakList =
+      (key: string) =>
+      (answer: HandlerAnswer): HandlerAnswer => {
+        if (random.chance(0.4)) {
+          return {
+            status: 200,
+            body: random.pick([{ items: [] }, 'список', 1, null, deepNesting(500)]),
+          };
+        }
+        const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+        return {
+          status: 200,
+          body: [
+            ...list.map((entry) => mangle(random, entry, [key])),
+            wrongValue(random),
+            mangle(random, { [key]: 'fz-x', name: hugeText(random), nick: hugeText(random) }),
+          ],
+        };
+      };
+    const breakPerson = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.4)
+        ? random.pick([[], 'Егор', 512, null, deepNesting(500)])
+        : mangle(random, answer.body as Record<string, unknown>, ['user_id']),
+    });
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 12; round += 1) {
+        steps.push(`${round}`);
+        const rules = [
+          backend.control.script({
+            path: '/api/friends/blocked',
+            userId: USER,
+            rewrite: breakList('user_id'),
+            times: 1,
+          }),
+          backend.control.script({
+            path: '/api/servers/blocked',
+            userId: USER,
+            rewrite: breakList('server_id'),
+            times: 1,
+          }),
+          backend.control.script({
+            path: '/api/friends/users/u-egor',
+            userId: USER,
+            rewrite: breakPerson,
+            times: 1,
+          }),
+        ];
+        await openBlocks();
+        await blocks.getByRole('button', { name: 'Группы и площадки' }).click();
+        await expect(blocks.getByText('Загружаем список...')).toHaveCount(0);
+        await page.keyboard.press('Escape');
+        await expect(blocks).toHaveCount(0);
+        await egor.click();
+        await expect(card.locator('.user-card__person, [role="alert"]').first()).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(card).toHaveCount(0);
+        await settled(traffic);
+        rules.forEach((id) => backend.control.unscript(id));
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      // Good answers again: the rows and the card are the server's.
+      await openBlocks();
+      await expect(blocks.locator('.blocked-row').filter({ hasText: 'Жанна' })).toContainText(
+        'ID: 00007',
+      );
+      await page.keyboard.press('Escape');
+      await egor.click();
+      await expect(card.getByText('ID 512')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expectUsable(page, backend, 'блокировки');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

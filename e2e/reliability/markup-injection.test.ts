@@ -317,4 +317,93 @@ test.describe('markup injection', () => {
     expect(signIn.__violations, 'content policy violations').toEqual([]);
     reportFigures({ executed: signIn.__pwnedCalls.length });
   });
+
+  test('the user card and the blocks dialog show names, ids and times as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      method: 'GET',
+      path: '/api/friends/blocked',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        nick: payload,
+        public_id: 100 + i,
+        avatar_updated_at: null,
+        blocked_at: PAYLOADS[(i + 1) % count],
+      })),
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/blocked',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        server_id: `s-x-${i}`,
+        name: payload,
+        kind: 'workspace',
+        icon_asset: PAYLOADS[(i + 2) % count],
+        icon_updated_at: null,
+        blocked_at: PAYLOADS[(i + 3) % count],
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+
+    // A sample of the corpus as the card's nick and public id, one opening each.
+    const avatar = page
+      .locator('article[data-message-id="m-10"]')
+      .getByRole('button', { name: 'Открыть карточку: Егор' });
+    const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+    const sample = PAYLOADS.filter((_, i) => i % 5 === 0);
+    for (const [i, payload] of sample.entries()) {
+      const publicId = sample[(i + 1) % sample.length];
+      backend.control.script({
+        method: 'GET',
+        path: '/api/friends/users/u-egor',
+        status: 200,
+        body: { user_id: 'u-egor', nick: payload, public_id: publicId, state: 'ready' },
+        times: 1,
+      });
+      await avatar.click();
+      await expect.poll(() => card.locator('.user-card__nick').textContent()).toBe(payload);
+      expect(await card.locator('.user-card__id').textContent()).toBe(`ID ${publicId}`);
+      expect(await injectedMarkup(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(card).toHaveCount(0);
+    }
+
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Меню приложения' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Меню' })
+      .getByRole('button', { name: 'Блокировки' })
+      .click();
+    const blocks = page.getByRole('dialog', { name: 'Блокировки' });
+    const rows = (field: string) =>
+      blocks.locator(field).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(blocks.locator('.blocked-row')).toHaveCount(count);
+    expect(await rows('.blocked-row__name')).toEqual(PAYLOADS);
+    expect((await rows('.blocked-row__meta')).filter((_, i) => i % 2 === 1)).toEqual(
+      PAYLOADS.map((_, i) => `Блок: ${PAYLOADS[(i + 1) % count]}`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+    await blocks.getByRole('button', { name: 'Группы и площадки' }).click();
+    await expect(blocks.locator('.blocked-row')).toHaveCount(count);
+    expect(await rows('.blocked-row__name')).toEqual(PAYLOADS);
+    expect(await rows('.blocked-row__meta')).toEqual(
+      PAYLOADS.map((_, i) => `Площадка · блок: ${PAYLOADS[(i + 3) % count]}`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: sample.length + 2 * count, executed: trap.__pwnedCalls.length });
+  });
 });

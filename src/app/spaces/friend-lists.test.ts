@@ -16,7 +16,13 @@ function request(id: string, userId: string): FriendRequest {
   return {
     id,
     created_at: '2026-12-21T10:00:00.000Z',
-    user: { user_id: userId, public_id: 1, nick: userId, avatar_updated_at: null, is_online: false },
+    user: {
+      user_id: userId,
+      public_id: 1,
+      nick: userId,
+      avatar_updated_at: null,
+      is_online: false,
+    },
   };
 }
 
@@ -179,7 +185,9 @@ describe('friend lists', () => {
     });
 
     it('opens the direct chat of a user who also sent a request, without a request', () => {
-      const opened = vi.spyOn(bed.loading, 'loadServerWorkspace').mockImplementation(() => undefined);
+      const opened = vi
+        .spyOn(bed.loading, 'loadServerWorkspace')
+        .mockImplementation(() => undefined);
       bed.state.workspaceMode.set('groups');
       members.memberFriendAction('u-petr');
       expect(bed.state.workspaceMode()).toBe('chats');

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
+import { listAnswer, type RecordShape } from '../foundation/api/answer-shapes';
 import { apiPath } from '../foundation/api/api-path';
 import { ApiRequestService } from '../foundation/api/api-request.service';
 import { extractErrorMessage } from '../foundation/api/error-message';
@@ -23,6 +24,8 @@ export const FRIEND_REQUEST_SEND_FAILED = 'Не удалось отправит�
 export const FRIEND_REQUEST_ANSWER_FAILED = 'Не удалось обработать запрос';
 export const FRIEND_REQUESTS_LOAD_FAILED = 'Не удалось загрузить запросы в друзья';
 export const FRIEND_NOTICE_DISMISS_FAILED = 'Не удалось скрыть уведомление';
+
+const NOTICE_SHAPE: RecordShape = { user_id: 'text', nick: 'text', reason: 'text' };
 
 export type FriendRequestAnswer = 'accept' | 'reject' | 'block';
 
@@ -156,8 +159,8 @@ export class FriendRequestsController {
     try {
       const notices = await firstValueFrom(
         this.profileHttp
-          .get<FriendNotice[]>(token, '/api/friends/notices')
-          .pipe(takeUntilDestroyed(this.destroyRef)),
+          .get<unknown>(token, '/api/friends/notices')
+          .pipe(listAnswer<FriendNotice>('id', NOTICE_SHAPE), takeUntilDestroyed(this.destroyRef)),
       );
       if (this.guard.isCurrent(ticket)) {
         this.friendNotices.set(notices);

@@ -14,11 +14,14 @@ import type {
   VoicePresenceEntry,
 } from '../models';
 import {
+  BLOCKED_SPACE_SHAPE,
+  BLOCKED_USER_SHAPE,
   CHANNEL_SHAPE,
   CONVERSATION_SHAPE,
   PERSON_SHAPE,
   SERVER_SHAPE,
   VOICE_PRESENCE_SHAPE,
+  friendRequestListAnswer,
   listAnswer,
   recordAnswer,
 } from './answer-shapes';
@@ -35,6 +38,7 @@ import type {
   ChannelCreation,
   ChannelSearchHit,
   DirectoryUser,
+  FriendRequest,
   FriendRequestList,
   GroupCreation,
   LeaveOrBlockBody,
@@ -176,7 +180,9 @@ export class WorkspaceApiService {
   }
 
   getBlockedServers(token: string): Observable<BlockedSpace[]> {
-    return this.api.get(token, '/api/servers/blocked');
+    return this.api
+      .get<unknown>(token, '/api/servers/blocked')
+      .pipe(listAnswer<BlockedSpace>('server_id', BLOCKED_SPACE_SHAPE));
   }
 
   leaveServer(token: string, serverId: string, body: LeaveOrBlockBody): Observable<Ignored> {
@@ -215,7 +221,9 @@ export class WorkspaceApiService {
   // Friends
 
   getFriendRequests(token: string): Observable<FriendRequestList> {
-    return this.api.get(token, '/api/friends/requests');
+    return this.api
+      .get<unknown>(token, '/api/friends/requests')
+      .pipe(friendRequestListAnswer<FriendRequest>());
   }
 
   createFriendRequest(token: string, lookup: UserLookup): Observable<Ignored> {
@@ -235,7 +243,9 @@ export class WorkspaceApiService {
   }
 
   getBlockedFriends(token: string): Observable<BlockedUser[]> {
-    return this.api.get(token, '/api/friends/blocked');
+    return this.api
+      .get<unknown>(token, '/api/friends/blocked')
+      .pipe(listAnswer<BlockedUser>('user_id', BLOCKED_USER_SHAPE));
   }
 
   removeFriend(token: string, userId: string): Observable<Ignored> {

@@ -16,7 +16,8 @@ import {
 } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, finalize } from 'rxjs';
-import { apiPath } from '../../foundation/api/api-path';
+import { recordAnswer, type RecordShape } from '../../foundation/api/answer-shapes';
+import { apiPath, hasDotSegment } from '../../foundation/api/api-path';
 import { apiErrorBody } from '../../foundation/api/api-failure';
 import { ApiRequestService } from '../../foundation/api/api-request.service';
 import type { Conversation } from '../../foundation/models';
@@ -53,6 +54,9 @@ export const USER_CARD_UNAVAILABLE = 'Пользователь недоступ�
 export const USER_CARD_LOAD_FAILED = 'Не удалось загрузить карточку.';
 export const USER_CARD_ACTION_FAILED = 'Не удалось обработать заявку.';
 export const USER_CARD_CHAT_FAILED = 'Не удалось открыть переписку.';
+
+/** What the card reads as text whatever came: the nick it shows and the state it acts on. */
+const PERSON_SHAPE: RecordShape = { nick: 'text', state: 'text' };
 
 const EDGE = 12;
 const GAP = 8;
@@ -134,8 +138,9 @@ export class UserCardComponent {
       }
     }
     this.api
-      .get<UserCardPerson>(this.token(), apiPath`/api/friends/users/${userId}`)
+      .get<unknown>(this.token(), apiPath`/api/friends/users/${userId}`)
       .pipe(
+        recordAnswer<UserCardPerson>('user_id', PERSON_SHAPE),
         finalize(() => {
           if (version === this.version) {
             this.loading.set(false);
@@ -160,7 +165,9 @@ export class UserCardComponent {
 
   act(kind: UserCardAction): void {
     const person = this.person();
-    if (!person || this.busy()) {
+    // Answering or cancelling names the request; without one there is nothing to send.
+    const requestId = typeof person?.request_id === 'string' ? person.request_id : '';
+    if (!person || this.busy() || (kind !== 'send' && !requestId)) {
       return;
     }
     this.busy.set(true);
@@ -170,11 +177,7 @@ export class UserCardComponent {
     const request: Observable<unknown> =
       kind === 'send'
         ? this.api.post(token, '/api/friends/requests', { user_id: person.user_id })
-        : this.api.post(
-            token,
-            apiPath`/api/friends/requests/${person.request_id ?? ''}/${kind}`,
-            {},
-          );
+        : this.api.post(token, apiPath`/api/friends/requests/${requestId}/${kind}`, {});
     request
       .pipe(
         finalize(() => {
@@ -207,8 +210,11 @@ export class UserCardComponent {
     }
     this.busy.set(true);
     this.api
-      .post<Conversation>(this.token(), '/api/conversations/direct', { user_id: person.user_id })
-      .pipe(finalize(() => this.busy.set(false)))
+      .post<unknown>(this.token(), '/api/conversations/direct', { user_id: person.user_id })
+      .pipe(
+        recordAnswer<Conversation>('id'),
+        finalize(() => this.busy.set(false)),
+      )
       .subscribe({
         next: (conversation) => {
           if (this.alive) {
@@ -265,11 +271,18 @@ export class UserCardComponent {
     }
   }
 
-  /** The card's picture; `motion=false` for readers who asked for less motion. */
-  avatar(person: UserCardPerson): string {
+  /**
+   * The card's picture; `motion=false` for readers who asked for less motion. An id that is a
+   * dot segment would lead the picture's request elsewhere: the initials stand instead.
+   */
+  avatar(person: UserCardPerson): string | null {
+    const path = apiPath`/api/users/${person.user_id}/avatar`;
+    if (hasDotSegment(path)) {
+      return null;
+    }
+    const version = typeof person.avatar_updated_at === 'string' ? person.avatar_updated_at : '';
     return (
-      `${API_BASE_URL}/api/users/${encodeURIComponent(person.user_id)}/avatar` +
-      `?v=${encodeURIComponent(person.avatar_updated_at ?? '')}` +
+      `${API_BASE_URL}${path}?v=${encodeURIComponent(version)}` +
       `&motion=${prefersReducedMotion() ? 'false' : 'true'}`
     );
   }
