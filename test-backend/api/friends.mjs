@@ -37,8 +37,11 @@ export function blockedBetween(store, a, b) {
   );
 }
 
-/** The direct chat of the two users, or null. */
+/** The direct chat of the two users, or null; nobody has one with themselves. */
 export function directSpaceOf(store, a, b) {
+  if (a === b) {
+    return null;
+  }
   return (
     store.spaces.find((space) => {
       if (space.kind !== 'direct') {
