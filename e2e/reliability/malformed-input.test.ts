@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
 import { addMessage, channelMessages, messageView } from '../../test-backend/workspace.mjs';
+import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
 import {
   SEED,
@@ -503,17 +504,6 @@ test.describe('malformed input', () => {
     const { paths, traffic } = await openTheTeam(page, backend);
     const blocks = page.getByRole('dialog', { name: 'Блокировки' });
     const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
-    const openBlocks = async () => {
-      await page
-        .getByRole('navigation', { name: 'Основные разделы' })
-        .getByRole('button', { name: 'Меню приложения' })
-        .click();
-      await page
-        .getByRole('dialog', { name: 'Меню' })
-        .getByRole('button', { name: 'Блокировки' })
-        .click();
-      await expect(blocks).toBeVisible();
-    };
     const egor = page
       .locator('article[data-message-id="m-10"]')
       .getByRole('button', { name: 'Открыть карточку: Егор' });
@@ -567,7 +557,7 @@ test.describe('malformed input', () => {
             times: 1,
           }),
         ];
-        await openBlocks();
+        await openBlocksFromMenu(page);
         await blocks.getByRole('button', { name: 'Группы и площадки' }).click();
         await expect(blocks.getByText('Загружаем список...')).toHaveCount(0);
         await page.keyboard.press('Escape');
@@ -581,7 +571,7 @@ test.describe('malformed input', () => {
         expect(pageErrors, `after round ${round}`).toEqual([]);
       }
       // Good answers again: the rows and the card are the server's.
-      await openBlocks();
+      await openBlocksFromMenu(page);
       await expect(blocks.locator('.blocked-row').filter({ hasText: 'Жанна' })).toContainText(
         'ID: 00007',
       );

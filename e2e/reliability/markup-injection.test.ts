@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { presetStoredSession, storedSession } from '../fixtures/test';
+import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { payloadCorpus } from './payloads';
 import { expect, openAs, reportFigures, settled, test, watchApiTraffic } from './reliability';
 
@@ -376,15 +377,7 @@ test.describe('markup injection', () => {
       await expect(card).toHaveCount(0);
     }
 
-    await page
-      .getByRole('navigation', { name: 'Основные разделы' })
-      .getByRole('button', { name: 'Меню приложения' })
-      .click();
-    await page
-      .getByRole('dialog', { name: 'Меню' })
-      .getByRole('button', { name: 'Блокировки' })
-      .click();
-    const blocks = page.getByRole('dialog', { name: 'Блокировки' });
+    const blocks = await openBlocksFromMenu(page);
     const rows = (field: string) =>
       blocks.locator(field).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
     await expect(blocks.locator('.blocked-row')).toHaveCount(count);

@@ -1,31 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
+import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
-
-/** "Блокировки" from the account menu, as the rail or, on a phone, the footer opens it. */
-async function openFromMenu(page: Page): Promise<Locator> {
-  const phone = (page.viewportSize()?.width ?? 0) <= 980;
-  const opener = phone
-    ? page.getByRole('navigation', { name: 'Разделы и действия' })
-    : page.getByRole('navigation', { name: 'Основные разделы' });
-  await opener.getByRole('button', { name: 'Меню приложения' }).click();
-  await page
-    .getByRole('dialog', { name: 'Меню' })
-    .getByRole('button', { name: 'Блокировки' })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'Блокировки' });
-  await expect(dialog).toBeVisible();
-  return dialog;
-}
 
 async function openBlocks(page: Page, backend: Backend): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(TEAM);
   await expect(page.locator('.message-card').first()).toBeVisible();
-  return openFromMenu(page);
+  return openBlocksFromMenu(page);
 }
 
 function tab(dialog: Locator, name: 'Люди' | 'Группы и площадки'): Locator {
@@ -203,14 +188,14 @@ test.describe('the blocks dialog', () => {
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => (window as never as { escapes: number }).escapes)).toBe(0);
 
-    await openFromMenu(page);
+    await openBlocksFromMenu(page);
     await dialog.getByRole('heading', { name: 'Блокировки' }).click();
     await expect(dialog).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(dialog).toHaveCount(0);
 
     for (const close of ['Закрыть блокировки', 'Закрыть']) {
-      await openFromMenu(page);
+      await openBlocksFromMenu(page);
       await dialog.getByRole('button', { name: close, exact: true }).click();
       await expect(dialog).toHaveCount(0);
     }

@@ -8,6 +8,7 @@ import { ConversationViewComponent } from './conversation-view.component';
 import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
+import { useModalDialogs } from '../foundation/ui/modal-layer/testing';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -511,17 +512,7 @@ describe('ConversationViewComponent', () => {
   });
 
   describe('the action menu', () => {
-    // jsdom has the dialog element but not its modal operations.
-    beforeAll(() => {
-      Object.assign(HTMLDialogElement.prototype, {
-        showModal(this: HTMLDialogElement) {
-          this.setAttribute('open', '');
-        },
-        close(this: HTMLDialogElement) {
-          this.removeAttribute('open');
-        },
-      });
-    });
+    useModalDialogs();
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>

@@ -1,6 +1,6 @@
 import { SecretTransportError } from './secret-transport';
 import type { SecretChat } from './secret-models';
-import { SecretBed, type BedEngine } from './testing/secret-engine.test-bed';
+import { SecretBed, loadTestEngine, type BedEngine } from './testing/secret-engine.test-bed';
 
 // The test backend's secret routes beyond what the engine drives: the later secret chat
 // screens and file transfers rely on them, so they are checked here through the transport.
@@ -23,15 +23,18 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   let boris: BedEngine;
   let chat: SecretChat;
 
+  // The engine's module compiles once, here, rather than in the first test's setup, which
+  // has the shorter hook time; two devices and a chat still take seconds on a busy machine.
   beforeAll(async () => {
     bed = await SecretBed.start();
+    await loadTestEngine();
   }, 30_000);
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');
     boris = await bed.started('u-boris');
     chat = (await bed.chat(ann, boris))[0];
-  });
+  }, 30_000);
   afterAll(() => bed.stop());
 
   it('lists devices and chats from each side, and only the invited side accepts', async () => {

@@ -59,14 +59,7 @@ export function conversationIconUrl(
   conversation: Conversation,
   currentUserId: string | null | undefined,
 ): string | null {
-  if (conversation.kind === 'direct') {
-    const peer = conversationPeer(conversation, currentUserId);
-    return userAvatarUrl(peer?.user_id, peer?.avatar_updated_at);
-  }
-  return (
-    buildServerCustomIconUrl(conversation.id, conversation.icon_updated_at) ??
-    (buildServerIconAssetUrl(conversation.icon_asset ?? legacyIconName(conversation.title)) || null)
-  );
+  return conversationPicture(conversation, currentUserId, true);
 }
 
 /**
@@ -77,12 +70,21 @@ export function conversationIconUrlWithoutLegacy(
   conversation: Conversation,
   currentUserId: string | null | undefined,
 ): string | null {
+  return conversationPicture(conversation, currentUserId, false);
+}
+
+function conversationPicture(
+  conversation: Conversation,
+  currentUserId: string | null | undefined,
+  byTitle: boolean,
+): string | null {
   if (conversation.kind === 'direct') {
     const peer = conversationPeer(conversation, currentUserId);
     return userAvatarUrl(peer?.user_id, peer?.avatar_updated_at);
   }
+  const named = conversation.icon_asset ?? (byTitle ? legacyIconName(conversation.title) : null);
   return (
     buildServerCustomIconUrl(conversation.id, conversation.icon_updated_at) ??
-    (buildServerIconAssetUrl(conversation.icon_asset) || null)
+    (buildServerIconAssetUrl(named) || null)
   );
 }

@@ -15,6 +15,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { useModalDialogs } from '../../foundation/ui/modal-layer/testing';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -55,23 +56,7 @@ describe('WorkspaceFrameComponent', () => {
     await fixture.whenStable();
   }
 
-  // jsdom has the dialog element but not its modal operations.
-  beforeAll(() => {
-    Object.assign(HTMLDialogElement.prototype, {
-      showModal(this: HTMLDialogElement) {
-        this.setAttribute('open', '');
-      },
-      close(this: HTMLDialogElement) {
-        this.removeAttribute('open');
-      },
-    });
-  });
-
-  afterAll(() => {
-    const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-    delete dialog.showModal;
-    delete dialog.close;
-  });
+  useModalDialogs();
 
   beforeEach(() => {
     compact = false;

@@ -39,6 +39,21 @@ export class BlocksDialogComponent {
     return this.icons.resolveSpaceIconUrl(space.server_id, space.icon_asset, space.icon_updated_at);
   }
 
+  /** Whether the unblock of that user or space runs. */
+  protected unblocking(kind: 'user' | 'space', id: string): boolean {
+    return kind === 'user'
+      ? this.relationships.isFriendManagementPending(id)
+      : this.relationships.isServerMembershipActionPending(id);
+  }
+
+  protected unblock(kind: 'user' | 'space', id: string): void {
+    if (kind === 'user') {
+      this.relationships.unblockFriend(id);
+    } else {
+      this.relationships.unblockServer(id);
+    }
+  }
+
   protected close(): void {
     this.relationships.closeBlockedFriendsModal();
     this.relationships.closeBlockedServersModal();

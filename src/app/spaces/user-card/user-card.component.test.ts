@@ -8,6 +8,7 @@ import { RefreshEventsService } from '../../foundation/events/refresh-events.ser
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { UserCardComponent, type UserCardPerson } from './user-card.component';
+import { useModalDialogs } from '../../foundation/ui/modal-layer/testing';
 
 @Component({
   imports: [UserCardComponent],
@@ -40,23 +41,7 @@ function person(
 const EGOR = person('u-egor', 'Егор', 'ready');
 const GLEB = person('u-gleb', 'Глеб', 'incoming', { request_id: 'fr-1' });
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+useModalDialogs();
 
 describe('UserCardComponent', () => {
   let fixture: ComponentFixture<CardHost>;
