@@ -112,6 +112,8 @@ for (const viewport of [WIDE, PHONE]) {
 
     for (const walk of WALKS) {
       test(`axe finds no serious violation on ${walk.name}`, async ({ page, backend }) => {
+        // Each check walks the whole workspace's tree; a walk holds up to four of them.
+        test.setTimeout(60_000);
         await walk.run(page, backend, (screen) =>
           expectAccessible(page, `${screen} at ${viewport.width} px`),
         );

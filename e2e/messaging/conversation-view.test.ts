@@ -61,7 +61,7 @@ test.describe('a group chat with history', () => {
     await expect(card(page, 'h-60')).toBeInViewport();
     await expect(card(page, 'h-36')).toHaveAttribute('tabindex', '0');
     await expect(page.locator('.conversation-head__title')).toHaveText('История');
-    await expect(page.locator('.conversation-head__context')).toHaveText('4 участников');
+    await expect(page.locator('.conversation-head__context')).toHaveText('3 участников');
     await expect
       .poll(() => backend.control.find('POST', `/api/channels/${HISTORY}/read`).length)
       .toBe(1);

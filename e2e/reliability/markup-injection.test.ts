@@ -217,8 +217,12 @@ test.describe('markup injection', () => {
     }
     // The platform chat, found by its name, shows the platform's name beside it.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await expect(options).toHaveCount(1);
-    expect(await options.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    // The channel search may add the chat's channel «лобби» beside it.
+    const lobby = options.filter({
+      has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
+    });
+    await expect(lobby).toHaveCount(1);
+    expect(await lobby.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {

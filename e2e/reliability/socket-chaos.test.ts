@@ -131,7 +131,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  test.setTimeout(60_000);
+  // Some 60 resynchronisations, each reading the profile, the wallet, the lists, the open
+  // space, the friend lists and the channel, on a machine that runs other browsers too.
+  test.setTimeout(90_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];

@@ -146,7 +146,7 @@ test.describe('quick switch', () => {
     await expect(dialog(page).getByRole('option').first()).toContainText('История');
     await field(page).press('Enter');
     await expect(dialog(page)).toHaveCount(0);
-    await expect(page).toHaveURL('/channels/s-notes/c-notes-main');
+    await expect(page).toHaveURL('/channels/s-history/c-history-main');
     await expect(
       sidebar(page).getByRole('button', { name: 'История', exact: true }),
     ).toHaveAttribute('aria-current', 'page');
