@@ -24,6 +24,8 @@ export const MARKERS = [
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
   { text: 'Карточка пользователя', owner: 'the user card' },
   { text: 'Снимаем...', owner: 'the blocks dialog' },
+  { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
+  { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
 ];
 
 export function initialChunks(html) {

@@ -216,13 +216,13 @@ test.describe('markup injection', () => {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
     // The platform chat, found by its name, shows the platform's name beside it.
+    // The server's channel search may add its own "лобби" row a moment later.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    // The channel search may add the chat's channel «лобби» beside it.
-    const lobby = options.filter({
+    const platformChat = options.filter({
       has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
     });
-    await expect(lobby).toHaveCount(1);
-    expect(await lobby.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    await expect(platformChat).toHaveCount(1);
+    expect(await platformChat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {

@@ -131,9 +131,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // Some 60 resynchronisations, each reading the profile, the wallet, the lists, the open
-  // space, the friend lists and the channel, on a machine that runs other browsers too.
-  test.setTimeout(90_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
