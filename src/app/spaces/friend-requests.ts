@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
-import { listAnswer, type RecordShape } from '../foundation/api/answer-shapes';
+import { listAnswer } from '../foundation/api/answer-shapes';
 import { apiPath } from '../foundation/api/api-path';
 import { ApiRequestService } from '../foundation/api/api-request.service';
 import { extractErrorMessage } from '../foundation/api/error-message';
@@ -17,6 +17,7 @@ import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
+import { INVITATION_SHAPE, NOTICE_SHAPE, friendRequestListAnswer } from './friend-answers';
 import { InvitesApiService, type SpaceInvitation } from './invites-api.service';
 import { RelationshipManagementController } from './relationship-management';
 
@@ -24,8 +25,6 @@ export const FRIEND_REQUEST_SEND_FAILED = 'Не удалось отправит�
 export const FRIEND_REQUEST_ANSWER_FAILED = 'Не удалось обработать запрос';
 export const FRIEND_REQUESTS_LOAD_FAILED = 'Не удалось загрузить запросы в друзья';
 export const FRIEND_NOTICE_DISMISS_FAILED = 'Не удалось скрыть уведомление';
-
-const NOTICE_SHAPE: RecordShape = { user_id: 'text', nick: 'text', reason: 'text' };
 
 export type FriendRequestAnswer = 'accept' | 'reject' | 'block';
 
@@ -170,7 +169,10 @@ export class FriendRequestsController {
     }
     this.invitesApi
       .inbox(token)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(
+        listAnswer<SpaceInvitation>('id', INVITATION_SHAPE),
+        takeUntilDestroyed(this.destroyRef),
+      )
       .subscribe({
         next: (invitations) => {
           if (this.guard.isCurrent(ticket)) {
@@ -181,7 +183,7 @@ export class FriendRequestsController {
       });
     this.api
       .getFriendRequests(token)
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(friendRequestListAnswer(), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (lists) => {
           if (!this.guard.isCurrent(ticket)) {

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { listAnswer, type RecordShape } from '../foundation/api/answer-shapes';
 import { apiPath } from '../foundation/api/api-path';
 import { ApiRequestService } from '../foundation/api/api-request.service';
 
@@ -18,13 +17,6 @@ export interface InvitePreview {
   icon_asset: string | null;
   icon_updated_at: string | null;
 }
-
-const INVITATION_SHAPE: RecordShape = {
-  name: 'text',
-  sender: 'text',
-  kind: 'text',
-  icon_url: 'text',
-};
 
 /** A friend's invitation to a group or a platform. */
 export interface SpaceInvitation {
@@ -51,10 +43,9 @@ export class InvitesApiService {
   }
 
   /** The invitations friends sent the user. */
-  inbox(token: string): Observable<SpaceInvitation[]> {
-    return this.api
-      .get<unknown>(token, '/api/friend-space-invites')
-      .pipe(listAnswer<SpaceInvitation>('id', INVITATION_SHAPE));
+  /** As the server sent it: the friend lists' controller reads its shape. */
+  inbox(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/friend-space-invites');
   }
 
   /** The server wants an empty JSON object as the body. */

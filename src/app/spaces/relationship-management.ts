@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject } from 'rxjs';
+import { listAnswer } from '../foundation/api/answer-shapes';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import type {
   BlockedSpace,
@@ -15,6 +16,7 @@ import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
+import { BLOCKED_SPACE_SHAPE, BLOCKED_USER_SHAPE } from './friend-answers';
 import { USER_CONFIRMATION } from './user-confirmation';
 
 export const BLOCKED_FRIENDS_LOAD_FAILED = 'Не удалось загрузить заблокированных пользователей';
@@ -252,7 +254,9 @@ export class RelationshipManagementController {
   refreshBlockedFriends(token: string): void {
     this.loadBlocked(
       token,
-      this.api.getBlockedFriends(token),
+      this.api
+        .getBlockedFriends(token)
+        .pipe(listAnswer<BlockedUser>('user_id', BLOCKED_USER_SHAPE)),
       this.blockedFriends,
       this.blockedFriendsLoading,
       this.blockedFriendsError,
@@ -263,7 +267,9 @@ export class RelationshipManagementController {
   refreshBlockedServers(token: string): void {
     this.loadBlocked(
       token,
-      this.api.getBlockedServers(token),
+      this.api
+        .getBlockedServers(token)
+        .pipe(listAnswer<BlockedSpace>('server_id', BLOCKED_SPACE_SHAPE)),
       this.blockedServers,
       this.blockedServersLoading,
       this.blockedServersError,

@@ -11,11 +11,11 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasTextKey(value: unknown, key: string): boolean {
+export function hasTextKey(value: unknown, key: string): boolean {
   return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
 }
 
@@ -48,8 +48,6 @@ export const CHANNEL_SHAPE: RecordShape = {
   mention_unread_count: 'count',
 };
 export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
-export const BLOCKED_USER_SHAPE: RecordShape = { nick: 'text', blocked_at: 'text' };
-export const BLOCKED_SPACE_SHAPE: RecordShape = { name: 'text', kind: 'text', blocked_at: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
 
 /** The record with the fields of `shape` read as they must be; the same record when all are. */
@@ -113,29 +111,5 @@ export function recordAnswer<T>(
       throw new MalformedAnswerError();
     }
     return shapeRecord(value as T, shape);
-  });
-}
-
-/**
- * The friend request lists: a record whose `incoming` and `outgoing` are lists (anything else
- * reads as an empty one). A request is kept only with a text `id` and a `user` record with a
- * text `user_id`, since rows and actions name both; the user's nick is read as a text.
- */
-export function friendRequestListAnswer<
-  R extends { id: string; user: { user_id: string } },
->(): OperatorFunction<unknown, { incoming: R[]; outgoing: R[] }> {
-  return map((value) => {
-    if (!isRecord(value)) {
-      throw new MalformedAnswerError();
-    }
-    const requests = (list: unknown): R[] =>
-      (Array.isArray(list) ? list : [])
-        .filter((entry) => hasTextKey(entry, 'id') && hasTextKey(entry['user'], 'user_id'))
-        .map((entry) => ({ ...entry, user: shapeRecord(entry['user'], PERSON_SHAPE) }) as R);
-    return {
-      ...value,
-      incoming: requests(value['incoming']),
-      outgoing: requests(value['outgoing']),
-    };
   });
 }

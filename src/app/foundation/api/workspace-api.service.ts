@@ -14,14 +14,11 @@ import type {
   VoicePresenceEntry,
 } from '../models';
 import {
-  BLOCKED_SPACE_SHAPE,
-  BLOCKED_USER_SHAPE,
   CHANNEL_SHAPE,
   CONVERSATION_SHAPE,
   PERSON_SHAPE,
   SERVER_SHAPE,
   VOICE_PRESENCE_SHAPE,
-  friendRequestListAnswer,
   listAnswer,
   recordAnswer,
 } from './answer-shapes';
@@ -32,14 +29,10 @@ import { MultipartField, multipartForm } from './multipart-form';
 import type {
   AttachmentDownloadLink,
   AttentionInbox,
-  BlockedSpace,
-  BlockedUser,
   ChannelAttachment,
   ChannelCreation,
   ChannelSearchHit,
   DirectoryUser,
-  FriendRequest,
-  FriendRequestList,
   GroupCreation,
   LeaveOrBlockBody,
   MessageReactionSnapshot,
@@ -179,10 +172,9 @@ export class WorkspaceApiService {
     return this.api.delete(token, apiPath`/api/servers/${serverId}/members/${userId}`);
   }
 
-  getBlockedServers(token: string): Observable<BlockedSpace[]> {
-    return this.api
-      .get<unknown>(token, '/api/servers/blocked')
-      .pipe(listAnswer<BlockedSpace>('server_id', BLOCKED_SPACE_SHAPE));
+  /** As the server sent it: the blocks dialog's controller reads its shape. */
+  getBlockedServers(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/servers/blocked');
   }
 
   leaveServer(token: string, serverId: string, body: LeaveOrBlockBody): Observable<Ignored> {
@@ -220,10 +212,9 @@ export class WorkspaceApiService {
 
   // Friends
 
-  getFriendRequests(token: string): Observable<FriendRequestList> {
-    return this.api
-      .get<unknown>(token, '/api/friends/requests')
-      .pipe(friendRequestListAnswer<FriendRequest>());
+  /** As the server sent it: the friend lists' controller reads its shape. */
+  getFriendRequests(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/friends/requests');
   }
 
   createFriendRequest(token: string, lookup: UserLookup): Observable<Ignored> {
@@ -242,10 +233,9 @@ export class WorkspaceApiService {
     return this.api.post(token, apiPath`/api/friends/requests/${requestId}/block`);
   }
 
-  getBlockedFriends(token: string): Observable<BlockedUser[]> {
-    return this.api
-      .get<unknown>(token, '/api/friends/blocked')
-      .pipe(listAnswer<BlockedUser>('user_id', BLOCKED_USER_SHAPE));
+  /** As the server sent it: the blocks dialog's controller reads its shape. */
+  getBlockedFriends(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/friends/blocked');
   }
 
   removeFriend(token: string, userId: string): Observable<Ignored> {

@@ -1,24 +1,17 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  inject,
-  inputBinding,
-  outputBinding,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
-import { UserCardsController } from '../../spaces/user-card/user-cards';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
-import { ShellStateService } from '../state/shell-state.service';
 
 const loadUserCard: DeferredLoader = () =>
-  import('../../spaces/user-card/user-card.component').then((m) => m.UserCardComponent);
+  import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
 const loadBlocksDialog: DeferredLoader = () =>
   import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
 
 /**
  * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched
- * the first time it opens and kept exactly while its topic says it is open.
+ * the first time it opens and kept exactly while its topic says it is open. Each chunk binds
+ * its own dialog, so the frame carries none of their bindings.
  */
 @Component({
   selector: 'app-workspace-dialogs',
@@ -29,15 +22,14 @@ const loadBlocksDialog: DeferredLoader = () =>
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
     }
-    @if (cards.userCards.selected()) {
-      <app-deferred-view [load]="loadUserCard" [bindings]="userCardBindings" />
+    @if (cards.selected()) {
+      <app-deferred-view [load]="loadUserCard" />
     }
   `,
 })
 export class WorkspaceDialogsComponent {
-  private readonly state = inject(ShellStateService);
   private readonly relationships = inject(RelationshipManagementController);
-  protected readonly cards = inject(UserCardsController);
+  protected readonly cards = inject(UserCardService);
 
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;
@@ -46,14 +38,4 @@ export class WorkspaceDialogsComponent {
     () =>
       this.relationships.blockedFriendsModalOpen() || this.relationships.blockedServersModalOpen(),
   );
-
-  protected readonly userCardBindings = [
-    inputBinding('token', () => this.state.session()?.access_token ?? ''),
-    inputBinding('voiceControls', this.cards.userCardVoiceControls),
-    inputBinding('secretEnabled', () => false),
-    outputBinding<string>('chat', (id) => this.cards.openUserCardChat(id)),
-    outputBinding('profile', () => this.cards.openProfile()),
-    outputBinding<string>('voice', (id) => this.cards.openUserCardVoice(id)),
-    outputBinding<string>('secretChat', (id) => this.cards.openSecretChat(id)),
-  ];
 }
