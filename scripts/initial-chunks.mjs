@@ -26,6 +26,10 @@ export const MARKERS = [
   { text: 'Снимаем...', owner: 'the blocks dialog' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
   { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
+  { text: '/api/presence/heartbeat', owner: 'the workspace API client' },
+  { text: '/api/events/ws', owner: 'the realtime events socket' },
+  { text: 'Письмо с кодом отправлено', owner: 'the sign-in form state' },
+  { text: 'Создать площадку', owner: "the workspace's state services" },
 ];
 
 export function initialChunks(html) {

@@ -98,6 +98,9 @@ async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
   seedHostileWorld(backend);
   await trapScripts(page);
   await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+  // A hundred spaces and a channel of hostile messages make a heavier first load than the
+  // seed's: on a busy machine it takes longer than the usual wait.
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
 }
 
 /** Loads older pages until every message of the channel shows. */
@@ -215,8 +218,8 @@ test.describe('markup injection', () => {
     for (const [label] of offered) {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
-    // The platform chat, found by its name, shows the platform's name beside it.
-    // The server's channel search may add its own "лобби" row a moment later.
+    // The platform chat, found by its name, shows the platform's name beside it. The server's
+    // channel search may add its own "лобби" row a moment later, so the chat is taken by its label.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
     const platformChat = options.filter({
       has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
@@ -246,7 +249,6 @@ test.describe('markup injection', () => {
   }) => {
     test.setTimeout(60_000);
     await openHostileWorld(page, backend);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');
     await field.fill('Попытка');
