@@ -34,7 +34,9 @@ function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   };
 }
 
-describe('WorkspaceFrameComponent', () => {
+// The whole frame with its columns, dialogs and topics is the largest view a unit test mounts;
+// on a loaded machine its first mount alone can take seconds.
+describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<WorkspaceFrameComponent>;
   let state: ShellStateService;
   let compact: boolean;
