@@ -23,12 +23,12 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   let boris: BedEngine;
   let chat: SecretChat;
 
-  // The engine's module compiles once, here, rather than in the first test's setup, which
-  // has the shorter hook time; two devices and a chat still take seconds on a busy machine.
+  // The engine's module compiles once, here, rather than in the first test's setup.
   beforeAll(async () => {
     bed = await SecretBed.start();
     await loadTestEngine();
   }, 30_000);
+  // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');

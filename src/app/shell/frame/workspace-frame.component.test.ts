@@ -34,8 +34,7 @@ function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   };
 }
 
-// The whole frame with its columns, dialogs and topics is the largest view a unit test mounts;
-// on a loaded machine its first mount alone can take seconds.
+// The first mount compiles the whole frame and its lazy views; a loaded machine needs more than the default.
 describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<WorkspaceFrameComponent>;
   let state: ShellStateService;
