@@ -18,7 +18,9 @@ interface Walk {
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  // A first load with the workspace's chunk, its lists and a page of messages: on a loaded
+  // machine, with the other walks starting beside it, that takes more than a few seconds.
+  await expect(page.locator('.message-card').first()).toBeVisible({ timeout: 15_000 });
 }
 
 function isPhone(page: Page): boolean {
