@@ -1,9 +1,8 @@
 // Keeps heavy or late code out of the first load: reads the built entry page's module script
-// and modulepreload links (the initial chunks), follows their static imports, and fails when
-// one of them carries a text from the marker table below, when together they pass the initial
-// budget of angular.json, or when the page loads one at start that it does not preload (the
-// builder preloads at most ten, so more initial chunks load one after another).
-// `npm test` runs it after the build.
+// and modulepreload links, follows their static imports (the page preloads at most ten, so the
+// links alone can miss initial chunks), and fails when one of these initial chunks carries a
+// text from the marker table below, or when together they pass the initial budget of
+// angular.json. `npm test` runs it after the build.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdsMarker } from './marker-text.mjs';
@@ -17,9 +16,12 @@ export const MARKERS = [
   { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
   { text: '/api/telemetry/calls', owner: 'call telemetry' },
   { text: 'loss_percent', owner: 'call telemetry' },
+  { text: 'Сервер не подтвердил вход в голосовую комнату', owner: 'the voice room session' },
   { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
   { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
+  { text: 'Секретные чаты уже открыты в другой вкладке', owner: 'the secret chats runtime' },
+  { text: 'История недоступна без проверенного ключа собеседника', owner: 'the secret history' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
   { text: 'Карточка пользователя', owner: 'the user card' },
@@ -30,6 +32,9 @@ export const MARKERS = [
   { text: '/api/events/ws', owner: 'the realtime events socket' },
   { text: 'Письмо с кодом отправлено', owner: 'the sign-in form state' },
   { text: 'Создать площадку', owner: "the workspace's state services" },
+  { text: 'Превью недоступно', owner: 'the photo grid and its thumbnails' },
+  { text: 'Часть файлов не загрузилась', owner: 'the upload queue and its panel' },
+  { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
 ];
 
 export function initialChunks(html) {
@@ -48,15 +53,30 @@ export function initialChunks(html) {
   return [...new Set(chunks)];
 }
 
-/** Chunks a chunk imports statically (`import … from "./x.js"`, `import "./x.js"`, re-exports). */
-export function staticImports(text) {
-  const found = new Set();
-  for (const match of text.matchAll(
-    /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']\.\/([\w.-]+\.js)["']/g,
-  )) {
-    found.add(match[1]);
+/** Chunks a script imports statically (`import … from "./x.js"`, `import "./x.js"`), not `import()`. */
+export function staticImports(script) {
+  const found = [];
+  const pattern =
+    /\b(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+(?:\s*,\s*\{[^}]*\})?)?\s*(?:from\s*)?["'](\.\/[^"']+\.js)["']/g;
+  for (const match of script.matchAll(pattern)) {
+    found.push(match[1].slice(2));
   }
-  return [...found];
+  return found;
+}
+
+/** The listed chunks and every chunk they reach through static imports. */
+function withStaticImports(listed) {
+  const all = new Set();
+  const queue = listed.map((chunk) => chunk.replace(/^\//, ''));
+  while (queue.length > 0) {
+    const chunk = queue.pop();
+    if (all.has(chunk)) {
+      continue;
+    }
+    all.add(chunk);
+    queue.push(...staticImports(readFileSync(join(ROOT, chunk), 'utf8')));
+  }
+  return [...all];
 }
 
 function budgetBytes() {
@@ -72,24 +92,16 @@ function budgetBytes() {
 }
 
 const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
-const listed = initialChunks(html);
-const chunks = [...listed];
+const chunks = withStaticImports(initialChunks(html));
 const problems = [];
 let total = 0;
 if (chunks.length === 0) {
   problems.push('no initial chunk found in index.html');
 }
-for (let i = 0; i < chunks.length; i += 1) {
-  const chunk = chunks[i];
-  const path = join(ROOT, chunk.replace(/^\//, ''));
+for (const chunk of chunks) {
+  const path = join(ROOT, chunk);
   const text = readFileSync(path, 'utf8');
   total += statSync(path).size;
-  for (const imported of staticImports(text)) {
-    if (!chunks.includes(imported)) {
-      chunks.push(imported);
-      problems.push(`${imported} loads at start but index.html does not preload it`);
-    }
-  }
   for (const marker of MARKERS) {
     if (holdsMarker(text, marker.text)) {
       problems.push(`${chunk} holds "${marker.text}" (${marker.owner}), which must load later`);

@@ -1,7 +1,7 @@
 // The seeded world: a few users (one with a second factor, one with an avatar picture), a
 // direct chat, groups with text and voice channels (one with 60 messages for paging, one with
-// unread posts, one with an unread mention), a platform with a chat, friends, requests,
-// notices and invite codes.
+// unread posts, one with an unread mention, messages with attachments), a platform with a
+// chat, friends, requests, notices and invite codes.
 // Times are fixed so tests can rely on them.
 
 export const SEED_PASSWORD = 'zif-demo-2026';
@@ -51,6 +51,45 @@ function messageAt(id, channelId, authorId, time, content, extra = {}) {
 }
 
 const MINUTE = 60_000;
+
+function attachment(id, filename, mimeType, sizeBytes, time) {
+  return {
+    id,
+    filename,
+    mime_type: mimeType,
+    size_bytes: sizeBytes,
+    created_at: new Date(time).toISOString(),
+    deleted_at: null,
+  };
+}
+
+/**
+ * "общая" of "Команда": Анна's materials (a photo, a document, a voice note, a text file) and
+ * Борис's plan, between messages everyone has read, so no counter moves.
+ */
+function attachmentMessages() {
+  const ann = Date.UTC(2026, 11, 20, 9, 6);
+  const boris = ann + 30_000;
+  return [
+    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке', {
+      attachments: [
+        attachment('a-photo', 'photo.png', 'image/png', 5_120, ann),
+        attachment(
+          'a-report',
+          'report.docx',
+          'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+          2_097_152,
+          ann,
+        ),
+        attachment('a-voice', 'voice.mp3', 'audio/mpeg', 266, ann),
+        attachment('a-notes', 'notes.md', 'text/markdown', 48, ann),
+      ],
+    }),
+    messageAt('m-12', 'c-team-general', 'u-boris', boris, 'План релиза', {
+      attachments: [attachment('a-plan', 'plan.pdf', 'application/pdf', 48_000, boris)],
+    }),
+  ];
+}
 const pad = (n) => String(n).padStart(2, '0');
 
 /** "История": 60 messages ten minutes apart across a (Moscow) midnight, all read by Анна. */
@@ -169,6 +208,7 @@ export function createSeed() {
         mentioned_user_ids: ['u-ann'],
       }),
       message('m-9', 'c-team-general', 'u-boris', 15, 'Я могу помочь с проверкой'),
+      ...attachmentMessages(),
       message('g-1', 'c-guild-lobby', 'u-gleb', 20, 'Всем привет из гильдии'),
       message('g-2', 'c-guild-lobby', 'u-vera', 21, 'Привет, Глеб!'),
       ...historyMessages(),
@@ -295,17 +335,6 @@ const RELATIONS_USERS = [
 
 /** «Команда»'s uploaded icon; its named picture is only what the upload replaced. */
 export const TEAM_ICON_UPDATED_AT = '2024-01-01T10:00:00+00:00';
-
-function attachment(id, filename, mimeType, sizeBytes, createdAt) {
-  return {
-    id,
-    filename,
-    mime_type: mimeType,
-    size_bytes: sizeBytes,
-    created_at: createdAt,
-    deleted_at: null,
-  };
-}
 
 /**
  * «Флуд»: 150 posts of the other four members, none read by Анна; three of them mention her.
@@ -485,23 +514,6 @@ function addRelationsWorld(seed) {
   const at = (hour, minute) => new Date(Date.UTC(2026, 11, 20, hour, minute)).toISOString();
   seed.messages.push(
     message('m-10', 'c-team-general', 'u-egor', 1, 'Всем привет, я Егор'),
-    message('m-11', 'c-team-general', 'u-ann', 2, 'Недельный отчёт', {
-      attachments: [
-        attachment('a-photo', 'photo.png', 'image/png', 48_213, at(9, 2)),
-        attachment(
-          'a-report',
-          'report.docx',
-          'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-          2_097_152,
-          at(9, 2),
-        ),
-        attachment('a-voice', 'voice.mp3', 'audio/mpeg', 184_320, at(9, 2)),
-        attachment('a-notes', 'notes.md', 'text/markdown', 1_024, at(9, 2)),
-      ],
-    }),
-    message('m-12', 'c-team-general', 'u-boris', 3, '', {
-      attachments: [attachment('a-plan', 'plan.pdf', 'application/pdf', 96_256, at(9, 3))],
-    }),
     message('m-13', 'c-team-plans', 'u-boris', 9, '', {
       attachments: [
         attachment('a-plan-image-1', 'board-1.jpg', 'image/jpeg', 307_200, at(9, 9)),

@@ -122,6 +122,8 @@ export interface Store {
   /** Uploads by their client-made id. */
   uploads: Map<string, StoredUpload>;
   uploadLimits: { max_files: number; max_file_bytes: number; max_message_bytes: number };
+  /** Bytes of attachments that came from uploads, by attachment id. */
+  attachmentFiles: Map<string, Buffer>;
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;
@@ -153,6 +155,7 @@ export class Backend {
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;
   setSecretEnabled(userId: string, enabled: boolean): void;
+  offerSecretChats(offered: boolean): void;
   /** Relays a copy of an envelope into a chat; answers its sequence there, or null. */
   copySecretEnvelope(copy: {
     fromChat: string;
@@ -182,6 +185,25 @@ export class Backend {
   }): void;
   meetingSfuRoom(sessionId: string): string;
   setRoomCleanupPending(ownerId: string, pending: boolean): void;
+  /** What the voice SFU token endpoint answers from now on; fields left out stay. */
+  setVoiceSfu(settings: {
+    url?: string;
+    iceServers?: RTCIceServerRecord[];
+    mediaCrypto?: boolean;
+  }): void;
+  /** Authenticated voice sockets wait for their `room_state` until released. */
+  holdVoiceRoomState(): void;
+  releaseVoiceRoomState(): void;
+  /** A frame (an object, or raw text) to a user's voice sockets; answers how many got it. */
+  pushVoiceFrame(frame: Record<string, unknown> | string, options?: { userId?: string }): number;
+  /** Closes a user's voice sockets (all without a user) with a code; 1006 drops them unclosed. */
+  closeVoiceSockets(userId: string | null, code?: number, reason?: string): number;
+}
+
+export interface RTCIceServerRecord {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
 }
 
 /** A meeting room ticket as the start, join and heartbeat answer it. */

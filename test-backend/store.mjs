@@ -25,11 +25,17 @@ export class Store {
     resetWorkspace(this, seed);
     /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
     this.uploads = new Map();
+    /** Bytes of attachments that came from uploads, by attachment id; others are made up. */
+    this.attachmentFiles = new Map();
+    /** Signed download links handed out: signature → attachment id. */
+    this.downloadLinks = new Map();
     this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
     /** Media key exchange of calls: grants, devices, envelopes. */
     this.mediaEncryption = emptyMediaEncryption();
     /** Meeting rooms: personal rooms, meetings, tickets, invite codes. */
     this.rooms = emptyRooms();
+    /** What the voice SFU token endpoint answers; `Backend.setVoiceSfu` changes it. */
+    this.voiceSfu = { url: '', iceServers: [], mediaCrypto: true };
     /** Call quality reports (`POST /api/telemetry/calls`): `{ userId, body }` in arrival order. */
     this.callReports = [];
     /** Secret chats: devices, proofs, one-time keys, chats with their envelopes, file chunks. */

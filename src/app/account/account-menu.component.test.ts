@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AccountMenuComponent } from './account-menu.component';
 import { AccountMenuEntryId } from './account-menu-entries';
 import { InstallHelpComponent } from './install-help.component';
-import { useModalDialogs } from '../foundation/ui/modal-layer/testing';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 interface Inputs {
   notificationAlertCount?: number;
@@ -45,7 +45,7 @@ class HostComponent {
   closes = 0;
 }
 
-useModalDialogs();
+shimModalDialogs();
 
 describe('AccountMenuComponent', () => {
   let fixture: ComponentFixture<HostComponent>;

@@ -8,7 +8,7 @@ import { ConversationViewComponent } from './conversation-view.component';
 import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
-import { useModalDialogs } from '../foundation/ui/modal-layer/testing';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -512,7 +512,7 @@ describe('ConversationViewComponent', () => {
   });
 
   describe('the action menu', () => {
-    useModalDialogs();
+    shimModalDialogs();
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>

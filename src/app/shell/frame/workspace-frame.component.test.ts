@@ -15,7 +15,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
-import { useModalDialogs } from '../../foundation/ui/modal-layer/testing';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -57,7 +57,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
     await fixture.whenStable();
   }
 
-  useModalDialogs();
+  shimModalDialogs();
 
   beforeEach(() => {
     compact = false;

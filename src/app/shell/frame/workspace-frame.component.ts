@@ -11,6 +11,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { CallsLoader } from '../../calls/calls-loader';
 import { focusIsLost } from '../../foundation/focus';
 import { AccountMenuComponent } from '../../account/account-menu.component';
 import { desktopLayoutStyle } from '../../account/desktop-layout';
@@ -24,6 +25,9 @@ import { userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
 import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import { MessagePagesController } from '../../messaging/message-pages';
+import { UploadNoticeComponent } from '../../messaging/upload-panel/upload-notice.component';
+import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { PlatformNavigationDirective } from '../../spaces/platform-navigation.directive';
@@ -66,6 +70,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     SectionSidebarComponent,
     SidebarResizeDirective,
     UiIconComponent,
+    UploadNoticeComponent,
     WalletBalanceComponent,
     WorkspaceDialogsComponent,
   ],
@@ -90,6 +95,9 @@ export class WorkspaceFrameComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly uploadQueue = inject(UploadQueueService);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  private readonly pages = inject(MessagePagesController, { optional: true });
 
   /** A call is running. */
   readonly hasActiveCallSurface = input(false);
@@ -133,8 +141,22 @@ export class WorkspaceFrameComponent {
   protected readonly avatarAdmin = computed(
     () => this.state.currentUser()?.is_avatar_admin === true,
   );
+  /** The upload job the floating notice follows: one of another chat, or a finished one. */
+  protected readonly uploadNoticeJob = computed(() => {
+    const job = this.uploadQueue.job();
+    if (!this.state.session() || !job) {
+      return null;
+    }
+    const open = this.pages?.activeMessagingChannel()?.id ?? null;
+    return job.channelId !== open || job.status === 'done' ? job : null;
+  });
 
   constructor() {
+    // The call services live as long as the page from the workspace's first appearance on; a
+    // chunk that fails to arrive is asked for again by the next use.
+    inject(CallsLoader)
+      .load()
+      .catch(() => undefined);
     // A view effect runs before the template is refreshed: the dialog is not drawn yet.
     effect(() => {
       const open = this.state.quickSwitchOpen();

@@ -8,7 +8,7 @@ import { RefreshEventsService } from '../../foundation/events/refresh-events.ser
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { UserCardComponent, type UserCardPerson } from './user-card.component';
-import { useModalDialogs } from '../../foundation/ui/modal-layer/testing';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 @Component({
   imports: [UserCardComponent],
@@ -41,7 +41,7 @@ function person(
 const EGOR = person('u-egor', 'Егор', 'ready');
 const GLEB = person('u-gleb', 'Глеб', 'incoming', { request_id: 'fr-1' });
 
-useModalDialogs();
+shimModalDialogs();
 
 describe('UserCardComponent', () => {
   let fixture: ComponentFixture<CardHost>;

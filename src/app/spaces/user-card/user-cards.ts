@@ -56,6 +56,6 @@ export class UserCardsController {
   }
 
   openSecretChat(userId: string): void {
-    this.secretChats.choosePeer(userId);
+    void this.secretChats.choosePeer(userId);
   }
 }
