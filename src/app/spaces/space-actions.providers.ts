@@ -3,6 +3,7 @@ import { CreateDialogsState } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
 import { MemberFriendController } from './member-friend';
+import { PlatformSelectionController } from './platform-selection';
 import { RelationshipManagementController } from './relationship-management';
 import { ServerIconController } from './space-icons';
 import { UserCardsController } from './user-card/user-cards';
@@ -18,4 +19,5 @@ export const SPACE_ACTION_PROVIDERS: Provider[] = [
   GroupMembershipController,
   WorkspaceMutationsController,
   ServerIconController,
+  PlatformSelectionController,
 ];

@@ -190,7 +190,7 @@ describe('space and relationship pipelines', () => {
     {
       name: 'a mini-group',
       start: () => {
-        bed.dialogs.createConversationForm.set({ directUserId: '', name: 'Мы' });
+        bed.dialogs.createConversationForm.set({ name: 'Мы' });
         bed.mutations.submitCreateConversationGroup();
       },
       url: '/api/conversations/group',

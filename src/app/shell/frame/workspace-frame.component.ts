@@ -41,11 +41,17 @@ import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
 import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
+import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
 
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
+
+const loadPlatformPanel: DeferredLoader = () =>
+  import('../../spaces/platform-chats/platform-panel-host.component').then(
+    (m) => m.PlatformPanelHostComponent,
+  );
 
 /**
  * The signed-in workspace: rail, section column, main pane and the layers that float over
@@ -61,6 +67,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     ComposerComponent,
     ConversationViewComponent,
     ChatSkeletonComponent,
+    DeferredViewComponent,
     InstallHelpComponent,
     MobileModeFooterComponent,
     MobileViewportDirective,
@@ -130,6 +137,7 @@ export class WorkspaceFrameComponent {
     return userAvatarUrl(user?.id, user?.avatar_updated_at);
   });
   protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
+  protected readonly loadPlatformPanel = loadPlatformPanel;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

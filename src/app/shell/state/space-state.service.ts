@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { ServerMember, VoicePresenceEntry } from '../../foundation/models';
 import type { Channel, ConversationMember } from '../../foundation/models';
 import { compareMembers } from './member-order';
@@ -61,7 +62,8 @@ export class SpaceStateService {
 
   readonly friendRequestsLoading = signal(false);
   readonly friendRequestsError = signal<string | null>(null);
-  readonly conversationDirectory = signal<readonly unknown[]>([]);
+  /** The people the user can pick in the create dialogs and the quick switch. */
+  readonly conversationDirectory = signal<readonly DirectoryUser[]>([]);
   readonly attentionMentions = signal<readonly unknown[]>([]);
 
   /** The information panel of the open space is open. */
