@@ -15,6 +15,7 @@ import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
 import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
+import { WorkspaceMutationsController } from '../../src/app/spaces/workspace-mutations';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
@@ -85,6 +86,8 @@ export interface WorkspaceShellHarness {
   connectToVoiceChannel(channelId: string): void;
   /** The workspace's load, as a sign-in or a restored session runs it. */
   bootstrapWorkspace(): void;
+  /** The create-channel dialog, as the channel menus of a space open it. */
+  openCreateChannelModal(type: 'text' | 'voice'): void;
 }
 
 let rootInjector: Injector | null = null;
@@ -230,6 +233,8 @@ export class WorkspaceShellPage {
           get(SessionStartController).bootstrapWorkspace(token);
         }
       },
+      openCreateChannelModal: (type) =>
+        get(WorkspaceMutationsController).openCreateChannelModal(type),
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }
