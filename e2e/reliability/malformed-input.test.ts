@@ -47,6 +47,8 @@ const ALLOWED_PATHS = [
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats)$/,
+  /^\/api\/platforms\/[^/]+\/icon$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/attachments\/[^/]+\/preview$/,
   /^\/api\/events\/ws$/,
@@ -600,6 +602,159 @@ test.describe('malformed input', () => {
       await expectUsable(page, backend, 'блокировки');
       expect(strayRequests(paths)).toEqual([]);
     });
+  });
+
+  test('answers of the wrong shape to the platform panel and the create dialogs', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 4);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    await page.clock.install();
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('list', { name: 'Чаты площадки' })).toBeVisible({
+      timeout: 15_000,
+    });
+    const chatIds = ['s-guild-lobby', 's-guild-flood', ...HOSTILE_IDS];
+    /** No list, or counts of every wrong kind beside good ones. */
+    const breakCounts = (): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.3)
+        ? random.pick([{ items: [] }, 'счётчики', 5, null, deepNesting(500)])
+        : [
+            mangle(random, { chat_id: random.pick(chatIds), count: random.int(5) + 1 }),
+            { chat_id: random.pick(chatIds), count: wrongValue(random) },
+            wrongValue(random),
+          ],
+    });
+    /** The directory: no list, or people who lost their fields. */
+    const breakDirectory = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.3)
+        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
+        : [
+            ...(answer.body as Record<string, unknown>[]).map((person) =>
+              mangle(random, person, ['user_id']),
+            ),
+            wrongValue(random),
+            { user_id: random.pick(HOSTILE_IDS), nick: hugeText(random) },
+          ],
+    });
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 16; round += 1) {
+        steps.push(`${round}`);
+        const rule = backend.control.script({
+          path: '/api/platforms/p-guild/voice-presence',
+          userId: USER,
+          status: 200,
+          rewrite: breakCounts,
+          times: 1,
+        });
+        await page.clock.runFor(5000);
+        await expect.poll(() => backend.control.rules.find((r) => r.id === rule)?.used).toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        for (const line of await panel.locator('.platform-chat-row__voice').allTextContents()) {
+          expect(line.trim()).toMatch(/^(Вы в созвоне|В созвоне) · \d+$/);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+
+      // A created chat whose answer names no usable chat: the lists reload, nothing opens.
+      for (const id of [undefined, 7, ...HOSTILE_IDS.slice(0, 6)]) {
+        steps.push(`chat ${String(id)}`);
+        backend.control.script({
+          method: 'POST',
+          path: '/api/platforms/p-guild/chats',
+          status: 201,
+          body: id === undefined ? {} : { id },
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Создать чат' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Новый чат' });
+        await dialog.getByLabel('Название чата').fill('Сгенерированный');
+        await dialog.getByRole('button', { name: 'Создать чат' }).click();
+        await expect(dialog).toHaveCount(0);
+        await settled(traffic);
+        await expect(page).toHaveURL(/\/channels\/s-guild-lobby\/c-guild-lobby$/);
+      }
+    });
+    await page.clock.resume();
+    expect(strayRequests(paths)).toEqual([]);
+  });
+
+  test('directories of the wrong shape offer only people with an id in the create dialogs', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 5);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    /** No list, or people who lost their fields, with strangers beside them. */
+    const breakDirectory = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.3)
+        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
+        : [
+            ...(answer.body as Record<string, unknown>[]).map((person) =>
+              mangle(random, person, ['user_id']),
+            ),
+            wrongValue(random),
+            { user_id: random.pick(HOSTILE_IDS.filter((id) => id !== '')), nick: hugeText(random) },
+          ],
+    });
+    await replayable(steps, async () => {
+      for (let round = 0; round < 5; round += 1) {
+        steps.push(`${round}`);
+        let offered = -1;
+        backend.control.script({
+          path: '/api/conversations/directory',
+          userId: USER,
+          rewrite: (answer: HandlerAnswer) => {
+            const broken = breakDirectory(answer);
+            offered = Array.isArray(broken.body)
+              ? (broken.body as unknown[]).filter(
+                  (entry) =>
+                    typeof entry === 'object' &&
+                    entry !== null &&
+                    typeof (entry as { user_id?: unknown }).user_id === 'string' &&
+                    (entry as { user_id: string }).user_id !== '',
+                ).length
+              : 0;
+            return broken;
+          },
+          times: 1,
+        });
+        await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+        await page
+          .getByRole('navigation', { name: 'Основные разделы' })
+          .getByRole('button', { name: 'Друзья', exact: true })
+          .click();
+        await page.getByRole('button', { name: 'Добавить друга' }).click({ timeout: 15_000 });
+        await page
+          .getByRole('dialog', { name: 'Добавить друга' })
+          .getByRole('button', { name: 'Мини-группа' })
+          .click();
+        const dialog = page.getByRole('dialog', { name: 'Новая мини-группа' });
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => offered).toBeGreaterThanOrEqual(0);
+        if (offered === 0) {
+          await expect(dialog.locator('.rail-empty')).toHaveText('Сначала добавьте друзей');
+        } else {
+          await expect(dialog.locator('.conversation-picker-row')).toHaveCount(offered);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+    });
+    expect(strayRequests(paths)).toEqual([]);
   });
 
   test('media grants of the wrong shape connect nothing unusable and never unencrypted', async ({

@@ -432,3 +432,100 @@ test.describe('markup injection', () => {
     reportFigures({ payloadsTried: sample.length + 2 * count, executed: trap.__pwnedCalls.length });
   });
 });
+
+test.describe('markup injection in the platform panel and the create dialogs', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('chat titles, the platform name, friends’ nicks and refusals show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    const guild = backend.store['platforms'] as { id: string; name: string; roles: object }[];
+    guild[0].name = PAYLOADS[5];
+    PAYLOADS.forEach((payload, i) => {
+      (backend.store['spaces'] as unknown[]).push({
+        id: `s-px-${i}`,
+        kind: 'workspace',
+        name: payload,
+        description: '',
+        platform_id: 'p-guild',
+        platform_position: 10 + i,
+        roles: { 'u-ann': 'owner' },
+        channels: [{ id: `c-px-${i}`, name: 'общая', type: 'text', topic: null }],
+      });
+    });
+    backend.control.script({
+      path: '/api/conversations/directory',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        public_id: 20_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        is_online: i % 2 === 0,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    const titles = panel.locator('.platform-chat-row__title');
+    await expect(titles).toHaveCount(count + 2, { timeout: 15_000 });
+    expect((await titles.allTextContents()).slice(2)).toEqual(PAYLOADS);
+    await expect(panel.locator('.platform-chats__name')).toHaveText(shownName(PAYLOADS[5]));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    // The chat form shows a hostile title as the field's value.
+    await panel.locator('.platform-chat-row').nth(2).locator('.platform-chat-row__actions').click();
+    const form = page.getByRole('dialog', { name: 'Настройки чата' });
+    await expect(form.getByLabel('Название чата')).toHaveValue(PAYLOADS[0]);
+    await form.getByRole('button', { name: 'Закрыть окно' }).click();
+
+    // Refusals of a new chat: the detail in the alert line, one attempt each, for a sample.
+    await panel.getByRole('button', { name: 'Создать чат' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Новый чат' });
+    await dialog.getByLabel('Название чата').fill('Оффтоп');
+    // The chat form is a form of the dialog's own.
+    const ownMarkup = await injectedMarkup(page);
+    expect(ownMarkup).toEqual(['<form>']);
+    const sample = PAYLOADS.filter((_, i) => i % 4 === 0);
+    for (const payload of sample) {
+      backend.control.script({
+        method: 'POST',
+        path: '/api/platforms/p-guild/chats',
+        status: 403,
+        body: { detail: payload },
+        times: 1,
+      });
+      await dialog.getByRole('button', { name: 'Создать чат' }).click();
+      await expect
+        .poll(() => dialog.getByRole('alert').textContent(), { intervals: [10, 20, 50, 100] })
+        .toBe(payload);
+    }
+    expect(await injectedMarkup(page)).toEqual(ownMarkup);
+    await dialog.getByRole('button', { name: 'Закрыть окно' }).click();
+
+    // Friends' nicks in the mini-group picker.
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Друзья', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Добавить друга' }).click();
+    await page
+      .getByRole('dialog', { name: 'Добавить друга' })
+      .getByRole('button', { name: 'Мини-группа' })
+      .click();
+    const picker = page.getByRole('dialog', { name: 'Новая мини-группа' });
+    const nicks = picker.locator('.conversation-picker-row__name');
+    await expect(nicks).toHaveCount(count);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count + sample.length, executed: trap.__pwnedCalls.length });
+  });
+});

@@ -58,10 +58,10 @@ describe('the platform panel rules', () => {
     expect(platformLetter(name)).toBe(letter);
   });
 
-  it('reads voice counts by chat, leaving out broken entries; anything but a list is none', () => {
+  it('reads voice counts by chat as whole people, leaving out broken entries; anything but a list is none', () => {
     expect(
       voiceCountsOf([
-        { chat_id: 's-lobby', count: 2 },
+        { chat_id: 's-lobby', count: 2.7 },
         { chat_id: 's-flood', count: '3' },
         { chat_id: 7, count: 1 },
         { chat_id: 's-yard', count: Number.NaN },

@@ -32,8 +32,9 @@ export interface PlatformVoiceCount {
 }
 
 /**
- * The voice counts of an answer by chat id; entries without a text id or a finite count are
- * left out. Anything but a list is no answer at all (null): the counts held stay.
+ * The voice counts of an answer by chat id, as whole numbers of people; entries without a text
+ * id or a finite count are left out. Anything but a list is no answer at all (null): the counts
+ * held stay.
  */
 export function voiceCountsOf(answer: unknown): Map<string, number> | null {
   if (!Array.isArray(answer)) {
@@ -49,7 +50,7 @@ export function voiceCountsOf(answer: unknown): Map<string, number> | null {
       typeof record.count === 'number' &&
       Number.isFinite(record.count)
     ) {
-      counts.set(record.chat_id, record.count);
+      counts.set(record.chat_id, Math.trunc(record.count));
     }
   }
   return counts;
