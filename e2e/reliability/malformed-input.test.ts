@@ -632,20 +632,6 @@ test.describe('malformed input', () => {
             wrongValue(random),
           ],
     });
-    /** The directory: no list, or people who lost their fields. */
-    const breakDirectory = (answer: HandlerAnswer): HandlerAnswer => ({
-      status: 200,
-      body: random.chance(0.3)
-        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
-        : [
-            ...(answer.body as Record<string, unknown>[]).map((person) =>
-              mangle(random, person, ['user_id']),
-            ),
-            wrongValue(random),
-            { user_id: random.pick(HOSTILE_IDS), nick: hugeText(random) },
-          ],
-    });
-
     await replayable(steps, async () => {
       for (let round = 0; round < 16; round += 1) {
         steps.push(`${round}`);

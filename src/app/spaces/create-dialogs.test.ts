@@ -195,7 +195,9 @@ describe('the create dialogs', () => {
 
   describe('the mini-group tab', () => {
     it('sends the trimmed name with the ticked friends and lands in the new group', () => {
-      const opened = vi.spyOn(bed.loading, 'loadServerWorkspace').mockImplementation(() => {});
+      const opened = vi
+        .spyOn(bed.loading, 'loadServerWorkspace')
+        .mockImplementation(() => undefined);
       bed.mutations.openCreateConversationModal('group');
       bed.dialogs.createConversationForm.set({ name: ' Проект ' });
       bed.mutations.toggleCreateConversationMember('u-boris', true);

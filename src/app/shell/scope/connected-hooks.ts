@@ -236,6 +236,7 @@ function appEventHooks(): AppEventHooks {
     handleFriendRequestsChangedEvent: (event) =>
       injector.get(FriendRequestsController, null)?.handleFriendRequestsChangedEvent(event),
     members: spaces.members,
+    conversationDirectory: spaces.conversationDirectory,
     forgetAttachmentPreview: (attachmentId) =>
       injector.get(AttachmentPreviewsService, null)?.remove(attachmentId),
     // Looked up when read: absent until the calls runtime has arrived.
