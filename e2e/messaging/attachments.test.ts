@@ -7,6 +7,7 @@ import { addMessage } from '../../test-backend/workspace.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { BUILD_DIR, expect, test } from '../fixtures/test';
 import {
+  HISTORY,
   PLANS,
   TEAM,
   aliveObjectUrls,
@@ -302,8 +303,8 @@ test.describe('local copies of server files', () => {
     const abandoned = page.waitForEvent('requestfailed', (request) =>
       request.url().endsWith(VOICE),
     );
-    await switchChannel(page, 'планы', 'Команда');
-    await expect(card(page, 'm-6')).toBeVisible();
+    await switchChannel(page, 'общая', 'История');
+    await expect(card(page, 'h-60')).toBeVisible();
     await abandoned;
     backend.control.release(held);
     await twoFrames(page);
@@ -439,8 +440,8 @@ test.describe('loading on demand', () => {
       scripts.filter((path) =>
         holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Превью недоступно'),
       );
-    await openAsAnn(page, backend, PLANS);
-    await expect(card(page, 'm-6')).toBeVisible(FIRST_LOAD);
+    await openAsAnn(page, backend, HISTORY);
+    await expect(card(page, 'h-60')).toBeVisible(FIRST_LOAD);
     expect(marked()).toEqual([]);
 
     await switchChannel(page, 'общая', 'Команда');
