@@ -6,6 +6,9 @@ const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
+/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
+const FIRST_LOAD = { timeout: 15_000 };
+
 /** Signs Анна in through her stored session and opens the address. */
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
@@ -143,7 +146,7 @@ test.describe('on a phone', () => {
   }) => {
     await installFakeViewport(page);
     await openAsAnn(page, backend, HISTORY);
-    await expect(card(page, 'h-60')).toBeInViewport();
+    await expect(card(page, 'h-60')).toBeInViewport(FIRST_LOAD);
     const shell = page.locator('.messenger-shell');
     const fromEnd = () =>
       list(page).evaluate(

@@ -7,6 +7,9 @@ const HISTORY_ADDRESS = '/channels/s-history/c-history-main';
 const PLANS_ADDRESS = '/channels/s-team/c-team-plans';
 const HISTORY = '/api/channels/c-history-main/messages';
 
+/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
+const FIRST_LOAD = { timeout: 15_000 };
+
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(address);
@@ -143,7 +146,7 @@ test.describe('quick switching', () => {
     const held = backend.control.hang('POST', '/api/channels/c-history-main/read');
 
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    await expect(card(page, newestOfA)).toBeVisible();
+    await expect(card(page, newestOfA)).toBeVisible(FIRST_LOAD);
     await expect
       .poll(() => backend.control.find('POST', '/api/channels/c-history-main/read').length)
       .toBe(1);

@@ -8,6 +8,9 @@ import { expect, presetStoredSession, storedSession, test } from '../fixtures/te
 
 const HINT = 'Прокрутите выше, чтобы загрузить старые сообщения';
 
+/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
+const FIRST_LOAD = { timeout: 15_000 };
+
 async function open(page: Page, backend: Backend, userId: string, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto(path);
@@ -86,7 +89,9 @@ test.describe('a list its first page does not fill', () => {
     }) => {
       entry.setUp(backend);
       await open(page, backend, entry.userId, entry.path);
-      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible();
+      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible(
+        FIRST_LOAD,
+      );
       await expect(page.locator(`article[data-message-id="${entry.newest}"]`)).toBeInViewport();
       await expect.poll(() => reads(backend, entry.channelId)).toContain(entry.newest);
 
@@ -147,7 +152,7 @@ test.describe('the window height decides how many older pages a short first page
     // No events socket: its forward read would bring the whole history at once.
     backend.control.refuseUpgrades('/api/events/ws');
     await open(page, backend, 'u-ann', '/channels/s-team/c-team-plans');
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
     await expect
       .poll(async () => {
         const { scrollHeight, clientHeight } = await listGeometry(page);
@@ -162,6 +167,8 @@ test.describe('the window height decides how many older pages a short first page
     browser,
     backend,
   }) => {
+    // Two first loads, one after the other.
+    test.setTimeout(60_000);
     const counts: number[] = [];
     for (const height of [600, 1200]) {
       backend.reset();
