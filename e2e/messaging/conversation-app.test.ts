@@ -1,13 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
-
-/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 /** Signs Анна in through her stored session and opens the address. */
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {

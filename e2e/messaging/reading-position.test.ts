@@ -1,14 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, lastReadMessageId } from '../../test-backend/workspace.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const HISTORY_ADDRESS = '/channels/s-history/c-history-main';
 const PLANS_ADDRESS = '/channels/s-team/c-team-plans';
 const HISTORY = '/api/channels/c-history-main/messages';
-
-/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));

@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, markRead } from '../../test-backend/workspace.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 // A first page whose cards do not fill the list leaves nothing to scroll: the older pages load by
 // themselves until the list overflows or the history ends, and the newest card on screen is read.
 
 const HINT = 'Прокрутите выше, чтобы загрузить старые сообщения';
-
-/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 async function open(page: Page, backend: Backend, userId: string, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
