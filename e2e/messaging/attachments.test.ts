@@ -5,8 +5,9 @@ import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage } from '../../test-backend/workspace.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { BUILD_DIR, expect, test } from '../fixtures/test';
+import { BUILD_DIR, FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
+  HISTORY,
   PLANS,
   TEAM,
   aliveObjectUrls,
@@ -25,9 +26,6 @@ const PHOTO_PREVIEW = '/api/attachments/a-photo/preview';
 const VOICE = '/api/attachments/a-voice';
 const REPORT_LINK = '/api/attachments/a-report/download-link';
 const VOICE_LINK = '/api/attachments/a-voice/download-link';
-
-/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 /** Opens "общая" of "Команда" and waits for the attachment cards of m-11. */
 async function openTeam(page: Page, backend: Backend): Promise<void> {
@@ -302,8 +300,8 @@ test.describe('local copies of server files', () => {
     const abandoned = page.waitForEvent('requestfailed', (request) =>
       request.url().endsWith(VOICE),
     );
-    await switchChannel(page, 'планы', 'Команда');
-    await expect(card(page, 'm-6')).toBeVisible();
+    await switchChannel(page, 'общая', 'История');
+    await expect(card(page, 'h-60')).toBeVisible();
     await abandoned;
     backend.control.release(held);
     await twoFrames(page);
@@ -439,8 +437,8 @@ test.describe('loading on demand', () => {
       scripts.filter((path) =>
         holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Превью недоступно'),
       );
-    await openAsAnn(page, backend, PLANS);
-    await expect(card(page, 'm-6')).toBeVisible(FIRST_LOAD);
+    await openAsAnn(page, backend, HISTORY);
+    await expect(card(page, 'h-60')).toBeVisible(FIRST_LOAD);
     expect(marked()).toEqual([]);
 
     await switchChannel(page, 'общая', 'Команда');

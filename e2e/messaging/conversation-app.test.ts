@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
@@ -143,7 +143,7 @@ test.describe('on a phone', () => {
   }) => {
     await installFakeViewport(page);
     await openAsAnn(page, backend, HISTORY);
-    await expect(card(page, 'h-60')).toBeInViewport();
+    await expect(card(page, 'h-60')).toBeInViewport(FIRST_LOAD);
     const shell = page.locator('.messenger-shell');
     const fromEnd = () =>
       list(page).evaluate(

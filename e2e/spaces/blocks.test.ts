@@ -2,14 +2,14 @@ import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { openBlocksFromMenu } from '../fixtures/dialogs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 
 async function openBlocks(page: Page, backend: Backend): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(TEAM);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
   return openBlocksFromMenu(page);
 }
 

@@ -2,7 +2,14 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { SEED_PASSWORD } from '../../test-backend/seed.mjs';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
-import { expect, harnessCaller, presetStoredSession, storedSession, test } from '../fixtures/test';
+import {
+  FIRST_LOAD,
+  expect,
+  harnessCaller,
+  presetStoredSession,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const DIRECT_BORIS = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 const TEAM = '/channels/s-team/c-team-general';
@@ -24,7 +31,7 @@ async function openShell(
 ): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto(`${harnessUrl}/workspace-shell?at=${encodeURIComponent(TEAM)}`);
-  await expect(page.locator('#harness-ready')).toBeVisible();
+  await expect(page.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });

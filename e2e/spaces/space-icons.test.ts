@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const ICON_FILE = '/api/servers/s-team/icon-file';
@@ -21,7 +21,7 @@ function png(name: string, size = PIXEL.length) {
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(address);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 function headerPicture(page: Page): Locator {

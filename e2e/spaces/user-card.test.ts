@@ -3,7 +3,14 @@ import type { Backend } from '../../test-backend/server.mjs';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, harnessCaller, presetStoredSession, storedSession, test } from '../fixtures/test';
+import {
+  FIRST_LOAD,
+  expect,
+  harnessCaller,
+  presetStoredSession,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const DIRECT_BORIS = '/channels/s-direct-ann-boris/c-direct-ann-boris';
@@ -14,15 +21,15 @@ const call = harnessCaller<WorkspaceShellHarness>();
 async function openAsAnn(page: Page, backend: Backend, address = TEAM): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(address);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 /** The root view on the harness page, where a test may call the card service itself. */
 async function openShellAsAnn(page: Page, backend: Backend, harnessUrl: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(`${harnessUrl}/workspace-shell?at=${encodeURIComponent(TEAM)}`);
-  await expect(page.locator('#harness-ready')).toBeVisible();
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 function avatarOf(page: Page, messageId: string, nick: string): Locator {
