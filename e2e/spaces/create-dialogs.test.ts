@@ -7,6 +7,7 @@ import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { expectAccessible } from '../fixtures/accessibility';
 import {
   BUILD_DIR,
+  FIRST_LOAD,
   expect,
   harnessCaller,
   presetStoredSession,
@@ -18,12 +19,10 @@ const TEAM = '/channels/s-team/c-team-general';
 const DIRECT_BORIS = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
 const call = harnessCaller<WorkspaceShellHarness>();
-const FIRST_LOAD = { timeout: 15_000 };
 
 async function openAsAnn(page: Page, backend: Backend, path = TEAM): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  // A loaded machine needs longer than the usual wait for the first load.
   await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
 }
 

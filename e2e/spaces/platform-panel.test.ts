@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const LOBBY = '/channels/s-guild-lobby/c-guild-lobby';
 const YARD = '/channels/s-neighbours-yard/c-neighbours-yard';
 const VOICE_COUNTS = '/api/platforms/p-guild/voice-presence';
-const FIRST_LOAD = { timeout: 15_000 };
 
 async function openAsAnn(page: Page, backend: Backend, path = LOBBY): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
