@@ -95,9 +95,10 @@ test.describe('on a phone', () => {
     await expect(sidebar.getByRole('button', { name: 'Борис', exact: true })).toBeFocused();
 
     await sidebar.getByRole('button', { name: 'Закрепить Борис' }).focus();
-    const overList = await tabStops(page, 12, 'main.messenger-workspace');
+    const overList = await tabStops(page, 13, 'main.messenger-workspace');
     expect(overList.filter((stop) => stop.startsWith('COVERED'))).toEqual([]);
-    // The walk goes on through the footer and comes back round to the list.
+    // The walk goes on through the list's create button and the footer and comes back round
+    // to the list.
     expect(overList).toContain('button:Друзья');
     expect(overList).toContain('button:Закрепить Борис');
 

@@ -20,6 +20,7 @@ import {
   watchApiTraffic,
   type Random,
 } from './reliability';
+import { FIRST_LOAD } from '../fixtures/test';
 
 // Frames and answers of every wrong shape: the page raises no uncaught error and logs none, the
 // workspace stays usable (the list opens a chat, the composer sends), the conversations nothing
@@ -280,7 +281,7 @@ async function openTheTeam(page: Page, backend: Backend) {
   const paths = watchPaths(page);
   const traffic = watchApiTraffic(page);
   await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(traffic);
   return { paths, traffic, before: await conversationRows(page, UNTOUCHED) };
 }
@@ -617,9 +618,7 @@ test.describe('malformed input', () => {
     await page.clock.install();
     await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
     const panel = page.locator('app-platform-chats');
-    await expect(panel.getByRole('list', { name: 'Чаты площадки' })).toBeVisible({
-      timeout: 15_000,
-    });
+    await expect(panel.getByRole('list', { name: 'Чаты площадки' })).toBeVisible(FIRST_LOAD);
     const chatIds = ['s-guild-lobby', 's-guild-flood', ...HOSTILE_IDS];
     /** No list, or counts of every wrong kind beside good ones. */
     const breakCounts = (): HandlerAnswer => ({
@@ -724,7 +723,7 @@ test.describe('malformed input', () => {
           .getByRole('navigation', { name: 'Основные разделы' })
           .getByRole('button', { name: 'Друзья', exact: true })
           .click();
-        await page.getByRole('button', { name: 'Добавить друга' }).click({ timeout: 15_000 });
+        await page.getByRole('button', { name: 'Добавить друга' }).click(FIRST_LOAD);
         await page
           .getByRole('dialog', { name: 'Добавить друга' })
           .getByRole('button', { name: 'Мини-группа' })

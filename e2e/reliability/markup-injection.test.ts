@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { presetStoredSession, storedSession } from '../fixtures/test';
+import { FIRST_LOAD, presetStoredSession, storedSession } from '../fixtures/test';
 import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { payloadCorpus } from './payloads';
 import { expect, openAs, reportFigures, settled, test, watchApiTraffic } from './reliability';
@@ -119,7 +119,7 @@ async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
 /** Loads older pages until every message of the channel shows. */
 async function showAllMessages(page: Page, count: number): Promise<void> {
   const cards = page.locator('article[data-message-id]');
-  await expect(cards.first()).toBeVisible();
+  await expect(cards.first()).toBeVisible(FIRST_LOAD);
   await expect
     .poll(
       async () => {
@@ -273,7 +273,8 @@ test.describe('markup injection', () => {
     page,
     backend,
   }) => {
-    test.setTimeout(60_000);
+    // A hundred refused sends: a loaded machine runs them several times slower.
+    test.setTimeout(120_000);
     await openHostileWorld(page, backend);
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');
@@ -384,7 +385,7 @@ test.describe('markup injection', () => {
     });
     await trapScripts(page);
     await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
 
     // A sample of the corpus as the card's nick and public id, one opening each.
     const avatar = page
@@ -472,7 +473,7 @@ test.describe('markup injection in the platform panel and the create dialogs', (
     await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
     const panel = page.locator('app-platform-chats');
     const titles = panel.locator('.platform-chat-row__title');
-    await expect(titles).toHaveCount(count + 2, { timeout: 15_000 });
+    await expect(titles).toHaveCount(count + 2, FIRST_LOAD);
     expect((await titles.allTextContents()).slice(2)).toEqual(PAYLOADS);
     await expect(panel.locator('.platform-chats__name')).toHaveText(shownName(PAYLOADS[5]));
     expect(await injectedMarkup(page)).toEqual([]);
