@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage } from '../../test-backend/workspace.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { BUILD_DIR, FIRST_LOAD, expect, test } from '../fixtures/test';
+import { watchMarkedScripts } from '../fixtures/chunks';
+import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
   HISTORY,
   PLANS,
@@ -427,16 +425,7 @@ test.describe('loading on demand', () => {
     page,
     backend,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') {
-        scripts.push(new URL(request.url()).pathname);
-      }
-    });
-    const marked = () =>
-      scripts.filter((path) =>
-        holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Превью недоступно'),
-      );
+    const marked = watchMarkedScripts(page, 'Превью недоступно');
     await openAsAnn(page, backend, HISTORY);
     await expect(card(page, 'h-60')).toBeVisible(FIRST_LOAD);
     expect(marked()).toEqual([]);

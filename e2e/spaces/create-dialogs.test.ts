@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { Backend } from '../../test-backend/server.mjs';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { expectAccessible } from '../fixtures/accessibility';
+import { watchMarkedScripts } from '../fixtures/chunks';
 import {
-  BUILD_DIR,
   FIRST_LOAD,
   expect,
   harnessCaller,
@@ -134,16 +131,7 @@ test.describe('the friend tab', () => {
     page,
     backend,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') {
-        scripts.push(new URL(request.url()).pathname);
-      }
-    });
-    const marked = () =>
-      scripts.filter((path) =>
-        holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Нужен полный ID'),
-      );
+    const marked = watchMarkedScripts(page, 'Нужен полный ID');
     await openAsAnn(page, backend);
     expect(marked()).toEqual([]);
     await openSectionCreate(page, 'Друзья');
