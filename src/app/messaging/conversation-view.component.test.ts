@@ -44,7 +44,9 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
-describe('ConversationViewComponent', () => {
+// The view mounts its header, list and cards: on a loaded machine the first mount, which compiles
+// them all, can take seconds.
+describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;
