@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const SEED_PASSWORD = 'zif-demo-2026';
 const SEED_TOTP_CODE = '123456';
@@ -14,7 +14,7 @@ function composer(page: Page): Locator {
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 /** Presses Tab `times` times and reports, for each stop, whether `region` held the focus. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const SEED_PASSWORD = 'zif-demo-2026';
 const SEED_EMAIL_CODE = '246810';
@@ -83,11 +83,11 @@ const WALKS: Walk[] = [
       }
 
       await page.goto('/channels/s-team/c-team-general');
-      await expect(page.locator('.message-card').first()).toBeVisible();
+      await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
       await check('group chat');
 
       await page.goto('/channels/s-guild-lobby/c-guild-lobby');
-      await expect(page.locator('.message-card').first()).toBeVisible();
+      await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
       await check('platform chat');
     },
   },
