@@ -132,8 +132,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips in one test: a loaded machine runs them several times slower.
-  test.setTimeout(120_000);
+  // A hundred round trips and fifty reconnections in one test: a machine several suites share
+  // runs them several times slower (over two minutes at a load average above 100).
+  test.setTimeout(240_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
