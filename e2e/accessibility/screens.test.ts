@@ -18,9 +18,7 @@ interface Walk {
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  // A first load with the workspace's chunk, its lists and a page of messages: on a loaded
-  // machine, with the other walks starting beside it, that takes more than a few seconds.
-  await expect(page.locator('.message-card').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 function isPhone(page: Page): boolean {
@@ -32,7 +30,7 @@ const WALKS: Walk[] = [
     name: 'the landing',
     async run(page, _backend, check) {
       await page.goto('/');
-      await expect(page.getByRole('link', { name: 'Открыть в браузере' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Открыть в браузере' })).toBeVisible(FIRST_LOAD);
       await check('landing');
     },
   },
@@ -40,7 +38,7 @@ const WALKS: Walk[] = [
     name: 'the sign-in page with its error, second factor and registration steps',
     async run(page, _backend, check) {
       await page.goto('/login');
-      await expect(page.getByLabel('Email')).toBeVisible();
+      await expect(page.getByLabel('Email')).toBeVisible(FIRST_LOAD);
       await check('sign-in');
 
       await page.getByLabel('Email').fill('ann@example.test');
@@ -114,7 +112,7 @@ for (const viewport of [WIDE, PHONE]) {
 
     for (const walk of WALKS) {
       test(`axe finds no serious violation on ${walk.name}`, async ({ page, backend }) => {
-        // Each check walks the whole workspace's tree; a walk holds up to four of them.
+        // Up to three first loads and six runs of axe: room for a loaded machine.
         test.setTimeout(60_000);
         await walk.run(page, backend, (screen) =>
           expectAccessible(page, `${screen} at ${viewport.width} px`),

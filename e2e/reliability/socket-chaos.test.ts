@@ -15,7 +15,6 @@ import {
   test,
   watchApiTraffic,
 } from './reliability';
-import { FIRST_LOAD } from '../fixtures/test';
 
 // Two users of "Команда": Борис sends 100 messages while Анна's events socket is dropped 50
 // times at random moments (close codes other than the final ones, broken links, silent stalls
@@ -132,9 +131,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips and fifty reconnections in one test: a machine several suites share
-  // runs them several times slower (over two minutes at a load average above 100).
-  test.setTimeout(240_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower (at a
+  // load average of 120 on 15 cores the walk took 100 s).
+  test.setTimeout(180_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
@@ -182,8 +181,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   await page.clock.install();
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
   await openAs(sender.page, backend, SENDER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
-  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible();
   await settled(receiverTraffic);
 
   /** Waits until Анна's page holds exactly one live events socket, moving her clock as needed. */
@@ -434,7 +433,7 @@ test('a resynchronisation that meets a forward read under way reads forward once
   const traffic = watchApiTraffic(page);
   const forwardPath = `/api/channels/${CHANNEL}/messages`;
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
   await settled(traffic);
 
   // The first resynchronisation's forward read is answered at once but arrives late.

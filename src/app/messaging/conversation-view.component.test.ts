@@ -5,10 +5,8 @@ import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
-import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
-import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -44,8 +42,7 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
-// The view mounts its header, list and cards: on a loaded machine the first mount, which compiles
-// them all, can take seconds.
+// The first mount compiles the view and its cards; a loaded machine needs more than the default.
 describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
@@ -54,7 +51,6 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   beforeEach(() => {
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
-      ...HEADER_TOPIC_PROVIDERS,
       {
         provide: WorkspaceFrameActions,
         useFactory: () => {
@@ -514,7 +510,17 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   });
 
   describe('the action menu', () => {
-    shimModalDialogs();
+    // jsdom has the dialog element but not its modal operations.
+    beforeAll(() => {
+      Object.assign(HTMLDialogElement.prototype, {
+        showModal(this: HTMLDialogElement) {
+          this.setAttribute('open', '');
+        },
+        close(this: HTMLDialogElement) {
+          this.removeAttribute('open');
+        },
+      });
+    });
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>
