@@ -70,8 +70,8 @@ test.describe("install entry with the browser's install offer", () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     expect(await shownMenu(page)).toEqual({
-      entries: ['Мой профиль', 'Уведомления', 'Выход'],
-      groups: 2,
+      entries: ['Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+      groups: 3,
       installEntries: 0,
     });
     expect(await page.evaluate(() => (window as unknown as OfferWindow).promptCalls)).toBe(1);
@@ -100,11 +100,15 @@ test.describe('install entry in the installed app', () => {
   });
 
   const cases = [
-    { role: 'an ordinary user', admin: false, entries: ['Мой профиль', 'Уведомления', 'Выход'] },
+    {
+      role: 'an ordinary user',
+      admin: false,
+      entries: ['Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+    },
     {
       role: 'an administrator',
       admin: true,
-      entries: ['Мой профиль', 'Уведомления', 'Админка', 'Выход'],
+      entries: ['Мой профиль', 'Уведомления', 'Блокировки', 'Админка', 'Выход'],
     },
   ];
   for (const width of [1280, 390]) {

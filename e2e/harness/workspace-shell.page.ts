@@ -13,6 +13,9 @@ import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
+import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
+import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
+import { WorkspaceMutationsController } from '../../src/app/spaces/workspace-mutations';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
@@ -46,6 +49,17 @@ export interface WorkspaceShellSnapshot {
   walletOpen: boolean;
 }
 
+/** The friend lists as the workspace holds them, by id. */
+export interface FriendListsSnapshot {
+  incoming: string[];
+  outgoing: string[];
+  notices: string[];
+  invitations: string[];
+  pendingCount: number;
+  /** The user card service's revision. */
+  cardRevision: number;
+}
+
 /** What a browser test drives of the workspace controllers. */
 export interface WorkspaceShellHarness {
   snapshot(): WorkspaceShellSnapshot;
@@ -59,6 +73,9 @@ export interface WorkspaceShellHarness {
   setLocalSecretKeys(present: boolean): void;
   /** The open channel's held copy of a message, with what its card does not draw yet. */
   heldMessage(id: string): Message | null;
+  friendLists(): FriendListsSnapshot;
+  /** Opens a user's card as its service is asked to, anchored at the element of `selector`. */
+  openUserCard(userId: string, selector: string): void;
   /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
   readonly voiceRoom: VoiceRoomService | null;
   /** The page's fake SFU (unused with `sfu=real` in the address). */
@@ -69,6 +86,8 @@ export interface WorkspaceShellHarness {
   connectToVoiceChannel(channelId: string): void;
   /** The workspace's load, as a sign-in or a restored session runs it. */
   bootstrapWorkspace(): void;
+  /** The create-channel dialog, as the channel menus of a space open it. */
+  openCreateChannelModal(type: 'text' | 'voice'): void;
 }
 
 let rootInjector: Injector | null = null;
@@ -165,6 +184,24 @@ export class WorkspaceShellPage {
         get(MessagePagesController)
           .messages()
           .find((message) => message.id === id) ?? null,
+      friendLists: () => {
+        const friends = get(FriendRequestsController);
+        return {
+          incoming: friends.incomingFriendRequests().map((request) => request.id),
+          outgoing: friends.outgoingFriendRequests().map((request) => request.id),
+          notices: friends.friendNotices().map((notice) => notice.id),
+          invitations: friends.spaceInvitations().map((invitation) => invitation.id),
+          pendingCount: friends.pendingFriendRequestCount(),
+          cardRevision: get(UserCardService).revision(),
+        };
+      },
+      openUserCard: (userId, selector) => {
+        const anchor = document.querySelector<HTMLElement>(selector);
+        if (!anchor) {
+          throw new Error(`nothing matches ${selector}`);
+        }
+        get(UserCardService).open(userId, anchor);
+      },
       get voiceRoom() {
         return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
       },
@@ -196,6 +233,8 @@ export class WorkspaceShellPage {
           get(SessionStartController).bootstrapWorkspace(token);
         }
       },
+      openCreateChannelModal: (type) =>
+        get(WorkspaceMutationsController).openCreateChannelModal(type),
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, lastReadMessageId } from '../../test-backend/workspace.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const HISTORY_ADDRESS = '/channels/s-history/c-history-main';
 const PLANS_ADDRESS = '/channels/s-team/c-team-plans';
@@ -143,7 +143,7 @@ test.describe('quick switching', () => {
     const held = backend.control.hang('POST', '/api/channels/c-history-main/read');
 
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    await expect(card(page, newestOfA)).toBeVisible();
+    await expect(card(page, newestOfA)).toBeVisible(FIRST_LOAD);
     await expect
       .poll(() => backend.control.find('POST', '/api/channels/c-history-main/read').length)
       .toBe(1);

@@ -11,6 +11,7 @@ import {
   test,
   watchApiTraffic,
 } from './reliability';
+import { FIRST_LOAD } from '../fixtures/test';
 
 // A message whose POST the server carried out but whose answer never came (the connection
 // broke, or a gateway answered 502 in its place): the user's retry goes with the same client
@@ -39,7 +40,7 @@ test('a retried send after a lost reply leaves one message and one card', async 
   const traffic = watchApiTraffic(page);
 
   await openAs(page, backend, 'u-ann', `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(traffic);
 
   let settledReplies = 0;

@@ -1,5 +1,6 @@
 /** What the account menu offers; each entry is reported to the shell under its id. */
-export type AccountMenuEntryId = 'profile' | 'notifications' | 'install' | 'admin' | 'logout';
+export type AccountMenuEntryId =
+  'profile' | 'notifications' | 'blocks' | 'install' | 'admin' | 'logout';
 
 /** What decides the account menu's entries, as the shell knows it. */
 export interface AccountMenuState {
@@ -60,6 +61,7 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
       badge: Math.max(0, state.notificationAlertCount),
     }),
   ];
+  const places = [entry('blocks', 'Блокировки', 'block')];
   const extras: AccountMenuEntry[] = [];
   if (!state.installed) {
     extras.push(
@@ -74,6 +76,7 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
   }
   const groups: AccountMenuGroup[] = [
     { id: 'personal', entries: personal },
+    { id: 'places', entries: places },
     { id: 'extras', entries: extras },
     { id: 'leave', entries: [entry('logout', 'Выход', 'logout', { chevron: false })] },
   ];

@@ -25,6 +25,7 @@ interface Inputs {
       [avatarAdmin]="avatarAdmin()"
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
+      (blocks)="chosen.push('blocks')"
       (install)="chosen.push('install')"
       (admin)="chosen.push('admin')"
       (logout)="chosen.push('logout')"
@@ -100,27 +101,27 @@ describe('AccountMenuComponent', () => {
     [
       'an ordinary user of the browser page',
       {},
-      [['Мой профиль', 'Уведомления'], ['На главный экран'], ['Выход']],
+      [['Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран'], ['Выход']],
     ],
     [
       'an ordinary user of the installed app',
       { installed: true },
-      [['Мой профиль', 'Уведомления'], ['Выход']],
+      [['Мой профиль', 'Уведомления'], ['Блокировки'], ['Выход']],
     ],
     [
       'a system admin',
       { systemAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['На главный экран', 'Админка'], ['Выход']],
+      [['Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран', 'Админка'], ['Выход']],
     ],
     [
       'an avatar admin',
       { avatarAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['На главный экран', 'Админка'], ['Выход']],
+      [['Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран', 'Админка'], ['Выход']],
     ],
     [
       'an admin of the installed app',
       { installed: true, systemAdmin: true, avatarAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['Админка'], ['Выход']],
+      [['Мой профиль', 'Уведомления'], ['Блокировки'], ['Админка'], ['Выход']],
     ],
   ])('shows %s these groups', async (_, inputs, expected) => {
     await render(inputs);
@@ -154,24 +155,38 @@ describe('AccountMenuComponent', () => {
 
   it('puts the forward chevron on every entry but "Выход", and an icon on each', async () => {
     await render({ systemAdmin: true });
-    for (const label of ['Мой профиль', 'Уведомления', 'На главный экран', 'Админка']) {
+    for (const label of [
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'На главный экран',
+      'Админка',
+    ]) {
       expect(entry(label).querySelector('app-ui-icon.account-menu__chevron')).not.toBeNull();
     }
     expect(entry('Выход').querySelector('.account-menu__chevron')).toBeNull();
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
     await render({ systemAdmin: true });
-    for (const label of ['Мой профиль', 'Уведомления', 'На главный экран', 'Админка', 'Выход']) {
+    for (const label of [
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'На главный экран',
+      'Админка',
+      'Выход',
+    ]) {
       entry(label).click();
     }
     expect(fixture.componentInstance.chosen).toEqual([
       'profile',
       'notifications',
+      'blocks',
       'install',
       'admin',
       'logout',

@@ -28,6 +28,7 @@ export class AccountMenuComponent {
 
   readonly profile = output<void>();
   readonly notifications = output<void>();
+  readonly blocks = output<void>();
   readonly install = output<void>();
   readonly admin = output<void>();
   readonly logout = output<void>();
@@ -52,6 +53,9 @@ export class AccountMenuComponent {
         break;
       case 'notifications':
         this.notifications.emit();
+        break;
+      case 'blocks':
+        this.blocks.emit();
         break;
       case 'install':
         this.install.emit();

@@ -1,6 +1,6 @@
 import { SecretTransportError } from './secret-transport';
 import type { SecretChat } from './secret-models';
-import { SecretBed, type BedEngine } from './testing/secret-engine.test-bed';
+import { SecretBed, loadTestEngine, type BedEngine } from './testing/secret-engine.test-bed';
 
 // The test backend's secret routes beyond what the engine drives: the later secret chat
 // screens and file transfers rely on them, so they are checked here through the transport.
@@ -23,8 +23,10 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   let boris: BedEngine;
   let chat: SecretChat;
 
+  // The engine's module compiles once, here, rather than in the first test's setup.
   beforeAll(async () => {
     bed = await SecretBed.start();
+    await loadTestEngine();
   }, 30_000);
   // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {

@@ -7,6 +7,7 @@ import { PIN_ERROR } from '../../messaging/conversation-list';
 import { conversation } from '../testing/records';
 import { ComposerController } from '../../messaging/composer.controller';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
+import { SPACE_ACTION_PROVIDERS } from '../../spaces/space-actions.providers';
 import { CONNECTED_HOOK_PROVIDERS } from '../scope/connected-hooks';
 import { PresenceController } from '../presence/presence';
 import { setUpShell } from '../testing/shell-testbed';
@@ -80,6 +81,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       ...MESSAGE_PAGES_PROVIDERS,
       ComposerController,
       PresenceController,
+      ...SPACE_ACTION_PROVIDERS,
       ...CONNECTED_HOOK_PROVIDERS,
     ]);
     state = TestBed.inject(ShellStateService);

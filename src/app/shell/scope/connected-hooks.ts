@@ -16,7 +16,11 @@ import { ReadingPositionController } from '../../messaging/reading-position';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { EconomyController } from '../../economy/economy';
+import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { FriendRequestsController } from '../../spaces/friend-requests';
+import { MemberFriendController } from '../../spaces/member-friend';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
+import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
 import { ChannelChoiceController } from '../navigation/channel-choice';
 import { PresenceController } from '../presence/presence';
@@ -78,6 +82,26 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override resetRelationships(): void {
     this.injector.get(CreateDialogsState, null)?.reset();
     this.injector.get(RelationshipManagementController, null)?.reset();
+    this.injector.get(FriendRequestsController, null)?.reset();
+    this.injector.get(MemberFriendController, null)?.reset();
+    // The card belongs to the session: the next one starts without it.
+    this.injector.get(UserCardService).selected.set(null);
+  }
+
+  override refreshFriendRequests(token: string): Promise<void> {
+    return (
+      this.injector.get(FriendRequestsController, null)?.refreshFriendRequests(token) ??
+      Promise.resolve()
+    );
+  }
+
+  override loadConversationDirectory(token: string): void {
+    this.injector.get(WorkspaceMutationsController, null)?.loadConversationDirectory(token);
+  }
+
+  override closeConversationMenus(): void {
+    this.injector.get(SpaceStateService).conversationActionMenuOpen.set(false);
+    this.injector.get(RelationshipManagementController, null)?.closeGroupOwnershipModal();
   }
 
   override rememberMessagePosition(): void {
@@ -209,7 +233,10 @@ function appEventHooks(): AppEventHooks {
     },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
+    handleFriendRequestsChangedEvent: (event) =>
+      injector.get(FriendRequestsController, null)?.handleFriendRequestsChangedEvent(event),
     members: spaces.members,
+    conversationDirectory: spaces.conversationDirectory,
     forgetAttachmentPreview: (attachmentId) =>
       injector.get(AttachmentPreviewsService, null)?.remove(attachmentId),
     // Looked up when read: absent until the calls runtime has arrived.
