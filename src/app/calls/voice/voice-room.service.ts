@@ -23,19 +23,40 @@ import {
   type SfuPlatform,
   type SfuRoom,
   type SfuRoomEventName,
+  type SfuRemoteTrackPublication,
   type SfuRoomOptions,
+  type SfuTrack,
   type SfuTrackPublication,
 } from '../media/sfu-client';
 import {
+  MAX_MICROPHONE_GAIN,
   MEDIA_SERVER_RECONNECT_NOTICE,
+  MIN_MICROPHONE_GAIN,
   OWNER_MUTED_NOTICE,
   SILENT_MICROPHONE_NOTICE,
   TRANSIENT_VOICE_NOTICES,
   VOICE_RESTORE_RETRY_NOTICE,
   VOICE_SOCKET_RECONNECT_NOTICE,
-  isIPhoneUserAgent,
+  clamp,
+  type VoiceSettings,
 } from '../voice-settings';
+import {
+  insecurePage,
+  mediaDevices,
+  microphoneConstraints,
+  stopStream,
+} from './voice-capture';
 import { VoiceControlSocket, type VoiceControlHost } from './voice-control-socket';
+import {
+  VoiceLocalVideo,
+  cameraCaptureSupported,
+  screenCaptureSupported,
+} from './voice-local-video';
+import {
+  VoiceRemoteMedia,
+  outputDeviceSelectable,
+  type RemoteAudioOutput,
+} from './voice-remote-media';
 import {
   LOCAL_PARTICIPANT_ID,
   VOICE_JOIN_FAILED,
@@ -62,6 +83,29 @@ export const DEFAULT_MICROPHONE_NOTICE =
   'Выбранный микрофон недоступен, подключаемся через устройство по умолчанию';
 export const MICROPHONE_PUBLISH_FAILED = 'Не удалось включить микрофон. Повторите подключение.';
 export const DEVICE_LIST_FAILED = 'Не удалось получить список аудиоустройств';
+export const MICROPHONE_SWITCH_FAILED =
+  'Не удалось переключить микрофон. Проверьте устройство и разрешение браузера.';
+
+/** The gain at which the microphone goes out as captured, without a gain stage. */
+const UNITY_GAIN = 100;
+/**
+ * How long the gain must rest before a change across 100 rebuilds the capture: a slider reports
+ * every step, and each rebuild is a full re-join of the channel.
+ */
+export const GAIN_REJOIN_DELAY_MS = 700;
+
+/** The gain stage's multiplier for a gain in percent. */
+function gainMultiplier(gain: number): number {
+  return clamp(gain / 100, 0, 2);
+}
+
+/** The gain stage between the captured microphone and the published track. */
+interface LocalAudioPipeline {
+  readonly context: AudioContext;
+  source: MediaStreamAudioSourceNode;
+  readonly gainNode: GainNode;
+  readonly destination: MediaStreamAudioDestinationNode;
+}
 
 /** The notices that say a link is being restored. */
 const RECONNECT_NOTICES: ReadonlySet<string> = new Set([
@@ -80,28 +124,6 @@ const ROOM_SETTINGS: SfuRoomOptions = {
   disconnectOnPageLeave: false,
   stopLocalTrackOnUnpublish: false,
 };
-
-function mediaDevices(): MediaDevices | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-}
-
-function microphoneConstraints(deviceId: string | null): MediaStreamConstraints {
-  return {
-    audio: {
-      echoCancellation: true,
-      noiseSuppression: true,
-      autoGainControl: true,
-      ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
-    },
-    video: false,
-  };
-}
-
-function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    track.stop();
-  }
-}
 
 /** Runs an operation of the SFU client whose failure changes nothing here. */
 function quietly(operation: () => Promise<unknown>): void {
@@ -164,17 +186,11 @@ export class VoiceRoomService {
   readonly ownerMuted = computed(
     () => this.participants().find((entry) => entry.is_self)?.owner_muted === true,
   );
-  readonly cameraSupported = signal(
-    typeof mediaDevices()?.getUserMedia === 'function',
-  ).asReadonly();
+  readonly cameraSupported = signal(cameraCaptureSupported()).asReadonly();
   readonly cameraEnabled = computed(() => this.localVideoStream() !== null);
-  readonly screenShareSupported = signal(
-    typeof mediaDevices()?.getDisplayMedia === 'function' && !isIPhoneUserAgent(),
-  ).asReadonly();
+  readonly screenShareSupported = signal(screenCaptureSupported()).asReadonly();
   readonly screenShareEnabled = computed(() => this.localScreenShareStream() !== null);
-  readonly outputDeviceSupported = signal(
-    typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype,
-  ).asReadonly();
+  readonly outputDeviceSupported = signal(outputDeviceSelectable()).asReadonly();
 
   private _lastJoinContext: VoiceJoinContext | null = null;
   private readonly control = new VoiceControlSocket(this.controlHost());
@@ -189,14 +205,58 @@ export class VoiceRoomService {
 
   // The microphone.
   private rawLocalStream: MediaStream | null = null;
+  /** The stream whose first audio track is published: the captured one, or the gain stage's. */
   private localStream: MediaStream | null = null;
+  private localAudioPipeline: LocalAudioPipeline | null = null;
   private localAudioTrack: SfuLocalTrack | null = null;
   private audioContext: AudioContext | null = null;
   /** The room whose microphone publication is under way. */
   private publishingRoom: SfuRoom | null = null;
+  private inputDeviceChanging = false;
+  /** Whether the running capture was built for a gain stage (the gain was not 100 then). */
+  private captureWantsStage = false;
+  private gainRejoinTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private readonly video = new VoiceLocalVideo({
+    settingsNotice: this.settingsNotice,
+    localVideoStream: this.localVideoStream,
+    localScreenShareStream: this.localScreenShareStream,
+    cameraDeviceId: this.cameraDeviceId,
+    activeChannelId: this.activeChannelId,
+    room: () => this.room,
+    platform: () => this.platform,
+    describeError: (error, fallback) => this.describeError(error, fallback),
+  });
+  private readonly remote = new VoiceRemoteMedia({
+    settings: this.settings,
+    outputMuted: this.outputMuted,
+    settingsNotice: this.settingsNotice,
+    remoteVideoStreams: this.remoteVideoStreams,
+    remoteScreenShareStreams: this.remoteScreenShareStreams,
+    outputDeviceSupported: this.outputDeviceSupported,
+    updateSettings: (partial) => this.updateSettings(partial),
+    participantUserIds: () => this.control.participantUserIds,
+    room: () => this.room,
+    resumeAudioContext: () => void this.ensureAudioContext(),
+  });
 
   constructor() {
     void this.refreshDevices();
+  }
+
+  /** User id → that user's audio output. */
+  get remoteAudioOutputs(): ReadonlyMap<string, RemoteAudioOutput> {
+    return this.remote.remoteAudioOutputs;
+  }
+
+  /** User id → that user's subscribed audio tracks by media track id. */
+  get remoteAudioTracks(): ReadonlyMap<string, ReadonlyMap<string, SfuTrack>> {
+    return this.remote.remoteAudioTracks;
+  }
+
+  /** Users whose playback waits for a gesture, and "__room__" for the SFU client's own. */
+  get pendingPlaybackUnlock(): ReadonlySet<string> {
+    return this.remote.pendingPlaybackUnlock;
   }
 
   /** The channel, token and user of the last join; kept through reconnects, dropped by `leave`. */
@@ -262,8 +322,15 @@ export class VoiceRoomService {
         stopStream(captured);
         return;
       }
+      // A gain stage needs a running audio context; without one the microphone goes out as captured.
+      const context =
+        this.settings().microphoneGain === UNITY_GAIN ? null : await this.ensureAudioContext();
+      if (!current()) {
+        stopStream(captured);
+        return;
+      }
       this.rawLocalStream = captured;
-      this.createProcessedLocalStream(captured, platform);
+      this.createProcessedLocalStream(captured, platform, context);
       this.applyLocalMuteState();
       await this.refreshDevices();
       if (!current()) {
@@ -357,34 +424,6 @@ export class VoiceRoomService {
     }
   }
 
-  /** Re-enumerates the microphones and outputs. */
-  async refreshDevices(): Promise<void> {
-    const devices = mediaDevices();
-    if (typeof devices?.enumerateDevices !== 'function') {
-      return;
-    }
-    this.devicesLoading.set(true);
-    if (this.settingsNotice() !== OWNER_MUTED_NOTICE) {
-      this.settingsNotice.set(null);
-    }
-    try {
-      const listed = await devices.enumerateDevices();
-      const options = (kind: MediaDeviceKind, fallback: string): AudioDeviceOption[] =>
-        listed
-          .filter((device) => device.kind === kind)
-          .map((device, index) => ({
-            deviceId: device.deviceId,
-            label: device.label || `${fallback} ${index + 1}`,
-          }));
-      this.inputDevices.set(options('audioinput', 'Микрофон'));
-      this.outputDevices.set(options('audiooutput', 'Вывод'));
-    } catch {
-      this.settingsNotice.set(DEVICE_LIST_FAILED);
-    } finally {
-      this.devicesLoading.set(false);
-    }
-  }
-
   // The session's links.
 
   /** Makes the room with media encryption when the grant carries it, and connects it. */
@@ -442,13 +481,21 @@ export class VoiceRoomService {
       return;
     }
     this.publishAudioIfPermitted();
-    this.syncSubscribedRemoteTracks();
-    this.applyAudioOutputPreferences();
+    this.remote.syncSubscribedRemoteTracks();
+    void this.remote.applyAudioOutputPreferences();
     Promise.resolve()
       .then(() => room.startAudio())
       .then(
-        () => this.room === room && this.retryPendingAudioPlayback(),
-        () => this.room === room && this.startPlaybackUnlock(),
+        () => {
+          if (this.room === room) {
+            void this.remote.retryPendingAudioPlayback();
+          }
+        },
+        () => {
+          if (this.room === room) {
+            this.remote.startPlaybackUnlock();
+          }
+        },
       );
     this.control.roomConnected();
     this.updateOperationalState();
@@ -461,7 +508,7 @@ export class VoiceRoomService {
     };
     const linkUp = () => {
       this.updateOperationalState();
-      this.syncSubscribedRemoteTracks();
+      this.remote.syncSubscribedRemoteTracks();
       this.clearReconnectNoticeIfLinksUp();
     };
     const restoring = () => {
@@ -479,12 +526,24 @@ export class VoiceRoomService {
     on(SfuRoomEvent.LocalAudioSilenceDetected, (publication?: SfuTrackPublication) =>
       this.handleLocalAudioSilence(publication),
     );
-    on(SfuRoomEvent.TrackSubscribed, () => this.handleTrackSubscribed());
-    on(SfuRoomEvent.TrackPublished, () => this.handleTrackPublished());
-    on(SfuRoomEvent.TrackUnsubscribed, () => this.handleTrackUnsubscribed());
+    on(
+      SfuRoomEvent.TrackSubscribed,
+      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackSubscribed(track, publication, participant),
+    );
+    on(
+      SfuRoomEvent.TrackPublished,
+      (publication?: SfuRemoteTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackPublished(publication, participant),
+    );
+    on(
+      SfuRoomEvent.TrackUnsubscribed,
+      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackUnsubscribed(track, publication, participant),
+    );
     on(SfuRoomEvent.ParticipantDisconnected, (participant?: SfuParticipant) => {
       if (participant) {
-        this.clearRemoteMediaForUser(participant.identity);
+        this.remote.clearRemoteMediaForUser(participant.identity);
         this.activeSpeakerUserIds.delete(participant.identity);
         this.recomputeSpeaking();
       }
@@ -593,7 +652,7 @@ export class VoiceRoomService {
     if (room) {
       quietly(() => room.disconnect(false));
     }
-    this.releaseAllRemoteMedia();
+    this.remote.releaseAllRemoteMedia();
     this.stopLocalStream();
     this.control.forgetRoster();
     this.activeSpeakerUserIds.clear();
@@ -625,9 +684,9 @@ export class VoiceRoomService {
       clearReconnectNoticeIfLinksUp: () => this.clearReconnectNoticeIfLinksUp(),
       applyLocalMuteState: () => this.applyLocalMuteState(),
       publishAudioIfPermitted: () => this.publishAudioIfPermitted(),
-      remapRemoteStreams: () => this.remapRemoteStreams(),
-      applyAllRemoteVolumes: () => this.applyAllRemoteVolumes(),
-      applyRemoteVolume: (userId) => this.applyRemoteVolume(userId),
+      remapRemoteStreams: () => this.remote.remapRemoteStreams(),
+      applyAllRemoteVolumes: () => this.remote.applyAllRemoteVolumes(),
+      applyRemoteVolume: (userId) => this.remote.applyRemoteVolume(userId),
     };
   }
 
@@ -660,7 +719,7 @@ export class VoiceRoomService {
     }
   }
 
-  // Local media: the microphone as the session needs it, published as captured.
+  // Local media: the microphone and its gain stage, the mute, the device lists and switching.
 
   /** The service's own audio context, running, or none. */
   private async ensureAudioContext(): Promise<AudioContext | null> {
@@ -690,7 +749,7 @@ export class VoiceRoomService {
     if (typeof devices?.getUserMedia !== 'function') {
       throw new Error(NO_MICROPHONE_ACCESS_TEXT);
     }
-    if (typeof window !== 'undefined' && window.isSecureContext === false) {
+    if (insecurePage()) {
       throw new Error(INSECURE_PAGE_TEXT);
     }
     const chosen = this.settings().inputDeviceId || null;
@@ -705,9 +764,30 @@ export class VoiceRoomService {
     }
   }
 
-  /** The stream whose first audio track is published: here the captured one itself. */
-  private createProcessedLocalStream(captured: MediaStream, platform: SfuPlatform): void {
-    this.localStream = captured;
+  /**
+   * The stream to publish: the captured one at a gain of 100 (or without a running context),
+   * else the output of a gain stage fed by it.
+   */
+  private createProcessedLocalStream(
+    captured: MediaStream,
+    platform: SfuPlatform,
+    context: AudioContext | null,
+  ): void {
+    const gain = this.settings().microphoneGain;
+    this.captureWantsStage = gain !== UNITY_GAIN;
+    this.releaseAudioPipeline();
+    if (gain === UNITY_GAIN || !context || context.state !== 'running') {
+      this.localStream = captured;
+    } else {
+      const source = context.createMediaStreamSource(captured);
+      const gainNode = context.createGain();
+      const destination = context.createMediaStreamDestination();
+      source.connect(gainNode);
+      gainNode.connect(destination);
+      gainNode.gain.setValueAtTime(gainMultiplier(gain), context.currentTime);
+      this.localAudioPipeline = { context, source, gainNode, destination };
+      this.localStream = destination.stream;
+    }
     this.createLocalAudioTrack(platform);
   }
 
@@ -717,6 +797,22 @@ export class VoiceRoomService {
       throw new Error(NO_AUDIO_TRACK_TEXT);
     }
     this.localAudioTrack = platform.createLocalAudioTrack(track);
+  }
+
+  private releaseAudioPipeline(): void {
+    const pipeline = this.localAudioPipeline;
+    this.localAudioPipeline = null;
+    if (!pipeline) {
+      return;
+    }
+    for (const node of [pipeline.source, pipeline.gainNode]) {
+      try {
+        node.disconnect();
+      } catch {
+        // already disconnected
+      }
+    }
+    stopStream(pipeline.destination.stream);
   }
 
   /** The microphone carries sound exactly while neither the user nor the owner mutes it. */
@@ -738,6 +834,33 @@ export class VoiceRoomService {
     }
   }
 
+  /** Mutes or unmutes the own microphone and tells the channel; refused while the owner blocks it. */
+  toggleMute(): void {
+    if (!this.localAudioTrack) {
+      return;
+    }
+    if (this.ownerMuted()) {
+      this.settingsNotice.set(OWNER_MUTED_NOTICE);
+      return;
+    }
+    const muted = !this.localMuted();
+    this.localMuted.set(muted);
+    this.applyLocalMuteState();
+    const selfId = this.control.selfId ?? LOCAL_PARTICIPANT_ID;
+    this.participants.update((roster) =>
+      roster.map((entry) =>
+        entry.id === selfId
+          ? {
+              ...entry,
+              muted,
+              speaking: !muted && this.activeSpeakerUserIds.has(entry.user_id),
+            }
+          : entry,
+      ),
+    );
+    this.control.sendControlMessage({ type: 'mute_state', muted });
+  }
+
   /** Publishes the microphone once per room, while connected, permitted and not owner-muted. */
   private publishAudioIfPermitted(): void {
     const room = this.room;
@@ -754,8 +877,8 @@ export class VoiceRoomService {
       return;
     }
     this.publishingRoom = room;
-    room.localParticipant
-      .publishTrack(track, { source: SfuTrackSource.Microphone })
+    Promise.resolve()
+      .then(() => room.localParticipant.publishTrack(track, { source: SfuTrackSource.Microphone }))
       .then(
         () => {
           if (this.room === room) {
@@ -785,21 +908,159 @@ export class VoiceRoomService {
     }
   }
 
-  private async startCamera(): Promise<void> {
-    // No camera is captured in a voice session yet, so there is none to bring back.
+  /**
+   * Stores the gain and hands it to a running gain stage at once. Crossing 100 needs a capture
+   * with or without a stage, which only a re-join builds: it waits until the gain has rested, so
+   * a slider dragged across 100 re-joins once, and not at all when it comes back.
+   */
+  updateMicrophoneGain(value: number): void {
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      return;
+    }
+    const gain = clamp(value, MIN_MICROPHONE_GAIN, MAX_MICROPHONE_GAIN);
+    this.updateSettings({ microphoneGain: gain });
+    const pipeline = this.localAudioPipeline;
+    if (pipeline) {
+      pipeline.gainNode.gain.setValueAtTime(gainMultiplier(gain), pipeline.context.currentTime);
+    }
+    if (this.gainRejoinTimer !== null) {
+      clearTimeout(this.gainRejoinTimer);
+      this.gainRejoinTimer = null;
+    }
+    if (this.captureNeedsRebuild()) {
+      this.gainRejoinTimer = setTimeout(() => {
+        this.gainRejoinTimer = null;
+        if (this.captureNeedsRebuild()) {
+          this.reconnectIfNeeded();
+        }
+      }, GAIN_REJOIN_DELAY_MS);
+    }
   }
 
-  /** Stops the captured microphone and closes the service's audio context. */
+  /** A joined channel's capture was built for the other side of 100 than the stored gain. */
+  private captureNeedsRebuild(): boolean {
+    return (
+      this.activeChannelId() !== null &&
+      this.rawLocalStream !== null &&
+      (this.settings().microphoneGain !== UNITY_GAIN) !== this.captureWantsStage
+    );
+  }
+
+  /** Re-enumerates the microphones and outputs. */
+  async refreshDevices(): Promise<void> {
+    const devices = mediaDevices();
+    if (typeof devices?.enumerateDevices !== 'function') {
+      return;
+    }
+    this.devicesLoading.set(true);
+    if (this.settingsNotice() !== OWNER_MUTED_NOTICE) {
+      this.settingsNotice.set(null);
+    }
+    try {
+      const listed = await devices.enumerateDevices();
+      // Labels stay empty until the user has let the page use the microphone.
+      const options = (kind: MediaDeviceKind, fallback: string): AudioDeviceOption[] =>
+        listed
+          .filter((device) => device.kind === kind)
+          .map((device, index) => ({
+            deviceId: device.deviceId,
+            label: device.label || `${fallback} ${index + 1}`,
+          }));
+      this.inputDevices.set(options('audioinput', 'Микрофон'));
+      this.outputDevices.set(options('audiooutput', 'Вывод'));
+    } catch {
+      this.settingsNotice.set(DEVICE_LIST_FAILED);
+    } finally {
+      this.devicesLoading.set(false);
+    }
+  }
+
+  /**
+   * Switches the microphone while in a session, keeping the published track (with a gain stage
+   * only its source changes); outside one, only stores the choice. One switch at a time.
+   */
+  async updateInputDevice(deviceId: string | null): Promise<void> {
+    if (this.inputDeviceChanging) {
+      return;
+    }
+    const chosen = deviceId || null;
+    const previous = this.rawLocalStream;
+    const track = this.localAudioTrack;
+    const room = this.room;
+    if (!previous || !track) {
+      this.updateSettings({ inputDeviceId: chosen });
+      return;
+    }
+    this.inputDeviceChanging = true;
+    const unchanged = () => this.rawLocalStream === previous && this.room === room;
+    let capture: MediaStream | null = null;
+    let takenOver = false;
+    try {
+      const devices = mediaDevices();
+      if (typeof devices?.getUserMedia !== 'function') {
+        throw new Error(NO_MICROPHONE_ACCESS_TEXT);
+      }
+      capture = await devices.getUserMedia(microphoneConstraints(chosen));
+      if (!unchanged()) {
+        return;
+      }
+      const media = capture.getAudioTracks()[0];
+      if (!media) {
+        throw new Error(NO_AUDIO_TRACK_TEXT);
+      }
+      media.enabled = !this.localMuted() && !this.ownerMuted();
+      const pipeline = this.localAudioPipeline;
+      if (pipeline) {
+        const source = pipeline.context.createMediaStreamSource(capture);
+        source.connect(pipeline.gainNode);
+        try {
+          pipeline.source.disconnect();
+        } catch {
+          // already disconnected
+        }
+        pipeline.source = source;
+      } else {
+        const published =
+          room?.localParticipant.getTrackPublication(SfuTrackSource.Microphone)?.track === track;
+        if (published) {
+          await track.replaceTrack(media, true);
+        } else if (this.platform) {
+          this.localAudioTrack = this.platform.createLocalAudioTrack(media);
+        }
+        if (!unchanged()) {
+          return;
+        }
+        this.localStream = capture;
+      }
+      this.rawLocalStream = capture;
+      takenOver = true;
+      this.applyLocalMuteState();
+      stopStream(previous);
+      this.updateSettings({ inputDeviceId: chosen });
+      await this.refreshDevices();
+    } catch {
+      if (this.rawLocalStream === previous) {
+        this.settingsNotice.set(MICROPHONE_SWITCH_FAILED);
+      }
+    } finally {
+      if (!takenOver) {
+        stopStream(capture);
+      }
+      this.inputDeviceChanging = false;
+    }
+  }
+
+  /** Stops the microphone, the camera and the screen share, and closes the audio context. */
   private stopLocalStream(): void {
-    this.localVideoStream.set(null);
-    this.localScreenShareStream.set(null);
+    this.video.release();
     stopStream(this.rawLocalStream);
     if (this.localStream !== this.rawLocalStream) {
       stopStream(this.localStream);
     }
+    this.localAudioTrack = null;
+    this.releaseAudioPipeline();
     this.rawLocalStream = null;
     this.localStream = null;
-    this.localAudioTrack = null;
     const context = this.audioContext;
     this.audioContext = null;
     if (context && context.state !== 'closed') {
@@ -807,54 +1068,82 @@ export class VoiceRoomService {
     }
   }
 
-  // Remote media: nothing received is held in the page yet. The session already calls these
-  // members at the moments the remote audio outputs, volumes and video streams depend on.
+  // The camera and the screen share.
 
-  private syncSubscribedRemoteTracks(): void {
-    // nothing held yet
+  startCamera(): Promise<void> {
+    return this.video.startCamera();
   }
 
-  private handleTrackSubscribed(): void {
-    // nothing held yet
+  stopCamera(): Promise<void> {
+    return this.video.stopCamera();
   }
 
-  private handleTrackPublished(): void {
-    // nothing held yet
+  toggleCamera(): Promise<void> {
+    return this.cameraEnabled() ? this.stopCamera() : this.startCamera();
   }
 
-  private handleTrackUnsubscribed(): void {
-    // nothing held yet
+  /** The camera for the next start, or a switch of the running one. */
+  setCameraDevice(deviceId: string | null): Promise<void> {
+    return this.video.setCameraDevice(deviceId);
   }
 
-  private applyAudioOutputPreferences(): void {
-    // nothing held yet
+  startScreenShare(): Promise<void> {
+    return this.video.startScreenShare();
   }
 
-  private applyAllRemoteVolumes(): void {
-    // nothing held yet
+  stopScreenShare(): Promise<void> {
+    return this.video.stopScreenShare();
   }
 
-  private applyRemoteVolume(_userId: string): void {
-    // nothing held yet
+  toggleScreenShare(): Promise<void> {
+    return this.screenShareEnabled() ? this.stopScreenShare() : this.startScreenShare();
   }
 
-  private remapRemoteStreams(): void {
-    // nothing held yet
+  // Remote media: voices, volumes, the output device, cameras and screens of the others.
+
+  /** The user's personal volume, 0..100. */
+  getParticipantVolume(userId: string): number {
+    return this.remote.getParticipantVolume(userId);
   }
 
-  private retryPendingAudioPlayback(): void {
-    // nothing held yet
+  /** What the user's voice plays at, 0..1. */
+  getRemoteParticipantGain(userId: string): number {
+    return this.remote.getRemoteParticipantGain(userId);
   }
 
-  private startPlaybackUnlock(): void {
-    // nothing held yet
+  /** A finite number only: the views parse what the user typed. */
+  updateParticipantVolume(userId: string, value: number): void {
+    this.remote.updateParticipantVolume(userId, value);
   }
 
-  private clearRemoteMediaForUser(_userId: string): void {
-    // nothing held yet
+  toggleParticipantMuted(userId: string): void {
+    this.remote.toggleParticipantMuted(userId);
   }
 
-  private releaseAllRemoteMedia(): void {
-    // nothing held yet
+  /** A finite number only: the views parse what the user typed. */
+  updateMasterVolume(value: number): void {
+    this.remote.updateMasterVolume(value);
+  }
+
+  /** Silences every voice, or brings them back, without touching a stored volume. */
+  toggleOutputMuted(): void {
+    this.outputMuted.update((muted) => !muted);
+    this.remote.applyAllRemoteVolumes();
+  }
+
+  updateOutputDevice(deviceId: string | null): Promise<void> {
+    return this.remote.updateOutputDevice(deviceId);
+  }
+
+  remoteVideoStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteVideoStreams().get(participantId) ?? null;
+  }
+
+  remoteScreenShareStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteScreenShareStreams().get(participantId) ?? null;
+  }
+
+  private updateSettings(partial: Partial<VoiceSettings>): void {
+    this.settingsStore.updateSettings(partial);
   }
 }
