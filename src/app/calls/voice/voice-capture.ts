@@ -58,8 +58,7 @@ export const SCREEN_CAPTURE: DisplayMediaStreamOptions = {
 
 function isErrorObject(value: unknown): value is Error {
   return (
-    value instanceof Error ||
-    (typeof DOMException !== 'undefined' && value instanceof DOMException)
+    value instanceof Error || (typeof DOMException !== 'undefined' && value instanceof DOMException)
   );
 }
 
@@ -74,7 +73,9 @@ export async function openCameraStream(constraints: MediaTrackConstraints): Prom
     throw new Error(CAMERA_UNSUPPORTED_TEXT);
   }
   const attempts: (MediaTrackConstraints | true)[] =
-    constraints.deviceId !== undefined ? [constraints] : [constraints, { facingMode: 'user' }, true];
+    constraints.deviceId !== undefined
+      ? [constraints]
+      : [constraints, { facingMode: 'user' }, true];
   let failure: unknown = null;
   for (const video of attempts) {
     try {

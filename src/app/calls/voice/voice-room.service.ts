@@ -40,12 +40,7 @@ import {
   clamp,
   type VoiceSettings,
 } from '../voice-settings';
-import {
-  insecurePage,
-  mediaDevices,
-  microphoneConstraints,
-  stopStream,
-} from './voice-capture';
+import { insecurePage, mediaDevices, microphoneConstraints, stopStream } from './voice-capture';
 import { VoiceControlSocket, type VoiceControlHost } from './voice-control-socket';
 import {
   VoiceLocalVideo,
