@@ -6,6 +6,7 @@ import {
   captureRequests,
   expectVoice,
   grantRequests,
+  holdConnect,
   joinConnected,
   localPublications,
   openVoice,
@@ -59,18 +60,6 @@ function sentMuteStates(backend: Parameters<typeof sentVoiceFrames>[0]) {
 async function ownId(page: Page): Promise<string> {
   const self = (await voiceReading(page)).participants.find((entry) => entry.is_self);
   return self!.id;
-}
-
-/** Holds the next room's connect; answers its release. */
-async function holdConnect(page: Page): Promise<() => Promise<void>> {
-  await page.evaluate(() => {
-    const held = new Promise<void>((resolve) => {
-      (window as never as { releaseConnect: () => void }).releaseConnect = resolve;
-    });
-    (window as never as VoiceWindow).harness.harnessSfu.connectScripts.push({ until: held });
-  });
-  return () =>
-    page.evaluate(() => (window as never as { releaseConnect: () => void }).releaseConnect());
 }
 
 test.describe('the microphone gain', () => {

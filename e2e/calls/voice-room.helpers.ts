@@ -347,3 +347,15 @@ export function localPublications(page: Page) {
     }));
   });
 }
+
+/** Holds the next room's connect; answers its release. */
+export async function holdConnect(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => {
+    const held = new Promise<void>((resolve) => {
+      (window as never as { releaseConnect: () => void }).releaseConnect = resolve;
+    });
+    (window as never as VoiceWindow).harness.harnessSfu.connectScripts.push({ until: held });
+  });
+  return () =>
+    page.evaluate(() => (window as never as { releaseConnect: () => void }).releaseConnect());
+}
