@@ -232,7 +232,12 @@ export class VoiceRoomService {
     updateSettings: (partial) => this.updateSettings(partial),
     participantUserIds: () => this.control.participantUserIds,
     room: () => this.room,
-    resumeAudioContext: () => void this.ensureAudioContext(),
+    resumeAudioContext: () => {
+      const context = this.audioContext;
+      if (context?.state === 'suspended') {
+        quietly(() => context.resume());
+      }
+    },
   });
 
   constructor() {
