@@ -33,11 +33,15 @@ const VOICE_PROCESSING = { echoCancellation: true, noiseSuppression: true, autoG
 /** The microphone as the page holds it: what goes out, what was captured, and the gain stage. */
 function microphone(page: Page) {
   return page.evaluate(() => {
-    const voice = (window as never as VoiceWindow).harness.voiceRoom as unknown as {
-      rawLocalStream: MediaStream | null;
-      localAudioPipeline: { gainNode: GainNode } | null;
-      localAudioTrack: { mediaStreamTrack: MediaStreamTrack } | null;
-    };
+    const voice = (
+      (window as never as VoiceWindow).harness.voiceRoom as unknown as {
+        microphone: {
+          rawLocalStream: MediaStream | null;
+          localAudioPipeline: { gainNode: GainNode } | null;
+          localAudioTrack: { mediaStreamTrack: MediaStreamTrack } | null;
+        };
+      }
+    ).microphone;
     return {
       captured: voice.rawLocalStream?.getAudioTracks()[0]?.id ?? null,
       capturedEnabled: voice.rawLocalStream?.getAudioTracks()[0]?.enabled ?? null,

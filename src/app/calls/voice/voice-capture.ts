@@ -15,6 +15,15 @@ export function insecurePage(): boolean {
   return typeof window !== 'undefined' && window.isSecureContext === false;
 }
 
+/** Runs an operation on media or the SFU client whose failure changes nothing for the caller. */
+export function quietly(operation: () => Promise<unknown>): void {
+  try {
+    operation().catch(() => undefined);
+  } catch {
+    // refused at once: as above
+  }
+}
+
 export function stopStream(stream: MediaStream | null | undefined): void {
   for (const track of stream?.getTracks() ?? []) {
     track.stop();

@@ -18,7 +18,6 @@ import {
   SfuRoomEvent,
   SfuTrackSource,
   type SfuListener,
-  type SfuLocalTrack,
   type SfuParticipant,
   type SfuPlatform,
   type SfuRoom,
@@ -29,19 +28,17 @@ import {
   type SfuTrackPublication,
 } from '../media/sfu-client';
 import {
-  MAX_MICROPHONE_GAIN,
   MEDIA_SERVER_RECONNECT_NOTICE,
-  MIN_MICROPHONE_GAIN,
   OWNER_MUTED_NOTICE,
   SILENT_MICROPHONE_NOTICE,
   TRANSIENT_VOICE_NOTICES,
   VOICE_RESTORE_RETRY_NOTICE,
   VOICE_SOCKET_RECONNECT_NOTICE,
-  clamp,
   type VoiceSettings,
 } from '../voice-settings';
-import { insecurePage, mediaDevices, microphoneConstraints, stopStream } from './voice-capture';
+import { mediaDevices, quietly, stopStream } from './voice-capture';
 import { VoiceControlSocket, type VoiceControlHost } from './voice-control-socket';
+import { VoiceMicrophone } from './voice-microphone';
 import {
   VoiceLocalVideo,
   cameraCaptureSupported,
@@ -70,37 +67,8 @@ export interface AudioDeviceOption {
 export const DUPLICATE_IDENTITY_TEXT =
   'Этот аккаунт уже подключён к голосовому каналу в другой вкладке или на другом устройстве';
 export const PARTICIPANT_REMOVED_TEXT = 'Вы были отключены от голосового канала';
-export const NO_AUDIO_TRACK_TEXT = 'Браузер подключил микрофон, но не отдал аудиодорожку';
-export const NO_MICROPHONE_ACCESS_TEXT = 'Браузер не поддерживает доступ к микрофону';
-export const INSECURE_PAGE_TEXT =
-  'На телефоне микрофон и голосовой канал работают только через HTTPS или localhost. Откройте Зифлон по защищённому домену.';
-export const DEFAULT_MICROPHONE_NOTICE =
-  'Выбранный микрофон недоступен, подключаемся через устройство по умолчанию';
 export const MICROPHONE_PUBLISH_FAILED = 'Не удалось включить микрофон. Повторите подключение.';
 export const DEVICE_LIST_FAILED = 'Не удалось получить список аудиоустройств';
-export const MICROPHONE_SWITCH_FAILED =
-  'Не удалось переключить микрофон. Проверьте устройство и разрешение браузера.';
-
-/** The gain at which the microphone goes out as captured, without a gain stage. */
-const UNITY_GAIN = 100;
-/**
- * How long the gain must rest before a change across 100 rebuilds the capture: a slider reports
- * every step, and each rebuild is a full re-join of the channel.
- */
-export const GAIN_REJOIN_DELAY_MS = 700;
-
-/** The gain stage's multiplier for a gain in percent. */
-function gainMultiplier(gain: number): number {
-  return clamp(gain / 100, 0, 2);
-}
-
-/** The gain stage between the captured microphone and the published track. */
-interface LocalAudioPipeline {
-  readonly context: AudioContext;
-  source: MediaStreamAudioSourceNode;
-  readonly gainNode: GainNode;
-  readonly destination: MediaStreamAudioDestinationNode;
-}
 
 /** The notices that say a link is being restored. */
 const RECONNECT_NOTICES: ReadonlySet<string> = new Set([
@@ -119,15 +87,6 @@ const ROOM_SETTINGS: SfuRoomOptions = {
   disconnectOnPageLeave: false,
   stopLocalTrackOnUnpublish: false,
 };
-
-/** Runs an operation of the SFU client whose failure changes nothing here. */
-function quietly(operation: () => Promise<unknown>): void {
-  try {
-    operation().catch(() => undefined);
-  } catch {
-    // refused at once: as above
-  }
-}
 
 /** The media encryption's code, fetched with the first encrypted grant. */
 function loadMediaEncryption(): Promise<typeof import('../media/media-encryption-session')> {
@@ -198,20 +157,21 @@ export class VoiceRoomService {
   /** Moves with every join, leave and failure; a join that finds it moved stops where it is. */
   private joinGeneration = 0;
 
-  // The microphone.
-  private rawLocalStream: MediaStream | null = null;
-  /** The stream whose first audio track is published: the captured one, or the gain stage's. */
-  private localStream: MediaStream | null = null;
-  private localAudioPipeline: LocalAudioPipeline | null = null;
-  private localAudioTrack: SfuLocalTrack | null = null;
-  private audioContext: AudioContext | null = null;
   /** The room whose microphone publication is under way. */
   private publishingRoom: SfuRoom | null = null;
-  private inputDeviceChanging = false;
-  /** Whether the running capture was built for a gain stage (the gain was not 100 then). */
-  private captureWantsStage = false;
-  private gainRejoinTimer: ReturnType<typeof setTimeout> | null = null;
 
+  private readonly microphone = new VoiceMicrophone({
+    settings: this.settings,
+    settingsNotice: this.settingsNotice,
+    localMuted: this.localMuted,
+    ownerMuted: this.ownerMuted,
+    activeChannelId: this.activeChannelId,
+    room: () => this.room,
+    platform: () => this.platform,
+    updateSettings: (partial) => this.updateSettings(partial),
+    refreshDevices: () => this.refreshDevices(),
+    reconnectIfNeeded: () => this.reconnectIfNeeded(),
+  });
   private readonly video = new VoiceLocalVideo({
     settingsNotice: this.settingsNotice,
     localVideoStream: this.localVideoStream,
@@ -232,12 +192,7 @@ export class VoiceRoomService {
     updateSettings: (partial) => this.updateSettings(partial),
     participantUserIds: () => this.control.participantUserIds,
     room: () => this.room,
-    resumeAudioContext: () => {
-      const context = this.audioContext;
-      if (context?.state === 'suspended') {
-        quietly(() => context.resume());
-      }
-    },
+    resumeAudioContext: () => this.microphone.resumeAudioContext(),
   });
 
   constructor() {
@@ -316,22 +271,19 @@ export class VoiceRoomService {
       if (!current()) {
         return;
       }
-      void this.ensureAudioContext();
-      const captured = await this.openLocalStream(current);
+      void this.microphone.ensureAudioContext();
+      const captured = await this.microphone.openLocalStream(current);
       if (!current()) {
         stopStream(captured);
         return;
       }
-      // A gain stage needs a running audio context; without one the microphone goes out as captured.
-      const context =
-        this.settings().microphoneGain === UNITY_GAIN ? null : await this.ensureAudioContext();
+      const context = await this.microphone.contextForGain();
       if (!current()) {
         stopStream(captured);
         return;
       }
-      this.rawLocalStream = captured;
-      this.createProcessedLocalStream(captured, platform, context);
-      this.applyLocalMuteState();
+      this.microphone.createProcessedLocalStream(captured, platform, context);
+      this.microphone.applyLocalMuteState();
       await this.refreshDevices();
       if (!current()) {
         return;
@@ -682,7 +634,7 @@ export class VoiceRoomService {
       describeError: (error, fallback) => this.describeError(error, fallback),
       updateOperationalState: () => this.updateOperationalState(),
       clearReconnectNoticeIfLinksUp: () => this.clearReconnectNoticeIfLinksUp(),
-      applyLocalMuteState: () => this.applyLocalMuteState(),
+      applyLocalMuteState: () => this.microphone.applyLocalMuteState(),
       publishAudioIfPermitted: () => this.publishAudioIfPermitted(),
       remapRemoteStreams: () => this.remote.remapRemoteStreams(),
       applyAllRemoteVolumes: () => this.remote.applyAllRemoteVolumes(),
@@ -719,124 +671,11 @@ export class VoiceRoomService {
     }
   }
 
-  // Local media: the microphone and its gain stage, the mute, the device lists and switching.
-
-  /** The service's own audio context, running, or none. */
-  private async ensureAudioContext(): Promise<AudioContext | null> {
-    if (typeof window === 'undefined') {
-      return null;
-    }
-    if (!this.audioContext) {
-      if (typeof AudioContext === 'undefined') {
-        return null;
-      }
-      this.audioContext = new AudioContext();
-    }
-    const context = this.audioContext;
-    if (context.state === 'suspended') {
-      try {
-        await context.resume();
-      } catch {
-        return null;
-      }
-    }
-    return context;
-  }
-
-  /** The chosen microphone with voice processing, or the default one when the chosen is refused. */
-  private async openLocalStream(current: () => boolean): Promise<MediaStream> {
-    const devices = mediaDevices();
-    if (typeof devices?.getUserMedia !== 'function') {
-      throw new Error(NO_MICROPHONE_ACCESS_TEXT);
-    }
-    if (insecurePage()) {
-      throw new Error(INSECURE_PAGE_TEXT);
-    }
-    const chosen = this.settings().inputDeviceId || null;
-    try {
-      return await devices.getUserMedia(microphoneConstraints(chosen));
-    } catch (error) {
-      if (!chosen || !current()) {
-        throw error;
-      }
-      this.settingsNotice.set(DEFAULT_MICROPHONE_NOTICE);
-      return devices.getUserMedia(microphoneConstraints(null));
-    }
-  }
-
-  /**
-   * The stream to publish: the captured one at a gain of 100 (or without a running context),
-   * else the output of a gain stage fed by it.
-   */
-  private createProcessedLocalStream(
-    captured: MediaStream,
-    platform: SfuPlatform,
-    context: AudioContext | null,
-  ): void {
-    const gain = this.settings().microphoneGain;
-    this.captureWantsStage = gain !== UNITY_GAIN;
-    this.releaseAudioPipeline();
-    if (gain === UNITY_GAIN || !context || context.state !== 'running') {
-      this.localStream = captured;
-    } else {
-      const source = context.createMediaStreamSource(captured);
-      const gainNode = context.createGain();
-      const destination = context.createMediaStreamDestination();
-      source.connect(gainNode);
-      gainNode.connect(destination);
-      gainNode.gain.setValueAtTime(gainMultiplier(gain), context.currentTime);
-      this.localAudioPipeline = { context, source, gainNode, destination };
-      this.localStream = destination.stream;
-    }
-    this.createLocalAudioTrack(platform);
-  }
-
-  private createLocalAudioTrack(platform: SfuPlatform): void {
-    const track = this.localStream?.getAudioTracks()[0];
-    if (!track) {
-      throw new Error(NO_AUDIO_TRACK_TEXT);
-    }
-    this.localAudioTrack = platform.createLocalAudioTrack(track);
-  }
-
-  private releaseAudioPipeline(): void {
-    const pipeline = this.localAudioPipeline;
-    this.localAudioPipeline = null;
-    if (!pipeline) {
-      return;
-    }
-    for (const node of [pipeline.source, pipeline.gainNode]) {
-      try {
-        node.disconnect();
-      } catch {
-        // already disconnected
-      }
-    }
-    stopStream(pipeline.destination.stream);
-  }
-
-  /** The microphone carries sound exactly while neither the user nor the owner mutes it. */
-  private applyLocalMuteState(): void {
-    const muted = this.localMuted() || this.ownerMuted();
-    if (muted && this.settingsNotice() === SILENT_MICROPHONE_NOTICE) {
-      this.settingsNotice.set(null);
-    }
-    for (const stream of new Set([this.rawLocalStream, this.localStream])) {
-      for (const track of stream?.getAudioTracks() ?? []) {
-        track.enabled = !muted;
-      }
-    }
-    const track = this.localAudioTrack;
-    if (track && muted && !track.isMuted) {
-      quietly(() => track.mute());
-    } else if (track && !muted && track.isMuted) {
-      quietly(() => track.unmute());
-    }
-  }
+  // Local media: the mute, publishing the microphone, its silence, the device lists.
 
   /** Mutes or unmutes the own microphone and tells the channel; refused while the owner blocks it. */
   toggleMute(): void {
-    if (!this.localAudioTrack) {
+    if (!this.microphone.localAudioTrack) {
       return;
     }
     if (this.ownerMuted()) {
@@ -845,7 +684,7 @@ export class VoiceRoomService {
     }
     const muted = !this.localMuted();
     this.localMuted.set(muted);
-    this.applyLocalMuteState();
+    this.microphone.applyLocalMuteState();
     const selfId = this.control.selfId ?? LOCAL_PARTICIPANT_ID;
     this.participants.update((roster) =>
       roster.map((entry) =>
@@ -864,7 +703,7 @@ export class VoiceRoomService {
   /** Publishes the microphone once per room, while connected, permitted and not owner-muted. */
   private publishAudioIfPermitted(): void {
     const room = this.room;
-    const track = this.localAudioTrack;
+    const track = this.microphone.localAudioTrack;
     if (
       !room ||
       room.state !== 'connected' ||
@@ -882,7 +721,7 @@ export class VoiceRoomService {
       .then(
         () => {
           if (this.room === room) {
-            this.applyLocalMuteState();
+            this.microphone.applyLocalMuteState();
           }
         },
         () => {
@@ -906,44 +745,6 @@ export class VoiceRoomService {
     ) {
       this.settingsNotice.set(SILENT_MICROPHONE_NOTICE);
     }
-  }
-
-  /**
-   * Stores the gain and hands it to a running gain stage at once. Crossing 100 needs a capture
-   * with or without a stage, which only a re-join builds: it waits until the gain has rested, so
-   * a slider dragged across 100 re-joins once, and not at all when it comes back.
-   */
-  updateMicrophoneGain(value: number): void {
-    if (typeof value !== 'number' || !Number.isFinite(value)) {
-      return;
-    }
-    const gain = clamp(value, MIN_MICROPHONE_GAIN, MAX_MICROPHONE_GAIN);
-    this.updateSettings({ microphoneGain: gain });
-    const pipeline = this.localAudioPipeline;
-    if (pipeline) {
-      pipeline.gainNode.gain.setValueAtTime(gainMultiplier(gain), pipeline.context.currentTime);
-    }
-    if (this.gainRejoinTimer !== null) {
-      clearTimeout(this.gainRejoinTimer);
-      this.gainRejoinTimer = null;
-    }
-    if (this.captureNeedsRebuild()) {
-      this.gainRejoinTimer = setTimeout(() => {
-        this.gainRejoinTimer = null;
-        if (this.captureNeedsRebuild()) {
-          this.reconnectIfNeeded();
-        }
-      }, GAIN_REJOIN_DELAY_MS);
-    }
-  }
-
-  /** A joined channel's capture was built for the other side of 100 than the stored gain. */
-  private captureNeedsRebuild(): boolean {
-    return (
-      this.activeChannelId() !== null &&
-      this.rawLocalStream !== null &&
-      (this.settings().microphoneGain !== UNITY_GAIN) !== this.captureWantsStage
-    );
   }
 
   /** Re-enumerates the microphones and outputs. */
@@ -975,97 +776,20 @@ export class VoiceRoomService {
     }
   }
 
-  /**
-   * Switches the microphone while in a session, keeping the published track (with a gain stage
-   * only its source changes); outside one, only stores the choice. One switch at a time.
-   */
-  async updateInputDevice(deviceId: string | null): Promise<void> {
-    if (this.inputDeviceChanging) {
-      return;
-    }
-    const chosen = deviceId || null;
-    const previous = this.rawLocalStream;
-    const track = this.localAudioTrack;
-    const room = this.room;
-    if (!previous || !track) {
-      this.updateSettings({ inputDeviceId: chosen });
-      return;
-    }
-    this.inputDeviceChanging = true;
-    const unchanged = () => this.rawLocalStream === previous && this.room === room;
-    let capture: MediaStream | null = null;
-    let takenOver = false;
-    try {
-      const devices = mediaDevices();
-      if (typeof devices?.getUserMedia !== 'function') {
-        throw new Error(NO_MICROPHONE_ACCESS_TEXT);
-      }
-      capture = await devices.getUserMedia(microphoneConstraints(chosen));
-      if (!unchanged()) {
-        return;
-      }
-      const media = capture.getAudioTracks()[0];
-      if (!media) {
-        throw new Error(NO_AUDIO_TRACK_TEXT);
-      }
-      media.enabled = !this.localMuted() && !this.ownerMuted();
-      const pipeline = this.localAudioPipeline;
-      if (pipeline) {
-        const source = pipeline.context.createMediaStreamSource(capture);
-        source.connect(pipeline.gainNode);
-        try {
-          pipeline.source.disconnect();
-        } catch {
-          // already disconnected
-        }
-        pipeline.source = source;
-      } else {
-        const published =
-          room?.localParticipant.getTrackPublication(SfuTrackSource.Microphone)?.track === track;
-        if (published) {
-          await track.replaceTrack(media, true);
-        } else if (this.platform) {
-          this.localAudioTrack = this.platform.createLocalAudioTrack(media);
-        }
-        if (!unchanged()) {
-          return;
-        }
-        this.localStream = capture;
-      }
-      this.rawLocalStream = capture;
-      takenOver = true;
-      this.applyLocalMuteState();
-      stopStream(previous);
-      this.updateSettings({ inputDeviceId: chosen });
-      await this.refreshDevices();
-    } catch {
-      if (this.rawLocalStream === previous) {
-        this.settingsNotice.set(MICROPHONE_SWITCH_FAILED);
-      }
-    } finally {
-      if (!takenOver) {
-        stopStream(capture);
-      }
-      this.inputDeviceChanging = false;
-    }
+  /** Stores the gain, applies it to a running stage, and rebuilds the capture when it must. */
+  updateMicrophoneGain(value: number): void {
+    this.microphone.updateMicrophoneGain(value);
   }
 
-  /** Stops the microphone, the camera and the screen share, and closes the audio context. */
+  /** Switches the microphone in a session; outside one only stores the choice. */
+  updateInputDevice(deviceId: string | null): Promise<void> {
+    return this.microphone.updateInputDevice(deviceId);
+  }
+
+  /** Stops the microphone, the camera and the screen share. */
   private stopLocalStream(): void {
     this.video.release();
-    stopStream(this.rawLocalStream);
-    if (this.localStream !== this.rawLocalStream) {
-      stopStream(this.localStream);
-    }
-    this.localAudioTrack = null;
-    this.releaseAudioPipeline();
-    this.rawLocalStream = null;
-    this.localStream = null;
-    const context = this.audioContext;
-    this.audioContext = null;
-    if (context && context.state !== 'closed') {
-      quietly(() => context.close());
-    }
+    this.microphone.release();
   }
 
   // The camera and the screen share.
