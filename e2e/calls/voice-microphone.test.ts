@@ -6,7 +6,6 @@ import {
   captureRequests,
   expectVoice,
   grantRequests,
-  holdConnect,
   joinConnected,
   localPublications,
   openVoice,
@@ -16,6 +15,7 @@ import {
   sentVoiceFrames,
   shownNotices,
   startJoin,
+  startJoinHeld,
   voiceCall,
   voiceReading,
   type VoiceWindow,
@@ -262,8 +262,7 @@ test.describe('muting the microphone', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    const release = await holdConnect(page);
-    await startJoin(page);
+    const release = await startJoinHeld(page);
     await expect.poll(async () => (await voiceReading(page)).participants.length).toBe(2);
     const self = await ownId(page);
     backend.pushVoiceFrame(
@@ -300,13 +299,7 @@ test.describe('publishing the microphone', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    const release = await holdConnect(page);
-    await startJoin(page);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as VoiceWindow).harness.harnessSfu.rooms.length),
-      )
-      .toBe(1);
+    const release = await startJoinHeld(page);
     await page.evaluate(() => {
       const room = (window as never as VoiceWindow).harness.harnessSfu.rooms[0];
       room.localParticipant.publishScripts.microphone = { fail: new Error('publish refused') };

@@ -6,10 +6,9 @@ import type {
 import { expect, test } from '../fixtures/test';
 import {
   expectVoice,
-  holdConnect,
   joinConnected,
   openVoice,
-  startJoin,
+  startJoinHeld,
   voiceCall,
   type VoiceWindow,
 } from './voice-room.helpers';
@@ -102,6 +101,12 @@ function outputs(page: Page) {
   );
 }
 
+function outputsPaused(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    (window as never as VoiceWindow).harness.remoteOutputs().map((output) => output.element.paused),
+  );
+}
+
 function pageAudioCount(page: Page): Promise<number> {
   return page.evaluate(() => document.querySelectorAll('audio').length);
 }
@@ -164,15 +169,7 @@ test.describe('the voices of the others', () => {
       'u-vera': { inPage: true, hidden: true, tracks: [vera1, vera2] },
       'u-boris': { inPage: true, hidden: true, tracks: [boris] },
     });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as never as VoiceWindow).harness
-            .remoteOutputs()
-            .map((output) => output.element.paused),
-        ),
-      )
-      .toEqual([false, false]);
+    await expect.poll(() => outputsPaused(page)).toEqual([false, false]);
     await page.evaluate(() => {
       const output = (window as never as VoiceWindow).harness
         .remoteOutputs()
@@ -264,15 +261,7 @@ test.describe('voices the browser refuses to start', () => {
     await clickPage(page);
     await expectVoice(page, { notice: null });
     expect(await pending(page)).toEqual([]);
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as never as VoiceWindow).harness
-            .remoteOutputs()
-            .map((output) => output.element.paused),
-        ),
-      )
-      .toEqual([false, false]);
+    await expect.poll(() => outputsPaused(page)).toEqual([false, false]);
 
     // The listeners are gone with the last pending voice.
     const settled = await playsByUser(page);
@@ -286,13 +275,7 @@ test.describe('voices the browser refuses to start', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    const release = await holdConnect(page);
-    await startJoin(page);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as never as VoiceWindow).harness.harnessSfu.rooms.length),
-      )
-      .toBe(1);
+    const release = await startJoinHeld(page);
     await page.evaluate(() => {
       (window as never as VoiceWindow).harness.harnessSfu.rooms[0].startAudioError = new Error(
         'NotAllowedError',

@@ -348,14 +348,22 @@ export function localPublications(page: Page) {
   });
 }
 
-/** Holds the next room's connect; answers its release. */
-export async function holdConnect(page: Page): Promise<() => Promise<void>> {
+/**
+ * Starts a join whose SFU room is made but does not connect until the returned release, so a
+ * test can script the room first (it is the fake SFU's last room).
+ */
+export async function startJoinHeld(page: Page): Promise<() => Promise<void>> {
+  const rooms = () =>
+    page.evaluate(() => (window as never as VoiceWindow).harness.harnessSfu.rooms.length);
+  const before = await rooms();
   await page.evaluate(() => {
     const held = new Promise<void>((resolve) => {
       (window as never as { releaseConnect: () => void }).releaseConnect = resolve;
     });
     (window as never as VoiceWindow).harness.harnessSfu.connectScripts.push({ until: held });
   });
+  await startJoin(page);
+  await expect.poll(rooms).toBe(before + 1);
   return () =>
     page.evaluate(() => (window as never as { releaseConnect: () => void }).releaseConnect());
 }
