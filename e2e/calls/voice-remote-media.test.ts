@@ -10,6 +10,7 @@ import {
   openVoice,
   startJoinHeld,
   voiceCall,
+  voiceReading,
   type VoiceWindow,
 } from './voice-room.helpers';
 
@@ -308,25 +309,36 @@ test.describe('the output device', () => {
     await openVoice(page, backend, harnessUrl);
     await joinConnected(page);
     await publishRemote(page, 'vera', 'u-vera');
-    await expect.poll(async () => Object.keys(await outputs(page))).toEqual(['u-vera']);
+    await publishRemote(page, 'boris', 'u-boris');
+    await expect
+      .poll(async () => Object.keys(await outputs(page)).sort())
+      .toEqual(['u-boris', 'u-vera']);
     const stored = () =>
       page.evaluate(
         () => (window as never as VoiceWindow).harness.voiceRoom!.settings().outputDeviceId,
       );
 
+    // Every voice falls back; the second one's default is no reason to drop the word.
     await voiceCall(page, 'updateOutputDevice', 'nope');
     await expectVoice(page, { notice: OUTPUT_REFUSED });
     expect(await stored()).toBeNull();
-    expect((await outputs(page))['u-vera'].sink).toBe('');
+    expect(await outputs(page)).toMatchObject({ 'u-vera': { sink: '' }, 'u-boris': { sink: '' } });
+    await publishRemote(page, 'gleb', 'u-gleb');
+    await expect.poll(async () => (await outputs(page))['u-gleb']?.sink).toBe('');
+    expect((await voiceReading(page)).notice).toBe(OUTPUT_REFUSED);
 
     await voiceCall(page, 'updateOutputDevice', 'default');
     await expectVoice(page, { notice: null });
     expect(await stored()).toBe('default');
-    expect((await outputs(page))['u-vera'].sink).toBe('default');
+    expect(await outputs(page)).toMatchObject({
+      'u-vera': { sink: 'default' },
+      'u-boris': { sink: 'default' },
+      'u-gleb': { sink: 'default' },
+    });
 
     // A voice that arrives later plays on the chosen output from the start.
-    await publishRemote(page, 'boris', 'u-boris');
-    await expect.poll(async () => (await outputs(page))['u-boris']?.sink).toBe('default');
+    await publishRemote(page, 'dina', 'u-dina');
+    await expect.poll(async () => (await outputs(page))['u-dina']?.sink).toBe('default');
   });
 });
 

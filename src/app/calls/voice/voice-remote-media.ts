@@ -371,8 +371,12 @@ export class VoiceRemoteMedia {
 
   // The output device.
 
+  /** A new choice replaces the word about a refused one; a refusal of it says so again. */
   async updateOutputDevice(deviceId: string | null): Promise<void> {
     this.host.updateSettings({ outputDeviceId: deviceId || null });
+    if (this.host.settingsNotice() === OUTPUT_DEVICE_REFUSED_NOTICE) {
+      this.host.settingsNotice.set(null);
+    }
     await this.applyAudioOutputPreferences();
   }
 
@@ -390,10 +394,12 @@ export class VoiceRemoteMedia {
       return;
     }
     const sink = element as SinkElement;
+    const chosen = this.host.settings().outputDeviceId;
     try {
       // The empty id is the system's default output.
-      await sink.setSinkId(this.host.settings().outputDeviceId ?? '');
-      if (this.host.settingsNotice() === OUTPUT_DEVICE_REFUSED_NOTICE) {
+      await sink.setSinkId(chosen ?? '');
+      // The default after a refusal is the fallback the notice announces, not a new success.
+      if (chosen !== null && this.host.settingsNotice() === OUTPUT_DEVICE_REFUSED_NOTICE) {
         this.host.settingsNotice.set(null);
       }
     } catch {
