@@ -78,6 +78,7 @@ test.describe('the audio device picker', () => {
 
     // Closing without a choice changes nothing and keeps the focus where the menu gives it.
     await button.click();
+    await expect(menu).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
     expect(await harness(page, 'changes')).toEqual(['a1']);

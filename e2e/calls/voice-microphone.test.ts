@@ -13,6 +13,7 @@ import {
   recordCaptures,
   recordNotices,
   sentVoiceFrames,
+  sfuRooms,
   shownNotices,
   startJoin,
   startJoinHeld,
@@ -61,6 +62,11 @@ function sentMuteStates(backend: Parameters<typeof sentVoiceFrames>[0]) {
   return sentVoiceFrames(backend).filter((frame) => frame['type'] === 'mute_state');
 }
 
+/** How many rooms a re-join has let go: each one disconnects the room before it, at once. */
+async function rejoins(page: Page): Promise<number> {
+  return (await sfuRooms(page)).flatMap((room) => room.disconnects).length;
+}
+
 async function ownId(page: Page): Promise<string> {
   const self = (await voiceReading(page)).participants.find((entry) => entry.is_self);
   return self!.id;
@@ -88,8 +94,9 @@ test.describe('the microphone gain', () => {
     await voiceCall(page, 'updateMicrophoneGain', 120);
     expect((await voiceReading(page)).state).toBe('connected');
     await page.clock.runFor(699);
-    expect(grantRequests(backend)).toHaveLength(1);
+    expect(await rejoins(page)).toBe(0);
     await page.clock.runFor(1);
+    expect(await rejoins(page)).toBe(1);
     await expect.poll(() => grantRequests(backend).length).toBe(2);
     await expectVoice(page, { state: 'connected', localMuted: true });
     await expect
@@ -108,18 +115,19 @@ test.describe('the microphone gain', () => {
     await voiceCall(page, 'updateMicrophoneGain', 150);
     await expect.poll(async () => (await microphone(page)).stage).toBeCloseTo(1.5, 5);
     await page.clock.runFor(2_000);
-    expect(grantRequests(backend)).toHaveLength(2);
+    expect(await rejoins(page)).toBe(1);
 
     // Back across 100 and out again before the gain rests: nothing to rebuild.
     await voiceCall(page, 'updateMicrophoneGain', 100);
     await page.clock.runFor(300);
     await voiceCall(page, 'updateMicrophoneGain', 130);
     await page.clock.runFor(2_000);
-    expect(grantRequests(backend)).toHaveLength(2);
+    expect(await rejoins(page)).toBe(1);
     expect(await microphone(page)).toMatchObject({ sent: staged.sent });
 
     await voiceCall(page, 'updateMicrophoneGain', 100);
     await page.clock.runFor(700);
+    expect(await rejoins(page)).toBe(2);
     await expect.poll(() => grantRequests(backend).length).toBe(3);
     await expectVoice(page, { state: 'connected', localMuted: true });
     const unstaged = await microphone(page);
@@ -144,6 +152,7 @@ test.describe('the microphone gain', () => {
     await voiceCall(page, 'updateMicrophoneGain', 140);
     await page.clock.runFor(5_000);
     expect(grantRequests(backend)).toHaveLength(1);
+    expect(await sfuRooms(page)).toEqual([]);
     expect(
       await page.evaluate(
         () => (window as never as VoiceWindow).harness.voiceRoom!.settings().microphoneGain,

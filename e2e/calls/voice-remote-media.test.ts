@@ -147,8 +147,24 @@ function playsByUser(page: Page): Promise<Record<string, number>> {
   });
 }
 
-function clickPage(page: Page): Promise<void> {
-  return page.locator('#harness-ready').click();
+/**
+ * A click on the page, once the unlock pass it started is over. The pass starts within the
+ * click's own dispatch, so once the click is done it runs or has run.
+ */
+async function clickPage(page: Page): Promise<void> {
+  await page.locator('#harness-ready').click();
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (
+            (window as never as VoiceWindow).harness.voiceRoom as unknown as {
+              remote: { retrying: boolean };
+            }
+          ).remote.retrying,
+      ),
+    )
+    .toBe(false);
 }
 
 test.describe('the voices of the others', () => {
@@ -249,7 +265,7 @@ test.describe('voices the browser refuses to start', () => {
     }, first);
     const before = await playsByUser(page);
     await clickPage(page);
-    await expect.poll(async () => (await playsByUser(page))[first]).toBeGreaterThan(before[first]);
+    expect((await playsByUser(page))[first]).toBeGreaterThan(before[first]);
     expect((await playsByUser(page))[second]).toBe(before[second]);
     expect(await pending(page)).toEqual([first, second]);
     expect(

@@ -151,7 +151,8 @@ describe('secret engine', { timeout: 30_000 }, () => {
       expect(acks('sc-1')).toEqual([{ sequences: Array.from({ length: 103 }, (_, i) => i + 1) }]);
       const last = bed.posted(deviceOf(ann)).at(-1) as SecretEnvelopeRecord;
       expect((await bed.read(boris, borisChat, last, 'u-ann')).text).toBe('№ 101');
-    });
+      // A hundred and one real encryptions: their time is the machine's, not the engine's.
+    }, 120_000);
 
     it("the peer's other devices get no key and hold nothing up", async () => {
       const { ann, boris, annChat, borisChat } = await bed.pair();
