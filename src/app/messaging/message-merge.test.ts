@@ -146,5 +146,6 @@ describe('the message merge against a plain reference', () => {
       merged.forEach((entry, index) => expect(entry).toBe(expected[index]));
       held = merged;
     }
-  });
+    // Two hundred merges and their references: on a shared machine that is more than 5 s.
+  }, 30_000);
 });
