@@ -17,6 +17,8 @@ export const MARKERS = [
   { text: '/api/telemetry/calls', owner: 'call telemetry' },
   { text: 'loss_percent', owner: 'call telemetry' },
   { text: 'Сервер не подтвердил вход в голосовую комнату', owner: 'the voice room session' },
+  { text: 'Выбранный микрофон недоступен', owner: 'the voice room local media' },
+  { text: 'Выберите устройство. Изменение применяется сразу.', owner: 'the audio device picker' },
   { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
   { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },

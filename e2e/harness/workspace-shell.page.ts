@@ -60,6 +60,18 @@ export interface FriendListsSnapshot {
   cardRevision: number;
 }
 
+/** One user's voice output in the page. */
+export interface RemoteOutputReading {
+  userId: string;
+  element: HTMLAudioElement;
+  /** The playback's volume, 0 to 1. */
+  volume: number;
+  /** The gain its graph applies, or null without a graph. */
+  gain: number | null;
+  /** Ids of the received tracks routed into it. */
+  trackIds: string[];
+}
+
 /** What a browser test drives of the workspace controllers. */
 export interface WorkspaceShellHarness {
   snapshot(): WorkspaceShellSnapshot;
@@ -78,6 +90,8 @@ export interface WorkspaceShellHarness {
   openUserCard(userId: string, selector: string): void;
   /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
   readonly voiceRoom: VoiceRoomService | null;
+  /** Each user's hidden voice output: its element and what its playback plays at. */
+  remoteOutputs(): RemoteOutputReading[];
   /** The page's fake SFU (unused with `sfu=real` in the address). */
   readonly harnessSfu: FakeSfuClient;
   /** Joins a voice channel with the session's token and user; completes as the join does. */
@@ -205,6 +219,14 @@ export class WorkspaceShellPage {
       get voiceRoom() {
         return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
       },
+      remoteOutputs: () =>
+        [...(harness.voiceRoom?.remoteAudioOutputs.entries() ?? [])].map(([userId, output]) => ({
+          userId,
+          element: output.audioElement,
+          volume: output.playback.volume,
+          gain: output.playback.gain?.gain.value ?? null,
+          trackIds: output.playback.inputTracks.map((track) => track.id),
+        })),
       harnessSfu: (window as unknown as { harnessSfu: FakeSfuClient }).harnessSfu,
       joinVoice: async (channelId) => {
         const state = get(ShellStateService);

@@ -147,5 +147,6 @@ describe('the message merge against a plain reference', () => {
       expect(merged.findIndex((entry, index) => entry !== expected[index])).toBe(-1);
       held = merged;
     }
-  });
+    // Two hundred merges and their references: on a shared machine that is more than 5 s.
+  }, 30_000);
 });
