@@ -11,7 +11,7 @@ import { desktopBridge } from '../foundation/desktop-bridge';
 import type { SecretChatsRuntime, SecretRuntimeEnvironment } from './secret-chats-runtime';
 import type { SecretEngine } from './secret-engine';
 import type { SecretMessage } from './secret-messages';
-import type { SecretChat, SecretDevice } from './secret-models';
+import type { SecretAttachment, SecretChat, SecretDevice } from './secret-models';
 
 /** What the page's own environment is replaced by in unit tests (store, backend, locks). */
 export const SECRET_CHATS_ENVIRONMENT = new InjectionToken<Partial<SecretRuntimeEnvironment>>(
@@ -21,6 +21,8 @@ export const SECRET_CHATS_ENVIRONMENT = new InjectionToken<Partial<SecretRuntime
 export const SECRET_CHATS_TEXTS = {
   failed: 'Не удалось выполнить действие.',
   loadFailed: 'Не удалось загрузить модуль секретных чатов.',
+  /** The platform's abort text is English; this is what the user reads after cancelling. */
+  transferCancelled: 'Передача файла отменена.',
 } as const;
 
 const POLL_MS = 5_000;
@@ -245,9 +247,50 @@ export class SecretChatsService implements OnDestroy {
     });
   }
 
+  /** Encrypts a file and sends it as a message of the active chat. */
+  upload(file: File): Promise<void> {
+    return this.queued((task) => task.runtime.upload(task, file));
+  }
+
+  /**
+   * Streams a file into a place the user picks. The place is asked for at once, before the
+   * transfer is queued, so the choice follows the user's click; while a task runs nothing is
+   * asked for.
+   */
+  async download(descriptor: SecretAttachment): Promise<void> {
+    if (this.busy()) {
+      return;
+    }
+    let runtime: SecretChatsRuntime;
+    try {
+      runtime = await this.runtime();
+    } catch (error) {
+      this.error.set((error as Error).message);
+      return;
+    }
+    const target = await runtime.downloadTarget(descriptor);
+    if (!target) {
+      return;
+    }
+    let started = false;
+    await this.queued((task) => {
+      started = true;
+      return task.runtime.download(task, descriptor, target);
+    });
+    if (!started) {
+      // A newer session took over before the transfer began: nothing is left half-written.
+      await target.abort().catch(() => undefined);
+    }
+  }
+
+  /** Decrypts a small image into `previews`. */
+  preview(descriptor: SecretAttachment): Promise<void> {
+    return this.queued((task) => task.runtime.preview(task, descriptor));
+  }
+
   /** Cancels the running upload or download; nothing when none runs. */
   cancelTransfer(): void {
-    this.transferAbort?.abort();
+    this.transferAbort?.abort(new DOMException(SECRET_CHATS_TEXTS.transferCancelled, 'AbortError'));
   }
 
   /**
