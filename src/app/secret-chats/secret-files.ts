@@ -158,6 +158,7 @@ export async function encryptChunk(
   const params = chunkCipherParams(descriptor, n);
   const start = n * SECRET_CHUNK_SIZE;
   const plain = await file.slice(start, start + plainChunkLength(descriptor.size, n)).arrayBuffer();
+  // As a view: Web Crypto takes a bare buffer only from its own realm.
   return new Uint8Array(await crypto.subtle.encrypt(params, key, new Uint8Array(plain)));
 }
 
@@ -176,7 +177,9 @@ export async function decryptChunk(
     fail(SECRET_FILE_TEXTS.wrongSize);
   }
   try {
-    return new Uint8Array(await crypto.subtle.decrypt(params, key, bytes));
+    // Web Crypto takes a view over any realm's buffer, a bare buffer only from its own realm.
+    const view = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    return new Uint8Array(await crypto.subtle.decrypt(params, key, view));
   } catch {
     return fail(SECRET_FILE_TEXTS.damaged);
   }
