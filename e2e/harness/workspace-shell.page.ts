@@ -14,6 +14,8 @@ import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.serv
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
+import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
+import { SecretChatEntry } from '../../src/app/secret-chats/secret-chat-entry';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
 import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-host';
@@ -24,6 +26,7 @@ import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loa
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
 import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../../src/app/shell/session/workspace-refresh';
+import { secretChatsHarness, type SecretChatsHarness } from './secret-chats.page';
 
 /** What the workspace holds, as a test reads it. */
 export interface WorkspaceShellSnapshot {
@@ -69,6 +72,11 @@ export interface WorkspaceShellHarness {
   connectToVoiceChannel(channelId: string): void;
   /** The workspace's load, as a sign-in or a restored session runs it. */
   bootstrapWorkspace(): void;
+  /** What the user card's secret chat entry offers, and its button's request. */
+  secretEnabled(): boolean;
+  startSecretChat(userId: string): void;
+  /** The workspace's secret chats service, for a test's set-up and reads. */
+  readonly secret: SecretChatsHarness;
 }
 
 let rootInjector: Injector | null = null;
@@ -120,6 +128,7 @@ export class WorkspaceShellPage {
       }
       return (scopeHost()?.injector ?? injector).get(token);
     };
+    let secret: SecretChatsHarness | null = null;
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
         const state = get(ShellStateService);
@@ -195,6 +204,12 @@ export class WorkspaceShellPage {
         if (token) {
           get(SessionStartController).bootstrapWorkspace(token);
         }
+      },
+      secretEnabled: () => get(SecretChatEntry).secretEnabled(),
+      startSecretChat: (userId) => get(SecretChatEntry).startSecretChat(userId),
+      get secret() {
+        secret ??= secretChatsHarness(get(SecretChatsService), get(SessionStorageService));
+        return secret;
       },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;

@@ -49,17 +49,16 @@ export interface SecretRuntimeEnvironment {
   engine?: () => Promise<CryptoEngine>;
   locks(): LockManager | undefined;
   host(): DesktopBridge | null;
-  /** The page address's query. */
+  /** The page address's query, as the page was loaded. */
   search(): string;
   /** Where downloads are saved; the page's host, picker and download link when absent. */
   save?: SaveEnvironment;
 }
 
-const PAGE: SecretRuntimeEnvironment = {
+const PAGE: Omit<SecretRuntimeEnvironment, 'search'> = {
   store: SECRET_LOCAL_STORE,
   locks: () => (typeof navigator === 'undefined' ? undefined : navigator.locks),
   host: desktopBridge,
-  search: () => (typeof location === 'undefined' ? '' : location.search),
 };
 
 /** One user's engine runs in one tab of the browser profile at a time. */
@@ -152,7 +151,11 @@ export class SecretChatsRuntime {
   private readonly transfers: SecretTransfers;
 
   constructor(private readonly service: SecretChatsService) {
-    this.environment = { ...PAGE, ...service.environment };
+    this.environment = {
+      ...PAGE,
+      search: () => service.takeStartQuery(),
+      ...service.environment,
+    };
     this.transport = new SecretTransport({
       token: () => service.session?.access_token,
       // From the moment the engine has its vault until it is dropped.

@@ -98,6 +98,12 @@ export class SecretChatsService implements OnDestroy {
   private readonly poll: ReturnType<typeof setInterval>;
   private loading: Promise<SecretChatsRuntime> | null = null;
   private destroyed = false;
+  /**
+   * The query of the address the page was loaded at. The workspace rewrites the address on its
+   * first load, mostly before the engine is ready, so a "?secretChats=1" is taken as the page
+   * starts and answered by the first engine that gets ready.
+   */
+  private startQuery = this.document.defaultView?.location?.search ?? '';
 
   private readonly workerMessage = (event: MessageEvent) => {
     const data: unknown = event.data;
@@ -203,13 +209,24 @@ export class SecretChatsService implements OnDestroy {
     return this.queued((task) => task.runtime.revokeDevice(task, deviceId));
   }
 
-  /** Erases this device's secret identity and makes a new one for the same session. */
+  /**
+   * Erases this device's secret identity and makes a new one for the same session. Asked for
+   * from the dialog, which stays open (the erase alone closes it) to show the new device or
+   * the failure.
+   */
   async resetLocalDevice(): Promise<void> {
     const session = this.session;
     if (!session) {
       return;
     }
-    await this.eraseForLogout(session.user.id);
+    const shown = this.opened();
+    try {
+      await this.eraseForLogout(session.user.id);
+    } finally {
+      if (shown) {
+        this.open();
+      }
+    }
     this.session = null;
     this.configure(session);
   }
@@ -354,6 +371,13 @@ export class SecretChatsService implements OnDestroy {
     const engine = this.engine;
     this.engine = null;
     engine?.close();
+  }
+
+  /** The query the page was loaded with, once: later starts of the engine find none. */
+  takeStartQuery(): string {
+    const query = this.startQuery;
+    this.startQuery = '';
+    return query;
   }
 
   pageVisible(): boolean {

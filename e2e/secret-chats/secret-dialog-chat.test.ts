@@ -1,0 +1,199 @@
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/accessibility';
+import { expect, test } from '../fixtures/test';
+import {
+  confirmedPair,
+  deviceOf,
+  nextPoll,
+  openApp,
+  openShell,
+  secret,
+  secretDialog,
+  secretReady,
+  secretState,
+  startSecretChat,
+} from './secret-dialog.helpers';
+
+test.use({ secretChats: true });
+
+/** The message cards of an open chat, in order. */
+function cards(page: Page): Locator {
+  return secretDialog(page)
+    .getByRole('log', { name: 'Сообщения секретного чата' })
+    .locator('article');
+}
+
+function card(page: Page, text: string): Locator {
+  return cards(page).filter({ hasText: text });
+}
+
+async function confirmCode(dialog: Locator): Promise<void> {
+  const confirm = dialog.getByRole('button', { name: 'Подтвердить устройство' });
+  await expect(confirm).toBeDisabled();
+  await dialog.getByRole('checkbox', { name: 'Мы сравнили коды, они совпадают' }).check();
+  await confirm.click();
+  await expect(dialog.getByText('Устройство проверено · Сквозное шифрование')).toBeVisible();
+  await expect(dialog.getByText('Сверьте код безопасности')).toHaveCount(0);
+}
+
+async function write(dialog: Locator, text: string): Promise<void> {
+  const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
+  await field.fill(text);
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(field).toHaveValue('');
+}
+
+test.describe('secret chats dialog: a chat', () => {
+  test('started from the card, accepted from the address, confirmed, then written, answered, edited and deleted', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    test.setTimeout(120_000);
+    // Борис: the real app, opened from the address that a secret notification leads to.
+    const borisContext = await browser.newContext();
+    const boris = await borisContext.newPage();
+    await boris.clock.install();
+    await openApp(boris, backend, 'u-boris', '/?secretChats=1');
+    const borisDialog = secretDialog(boris);
+    await expect(borisDialog).toBeVisible({ timeout: 20_000 });
+    await expect(
+      borisDialog.getByText('Откройте карточку друга и выберите «Начать секретный чат».'),
+    ).toBeVisible();
+    const borisDevice = await deviceOf(backend, 'u-boris');
+
+    // Анна: the workspace with the card's request.
+    await page.clock.install();
+    await openShell(page, backend, harnessUrl, 'u-ann');
+    await secretReady(page);
+    await startSecretChat(page, 'u-boris');
+    const annDialog = secretDialog(page);
+    await expect(annDialog.getByRole('heading', { name: 'Устройство собеседника' })).toBeVisible();
+    const device = annDialog.getByRole('button', { name: /^Браузер \d\d\.\d\d\.\d{4} \d\d:\d\d$/ });
+    await expect(device).toBeVisible();
+    await expectAccessible(page, 'secret chats: the peer device');
+    await device.click();
+    await expect
+      .poll(() => backend.control.find('POST', '/api/secret/chats').map((request) => request.body))
+      .toEqual([{ peer_device_id: borisDevice }]);
+    const annList = annDialog.getByRole('navigation', { name: 'Секретные переписки' });
+    await expect(
+      annList.getByRole('button', { name: 'Борис Браузер · Приглашение' }),
+    ).toBeVisible();
+    await expect(annDialog.getByText('Ожидаем согласия собеседника.')).toBeVisible();
+    await expect(annDialog.getByText('Сверьте код безопасности')).toBeVisible();
+
+    // Борис's poll brings the invitation.
+    await boris.clock.fastForward(5_000);
+    await borisDialog
+      .getByRole('navigation', { name: 'Секретные переписки' })
+      .getByRole('button', { name: 'Анна Браузер · Приглашение' })
+      .click();
+    await expect(
+      borisDialog.getByText('Вас приглашают в секретный чат на этом устройстве.'),
+    ).toBeVisible();
+    await expectAccessible(boris, 'secret chats: an invitation');
+    await borisDialog.getByRole('button', { name: 'Принять приглашение' }).click();
+    await expect(borisDialog.getByText('Вас приглашают')).toHaveCount(0);
+
+    const annCode = await annDialog.locator('.secret-chats__code').textContent();
+    expect(annCode).toMatch(/^([0-9a-f]{8} ){7}[0-9a-f]{8}$/);
+    await expect(borisDialog.locator('.secret-chats__code')).toHaveText(annCode!);
+    await confirmCode(borisDialog);
+    await confirmCode(annDialog);
+    // Анна's poll finds the acceptance: her composer appears.
+    await nextPoll(page);
+    await expect(annDialog.getByText('Ожидаем согласия собеседника.')).toHaveCount(0);
+
+    await write(annDialog, 'Привет');
+    await expect(card(page, 'Привет')).toContainText('Вы');
+    await expectAccessible(page, 'secret chats: a conversation');
+
+    await boris.clock.fastForward(5_000);
+    await expect(card(boris, 'Привет')).toContainText('Анна');
+    await card(boris, 'Привет').getByRole('button', { name: 'Ответить' }).click();
+    await expect(borisDialog.locator('.secret-composer__context')).toHaveText(/Ответ/);
+    await write(borisDialog, 'И тебе привет');
+    const reply = card(boris, 'И тебе привет');
+    await expect(reply.locator('blockquote')).toHaveText('Привет');
+
+    await card(page, 'Привет').getByRole('button', { name: 'Изменить' }).click();
+    await expect(annDialog.locator('.secret-composer__context')).toHaveText(/Редактирование/);
+    await expect(annDialog.getByRole('textbox', { name: 'Секретное сообщение' })).toHaveValue(
+      'Привет',
+    );
+    await write(annDialog, 'Привет, Борис');
+    await boris.clock.fastForward(5_000);
+    await expect(cards(boris).first().locator('.secret-message__text')).toHaveText('Привет, Борис');
+    await expect(reply.locator('blockquote')).toHaveText('Привет, Борис');
+
+    await card(page, 'Привет, Борис').getByRole('button', { name: 'Удалить' }).click();
+    await expect(card(page, 'Привет, Борис')).toHaveCount(0);
+    await boris.clock.fastForward(5_000);
+    await expect(reply.locator('blockquote')).toHaveText('Сообщение недоступно');
+    await expect(cards(boris)).toHaveCount(1);
+    await borisContext.close();
+  });
+
+  test('the card offers a secret chat only while the server offers secret chats', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    const offered = () =>
+      page.evaluate(() =>
+        (window as unknown as { harness: { secretEnabled(): boolean } }).harness.secretEnabled(),
+      );
+    backend.setSecretEnabled('u-ann', false);
+    await openShell(page, backend, harnessUrl, 'u-ann');
+    await expect.poll(() => backend.control.find('GET', '/api/secret/capabilities').length).toBe(1);
+    await secret(page, 'settled');
+    expect(await offered()).toBe(false);
+
+    backend.setSecretEnabled('u-ann', true);
+    await openShell(page, backend, harnessUrl, 'u-ann');
+    await secretReady(page);
+    expect(await offered()).toBe(true);
+  });
+
+  test('a pending own message can be edited and deleted; a file offers deletion only', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    test.setTimeout(90_000);
+    const pair = await confirmedPair(page, browser, backend, harnessUrl);
+    const dialog = secretDialog(page);
+    await dialog.locator('input[type="file"]').setInputFiles({
+      name: 'заметка.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('секрет'),
+    });
+    await expect(card(page, 'заметка.txt')).toBeVisible();
+    const file = card(page, 'заметка.txt');
+    await expect(file.getByRole('button', { name: 'Удалить' })).toBeVisible();
+    await expect(file.getByRole('button', { name: 'Изменить' })).toHaveCount(0);
+
+    backend.control.script({
+      method: 'POST',
+      path: `/api/secret/chats/${pair.chatId}/envelopes`,
+      when: (request) => (request.body as { kind?: string })?.kind === 'message',
+      status: 500,
+      body: { detail: 'Сервер недоступен.' },
+    });
+    await write(dialog, 'В пути');
+    const pending = card(page, 'В пути');
+    await expect(pending).toContainText('Ожидает отправки');
+    await expect(pending.getByRole('button', { name: 'Изменить' })).toBeEnabled();
+    await expect(pending.getByRole('button', { name: 'Удалить' })).toBeEnabled();
+    await pending.getByRole('button', { name: 'Изменить' }).click();
+    await write(dialog, 'Всё ещё в пути');
+    await expect(card(page, 'Всё ещё в пути')).toContainText('Ожидает отправки');
+    await card(page, 'Всё ещё в пути').getByRole('button', { name: 'Удалить' }).click();
+    await expect(card(page, 'в пути')).toHaveCount(0);
+    expect((await secretState(page)).messages.map((message) => message.text)).toEqual(['']);
+    await pair.borisContext.close();
+  });
+});
