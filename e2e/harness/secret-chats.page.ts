@@ -3,7 +3,7 @@ import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import type { SecretEngine } from '../../src/app/secret-chats/secret-engine';
-import type { SecretMessage } from '../../src/app/secret-chats/secret-messages';
+import type { SecretMessage, SecretMessageDraft } from '../../src/app/secret-chats/secret-messages';
 import type { SecretChat, SecretDevice } from '../../src/app/secret-chats/secret-models';
 import { outcome } from './outcome';
 
@@ -47,6 +47,8 @@ export interface SecretChatsHarness {
   accept(): Promise<void>;
   verify(): Promise<void>;
   send(text: string, replyTo?: string, targetId?: string): Promise<boolean>;
+  /** Sends a content to the active chat through the engine, past the service's checks. */
+  sendContent(content: SecretMessageDraft): Promise<void>;
   remove(messageId: string): Promise<void>;
   endChat(): Promise<void>;
   manageDevices(): Promise<void>;
@@ -146,6 +148,13 @@ export function secretChatsHarness(
     accept: () => service.accept(),
     verify: () => service.verify(),
     send: (text, replyTo, targetId) => service.send(text, replyTo, targetId),
+    sendContent: async (content) => {
+      const active = service.active();
+      if (!active || !service.engine) {
+        throw new Error('no active chat with an engine');
+      }
+      await service.engine.send(active, content);
+    },
     remove: (messageId) => service.remove(message(messageId)),
     endChat: () => service.endChat(),
     manageDevices: () => service.manageDevices(),

@@ -44,7 +44,8 @@ export async function openShell(
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   const query = at ? `?at=${encodeURIComponent(at)}` : '';
   await page.goto(`${harnessUrl}/workspace-shell${query}`);
-  await expect(page.locator('#harness-ready')).toBeVisible();
+  // Two such pages start at once in these tests, each loading the workspace and an engine.
+  await expect(page.locator('#harness-ready')).toBeVisible({ timeout: 20_000 });
 }
 
 /** The real app signed in as the user, at the address (default "/"). */
@@ -112,17 +113,22 @@ export async function confirmedPair(
   browser: Browser,
   backend: Backend,
   harnessUrl: string,
-  options: { annClock?: boolean; annAt?: string; borisAt?: string } = {},
+  options: {
+    annClock?: boolean;
+    /** Init scripts of Борис's page (a fake host, a save picker), before it loads. */
+    prepareBoris?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<Pair> {
   const borisContext = await browser.newContext();
   const boris = await borisContext.newPage();
   await boris.clock.install();
+  await options.prepareBoris?.(boris);
   if (options.annClock) {
     await page.clock.install();
   }
   await Promise.all([
-    openShell(page, backend, harnessUrl, 'u-ann', options.annAt),
-    openShell(boris, backend, harnessUrl, 'u-boris', options.borisAt),
+    openShell(page, backend, harnessUrl, 'u-ann'),
+    openShell(boris, backend, harnessUrl, 'u-boris'),
   ]);
   const [, borisDevice] = await Promise.all([secretReady(page), secretReady(boris)]);
   await secret(page, 'choosePeer', 'u-boris');
