@@ -14,7 +14,7 @@ import {
   startSecretChat,
 } from './secret-dialog.helpers';
 
-test.use({ secretChats: true });
+test.use({ secretChats: true, viewport: { width: 1280, height: 800 } });
 
 /** The message cards of an open chat, in order. */
 function cards(page: Page): Locator {

@@ -13,7 +13,7 @@ import {
   startSecretChat,
 } from './secret-dialog.helpers';
 
-test.use({ secretChats: true });
+test.use({ secretChats: true, viewport: { width: 1280, height: 800 } });
 
 const RESET_QUESTION =
   'Удалить секретные ключи и историю этого аккаунта на устройстве? Восстановить их нельзя.';
