@@ -2,6 +2,7 @@ import {
   deviceOf,
   openApp,
   openShell,
+  pollUntilShown,
   secret,
   secretDialog,
   secretReady,
@@ -57,7 +58,7 @@ test.describe('markup injection: secret chats', () => {
     await secret(boris, 'create', annDevice);
     const chatId = (await secretState(boris)).active!.id;
 
-    await page.clock.fastForward(5_000);
+    await pollUntilShown(page, dialog.locator('.secret-chats__row'));
     await dialog.locator('.secret-chats__row').click();
     await expect(dialog.getByRole('heading', { level: 4 })).toHaveText(shownName(peerName));
     await dialog.getByRole('button', { name: 'Принять приглашение' }).click();
@@ -76,8 +77,8 @@ test.describe('markup injection: secret chats', () => {
         ...(i % 2 === 0 ? { attachment: descriptor(i) } : {}),
       });
     }
-    await page.clock.fastForward(5_000);
     const cards = dialog.locator('article');
+    await pollUntilShown(page, cards.nth(PAYLOADS.length - 1));
     await expect(cards).toHaveCount(PAYLOADS.length, { timeout: 30_000 });
 
     const shown = await cards.evaluateAll((nodes) =>

@@ -131,8 +131,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips in one test: a loaded machine runs them several times slower.
-  test.setTimeout(120_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower, and
+  // the suite's two-engine secret chat walks run beside it.
+  test.setTimeout(240_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];

@@ -1,31 +1,24 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import {
+  attachFile,
   confirmedPair,
   deviceOf,
+  messageCards,
   nextPoll,
   openApp,
+  pollUntilShown,
   openShell,
   secret,
   secretDialog,
   secretReady,
   secretState,
   startSecretChat,
+  writeMessage,
 } from './secret-dialog.helpers';
 
 test.use({ secretChats: true, viewport: { width: 1280, height: 800 } });
-
-/** The message cards of an open chat, in order. */
-function cards(page: Page): Locator {
-  return secretDialog(page)
-    .getByRole('log', { name: 'Сообщения секретного чата' })
-    .locator('article');
-}
-
-function card(page: Page, text: string): Locator {
-  return cards(page).filter({ hasText: text });
-}
 
 async function confirmCode(dialog: Locator): Promise<void> {
   const confirm = dialog.getByRole('button', { name: 'Подтвердить устройство' });
@@ -34,13 +27,6 @@ async function confirmCode(dialog: Locator): Promise<void> {
   await confirm.click();
   await expect(dialog.getByText('Устройство проверено · Сквозное шифрование')).toBeVisible();
   await expect(dialog.getByText('Сверьте код безопасности')).toHaveCount(0);
-}
-
-async function write(dialog: Locator, text: string): Promise<void> {
-  const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
-  await field.fill(text);
-  await dialog.getByRole('button', { name: 'Отправить' }).click();
-  await expect(field).toHaveValue('');
 }
 
 test.describe('secret chats dialog: a chat', () => {
@@ -85,11 +71,11 @@ test.describe('secret chats dialog: a chat', () => {
     await expect(annDialog.getByText('Сверьте код безопасности')).toBeVisible();
 
     // Борис's poll brings the invitation.
-    await boris.clock.fastForward(5_000);
-    await borisDialog
+    const invitation = borisDialog
       .getByRole('navigation', { name: 'Секретные переписки' })
-      .getByRole('button', { name: 'Анна Браузер · Приглашение' })
-      .click();
+      .getByRole('button', { name: 'Анна Браузер · Приглашение' });
+    await pollUntilShown(boris, invitation);
+    await invitation.click();
     await expect(
       borisDialog.getByText('Вас приглашают в секретный чат на этом устройстве.'),
     ).toBeVisible();
@@ -103,36 +89,37 @@ test.describe('secret chats dialog: a chat', () => {
     await confirmCode(borisDialog);
     await confirmCode(annDialog);
     // Анна's poll finds the acceptance: her composer appears.
-    await nextPoll(page);
+    await nextPoll(page, backend);
     await expect(annDialog.getByText('Ожидаем согласия собеседника.')).toHaveCount(0);
 
-    await write(annDialog, 'Привет');
-    await expect(card(page, 'Привет')).toContainText('Вы');
+    await writeMessage(annDialog, 'Привет');
+    await expect(messageCards(page, 'Привет')).toContainText('Вы');
     await expectAccessible(page, 'secret chats: a conversation');
 
-    await boris.clock.fastForward(5_000);
-    await expect(card(boris, 'Привет')).toContainText('Анна');
-    await card(boris, 'Привет').getByRole('button', { name: 'Ответить' }).click();
+    await pollUntilShown(boris, messageCards(boris, 'Привет'));
+    await expect(messageCards(boris, 'Привет')).toContainText('Анна');
+    await messageCards(boris, 'Привет').getByRole('button', { name: 'Ответить' }).click();
     await expect(borisDialog.locator('.secret-composer__context')).toHaveText(/Ответ/);
-    await write(borisDialog, 'И тебе привет');
-    const reply = card(boris, 'И тебе привет');
+    await writeMessage(borisDialog, 'И тебе привет');
+    const reply = messageCards(boris, 'И тебе привет');
     await expect(reply.locator('blockquote')).toHaveText('Привет');
 
-    await card(page, 'Привет').getByRole('button', { name: 'Изменить' }).click();
+    await messageCards(page, 'Привет').getByRole('button', { name: 'Изменить' }).click();
     await expect(annDialog.locator('.secret-composer__context')).toHaveText(/Редактирование/);
     await expect(annDialog.getByRole('textbox', { name: 'Секретное сообщение' })).toHaveValue(
       'Привет',
     );
-    await write(annDialog, 'Привет, Борис');
-    await boris.clock.fastForward(5_000);
-    await expect(cards(boris).first().locator('.secret-message__text')).toHaveText('Привет, Борис');
+    await writeMessage(annDialog, 'Привет, Борис');
+    await pollUntilShown(
+      boris,
+      messageCards(boris).first().getByText('Привет, Борис', { exact: true }),
+    );
     await expect(reply.locator('blockquote')).toHaveText('Привет, Борис');
 
-    await card(page, 'Привет, Борис').getByRole('button', { name: 'Удалить' }).click();
-    await expect(card(page, 'Привет, Борис')).toHaveCount(0);
-    await boris.clock.fastForward(5_000);
-    await expect(reply.locator('blockquote')).toHaveText('Сообщение недоступно');
-    await expect(cards(boris)).toHaveCount(1);
+    await messageCards(page, 'Привет, Борис').getByRole('button', { name: 'Удалить' }).click();
+    await expect(messageCards(page, 'Привет, Борис')).toHaveCount(0);
+    await pollUntilShown(boris, reply.locator('blockquote', { hasText: 'Сообщение недоступно' }));
+    await expect(messageCards(boris)).toHaveCount(1);
     await borisContext.close();
   });
 
@@ -166,13 +153,9 @@ test.describe('secret chats dialog: a chat', () => {
     test.setTimeout(90_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
-    await dialog.locator('input[type="file"]').setInputFiles({
-      name: 'заметка.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('секрет'),
-    });
-    await expect(card(page, 'заметка.txt')).toBeVisible();
-    const file = card(page, 'заметка.txt');
+    await attachFile(page, 'заметка.txt', Buffer.from('секрет'), 'text/plain');
+    await expect(messageCards(page, 'заметка.txt')).toBeVisible();
+    const file = messageCards(page, 'заметка.txt');
     await expect(file.getByRole('button', { name: 'Удалить' })).toBeVisible();
     await expect(file.getByRole('button', { name: 'Изменить' })).toHaveCount(0);
 
@@ -183,16 +166,16 @@ test.describe('secret chats dialog: a chat', () => {
       status: 500,
       body: { detail: 'Сервер недоступен.' },
     });
-    await write(dialog, 'В пути');
-    const pending = card(page, 'В пути');
+    await writeMessage(dialog, 'В пути');
+    const pending = messageCards(page, 'В пути');
     await expect(pending).toContainText('Ожидает отправки');
     await expect(pending.getByRole('button', { name: 'Изменить' })).toBeEnabled();
     await expect(pending.getByRole('button', { name: 'Удалить' })).toBeEnabled();
     await pending.getByRole('button', { name: 'Изменить' }).click();
-    await write(dialog, 'Всё ещё в пути');
-    await expect(card(page, 'Всё ещё в пути')).toContainText('Ожидает отправки');
-    await card(page, 'Всё ещё в пути').getByRole('button', { name: 'Удалить' }).click();
-    await expect(card(page, 'в пути')).toHaveCount(0);
+    await writeMessage(dialog, 'Всё ещё в пути');
+    await expect(messageCards(page, 'Всё ещё в пути')).toContainText('Ожидает отправки');
+    await messageCards(page, 'Всё ещё в пути').getByRole('button', { name: 'Удалить' }).click();
+    await expect(messageCards(page, 'в пути')).toHaveCount(0);
     expect((await secretState(page)).messages.map((message) => message.text)).toEqual(['']);
     await pair.borisContext.close();
   });

@@ -1,10 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { RecordedRequest } from '../../test-backend/server.mjs';
 import { expect, test } from '../fixtures/test';
 import { installHost } from './secret.helpers';
-import { confirmedPair, nextPoll, secretDialog, type Pair } from './secret-dialog.helpers';
+import {
+  attachFile,
+  confirmedPair,
+  messageCards,
+  nextPoll,
+  secretDialog,
+  type Pair,
+} from './secret-dialog.helpers';
 
 test.use({ secretChats: true });
 
@@ -117,19 +124,6 @@ async function hostWithDownloads(page: Page): Promise<void> {
   });
 }
 
-function fileCard(page: Page, name: string): Locator {
-  return secretDialog(page).locator('article').filter({ hasText: name });
-}
-
-async function attach(
-  page: Page,
-  name: string,
-  buffer: Buffer,
-  mimeType = 'application/octet-stream',
-) {
-  await secretDialog(page).locator('input[type="file"]').setInputFiles({ name, mimeType, buffer });
-}
-
 /** The announcements of Анна's uploads, in order. */
 function announcements(
   pair: Pair,
@@ -154,10 +148,10 @@ test.describe('secret files: upload and download', () => {
     const dialog = secretDialog(page);
     const bytes = randomBytes(MIB + 1);
     const held = backend.hangSecretChunk('PUT', 1);
-    await attach(page, 'отчёт: итог.bin', bytes);
+    await attachFile(page, 'отчёт: итог.bin', bytes);
     await expect(dialog.getByText('Передача файла: 50%')).toBeVisible();
     backend.control.release(held);
-    await expect(fileCard(page, 'отчёт: итог.bin')).toContainText('1.0 МБ');
+    await expect(messageCards(page, 'отчёт: итог.bin')).toContainText('1.0 МБ');
     await expect(dialog.getByText(/Передача файла/)).toHaveCount(0);
 
     const [announced] = announcements(pair, backend);
@@ -173,8 +167,8 @@ test.describe('secret files: upload and download', () => {
       backend.control.find('POST', `/api/secret/uploads/${announced.id}/complete`),
     ).toHaveLength(1);
 
-    await nextPoll(pair.boris);
-    await fileCard(pair.boris, 'отчёт: итог.bin')
+    await nextPoll(pair.boris, backend);
+    await messageCards(pair.boris, 'отчёт: итог.bin')
       .getByRole('button', { name: 'Скачать файл' })
       .click();
     const boris = pair.boris;
@@ -189,8 +183,8 @@ test.describe('secret files: upload and download', () => {
     );
 
     // An empty file is one chunk of its tag alone.
-    await attach(page, 'пусто.txt', Buffer.alloc(0), 'text/plain');
-    await expect(fileCard(page, 'пусто.txt')).toContainText('0 КБ');
+    await attachFile(page, 'пусто.txt', Buffer.alloc(0), 'text/plain');
+    await expect(messageCards(page, 'пусто.txt')).toContainText('0 КБ');
     expect(announcements(pair, backend)[1]).toMatchObject({ size_bytes: 16, chunk_count: 1 });
     await pair.borisContext.close();
   });
@@ -207,7 +201,7 @@ test.describe('secret files: upload and download', () => {
     });
     const dialog = secretDialog(page);
     const held = backend.hangSecretChunk('PUT', 1);
-    await attach(page, 'большой.bin', randomBytes(MIB + 1));
+    await attachFile(page, 'большой.bin', randomBytes(MIB + 1));
     await expect(dialog.getByText('Передача файла: 50%')).toBeVisible();
     await dialog.getByRole('button', { name: 'Отменить передачу' }).click();
     await expect(dialog.getByRole('alert')).toHaveText(CANCELLED);
@@ -224,14 +218,16 @@ test.describe('secret files: upload and download', () => {
       .find('POST', `/api/secret/chats/${pair.chatId}/envelopes`)
       .filter((request) => (request.body as { upload_ids?: string[] }).upload_ids?.length);
     expect(carried).toEqual([]);
-    await expect(fileCard(page, 'большой.bin')).toHaveCount(0);
+    await expect(messageCards(page, 'большой.bin')).toHaveCount(0);
 
-    await attach(page, 'второй.bin', randomBytes(MIB + 1));
-    await expect(fileCard(page, 'второй.bin')).toBeVisible();
-    await nextPoll(pair.boris);
+    await attachFile(page, 'второй.bin', randomBytes(MIB + 1));
+    await expect(messageCards(page, 'второй.bin')).toBeVisible();
+    await nextPoll(pair.boris, backend);
     const borisDialog = secretDialog(pair.boris);
     backend.hangSecretChunk('GET', 1);
-    await fileCard(pair.boris, 'второй.bin').getByRole('button', { name: 'Скачать файл' }).click();
+    await messageCards(pair.boris, 'второй.bin')
+      .getByRole('button', { name: 'Скачать файл' })
+      .click();
     await expect(borisDialog.getByText('Передача файла: 50%')).toBeVisible();
     await borisDialog.getByRole('button', { name: 'Отменить передачу' }).click();
     await expect(borisDialog.getByRole('alert')).toHaveText(CANCELLED);
@@ -251,10 +247,10 @@ test.describe('secret files: upload and download', () => {
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: stubSavePicker,
     });
-    await attach(page, 'первый.bin', randomBytes(MIB + 1));
-    await expect(fileCard(page, 'первый.bin')).toBeVisible();
-    await attach(page, 'второй.bin', randomBytes(MIB + 1));
-    await expect(fileCard(page, 'второй.bin')).toBeVisible();
+    await attachFile(page, 'первый.bin', randomBytes(MIB + 1));
+    await expect(messageCards(page, 'первый.bin')).toBeVisible();
+    await attachFile(page, 'второй.bin', randomBytes(MIB + 1));
+    await expect(messageCards(page, 'второй.bin')).toBeVisible();
     const [first, second] = announcements(pair, backend);
     backend.serveSecretChunkInstead({
       uploadId: first.id,
@@ -262,8 +258,10 @@ test.describe('secret files: upload and download', () => {
       fromUploadId: second.id,
       fromIndex: 1,
     });
-    await nextPoll(pair.boris);
-    await fileCard(pair.boris, 'первый.bin').getByRole('button', { name: 'Скачать файл' }).click();
+    await nextPoll(pair.boris, backend);
+    await messageCards(pair.boris, 'первый.bin')
+      .getByRole('button', { name: 'Скачать файл' })
+      .click();
     await expect(secretDialog(pair.boris).getByRole('alert')).toHaveText(DAMAGED);
     expect(
       await pair.boris.evaluate(() => (window as unknown as SaveWindow).savedFiles[0]),
@@ -284,16 +282,18 @@ test.describe('secret files: where downloads are saved', () => {
       prepareBoris: withoutSavePicker,
     });
     const bytes = randomBytes(8_388_608);
-    await attach(page, 'ровно.bin', bytes);
-    await expect(fileCard(page, 'ровно.bin')).toContainText('8.0 МБ', { timeout: 20_000 });
-    await attach(page, 'больше.bin', randomBytes(8_388_609));
-    await expect(fileCard(page, 'больше.bin')).toBeVisible({ timeout: 20_000 });
+    await attachFile(page, 'ровно.bin', bytes);
+    await expect(messageCards(page, 'ровно.bin')).toContainText('8.0 МБ', { timeout: 20_000 });
+    await attachFile(page, 'больше.bin', randomBytes(8_388_609));
+    await expect(messageCards(page, 'больше.bin')).toBeVisible({ timeout: 20_000 });
 
     const boris = pair.boris;
-    await nextPoll(boris);
+    await nextPoll(boris, backend);
+    // Held from here, so the minute is counted from the moment the file is handed over.
+    await boris.clock.pauseAt((await boris.evaluate(() => Date.now())) + 1_000);
     const [download] = await Promise.all([
       boris.waitForEvent('download'),
-      fileCard(boris, 'ровно.bin').getByRole('button', { name: 'Скачать файл' }).click(),
+      messageCards(boris, 'ровно.bin').getByRole('button', { name: 'Скачать файл' }).click(),
     ]);
     expect(download.suggestedFilename()).toBe('ровно.bin');
     expect(sha256(await readFile(await download.path()))).toBe(sha256(bytes));
@@ -304,8 +304,9 @@ test.describe('secret files: where downloads are saved', () => {
     expect((await urls()).revoked).not.toContain(saved);
     await boris.clock.fastForward(1_000);
     await expect.poll(async () => (await urls()).revoked).toContain(saved);
+    await boris.clock.resume();
 
-    await fileCard(boris, 'больше.bin').getByRole('button', { name: 'Скачать файл' }).click();
+    await messageCards(boris, 'больше.bin').getByRole('button', { name: 'Скачать файл' }).click();
     await expect(secretDialog(boris).getByRole('alert')).toHaveText(
       'Для скачивания файлов больше 8 МБ откройте Зифлон в Chrome, Edge или приложении.',
     );
@@ -322,12 +323,12 @@ test.describe('secret files: where downloads are saved', () => {
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: hostWithDownloads,
     });
-    await attach(page, 'a:b.bin', randomBytes(MIB + 1));
-    await expect(fileCard(page, 'a:b.bin')).toBeVisible();
+    await attachFile(page, 'a:b.bin', randomBytes(MIB + 1));
+    await expect(messageCards(page, 'a:b.bin')).toBeVisible();
     const boris = pair.boris;
-    await nextPoll(boris);
+    await nextPoll(boris, backend);
     const dialog = secretDialog(boris);
-    const download = fileCard(boris, 'a:b.bin').getByRole('button', { name: 'Скачать файл' });
+    const download = messageCards(boris, 'a:b.bin').getByRole('button', { name: 'Скачать файл' });
     const hostCalls = () => boris.evaluate(() => (window as unknown as SaveWindow).hostCalls);
     const chunkReads = () =>
       backend.control.find('GET', /^\/api\/secret\/uploads\/[^/]+\/chunks\/\d+$/).length;
@@ -393,35 +394,35 @@ test.describe('secret files: photos', () => {
     });
     const names = ['фото-1.png', 'фото-2.png', 'фото-3.png', 'фото-4.png', 'фото-5.png'];
     for (const name of names) {
-      await attach(page, name, PNG, 'image/png');
-      await expect(fileCard(page, name)).toBeVisible();
+      await attachFile(page, name, PNG, 'image/png');
+      await expect(messageCards(page, name)).toBeVisible();
     }
-    await attach(page, 'огромное.png', Buffer.alloc(8_388_609), 'image/png');
-    await expect(fileCard(page, 'огромное.png')).toBeVisible({ timeout: 20_000 });
-    await attach(
+    await attachFile(page, 'огромное.png', Buffer.alloc(8_388_609), 'image/png');
+    await expect(messageCards(page, 'огромное.png')).toBeVisible({ timeout: 20_000 });
+    await attachFile(
       page,
       'рисунок.svg',
       Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
       'image/svg+xml',
     );
-    await expect(fileCard(page, 'рисунок.svg')).toBeVisible();
+    await expect(messageCards(page, 'рисунок.svg')).toBeVisible();
 
     const boris = pair.boris;
-    await nextPoll(boris);
+    await nextPoll(boris, backend);
     const dialog = secretDialog(boris);
     for (const name of ['огромное.png', 'рисунок.svg']) {
       await expect(
-        fileCard(boris, name).getByRole('button', { name: 'Скачать файл' }),
+        messageCards(boris, name).getByRole('button', { name: 'Скачать файл' }),
       ).toBeVisible();
       await expect(
-        fileCard(boris, name).getByRole('button', { name: 'Показать фото' }),
+        messageCards(boris, name).getByRole('button', { name: 'Показать фото' }),
       ).toHaveCount(0);
     }
     const revoked = () =>
       boris.evaluate(() => (window as unknown as SaveWindow).objectUrls.revoked);
     const shown: string[] = [];
     for (const name of names) {
-      await fileCard(boris, name).getByRole('button', { name: 'Показать фото' }).click();
+      await messageCards(boris, name).getByRole('button', { name: 'Показать фото' }).click();
       const photo = dialog.getByRole('img', { name });
       await expect(photo).toBeVisible();
       shown.push((await photo.getAttribute('src'))!);

@@ -1,28 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import {
+  attachFile,
   confirmedPair,
+  messageCards,
   nextPoll,
   secret,
   secretDialog,
   secretState,
+  writeMessage,
 } from './secret-dialog.helpers';
 
 test.use({ secretChats: true });
-
-function cards(page: Page): Locator {
-  return secretDialog(page)
-    .getByRole('log', { name: 'Сообщения секретного чата' })
-    .locator('article');
-}
-
-async function write(dialog: Locator, text: string): Promise<void> {
-  const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
-  await field.fill(text);
-  await dialog.getByRole('button', { name: 'Отправить' }).click();
-  await expect(field).toHaveValue('');
-}
 
 test.describe('secret chats dialog: the log, drafts and layout', () => {
   test('search over texts and file names; drafts by chat; a fresh dialog keeps its draft', async ({
@@ -36,14 +25,10 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     const dialog = secretDialog(page);
     await expect(dialog.getByText('Сообщений пока нет.')).toBeVisible();
 
-    await write(dialog, 'Встреча в пятницу');
-    await write(dialog, 'Купить хлеб');
-    await dialog.locator('input[type="file"]').setInputFiles({
-      name: 'План-Работ.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('план'),
-    });
-    await expect(cards(page)).toHaveCount(3);
+    await writeMessage(dialog, 'Встреча в пятницу');
+    await writeMessage(dialog, 'Купить хлеб');
+    await attachFile(page, 'План-Работ.txt', Buffer.from('план'), 'text/plain');
+    await expect(messageCards(page)).toHaveCount(3);
     const search = dialog.getByRole('searchbox', { name: 'Поиск на устройстве' });
     await expect(search).toHaveAttribute('placeholder', 'Найти сообщение');
     for (const [query, shown] of [
@@ -53,11 +38,11 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     ] as const) {
       await search.fill(query);
       await expect(
-        cards(page).locator('.secret-message__text, .secret-message__file-name'),
+        messageCards(page).locator('.secret-message__text, .secret-message__file-name'),
       ).toHaveText([...shown]);
     }
     await search.fill('нет такого');
-    await expect(cards(page)).toHaveCount(0);
+    await expect(messageCards(page)).toHaveCount(0);
     await expect(
       dialog.getByText('Сообщения не найдены в истории этого устройства.'),
     ).toBeVisible();
@@ -80,7 +65,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     await expect(field).toHaveValue('черновик');
 
     // An edit started here is no draft: back from the other chat, the composer is empty.
-    await cards(page)
+    await messageCards(page)
       .filter({ hasText: 'Купить хлеб' })
       .getByRole('button', { name: 'Изменить' })
       .click();
@@ -92,7 +77,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
 
     // Escape removes the dialog; shown again, it has the draft and nothing else of before.
     await field.fill('на потом');
-    await cards(page)
+    await messageCards(page)
       .filter({ hasText: 'Встреча' })
       .getByRole('button', { name: 'Ответить' })
       .click();
@@ -104,7 +89,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     await expect(field).toHaveValue('на потом');
     await expect(dialog.locator('.secret-composer__context')).toHaveCount(0);
     await expect(search).toHaveValue('');
-    await expect(cards(page)).toHaveCount(3);
+    await expect(messageCards(page)).toHaveCount(3);
     await pair.borisContext.close();
   });
 
@@ -136,7 +121,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     await expect(list).toBeHidden();
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await write(dialog, 'Короткое сообщение');
+    await writeMessage(dialog, 'Короткое сообщение');
     await expectAccessible(page, 'secret chats: a conversation, phone');
     await back.click();
     await expectAccessible(page, 'secret chats: the list, phone');
@@ -155,17 +140,17 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     // Too long a text: no client of ours would send it, so the history cannot show it.
     await secret(pair.boris, 'sendContent', { kind: 'message', text: 'я'.repeat(20_001) });
     await secret(pair.boris, 'send', 'после');
-    await nextPoll(page);
+    await nextPoll(page, backend);
     const dialog = secretDialog(page);
-    await expect(cards(page)).toHaveCount(3);
-    await expect(cards(page).nth(0)).toContainText('до');
-    await expect(cards(page).nth(1)).toContainText('Сообщение не удалось расшифровать');
-    await expect(cards(page).nth(1)).toContainText('Борис');
-    await expect(cards(page).nth(1).getByRole('button')).toHaveCount(0);
-    await expect(cards(page).nth(2)).toContainText('после');
+    await expect(messageCards(page)).toHaveCount(3);
+    await expect(messageCards(page).nth(0)).toContainText('до');
+    await expect(messageCards(page).nth(1)).toContainText('Сообщение не удалось расшифровать');
+    await expect(messageCards(page).nth(1)).toContainText('Борис');
+    await expect(messageCards(page).nth(1).getByRole('button')).toHaveCount(0);
+    await expect(messageCards(page).nth(2)).toContainText('после');
     await expect(dialog.getByRole('alert')).toHaveText('Некорректное защищённое сообщение.');
     await dialog.getByRole('searchbox', { name: 'Поиск на устройстве' }).fill('я');
-    await expect(cards(page)).toHaveCount(0);
+    await expect(messageCards(page)).toHaveCount(0);
     await pair.borisContext.close();
   });
 });

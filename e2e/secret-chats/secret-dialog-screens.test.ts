@@ -2,8 +2,10 @@ import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import {
   acceptQuestions,
+  attachFile,
   confirmedPair,
   deviceOf,
+  messageCards,
   nextPoll,
   openShell,
   secret,
@@ -135,12 +137,8 @@ test.describe('secret chats dialog: the end of a chat', () => {
     test.setTimeout(90_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
-    await dialog.locator('input[type="file"]').setInputFiles({
-      name: 'план.txt',
-      mimeType: 'text/plain',
-      buffer: Buffer.from('план'),
-    });
-    const file = dialog.locator('article').filter({ hasText: 'план.txt' });
+    await attachFile(page, 'план.txt', Buffer.from('план'), 'text/plain');
+    const file = messageCards(page, 'план.txt');
     await expect(file.getByRole('button', { name: 'Скачать файл' })).toBeEnabled();
 
     const asked: string[] = [];
@@ -183,7 +181,7 @@ test.describe('secret chats dialog: the end of a chat', () => {
     const dialog = secretDialog(page);
     await expect(dialog.getByRole('textbox', { name: 'Секретное сообщение' })).toBeVisible();
     backend.deleteSecretDevice(await deviceOf(backend, 'u-boris'));
-    await nextPoll(page);
+    await nextPoll(page, backend);
     await expect(
       dialog
         .getByRole('navigation', { name: 'Секретные переписки' })

@@ -73,6 +73,32 @@ export function secretDialog(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Секретные чаты' });
 }
 
+/** The message cards of the open chat, in order; with a text, those that show it. */
+export function messageCards(page: Page, text?: string): Locator {
+  const cards = secretDialog(page)
+    .getByRole('log', { name: 'Сообщения секретного чата' })
+    .locator('article');
+  return text === undefined ? cards : cards.filter({ hasText: text });
+}
+
+/** Types a message into the composer and sends it; the composer empties once it went. */
+export async function writeMessage(dialog: Locator, text: string): Promise<void> {
+  const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
+  await field.fill(text);
+  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await expect(field).toHaveValue('');
+}
+
+/** Picks a file in the composer's file input, as "Прикрепить файл" lets the user do. */
+export async function attachFile(
+  page: Page,
+  name: string,
+  buffer: Buffer,
+  mimeType = 'application/octet-stream',
+): Promise<void> {
+  await secretDialog(page).locator('input[type="file"]').setInputFiles({ name, mimeType, buffer });
+}
+
 /** The registered device of a user on the backend, once it has uploaded its keys. */
 export async function deviceOf(backend: Backend, userId: string): Promise<string> {
   await expect
@@ -146,8 +172,46 @@ export async function confirmedPair(
   return { ann: page, boris, borisContext, chatId };
 }
 
-/** Moves a page's clock past one secret chats poll and waits for the poll's work. */
-export async function nextPoll(page: Page): Promise<void> {
-  await page.clock.fastForward(5_000);
+/**
+ * Moves the shell page's clock until a secret chats poll that started after this call has run.
+ * A poll already under way may have read the lists before the change the test waits for, and
+ * the poll skips its tick while a task runs: so the queue is let finish first, and the clock is
+ * moved until the device asks for its unread marker again, which only the poll does.
+ */
+export async function nextPoll(page: Page, backend: Backend): Promise<void> {
   await secret(page, 'settled');
+  const device = (await secretState(page)).deviceId;
+  const polls = () =>
+    backend.control
+      .find('GET', '/api/secret/unread')
+      .filter((request) => request.headers['x-secret-device'] === device).length;
+  const before = polls();
+  await expect
+    .poll(
+      async () => {
+        await page.clock.fastForward(5_000);
+        return polls();
+      },
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(before);
+  await secret(page, 'settled');
+}
+
+/**
+ * Moves the clock of a page of the real app, one poll at a time, until `shown` is visible: its
+ * queue cannot be read, and a poll under way may have read before the change.
+ */
+export async function pollUntilShown(page: Page, shown: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!(await shown.isVisible())) {
+          await page.clock.fastForward(5_000);
+        }
+        return shown.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
