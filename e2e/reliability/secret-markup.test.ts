@@ -1,5 +1,6 @@
 import {
   deviceOf,
+  expect,
   openApp,
   openShell,
   pollUntilShown,
@@ -10,7 +11,7 @@ import {
 } from '../secret-chats/secret-dialog.helpers';
 import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
 import { payloadCorpus } from './payloads';
-import { expect, reportFigures, test } from './reliability';
+import { reportFigures, test } from './reliability';
 
 // What the other side of a secret chat writes (message texts and file names) and what the
 // server names it by is shown in the dialog as its literal text: nothing of it runs, styles or

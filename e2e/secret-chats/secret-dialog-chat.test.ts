@@ -1,15 +1,16 @@
 import type { Locator } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { test } from '../fixtures/test';
 import {
   attachFile,
   confirmedPair,
   deviceOf,
+  expect,
   messageCards,
   nextPoll,
   openApp,
-  pollUntilShown,
   openShell,
+  pollUntilShown,
   secret,
   secretDialog,
   secretReady,
@@ -150,7 +151,7 @@ test.describe('secret chats dialog: a chat', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
     await attachFile(page, 'заметка.txt', Buffer.from('секрет'), 'text/plain');

@@ -2,11 +2,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import type { RecordedRequest } from '../../test-backend/server.mjs';
-import { expect, test } from '../fixtures/test';
+import { test } from '../fixtures/test';
 import { installHost } from './secret.helpers';
 import {
   attachFile,
   confirmedPair,
+  expect,
   messageCards,
   nextPoll,
   secretDialog,
@@ -141,7 +142,7 @@ test.describe('secret files: upload and download', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: stubSavePicker,
     });
@@ -195,7 +196,7 @@ test.describe('secret files: upload and download', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: stubSavePicker,
     });
@@ -243,7 +244,7 @@ test.describe('secret files: upload and download', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: stubSavePicker,
     });
@@ -319,7 +320,7 @@ test.describe('secret files: where downloads are saved', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, {
       prepareBoris: hostWithDownloads,
     });

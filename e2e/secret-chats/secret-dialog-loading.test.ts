@@ -1,7 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
-import { expect, test } from '../fixtures/test';
-import { openApp, secretDialog } from './secret-dialog.helpers';
+import { test } from '../fixtures/test';
+import { expect, openApp, secretDialog } from './secret-dialog.helpers';
 
 test.use({ secretChats: true });
 

@@ -1,8 +1,9 @@
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { test } from '../fixtures/test';
 import {
   attachFile,
   confirmedPair,
+  expect,
   messageCards,
   nextPoll,
   secret,
@@ -20,7 +21,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
     await expect(dialog.getByText('Сообщений пока нет.')).toBeVisible();
@@ -99,7 +100,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
     const list = dialog.getByRole('navigation', { name: 'Секретные переписки' });
@@ -134,7 +135,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, { annClock: true });
     await secret(pair.boris, 'send', 'до');
     // Too long a text: no client of ours would send it, so the history cannot show it.

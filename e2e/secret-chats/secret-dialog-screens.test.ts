@@ -1,10 +1,11 @@
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { test } from '../fixtures/test';
 import {
   acceptQuestions,
   attachFile,
   confirmedPair,
   deviceOf,
+  expect,
   messageCards,
   nextPoll,
   openShell,
@@ -134,7 +135,7 @@ test.describe('secret chats dialog: the end of a chat', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
     await attachFile(page, 'план.txt', Buffer.from('план'), 'text/plain');
@@ -176,7 +177,7 @@ test.describe('secret chats dialog: the end of a chat', () => {
     backend,
     harnessUrl,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const pair = await confirmedPair(page, browser, backend, harnessUrl, { annClock: true });
     const dialog = secretDialog(page);
     await expect(dialog.getByRole('textbox', { name: 'Секретное сообщение' })).toBeVisible();

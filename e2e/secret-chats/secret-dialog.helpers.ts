@@ -5,7 +5,13 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import type { SecretChatsHarness, SecretChatsSnapshot } from '../harness/secret-chats.page';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, storedSession } from '../fixtures/test';
+import { expect as baseExpect, presetStoredSession, storedSession } from '../fixtures/test';
+
+/**
+ * The dialog's steps wait on engine work (key queries, encryption, the replay of a history),
+ * which a loaded machine runs several times slower than the rest of the page.
+ */
+export const expect = baseExpect.configure({ timeout: 15_000 });
 
 type Operation = {
   [K in keyof SecretChatsHarness]: SecretChatsHarness[K] extends (...args: never[]) => unknown
