@@ -39,8 +39,13 @@ export interface SecretChatsHarness {
   settled(): Promise<void>;
   open(): void;
   close(): void;
-  /** One poll's work, at once. */
+  /** One poll's work, at once, whether the poll is held or not. */
   refresh(): Promise<void>;
+  /**
+   * Holds the 5 s poll's work (its ticks find nothing to do) or lets it go again, so a test's
+   * clicks never meet a poll that disables the dialog's controls.
+   */
+  holdPoll(held: boolean): void;
   choosePeer(userId: string): Promise<void>;
   create(deviceId: string): Promise<void>;
   select(chatId: string): Promise<void>;
@@ -135,7 +140,15 @@ export function secretChatsHarness(
     },
     open: () => service.open(),
     close: () => service.close(),
-    refresh: () => service.refresh(),
+    refresh: () => SecretChatsService.prototype.refresh.call(service),
+    holdPoll: (held) => {
+      if (held) {
+        service.refresh = () => Promise.resolve();
+      } else {
+        // Back to the class's own.
+        delete (service as { refresh?: unknown }).refresh;
+      }
+    },
     choosePeer: (userId) => service.choosePeer(userId),
     create: (deviceId) => service.create(deviceId),
     select: (chatId) => {

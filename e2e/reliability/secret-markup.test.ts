@@ -4,6 +4,7 @@ import {
   openApp,
   openShell,
   pollUntilShown,
+  press,
   secret,
   secretDialog,
   secretReady,
@@ -46,7 +47,6 @@ test.describe('markup injection: secret chats', () => {
     (backend.store.user('u-boris') as { nick: string }).nick = peerName;
     // Анна in the real app, invited; Борис on the workspace shell page, driven by the test.
     await trapScripts(page);
-    await page.clock.install();
     await openApp(page, backend, 'u-ann', '/?secretChats=1');
     const dialog = secretDialog(page);
     await expect(dialog).toBeVisible({ timeout: 20_000 });
@@ -60,11 +60,11 @@ test.describe('markup injection: secret chats', () => {
     const chatId = (await secretState(boris)).active!.id;
 
     await pollUntilShown(page, dialog.locator('.secret-chats__row'));
-    await dialog.locator('.secret-chats__row').click();
+    await press(dialog.locator('.secret-chats__row'));
     await expect(dialog.getByRole('heading', { level: 4 })).toHaveText(shownName(peerName));
-    await dialog.getByRole('button', { name: 'Принять приглашение' }).click();
+    await press(dialog.getByRole('button', { name: 'Принять приглашение' }));
     await dialog.getByRole('checkbox', { name: 'Мы сравнили коды, они совпадают' }).check();
-    await dialog.getByRole('button', { name: 'Подтвердить устройство' }).click();
+    await press(dialog.getByRole('button', { name: 'Подтвердить устройство' }));
     await expect(dialog.getByText('Сообщений пока нет.')).toBeVisible();
     await secret(boris, 'refresh');
     await secret(boris, 'select', chatId);

@@ -8,9 +8,8 @@ import {
   expect,
   messageCards,
   nextPoll,
-  openApp,
   openShell,
-  pollUntilShown,
+  press,
   secret,
   secretDialog,
   secretReady,
@@ -25,7 +24,7 @@ async function confirmCode(dialog: Locator): Promise<void> {
   const confirm = dialog.getByRole('button', { name: 'Подтвердить устройство' });
   await expect(confirm).toBeDisabled();
   await dialog.getByRole('checkbox', { name: 'Мы сравнили коды, они совпадают' }).check();
-  await confirm.click();
+  await press(confirm);
   await expect(dialog.getByText('Устройство проверено · Сквозное шифрование')).toBeVisible();
   await expect(dialog.getByText('Сверьте код безопасности')).toHaveCount(0);
 }
@@ -38,11 +37,10 @@ test.describe('secret chats dialog: a chat', () => {
     harnessUrl,
   }) => {
     test.setTimeout(120_000);
-    // Борис: the real app, opened from the address that a secret notification leads to.
+    // Борис: the workspace, opened at the address that a secret notification leads to.
     const borisContext = await browser.newContext();
     const boris = await borisContext.newPage();
-    await boris.clock.install();
-    await openApp(boris, backend, 'u-boris', '/?secretChats=1');
+    await openShell(boris, backend, harnessUrl, 'u-boris', '/?secretChats=1');
     const borisDialog = secretDialog(boris);
     await expect(borisDialog).toBeVisible({ timeout: 20_000 });
     await expect(
@@ -51,7 +49,6 @@ test.describe('secret chats dialog: a chat', () => {
     const borisDevice = await deviceOf(backend, 'u-boris');
 
     // Анна: the workspace with the card's request.
-    await page.clock.install();
     await openShell(page, backend, harnessUrl, 'u-ann');
     await secretReady(page);
     await startSecretChat(page, 'u-boris');
@@ -60,7 +57,7 @@ test.describe('secret chats dialog: a chat', () => {
     const device = annDialog.getByRole('button', { name: /^Браузер \d\d\.\d\d\.\d{4} \d\d:\d\d$/ });
     await expect(device).toBeVisible();
     await expectAccessible(page, 'secret chats: the peer device');
-    await device.click();
+    await press(device);
     await expect
       .poll(() => backend.control.find('POST', '/api/secret/chats').map((request) => request.body))
       .toEqual([{ peer_device_id: borisDevice }]);
@@ -75,13 +72,14 @@ test.describe('secret chats dialog: a chat', () => {
     const invitation = borisDialog
       .getByRole('navigation', { name: 'Секретные переписки' })
       .getByRole('button', { name: 'Анна Браузер · Приглашение' });
-    await pollUntilShown(boris, invitation);
-    await invitation.click();
+    await nextPoll(boris, backend);
+    await expect(invitation).toBeVisible();
+    await press(invitation);
     await expect(
       borisDialog.getByText('Вас приглашают в секретный чат на этом устройстве.'),
     ).toBeVisible();
     await expectAccessible(boris, 'secret chats: an invitation');
-    await borisDialog.getByRole('button', { name: 'Принять приглашение' }).click();
+    await press(borisDialog.getByRole('button', { name: 'Принять приглашение' }));
     await expect(borisDialog.getByText('Вас приглашают')).toHaveCount(0);
 
     const annCode = await annDialog.locator('.secret-chats__code').textContent();
@@ -97,29 +95,31 @@ test.describe('secret chats dialog: a chat', () => {
     await expect(messageCards(page, 'Привет')).toContainText('Вы');
     await expectAccessible(page, 'secret chats: a conversation');
 
-    await pollUntilShown(boris, messageCards(boris, 'Привет'));
+    await nextPoll(boris, backend);
+    await expect(messageCards(boris, 'Привет')).toBeVisible();
     await expect(messageCards(boris, 'Привет')).toContainText('Анна');
-    await messageCards(boris, 'Привет').getByRole('button', { name: 'Ответить' }).click();
+    await press(messageCards(boris, 'Привет').getByRole('button', { name: 'Ответить' }));
     await expect(borisDialog.locator('.secret-composer__context')).toHaveText(/Ответ/);
     await writeMessage(borisDialog, 'И тебе привет');
     const reply = messageCards(boris, 'И тебе привет');
     await expect(reply.locator('blockquote')).toHaveText('Привет');
 
-    await messageCards(page, 'Привет').getByRole('button', { name: 'Изменить' }).click();
+    await press(messageCards(page, 'Привет').getByRole('button', { name: 'Изменить' }));
     await expect(annDialog.locator('.secret-composer__context')).toHaveText(/Редактирование/);
     await expect(annDialog.getByRole('textbox', { name: 'Секретное сообщение' })).toHaveValue(
       'Привет',
     );
     await writeMessage(annDialog, 'Привет, Борис');
-    await pollUntilShown(
-      boris,
+    await nextPoll(boris, backend);
+    await expect(
       messageCards(boris).first().getByText('Привет, Борис', { exact: true }),
-    );
+    ).toBeVisible();
     await expect(reply.locator('blockquote')).toHaveText('Привет, Борис');
 
-    await messageCards(page, 'Привет, Борис').getByRole('button', { name: 'Удалить' }).click();
+    await press(messageCards(page, 'Привет, Борис').getByRole('button', { name: 'Удалить' }));
     await expect(messageCards(page, 'Привет, Борис')).toHaveCount(0);
-    await pollUntilShown(boris, reply.locator('blockquote', { hasText: 'Сообщение недоступно' }));
+    await nextPoll(boris, backend);
+    await expect(reply.locator('blockquote', { hasText: 'Сообщение недоступно' })).toBeVisible();
     await expect(messageCards(boris)).toHaveCount(1);
     await borisContext.close();
   });
@@ -172,10 +172,10 @@ test.describe('secret chats dialog: a chat', () => {
     await expect(pending).toContainText('Ожидает отправки');
     await expect(pending.getByRole('button', { name: 'Изменить' })).toBeEnabled();
     await expect(pending.getByRole('button', { name: 'Удалить' })).toBeEnabled();
-    await pending.getByRole('button', { name: 'Изменить' }).click();
+    await press(pending.getByRole('button', { name: 'Изменить' }));
     await writeMessage(dialog, 'Всё ещё в пути');
     await expect(messageCards(page, 'Всё ещё в пути')).toContainText('Ожидает отправки');
-    await messageCards(page, 'Всё ещё в пути').getByRole('button', { name: 'Удалить' }).click();
+    await press(messageCards(page, 'Всё ещё в пути').getByRole('button', { name: 'Удалить' }));
     await expect(messageCards(page, 'в пути')).toHaveCount(0);
     expect((await secretState(page)).messages.map((message) => message.text)).toEqual(['']);
     await pair.borisContext.close();

@@ -10,6 +10,7 @@ import {
   expect,
   messageCards,
   nextPoll,
+  press,
   secretDialog,
   type Pair,
 } from './secret-dialog.helpers';
@@ -169,9 +170,9 @@ test.describe('secret files: upload and download', () => {
     ).toHaveLength(1);
 
     await nextPoll(pair.boris, backend);
-    await messageCards(pair.boris, 'отчёт: итог.bin')
-      .getByRole('button', { name: 'Скачать файл' })
-      .click();
+    await press(
+      messageCards(pair.boris, 'отчёт: итог.bin').getByRole('button', { name: 'Скачать файл' }),
+    );
     const boris = pair.boris;
     await expect
       .poll(() => boris.evaluate(() => (window as unknown as SaveWindow).savedFiles[0]?.closed))
@@ -204,7 +205,7 @@ test.describe('secret files: upload and download', () => {
     const held = backend.hangSecretChunk('PUT', 1);
     await attachFile(page, 'большой.bin', randomBytes(MIB + 1));
     await expect(dialog.getByText('Передача файла: 50%')).toBeVisible();
-    await dialog.getByRole('button', { name: 'Отменить передачу' }).click();
+    await press(dialog.getByRole('button', { name: 'Отменить передачу' }));
     await expect(dialog.getByRole('alert')).toHaveText(CANCELLED);
     await expect(dialog.getByText(/Передача файла:/)).toHaveCount(0);
     const [cancelled] = announcements(pair, backend);
@@ -226,11 +227,11 @@ test.describe('secret files: upload and download', () => {
     await nextPoll(pair.boris, backend);
     const borisDialog = secretDialog(pair.boris);
     backend.hangSecretChunk('GET', 1);
-    await messageCards(pair.boris, 'второй.bin')
-      .getByRole('button', { name: 'Скачать файл' })
-      .click();
+    await press(
+      messageCards(pair.boris, 'второй.bin').getByRole('button', { name: 'Скачать файл' }),
+    );
     await expect(borisDialog.getByText('Передача файла: 50%')).toBeVisible();
-    await borisDialog.getByRole('button', { name: 'Отменить передачу' }).click();
+    await press(borisDialog.getByRole('button', { name: 'Отменить передачу' }));
     await expect(borisDialog.getByRole('alert')).toHaveText(CANCELLED);
     expect(
       await pair.boris.evaluate(() => (window as unknown as SaveWindow).savedFiles[0]),
@@ -260,9 +261,9 @@ test.describe('secret files: upload and download', () => {
       fromIndex: 1,
     });
     await nextPoll(pair.boris, backend);
-    await messageCards(pair.boris, 'первый.bin')
-      .getByRole('button', { name: 'Скачать файл' })
-      .click();
+    await press(
+      messageCards(pair.boris, 'первый.bin').getByRole('button', { name: 'Скачать файл' }),
+    );
     await expect(secretDialog(pair.boris).getByRole('alert')).toHaveText(DAMAGED);
     expect(
       await pair.boris.evaluate(() => (window as unknown as SaveWindow).savedFiles[0]),
@@ -307,7 +308,7 @@ test.describe('secret files: where downloads are saved', () => {
     await expect.poll(async () => (await urls()).revoked).toContain(saved);
     await boris.clock.resume();
 
-    await messageCards(boris, 'больше.bin').getByRole('button', { name: 'Скачать файл' }).click();
+    await press(messageCards(boris, 'больше.bin').getByRole('button', { name: 'Скачать файл' }));
     await expect(secretDialog(boris).getByRole('alert')).toHaveText(
       'Для скачивания файлов больше 8 МБ откройте Зифлон в Chrome, Edge или приложении.',
     );
@@ -334,7 +335,7 @@ test.describe('secret files: where downloads are saved', () => {
     const chunkReads = () =>
       backend.control.find('GET', /^\/api\/secret\/uploads\/[^/]+\/chunks\/\d+$/).length;
 
-    await download.click();
+    await press(download);
     await expect.poll(hostCalls).toEqual([
       ['begin', 'a_b.bin', MIB + 1],
       ['write', 'dl-7', 0, MIB],
@@ -349,7 +350,7 @@ test.describe('secret files: where downloads are saved', () => {
       saveWindow.hostCalls.length = 0;
       saveWindow.hostPlan.begin = null;
     });
-    await download.click();
+    await press(download);
     await expect.poll(hostCalls).toEqual([['begin', 'a_b.bin', MIB + 1]]);
     expect(chunkReads()).toBe(reads);
 
@@ -360,7 +361,7 @@ test.describe('secret files: where downloads are saved', () => {
       saveWindow.hostPlan.begin = 'dl-8';
       saveWindow.hostPlan.writes = [false];
     });
-    await download.click();
+    await press(download);
     await expect(dialog.getByRole('alert')).toHaveText('Не удалось записать файл.');
     expect(await hostCalls()).toEqual([
       ['begin', 'a_b.bin', MIB + 1],
@@ -374,7 +375,7 @@ test.describe('secret files: where downloads are saved', () => {
         'endSecretDownload'
       ];
     });
-    await download.click();
+    await press(download);
     await expect(dialog.getByRole('alert')).toHaveText(
       'Обновите приложение для скачивания секретных файлов.',
     );
@@ -423,7 +424,7 @@ test.describe('secret files: photos', () => {
       boris.evaluate(() => (window as unknown as SaveWindow).objectUrls.revoked);
     const shown: string[] = [];
     for (const name of names) {
-      await messageCards(boris, name).getByRole('button', { name: 'Показать фото' }).click();
+      await press(messageCards(boris, name).getByRole('button', { name: 'Показать фото' }));
       const photo = dialog.getByRole('img', { name });
       await expect(photo).toBeVisible();
       shown.push((await photo.getAttribute('src'))!);

@@ -6,6 +6,7 @@ import {
   expect,
   messageCards,
   nextPoll,
+  press,
   secret,
   secretDialog,
   secretState,
@@ -51,37 +52,37 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
 
     // A second chat with the same device, still an invitation.
     await secret(page, 'choosePeer', 'u-boris');
-    await dialog.getByRole('button', { name: /^Браузер \d/ }).click();
+    await press(dialog.getByRole('button', { name: /^Браузер \d/ }));
     const list = dialog.getByRole('navigation', { name: 'Секретные переписки' });
     await expect(list.getByRole('button', { name: 'Борис Браузер · Приглашение' })).toBeVisible();
     const first = list.getByRole('button', { name: 'Борис Браузер · Секретный чат' });
     const second = list.getByRole('button', { name: 'Борис Браузер · Приглашение' });
     const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
 
-    await first.click();
+    await press(first);
     await field.fill('черновик');
-    await second.click();
+    await press(second);
     await expect(dialog.getByText('Ожидаем согласия собеседника.')).toBeVisible();
-    await first.click();
+    await press(first);
     await expect(field).toHaveValue('черновик');
 
     // An edit started here is no draft: back from the other chat, the composer is empty.
-    await messageCards(page)
-      .filter({ hasText: 'Купить хлеб' })
-      .getByRole('button', { name: 'Изменить' })
-      .click();
+    await press(
+      messageCards(page)
+        .filter({ hasText: 'Купить хлеб' })
+        .getByRole('button', { name: 'Изменить' }),
+    );
     await expect(field).toHaveValue('Купить хлеб');
-    await second.click();
-    await first.click();
+    await press(second);
+    await press(first);
     await expect(field).toHaveValue('');
     await expect(dialog.locator('.secret-composer__context')).toHaveCount(0);
 
     // Escape removes the dialog; shown again, it has the draft and nothing else of before.
     await field.fill('на потом');
-    await messageCards(page)
-      .filter({ hasText: 'Встреча' })
-      .getByRole('button', { name: 'Ответить' })
-      .click();
+    await press(
+      messageCards(page).filter({ hasText: 'Встреча' }).getByRole('button', { name: 'Ответить' }),
+    );
     await search.fill('встреча');
     await page.keyboard.press('Escape');
     await expect(dialog).toHaveCount(0);
@@ -115,16 +116,16 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     await page.setViewportSize({ width: 640, height: 800 });
     await expect(list).toBeHidden();
     await expect(peer).toBeVisible();
-    await back.click();
+    await press(back);
     await expect(list).toBeVisible();
     await expect(dialog.getByText('Выберите секретную переписку.')).toBeHidden();
-    await list.getByRole('button', { name: 'Борис Браузер · Секретный чат' }).click();
+    await press(list.getByRole('button', { name: 'Борис Браузер · Секретный чат' }));
     await expect(list).toBeHidden();
 
     await page.setViewportSize({ width: 390, height: 844 });
     await writeMessage(dialog, 'Короткое сообщение');
     await expectAccessible(page, 'secret chats: a conversation, phone');
-    await back.click();
+    await press(back);
     await expectAccessible(page, 'secret chats: the list, phone');
     await pair.borisContext.close();
   });
@@ -136,7 +137,7 @@ test.describe('secret chats dialog: the log, drafts and layout', () => {
     harnessUrl,
   }) => {
     test.setTimeout(120_000);
-    const pair = await confirmedPair(page, browser, backend, harnessUrl, { annClock: true });
+    const pair = await confirmedPair(page, browser, backend, harnessUrl);
     await secret(pair.boris, 'send', 'до');
     // Too long a text: no client of ours would send it, so the history cannot show it.
     await secret(pair.boris, 'sendContent', { kind: 'message', text: 'я'.repeat(20_001) });

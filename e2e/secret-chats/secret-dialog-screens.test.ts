@@ -9,6 +9,7 @@ import {
   messageCards,
   nextPoll,
   openShell,
+  press,
   secret,
   secretDialog,
   secretReady,
@@ -63,7 +64,7 @@ test.describe('secret chats dialog: devices', () => {
     await expectAccessible(page, 'secret chats: an unavailable device');
 
     const asked = acceptQuestions(page);
-    await dialog.getByRole('button', { name: 'Начать с новым секретным устройством' }).click();
+    await press(dialog.getByRole('button', { name: 'Начать с новым секретным устройством' }));
     await expect(dialog.getByRole('button', { name: 'Мои устройства' })).toBeVisible({
       timeout: 20_000,
     });
@@ -96,7 +97,7 @@ test.describe('secret chats dialog: devices', () => {
     await expect.poll(() => backend.control.find('GET', '/api/secret/devices').length).toBe(1);
     await expectAccessible(page, 'secret chats: no peer device');
     backend.control.release(held);
-    await dialog.getByRole('button', { name: 'К списку чатов' }).click();
+    await press(dialog.getByRole('button', { name: 'К списку чатов' }));
     await expect(dialog.getByRole('button', { name: 'Мои устройства' })).toBeVisible();
   });
 
@@ -109,7 +110,7 @@ test.describe('secret chats dialog: devices', () => {
     const here = await secretReady(page);
     await secret(page, 'open');
     const dialog = secretDialog(page);
-    await dialog.getByRole('button', { name: 'Мои устройства' }).click();
+    await press(dialog.getByRole('button', { name: 'Мои устройства' }));
     await expect(dialog.getByRole('heading', { name: 'Мои секретные устройства' })).toBeVisible();
     const row = dialog.getByRole('listitem');
     await expect(row).toHaveText(
@@ -118,7 +119,7 @@ test.describe('secret chats dialog: devices', () => {
     await expectAccessible(page, 'secret chats: own devices');
 
     const asked = acceptQuestions(page);
-    await row.getByRole('button', { name: 'Отключить устройство' }).click();
+    await press(row.getByRole('button', { name: 'Отключить устройство' }));
     await expect(dialog.getByRole('alert')).toHaveText(
       'Устройство отключено. Для нового секретного устройства обновите страницу.',
     );
@@ -147,12 +148,12 @@ test.describe('secret chats dialog: the end of a chat', () => {
       asked.push(question.message());
       void question.dismiss();
     });
-    await dialog.getByRole('button', { name: 'Завершить чат' }).click();
+    await press(dialog.getByRole('button', { name: 'Завершить чат' }));
     await expect.poll(() => asked).toEqual([END_QUESTION]);
     expect(backend.control.find('DELETE', `/api/secret/chats/${pair.chatId}`)).toHaveLength(0);
 
     acceptQuestions(page);
-    await dialog.getByRole('button', { name: 'Завершить чат' }).click();
+    await press(dialog.getByRole('button', { name: 'Завершить чат' }));
     await expect(
       dialog.getByText('Чат завершён. Прочитанная история остаётся на этом устройстве.'),
     ).toBeVisible();
@@ -178,7 +179,7 @@ test.describe('secret chats dialog: the end of a chat', () => {
     harnessUrl,
   }) => {
     test.setTimeout(120_000);
-    const pair = await confirmedPair(page, browser, backend, harnessUrl, { annClock: true });
+    const pair = await confirmedPair(page, browser, backend, harnessUrl);
     const dialog = secretDialog(page);
     await expect(dialog.getByRole('textbox', { name: 'Секретное сообщение' })).toBeVisible();
     backend.deleteSecretDevice(await deviceOf(backend, 'u-boris'));

@@ -39,7 +39,43 @@ export function secretState(page: Page): Promise<SecretChatsSnapshot> {
   return secret(page, 'snapshot');
 }
 
-/** The workspace shell page (the real root view) signed in as the user; `at` is its address. */
+const clocked = new WeakSet<Page>();
+
+/**
+ * Installs the page's clock once, before its first load: time flows as usual, and a test moves
+ * it on past a poll (`nextPoll`) or holds it around a click (`press`).
+ */
+async function withClock(page: Page): Promise<void> {
+  if (!clocked.has(page)) {
+    clocked.add(page);
+    await page.clock.install();
+  }
+}
+
+/**
+ * Clicks a control of the dialog. Many are disabled while a queued task runs, and the 5 s poll
+ * is one. On the workspace shell page the poll is held (`openShell`); in the real app a poll
+ * starting between Playwright's checks and the press would swallow the click, so the page's
+ * clock holds still around the press once the control is enabled: a poll that the short jump
+ * to the held moment starts only queues the click's work behind it (the page is not redrawn
+ * while its timers hold), and the timers go on afterwards.
+ */
+export async function press(control: Locator): Promise<void> {
+  const page = control.page();
+  await expect(control).toBeEnabled();
+  // Ahead of the page's time by more than one round trip to it on a loaded machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+  try {
+    await control.click();
+  } finally {
+    await page.clock.resume();
+  }
+}
+
+/**
+ * The workspace shell page (the real root view) signed in as the user; `at` is its address.
+ * Its secret chats poll is held from the start: `nextPoll` lets one run.
+ */
 export async function openShell(
   page: Page,
   backend: Backend,
@@ -47,15 +83,19 @@ export async function openShell(
   userId: string,
   at = '',
 ): Promise<void> {
+  await withClock(page);
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   const query = at ? `?at=${encodeURIComponent(at)}` : '';
   await page.goto(`${harnessUrl}/workspace-shell${query}`);
   // Two such pages start at once in these tests, each loading the workspace and an engine.
   await expect(page.locator('#harness-ready')).toBeVisible({ timeout: 20_000 });
+  // The poll runs only when a test moves it on (`nextPoll`).
+  await secret(page, 'holdPoll', true);
 }
 
 /** The real app signed in as the user, at the address (default "/"). */
 export async function openApp(page: Page, backend: Backend, userId: string, at = '/') {
+  await withClock(page);
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto(at);
 }
@@ -91,7 +131,7 @@ export function messageCards(page: Page, text?: string): Locator {
 export async function writeMessage(dialog: Locator, text: string): Promise<void> {
   const field = dialog.getByRole('textbox', { name: 'Секретное сообщение' });
   await field.fill(text);
-  await dialog.getByRole('button', { name: 'Отправить' }).click();
+  await press(dialog.getByRole('button', { name: 'Отправить' }));
   await expect(field).toHaveValue('');
 }
 
@@ -137,8 +177,7 @@ export interface Pair {
 
 /**
  * Анна (this page) and Борис (a profile of his own), both on the workspace shell page, in a
- * chat accepted and confirmed on both devices and open on both. Борис's clock is installed, so
- * a test moves his poll on with `fastForward`; `annClock` does the same for Анна.
+ * chat accepted and confirmed on both devices and open on both.
  */
 export async function confirmedPair(
   page: Page,
@@ -146,18 +185,13 @@ export async function confirmedPair(
   backend: Backend,
   harnessUrl: string,
   options: {
-    annClock?: boolean;
     /** Init scripts of Борис's page (a fake host, a save picker), before it loads. */
     prepareBoris?: (page: Page) => Promise<void>;
   } = {},
 ): Promise<Pair> {
   const borisContext = await browser.newContext();
   const boris = await borisContext.newPage();
-  await boris.clock.install();
   await options.prepareBoris?.(boris);
-  if (options.annClock) {
-    await page.clock.install();
-  }
   await Promise.all([
     openShell(page, backend, harnessUrl, 'u-ann'),
     openShell(boris, backend, harnessUrl, 'u-boris'),
@@ -179,10 +213,10 @@ export async function confirmedPair(
 }
 
 /**
- * Moves the shell page's clock until a secret chats poll that started after this call has run.
- * A poll already under way may have read the lists before the change the test waits for, and
- * the poll skips its tick while a task runs: so the queue is let finish first, and the clock is
- * moved until the device asks for its unread marker again, which only the poll does.
+ * Lets the shell page's poll go and moves its clock until a poll that started after this call
+ * has run, then holds the poll again. The poll skips its tick while a task runs: so the queue
+ * is let finish first, and the clock is moved until the device asks for its unread marker
+ * again, which only the poll does.
  */
 export async function nextPoll(page: Page, backend: Backend): Promise<void> {
   await secret(page, 'settled');
@@ -192,15 +226,20 @@ export async function nextPoll(page: Page, backend: Backend): Promise<void> {
       .find('GET', '/api/secret/unread')
       .filter((request) => request.headers['x-secret-device'] === device).length;
   const before = polls();
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(5_000);
-        return polls();
-      },
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThan(before);
+  await secret(page, 'holdPoll', false);
+  try {
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(5_000);
+          return polls();
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(before);
+  } finally {
+    await secret(page, 'holdPoll', true);
+  }
   await secret(page, 'settled');
 }
 
