@@ -24,6 +24,8 @@ export const MARKERS = [
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'Секретные чаты уже открыты в другой вкладке', owner: 'the secret chats runtime' },
   { text: 'История недоступна без проверенного ключа собеседника', owner: 'the secret history' },
+  { text: 'Сверьте код безопасности', owner: 'the secret chats dialog' },
+  { text: 'ziflon-secret-file-v01', owner: 'the secret files' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
   { text: 'Карточка пользователя', owner: 'the user card' },

@@ -53,6 +53,7 @@ import {
   offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
+  serveSecretChunkInstead,
   setSecretEnabled,
 } from './api/secret.mjs';
 import { registerVoice } from './api/voice.mjs';
@@ -256,6 +257,19 @@ export class Backend {
 
   deleteSecretDevice(deviceId) {
     return deleteSecretDevice(this.store, deviceId);
+  }
+
+  /**
+   * Holds the next request of that method ("PUT" or "GET") for chunk `index` of any secret
+   * upload until `control.release(id)`; answers the rule's id.
+   */
+  hangSecretChunk(method, index) {
+    return this.control.hang(method, new RegExp(`^/api/secret/uploads/[^/]+/chunks/${index}$`));
+  }
+
+  /** Serves another stored chunk whenever a download asks for one chunk of an upload. */
+  serveSecretChunkInstead(swap) {
+    serveSecretChunkInstead(this.store, swap);
   }
 
   /**

@@ -17,6 +17,8 @@ import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card
 import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
 import { WorkspaceMutationsController } from '../../src/app/spaces/workspace-mutations';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
+import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
+import { SecretChatEntry } from '../../src/app/secret-chats/secret-chat-entry';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
 import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-host';
@@ -27,6 +29,7 @@ import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loa
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
 import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../../src/app/shell/session/workspace-refresh';
+import { secretChatsHarness, type SecretChatsHarness } from './secret-chats.page';
 
 /** What the workspace holds, as a test reads it. */
 export interface WorkspaceShellSnapshot {
@@ -102,6 +105,11 @@ export interface WorkspaceShellHarness {
   bootstrapWorkspace(): void;
   /** The create-channel dialog, as the channel menus of a space open it. */
   openCreateChannelModal(type: 'text' | 'voice'): void;
+  /** What the user card's secret chat entry offers, and its button's request. */
+  secretEnabled(): boolean;
+  startSecretChat(userId: string): void;
+  /** The workspace's secret chats service, for a test's set-up and reads. */
+  readonly secret: SecretChatsHarness;
 }
 
 let rootInjector: Injector | null = null;
@@ -153,6 +161,7 @@ export class WorkspaceShellPage {
       }
       return (scopeHost()?.injector ?? injector).get(token);
     };
+    let secret: SecretChatsHarness | null = null;
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
         const state = get(ShellStateService);
@@ -257,6 +266,12 @@ export class WorkspaceShellPage {
       },
       openCreateChannelModal: (type) =>
         get(WorkspaceMutationsController).openCreateChannelModal(type),
+      secretEnabled: () => get(SecretChatEntry).secretEnabled(),
+      startSecretChat: (userId) => get(SecretChatEntry).startSecretChat(userId),
+      get secret() {
+        secret ??= secretChatsHarness(get(SecretChatsService), get(SessionStorageService));
+        return secret;
+      },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }

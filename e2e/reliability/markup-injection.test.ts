@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { FIRST_LOAD, presetStoredSession, storedSession } from '../fixtures/test';
 import { openBlocksFromMenu } from '../fixtures/dialogs';
+import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
 import { payloadCorpus } from './payloads';
 import { expect, openAs, reportFigures, settled, test, watchApiTraffic } from './reliability';
 
@@ -14,32 +15,6 @@ const PAYLOADS = payloadCorpus(100);
 const OPEN_SPACE = 's-x-0';
 const OPEN_CHANNEL = 'c-x-0';
 const MINUTE = 60_000;
-
-interface TrapWindow {
-  __pwnedCalls: string[];
-  __violations: string[];
-}
-
-/** Shown names are trimmed; message texts are shown whole. */
-const shownName = (text: string) => text.trim();
-
-/** The trap and the violation record, set before any script of the page runs. */
-async function trapScripts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    const violations: string[] = [];
-    Object.assign(window, {
-      __pwnedCalls: calls,
-      __violations: violations,
-      __pwned: (tag: unknown) => calls.push(String(tag)),
-    });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      violations.push(
-        `${event.violatedDirective} ${event.sourceFile}:${event.lineNumber} ${event.sample}`,
-      ),
-    );
-  });
-}
 
 /** A group per payload for Анна, one hostile channel each, and a channel full of hostile messages. */
 function seedHostileWorld(backend: Backend): void {
@@ -129,43 +104,6 @@ async function showAllMessages(page: Page, count: number): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(count);
-}
-
-/** What the page holds that no text may ever become: elements, handlers, other schemes. */
-function injectedMarkup(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector('app-root')!;
-    const found: string[] = [];
-    const forbidden =
-      'script, iframe, object, embed, form, base, meta, link, style, math, template';
-    for (const element of Array.from(root.querySelectorAll(forbidden))) {
-      found.push(`<${element.localName}>`);
-    }
-    for (const element of Array.from(root.querySelectorAll('*'))) {
-      for (const attribute of Array.from(element.attributes)) {
-        if (attribute.name.startsWith('on')) {
-          found.push(`${element.localName}[${attribute.name}]`);
-        }
-      }
-      if (element.localName === 'svg' && !element.closest('app-ui-icon')) {
-        found.push('<svg> outside an icon');
-      }
-    }
-    for (const link of Array.from(root.querySelectorAll('a[href]'))) {
-      const href = (link as HTMLAnchorElement).href;
-      if (!/^https?:/.test(href)) {
-        found.push(`a[href=${href.slice(0, 60)}]`);
-      }
-    }
-    return found;
-  });
-}
-
-async function trapRecord(page: Page): Promise<TrapWindow> {
-  return page.evaluate(() => {
-    const trap = window as unknown as TrapWindow;
-    return { __pwnedCalls: [...trap.__pwnedCalls], __violations: [...trap.__violations] };
-  });
 }
 
 test.describe('markup injection', () => {

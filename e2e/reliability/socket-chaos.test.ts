@@ -133,8 +133,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   secrets,
 }) => {
   // A hundred round trips in one test: a loaded machine runs them several times slower (at a
-  // load average of 120 on 15 cores the walk took 100 s).
-  test.setTimeout(180_000);
+  // load average of 120 on 15 cores the walk took 100 s, and 127 s beside the suite's
+  // two-engine secret chat walks).
+  test.setTimeout(240_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
