@@ -20,6 +20,8 @@ export const MARKERS = [
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
+  { text: 'Разделы предметов', owner: 'the shop window' },
+  { text: 'zifShop', owner: 'the shop window' },
 ];
 
 export function initialChunks(html) {

@@ -35,6 +35,7 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { meetingInvite, registerRooms, setCleanupPending, startMeeting } from './api/rooms.mjs';
+import { registerShop } from './api/shop.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -75,6 +76,7 @@ export class Backend {
       registerPlatforms,
       registerPresence,
       registerRooms,
+      registerShop,
       registerTelemetry,
       registerSecretChats,
       registerUploads,

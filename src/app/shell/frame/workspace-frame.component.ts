@@ -18,6 +18,7 @@ import { DesktopPreferencesService } from '../../account/desktop-preferences.ser
 import { SidebarResizeDirective } from '../../account/sidebar-resize.directive';
 import { InstallHelpComponent } from '../../account/install-help.component';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
+import { EconomyHostComponent } from '../../economy/economy-host.component';
 import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
 import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { userAvatarUrl } from '../../foundation/user-avatar-url';
@@ -55,6 +56,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     ComposerComponent,
     ConversationViewComponent,
     ChatSkeletonComponent,
+    EconomyHostComponent,
     InstallHelpComponent,
     MobileModeFooterComponent,
     MobileViewportDirective,
