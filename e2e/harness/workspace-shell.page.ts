@@ -37,6 +37,7 @@ export interface WorkspaceShellSnapshot {
   conversationIds: string[];
   secretChatsOpen: boolean;
   walletOpen: boolean;
+  shopOpen: boolean;
 }
 
 /** What a browser test drives of the workspace controllers. */
@@ -123,6 +124,7 @@ export class WorkspaceShellPage {
           conversationIds: state.conversations().map((conversation) => conversation.id),
           secretChatsOpen: get(SecretChatsService).opened(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
+          shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
         };
       },
       selectChannel: (channelId) => {

@@ -44,13 +44,14 @@ export function provideShopServices(): Provider {
   providers: [provideShopServices()],
   host: { style: 'display: contents' },
   template: `
-    @if (economy.shopOpen()) {
+    @if (economy?.shopOpen()) {
       <app-deferred-view [load]="loadShop" [bindings]="shopBindings" />
     }
   `,
 })
 export class EconomyHostComponent {
-  protected readonly economy = inject(EconomyController);
+  // Provided by the workspace scope; a frame mounted without it hosts nothing here.
+  protected readonly economy = inject(EconomyController, { optional: true });
   private readonly state = inject(ShellStateService);
 
   protected readonly loadShop = loadShop;
@@ -59,14 +60,14 @@ export class EconomyHostComponent {
     buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
   );
   protected readonly shopBindings = [
-    inputBinding('initialMode', this.economy.shopInitialMode),
+    inputBinding('initialMode', () => this.economy?.shopInitialMode()),
     inputBinding('token', () => this.state.session()?.access_token ?? ''),
     inputBinding('actorId', () => this.user()?.id ?? ''),
     inputBinding('manage', () => this.state.isAdmin() || this.user()?.is_shop_admin === true),
     inputBinding('systemAdmin', this.state.isAdmin),
     inputBinding('avatarUrl', this.avatarUrl),
-    outputBinding('close', () => this.economy.shopOpen.set(false)),
-    outputBinding<string>('wallpaper', (itemId) => this.economy.placeWallpaper(itemId)),
-    outputBinding('changed', () => this.economy.refreshInventoryProfile()),
+    outputBinding('close', () => this.economy?.shopOpen.set(false)),
+    outputBinding<string>('wallpaper', (itemId) => this.economy?.placeWallpaper(itemId)),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
   ];
 }

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -18,9 +17,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
-import { formatWalletAmount } from '../amount-format';
 import {
   PriceBand,
   ShopAccess,
@@ -29,12 +26,12 @@ import {
   ShopViewState,
   isCatalogMode,
   modeAllowed,
-  shopTabs,
   startingViewState,
 } from './shop-modes';
 import { ShopPanels, layerOpen } from './shop-panels';
 import { shopFailureText, shopRequest } from './shop-protocol';
 import { SHOP_SERVICES } from './shop-services';
+import { ShopWindowComponent } from './shop-window.component';
 import type {
   InventoryAction,
   ItemKind,
@@ -56,18 +53,13 @@ const NARROW_QUERY = '(max-width: 980px)';
 export const SHOP_ELEMENTS = {
   rootLayout: '.messenger-shell',
   openSectionMenu: 'details.mobile-store-menu[open]',
+  backButton: '.shop-header__back',
+  content: '.shop-content',
   detailBack: '.shop-detail__back',
   rightsConfirmation: '.shop-rights-confirm',
   filterSheet: '.shop-filter-sheet',
   page: '.shop-page',
 } as const;
-
-/** An entry of the compact layout's actions menu "⋯". */
-export interface ShopActionEntry {
-  id: string;
-  label: string;
-  run: () => void;
-}
 
 /**
  * The shop window: one overlay over the workspace holding the storefront, the
@@ -79,11 +71,12 @@ export interface ShopActionEntry {
  */
 @Component({
   selector: 'app-shop',
-  imports: [NgTemplateOutlet, UiIconComponent],
+  imports: [ShopWindowComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ShopPanels],
   templateUrl: './shop.component.html',
   styleUrl: './shop.component.scss',
+  host: { '(keydown)': 'keydown($event)' },
 })
 export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   /** Access token; every request carries it. */
@@ -115,8 +108,6 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** The modal dialog of the wide layout. */
   private readonly dialog = viewChild<ElementRef<HTMLDialogElement>>('dialog');
-  private readonly content = viewChild<ElementRef<HTMLElement>>('content');
-  private readonly backButton = viewChild<ElementRef<HTMLButtonElement>>('backButton');
 
   /** The collections editor, while the collections mode shows it. */
   readonly collectionPanel = this.panels.collection;
@@ -181,15 +172,13 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   protected listVersion = 0;
   protected countVersion = 0;
 
-  protected readonly access: Signal<ShopAccess> = computed(() => ({
+  /** What the user may do here, as the host told it. */
+  readonly access: Signal<ShopAccess> = computed(() => ({
     manage: this.manage(),
     systemAdmin: this.systemAdmin(),
   }));
-  protected readonly tabs = computed(() => shopTabs(this.access()));
-  /** The crystals of the wallet balance, "—" while none is known. */
-  protected readonly crystals = computed(() =>
-    formatWalletAmount(this.wallet.balance()?.crystals),
-  );
+  /** The user's balance: the header shows its crystals. */
+  readonly balance = this.wallet.balance;
   /** The shop, the collections editor or the embedded inventory has a write in flight. */
   readonly anyBusy = computed(
     () =>
@@ -216,11 +205,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   );
 
   /** While the rights confirmation or the filter sheet shows, the rest of the window is inert. */
-  protected readonly layerShown = computed(() => this.filtersOpen() || this.roleTarget() !== null);
-  /** The compact layout's actions menu: for managers, and on "Мой инвентарь". */
-  protected readonly actionsShown = computed(() => this.manage() || this.mode() === 'inventory');
-  /** The actions menu's entries; the inventory's events and the manager tools join here. */
-  protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);
+  readonly layerShown = computed(() => this.filtersOpen() || this.roleTarget() !== null);
 
   private overlay: WindowOverlay | null = null;
   private viewport: MediaQueryList | null = null;
@@ -302,7 +287,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!this.mobile() && dialog && !dialog.open) {
       dialog.showModal();
     }
-    this.backButton()?.nativeElement.focus();
+    this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.backButton)?.focus();
   }
 
   /** Closes the shop, unless something is busy. */
@@ -408,9 +393,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.confirming.set(false);
     this.error.set('');
     this.success.set('');
-    this.nextTick(() =>
-      this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.detailBack)?.focus(),
-    );
+    this.nextTick(() => this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.detailBack)?.focus());
   }
 
   /** Leaves the offer, its confirmation and the purchase result, back to the list as it was. */
@@ -466,23 +449,6 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
       }
     } catch {
       // the banners stay away
-    }
-  }
-
-  protected chooseTab(mode: ShopMode): void {
-    void this.switchMode(mode);
-  }
-
-  protected runAction(entry: ShopActionEntry, menu: HTMLDetailsElement): void {
-    menu.open = false;
-    entry.run();
-  }
-
-  /** The section menu closes when the focus leaves it. */
-  protected menuFocusOut(event: FocusEvent, menu: HTMLDetailsElement): void {
-    const next = event.relatedTarget;
-    if (!(next instanceof Node) || !menu.contains(next)) {
-      menu.open = false;
     }
   }
 
@@ -582,11 +548,11 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private contentScroll(): number {
-    return this.content()?.nativeElement.scrollTop ?? 0;
+    return this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.content)?.scrollTop ?? 0;
   }
 
   private setContentScroll(offset: number): void {
-    const content = this.content()?.nativeElement;
+    const content = this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.content);
     if (content) {
       content.scrollTop = offset;
     }
