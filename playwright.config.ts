@@ -12,7 +12,12 @@ export default defineConfig({
   workers: process.env['CI'] ? 4 : undefined,
   timeout: 30_000,
   expect: { timeout: 5_000 },
-  reporter: [['list'], ['json', { outputFile: 'reports/e2e.json' }]],
+  reporter: [
+    ['list'],
+    ['json', { outputFile: 'reports/e2e.json' }],
+    // The reliability suite's figures, printed once after the run.
+    ['./e2e/reliability/figures-reporter.ts'],
+  ],
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',

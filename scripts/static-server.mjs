@@ -71,11 +71,16 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
           answer.pipe(res);
         },
       );
-      upstream.on('error', () => {
-        if (!res.headersSent) {
+      upstream.on('error', (error) => {
+        // A backend that is not there is a gateway error; one that broke the connection off
+        // after taking the request is passed on as a broken connection, so the page sees the
+        // lost answer as it would without this server in between.
+        if (error.code === 'ECONNREFUSED' && !res.headersSent) {
           res.writeHead(502);
+          res.end();
+          return;
         }
-        res.end();
+        res.destroy();
       });
       req.pipe(upstream);
       return;

@@ -10,25 +10,63 @@ export interface RecordedRequest {
   bodyKind: 'empty' | 'json' | 'invalid-json' | 'multipart' | 'raw';
   body: unknown;
   at: number;
+  /** The user the request's token names, or null. */
+  userId: string | null;
 }
 
 export interface RecordedFrame {
   socket: string;
   /** `close` carries `{ code, reason }` as the backend saw the socket end. */
-  direction: 'in' | 'out' | 'open' | 'refused' | 'close';
+  direction: 'in' | 'out' | 'open' | 'refused' | 'close' | 'held' | 'lost';
   data: unknown;
   at: number;
+  /** The user of an authenticated events socket, else null. */
+  userId: string | null;
+}
+
+/** A handler's answer as the backend writes it. */
+export interface HandlerAnswer {
+  status?: number;
+  body?: unknown;
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
 }
 
 export interface ScriptRule {
   method?: string;
   path: string | RegExp;
+  /** Only requests carrying this user's token. */
+  userId?: string;
+  /** Only requests this accepts. */
+  when?: (request: RecordedRequest) => boolean;
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
   delayMs?: number;
   hang?: boolean;
   times?: number;
+  /** Called as the rule is taken, before any wait. */
+  run?: (request: RecordedRequest) => void;
+  /** The real handler runs at once; its answer waits for `release(id)`. */
+  holdAnswer?: boolean;
+  /** The answer to send instead of the real handler's. */
+  rewrite?: (answer: HandlerAnswer) => HandlerAnswer;
+  /**
+   * The real handler runs, then its answer is lost: 'drop' destroys the connection, a status
+   * is answered (with an empty body) in its place.
+   */
+  lostReply?: 'drop' | number;
+}
+
+export type FrameAction = 'deliver' | 'duplicate' | 'hold' | 'lose';
+
+/** One events socket as the backend holds it. */
+export interface EventConnection {
+  userId: string | null;
+  serverId: string | null;
+  stalled: boolean;
+  paused: boolean;
+  held: string[];
 }
 
 export interface Control {
@@ -36,12 +74,19 @@ export interface Control {
   frames: RecordedFrame[];
   reset(): void;
   script(rule: ScriptRule): number;
+  /** The rules in force, with how often each was used. */
+  rules: (ScriptRule & { id: number; used: number })[];
   hang(method: string, path: string | RegExp, extra?: Partial<ScriptRule>): number;
   release(id: number): void;
   unscript(id: number): void;
   refuseUpgrades(path?: string | RegExp, status?: number, times?: number): number;
   allowUpgrades(): void;
   find(method?: string, path?: string | RegExp): RecordedRequest[];
+  faultFrames(fault: {
+    userId?: string;
+    decide: (frame: Record<string, unknown>, connection: EventConnection) => FrameAction | void;
+  }): number;
+  unfault(id: number): void;
 }
 
 export interface SeedUser {
@@ -96,8 +141,14 @@ export class Backend {
   close(): Promise<void>;
   reset(): void;
   pushEvent(frame: Record<string, unknown>, options?: { userId?: string }): number;
-  pushRaw(text: string): void;
-  closeEventSockets(code?: number, reason?: string): void;
+  pushRaw(text: string, options?: { userId?: string }): void;
+  eventConnections(userId?: string): EventConnection[];
+  closeEventSockets(code?: number, reason?: string, options?: { userId?: string }): void;
+  terminateEventSockets(options?: { userId?: string }): void;
+  stallEventSockets(options?: { userId?: string }): void;
+  releaseHeldFrames(options?: { userId?: string; reverse?: boolean }): number;
+  holdEventSockets(options?: { userId?: string }): void;
+  releaseEventSockets(options?: { userId?: string }): number;
   mintMediaGrant(place: { room: string; identity: string }): MediaCryptoGrant;
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;

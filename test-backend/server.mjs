@@ -188,38 +188,145 @@ export class Backend {
     return deleteSecretDevice(this.store, deviceId);
   }
 
+  /**
+   * Sends a frame on one events socket, unless a fault of the control decides otherwise or the
+   * socket is stalled (a stalled link loses every frame).
+   */
   sendEvent(connection, frame) {
     const text = JSON.stringify(frame);
-    this.control.recordFrame('events', 'out', text);
+    if (connection.paused) {
+      this.control.recordFrame('events', 'held', text, connection.userId);
+      connection.held.push(text);
+      return;
+    }
+    if (connection.stalled) {
+      this.control.recordFrame('events', 'lost', text, connection.userId);
+      return;
+    }
+    const action = this.control.frameAction(connection, frame);
+    if (action === 'lose') {
+      this.control.recordFrame('events', 'lost', text, connection.userId);
+      return;
+    }
+    if (action === 'hold') {
+      this.control.recordFrame('events', 'held', text, connection.userId);
+      connection.held.push(text);
+      return;
+    }
+    this.sendText(connection, text);
+    if (action === 'duplicate') {
+      this.sendText(connection, text);
+    }
+  }
+
+  sendText(connection, text) {
+    // A frame for a socket that is closing is lost, as it would be on the wire.
+    if (connection.socket.readyState !== connection.socket.OPEN) {
+      this.control.recordFrame('events', 'lost', text, connection.userId);
+      return;
+    }
+    this.control.recordFrame('events', 'out', text, connection.userId);
     connection.socket.send(text);
   }
 
   /** Pushes a frame to every authenticated events socket, or to those of one user. */
   pushEvent(frame, { userId } = {}) {
     let sent = 0;
-    for (const connection of this.eventSockets) {
-      if (connection.userId && (!userId || connection.userId === userId)) {
-        this.sendEvent(connection, frame);
-        sent += 1;
-      }
+    for (const connection of this.eventConnections(userId)) {
+      this.sendEvent(connection, frame);
+      sent += 1;
     }
     return sent;
   }
 
-  /** Sends raw text (for malformed frames) to every authenticated events socket. */
-  pushRaw(text) {
-    for (const connection of this.eventSockets) {
-      if (connection.userId) {
-        this.control.recordFrame('events', 'out', text);
-        connection.socket.send(text);
+  /** Sends raw text (for malformed frames) to every authenticated events socket, or one user's. */
+  pushRaw(text, { userId } = {}) {
+    for (const connection of this.eventConnections(userId)) {
+      if (!connection.stalled) {
+        this.sendText(connection, text);
       }
     }
   }
 
-  closeEventSockets(code = 1012, reason = 'restart') {
+  /** The authenticated events sockets, of one user or of all. */
+  eventConnections(userId) {
+    return [...this.eventSockets].filter(
+      (connection) => connection.userId && (!userId || connection.userId === userId),
+    );
+  }
+
+  /** Closes the events sockets (of one user, or all) with a close frame. */
+  closeEventSockets(code = 1012, reason = 'restart', { userId } = {}) {
     for (const connection of this.eventSockets) {
-      connection.socket.close(code, reason);
+      if (!userId || connection.userId === userId) {
+        connection.socket.close(code, reason);
+      }
     }
+  }
+
+  /** Ends the events sockets of one user (or all) without a close frame, as a broken link does. */
+  terminateEventSockets({ userId } = {}) {
+    for (const connection of this.eventSockets) {
+      if (!userId || connection.userId === userId) {
+        connection.socket.terminate();
+      }
+    }
+  }
+
+  /**
+   * Stalls the authenticated events sockets of one user (or all): from now on they deliver no
+   * frame and answer no ping, yet stay open, as a link that went silent does. Only the client
+   * can end such a socket.
+   */
+  stallEventSockets({ userId } = {}) {
+    for (const connection of this.eventConnections(userId)) {
+      connection.stalled = true;
+      connection.held.length = 0;
+    }
+  }
+
+  /**
+   * Holds the events sockets of one user as they are: the server reads nothing more from them
+   * (so a close the client sends waits unanswered) and keeps every frame for them, until
+   * `releaseEventSockets`.
+   */
+  holdEventSockets({ userId } = {}) {
+    for (const connection of this.eventConnections(userId)) {
+      connection.paused = true;
+      connection.socket._socket?.pause();
+    }
+  }
+
+  /** Lets held sockets go on: the frames kept for them go out in order, then what they sent is read. */
+  releaseEventSockets({ userId } = {}) {
+    let released = 0;
+    for (const connection of this.eventSockets) {
+      if (!connection.paused || (userId && connection.userId !== userId)) {
+        continue;
+      }
+      connection.paused = false;
+      for (const text of connection.held.splice(0)) {
+        this.sendText(connection, text);
+        released += 1;
+      }
+      connection.socket._socket?.resume();
+    }
+    return released;
+  }
+
+  /** Sends the frames a `'hold'` fault kept, oldest first or (by default) newest first. */
+  releaseHeldFrames({ userId, reverse = true } = {}) {
+    let released = 0;
+    for (const connection of this.eventConnections(userId)) {
+      const held = connection.held.splice(0);
+      for (const text of reverse ? held.reverse() : held) {
+        if (!connection.stalled) {
+          this.sendText(connection, text);
+          released += 1;
+        }
+      }
+    }
+    return released;
   }
 
   async handle(req, res) {
@@ -238,7 +345,8 @@ export class Backend {
       return;
     }
 
-    this.control.requests.push({
+    const userId = this.store.userForToken(bearerToken(req))?.id ?? null;
+    const recorded = {
       method: req.method,
       path,
       query: Object.fromEntries(url.searchParams),
@@ -247,20 +355,23 @@ export class Backend {
       bodyKind: parsed.kind,
       body: parsed.value,
       at: Date.now(),
-    });
+      userId,
+    };
+    this.control.requests.push(recorded);
 
-    const rule = this.control.take(req.method, path);
+    const rule = this.control.take(req.method, path, { userId, request: recorded });
     if (rule) {
+      rule.run?.(recorded);
       await this.control.wait(rule);
-      if (rule.status !== undefined) {
+      if (rule.status !== undefined && rule.lostReply === undefined && !rule.rewrite) {
         sendJson(res, rule.status, rule.body, rule.headers ?? {});
         return;
       }
     }
-    await this.dispatch(this.router, req, res, url, parsed, true);
+    await this.dispatch(this.router, req, res, url, parsed, true, rule);
   }
 
-  async dispatch(router, req, res, url, parsed, checkAuth) {
+  async dispatch(router, req, res, url, parsed, checkAuth, rule = null) {
     let found;
     try {
       found = router.match(req.method, url.pathname);
@@ -282,7 +393,7 @@ export class Backend {
       sendError(res, 401, 'Требуется авторизация.');
       return;
     }
-    const answer = await found.route.handler({
+    const handled = await found.route.handler({
       req,
       params: found.params,
       query: url.searchParams,
@@ -293,6 +404,20 @@ export class Backend {
       store: this.store,
       backend: this,
     });
+    // The request was carried out; a scripted rule may still hold, lose or change its answer.
+    if (rule?.holdAnswer) {
+      await this.control.holdUntilRelease(rule);
+    }
+    if (rule?.lostReply === 'drop') {
+      req.socket.destroy();
+      return;
+    }
+    if (rule?.lostReply !== undefined) {
+      res.writeHead(rule.lostReply, { 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    const answer = rule?.rewrite ? rule.rewrite(handled) : handled;
     if (answer.raw !== undefined) {
       res.writeHead(answer.status ?? 200, {
         'Content-Length': Buffer.byteLength(answer.raw),

@@ -66,7 +66,8 @@ test.describe('media encryption loads on first use', () => {
     expect(logged).toEqual([]);
     expect(loads.engine).toEqual([`${harnessUrl}/assets/crypto/matrix_sdk_crypto_wasm_bg.wasm`]);
     expect(loads.marked.map((entry) => entry.mark)).toContain('keyRatcheted');
-    expect(workers).toHaveLength(1);
+    // The worker's event can reach the test after initialize has answered.
+    await expect.poll(() => workers.length).toBe(1);
     expect(workers[0]).toMatch(/\/worker-[^/]+\.js$/);
 
     // The second session reuses what the first loaded.

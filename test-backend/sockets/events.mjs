@@ -1,15 +1,23 @@
 // The realtime events socket: authenticated by its first frame, then "ready"; answers
-// "ping" with "pong" and remembers the subscribed space. Records how each socket closed.
+// "ping" with "pong" (unless stalled) and remembers the subscribed space. Records how each
+// socket closed.
 
 export const EVENTS_PATH = '/api/events/ws';
 
 export function attachEventsSocket(backend, socket) {
-  const connection = { socket, userId: null, serverId: null };
+  const connection = {
+    socket,
+    userId: null,
+    serverId: null,
+    stalled: false,
+    paused: false,
+    held: [],
+  };
   backend.eventSockets.add(connection);
 
   socket.on('message', (data, isBinary) => {
     const text = isBinary ? null : data.toString('utf8');
-    backend.control.recordFrame('events', 'in', text ?? data);
+    backend.control.recordFrame('events', 'in', text ?? data, connection.userId);
     let frame;
     try {
       frame = JSON.parse(text);
@@ -36,7 +44,12 @@ export function attachEventsSocket(backend, socket) {
   socket.on('close', (code, reason) => {
     // A socket that a reset already dropped belongs to the previous test's record.
     if (backend.eventSockets.delete(connection)) {
-      backend.control.recordFrame('events', 'close', { code, reason: reason.toString('utf8') });
+      backend.control.recordFrame(
+        'events',
+        'close',
+        { code, reason: reason.toString('utf8') },
+        connection.userId,
+      );
     }
   });
 }

@@ -36,9 +36,13 @@ describe('profile pipeline', () => {
     bed.profile.bindProfilePipeline();
   });
 
-  afterEach(() => bed.http.verify());
+  afterEach(() => {
+    bed.http.verify();
+    localStorage.clear();
+  });
 
   it('spreads a saved profile without starting a new session', () => {
+    TestBed.inject(SessionStorageService).write(session);
     const write = vi.spyOn(TestBed.inject(SessionStorageService), 'write');
     const epoch = bed.state.sessionEpoch();
     bed.spaces.members.set([
@@ -82,6 +86,21 @@ describe('profile pipeline', () => {
     expect(bed.profile.profileEditorOpen()).toBe(false);
     expect(bed.profile.profileAvatarPreset()).toBeNull();
     expect(bed.profile.profileSaving()).toBe(false);
+  });
+
+  it.each([
+    ['another tab stored its own session', { ...session, access_token: 'tok-other' }],
+    ['another tab signed out', null],
+  ])('writes no profile over the stored session when %s', (_, stored) => {
+    const storage = TestBed.inject(SessionStorageService);
+    storage.clear();
+    if (stored) {
+      storage.write(stored as AuthSession);
+    }
+    bed.profile.applyCurrentUserProfile(user({ nick: 'Новый' }));
+    expect(bed.state.session()?.user.nick).toBe('Новый');
+    expect(storage.read()).toEqual(stored);
+    storage.clear();
   });
 
   it('keeps answers of other requests of the same session current after a profile update', () => {

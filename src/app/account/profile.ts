@@ -137,7 +137,10 @@ export class ProfileController {
     if (session) {
       const next = { ...session, user: { ...session.user, ...user } };
       this.shell.session.set(next);
-      this.sessionStorage.write(next);
+      // Only over this session's own stored copy: another tab may have stored its own since.
+      if (this.sessionStorage.read()?.access_token === next.access_token) {
+        this.sessionStorage.write(next);
+      }
     }
     const fields = { nick: user.nick, avatar_updated_at: user.avatar_updated_at };
     const members = this.spaces.members();

@@ -34,6 +34,13 @@ describe('avatar address', () => {
     expect(buildUserAvatarUrl('u1', '')).toMatch(/\?v=default&motion=true$/);
   });
 
+  it.each([null, undefined, '', '.', '..', 7 as unknown as string])(
+    'has no address for the user id %j, which would name another endpoint',
+    (userId) => {
+      expect(buildUserAvatarUrl(userId, 't')).toBeNull();
+    },
+  );
+
   it.each([null, undefined, ''])('has no address for the user id %j', (userId) => {
     expect(buildUserAvatarUrl(userId, 't')).toBeNull();
   });

@@ -9,6 +9,7 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
+import { readMessage } from '../shell/app-events/app-event-fields';
 import { ClientMessageIds, messageSignature } from './client-message-ids';
 import { COMPOSER_HOST } from './composer-host';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
@@ -457,7 +458,11 @@ export class ComposerController {
     this.textFileNotice.set('');
     this.selectedReplyMessage.set(null);
     this.scheduleMessageTextareaResize();
-    this.host.messageSent(channelId, message);
+    // An answer the list cannot key or order adds nothing; the message's event brings it.
+    const record = readMessage(message);
+    if (record) {
+      this.host.messageSent(channelId, record);
+    }
   }
 
   private nextFrame(run: () => void): void {

@@ -101,6 +101,8 @@ describe('toConversationListEntry', () => {
     expect(uploaded.group).toBe(true);
     expect(uploaded).not.toHaveProperty('online');
     expect(toConversationListEntry(conversation('g-2', 'group_chat'), 'me').icon).toBeNull();
+    const walking = conversation('..', 'group_chat', 'Команда', { icon_updated_at: 't' });
+    expect(toConversationListEntry(walking, 'me').icon, 'an id that walks up').toBeNull();
   });
 
   it.each([

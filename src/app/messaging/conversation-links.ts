@@ -1,4 +1,5 @@
 import type { Conversation, WorkspaceMode } from '../foundation/models';
+import { apiPath, hasDotSegment } from '../foundation/api/api-path';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { toRussianLowerCase } from '../foundation/russian-text';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
@@ -114,10 +115,12 @@ function customIconUrl(spaceId: string, updatedAt: string | null | undefined): s
   if (!spaceId || !updatedAt) {
     return null;
   }
-  return (
-    `${API_BASE_URL}/api/servers/${encodeURIComponent(spaceId)}/icon-file` +
-    `?v=${encodeURIComponent(updatedAt)}`
-  );
+  // An id that is a dot segment would lead the picture's request to another endpoint.
+  const path = apiPath`/api/servers/${spaceId}/icon-file`;
+  if (hasDotSegment(path)) {
+    return null;
+  }
+  return `${API_BASE_URL}${path}?v=${encodeURIComponent(String(updatedAt))}`;
 }
 
 function counter(value: unknown): number {

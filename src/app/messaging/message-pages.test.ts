@@ -415,11 +415,49 @@ describe('MessagePagesController', () => {
       expect(bed.requests(MESSAGES)).toHaveLength(0);
     });
 
-    it('does not overlap a running one', async () => {
+    it('does not overlap a running one, and reads once more after it', async () => {
       const done = bed.pages.refreshCurrentChannelMessages();
       await bed.pages.refreshCurrentChannelMessages();
+      await bed.pages.refreshCurrentChannelMessages();
+      // The running read was answered before the second reconnection: m4 came in between.
+      onlyRequest().flush(page(messageRange(1, 3)));
+      await done;
+      await settle();
+      const again = onlyRequest();
+      expect(query(again)).toEqual({ limit: '100', from: 'm1' });
+      again.flush(page(messageRange(1, 4)));
+      await settle();
+      expect(ids(bed.pages.messages())).toEqual(['m1', 'm2', 'm3', 'm4']);
+      bed.http.expectNone(MESSAGES);
+      answerReads();
+    });
+
+    it.each([
+      ['a first page', () => bed.pages.loadMessagesForChannel('t1', 'c1')],
+      ['an older page', () => bed.pages.loadMessagesForChannel('t1', 'c1', 'b1')],
+    ])('owed while %s loads, reads forward once it has ended', async (_, load) => {
+      load();
+      await bed.pages.refreshCurrentChannelMessages();
+      onlyRequest().flush(page(messageRange(1, 3)));
+      bed.flushFrames();
+      await settle();
+      const forward = bed.requests(MESSAGES).find((request) => query(request)['limit'] === '100');
+      expect(forward && query(forward)).toEqual({ limit: '100', from: 'm1' });
+      forward!.flush(page(messageRange(1, 4)));
+      await settle();
+      expect(bed.pages.messages().at(-1)?.id).toBe('m4');
+      answerReads();
+    });
+
+    it('forgets what it owed to a channel that no longer shows', async () => {
+      const done = bed.pages.refreshCurrentChannelMessages();
+      await bed.pages.refreshCurrentChannelMessages();
+      bed.shell.selectedChannelId.set('c2');
       onlyRequest().flush(page([]));
       await done;
+      await settle();
+      bed.http.expectNone(MESSAGES);
+      bed.http.expectNone('/api/channels/c2/messages');
     });
   });
 

@@ -11,7 +11,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Subject, firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom, map } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Message, MessagePage, ServerMember } from '../foundation/models';
@@ -30,6 +30,7 @@ import { patchMessagesFromMemberSnapshot } from './message-member-patch';
 import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
 import { MessageListScroller } from './message-list-scroller';
 import { syncMessagePages } from './message-sync';
+import { readMessagePage } from './message-page-answer';
 
 /** What the message pages ask of topics that own them: each optional until its topic lands. */
 export interface MessagePagesHooks {
@@ -92,6 +93,12 @@ export class MessagePagesController {
   messageLoadId = 0;
   /** A forward read is running. */
   messageRefreshInFlight = false;
+  /**
+   * The channel whose forward read was asked for while another read of its list ran; it is
+   * made once that read ends, since the running one may have been answered before the
+   * reconnection that asked for it, and what the socket missed in between would stay missing.
+   */
+  private owedForwardRead: string | null = null;
 
   readonly activeGroupTextChannel = computed(
     () => this.shell.channels().find((channel) => channel.type === 'text') ?? null,
@@ -160,20 +167,20 @@ export class MessagePagesController {
         cursor,
         options.focusMessageId,
       )
-      .pipe(takeUntilDestroyed(this.destroyRef))
+      .pipe(map(readMessagePage), takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (page) => {
           if (!current()) {
             return;
           }
-          const items = Array.isArray(page?.items) ? page.items : [];
+          const items = page.items;
           if (older) {
             this.messages.update((held) => prependOlderPage(items, held));
           } else {
             this.messages.set(items);
           }
-          this.messagesHasMore.set(page?.has_more === true);
-          this.messagesCursor.set(page?.next_before || null);
+          this.messagesHasMore.set(page.has_more);
+          this.messagesCursor.set(page.next_before);
           if (older) {
             // Still loading until the view is held again: a scroll event the prepend itself
             // fires at the top, before the position is restored, must not fetch another page.
@@ -252,16 +259,14 @@ export class MessagePagesController {
   async refreshCurrentChannelMessages(): Promise<void> {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
-    if (
-      !token ||
-      !channel ||
-      this.shell.workspaceLoading() ||
-      this.messagesLoading() ||
-      this.messagesLoadingMore() ||
-      this.messageRefreshInFlight
-    ) {
+    if (!token || !channel || this.shell.workspaceLoading()) {
       return;
     }
+    if (this.messagesLoading() || this.messagesLoadingMore() || this.messageRefreshInFlight) {
+      this.owedForwardRead = channel.id;
+      return;
+    }
+    this.owedForwardRead = null;
     const channelId = channel.id;
     const generation = this.firstPageGeneration;
     const wasAtBottom = this.scroller.isAtBottom();
@@ -292,6 +297,7 @@ export class MessagePagesController {
       }
     } finally {
       this.messageRefreshInFlight = false;
+      this.makeOwedForwardRead();
     }
   }
 
@@ -400,6 +406,21 @@ export class MessagePagesController {
     if (this.pendingMessageNavigation()?.channelId === channelId) {
       this.pendingMessageNavigation.set(null);
     }
+    // After the page is placed: the forward read measures the bottom as the reader sees it.
+    queueMicrotask(() => this.makeOwedForwardRead());
+  }
+
+  /** The forward read owed to the channel that still shows, once nothing else reads it. */
+  private makeOwedForwardRead(): void {
+    const owed = this.owedForwardRead;
+    if (owed === null || this.destroyed) {
+      return;
+    }
+    if (!this.shownChannelIs(owed)) {
+      this.owedForwardRead = null;
+      return;
+    }
+    void this.refreshCurrentChannelMessages();
   }
 
   private fetchForwardPage(
@@ -411,7 +432,7 @@ export class MessagePagesController {
     return firstValueFrom(
       this.api
         .getMessages(token, channelId, SYNC_PAGE_SIZE, null, from, after)
-        .pipe(takeUntilDestroyed(this.destroyRef)),
+        .pipe(map(readMessagePage), takeUntilDestroyed(this.destroyRef)),
     );
   }
 

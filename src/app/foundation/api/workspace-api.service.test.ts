@@ -408,8 +408,9 @@ describe('WorkspaceApiService', () => {
   describe('every operation', () => {
     beforeEach(() => setUp());
 
+    // The answers here are null: a read that wants a list or a record fails on it, unread.
     it.each(Object.entries(operations))('%s sends its request', (_name, operation) => {
-      operation.call(api).subscribe();
+      operation.call(api).subscribe({ error: () => undefined });
       const sent = only();
       expect(sent.request.method).toBe(operation.method);
       expect(sent.request.urlWithParams).toBe(API_BASE_URL + operation.url);
@@ -426,7 +427,7 @@ describe('WorkspaceApiService', () => {
     it.each(Object.entries(operations))(
       '%s carries one bearer header and the token nowhere else',
       (_name, operation) => {
-        operation.call(api).subscribe();
+        operation.call(api).subscribe({ error: () => undefined });
         const sent = only();
         expect(sent.request.headers.getAll('Authorization')).toEqual([`Bearer ${TOKEN}`]);
         for (const text of wireTexts(sent)) {

@@ -13,6 +13,15 @@ import type {
   VoiceJoinRequest,
   VoicePresenceEntry,
 } from '../models';
+import {
+  CHANNEL_SHAPE,
+  CONVERSATION_SHAPE,
+  PERSON_SHAPE,
+  SERVER_SHAPE,
+  VOICE_PRESENCE_SHAPE,
+  listAnswer,
+  recordAnswer,
+} from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
 import { MESSAGE_FILE_SENDER, messageForm, toSendEvents, withoutFileSender } from './message-send';
@@ -67,7 +76,9 @@ export class WorkspaceApiService {
   // The current user
 
   getCurrentUser(token: string): Observable<CurrentUser> {
-    return this.api.get(token, '/api/me');
+    return this.api
+      .get<unknown>(token, '/api/me')
+      .pipe(recordAnswer<CurrentUser>('id', PERSON_SHAPE));
   }
 
   updateCurrentUserProfile(token: string, changes: ProfileChanges): Observable<CurrentUser> {
@@ -86,11 +97,15 @@ export class WorkspaceApiService {
   // Spaces and conversations
 
   getServers(token: string): Observable<Server[]> {
-    return this.api.get(token, '/api/servers');
+    return this.api
+      .get<unknown>(token, '/api/servers')
+      .pipe(listAnswer<Server>('id', SERVER_SHAPE));
   }
 
   getConversations(token: string): Observable<Conversation[]> {
-    return this.api.get(token, '/api/conversations');
+    return this.api
+      .get<unknown>(token, '/api/conversations')
+      .pipe(listAnswer<Conversation>('id', CONVERSATION_SHAPE));
   }
 
   setConversationPin(
@@ -106,7 +121,9 @@ export class WorkspaceApiService {
   }
 
   getConversationDirectory(token: string): Observable<DirectoryUser[]> {
-    return this.api.get(token, '/api/conversations/directory');
+    return this.api
+      .get<unknown>(token, '/api/conversations/directory')
+      .pipe(listAnswer<DirectoryUser>('user_id', PERSON_SHAPE));
   }
 
   createGroupConversation(token: string, group: GroupCreation): Observable<Conversation> {
@@ -126,7 +143,9 @@ export class WorkspaceApiService {
   }
 
   getChannels(token: string, serverId: string): Observable<Channel[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/channels`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/channels`)
+      .pipe(listAnswer<Channel>('id', CHANNEL_SHAPE));
   }
 
   createChannel(token: string, serverId: string, channel: ChannelCreation): Observable<Channel> {
@@ -143,7 +162,9 @@ export class WorkspaceApiService {
   }
 
   getMembers(token: string, serverId: string): Observable<ServerMember[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/members`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/members`)
+      .pipe(listAnswer<ServerMember>('user_id', PERSON_SHAPE));
   }
 
   addServerMember(token: string, serverId: string, lookup: UserLookup): Observable<ServerMember> {
@@ -343,7 +364,9 @@ export class WorkspaceApiService {
   // Voice channels
 
   getVoicePresence(token: string, serverId: string): Observable<VoicePresenceEntry[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/voice-presence`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/servers/${serverId}/voice-presence`)
+      .pipe(listAnswer<VoicePresenceEntry>('channel_id', VOICE_PRESENCE_SHAPE));
   }
 
   getVoiceAdminChannels(token: string): Observable<VoiceAdminChannel[]> {

@@ -171,6 +171,39 @@ describe('AppEventsService', () => {
       expect(FakeSocket.all).toHaveLength(count + 1);
     });
 
+    it('gives up a socket that answers no ping twice, and a late close of it changes nothing', () => {
+      service.start('tok-a');
+      const silent = latest();
+      silent.accept();
+      vi.advanceTimersByTime(50_000);
+      expect(silent.types().filter((type) => type === 'ping')).toHaveLength(2);
+      expect(silent.closedWith).toBeNull();
+      vi.advanceTimersByTime(25_000);
+      expect(silent.closedWith).toEqual({ code: 1000, reason: 'client_closed' });
+      expect(service.connected()).toBe(false);
+      vi.advanceTimersByTime(1_000);
+      expect(FakeSocket.all).toHaveLength(2);
+      const next = latest();
+      next.accept();
+      silent.drop(1006);
+      expect(service.connected()).toBe(true);
+      silent.deliver('{"type":"message_created"}');
+      next.deliver('{"type":"ready"}');
+      expect(received).toEqual([{ type: 'ready' }]);
+    });
+
+    it('keeps a socket whose server answers, however slowly', () => {
+      service.start('tok-a');
+      const socket = latest();
+      socket.accept();
+      for (let ping = 0; ping < 6; ping += 1) {
+        vi.advanceTimersByTime(50_000);
+        socket.deliver('{"type":"pong"}');
+      }
+      expect(socket.closedWith).toBeNull();
+      expect(FakeSocket.all).toHaveLength(1);
+    });
+
     it('sets the error text on a socket error and clears it on the next open', () => {
       service.start('tok-a');
       latest().fail();

@@ -10,6 +10,12 @@ export const EVENTS_FIRST_RECONNECT_DELAY_MS = 1_000;
 export const EVENTS_LONGEST_RECONNECT_DELAY_MS = 10_000;
 /** Close codes by which the server rejects the session: reconnecting cannot help. */
 export const EVENTS_FINAL_CLOSE_CODES: readonly number[] = [4401, 4403];
+/**
+ * Pings in a row that may go without any frame from the server before the socket counts as
+ * lost. The server answers every ping, so a socket silent for that long is a dead link that
+ * never reported its end; two, so that a slow answer is not taken for one.
+ */
+export const EVENTS_SILENT_PINGS_LIMIT = 2;
 export const CLIENT_CLOSE_CODE = 1000;
 export const CLIENT_CLOSE_REASON = 'client_closed';
 
@@ -40,6 +46,8 @@ export class AppEventsService {
   private activeServerId: string | null = null;
   private stopped = true;
   private attempts = 0;
+  /** Pings sent on the current socket since its last frame from the server. */
+  private silentPings = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -110,12 +118,18 @@ export class AppEventsService {
       this.connectedState.set(true);
       this.errorState.set(null);
       this.attempts = 0;
+      this.silentPings = 0;
       this.startPing();
       this.send({ type: 'activity' });
       this.send({ type: 'subscribe_server', server_id: this.activeServerId });
     });
     socket.addEventListener('message', (event: MessageEvent) => {
-      if (this.socket !== socket || typeof event.data !== 'string') {
+      if (this.socket !== socket) {
+        return;
+      }
+      // Any frame, even one dropped below, shows that the link still carries.
+      this.silentPings = 0;
+      if (typeof event.data !== 'string') {
         return;
       }
       let frame: unknown;
@@ -178,7 +192,28 @@ export class AppEventsService {
 
   private startPing(): void {
     if (this.pingTimer === null) {
-      this.pingTimer = setInterval(() => this.send({ type: 'ping' }), EVENTS_PING_INTERVAL_MS);
+      this.pingTimer = setInterval(() => this.pingOrGiveUp(), EVENTS_PING_INTERVAL_MS);
+    }
+  }
+
+  /**
+   * A link can die without a close ever reaching the page (a stalled connection, a lost
+   * network): then no frame comes back, and the events of that time would be missed for good.
+   * After `EVENTS_SILENT_PINGS_LIMIT` unanswered pings the socket is given up as a lost one:
+   * forgotten first (so its late close changes nothing), closed, and reconnected with the
+   * usual back-off, whose open brings "ready" and the resynchronisation.
+   */
+  private pingOrGiveUp(): void {
+    if (this.silentPings < EVENTS_SILENT_PINGS_LIMIT) {
+      this.silentPings += 1;
+      this.send({ type: 'ping' });
+      return;
+    }
+    this.closeSocket();
+    this.connectedState.set(false);
+    this.stopPing();
+    if (!this.stopped) {
+      this.scheduleReconnect();
     }
   }
 

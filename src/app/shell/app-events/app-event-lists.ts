@@ -3,6 +3,12 @@ import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import type { Channel, ServerMember } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
+import {
+  CHANNEL_SHAPE,
+  PERSON_SHAPE,
+  RecordShape,
+  shapeRecord,
+} from '../../foundation/api/answer-shapes';
 import { FrameRecord, idField, recordsWithId, textField } from './app-event-fields';
 import { ShellStateService } from '../state/shell-state.service';
 
@@ -17,7 +23,7 @@ export class ListEventHandlers {
   /** "channels_updated". */
   handleChannelsUpdatedEvent(event: FrameRecord): void {
     const spaceId = idField(event['server_id']);
-    const channels = recordsWithId<Channel>(event['channels'], 'id');
+    const channels = shaped(recordsWithId<Channel>(event['channels'], 'id'), CHANNEL_SHAPE);
     if (spaceId === null || channels === null) {
       return;
     }
@@ -42,7 +48,7 @@ export class ListEventHandlers {
   /** "members_updated": the event's list is installed as it stands, with no request. */
   handleMembersUpdated(event: FrameRecord): void {
     const spaceId = idField(event['server_id']);
-    const members = recordsWithId<ServerMember>(event['members'], 'user_id');
+    const members = shaped(recordsWithId<ServerMember>(event['members'], 'user_id'), PERSON_SHAPE);
     if (spaceId === null || members === null || spaceId !== this.shell.selectedServerId()) {
       return;
     }
@@ -94,4 +100,9 @@ export class ListEventHandlers {
   private token(): string | null {
     return this.shell.session()?.access_token || null;
   }
+}
+
+/** A frame's list entries with their fields read as the shape says; null stays null. */
+function shaped<T>(entries: T[] | null, shape: RecordShape): T[] | null {
+  return entries && entries.map((entry) => shapeRecord(entry, shape));
 }

@@ -136,6 +136,7 @@ export class WorkspaceScope {
     window.addEventListener('popstate', this.navigation.workspacePopState);
     window.addEventListener('pagehide', this.readingPosition.saveWorkspacePosition);
     document.addEventListener('visibilitychange', this.readingPosition.saveHiddenPosition);
+    window.addEventListener('storage', this.sessionStart.followStoredSession);
   }
 
   private cleanUp(): void {
@@ -143,6 +144,7 @@ export class WorkspaceScope {
     window.removeEventListener('popstate', this.navigation.workspacePopState);
     window.removeEventListener('pagehide', this.readingPosition.saveWorkspacePosition);
     document.removeEventListener('visibilitychange', this.readingPosition.saveHiddenPosition);
+    window.removeEventListener('storage', this.sessionStart.followStoredSession);
     this.appEvents.stop();
     this.spaces.voicePresence.set([]);
     this.spaces.members.set([]);

@@ -222,6 +222,15 @@ describe('sign-out and expiry', () => {
     expectSignedIn();
   });
 
+  it('an expiry leaves the session another tab stored in its place', async () => {
+    const theirs = JSON.stringify(session('bob'));
+    localStorage.setItem('pelorin.session', theirs);
+    shell.end.expireSession(new HttpErrorResponse({ status: 401 }));
+    await settle();
+    expect(shell.state.session()).toBeNull();
+    expect(localStorage.getItem('pelorin.session')).toBe(theirs);
+  });
+
   it('an expiry without a session does nothing', async () => {
     shell.end.endSession({ explicit: false });
     log.length = 0;

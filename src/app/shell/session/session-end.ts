@@ -158,7 +158,11 @@ export class SessionEndController {
     this.authForm.loading.set(false);
     this.authForm.error.set(null);
     this.authForm.switchMode('login');
-    this.sessionStorage.clear();
+    // A session another tab stored since (its own sign-in) is not this one's to erase.
+    const stored = this.sessionStorage.read();
+    if (!stored || stored.access_token === token) {
+      this.sessionStorage.clear();
+    }
     if (options.authError) {
       this.authForm.error.set(options.authError);
     }

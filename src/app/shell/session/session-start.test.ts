@@ -1,4 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../../foundation/auth-session';
 import type { Server } from '../../foundation/models';
 import { api, setUpShell } from '../testing/shell-testbed';
@@ -183,6 +184,56 @@ describe('session start', () => {
       expect(localStorage.getItem('pelorin.session')).toBeNull();
       expect(sendSpy).not.toHaveBeenCalled();
       expect(shell.events.calls).toEqual(['stop']);
+    });
+  });
+
+  describe('the stored session changed by another tab', () => {
+    function storageChange(key: string | null = 'pelorin.session'): void {
+      shell.start.followStoredSession(new StorageEvent('storage', { key }));
+    }
+
+    function signedInAs(userId: string): void {
+      storeSession(session(userId));
+      shell.start.restoreSession();
+      answer(shell.http, '/api/me', { id: userId, nick: userId });
+      answer(shell.http, '/api/servers', []);
+      answer(shell.http, '/api/conversations', [conversation('d1', 'direct')]);
+    }
+
+    it("ends this tab's session, keeps theirs and takes it up from the start address", async () => {
+      signedInAs('ann');
+      history.replaceState(null, '', '/channels/d1/c1');
+      storeSession(session('bob'));
+      storageChange();
+      await new Promise((done) => setTimeout(done));
+      TestBed.tick();
+      expect(shell.state.session()?.access_token).toBe('tok-bob');
+      expect(JSON.parse(localStorage.getItem('pelorin.session')!).user.id).toBe('bob');
+      expect(location.pathname).toBe('/');
+      answer(shell.http, '/api/me', { id: 'bob', nick: 'bob' }, { token: 'tok-bob' });
+      shell.http.match(() => true);
+    });
+
+    it('signs this tab out when the other signed out, and leaves storage empty', async () => {
+      signedInAs('ann');
+      localStorage.removeItem('pelorin.session');
+      storageChange();
+      await new Promise((done) => setTimeout(done));
+      TestBed.tick();
+      expect(shell.state.session()).toBeNull();
+      expect(localStorage.getItem('pelorin.session')).toBeNull();
+      shell.http.match(() => true);
+    });
+
+    it.each([
+      ['a rewrite of the same session', 'pelorin.session'],
+      ['a change of another key', 'zif-workspace:ann'],
+    ])('changes nothing on %s', (_, key) => {
+      signedInAs('ann');
+      storeSession({ ...session('ann'), user: { id: 'ann', nick: 'Анна' } as CurrentUser });
+      storageChange(key);
+      expect(shell.state.session()?.access_token).toBe('tok-ann');
+      shell.http.match(() => true);
     });
   });
 

@@ -1,4 +1,11 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  afterNextRender,
+  inject,
+  untracked,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { EMPTY, Observable, concatMap, finalize, forkJoin, map, of, catchError } from 'rxjs';
 import { extractErrorMessage, isUnauthorizedError } from '../../foundation/api/error-message';
@@ -7,7 +14,10 @@ import { WorkspaceApiService } from '../../foundation/api/workspace-api.service'
 import type { AuthSession } from '../../foundation/auth-session';
 import type { Conversation, WorkspaceMode } from '../../foundation/models';
 import { AppEventsService } from '../../foundation/events/app-events.service';
-import { SessionStorageService } from '../../foundation/session-storage.service';
+import {
+  SESSION_STORAGE_KEY,
+  SessionStorageService,
+} from '../../foundation/session-storage.service';
 import { InvitesApiService } from '../../spaces/invites-api.service';
 import { AuthFormService } from '../auth/auth-form.service';
 import { CHANNEL_UNAVAILABLE_TEXT } from '../navigation/channel-choice';
@@ -53,6 +63,7 @@ export class SessionStartController {
   private readonly invitesApi = inject(InvitesApiService);
   private readonly appEvents = inject(AppEventsService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   /** The session stored by an earlier visit, if any. */
   restoreSession(): void {
@@ -63,6 +74,38 @@ export class SessionStartController {
     this.install(stored);
     this.bootstrapWorkspace(stored.access_token, { startAuthenticatedServices: true });
   }
+
+  /**
+   * Another tab of this browser changed the stored session: it signed out, or in as someone
+   * else. One browser holds one session, so this tab ends its own quietly (erasing and
+   * overwriting nothing the other stored) and then takes up the stored one, if there is one,
+   * from the start address: the one this tab showed belonged to the session that ended. The
+   * ended workspace is drawn away first, so that nothing the views of a workspace keep for
+   * their own life (the frame's lists, the quick switch) is carried into the new one.
+   */
+  readonly followStoredSession = (event: StorageEvent): void => {
+    if (event.key !== null && event.key !== SESSION_STORAGE_KEY) {
+      return;
+    }
+    const held = untracked(this.state.session);
+    if ((this.sessionStorage.read()?.access_token ?? null) === (held?.access_token ?? null)) {
+      return;
+    }
+    const adopt = () => {
+      if (untracked(this.state.session) || !this.sessionStorage.read()) {
+        return;
+      }
+      this.address.replace('/');
+      this.restoreSession();
+    };
+    if (!held) {
+      adopt();
+      return;
+    }
+    void this.sessionEnd.logout().then(() => {
+      afterNextRender(adopt, { injector: this.injector });
+    });
+  };
 
   /** A session the sign-in form has just produced. */
   handleAuthenticatedSession(session: AuthSession): void {

@@ -1,0 +1,457 @@
+import type { Page } from '@playwright/test';
+import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
+import { addMessage, channelMessages, messageView } from '../../test-backend/workspace.mjs';
+import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
+import {
+  SEED,
+  expect,
+  openAs,
+  openGroup,
+  replayable,
+  reportFigures,
+  seededRandom,
+  sendWithRetry,
+  settled,
+  shownMessageIds,
+  test,
+  watchApiTraffic,
+  type Random,
+} from './reliability';
+
+// Frames and answers of every wrong shape: the page raises no uncaught error and logs none, the
+// workspace stays usable (the list opens a chat, the composer sends), the conversations nothing
+// named stay as they were, and no id ever moves a request to another address.
+
+const USER = 'u-ann';
+const OPEN_SPACE = 's-team';
+const OPEN_CHANNEL = 'c-team-general';
+/** Conversations that no generated frame or answer names. */
+const UNTOUCHED = ['История', 'Новости'];
+const FRAMES = 1_200;
+const BATCH = 100;
+
+/** What the page may ask the API for; an id is any one percent-encoded segment. */
+const ALLOWED_PATHS = [
+  /^\/api\/(me|servers|conversations|wallet|health|presence\/heartbeat|attention\/inbox)$/,
+  /^\/api\/conversations\/directory$/,
+  /^\/api\/inventory\/theme$/,
+  /^\/api\/platforms$/,
+  /^\/api\/friends\/requests$/,
+  /^\/api\/voice\/requests\/inbox$/,
+  /^\/api\/analytics\/[a-z-]+$/,
+  /^\/api\/users\/[^/]+\/avatar$/,
+  /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
+  /^\/api\/channels\/[^/]+\/(messages|read)$/,
+  /^\/api\/events\/ws$/,
+  /^\/api\/calls\/ws$/,
+];
+
+const SPACES = [OPEN_SPACE, OPEN_SPACE, OPEN_SPACE, 's-direct-ann-boris', ...HOSTILE_IDS];
+const CHANNELS = [OPEN_CHANNEL, OPEN_CHANNEL, 'c-team-plans', 'c-team-voice', ...HOSTILE_IDS];
+const USERS = ['u-boris', 'u-gleb', ...HOSTILE_IDS];
+/** Messages of the open channel that frames may name. */
+const MESSAGE_IDS = ['m-3', 'm-4', 'm-7', 'm-8', 'm-9', ...HOSTILE_IDS];
+
+function fuzzMessage(random: Random, n: number): Record<string, unknown> {
+  const author = mangle(random, {
+    id: random.pick(USERS),
+    nick: random.chance(0.2) ? hugeText(random) : 'Борис',
+    public_id: 2,
+    avatar_updated_at: null,
+  });
+  const message = {
+    id: random.chance(0.3) ? random.pick(MESSAGE_IDS) : `fz-${n}`,
+    channel_id: random.pick(CHANNELS),
+    author: random.chance(0.1) ? wrongValue(random) : author,
+    type: 'text',
+    content: random.chance(0.15) ? hugeText(random) : `Сгенерировано ${n}`,
+    created_at: random.chance(0.2)
+      ? wrongValue(random)
+      : new Date(Date.UTC(2026, 11, 20, 10, n % 60)).toISOString(),
+    edited_at: null,
+    deleted_at: null,
+    attachments: random.chance(0.2)
+      ? [
+          mangle(random, {
+            id: `a-${n}`,
+            filename: 'f.txt',
+            mime_type: 'text/plain',
+            size_bytes: 1,
+          }),
+        ]
+      : [],
+    reactions: random.chance(0.2) ? [mangle(random, { code: '👍', count: 1, reacted: false })] : [],
+    reply_to: random.chance(0.2)
+      ? mangle(random, { id: random.pick(MESSAGE_IDS), content: 'цитата', author })
+      : null,
+    mentioned_user_ids: random.chance(0.2) ? [random.pick(USERS), 5, null] : [],
+    read_by: random.chance(0.2) ? [mangle(random, { id: random.pick(USERS), nick: 'Вера' })] : [],
+  };
+  return mangle(random, message, ['id']);
+}
+
+/** One generated frame: a known type with fields of every wrong kind, or an unknown type. */
+function fuzzFrame(random: Random, n: number): Record<string, unknown> {
+  const space = () => random.pick(SPACES);
+  const builders: [number, () => Record<string, unknown>][] = [
+    [14, () => ({ type: 'message_created', server_id: space(), message: fuzzMessage(random, n) })],
+    [6, () => ({ type: 'message_updated', message: fuzzMessage(random, n) })],
+    [4, () => ({ type: 'platform_message_updated', message: fuzzMessage(random, n) })],
+    [
+      6,
+      () => ({
+        type: 'message_reactions_updated',
+        server_id: space(),
+        snapshot: mangle(random, {
+          message_id: random.pick(MESSAGE_IDS),
+          reactions: [mangle(random, { code: random.pick(['👍', '..', '/x']), count: 2 })],
+        }),
+      }),
+    ],
+    [
+      6,
+      () => ({
+        type: 'message_read_updated',
+        server_id: space(),
+        channel_id: random.pick(CHANNELS),
+        state: mangle(random, {
+          user_id: random.pick(USERS),
+          last_read_message_id: random.pick(MESSAGE_IDS),
+          public_id: 2,
+          nick: 'Борис',
+          avatar_updated_at: null,
+        }),
+      }),
+    ],
+    [
+      3,
+      () => ({ type: 'attachment_deleted', server_id: space(), attachment_id: wrongValue(random) }),
+    ],
+    [
+      5,
+      () => ({
+        type: 'channels_updated',
+        server_id: space(),
+        // The open channel stays in every list, as a server's list would keep it.
+        channels: [
+          { id: OPEN_CHANNEL, server_id: OPEN_SPACE, name: 'общая', type: 'text', position: 0 },
+          mangle(random, { id: random.pick(CHANNELS.slice(2)), name: 'x', type: 'text' }),
+          wrongValue(random),
+        ],
+      }),
+    ],
+    [
+      5,
+      () => ({
+        type: 'members_updated',
+        server_id: space(),
+        members: [
+          mangle(random, { user_id: random.pick(USERS), nick: 'Кто-то', role: 'member' }),
+          wrongValue(random),
+        ],
+      }),
+    ],
+    [
+      4,
+      () => ({
+        type: 'presence_updated',
+        user_id: random.pick(USERS),
+        is_online: wrongValue(random),
+      }),
+    ],
+    [
+      4,
+      () => ({
+        type: 'voice_presence_updated',
+        server_id: space(),
+        voice_presence: [
+          mangle(random, {
+            channel_id: random.pick(CHANNELS),
+            participants: [mangle(random, { participant_id: 'p', user_id: random.pick(USERS) })],
+          }),
+        ],
+      }),
+    ],
+    [2, () => ({ type: 'servers_changed', reason: wrongValue(random) })],
+    [3, () => ({ type: 'server_changed', server_id: space(), reason: wrongValue(random) })],
+    [2, () => ({ type: 'voice_inbox_changed' })],
+    [
+      3,
+      () => ({
+        type: 'voice_request_resolved',
+        request: mangle(random, { id: 'vr-x', status: 'allowed' }),
+      }),
+    ],
+    [3, () => ({ type: 'friend_requests_changed', pending_incoming_count: wrongValue(random) })],
+    [2, () => ({ type: 'shop_favorites_changed', catalog_id: wrongValue(random), favorite: 1 })],
+    [1, () => ({ type: random.pick(['ready', 'resync_required']) })],
+    [
+      8,
+      () => ({
+        type: random.pick([
+          '__proto__',
+          'constructor',
+          'toString',
+          'hasOwnProperty',
+          'mystery',
+          '',
+        ]),
+        payload: wrongValue(random),
+      }),
+    ],
+  ];
+  const total = builders.reduce((sum, [weight]) => sum + weight, 0);
+  let roll = random.int(total);
+  for (const [weight, build] of builders) {
+    if (roll < weight) {
+      const frame = build();
+      // A list of the open space keeps the open channel, as the server's would: an empty or
+      // other list would close the chat, which is the server's right, not a fault.
+      const keep = frame['server_id'] === OPEN_SPACE ? ['type', 'server_id', 'channels'] : ['type'];
+      return mangle(random, frame, keep);
+    }
+    roll -= weight;
+  }
+  throw new Error('unreachable');
+}
+
+/** What the list shows of a conversation: name, preview line and badge. */
+async function conversationRows(page: Page, names: readonly string[]): Promise<string[]> {
+  return Promise.all(
+    names.map((name) =>
+      page.locator('app-section-sidebar .conversation-list__entry', { hasText: name }).innerText(),
+    ),
+  );
+}
+
+/** Paths the page asked for that are no address of the API, or whose ids walk segments. */
+function strayRequests(paths: string[]): string[] {
+  return paths.filter((path) => {
+    if (!ALLOWED_PATHS.some((pattern) => pattern.test(path))) {
+      return true;
+    }
+    return path.split('/').some((segment) => {
+      const plain = decodeURIComponent(segment);
+      return plain === '.' || plain === '..';
+    });
+  });
+}
+
+function watchPaths(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) {
+      paths.push(url.pathname);
+    }
+  });
+  return paths;
+}
+
+/**
+ * Анна in the open channel, settled, with the paths her page asks for watched and the rows of
+ * the conversations no input names taken as they are.
+ */
+async function openTheTeam(page: Page, backend: Backend) {
+  const paths = watchPaths(page);
+  const traffic = watchApiTraffic(page);
+  await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await settled(traffic);
+  return { paths, traffic, before: await conversationRows(page, UNTOUCHED) };
+}
+
+/** The composer still sends in another chat, opened from the list, and the chat is the server's. */
+async function expectUsable(page: Page, backend: Backend, label: string): Promise<void> {
+  await openGroup(page, 'История');
+  await expect(page).toHaveURL(/\/channels\/s-history\/c-history-main$/);
+  const server = channelMessages(backend.store, 'c-history-main').map((message) => message.id);
+  await expect.poll(async () => (await shownMessageIds(page)).at(-1)).toBe(server.at(-1));
+  const shown = await shownMessageIds(page);
+  expect(shown).toEqual(server.slice(server.length - shown.length));
+  const text = `Работает после: ${label}`;
+  await sendWithRetry(page, text);
+  await expect(page.locator('article[data-message-id]').filter({ hasText: text })).toHaveCount(1);
+}
+
+test.describe('malformed input', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test(`${FRAMES} generated frames change nothing they do not name and break nothing`, async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED);
+    const steps: string[] = [];
+    const { paths, traffic, before } = await openTheTeam(page, backend);
+
+    let fuzzed = 0;
+    await replayable(steps, async () => {
+      for (let batch = 0; batch < FRAMES / BATCH; batch += 1) {
+        for (let i = 0; i < BATCH; i += 1) {
+          const n = batch * BATCH + i;
+          if (random.chance(0.08)) {
+            const text = oddFrameText(random);
+            steps.push(`${n}: raw ${text.slice(0, 40)}`);
+            backend.pushRaw(text, { userId: USER });
+          } else {
+            const frame = fuzzFrame(random, n);
+            steps.push(`${n}: ${String(frame['type']).slice(0, 40)}`);
+            backend.pushEvent(frame, { userId: USER });
+          }
+          fuzzed += 1;
+        }
+        // A good frame after the batch: the dispatcher still serves, in order.
+        const marker = `Маркер ${batch}`;
+        const stored = addMessage(backend.store, {
+          channelId: OPEN_CHANNEL,
+          authorId: 'u-boris',
+          content: marker,
+        });
+        backend.pushEvent(
+          {
+            type: 'message_created',
+            server_id: OPEN_SPACE,
+            message: messageView(backend.store, stored, USER),
+          },
+          { userId: USER },
+        );
+        await expect(
+          page.locator('article[data-message-id]').filter({ hasText: marker }),
+        ).toHaveCount(1);
+        expect(pageErrors, `after batch ${batch}`).toEqual([]);
+      }
+      await settled(traffic);
+      expect(await conversationRows(page, UNTOUCHED)).toEqual(before);
+      await expectUsable(page, backend, 'кадры');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+    reportFigures({ framesFuzzed: fuzzed });
+  });
+
+  test('answers of the wrong shape to the list, message page and profile reads', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 1);
+    const steps: string[] = [];
+    const { paths, traffic, before } = await openTheTeam(page, backend);
+    const storedUser = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('pelorin.session') ?? 'null')?.user?.id);
+
+    const untouchedIds = ['s-history', 's-news'];
+    /** A whole answer of another type, or a list whose named entries are broken. */
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+      const wholeBroken = random.chance(0.4);
+      if (wholeBroken) {
+        return {
+          status: 200,
+          body: random.pick([{ items: list }, 'список', 42, null, true, deepNesting(500)]),
+        };
+      }
+      const broken = list.map((entry) =>
+        untouchedIds.includes(String(entry['id'])) ? entry : mangle(random, entry, ['id']),
+      );
+      return {
+        status: 200,
+        body: [
+          ...broken,
+          wrongValue(random),
+          { id: wrongValue(random) },
+          mangle(random, { id: 'fz-space', title: hugeText(random) }),
+        ],
+      };
+    };
+    const breakPage = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as Record<string, unknown>;
+      if (random.chance(0.3)) {
+        return { status: 200, body: random.pick([[], 'страница', 7, null, deepNesting(500)]) };
+      }
+      const items = Array.isArray(body['items'])
+        ? (body['items'] as Record<string, unknown>[])
+        : [];
+      return {
+        status: 200,
+        body: mangle(random, {
+          ...body,
+          items: [...items.map((item) => mangle(random, item, ['id'])), wrongValue(random)],
+        }),
+      };
+    };
+    const breakProfile = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.4)
+        ? random.pick([[], 'я', 0, null, deepNesting(500)])
+        : mangle(random, answer.body as Record<string, unknown>, ['id']),
+    });
+
+    const rounds = 30;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        const broken = random.pick(['list', 'page', 'profile', 'all'] as const);
+        steps.push(`${round}: ${broken}`);
+        const rules: number[] = [];
+        const listsBroken = broken === 'list' || broken === 'all';
+        const conversationsRead = backend.control.script({
+          path: '/api/conversations',
+          userId: USER,
+          ...(listsBroken ? { rewrite: breakList } : {}),
+          times: 1,
+        });
+        if (listsBroken) {
+          rules.push(
+            backend.control.script({
+              path: '/api/servers',
+              userId: USER,
+              rewrite: breakList,
+              times: 1,
+            }),
+          );
+        }
+        if (broken === 'page' || broken === 'all') {
+          rules.push(
+            backend.control.script({
+              path: `/api/channels/${OPEN_CHANNEL}/messages`,
+              userId: USER,
+              rewrite: breakPage,
+              times: 1,
+            }),
+          );
+        }
+        if (broken === 'profile' || broken === 'all') {
+          rules.push(
+            backend.control.script({
+              path: '/api/me',
+              userId: USER,
+              rewrite: breakProfile,
+              times: 1,
+            }),
+          );
+        }
+        backend.pushEvent({ type: 'ready' }, { userId: USER });
+        // Every resynchronisation reads the conversations; the rest depends on what they said.
+        await expect
+          .poll(() => backend.control.rules.find((rule) => rule.id === conversationsRead)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(conversationsRead);
+        for (const id of rules) {
+          backend.control.unscript(id);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      // A resynchronisation with good answers puts every touched list right again.
+      backend.pushEvent({ type: 'ready' }, { userId: USER });
+      await settled(traffic);
+      expect(await conversationRows(page, UNTOUCHED)).toEqual(before);
+      expect(await storedUser()).toBe(USER);
+      await expectUsable(page, backend, 'ответы');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,320 @@
+import type { Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
+import { presetStoredSession, storedSession } from '../fixtures/test';
+import { payloadCorpus } from './payloads';
+import { expect, openAs, reportFigures, settled, test, watchApiTraffic } from './reliability';
+
+// Every text the server supplies that the workspace shows (message texts, quotes, author
+// names, conversation, channel and platform names, error details) is shown as the literal text
+// it is: nothing of it runs, styles or links the page. The page records any script that runs
+// (`__pwned`) and every content policy violation.
+
+const PAYLOADS = payloadCorpus(100);
+const OPEN_SPACE = 's-x-0';
+const OPEN_CHANNEL = 'c-x-0';
+const MINUTE = 60_000;
+
+interface TrapWindow {
+  __pwnedCalls: string[];
+  __violations: string[];
+}
+
+/** Shown names are trimmed; message texts are shown whole. */
+const shownName = (text: string) => text.trim();
+
+/** The trap and the violation record, set before any script of the page runs. */
+async function trapScripts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: string[] = [];
+    const violations: string[] = [];
+    Object.assign(window, {
+      __pwnedCalls: calls,
+      __violations: violations,
+      __pwned: (tag: unknown) => calls.push(String(tag)),
+    });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      violations.push(
+        `${event.violatedDirective} ${event.sourceFile}:${event.lineNumber} ${event.sample}`,
+      ),
+    );
+  });
+}
+
+/** A group per payload for Анна, one hostile channel each, and a channel full of hostile messages. */
+function seedHostileWorld(backend: Backend): void {
+  const store = backend.store;
+  const count = PAYLOADS.length;
+  PAYLOADS.forEach((payload, i) => {
+    (store['spaces'] as unknown[]).push({
+      id: `s-x-${i}`,
+      kind: 'group_chat',
+      name: payload,
+      description: PAYLOADS[(i + 3) % count],
+      roles: { 'u-ann': 'member', 'u-boris': 'owner' },
+      channels: [{ id: `c-x-${i}`, name: PAYLOADS[(i + 1) % count], type: 'text', topic: null }],
+    });
+  });
+  const start = Date.UTC(2026, 11, 1, 8, 0);
+  PAYLOADS.forEach((payload, i) => {
+    const author = {
+      id: `u-x-${i}`,
+      nick: PAYLOADS[(i + 7) % count],
+      public_id: 10_000 + i,
+      avatar_updated_at: null,
+    };
+    store.messages.push({
+      id: `x-${i}`,
+      channel_id: OPEN_CHANNEL,
+      author,
+      type: 'text',
+      content: payload,
+      created_at: new Date(start + i * 10 * MINUTE).toISOString(),
+      edited_at: null,
+      deleted_at: null,
+      attachments: [],
+      reactions: [],
+      reply_to:
+        i % 5 === 4
+          ? {
+              id: `x-${i - 1}`,
+              content: PAYLOADS[(i + 11) % count],
+              author: { id: `u-x-${i - 1}`, nick: PAYLOADS[(i + 13) % count] },
+              attachments_count: 0,
+            }
+          : null,
+      mentioned_user_ids: [],
+      read_by: [],
+    });
+  });
+  store.readMarkers.set(`u-ann ${OPEN_CHANNEL}`, `x-${count - 1}`);
+  // The platform's name shows beside its chat in the quick switch.
+  const platforms = store['platforms'] as { id: string; name: string }[];
+  platforms[0].name = PAYLOADS[5];
+}
+
+/** Анна, with the trap set, in the channel of hostile messages of the hostile world. */
+async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
+  seedHostileWorld(backend);
+  await trapScripts(page);
+  await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+}
+
+/** Loads older pages until every message of the channel shows. */
+async function showAllMessages(page: Page, count: number): Promise<void> {
+  const cards = page.locator('article[data-message-id]');
+  await expect(cards.first()).toBeVisible();
+  await expect
+    .poll(
+      async () => {
+        await page.locator('.message-list').evaluate((list) => (list.scrollTop = 0));
+        return cards.count();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(count);
+}
+
+/** What the page holds that no text may ever become: elements, handlers, other schemes. */
+function injectedMarkup(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('app-root')!;
+    const found: string[] = [];
+    const forbidden =
+      'script, iframe, object, embed, form, base, meta, link, style, math, template';
+    for (const element of Array.from(root.querySelectorAll(forbidden))) {
+      found.push(`<${element.localName}>`);
+    }
+    for (const element of Array.from(root.querySelectorAll('*'))) {
+      for (const attribute of Array.from(element.attributes)) {
+        if (attribute.name.startsWith('on')) {
+          found.push(`${element.localName}[${attribute.name}]`);
+        }
+      }
+      if (element.localName === 'svg' && !element.closest('app-ui-icon')) {
+        found.push('<svg> outside an icon');
+      }
+    }
+    for (const link of Array.from(root.querySelectorAll('a[href]'))) {
+      const href = (link as HTMLAnchorElement).href;
+      if (!/^https?:/.test(href)) {
+        found.push(`a[href=${href.slice(0, 60)}]`);
+      }
+    }
+    return found;
+  });
+}
+
+async function trapRecord(page: Page): Promise<TrapWindow> {
+  return page.evaluate(() => {
+    const trap = window as unknown as TrapWindow;
+    return { __pwnedCalls: [...trap.__pwnedCalls], __violations: [...trap.__violations] };
+  });
+}
+
+test.describe('markup injection', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('texts of messages, names and titles show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const traffic = watchApiTraffic(page);
+    await openHostileWorld(page, backend);
+    await showAllMessages(page, PAYLOADS.length);
+    await settled(traffic);
+
+    // Message texts, their authors and the quotes.
+    const cards = await page.locator('article[data-message-id]').evaluateAll((nodes) =>
+      nodes.map((card) => ({
+        id: card.getAttribute('data-message-id') ?? '',
+        text: card.querySelector('.message-card__text')?.textContent ?? null,
+        author: card.querySelector('.message-card__author')?.textContent ?? null,
+        quoteAuthor: card.querySelector('.message-card__reply-author')?.textContent ?? null,
+        quoteText: card.querySelector('.message-card__reply-text')?.textContent ?? null,
+      })),
+    );
+    const count = PAYLOADS.length;
+    expect(cards.map((card) => card.id)).toEqual(PAYLOADS.map((_, i) => `x-${i}`));
+    cards.forEach((card, i) => {
+      expect(card.text, `message ${i}`).toBe(PAYLOADS[i]);
+      expect(card.author, `author of ${i}`).toBe(shownName(PAYLOADS[(i + 7) % count]));
+      if (i % 5 === 4) {
+        expect(card.quoteAuthor).toBe(` Ответ на ${shownName(PAYLOADS[(i + 13) % count])}`);
+        expect(card.quoteText).toBe(PAYLOADS[(i + 11) % count]);
+      }
+    });
+
+    // Conversation titles in the list and the open one's in the header.
+    const names = await page
+      .locator('app-section-sidebar .conversation-list__name')
+      .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    for (const payload of PAYLOADS) {
+      expect(names, 'every title in the list').toContain(payload);
+    }
+    await expect(page.getByRole('button', { name: 'Информация о беседе' })).toHaveText(
+      shownName(PAYLOADS[0]),
+    );
+
+    // The quick switch: conversation titles, the open space's channel, the platform's name.
+    await page.keyboard.press('Control+k');
+    const options = page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('option');
+    await expect(options.first()).toBeVisible();
+    const offered = await options.evaluateAll((nodes) =>
+      nodes.map((node) => [
+        node.querySelector('.quick-switch__label')?.textContent ?? '',
+        node.querySelector('.quick-switch__detail')?.textContent ?? '',
+      ]),
+    );
+    const known = new Set([
+      ...PAYLOADS,
+      ...PAYLOADS.map(shownName),
+      ...backend.store.conversationsFor('u-ann').map((entry) => String(entry['title'])),
+    ]);
+    for (const [label] of offered) {
+      expect(known, 'a quick switch label is a title as it is').toContain(label);
+    }
+    // The platform chat, found by its name, shows the platform's name beside it.
+    await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
+    await expect(options).toHaveCount(1);
+    expect(await options.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    await page.keyboard.press('Escape');
+
+    const scrolled = await page.evaluate(() => {
+      const list = document.querySelector('.message-list')!;
+      return {
+        list: list.scrollWidth - list.clientWidth,
+        page: document.documentElement.scrollWidth - window.innerWidth,
+      };
+    });
+    expect(scrolled, 'long words wrap inside their cards').toEqual({ list: 0, page: 0 });
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: count, executed: trap.__pwnedCalls.length });
+  });
+
+  test("a refused send shows the server's detail as its literal text", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    await openHostileWorld(page, backend);
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    const field = page.getByRole('textbox', { name: 'Сообщение' });
+    const errorLine = page.locator('.message-list__error > span');
+    await field.fill('Попытка');
+    // A text detail, or an object's message.
+    for (const [i, payload] of PAYLOADS.entries()) {
+      backend.control.script({
+        method: 'POST',
+        path: `/api/channels/${OPEN_CHANNEL}/messages`,
+        status: 422,
+        body: { detail: i % 2 === 0 ? payload : { message: payload } },
+        times: 1,
+      });
+      // The refused draft stays, so each attempt is one more press of Enter.
+      await field.press('Enter');
+      await expect
+        .poll(() => errorLine.textContent(), { intervals: [10, 20, 50, 100] })
+        .toBe(payload);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ executed: trap.__pwnedCalls.length });
+  });
+
+  test('the sign-in page and a failed first load show the detail as its literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    await trapScripts(page);
+    await page.goto('/login');
+    await page.getByLabel('Email').fill('ann@example.test');
+    await page.getByLabel('Пароль').fill('пароль');
+    const authError = page.locator('.auth-error');
+    // The sign-in page has a form of its own.
+    const ownMarkup = await injectedMarkup(page);
+    for (const payload of PAYLOADS) {
+      backend.control.script({
+        method: 'POST',
+        path: '/api/auth/login',
+        status: 400,
+        body: { detail: payload },
+        times: 1,
+      });
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await expect
+        .poll(() => authError.textContent(), { intervals: [10, 20, 50, 100] })
+        .toBe(payload);
+    }
+    expect(await injectedMarkup(page)).toEqual(ownMarkup);
+    const signIn = await trapRecord(page);
+
+    // One page load each, so a sample of the corpus.
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-boris')));
+    for (const payload of PAYLOADS.filter((_, i) => i % 10 === 0)) {
+      backend.control.script({
+        path: '/api/conversations',
+        userId: 'u-boris',
+        status: 500,
+        body: { detail: payload },
+        times: 1,
+      });
+      await page.goto('/');
+      await expect(page.locator('.app-toast')).toHaveCount(1);
+      expect(await page.locator('.app-toast').textContent()).toBe(payload);
+      expect(await injectedMarkup(page)).toEqual([]);
+      const trap = await trapRecord(page);
+      expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+      expect(trap.__violations, 'content policy violations').toEqual([]);
+    }
+    expect(signIn.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(signIn.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ executed: signIn.__pwnedCalls.length });
+  });
+});

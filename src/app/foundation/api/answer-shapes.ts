@@ -1,0 +1,115 @@
+import { OperatorFunction, map } from 'rxjs';
+
+/**
+ * A 2xx answer of a shape no caller can use. It fails the request like a broken answer, so the
+ * caller keeps what it holds and shows its own sentence (the message is blank on purpose).
+ */
+export class MalformedAnswerError extends Error {
+  constructor() {
+    super('');
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasTextKey(value: unknown, key: string): boolean {
+  return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
+}
+
+/**
+ * How a field of a record is read when it is present: `text` (anything but a text reads as the
+ * empty text), `count` (anything but a finite number reads as 0) or `records` (anything but a
+ * list reads as an empty one, and entries that are no record are left out). A field that is
+ * absent or null stays as it came; the views read those as empty already.
+ */
+export type FieldShape = 'text' | 'count' | 'records';
+export type RecordShape = Readonly<Record<string, FieldShape>>;
+
+export const CONVERSATION_SHAPE: RecordShape = {
+  kind: 'text',
+  title: 'text',
+  subtitle: 'text',
+  members: 'records',
+  unread_count: 'count',
+  mention_unread_count: 'count',
+};
+export const SERVER_SHAPE: RecordShape = {
+  name: 'text',
+  unread_count: 'count',
+  mention_unread_count: 'count',
+};
+export const CHANNEL_SHAPE: RecordShape = {
+  name: 'text',
+  type: 'text',
+  unread_count: 'count',
+  mention_unread_count: 'count',
+};
+export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
+export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
+
+/** The record with the fields of `shape` read as they must be; the same record when all are. */
+export function shapeRecord<T>(record: T, shape: RecordShape): T {
+  const entry = record as Record<string, unknown>;
+  let fixes: Record<string, unknown> | null = null;
+  for (const [field, kind] of Object.entries(shape)) {
+    const value = entry[field];
+    if (value === undefined || value === null) {
+      continue;
+    }
+    const fixed = shapeField(value, kind);
+    if (fixed !== value) {
+      fixes ??= {};
+      fixes[field] = fixed;
+    }
+  }
+  return fixes ? ({ ...entry, ...fixes } as T) : record;
+}
+
+function shapeField(value: unknown, kind: FieldShape): unknown {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string' ? value : '';
+    case 'count':
+      return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+    case 'records':
+      if (!Array.isArray(value)) {
+        return [];
+      }
+      return value.every(isRecord) ? value : value.filter(isRecord);
+  }
+}
+
+/**
+ * A list answer: lists replace what the client holds, so anything but an array fails; entries
+ * that are no record with a text `key` (their id) are left out, as no list can hold them, and
+ * the fields of `shape` are read as it says.
+ */
+export function listAnswer<T>(
+  key: string,
+  shape: RecordShape = {},
+): OperatorFunction<unknown, T[]> {
+  return map((value) => {
+    if (!Array.isArray(value)) {
+      throw new MalformedAnswerError();
+    }
+    return value
+      .filter((entry) => hasTextKey(entry, key))
+      .map((entry) => shapeRecord(entry as T, shape));
+  });
+}
+
+/** A record answer that must carry a text `key` (the user's id, say); anything else fails. */
+export function recordAnswer<T>(
+  key: string,
+  shape: RecordShape = {},
+): OperatorFunction<unknown, T> {
+  return map((value) => {
+    if (!hasTextKey(value, key)) {
+      throw new MalformedAnswerError();
+    }
+    return shapeRecord(value as T, shape);
+  });
+}
