@@ -1,11 +1,6 @@
 /** What the account menu offers; each entry is reported to the shell under its id. */
 export type AccountMenuEntryId =
-  | 'shop'
-  | 'profile'
-  | 'notifications'
-  | 'install'
-  | 'admin'
-  | 'logout';
+  'shop' | 'profile' | 'notifications' | 'install' | 'admin' | 'logout';
 
 /** What decides the account menu's entries, as the shell knows it. */
 export interface AccountMenuState {

@@ -8,6 +8,7 @@ import {
   SHOP_FAILURE_TEXT,
   lookupOutcome,
   purchaseOutcome,
+  shopCollections,
   shopFailureText,
   shopRequest,
 } from './shop-protocol';
@@ -54,6 +55,46 @@ describe('purchase answers', () => {
     [500, 'open'],
   ])('a lookup answered %i is "%s"', (status, outcome) => {
     expect(lookupOutcome(status)).toBe(outcome);
+  });
+});
+
+describe('storefront collections answer', () => {
+  const autumn = {
+    id: 'col-autumn',
+    name: 'Осень',
+    description: 'Тёплые цвета',
+    artwork: 'neon',
+    cover_id: '',
+    total: 4,
+  };
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a good list, unchanged', [autumn], [autumn]],
+    ['an answer that is no list', { items: [autumn] }, []],
+    ['no answer body', null, []],
+    [
+      'entries without a text id left out',
+      [null, 'col-x', [autumn], { ...autumn, id: 7 }, { ...autumn, id: '' }, autumn],
+      [autumn],
+    ],
+    [
+      'drawn fields of the wrong kind read as empty',
+      [{ ...autumn, name: { text: 'x' }, description: 5, cover_id: null, total: 'четыре' }],
+      [{ ...autumn, name: '', description: '', cover_id: '', total: 0 }],
+    ],
+    [
+      'an unknown artwork falls back to the cover picture',
+      [
+        { ...autumn, artwork: '../../api/me' },
+        { ...autumn, id: 'col-night', artwork: 'forest' },
+      ],
+      [
+        { ...autumn, artwork: null },
+        { ...autumn, id: 'col-night', artwork: 'forest' },
+      ],
+    ],
+  ])('%s', (_case, answer, collections) => {
+    expect(shopCollections(answer)).toEqual(collections);
   });
 });
 

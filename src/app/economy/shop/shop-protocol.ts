@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { ApiMethod } from '../../foundation/api/api-request.service';
+import type { ShopCollection } from './shop-records';
 import type { ShopServices } from './shop-services';
 
 /** What the shop shows for every failure that carries no text of the server's. */
@@ -64,4 +65,33 @@ export function lookupOutcome(status: number): LookupOutcome {
     return 'done';
   }
   return status === 404 ? 'resend' : 'open';
+}
+
+/**
+ * The storefront's collections as the banners can draw them: an answer that is no list holds
+ * none, entries without a text id are left out, the texts and the count read as their kind and
+ * an unknown artwork as none (the cover item's picture). Written here rather than taken from
+ * the workspace's answer shapes, which live in the first load (see `ShopServices`).
+ */
+export function shopCollections(answer: unknown): ShopCollection[] {
+  if (!Array.isArray(answer)) {
+    return [];
+  }
+  return answer.filter(isCollection).map((entry) => ({
+    ...entry,
+    name: text(entry.name),
+    description: text(entry.description),
+    cover_id: text(entry.cover_id),
+    artwork: entry.artwork === 'neon' || entry.artwork === 'forest' ? entry.artwork : null,
+    total: typeof entry.total === 'number' && Number.isFinite(entry.total) ? entry.total : 0,
+  }));
+}
+
+function isCollection(entry: unknown): entry is ShopCollection {
+  const id = (entry as { id?: unknown } | null)?.id;
+  return typeof entry === 'object' && !Array.isArray(entry) && typeof id === 'string' && id !== '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }

@@ -29,7 +29,7 @@ import {
   startingViewState,
 } from './shop-modes';
 import { ShopPanels, layerOpen } from './shop-panels';
-import { shopFailureText, shopRequest } from './shop-protocol';
+import { shopCollections, shopFailureText, shopRequest } from './shop-protocol';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
@@ -443,9 +443,9 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The storefront's collections; a failed read leaves them out, with no error. */
   async loadCollections(): Promise<void> {
     try {
-      const collections = await this.request<ShopCollection[]>('/shop/collections');
+      const answer = await this.request<unknown>('/shop/collections');
       if (this.alive) {
-        this.collections.set(Array.isArray(collections) ? collections : []);
+        this.collections.set(shopCollections(answer));
       }
     } catch {
       // the banners stay away
