@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AccountMenuComponent } from './account-menu.component';
 import { AccountMenuEntryId } from './account-menu-entries';
 import { InstallHelpComponent } from './install-help.component';
+import { standInModalDialogs } from '../foundation/ui/testing/modal-dialogs';
 
 interface Inputs {
   inventoryUnread?: number;
@@ -47,23 +48,7 @@ class HostComponent {
   closes = 0;
 }
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+standInModalDialogs();
 
 describe('AccountMenuComponent', () => {
   let fixture: ComponentFixture<HostComponent>;

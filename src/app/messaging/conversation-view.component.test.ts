@@ -7,6 +7,7 @@ import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
+import { standInModalDialogs } from '../foundation/ui/testing/modal-dialogs';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -509,17 +510,7 @@ describe('ConversationViewComponent', () => {
   });
 
   describe('the action menu', () => {
-    // jsdom has the dialog element but not its modal operations.
-    beforeAll(() => {
-      Object.assign(HTMLDialogElement.prototype, {
-        showModal(this: HTMLDialogElement) {
-          this.setAttribute('open', '');
-        },
-        close(this: HTMLDialogElement) {
-          this.removeAttribute('open');
-        },
-      });
-    });
+    standInModalDialogs();
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>

@@ -7,6 +7,7 @@ import { ShopCollectionPanel, ShopInventoryPanel, ShopPanels, layerOpen } from '
 import type { PurchaseReceipt, ShopManagerCandidate, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
+import { standInModalDialogs } from '../../foundation/ui/testing/modal-dialogs';
 
 @Component({
   imports: [ShopComponent],
@@ -99,22 +100,9 @@ function viewport(narrow: boolean) {
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
+standInModalDialogs();
 
 afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
   delete (window as Partial<Window>).matchMedia;
 });
 

@@ -14,6 +14,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { standInModalDialogs } from '../../foundation/ui/testing/modal-dialogs';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -54,23 +55,7 @@ describe('WorkspaceFrameComponent', () => {
     await fixture.whenStable();
   }
 
-  // jsdom has the dialog element but not its modal operations.
-  beforeAll(() => {
-    Object.assign(HTMLDialogElement.prototype, {
-      showModal(this: HTMLDialogElement) {
-        this.setAttribute('open', '');
-      },
-      close(this: HTMLDialogElement) {
-        this.removeAttribute('open');
-      },
-    });
-  });
-
-  afterAll(() => {
-    const dialog = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-    delete dialog.showModal;
-    delete dialog.close;
-  });
+  standInModalDialogs();
 
   beforeEach(() => {
     compact = false;

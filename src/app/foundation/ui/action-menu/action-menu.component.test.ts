@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionMenuComponent } from './action-menu.component';
+import { standInModalDialogs } from '../testing/modal-dialogs';
 
 @Component({
   imports: [ActionMenuComponent],
@@ -26,23 +27,7 @@ class MenuHost {
   readonly closes = signal(0);
 }
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+standInModalDialogs();
 
 async function openMenu(setup?: (host: MenuHost, root: HTMLElement) => void) {
   const fixture: ComponentFixture<MenuHost> = TestBed.createComponent(MenuHost);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalLayerDirective } from './modal-layer.directive';
+import { standInModalDialogs } from '../testing/modal-dialogs';
 
 @Component({
   imports: [ModalLayerDirective],
@@ -27,23 +28,7 @@ class LayerHost {
   readonly keys: string[] = [];
 }
 
-// jsdom has the dialog element but not its modal operations.
-beforeAll(() => {
-  Object.assign(HTMLDialogElement.prototype, {
-    showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    },
-    close(this: HTMLDialogElement) {
-      this.removeAttribute('open');
-    },
-  });
-});
-
-afterAll(() => {
-  const proto = HTMLDialogElement.prototype as Partial<HTMLDialogElement>;
-  delete proto.showModal;
-  delete proto.close;
-});
+standInModalDialogs();
 
 async function openLayer(setup?: (host: LayerHost, root: HTMLElement) => void) {
   const fixture = TestBed.createComponent(LayerHost);
