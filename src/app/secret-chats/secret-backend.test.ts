@@ -26,12 +26,14 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     bed = await SecretBed.start();
   }, 30_000);
+  // Two real engines and a chat before every test: on a busy machine this outlasts the
+  // default hook time, as the tests themselves would.
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');
     boris = await bed.started('u-boris');
     chat = (await bed.chat(ann, boris))[0];
-  });
+  }, 30_000);
   afterAll(() => bed.stop());
 
   it('lists devices and chats from each side, and only the invited side accepts', async () => {

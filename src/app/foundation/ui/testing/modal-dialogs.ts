@@ -1,3 +1,5 @@
+import { afterAll, beforeAll } from 'vitest';
+
 /**
  * jsdom has the dialog element but not its modal operations: for the tests of the calling
  * file, `showModal` and `close` only set and clear `open`, and are taken away afterwards.
