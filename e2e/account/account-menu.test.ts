@@ -61,7 +61,12 @@ test.describe('account menu on a wide screen', () => {
     harnessUrl,
   }) => {
     const menu = await openMenu(page, harnessUrl);
-    await expect(visibleEntries(menu)).toHaveText(['Мой профиль', 'Уведомления', 'Выход']);
+    await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Выход',
+    ]);
     await expect(menu.getByText('Админка')).toHaveCount(0);
     await expect(menu.getByRole('button', { name: 'На главный экран' })).toBeHidden();
     await expect(menu.locator('.account-menu__group').filter({ visible: true })).toHaveCount(2);
@@ -70,6 +75,7 @@ test.describe('account menu on a wide screen', () => {
   test('shows an admin "Админка" without the install entry', async ({ page, harnessUrl }) => {
     const menu = await openMenu(page, harnessUrl, { avatarAdmin: true });
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Админка',
@@ -96,6 +102,7 @@ test.describe('account menu on a phone', () => {
   }) => {
     const menu = await openMenu(page, harnessUrl);
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'На главный экран',
@@ -104,7 +111,12 @@ test.describe('account menu on a phone', () => {
     await page.evaluate(() =>
       (window as never as { harness: Harness }).harness.set({ installed: true }),
     );
-    await expect(visibleEntries(menu)).toHaveText(['Мой профиль', 'Уведомления', 'Выход']);
+    await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Выход',
+    ]);
   });
 
   test('opens the install help from the install entry; "Понятно" closes it', async ({

@@ -178,7 +178,7 @@ test.describe('account menu', () => {
     await expect(page.locator('.messenger-shell')).toHaveClass(/messenger-shell--side-menu-open/);
     await expect(menu(page).getByRole('button', { name: 'Админка' })).toHaveCount(0);
     await expect(menu(page).getByRole('button', { name: 'На главный экран' })).toBeHidden();
-    expect(await visibleEntries(page)).toEqual(['Мой профиль', 'Уведомления', 'Выход']);
+    expect(await visibleEntries(page)).toEqual(['Предметы', 'Мой профиль', 'Уведомления', 'Выход']);
 
     await page.keyboard.press('Escape');
     await expect(menu(page)).toHaveCount(0);
@@ -199,6 +199,7 @@ test.describe('account menu', () => {
         .click();
       await expect(menu(page)).toBeVisible();
       expect(await visibleEntries(page)).toEqual([
+        'Предметы',
         'Мой профиль',
         'Уведомления',
         'На главный экран',

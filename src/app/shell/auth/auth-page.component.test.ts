@@ -116,4 +116,22 @@ describe('AuthPageComponent', () => {
       false,
     ]);
   });
+
+  // The browser may keep the focus on a button while it is disabled (jsdom always does), so
+  // when the answer is drawn the button pressed is enabled again and still focused.
+  it.each<[string, string, string, string]>([
+    ['the submit button', 'the error', 'button[type="submit"]', '.auth-error'],
+    ['the password field', 'the field', 'input[name="password"]', 'input[name="password"]'],
+  ])('a refusal sent from %s leaves the focus on %s', async (_from, _to, pressed, focused) => {
+    const { fixture, form, root } = await render('login');
+    document.body.append(fixture.nativeElement);
+    root.querySelector<HTMLElement>(pressed)!.focus();
+    form.loading.set(true);
+    await fixture.whenStable();
+    form.loading.set(false);
+    form.error.set('Неверная почта или пароль.');
+    await fixture.whenStable();
+    expect(document.activeElement).toBe(root.querySelector(focused));
+    fixture.nativeElement.remove();
+  });
 });

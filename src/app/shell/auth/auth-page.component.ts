@@ -65,9 +65,14 @@ export class AuthPageComponent {
           this.afterRender(() => this.focusFirstField());
         } else if (answered) {
           // The buttons were disabled while the answer was awaited, so one pressed there lost
-          // the focus; a field the user typed Enter in still has it.
+          // the focus; a field the user typed Enter in still has it. Judged now, while the
+          // buttons still show disabled: the browser may keep the focus on a disabled button,
+          // which is enabled again by the time the answer is drawn.
+          const lost = focusRestsOnPage(this.document);
+          const holder = this.document.activeElement;
           this.afterRender(() => {
-            if (focusRestsOnPage(this.document)) {
+            const active = this.document.activeElement;
+            if (lost && (active === holder || focusRestsOnPage(this.document))) {
               if (!this.focusError()) {
                 this.focusFirstField();
               }
