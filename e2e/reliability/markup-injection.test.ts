@@ -214,10 +214,19 @@ test.describe('markup injection', () => {
     for (const [label] of offered) {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
-    // The platform chat, found by its name, shows the platform's name beside it.
+    // The platform chat, found by its name, shows the platform's name beside it. The server's
+    // channel search answers after a quiet time and adds the platform's "лобби" channel.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await expect(options).toHaveCount(1);
-    expect(await options.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    await expect
+      .poll(() =>
+        backend.control
+          .find('GET', '/api/search/channels')
+          .some((request) => request.query['query'] === 'Лобби'),
+      )
+      .toBe(true);
+    await settled(traffic);
+    await expect(options.locator('.quick-switch__label')).toHaveText(['Лобби', 'лобби']);
+    expect(await options.first().locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {
