@@ -131,7 +131,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  test.setTimeout(60_000);
+  // Some 45 s on a quiet machine; a shared one running other suites beside it needs more.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
