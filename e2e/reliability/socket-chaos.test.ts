@@ -131,7 +131,7 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // Some 45 s on a quiet machine; a shared one running other suites beside it needs more.
+  // 45 to 70 s when other suites share the machine; 60 s did not always hold.
   test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
