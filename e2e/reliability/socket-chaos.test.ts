@@ -131,8 +131,7 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // 45 to 70 s when other suites share the machine; 60 s did not always hold.
-  test.setTimeout(120_000);
+  test.setTimeout(60_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
