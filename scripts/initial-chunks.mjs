@@ -20,6 +20,12 @@ export const MARKERS = [
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
+  { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
+  { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
+  { text: '/api/presence/heartbeat', owner: 'the workspace API client' },
+  { text: '/api/events/ws', owner: 'the realtime events socket' },
+  { text: 'Письмо с кодом отправлено', owner: 'the sign-in form state' },
+  { text: 'Создать площадку', owner: "the workspace's state services" },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
 ];

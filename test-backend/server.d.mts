@@ -175,6 +175,12 @@ export class Backend {
     uses?: number;
   }): MeetingTicket;
   meetingInvite(ownerId: string): string | null;
+  setRoomMedia(settings: {
+    url?: string;
+    iceServers?: RTCIceServerInit[];
+    encrypted?: boolean;
+  }): void;
+  meetingSfuRoom(sessionId: string): string;
   setRoomCleanupPending(ownerId: string, pending: boolean): void;
 }
 
@@ -186,6 +192,12 @@ export interface MeetingTicket {
   user_id: string | null;
   is_owner: boolean;
   invite?: string;
+}
+
+export interface RTCIceServerInit {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
 }
 
 export interface MediaCryptoGrant {

@@ -34,7 +34,15 @@ import {
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
-import { meetingInvite, registerRooms, setCleanupPending, startMeeting } from './api/rooms.mjs';
+import {
+  meetingInvite,
+  meetingSfuRoom,
+  registerRooms,
+  setCleanupPending,
+  setRoomMedia,
+  startMeeting,
+} from './api/rooms.mjs';
+import { SFU_PATH, registerSfu } from './api/sfu.mjs';
 import { registerShop } from './api/shop.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
@@ -79,6 +87,7 @@ export class Backend {
       registerShop,
       registerTelemetry,
       registerSecretChats,
+      registerSfu,
       registerUploads,
       registerVoice,
       registerWallet,
@@ -157,6 +166,19 @@ export class Backend {
   /** The invite code of a user's running meeting, or null. */
   meetingInvite(ownerId) {
     return meetingInvite(this.store, ownerId);
+  }
+
+  /**
+   * What the meetings' media grants carry from now on: `url` (empty for the deployment's SFU),
+   * `iceServers`, and `encrypted` for a media crypto grant; fields not given stay as they are.
+   */
+  setRoomMedia(settings) {
+    setRoomMedia(this.store, settings);
+  }
+
+  /** The SFU room name of a meeting session. */
+  meetingSfuRoom(sessionId) {
+    return meetingSfuRoom(sessionId);
   }
 
   /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
@@ -438,7 +460,7 @@ export class Backend {
     const path = new URL(req.url, 'http://backend.invalid').pathname;
     const refusal = this.control.takeUpgradeRefusal(path);
     if (refusal || path !== EVENTS_PATH) {
-      this.control.recordFrame('events', 'refused', path);
+      this.control.recordFrame(path.startsWith(SFU_PATH) ? 'sfu' : 'events', 'refused', path);
       const status = refusal?.status ?? 404;
       socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;

@@ -38,6 +38,11 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
   '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
   '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
+  // The meeting room page at the path of its query, with its media on the page's fake SFU.
+  '/room-page': () => import('./room-page.page').then((m) => m.RoomPageHarnessPage),
+  // The route chooser of the Android host, over whatever `zifAndroid` the test puts in place.
+  '/android-call-output': () =>
+    import('./android-call-output.page').then((m) => m.AndroidCallOutputPage),
   // The meeting room page itself, at the address the rail's "Моя комната" leads to.
   '/my-room': () =>
     import('../../src/app/rooms/room-page.component').then((m) => m.RoomPageComponent),

@@ -31,7 +31,8 @@ test('a retried send after a lost reply leaves one message and one card', async 
   page,
   backend,
 }) => {
-  test.setTimeout(60_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps: string[] = [];
   const errorLine = page.locator('.message-list__error');

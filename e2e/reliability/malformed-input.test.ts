@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
 import { addMessage, channelMessages, messageView } from '../../test-backend/workspace.mjs';
+import { expectConnected, fakeRooms, guestInMeeting, room } from '../rooms/room-media.helpers';
+import { exitButton } from '../rooms/rooms.helpers';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
 import {
   SEED,
@@ -456,13 +458,67 @@ test.describe('malformed input', () => {
     });
   });
 
+  test('media grants of the wrong shape connect nothing unusable and never unencrypted', async ({
+    page,
+    backend,
+    harnessUrl,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 2);
+    const steps: string[] = [];
+    await guestInMeeting(page, backend, harnessUrl);
+
+    const rounds = 40;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        let askedEncryption = false;
+        const rule = backend.control.script({
+          method: 'POST',
+          path: '/api/rooms/media',
+          times: 1,
+          rewrite: (answer: HandlerAnswer): HandlerAnswer => {
+            const body = random.chance(0.2)
+              ? random.pick([[], 'грант', 0, null, true, deepNesting(500)])
+              : mangle(random, answer.body as Record<string, unknown>);
+            const crypto = (body as Record<string, unknown> | null)?.['media_crypto'];
+            askedEncryption = crypto !== undefined && crypto !== null;
+            steps.push(`${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+            return { status: 200, body };
+          },
+        });
+        const roomsBefore = (await fakeRooms(page)).length;
+        await room(page, 'runConnect');
+        backend.control.unscript(rule);
+        const reading = await room(page, 'read');
+        const made = (await fakeRooms(page)).slice(roomsBefore);
+        expect(reading.busy).toBe(false);
+        if (reading.connected) {
+          expect(made).toHaveLength(1);
+          const [call] = made[0].connectCalls;
+          expect(typeof call.url === 'string' && call.url !== '').toBe(true);
+          expect(typeof call.token === 'string' && call.token !== '').toBe(true);
+          expect(askedEncryption && !call.encrypted, 'a grant asking for encryption').toBe(false);
+        } else {
+          expect(reading.error).not.toBe('');
+          expect(made.every((entry) => entry.state === 'disconnected')).toBe(true);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      // A good grant connects again, and the meeting never ended.
+      await room(page, 'runConnect');
+      await expectConnected(page);
+      await expect(exitButton(page)).toBeEnabled();
+    });
+  });
+
   test("answers of the wrong shape to the shop's collections read", async ({
     page,
     backend,
     pageErrors,
   }) => {
     test.setTimeout(60_000);
-    const random = seededRandom(SEED + 2);
+    const random = seededRandom(SEED + 3);
     const steps: string[] = [];
     const { paths, traffic } = await openTheTeam(page, backend);
     const breakCollections = (answer: HandlerAnswer): HandlerAnswer => {

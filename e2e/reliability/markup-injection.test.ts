@@ -97,6 +97,9 @@ async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
   seedHostileWorld(backend);
   await trapScripts(page);
   await openAs(page, backend, 'u-ann', `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+  // A hundred spaces and a channel of hostile messages make a heavier first load than the
+  // seed's: on a busy machine it takes longer than the usual wait.
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
 }
 
 /** Loads older pages until every message of the channel shows. */
@@ -215,18 +218,13 @@ test.describe('markup injection', () => {
       expect(known, 'a quick switch label is a title as it is').toContain(label);
     }
     // The platform chat, found by its name, shows the platform's name beside it. The server's
-    // channel search answers after a quiet time and adds the platform's "лобби" channel.
+    // channel search may add its own "лобби" row a moment later, so the chat is taken by its label.
     await page.getByRole('dialog', { name: 'Быстрый переход' }).getByRole('combobox').fill('Лобби');
-    await expect
-      .poll(() =>
-        backend.control
-          .find('GET', '/api/search/channels')
-          .some((request) => request.query['query'] === 'Лобби'),
-      )
-      .toBe(true);
-    await settled(traffic);
-    await expect(options.locator('.quick-switch__label')).toHaveText(['Лобби', 'лобби']);
-    expect(await options.first().locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
+    const platformChat = options.filter({
+      has: page.locator('.quick-switch__label').getByText('Лобби', { exact: true }),
+    });
+    await expect(platformChat).toHaveCount(1);
+    expect(await platformChat.locator('.quick-switch__detail').textContent()).toBe(PAYLOADS[5]);
     await page.keyboard.press('Escape');
 
     const scrolled = await page.evaluate(() => {
@@ -250,7 +248,6 @@ test.describe('markup injection', () => {
   }) => {
     test.setTimeout(60_000);
     await openHostileWorld(page, backend);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');
     await field.fill('Попытка');

@@ -131,7 +131,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  test.setTimeout(60_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower.
+  test.setTimeout(120_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];

@@ -4,6 +4,7 @@ import {
   exitButton,
   guestInPausedMeeting,
   joinAsGuest,
+  MEDIA_REFUSED,
   roomCalls,
   roomSettled,
   signedIn,
@@ -77,6 +78,9 @@ test.describe('the meeting poll', () => {
     });
     await advance(page, 3000);
     await page.clock.resume();
+    // The media refusal of entering goes first, so that only what the poll shows is left.
+    await expect(page.getByRole('alert')).toContainText(MEDIA_REFUSED);
+    await page.getByRole('button', { name: 'Закрыть ошибку' }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Связь с сервером прервана. Пробуем восстановить…',
     );

@@ -3,6 +3,8 @@ import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import { expect, presetStoredSession, storedSession } from '../fixtures/test';
 
 const ROOMS = '/api/rooms';
+/** The media refusal of a meeting whose tests are not about media. */
+export const MEDIA_REFUSED = 'Медиасервер недоступен.';
 
 interface RoomWindow {
   /** Delays of every interval the page started. */
@@ -112,11 +114,18 @@ export async function storedTicket(
 
 /**
  * A guest in the meeting "abc" with the page's clock paused from just before the join, the
- * 3-second poll started and every entry request answered; answers the index of the backend's
- * next request.
+ * 3-second poll started and every entry request answered (the media grant refused, which the
+ * error line shows); answers the index of the backend's next request.
  */
 export async function guestInPausedMeeting(page: Page, backend: Backend): Promise<number> {
   backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+  // Media is refused at once, so the SFU client's own timers never wait on the paused clock.
+  backend.control.script({
+    method: 'POST',
+    path: '/api/rooms/media',
+    status: 503,
+    body: { detail: MEDIA_REFUSED },
+  });
   await installRoomClock(page);
   await page.goto('/room/abc');
   await page.getByLabel('Ваше имя').fill('Гость');
@@ -125,11 +134,12 @@ export async function guestInPausedMeeting(page: Page, backend: Backend): Promis
   await page.getByRole('button', { name: 'Присоединиться' }).click();
   await pollStarted(page);
   await roomSettled(page);
-  expect(roomCalls(backend).slice(-4)).toEqual([
+  expect(roomCalls(backend).slice(-5)).toEqual([
     'POST /invite/abc/join',
     'POST /heartbeat',
     'GET /state',
     'GET /messages',
+    'POST /media',
   ]);
   return backend.control.requests.length;
 }

@@ -59,6 +59,10 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: backend.startMeeting({ ...body, ownerId: params.ownerId }),
   }));
+  router.add('POST', '/__test/rooms/media', ({ body }) => {
+    backend.setRoomMedia(body ?? {});
+    return { status: 204 };
+  });
   router.add('POST', '/__test/rooms/:ownerId/cleanup', ({ params, body }) => {
     backend.setRoomCleanupPending(params.ownerId, body?.pending ?? true);
     return { status: 204 };

@@ -3,6 +3,7 @@
 // Tickets are bearer tokens of their own; the account's token only starts, checks and joins.
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fail } from '../workspace.mjs';
+import { mintMediaGrant } from './media-encryption.mjs';
 
 const BASE = '/api/rooms';
 /** How long a meeting waits for its owner after the owner left. */
@@ -24,6 +25,48 @@ export function emptyRooms() {
     tickets: new Map(),
     /** invite code → session id; only the current code of a running meeting */
     invites: new Map(),
+    /** What `POST /media` answers beside the token: tests change it through `setRoomMedia`. */
+    media: { ...DEFAULT_MEDIA },
+  };
+}
+
+/**
+ * The media grant's scriptable parts: the SFU address (empty: the deployment's own), the ICE
+ * servers, and whether the grant asks for end-to-end media encryption.
+ */
+const DEFAULT_MEDIA = Object.freeze({ url: '', iceServers: [], encrypted: false });
+
+export function setRoomMedia(store, settings = {}) {
+  const media = store.rooms.media;
+  if (settings.url !== undefined) {
+    media.url = String(settings.url);
+  }
+  if (settings.iceServers !== undefined) {
+    media.iceServers = structuredClone(settings.iceServers);
+  }
+  if (settings.encrypted !== undefined) {
+    media.encrypted = !!settings.encrypted;
+  }
+}
+
+/** The SFU room of a meeting: one per meeting session. */
+export function meetingSfuRoom(sessionId) {
+  return `meeting-${sessionId}`;
+}
+
+/**
+ * A participant's SFU grant. The token is what the page's fake SFU reads (room, identity,
+ * name), standing in for the signed token a real SFU would verify.
+ */
+function mediaGrant(store, session, participant) {
+  const room = meetingSfuRoom(session.id);
+  const identity = participant.id;
+  const { url, iceServers, encrypted } = store.rooms.media;
+  return {
+    url,
+    token: `fake-sfu:${JSON.stringify({ room, identity, name: participant.name })}`,
+    ice_servers: structuredClone(iceServers),
+    media_crypto: encrypted ? mintMediaGrant(store, { room, identity }) : null,
   };
 }
 
@@ -412,6 +455,16 @@ export function registerRooms(router) {
       const code = newCode();
       setInvite(store, session, code, settings.hours, settings.uses);
       return { status: 200, body: { invite: code } };
+    },
+    open,
+  );
+
+  router.add(
+    'POST',
+    `${BASE}/media`,
+    ({ store, token }) => {
+      const { refusal, session, participant } = ticketHolder(store, token);
+      return refusal ?? { status: 200, body: mediaGrant(store, session, participant) };
     },
     open,
   );

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { RoomDialog } from './room-lifecycle';
 import { RoomLifecycle } from './room-lifecycle';
 import { RoomPageState } from './room-page-state';
-import { ANN, BORIS, roomBed, roomState, ticket } from './room-testing';
+import { ANN, BORIS, roomBed, roomState, sfuGrant, ticket } from './room-testing';
 import type { AuthSession } from '../foundation/auth-session';
 
 const OWNER = ticket({
@@ -39,11 +39,12 @@ describe('RoomLifecycle', () => {
     vi.useRealTimers();
   });
 
-  /** Answers an entry's heartbeat and first reads. */
+  /** Answers an entry's heartbeat, first reads and media grant. */
   async function entered(held = GUEST): Promise<void> {
     await bed.reply('POST', '/heartbeat', held);
     await bed.reply('GET', '/state', roomState());
     await bed.reply('GET', '/messages', []);
+    await bed.reply('POST', '/media', sfuGrant());
   }
 
   /** The page in a meeting: started with a ticket stored for it, which it enters. */

@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { RoomControlAction, RoomTicket } from './room-models';
 import { RoomApi } from './room-api';
 import { RoomChat } from './room-chat';
+import { RoomGuard } from './room-guard';
 import { inviteUrl } from './room-links';
 import { RoomMedia } from './room-media';
 import { RoomPageState } from './room-page-state';
@@ -12,7 +13,6 @@ import {
   invitationAllows,
   invitationNotice,
   roomCountdown,
-  roomErrorText,
 } from './room-texts';
 
 const POLL_INTERVAL_MS = 3000;
@@ -35,6 +35,7 @@ export class RoomLifecycle {
   private readonly storage = inject(RoomStorage);
   private readonly media = inject(RoomMedia);
   private readonly chat = inject(RoomChat);
+  private readonly guard = inject(RoomGuard);
   private readonly window = inject(DOCUMENT).defaultView!;
   private readonly listeners: [EventTarget, string, EventListener][] = [];
 
@@ -104,28 +105,12 @@ export class RoomLifecycle {
   }
 
   showError(failure: unknown): void {
-    this.page.error.set(roomErrorText(failure));
+    this.guard.showError(failure);
   }
 
   /** The busy guard: runs one user action at a time and drops every other meanwhile. */
-  async run(action: () => Promise<void>): Promise<void> {
-    const page = this.page;
-    if (page.busy()) {
-      return;
-    }
-    page.busy.set(true);
-    page.error.set('');
-    try {
-      await action();
-    } catch (failure) {
-      this.showError(failure);
-      if (failureStatus(failure) === 401 && !page.ticket() && page.account && !page.guestMode()) {
-        page.profile.set(null);
-        page.accountExpired.set(true);
-      }
-    } finally {
-      page.busy.set(false);
-    }
+  run(action: () => Promise<void>): Promise<void> {
+    return this.guard.run(action);
   }
 
   /** The owner's start of the personal room, or the join of an invite page; then entering. */
@@ -205,7 +190,7 @@ export class RoomLifecycle {
     }
     const own = state.participants.find((entry) => entry.id === page.ticket()?.participant_id);
     if (own?.silenced) {
-      this.media.silence();
+      await this.media.silence();
     }
   }
 

@@ -1,15 +1,17 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { CallEncryptionBadgeComponent } from '../calls/media/call-encryption-badge.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { RoomLifecycle } from './room-lifecycle';
+import { RoomMedia } from './room-media';
 import { RoomPageState } from './room-page-state';
 
 /**
- * The meeting while a ticket is held: the owner-away line, who is in, and the exit with the
- * owner's confirmation. The stage, media and chat come in beside it.
+ * The meeting while a ticket is held: the media's encryption badge, the owner-away line, who is
+ * in, and the exit with the owner's confirmation. The stage, media and chat come in beside it.
  */
 @Component({
   selector: 'app-room-meeting',
-  imports: [UiIconComponent],
+  imports: [CallEncryptionBadgeComponent, UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './room-meeting.component.html',
   styleUrl: './room-meeting.component.scss',
@@ -17,6 +19,7 @@ import { RoomPageState } from './room-page-state';
 export class RoomMeetingComponent {
   protected readonly page = inject(RoomPageState);
   protected readonly lifecycle = inject(RoomLifecycle);
+  protected readonly media = inject(RoomMedia);
   protected readonly participants = computed(() => this.page.state()?.participants ?? []);
   protected readonly countdown = computed(() => this.lifecycle.countdown());
 }

@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { RoomApi } from './room-api';
 import { RoomChat } from './room-chat';
+import { RoomGuard } from './room-guard';
 import { RoomLifecycle } from './room-lifecycle';
 import { RoomMedia } from './room-media';
 import { RoomPageState } from './room-page-state';
@@ -11,6 +12,7 @@ export const ROOM_PAGE_PROVIDERS: Provider[] = [
   RoomPageState,
   RoomApi,
   RoomStorage,
+  RoomGuard,
   RoomMedia,
   RoomChat,
   RoomLifecycle,

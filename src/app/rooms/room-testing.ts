@@ -3,9 +3,12 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import type { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession } from '../foundation/auth-session';
+import type { SfuGrant } from '../foundation/api/workspace-api.models';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { SESSION_STORAGE_KEY } from '../foundation/session-storage.service';
 import type { RoomState, RoomTicket } from './room-models';
+import { SFU_CLIENT } from '../calls/media/sfu-client';
+import { FakeSfuClient } from '../calls/testing/fake-sfu';
 import { ROOM_PAGE_PATH } from './room-page-path';
 import { ROOM_PAGE_PROVIDERS } from './room-page.providers';
 
@@ -63,9 +66,25 @@ export async function settle(): Promise<void> {
   }
 }
 
+/** A plain SFU grant, as the room's media request answers it. */
+export function sfuGrant(fields: Partial<SfuGrant> = {}): SfuGrant {
+  return {
+    url: 'wss://sfu.test',
+    token: 'fake-sfu:{"room":"meeting-1","identity":"p-1","name":"Гость"}',
+    ice_servers: [],
+    media_crypto: null,
+    ...fields,
+  };
+}
+
+/** A captured track as jsdom can have one: it has no media of its own. */
+export function fakeCapturedTrack(kind: 'audio' | 'video'): MediaStreamTrack {
+  return { kind, id: `${kind}-${Math.random()}`, stop: () => undefined } as MediaStreamTrack;
+}
+
 /**
  * The room page's services at a path, with a stored session or none, over the testing HTTP
- * backend; nothing is created until the test injects it.
+ * backend and a fake SFU; nothing is created until the test injects it.
  */
 export function roomBed(path: string, account: AuthSession | null = null) {
   localStorage.clear();
@@ -73,12 +92,14 @@ export function roomBed(path: string, account: AuthSession | null = null) {
   if (account) {
     localStorage.setItem(SESSION_STORAGE_KEY, JSON.stringify(account));
   }
+  const sfu = new FakeSfuClient(fakeCapturedTrack);
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       ...ROOM_PAGE_PROVIDERS,
       { provide: ROOM_PAGE_PATH, useValue: path },
+      { provide: SFU_CLIENT, useValue: sfu },
     ],
   });
   const http = TestBed.inject(HttpTestingController);
@@ -103,5 +124,5 @@ export function roomBed(path: string, account: AuthSession | null = null) {
     return request;
   }
 
-  return { http, expectRoom, reply };
+  return { http, sfu, expectRoom, reply };
 }

@@ -326,10 +326,12 @@ describe('secret engine', { timeout: 30_000 }, () => {
       const { ann, boris, annChat, borisChat } = await pair();
       await ann.engine.send(annChat, draft('1'));
       await ann.engine.send(annChat, draft('2'));
+      // Another first character, whatever the random device id starts with.
+      const own = deviceOf(ann);
       bed.backend.rewriteSecretEnvelope({
         chatId: 'sc-1',
         sequence: 3,
-        changes: { sender_device_id: deviceOf(ann).replace(/^./, 'f') },
+        changes: { sender_device_id: `${own.startsWith('f') ? 'e' : 'f'}${own.slice(1)}` },
       });
       for (let attempt = 0; attempt < 2; attempt += 1) {
         await expect(boris.engine.synchronize(borisChat)).rejects.toThrow(

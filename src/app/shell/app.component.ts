@@ -12,19 +12,17 @@ import { ActivityAnalyticsService } from '../foundation/activity-analytics.servi
 import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { SystemApiService } from '../foundation/system-api.service';
-import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { loadLanding } from '../account/landing-loader';
 import { InviteLinksController } from '../spaces/invite-links';
-import { AuthFormService } from './auth/auth-form.service';
+import { AUTHENTICATED_SESSIONS } from './auth/authenticated-sessions';
 import { loadAuthPage } from './auth/auth-page-loader';
 import { DeferredLoader, DeferredViewComponent } from './deferred-view';
 import { FIRST_SCREEN_PROVIDERS } from './first-screen.providers';
 import { NotificationRecords } from './notifications/notification-records';
 import { readPendingLinks } from './pending-links';
-import { PresenceController } from './presence/presence';
+import { ScreenWakeLock } from './presence/screen-wake-lock';
 import { WorkspaceScopeHost } from './scope/workspace-scope-host';
-import { ShellStateService } from './state/shell-state.service';
-import { SpaceStateService } from './state/space-state.service';
+import { FirstScreenState } from './state/first-screen-state';
 
 /**
  * The root view. It only composes: state lives in the provided state classes, each topic's
@@ -36,17 +34,16 @@ import { SpaceStateService } from './state/space-state.service';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent, ThemeControllerComponent],
+  imports: [DeferredViewComponent],
   providers: [FIRST_SCREEN_PROVIDERS],
   templateUrl: './app.component.html',
 })
 export class AppComponent {
-  protected readonly state = inject(ShellStateService);
-  private readonly spaces = inject(SpaceStateService);
-  private readonly authForm = inject(AuthFormService);
+  protected readonly state = inject(FirstScreenState);
+  private readonly authenticatedSessions = inject(AUTHENTICATED_SESSIONS);
   private readonly scopeHost = inject(WorkspaceScopeHost);
   private readonly inviteLinks = inject(InviteLinksController);
-  private readonly presence = inject(PresenceController);
+  private readonly wakeLock = inject(ScreenWakeLock);
   private readonly notifications = inject(NotificationRecords);
   private readonly analytics = inject(ActivityAnalyticsService);
   private readonly sessionStorage = inject(SessionStorageService);
@@ -68,9 +65,22 @@ export class AppComponent {
       this.scopeHost.storedSessionDue() ||
       this.scopeHost.handOffFailed(),
   );
-  /** What the frame shows of topics that live with the root view. */
+  /** What the frame shows of the scope's state; the frame exists only with the scope. */
   protected readonly frameBindings = [
-    inputBinding('conversationInfoOpen', this.spaces.conversationInfoOpen),
+    inputBinding(
+      'conversationInfoOpen',
+      () => this.scopeHost.scope?.conversationInfoOpen() ?? false,
+    ),
+  ];
+  /**
+   * The theme controller comes with the scope, which exists whenever a session does, so its
+   * block draws it at once.
+   */
+  protected readonly loadThemeController: DeferredLoader = () =>
+    this.scopeHost.open().then((scope) => scope.themeController);
+  protected readonly themeBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('revision', () => this.scopeHost.scope?.wallpaperRevision() ?? 0),
   ];
 
   constructor() {
@@ -90,8 +100,9 @@ export class AppComponent {
     this.handOffSessions();
     this.notifications.registerNotificationOpenHook();
     this.notifications.subscribeToPushNavigation();
-    this.presence.setupPresenceActivityTracking();
-    this.presence.startPresenceKeepalive();
+    // Presence's heartbeat and keep-alive start with the workspace scope; the screen wake lock,
+    // which holds on signed-out pages too, follows the page's visibility from here.
+    this.wakeLock.followVisibility();
     this.loadHealth();
     this.inviteLinks.previewPendingInvite();
     // The restore itself is the scope's; its chunk is asked for at once, so it travels while
@@ -99,7 +110,7 @@ export class AppComponent {
     if (this.sessionStorage.read()) {
       this.scopeHost.expectStoredSession();
     }
-    this.presence.syncWakeLock();
+    void this.wakeLock.syncWakeLock();
   }
 
   /** The twelve groups, bound by the scope as it is created; before that, nothing. */
@@ -122,7 +133,7 @@ export class AppComponent {
 
   /** Every session the sign-in form produces goes to the scope, which is made for the first. */
   private handOffSessions(): void {
-    this.authForm.authenticated
+    this.authenticatedSessions
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((session) => this.scopeHost.handOff(session));
   }

@@ -1,8 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { extractErrorMessage } from '../foundation/api/error-message';
-import { ShellStateService } from '../shell/state/shell-state.service';
-import { SpaceStateService } from '../shell/state/space-state.service';
+import { FirstScreenState } from '../shell/state/first-screen-state';
 import { InvitesApiService } from './invites-api.service';
 
 export const INVITE_PREVIEW_FAILED_TEXT = 'Не удалось проверить приглашение';
@@ -10,8 +9,8 @@ export const INVITE_PREVIEW_FAILED_TEXT = 'Не удалось проверит�
 /** The invite link of the address: what it leads to, read before any session exists. */
 @Injectable()
 export class InviteLinksController {
-  private readonly state = inject(ShellStateService);
-  private readonly spaces = inject(SpaceStateService);
+  // The first screen's state: the preview runs before the workspace's state exists.
+  private readonly state = inject(FirstScreenState);
   private readonly invitesApi = inject(InvitesApiService);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -26,13 +25,13 @@ export class InviteLinksController {
       .subscribe({
         next: (preview) => {
           if (this.state.pendingInviteCode() === code) {
-            this.spaces.invitePreview.set(preview);
+            this.state.invitePreview.set(preview);
           }
         },
         error: (error: unknown) => {
           // Signed in, the join itself reports what is wrong with the link.
           if (this.state.pendingInviteCode() === code && !this.state.session()) {
-            this.spaces.inviteError.set(extractErrorMessage(error, INVITE_PREVIEW_FAILED_TEXT));
+            this.state.inviteError.set(extractErrorMessage(error, INVITE_PREVIEW_FAILED_TEXT));
           }
         },
       });

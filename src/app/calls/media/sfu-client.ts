@@ -15,6 +15,12 @@ export const SfuRoomEvent = {
   TrackPublished: 'trackPublished',
   TrackSubscribed: 'trackSubscribed',
   TrackUnsubscribed: 'trackUnsubscribed',
+  TrackUnpublished: 'trackUnpublished',
+  TrackMuted: 'trackMuted',
+  TrackUnmuted: 'trackUnmuted',
+  LocalTrackPublished: 'localTrackPublished',
+  LocalTrackUnpublished: 'localTrackUnpublished',
+  AudioPlaybackStatusChanged: 'audioPlaybackChanged',
   ActiveSpeakersChanged: 'activeSpeakersChanged',
   ParticipantPermissionsChanged: 'participantPermissionsChanged',
   MediaDevicesChanged: 'mediaDevicesChanged',
@@ -50,6 +56,9 @@ export interface SfuTrack {
   readonly source: SfuTrackSourceName;
   readonly mediaStreamTrack: MediaStreamTrack;
   getRTCStatsReport(): Promise<RTCStatsReport | undefined>;
+  /** Shows the track in a media element (for video, the client also follows its visibility). */
+  attach(element: HTMLMediaElement): HTMLMediaElement;
+  detach(element: HTMLMediaElement): HTMLMediaElement;
 }
 
 export interface SfuLocalTrack extends SfuTrack {
@@ -70,6 +79,7 @@ export interface SfuTrackPublication {
   readonly isEncrypted: boolean;
   readonly isSubscribed: boolean;
   readonly isDesired?: boolean;
+  readonly isMuted: boolean;
   readonly track?: SfuTrack;
 }
 
@@ -79,6 +89,11 @@ export interface SfuRemoteTrackPublication extends SfuTrackPublication {
 
 export interface SfuParticipant {
   readonly identity: string;
+  /** The name the SFU grant gave this participant; may be empty. */
+  readonly name?: string;
+  readonly isMicrophoneEnabled: boolean;
+  readonly isCameraEnabled: boolean;
+  readonly isScreenShareEnabled: boolean;
   readonly trackPublications: ReadonlyMap<string, SfuTrackPublication>;
   getTrackPublication(source: SfuTrackSourceName): SfuTrackPublication | undefined;
 }
@@ -96,6 +111,10 @@ export interface SfuLocalParticipant extends SfuParticipant {
   readonly permissions?: { canPublish?: boolean };
   publishTrack(track: SfuLocalTrack, options: SfuPublishOptions): Promise<SfuTrackPublication>;
   unpublishTrack(track: SfuLocalTrack, stopOnUnpublish?: boolean): Promise<unknown>;
+  /** The client's own capture: switched on publishes (or unmutes), off mutes or unpublishes. */
+  setMicrophoneEnabled(enabled: boolean): Promise<unknown>;
+  setCameraEnabled(enabled: boolean): Promise<unknown>;
+  setScreenShareEnabled(enabled: boolean): Promise<unknown>;
 }
 
 /** What a room is created with, beside the encryption that media encryption adds. */
@@ -123,7 +142,12 @@ export interface SfuRoom {
   readonly remoteParticipants: ReadonlyMap<string, SfuRemoteParticipant>;
   connect(url: string, token: string, options?: SfuConnectOptions): Promise<void>;
   disconnect(stopTracks?: boolean): Promise<void>;
+  /** Starts audio playback; refused without a user gesture where the web view asks for one. */
   startAudio(): Promise<void>;
+  /** False while the web view refuses to play the room's audio. */
+  readonly canPlaybackAudio: boolean;
+  /** Captures from another device of that kind for the local tracks. */
+  switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<unknown>;
   setE2EEEnabled(enabled: boolean): Promise<void>;
   on(event: SfuRoomEventName, listener: SfuListener): unknown;
   off(event: SfuRoomEventName, listener: SfuListener): unknown;

@@ -20,20 +20,28 @@ import {
   type SfuTrackSourceName,
 } from '../media/sfu-client';
 
-/** The token a fake room connects with: it names the room and the identity, as a real one does. */
-export function fakeSfuToken(room: string, identity: string): string {
-  return `fake-sfu:${JSON.stringify({ room, identity })}`;
+/**
+ * The token a fake room connects with: it names the room, the identity and (optionally) the
+ * participant's name, as a real one does.
+ */
+export function fakeSfuToken(room: string, identity: string, name?: string): string {
+  return `fake-sfu:${JSON.stringify(name === undefined ? { room, identity } : { room, identity, name })}`;
 }
 
-function readToken(token: string): { room: string; identity: string } {
+function readToken(token: string): { room: string; identity: string; name: string } {
   try {
     const parsed = JSON.parse(token.replace(/^fake-sfu:/, '')) as {
       room?: unknown;
       identity?: unknown;
+      name?: unknown;
     };
-    return { room: String(parsed.room ?? ''), identity: String(parsed.identity ?? '') };
+    return {
+      room: String(parsed.room ?? ''),
+      identity: String(parsed.identity ?? ''),
+      name: typeof parsed.name === 'string' ? parsed.name : '',
+    };
   } catch {
-    return { room: '', identity: '' };
+    return { room: '', identity: '', name: '' };
   }
 }
 
@@ -85,6 +93,9 @@ export function syntheticMediaTrack(kind: 'audio' | 'video'): MediaStreamTrack {
   return destination.stream.getAudioTracks()[0];
 }
 
+/** What the fake captures for the local participant's own sources: synthetic tracks by default. */
+export type FakeCapture = (kind: 'audio' | 'video') => MediaStreamTrack;
+
 /** A track; its statistics are what the test put into `stats`. */
 export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
   readonly sid = `TR_${nextSid++}`;
@@ -93,6 +104,10 @@ export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
   stopped = false;
   stats: Record<string, unknown>[] = [];
   replacedWith: MediaStreamTrack[] = [];
+  /** The elements the track is shown in now. */
+  readonly attachedElements: HTMLMediaElement[] = [];
+  attachCalls = 0;
+  detachCalls = 0;
 
   constructor(
     public mediaStreamTrack: MediaStreamTrack,
@@ -124,6 +139,27 @@ export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
   stop(): void {
     this.stopped = true;
   }
+
+  attach(element: HTMLMediaElement): HTMLMediaElement {
+    this.attachCalls += 1;
+    if (!this.attachedElements.includes(element)) {
+      this.attachedElements.push(element);
+    }
+    if (typeof MediaStream !== 'undefined') {
+      element.srcObject = new MediaStream([this.mediaStreamTrack]);
+    }
+    return element;
+  }
+
+  detach(element: HTMLMediaElement): HTMLMediaElement {
+    this.detachCalls += 1;
+    const index = this.attachedElements.indexOf(element);
+    if (index >= 0) {
+      this.attachedElements.splice(index, 1);
+      element.srcObject = null;
+    }
+    return element;
+  }
 }
 
 export class FakeTrackPublication implements SfuRemoteTrackPublication {
@@ -131,6 +167,7 @@ export class FakeTrackPublication implements SfuRemoteTrackPublication {
   readonly kind: string;
   isSubscribed = true;
   isDesired = true;
+  isMuted = false;
 
   constructor(
     readonly source: SfuTrackSourceName,
@@ -150,7 +187,22 @@ export class FakeTrackPublication implements SfuRemoteTrackPublication {
 export class FakeSfuParticipant implements SfuRemoteParticipant {
   readonly trackPublications = new Map<string, FakeTrackPublication>();
 
-  constructor(public identity: string) {}
+  constructor(
+    public identity: string,
+    public name = '',
+  ) {}
+
+  get isMicrophoneEnabled(): boolean {
+    return this.getTrackPublication(SfuTrackSource.Microphone)?.isMuted === false;
+  }
+
+  get isCameraEnabled(): boolean {
+    return this.getTrackPublication(SfuTrackSource.Camera)?.isMuted === false;
+  }
+
+  get isScreenShareEnabled(): boolean {
+    return this.getTrackPublication(SfuTrackSource.ScreenShare) !== undefined;
+  }
 
   getTrackPublication(source: SfuTrackSourceName): FakeTrackPublication | undefined {
     return [...this.trackPublications.values()].find(
@@ -162,9 +214,57 @@ export class FakeSfuParticipant implements SfuRemoteParticipant {
 export class FakeLocalParticipant extends FakeSfuParticipant {
   permissions = { canPublish: true };
   unpublished: { track: SfuLocalTrack; stopOnUnpublish: boolean | undefined }[] = [];
+  /** Every `set…Enabled` call, in order. */
+  readonly enabledCalls: { source: SfuTrackSourceName; enabled: boolean }[] = [];
+  /** A refusal the next switch of that source fails with (taken once), as a denied capture. */
+  readonly refusals: Partial<Record<SfuTrackSourceName, Error>> = {};
 
   constructor(private readonly room: FakeSfuRoom) {
     super('');
+  }
+
+  setMicrophoneEnabled(enabled: boolean): Promise<FakeTrackPublication | undefined> {
+    return this.setSourceEnabled(SfuTrackSource.Microphone, enabled);
+  }
+
+  setCameraEnabled(enabled: boolean): Promise<FakeTrackPublication | undefined> {
+    return this.setSourceEnabled(SfuTrackSource.Camera, enabled);
+  }
+
+  setScreenShareEnabled(enabled: boolean): Promise<FakeTrackPublication | undefined> {
+    return this.setSourceEnabled(SfuTrackSource.ScreenShare, enabled);
+  }
+
+  /**
+   * As the SDK does it: switching on captures and publishes (or unmutes what is published),
+   * switching off mutes the microphone and camera and unpublishes a screen share.
+   */
+  private async setSourceEnabled(
+    source: SfuTrackSourceName,
+    enabled: boolean,
+  ): Promise<FakeTrackPublication | undefined> {
+    this.enabledCalls.push({ source, enabled });
+    const refusal = this.refusals[source];
+    if (refusal) {
+      delete this.refusals[source];
+      throw refusal;
+    }
+    const published = this.getTrackPublication(source);
+    if (enabled && published) {
+      this.room.setMuted(published, false);
+      return published;
+    }
+    if (enabled) {
+      const kind = source === SfuTrackSource.Microphone ? 'audio' : 'video';
+      const track = new FakeSfuTrack(this.room.capture(kind), source);
+      return this.publishTrack(track, { source });
+    }
+    if (published && source === SfuTrackSource.ScreenShare) {
+      await this.unpublishTrack(published.track!, true);
+    } else if (published) {
+      this.room.setMuted(published, true);
+    }
+    return published;
   }
 
   async publishTrack(
@@ -177,6 +277,7 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
       track as FakeSfuTrack,
     );
     this.trackPublications.set(publication.trackSid, publication);
+    this.room.raise(SfuRoomEvent.LocalTrackPublished, publication, this);
     this.room.server?.published(this.room, publication);
     return publication;
   }
@@ -186,6 +287,7 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
     for (const [sid, publication] of this.trackPublications) {
       if (publication.track === track) {
         this.trackPublications.delete(sid);
+        this.room.raise(SfuRoomEvent.LocalTrackUnpublished, publication, this);
         this.room.server?.unpublished(this.room, publication);
       }
     }
@@ -211,12 +313,19 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
   e2eeEnabled = false;
   readonly localParticipant: FakeLocalParticipant;
   readonly remoteParticipants = new Map<string, FakeSfuParticipant>();
-  readonly connectCalls: { url: string; token: string; options: SfuConnectOptions | undefined }[] =
-    [];
+  /** Every `connect`, with whether media encryption was on by then. */
+  readonly connectCalls: {
+    url: string;
+    token: string;
+    options: SfuConnectOptions | undefined;
+    encrypted: boolean;
+  }[] = [];
   connectScript: FakeConnectScript = 'ok';
   /** What `startAudio` rejects with, when set. */
   startAudioError: Error | null = null;
   startAudioCalls = 0;
+  canPlaybackAudio = true;
+  readonly switchActiveDeviceCalls: { kind: MediaDeviceKind; deviceId: string }[] = [];
   disconnectCalls: (boolean | undefined)[] = [];
   /** Arrivals of other participants wait here while held. */
   private heldArrivals: (() => void)[] | null = null;
@@ -224,13 +333,15 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
   constructor(
     readonly options: SfuRoomOptions,
     readonly server: FakeSfuServer | null,
+    /** @internal what the local participant's own sources capture */
+    readonly capture: FakeCapture = syntheticMediaTrack,
   ) {
     super();
     this.localParticipant = new FakeLocalParticipant(this);
   }
 
   async connect(url: string, token: string, options?: SfuConnectOptions): Promise<void> {
-    this.connectCalls.push({ url, token, options });
+    this.connectCalls.push({ url, token, options, encrypted: this.e2eeEnabled });
     const script = this.connectScript;
     this.connectScript = 'ok';
     this.state = 'connecting';
@@ -241,10 +352,11 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
     if (script !== 'ok') {
       await script.until;
     }
-    const { room, identity } = readToken(token);
+    const { room, identity, name } = readToken(token);
     this.name = room;
     this.identity = identity;
     this.localParticipant.identity = identity;
+    this.localParticipant.name = name;
     this.state = 'connected';
     this.server?.joined(this);
     this.emit(SfuRoomEvent.Connected);
@@ -261,11 +373,36 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
     this.emit(SfuRoomEvent.Disconnected, 1);
   }
 
+  /** Like the SDK: the playback status follows the outcome, with an event when it changes. */
   async startAudio(): Promise<void> {
     this.startAudioCalls += 1;
+    const playing = !this.startAudioError;
+    if (this.canPlaybackAudio !== playing) {
+      this.canPlaybackAudio = playing;
+      this.emit(SfuRoomEvent.AudioPlaybackStatusChanged, playing);
+    }
     if (this.startAudioError) {
       throw this.startAudioError;
     }
+  }
+
+  async switchActiveDevice(kind: MediaDeviceKind, deviceId: string): Promise<boolean> {
+    this.switchActiveDeviceCalls.push({ kind, deviceId });
+    return true;
+  }
+
+  /** @internal a local publication muted or unmuted, with the events on both sides */
+  setMuted(publication: FakeTrackPublication, muted: boolean): void {
+    publication.isMuted = muted;
+    if (publication.track) {
+      publication.track.isMuted = muted;
+    }
+    this.emit(
+      muted ? SfuRoomEvent.TrackMuted : SfuRoomEvent.TrackUnmuted,
+      publication,
+      this.localParticipant,
+    );
+    this.server?.muted(this, publication, muted);
   }
 
   async setE2EEEnabled(enabled: boolean): Promise<void> {
@@ -302,8 +439,9 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
   addRemoteParticipant(
     identity: string,
     publications: FakePublicationScript[] = [],
+    name = '',
   ): FakeSfuParticipant {
-    const participant = new FakeSfuParticipant(identity);
+    const participant = new FakeSfuParticipant(identity, name);
     const made = publications.map((script) => scriptedPublication(script));
     for (const publication of made) {
       participant.trackPublications.set(publication.trackSid, publication);
@@ -322,11 +460,40 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
     return publication;
   }
 
+  /** A remote participant leaves: its tracks end first, as the SDK reports it. */
   removeRemoteParticipant(identity: string): void {
     const participant = this.remoteParticipants.get(identity);
     if (participant) {
+      for (const publication of [...participant.trackPublications.values()]) {
+        this.unpublishRemote(participant, publication);
+      }
       this.remoteParticipants.delete(identity);
       this.emit(SfuRoomEvent.ParticipantDisconnected, participant);
+    }
+  }
+
+  /** A remote publication ends: unsubscribed when it was, then unpublished. */
+  unpublishRemote(participant: FakeSfuParticipant, publication: FakeTrackPublication): void {
+    participant.trackPublications.delete(publication.trackSid);
+    if (publication.track) {
+      this.emit(SfuRoomEvent.TrackUnsubscribed, publication.track, publication, participant);
+    }
+    this.emit(SfuRoomEvent.TrackUnpublished, publication, participant);
+  }
+
+  /** A remote publication muted or unmuted by its publisher. */
+  muteRemote(identity: string, publication: FakeTrackPublication, muted: boolean): void {
+    const participant = this.remoteParticipants.get(identity);
+    publication.isMuted = muted;
+    if (publication.track) {
+      publication.track.isMuted = muted;
+    }
+    if (participant) {
+      this.emit(
+        muted ? SfuRoomEvent.TrackMuted : SfuRoomEvent.TrackUnmuted,
+        publication,
+        participant,
+      );
     }
   }
 
@@ -410,8 +577,19 @@ export class FakeSfuServer {
   unpublished(room: FakeSfuRoom, publication: FakeTrackPublication): void {
     for (const other of this.peers(room)) {
       const participant = other.remoteParticipants.get(room.identity);
-      if (participant?.trackPublications.delete(publication.trackSid)) {
-        other.raise(SfuRoomEvent.TrackUnsubscribed, publication.track, publication, participant);
+      if (participant?.trackPublications.has(publication.trackSid)) {
+        other.unpublishRemote(participant, publication);
+      }
+    }
+  }
+
+  /** @internal */
+  muted(room: FakeSfuRoom, publication: FakeTrackPublication, muted: boolean): void {
+    for (const other of this.peers(room)) {
+      if (
+        other.remoteParticipants.get(room.identity)?.trackPublications.has(publication.trackSid)
+      ) {
+        other.muteRemote(room.identity, publication, muted);
       }
     }
   }
@@ -430,7 +608,7 @@ export class FakeSfuServer {
   }
 
   private mirror(room: FakeSfuRoom): FakeSfuParticipant {
-    const participant = new FakeSfuParticipant(room.identity);
+    const participant = new FakeSfuParticipant(room.identity, room.localParticipant.name);
     for (const [sid, publication] of room.localParticipant.trackPublications) {
       participant.trackPublications.set(sid, publication);
     }
@@ -511,11 +689,17 @@ export class FakeSfuClient implements SfuClient {
   loadCalls = 0;
   /** What the next `load` rejects with, when set. */
   loadError: Error | null = null;
+  /** How the connects of the next rooms made go, one script per room, in order. */
+  readonly connectScripts: FakeConnectScript[] = [];
+
+  /** `capture` makes the tracks of the local participant's own sources (jsdom has no canvas). */
+  constructor(private readonly capture: FakeCapture = syntheticMediaTrack) {}
 
   private readonly platform: SfuPlatform = {
     isE2EESupported: () => this.e2eeSupported,
     createRoom: (options) => {
-      const room = new FakeSfuRoom(options, this.server);
+      const room = new FakeSfuRoom(options, this.server, this.capture);
+      room.connectScript = this.connectScripts.shift() ?? 'ok';
       this.rooms.push(room);
       return room;
     },

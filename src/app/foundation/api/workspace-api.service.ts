@@ -24,6 +24,7 @@ import {
 } from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
+import { MessageFileSenderSlot } from './message-file-sender-slot';
 import { MESSAGE_FILE_SENDER, messageForm, toSendEvents, withoutFileSender } from './message-send';
 import { MultipartField, multipartForm } from './multipart-form';
 import type {
@@ -71,7 +72,10 @@ type Ignored = unknown;
 @Injectable({ providedIn: 'root' })
 export class WorkspaceApiService {
   private readonly api = inject(ApiRequestService);
-  private readonly fileSender = inject(MESSAGE_FILE_SENDER, { optional: true });
+  // Without a sender of its own the client uses the slot, which the workspace's upload queue
+  // fills once its code has arrived.
+  private readonly fileSender =
+    inject(MESSAGE_FILE_SENDER, { optional: true }) ?? inject(MessageFileSenderSlot);
 
   // The current user
 

@@ -1,8 +1,9 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Observable, Subject, finalize, take } from 'rxjs';
+import { Observable, finalize, take } from 'rxjs';
 import { type AuthSession, isValidAuthSession } from '../../foundation/auth-session';
+import { AUTHENTICATED_SESSIONS } from './authenticated-sessions';
 import { AuthApiService, type EmailChallenge, type LoginChallenge } from './auth-api.service';
 
 export type AuthMode = 'login' | 'register';
@@ -21,14 +22,16 @@ const DEFAULT_RESEND_AFTER_SECONDS = 60;
 
 /**
  * The whole state of the sign-in page: tab, registration step, pending challenges, the
- * resend countdown, the busy flag and the texts. One instance per root view, shared by the
- * page and the root controller, which also writes `loading` and `error`.
+ * resend countdown, the busy flag and the texts. One instance for the page's life, shared by
+ * the sign-in page and the workspace scope, which also writes `loading` and `error`; made when
+ * the first of them asks, so its code never comes with the first screen. The sessions it
+ * obtains go out on `AUTHENTICATED_SESSIONS`, where the root view takes them.
  */
-@Injectable()
+@Injectable({ providedIn: 'root' })
 export class AuthFormService {
   private readonly api = inject(AuthApiService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly sessions = new Subject<AuthSession>();
+  private readonly sessions = inject(AUTHENTICATED_SESSIONS);
 
   readonly mode = signal<AuthMode>('login');
   readonly registrationStep = signal<RegistrationStep>('email');

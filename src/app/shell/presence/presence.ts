@@ -15,9 +15,10 @@ import {
   PRESENCE_HEARTBEAT_MIN_INTERVAL_MS,
   PRESENCE_KEEPALIVE_INTERVAL_MS,
 } from './presence-timing';
+import { ScreenWakeLock } from './screen-wake-lock';
 import { ShellStateService } from '../state/shell-state.service';
 
-/** What presence needs of the session topics; the root view provides it. */
+/** What presence needs of the session topics; the workspace scope provides it. */
 export interface PresenceSessionHooks {
   /** Whether the signed-in services run for the current session. */
   authenticatedServicesStarted(): boolean;
@@ -38,9 +39,10 @@ const ACTIVE_ACTIVITY_EVENTS = ['keydown', 'focus'] as const;
  * Tells the server the user is here, and keeps the screen awake while the page is visible.
  * A heartbeat is an "activity" frame on the events socket while it is connected, else a POST;
  * user activity sends one at most every 30 s and never from a hidden page, and a keep-alive
- * forces one every minute. The wake lock does not depend on the session. Provided by the
- * root view, which sets up tracking, the keep-alive and the wake lock in its start-up order;
- * all of them end with the root view.
+ * forces one every minute. Without a session none of it has work, so presence comes with the
+ * workspace scope, whose start-up sets up tracking and the keep-alive and which ends with the
+ * root view. The screen wake lock does not depend on the session: it is the first screen's
+ * (`ScreenWakeLock`), and presence takes and drops that same lock.
  */
 @Injectable()
 export class PresenceController {
@@ -50,18 +52,15 @@ export class PresenceController {
   private readonly appEvents = inject(AppEventsService);
   private readonly workspaceApi = inject(WorkspaceApiService);
   private readonly hooks = inject(PRESENCE_SESSION_HOOKS);
+  private readonly screen = inject(ScreenWakeLock);
 
   /** Time of the last heartbeat sent or attempted, in milliseconds; 0 = none. Sign-out sets 0. */
   lastPresenceHeartbeatAt = 0;
   presenceKeepaliveIntervalId: ReturnType<typeof setInterval> | null = null;
-  wakeLock: WakeLockSentinel | null = null;
-  wakeLockRequestInFlight = false;
   private activityTracked = false;
-  private destroyed = false;
 
   constructor() {
     this.destroyRef.onDestroy(() => {
-      this.destroyed = true;
       void this.releaseWakeLock();
       this.stopPresenceKeepalive();
       this.teardownPresenceActivityTracking();
@@ -167,74 +166,37 @@ export class PresenceController {
     this.presenceKeepaliveIntervalId = null;
   }
 
+  // The wake lock is the first screen's (it holds on signed-out pages too); presence takes
+  // and drops the same lock.
+
+  get wakeLock(): WakeLockSentinel | null {
+    return this.screen.wakeLock;
+  }
+
+  get wakeLockRequestInFlight(): boolean {
+    return this.screen.wakeLockRequestInFlight;
+  }
+
   getWakeLockApi(): WakeLock | null {
-    const navigator = this.document.defaultView?.navigator as { wakeLock?: WakeLock } | undefined;
-    return navigator?.wakeLock ?? null;
+    return this.screen.getWakeLockApi();
   }
 
   /** A visible page holds the screen wake lock; any other state lets it go. */
-  async syncWakeLock(): Promise<void> {
-    const api = this.getWakeLockApi();
-    if (!api) {
-      return;
-    }
-    if (this.document.visibilityState === 'visible') {
-      await this.requestWakeLock(api);
-    } else {
-      await this.releaseWakeLock();
-    }
+  syncWakeLock(): Promise<void> {
+    return this.screen.syncWakeLock();
   }
 
-  async requestWakeLock(api: WakeLock | null): Promise<void> {
-    if (
-      !api ||
-      this.destroyed ||
-      this.document.visibilityState !== 'visible' ||
-      this.wakeLock !== null ||
-      this.wakeLockRequestInFlight
-    ) {
-      return;
-    }
-    this.wakeLockRequestInFlight = true;
-    try {
-      const lock = await api.request('screen');
-      if (this.destroyed) {
-        // The view ended while the request was under way: nobody would ever release it.
-        void lock.release().catch(() => undefined);
-        return;
-      }
-      lock.addEventListener('release', this.handleWakeLockRelease);
-      this.wakeLock = lock;
-    } catch {
-      // refused (hidden page, power saving, policy): the next visibility change tries again
-    } finally {
-      this.wakeLockRequestInFlight = false;
-    }
+  requestWakeLock(api: WakeLock | null): Promise<void> {
+    return this.screen.requestWakeLock(api);
   }
 
-  async releaseWakeLock(): Promise<void> {
-    const lock = this.wakeLock;
-    if (!lock) {
-      return;
-    }
-    // Forgotten first, so the release event it raises is not taken for the system's.
-    this.wakeLock = null;
-    lock.removeEventListener('release', this.handleWakeLockRelease);
-    try {
-      await lock.release();
-    } catch {
-      // already released by the system
-    }
+  releaseWakeLock(): Promise<void> {
+    return this.screen.releaseWakeLock();
   }
 
-  /** The system dropped the lock (the page was hidden, for one): a visible page takes a new one. */
+  /** The system dropped the lock: a visible page takes a new one. */
   readonly handleWakeLockRelease = (): void => {
-    const lock = this.wakeLock;
-    if (lock) {
-      this.wakeLock = null;
-      lock.removeEventListener('release', this.handleWakeLockRelease);
-    }
-    void this.syncWakeLock();
+    this.screen.handleWakeLockRelease();
   };
 
   private markSelfOnline(): void {

@@ -4,7 +4,6 @@ import {
   Injectable,
   InjectionToken,
   Injector,
-  Provider,
   ProviderToken,
   Type,
   createEnvironmentInjector,
@@ -45,11 +44,15 @@ export const SHARED_WITH_SCOPE = new InjectionToken<readonly ProviderToken<unkno
   'SHARED_WITH_SCOPE',
 );
 
-/** The scope once created: its injector, its start-up class and the frame that draws it. */
+/**
+ * The scope once created: its injector, its start-up class, the frame that draws it and the
+ * theme controller the root view draws while a session exists.
+ */
 export interface WorkspaceScopeRef {
   readonly injector: EnvironmentInjector;
   readonly scope: WorkspaceScope;
   readonly frame: ScopedView;
+  readonly themeController: Type<unknown>;
 }
 
 /**
@@ -137,7 +140,7 @@ export class WorkspaceScopeHost {
       return unseen;
     }
     this.opening ??= fetchWorkspaceScope().then(
-      (unit) => this.create(unit.WORKSPACE_SCOPE_PROVIDERS, unit.WorkspaceScope, unit.frame),
+      (unit) => this.create(unit),
       (error: unknown) => {
         this.opening = null;
         throw error;
@@ -146,11 +149,7 @@ export class WorkspaceScopeHost {
     return this.opening;
   }
 
-  private create(
-    providers: Provider[],
-    scopeClass: Type<WorkspaceScope>,
-    frame: Type<unknown>,
-  ): WorkspaceScopeRef {
+  private create(unit: WorkspaceScopeModule): WorkspaceScopeRef {
     if (this.destroyed) {
       throw new Error('the root view is gone');
     }
@@ -159,13 +158,18 @@ export class WorkspaceScopeHost {
       useValue: this.rootView.get(token),
     }));
     const injector = createEnvironmentInjector(
-      [...shared, ...providers],
+      [...shared, ...unit.WORKSPACE_SCOPE_PROVIDERS],
       this.parent,
       'WorkspaceScope',
     );
     // Creating the start-up class runs the scope's start-up steps in their order.
-    const scope = injector.get(scopeClass);
-    this.current = { injector, scope, frame: { component: frame, environmentInjector: injector } };
+    const scope = injector.get(unit.WorkspaceScope);
+    this.current = {
+      injector,
+      scope,
+      frame: { component: unit.frame, environmentInjector: injector },
+      themeController: unit.themeController,
+    };
     for (const session of this.waiting.splice(0)) {
       this.sessions.next(session);
     }

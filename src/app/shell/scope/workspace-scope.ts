@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, Provider, effect, inject } from '@angular/core';
+import { DestroyRef, Injectable, Injector, Provider, effect, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ProfileController } from '../../account/profile';
 import { VoiceAdminController } from '../../calls/voice-admin';
@@ -7,6 +7,7 @@ import { VoiceOwnershipController } from '../../calls/voice-ownership';
 import { VOICE_ACCESS_PROVIDERS } from '../../calls/voice.providers';
 import { EconomyController } from '../../economy/economy';
 import { MessageFileSenderSlot } from '../../foundation/api/message-file-sender-slot';
+import { ThemeControllerComponent } from '../../foundation/theme/theme-controller.component';
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
@@ -29,11 +30,18 @@ import { SpaceLoadingController } from '../navigation/space-loading';
 import { WorkspaceAddress } from '../navigation/workspace-address';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 import { PushNavigationController } from '../notifications/push-navigation';
+import {
+  PRESENCE_SESSION_HOOKS,
+  PresenceController,
+  PresenceSessionHooks,
+} from '../presence/presence';
 import { SessionEndController } from '../session/session-end';
 import { SessionStartController } from '../session/session-start';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceStateService } from '../state/workspace-state.service';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { createRootFieldEffects } from './root-field-effects';
 import { WorkspaceScopeHost } from './workspace-scope-host';
@@ -42,12 +50,19 @@ import { WorkspaceScopeHost } from './workspace-scope-host';
 export const frame = WorkspaceFrameComponent;
 
 /**
+ * The equipped theme's writer, which the root view draws exactly while a session exists: a
+ * session exists only once the scope does, so it comes in the scope's chunk.
+ */
+export const themeController = ThemeControllerComponent;
+
+/**
  * The workspace half of the root view's start-up. Creating it runs, in their order, the steps
  * that belong to a session: the field effects, the secret chats' session, the attachment
  * reports, the listeners, the twelve pipeline groups, the notification and push hand-over,
- * the event dispatch and the session restore. The first screen's steps (the address's links,
- * the install offer, analytics, presence, the health probe, the invite preview, the wake lock)
- * ran with the root view; the ones here run where the root view's would have, in between.
+ * the event dispatch, presence's activity tracking and keep-alive, and the session restore.
+ * The first screen's steps (the address's links, the install offer, analytics, the health
+ * probe, the invite preview, the wake lock) ran with the root view; the ones here run where
+ * the root view's would have, in between.
  */
 @Injectable()
 export class WorkspaceScope {
@@ -56,7 +71,6 @@ export class WorkspaceScope {
   private readonly spaces = inject(SpaceStateService);
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly sessionStart = inject(SessionStartController);
-  private readonly sessionEnd = inject(SessionEndController);
   private readonly appEvents = inject(AppEventsService);
   private readonly readingPosition = inject(ReadingPositionController);
   private readonly eventDispatch = inject(AppEventDispatcher);
@@ -72,6 +86,11 @@ export class WorkspaceScope {
   private readonly mutations = inject(WorkspaceMutationsController);
   private readonly messagePipelines = inject(MessagePipelines);
   private readonly serverIcons = inject(ServerIconController);
+  private readonly presence = inject(PresenceController);
+
+  /** What the root view draws of the scope's state: the information panel, the theme's revision. */
+  readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
+  readonly wallpaperRevision = this.state.wallpaperRevision;
 
   constructor() {
     // The application-wide API client sends files through the queue from now on.
@@ -86,6 +105,10 @@ export class WorkspaceScope {
     this.pushNavigation.registerNotificationOpenHook();
     this.pushNavigation.subscribeToPushNavigation();
     this.eventDispatch.subscribeToAppEvents();
+    // Presence has work only with a session, so it starts with the scope, at its place in the
+    // order: after the event dispatch, before the restore.
+    this.presence.setupPresenceActivityTracking();
+    this.presence.startPresenceKeepalive();
     this.sessionStart.restoreSession();
   }
 
@@ -110,11 +133,6 @@ export class WorkspaceScope {
     this.host.sessions
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((session) => this.sessionStart.handleAuthenticatedSession(session));
-  }
-
-  /** A background request of the first screen (the presence heartbeat) found the session refused. */
-  expireSession(error: unknown): void {
-    this.sessionEnd.expireSession(error);
   }
 
   /** Failed attachment actions become texts; finished downloads are saved at once. */
@@ -151,14 +169,32 @@ export class WorkspaceScope {
   }
 }
 
+/** What presence asks of the session's topics. */
+function presenceSessionHooks(): PresenceSessionHooks {
+  const guard = inject(SessionGuard);
+  const injector = inject(Injector);
+  return {
+    authenticatedServicesStarted: () => guard.authenticatedServicesStarted,
+    members: inject(SpaceStateService).members,
+    // Looked up when it is needed: the sign-out reaches presence in turn.
+    expireSession: (error) => injector.get(SessionEndController).expireSession(error),
+  };
+}
+
 /**
- * Everything that has work only while a session exists: the state of other topics, the topic
- * controllers and the action pipeline groups. The first screen's services (the shell's state,
- * the sign-in form, the invite preview, presence, the notification records) come from the
- * root view.
+ * Everything that has work only while a session exists: the workspace's state services, the
+ * topic controllers, presence and the action pipeline groups. The first screen's services (the
+ * invite preview and the notification records) come from the root view; the session and the
+ * address's links inside the state services are `FirstScreenState`'s, from the page's start.
  */
 export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
+  WorkspaceStateService,
+  ShellStateService,
+  SpaceStateService,
+  SessionGuard,
   CONNECTED_HOOK_PROVIDERS,
+  PresenceController,
+  { provide: PRESENCE_SESSION_HOOKS, useFactory: presenceSessionHooks },
   MESSAGE_PAGES_PROVIDERS,
   AttachmentPreviewsService,
   AttachmentActionsController,

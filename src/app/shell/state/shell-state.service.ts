@@ -1,6 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import type { CurrentUser } from '../../foundation/auth-session';
-import { desktopBridge } from '../../foundation/desktop-bridge';
 import type { ChannelSearchHit } from '../../foundation/api/workspace-api.models';
 import type {
   Channel,
@@ -14,7 +13,7 @@ import {
   findDirectConversationByPublicId,
   findDirectConversationByUserId,
 } from './conversation-lookup';
-import { countedSession } from './session-epoch';
+import { FirstScreenState } from './first-screen-state';
 import { hasPlatform, mapConversationSpaces } from './space-entries';
 import { WorkspaceMemoryService } from './workspace-memory.service';
 import { WorkspaceStateService } from './workspace-state.service';
@@ -52,21 +51,24 @@ const SECTION_CREATE_LABELS: Record<WorkspaceMode, string> = {
 /**
  * The shell's own state of the signed-in workspace (the lists live in `WorkspaceStateService`):
  * session and user, status texts, section and selection, panels and the quick switch, and the
- * derived lists and selections every other part reads. Provided by the root view; topics change
- * these values only through their own operations.
+ * derived lists and selections every other part reads. Provided by the workspace scope; the
+ * session and the address's links are `FirstScreenState`'s signals, which the root view has from
+ * the start. Topics change these values only through their own operations.
  */
 @Injectable()
 export class ShellStateService {
   readonly workspaceState = inject(WorkspaceStateService);
   readonly workspaceMemory = inject(WorkspaceMemoryService);
 
-  private readonly countedSession = countedSession();
-  readonly session = this.countedSession.session;
+  private readonly firstScreen = inject(FirstScreenState);
+
+  // The session and the address's links are the first screen's, from the page's first moment.
+  readonly session = this.firstScreen.session;
   /**
    * Moves when a session starts or ends; an answer is applied only while the count it was
    * requested under is still current.
    */
-  readonly sessionEpoch = this.countedSession.epoch;
+  readonly sessionEpoch = this.firstScreen.sessionEpoch;
   readonly currentUser = signal<CurrentUser | null>(null);
 
   /** The workspace-wide error, shown as a banner. */
@@ -99,11 +101,11 @@ export class ShellStateService {
   readonly globalSearchChannelResults = signal<readonly ChannelSearchHit[]>([]);
 
   /** An "/invite/{code}" link read from the address at start-up; the invitation topic owns it. */
-  readonly pendingInviteCode = signal<string | null>(null);
+  readonly pendingInviteCode = this.firstScreen.pendingInviteCode;
   /** The `friend` query parameter read from the address at start-up; the friends topic owns it. */
-  readonly pendingFriendInvite = signal<string | null>(null);
+  readonly pendingFriendInvite = this.firstScreen.pendingFriendInvite;
   /** Code of a `/platform-invite/{code}` address read at start-up; the platforms topic owns it. */
-  readonly pendingPlatformInvite = signal<string | null>(null);
+  readonly pendingPlatformInvite = this.firstScreen.pendingPlatformInvite;
   /** Rises whenever the equipped items may have changed, so the theme is read again. */
   readonly wallpaperRevision = signal(0);
 
@@ -116,16 +118,9 @@ export class ShellStateService {
   /** Raised by every space load so that an older load's answers are dropped. */
   workspaceLoadId = 0;
 
-  readonly isAuthenticated = computed(() => this.session() !== null);
+  readonly isAuthenticated = this.firstScreen.isAuthenticated;
   /** The landing page shows: signed out, outside a host, at "/", with no pending link. */
-  readonly showLanding = computed(
-    () =>
-      !this.isAuthenticated() &&
-      !this.pendingInviteCode() &&
-      !this.pendingFriendInvite() &&
-      desktopBridge() === null &&
-      currentPath() === '/',
-  );
+  readonly showLanding = this.firstScreen.showLanding;
   readonly isAdmin = computed(() => this.currentUser()?.is_admin === true);
   readonly isChatsMode = computed(() => this.workspaceMode() === 'chats');
   readonly isGroupsMode = computed(() => this.workspaceMode() === 'groups');
@@ -241,8 +236,4 @@ export class ShellStateService {
     this.globalSearchQuery.set('');
     this.globalSearchChannelResults.set([]);
   }
-}
-
-function currentPath(): string {
-  return typeof window === 'undefined' ? '/' : window.location.pathname;
 }

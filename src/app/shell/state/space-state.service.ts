@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import type { ServerMember, VoicePresenceEntry } from '../../foundation/models';
 import type { Channel, ConversationMember } from '../../foundation/models';
 import { compareMembers } from './member-order';
+import { FirstScreenState } from './first-screen-state';
 import { ShellStateService } from './shell-state.service';
 
 /** One row of the member list of the open space. */
@@ -53,8 +54,9 @@ export class SpaceStateService {
   /** The platform invitation code handed to the platform entry. */
   readonly platformEntryInvite = signal<string | null>(null);
 
-  readonly invitePreview = signal<unknown>(null);
-  readonly inviteError = signal('');
+  // The invite link's preview is read on the first screen, before this state exists.
+  readonly invitePreview = inject(FirstScreenState).invitePreview;
+  readonly inviteError = inject(FirstScreenState).inviteError;
   readonly inviteJoining = signal(false);
 
   readonly friendRequestsLoading = signal(false);
