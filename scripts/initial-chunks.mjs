@@ -15,6 +15,7 @@ export const MARKERS = [
   { text: 'pelorin.voice.settings', owner: 'the voice settings of calls' },
   { text: '/api/telemetry/calls', owner: 'call telemetry' },
   { text: 'loss_percent', owner: 'call telemetry' },
+  { text: 'Сервер не подтвердил вход в голосовую комнату', owner: 'the voice room session' },
   { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
   { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },

@@ -182,6 +182,25 @@ export class Backend {
   }): void;
   meetingSfuRoom(sessionId: string): string;
   setRoomCleanupPending(ownerId: string, pending: boolean): void;
+  /** What the voice SFU token endpoint answers from now on; fields left out stay. */
+  setVoiceSfu(settings: {
+    url?: string;
+    iceServers?: RTCIceServerRecord[];
+    mediaCrypto?: boolean;
+  }): void;
+  /** Authenticated voice sockets wait for their `room_state` until released. */
+  holdVoiceRoomState(): void;
+  releaseVoiceRoomState(): void;
+  /** A frame (an object, or raw text) to a user's voice sockets; answers how many got it. */
+  pushVoiceFrame(frame: Record<string, unknown> | string, options?: { userId?: string }): number;
+  /** Closes a user's voice sockets (all without a user) with a code; 1006 drops them unclosed. */
+  closeVoiceSockets(userId: string | null, code?: number, reason?: string): number;
+}
+
+export interface RTCIceServerRecord {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
 }
 
 /** A meeting room ticket as the start, join and heartbeat answer it. */

@@ -57,6 +57,7 @@ import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
+import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 
 export class Backend {
   store = new Store();
@@ -64,6 +65,7 @@ export class Backend {
   router = new Router();
   controlRouter = new Router();
   eventSockets = new Set();
+  voiceSockets = new VoiceSockets(this);
   server = null;
   url = '';
   port = 0;
@@ -121,6 +123,7 @@ export class Backend {
     this.control.reset();
     // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them;
     // every events socket is one of those clients.
+    this.voiceSockets.reset();
     for (const client of this.sockets.clients) {
       client.terminate();
     }
@@ -139,6 +142,43 @@ export class Backend {
       connection.socket.terminate();
     }
     this.eventSockets.clear();
+    this.voiceSockets.reset();
+  }
+
+  /**
+   * What the voice SFU token endpoint hands out: the grant's `url` (empty: the client's own
+   * SFU address), its `ice_servers`, and whether it carries a media encryption grant.
+   */
+  setVoiceSfu({ url, iceServers, mediaCrypto } = {}) {
+    const settings = this.store.voiceSfu;
+    if (url !== undefined) {
+      settings.url = url;
+    }
+    if (iceServers !== undefined) {
+      settings.iceServers = iceServers;
+    }
+    if (mediaCrypto !== undefined) {
+      settings.mediaCrypto = mediaCrypto;
+    }
+  }
+
+  /** Voice sockets authenticate as before but wait for their roster until released. */
+  holdVoiceRoomState() {
+    this.voiceSockets.holdRoomState();
+  }
+
+  releaseVoiceRoomState() {
+    this.voiceSockets.releaseRoomState();
+  }
+
+  /** Pushes a frame (an object, or raw text) to a user's voice sockets; answers how many. */
+  pushVoiceFrame(frame, { userId } = {}) {
+    return this.voiceSockets.push(frame, { userId });
+  }
+
+  /** Closes a user's voice sockets with a code (1006: dropped without a close); answers how many. */
+  closeVoiceSockets(userId, code, reason) {
+    return this.voiceSockets.close(userId, code, reason);
   }
 
   /** A media encryption grant for one identity in one room (`media_crypto` of an SFU grant). */
@@ -458,15 +498,21 @@ export class Backend {
 
   upgrade(req, socket, head) {
     const path = new URL(req.url, 'http://backend.invalid').pathname;
+    const voiceChannel = voiceSocketChannel(path);
+    const name = voiceChannel === null ? 'events' : 'voice';
     const refusal = this.control.takeUpgradeRefusal(path);
-    if (refusal || path !== EVENTS_PATH) {
-      this.control.recordFrame(path.startsWith(SFU_PATH) ? 'sfu' : 'events', 'refused', path);
+    if (refusal || (path !== EVENTS_PATH && voiceChannel === null)) {
+      this.control.recordFrame(path.startsWith(SFU_PATH) ? 'sfu' : name, 'refused', path);
       const status = refusal?.status ?? 404;
       socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
-    this.control.recordFrame('events', 'open', req.url);
-    this.sockets.handleUpgrade(req, socket, head, (ws) => attachEventsSocket(this, ws));
+    this.control.recordFrame(name, 'open', req.url);
+    this.sockets.handleUpgrade(req, socket, head, (ws) =>
+      voiceChannel === null
+        ? attachEventsSocket(this, ws)
+        : this.voiceSockets.attach(ws, voiceChannel),
+    );
   }
 }
 

@@ -32,6 +32,8 @@ export class Store {
     this.mediaEncryption = emptyMediaEncryption();
     /** Meeting rooms: personal rooms, meetings, tickets, invite codes. */
     this.rooms = emptyRooms();
+    /** What the voice SFU token endpoint answers; `Backend.setVoiceSfu` changes it. */
+    this.voiceSfu = { url: '', iceServers: [], mediaCrypto: true };
     /** Call quality reports (`POST /api/telemetry/calls`): `{ userId, body }` in arrival order. */
     this.callReports = [];
     /** Secret chats: devices, proofs, one-time keys, chats with their envelopes, file chunks. */

@@ -7,9 +7,11 @@ import { UPLOAD_QUEUE_FILE_SENDER } from '../../src/app/messaging/upload-queue.s
 import { SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
 import { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 
-// Calls on harness pages meet on a page-local SFU; tests reach it as `window.harnessSfu`.
+// Calls on harness pages meet on a page-local SFU; tests reach it as `window.harnessSfu`. With
+// `sfu=real` in the address the pages keep the SDK-backed client instead.
 const harnessSfu = new FakeSfuClient();
 (window as { harnessSfu?: FakeSfuClient }).harnessSfu = harnessSfu;
+const realSfu = new URLSearchParams(location.search).get('sfu') === 'real';
 
 @Component({
   selector: 'app-harness',
@@ -39,7 +41,7 @@ bootstrapApplication(HarnessComponent, {
   providers: [
     ...appConfig.providers,
     UPLOAD_QUEUE_FILE_SENDER,
-    { provide: SFU_CLIENT, useValue: harnessSfu },
+    ...(realSfu ? [] : [{ provide: SFU_CLIENT, useValue: harnessSfu }]),
   ],
 }).catch((error: unknown) => {
   document.body.textContent = `harness failed: ${String(error)}`;

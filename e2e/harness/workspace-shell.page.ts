@@ -7,6 +7,10 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { CallsLoader } from '../../src/app/calls/calls-loader';
+import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
+import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
@@ -14,6 +18,7 @@ import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.serv
 import { AppComponent } from '../../src/app/shell/app.component';
 import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-host';
 import { SessionEndController } from '../../src/app/shell/session/session-end';
+import { SessionStartController } from '../../src/app/shell/session/session-start';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
 import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loading';
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
@@ -53,6 +58,16 @@ export interface WorkspaceShellHarness {
   setLocalSecretKeys(present: boolean): void;
   /** The open channel's held copy of a message, with what its card does not draw yet. */
   heldMessage(id: string): Message | null;
+  /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
+  readonly voiceRoom: VoiceRoomService | null;
+  /** The page's fake SFU (unused with `sfu=real` in the address). */
+  readonly harnessSfu: FakeSfuClient;
+  /** Joins a voice channel with the session's token and user; completes as the join does. */
+  joinVoice(channelId: string): Promise<void>;
+  /** An admitted entry into a channel of the open space, as the entry request hands it over. */
+  connectToVoiceChannel(channelId: string): void;
+  /** The workspace's load, as a sign-in or a restored session runs it. */
+  bootstrapWorkspace(): void;
 }
 
 let rootInjector: Injector | null = null;
@@ -148,6 +163,37 @@ export class WorkspaceShellPage {
         get(MessagePagesController)
           .messages()
           .find((message) => message.id === id) ?? null,
+      get voiceRoom() {
+        return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
+      },
+      harnessSfu: (window as unknown as { harnessSfu: FakeSfuClient }).harnessSfu,
+      joinVoice: async (channelId) => {
+        const state = get(ShellStateService);
+        const session = state.session();
+        const user = state.currentUser();
+        if (!session || !user) {
+          throw new Error('nobody is signed in');
+        }
+        const calls = await get(CallsLoader).load();
+        await calls.voiceRoom.join(channelId, session.access_token, user);
+      },
+      connectToVoiceChannel: (channelId) => {
+        const channel = get(ShellStateService)
+          .channels()
+          .find((entry) => entry.id === channelId);
+        if (!channel) {
+          throw new Error(`no channel ${channelId} in the open space`);
+        }
+        (scopeHost()?.injector ?? rootInjector)
+          ?.get(VOICE_CONNECTION)
+          .connectToVoiceChannel(channel);
+      },
+      bootstrapWorkspace: () => {
+        const token = get(ShellStateService).session()?.access_token;
+        if (token) {
+          get(SessionStartController).bootstrapWorkspace(token);
+        }
+      },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;
   }

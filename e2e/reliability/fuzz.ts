@@ -100,6 +100,8 @@ export function oddFrameText(random: Random): string {
     () => '[{"type":"ready"}]',
     () => JSON.stringify({ type: wrongValue(random) }),
     () => JSON.stringify({ kind: 'message_created' }),
+    () => '{"type":"room_state"}',
+    () => '{"type":"room_state","self_id":"","self_participant":[],"participants":{}}',
     () => `${'['.repeat(20_000)}"дно"${']'.repeat(20_000)}`,
     () =>
       `{"type":"message_created","server_id":"s-team","message":${'['.repeat(3000)}${']'.repeat(3000)}}`,

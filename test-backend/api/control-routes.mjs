@@ -87,6 +87,26 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: { deleted: backend.deleteSecretDevice(params.deviceId) },
   }));
+  router.add('POST', '/__test/voice/sfu', ({ body }) => {
+    backend.setVoiceSfu(body ?? {});
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/voice/room-state/hold', () => {
+    backend.holdVoiceRoomState();
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/voice/room-state/release', () => {
+    backend.releaseVoiceRoomState();
+    return { status: 204 };
+  });
+  router.add('POST', '/__test/voice/frames', ({ body }) => ({
+    status: 200,
+    body: { sent: backend.pushVoiceFrame(body?.frame, { userId: body?.userId }) },
+  }));
+  router.add('POST', '/__test/voice/close', ({ body }) => ({
+    status: 200,
+    body: { closed: backend.closeVoiceSockets(body?.userId ?? null, body?.code, body?.reason) },
+  }));
   router.add('POST', '/__test/events/close', ({ body }) => {
     backend.closeEventSockets(body?.code, body?.reason);
     return { status: 204 };

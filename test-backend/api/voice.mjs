@@ -1,5 +1,12 @@
-// Voice presence of a space and the owner's inbox of voice join requests.
-import { fail, memberSpace } from '../workspace.mjs';
+// Voice presence of a space, the SFU grant of a voice channel and the owner's inbox of voice
+// join requests.
+import { fail, findChannel, memberSpace } from '../workspace.mjs';
+import { MEDIA_CRYPTO_PROTOCOL, mintMediaGrant } from './media-encryption.mjs';
+
+/** The token a fake SFU room reads its room and identity from. */
+function fakeSfuToken(room, identity) {
+  return `fake-sfu:${JSON.stringify({ room, identity })}`;
+}
 
 export function registerVoice(router) {
   router.add('GET', '/api/servers/:serverId/voice-presence', ({ store, user, params }) => {
@@ -16,6 +23,28 @@ export function registerVoice(router) {
           channel_name: channel.name,
           participants: structuredClone(store.voicePresence[channel.id] ?? []),
         })),
+    };
+  });
+
+  // A grant for a member of the channel's space; media encryption only when the client asks for
+  // it and the backend's switch is on.
+  router.add('POST', '/api/voice/channels/:channelId/sfu-token', ({ store, user, params, req }) => {
+    const found = findChannel(store, params.channelId);
+    if (!found || found.channel.type !== 'voice' || !(user.id in found.space.roles)) {
+      return fail(403, 'Нет доступа к голосовому каналу.');
+    }
+    const room = `voice-${found.channel.id}`;
+    const settings = store.voiceSfu;
+    const encrypted =
+      settings.mediaCrypto && req.headers['x-zif-media-crypto'] === MEDIA_CRYPTO_PROTOCOL;
+    return {
+      status: 200,
+      body: {
+        url: settings.url,
+        token: fakeSfuToken(room, user.id),
+        ice_servers: structuredClone(settings.iceServers),
+        media_crypto: encrypted ? mintMediaGrant(store, { room, identity: user.id }) : null,
+      },
     };
   });
 

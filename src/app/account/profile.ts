@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
+import { CallsLoader } from '../calls/calls-loader';
 import type { CurrentUser } from '../foundation/auth-session';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { ServerMember } from '../foundation/models';
@@ -32,6 +33,7 @@ export class ProfileController {
   private readonly pages = inject(MessagePagesController);
   private readonly sessionStorage = inject(SessionStorageService);
   private readonly api = inject(WorkspaceApiService);
+  private readonly calls = inject(CallsLoader);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly profileEditorOpen = signal(false);
@@ -129,7 +131,8 @@ export class ProfileController {
 
   /**
    * The user becomes the current user and the session's user (stored again), and the nick and
-   * avatar time travel into the member list, the held messages and the voice presence.
+   * avatar time travel into the member list, the held messages, the voice presence and the
+   * voice room's roster.
    */
   applyCurrentUserProfile(user: CurrentUser): void {
     this.shell.currentUser.set(user);
@@ -161,5 +164,6 @@ export class ProfileController {
         })),
       );
     }
+    this.calls.current()?.voiceRoom.syncCurrentUserProfile(user);
   }
 }

@@ -16,12 +16,7 @@ import {
   type SfuTrackPublication,
 } from '../calls/media/sfu-client';
 import { androidBridge } from '../foundation/android-bridge';
-import {
-  MalformedAnswerError,
-  shapeRecord,
-  type RecordShape,
-} from '../foundation/api/answer-shapes';
-import type { SfuGrant } from '../foundation/api/workspace-api.models';
+import { usableSfuGrant } from '../foundation/api/answer-shapes';
 import { SFU_URL, rtcConfiguration } from '../foundation/runtime-config';
 import { RoomApi } from './room-api';
 import { RoomGuard } from './room-guard';
@@ -92,29 +87,6 @@ function tellHostCallAudio(active: boolean): void {
 function withoutToken(failure: unknown, token: string): unknown {
   const text = failure instanceof Error ? failure.message : '';
   return token !== '' && text.includes(token) ? new Error(ROOM_TEXTS.failed) : failure;
-}
-
-const GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
-
-/**
- * The grant as the connection may use it. Without a token nothing can connect, and only an
- * absent or null `media_crypto` means plain media: anything else present asks for encryption,
- * which a broken value must never turn into an unencrypted connection.
- */
-function usableGrant(answer: unknown): SfuGrant {
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-    throw new MalformedAnswerError();
-  }
-  const grant = shapeRecord(answer as SfuGrant, GRANT_SHAPE);
-  const crypto: unknown = grant.media_crypto ?? null;
-  if (
-    typeof grant.token !== 'string' ||
-    grant.token === '' ||
-    (crypto !== null && (typeof crypto !== 'object' || Array.isArray(crypto)))
-  ) {
-    throw new MalformedAnswerError();
-  }
-  return { ...grant, media_crypto: crypto as SfuGrant['media_crypto'] };
 }
 
 const UPDATE_EVENTS: SfuRoomEventName[] = [
@@ -236,7 +208,7 @@ export class RoomMedia {
     if (stale()) {
       return;
     }
-    const grant = usableGrant(answer);
+    const grant = usableSfuGrant(answer);
     const session = grant.media_crypto
       ? new MediaEncryptionSession(
           grant.media_crypto,

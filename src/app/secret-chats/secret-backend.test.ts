@@ -26,8 +26,7 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   beforeAll(async () => {
     bed = await SecretBed.start();
   }, 30_000);
-  // Two real engines and a chat before every test: on a busy machine this outlasts the
-  // default hook time, as the tests themselves would.
+  // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {
     bed.reset();
     ann = await bed.started('u-ann');

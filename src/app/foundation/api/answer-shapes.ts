@@ -1,4 +1,5 @@
 import { OperatorFunction, map } from 'rxjs';
+import type { SfuGrant } from './workspace-api.models';
 
 /**
  * A 2xx answer of a shape no caller can use. It fails the request like a broken answer, so the
@@ -49,6 +50,8 @@ export const CHANNEL_SHAPE: RecordShape = {
 };
 export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
+/** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
+export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
 
 /** The record with the fields of `shape` read as they must be; the same record when all are. */
 export function shapeRecord<T>(record: T, shape: RecordShape): T {
@@ -112,4 +115,25 @@ export function recordAnswer<T>(
     }
     return shapeRecord(value as T, shape);
   });
+}
+
+/**
+ * An SFU grant as a connection may use it. Without a token nothing can connect, and only an
+ * absent or null `media_crypto` means plain media: anything else present asks for encryption,
+ * which a broken value must never turn into an unencrypted connection.
+ */
+export function usableSfuGrant(answer: unknown): SfuGrant {
+  if (!isRecord(answer)) {
+    throw new MalformedAnswerError();
+  }
+  const grant = shapeRecord(answer as SfuGrant, SFU_GRANT_SHAPE);
+  const crypto: unknown = grant.media_crypto ?? null;
+  if (
+    grant.token === '' ||
+    typeof grant.token !== 'string' ||
+    (crypto !== null && !isRecord(crypto))
+  ) {
+    throw new MalformedAnswerError();
+  }
+  return { ...grant, media_crypto: crypto as SfuGrant['media_crypto'] };
 }

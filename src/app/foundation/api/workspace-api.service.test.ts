@@ -641,5 +641,39 @@ describe('WorkspaceApiService', () => {
         request.flush({ url: 'wss://sfu.test', token: 't', ice_servers: [], media_crypto: null });
       }
     });
+
+    // A grant the room cannot connect with fails like a broken answer, with a blank message,
+    // so the voice room shows its own sentence; a wrong address or ICE list reads as none.
+    it.each<[string, unknown, unknown]>([
+      ['no answer', null, 'malformed'],
+      ['a list', [{ token: 't' }], 'malformed'],
+      ['no token', { url: 'wss://sfu.test', ice_servers: [] }, 'malformed'],
+      ['a token that is no text', { token: 7 }, 'malformed'],
+      [
+        'a url and ICE list of the wrong type',
+        { token: 't', url: 5, ice_servers: 'stun', media_crypto: null },
+        { token: 't', url: '', ice_servers: [], media_crypto: null },
+      ],
+      [
+        'ICE entries that are no record',
+        { token: 't', url: '', ice_servers: [{ urls: 'stun:a' }, 'stun:b', null] },
+        { token: 't', url: '', ice_servers: [{ urls: 'stun:a' }], media_crypto: null },
+      ],
+      // Broken encryption must never turn into plain media.
+      ['media encryption that is no record', { token: 't', media_crypto: 'да' }, 'malformed'],
+      ['media encryption as a list', { token: 't', media_crypto: [] }, 'malformed'],
+    ])('%s', async (_name, answer, expected) => {
+      const result = new Promise<unknown>((resolve) =>
+        api.createVoiceSfuToken(TOKEN, 'v1').subscribe({
+          next: resolve,
+          error: (error: Error) =>
+            resolve(
+              error.name === 'MalformedAnswerError' && error.message === '' ? 'malformed' : error,
+            ),
+        }),
+      );
+      only().flush(answer as object | null);
+      expect(await result).toEqual(expected);
+    });
   });
 });

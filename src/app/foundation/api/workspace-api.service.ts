@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 import type {
   Channel,
   Conversation,
@@ -21,6 +21,7 @@ import {
   VOICE_PRESENCE_SHAPE,
   listAnswer,
   recordAnswer,
+  usableSfuGrant,
 } from './answer-shapes';
 import { apiPath } from './api-path';
 import { ApiRequestService } from './api-request.service';
@@ -444,8 +445,10 @@ export class WorkspaceApiService {
   }
 
   createVoiceSfuToken(token: string, channelId: string): Observable<SfuGrant> {
-    return this.api.request('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
-      headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
-    });
+    return this.api
+      .request<unknown>('POST', token, apiPath`/api/voice/channels/${channelId}/sfu-token`, {
+        headers: { 'X-Zif-Media-Crypto': MEDIA_CRYPTO_PROTOCOL },
+      })
+      .pipe(map(usableSfuGrant));
   }
 }

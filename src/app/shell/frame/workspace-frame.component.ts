@@ -11,6 +11,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { CallsLoader } from '../../calls/calls-loader';
 import { focusIsLost } from '../../foundation/focus';
 import { AccountMenuComponent } from '../../account/account-menu.component';
 import { desktopLayoutStyle } from '../../account/desktop-layout';
@@ -133,6 +134,11 @@ export class WorkspaceFrameComponent {
   );
 
   constructor() {
+    // The call services live as long as the page from the workspace's first appearance on; a
+    // chunk that fails to arrive is asked for again by the next use.
+    inject(CallsLoader)
+      .load()
+      .catch(() => undefined);
     // A view effect runs before the template is refreshed: the dialog is not drawn yet.
     effect(() => {
       const open = this.state.quickSwitchOpen();

@@ -1,5 +1,7 @@
 import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../../foundation/models';
+import { CallsLoader } from '../../calls/calls-loader';
+import { VOICE_CONNECTION, type VoiceConnection } from '../../calls/voice-join';
 import { VoiceStateService } from '../../calls/voice-state.service';
 import { ChannelReadController } from '../../messaging/channel-read';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -21,6 +23,7 @@ import { PresenceController } from '../presence/presence';
 import { PushNavigationController } from '../notifications/push-navigation';
 import { SessionEndController } from '../session/session-end';
 import { SpaceLoadingController } from '../navigation/space-loading';
+import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
@@ -111,6 +114,20 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(PresenceController).schedulePresenceHeartbeat(force);
   }
 
+  // The voice room: in the calls runtime, which the frame's creation loads.
+
+  private get calls(): CallsLoader {
+    return this.injector.get(CallsLoader);
+  }
+
+  override activeVoiceChannelId(): string | null {
+    return this.calls.current()?.voiceRoom.activeChannelId() ?? null;
+  }
+
+  override leaveVoice(): void {
+    this.calls.current()?.voiceRoom.leave();
+  }
+
   // Voice access: provided with the root view, absent from test beds that do not need it.
 
   private get voice(): VoiceStateService | null {
@@ -196,6 +213,33 @@ function appEventHooks(): AppEventHooks {
     members: spaces.members,
     forgetAttachmentPreview: (attachmentId) =>
       injector.get(AttachmentPreviewsService, null)?.forget(attachmentId),
+    // Looked up when read: absent until the calls runtime has arrived.
+    get voiceRoom() {
+      return injector.get(CallsLoader).current()?.voiceRoom;
+    },
+  };
+}
+
+/**
+ * An admitted voice entry joins the channel with the session's token and user, once the calls
+ * runtime is there.
+ */
+function voiceConnection(): VoiceConnection {
+  const injector = inject(Injector);
+  return {
+    connectToVoiceChannel(channel) {
+      const state = injector.get(ShellStateService);
+      const token = state.session()?.access_token;
+      const user = state.currentUser();
+      if (!token || !user) {
+        return;
+      }
+      injector
+        .get(CallsLoader)
+        .load()
+        .then((calls) => calls.voiceRoom.join(channel.id, token, user))
+        .catch(() => undefined);
+    },
   };
 }
 
@@ -204,6 +248,7 @@ export const CONNECTED_HOOK_PROVIDERS: Provider[] = [
   { provide: WorkspaceHooks, useClass: ConnectedWorkspaceHooks },
   { provide: COMPOSER_HOST, useFactory: composerHost },
   { provide: APP_EVENT_HOOKS, useFactory: appEventHooks },
+  { provide: VOICE_CONNECTION, useFactory: voiceConnection },
   {
     provide: MESSAGE_PAGES_HOOKS,
     useFactory: () => {

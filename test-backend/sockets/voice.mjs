@@ -1,0 +1,218 @@
+// The voice control socket of a voice channel: authenticated by its first frame, then the
+// channel's roster ("room_state") with a fresh participant id for the connection and the
+// channel's others (its voice presence and the other sockets in it); joins, leaves and mute
+// states are relayed to the others. Frames are recorded under the socket name "voice". Tests
+// can hold the rosters, push frames and close a user's sockets with a code.
+import { findChannel } from '../workspace.mjs';
+
+const VOICE_PATH = /^\/api\/voice\/channels\/([^/]+)\/ws$/;
+
+/** The channel id of a voice socket's path (decoded once), or null for another path. */
+export function voiceSocketChannel(path) {
+  const match = VOICE_PATH.exec(path);
+  if (!match) {
+    return null;
+  }
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+/** A voice presence entry as a roster participant. */
+function presenceParticipant(entry) {
+  return {
+    id: entry.participant_id,
+    user_id: entry.user_id,
+    nick: entry.nick,
+    avatar_updated_at: entry.avatar_updated_at ?? null,
+    muted: entry.muted === true,
+    owner_muted: entry.owner_muted === true,
+  };
+}
+
+export class VoiceSockets {
+  /** `{ socket, channelId, userId, participant, admitted }` for every open voice socket. */
+  connections = new Set();
+  /** While set, authenticated sockets wait for their roster until `releaseRoomState`. */
+  holding = false;
+  held = [];
+  nextId = 1;
+
+  constructor(backend) {
+    this.backend = backend;
+  }
+
+  reset() {
+    for (const connection of this.connections) {
+      connection.socket.terminate();
+    }
+    this.connections.clear();
+    this.holding = false;
+    this.held = [];
+    this.nextId = 1;
+  }
+
+  attach(socket, channelId) {
+    const connection = { socket, channelId, userId: null, participant: null, admitted: false };
+    this.connections.add(connection);
+    socket.on('message', (data, isBinary) => {
+      const text = isBinary ? null : data.toString('utf8');
+      this.backend.control.recordFrame('voice', 'in', text ?? data);
+      let frame;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (!connection.userId) {
+        this.authenticate(connection, frame);
+      } else if (frame?.type === 'mute_state' && typeof frame.muted === 'boolean') {
+        if (connection.admitted) {
+          connection.participant.muted = frame.muted;
+          this.relay(connection, {
+            type: 'mute_state',
+            participant_id: connection.participant.id,
+            muted: frame.muted,
+          });
+        }
+      }
+    });
+    socket.on('close', (code, reason) => {
+      // A socket that a reset already dropped belongs to the previous test's record.
+      if (!this.connections.delete(connection)) {
+        return;
+      }
+      this.backend.control.recordFrame('voice', 'close', { code, reason: reason.toString('utf8') });
+      this.held = this.held.filter((waiting) => waiting !== connection);
+      if (connection.admitted) {
+        this.relay(connection, { type: 'peer_left', participant_id: connection.participant.id });
+      }
+    });
+  }
+
+  authenticate(connection, frame) {
+    const { socket, channelId } = connection;
+    const user =
+      frame?.type === 'authenticate' ? this.backend.store.userForToken(frame.token) : null;
+    if (!user) {
+      socket.close(4401, 'unauthorized');
+      return;
+    }
+    const found = findChannel(this.backend.store, channelId);
+    if (!found || found.channel.type !== 'voice') {
+      socket.close(4404, 'not found');
+      return;
+    }
+    if (!(user.id in found.space.roles)) {
+      socket.close(4403, 'forbidden');
+      return;
+    }
+    connection.userId = user.id;
+    connection.participant = {
+      id: `vp-${user.id}-${this.nextId++}`,
+      user_id: user.id,
+      nick: user.nick,
+      avatar_updated_at: user.avatar_updated_at ?? null,
+      muted: false,
+      owner_muted: false,
+    };
+    if (this.holding) {
+      this.held.push(connection);
+    } else {
+      this.admit(connection);
+    }
+  }
+
+  /** Sends the roster and tells the channel's other sockets. */
+  admit(connection) {
+    if (!this.connections.has(connection)) {
+      return;
+    }
+    const others = [];
+    for (const entry of this.backend.store.voicePresence[connection.channelId] ?? []) {
+      if (entry.user_id !== connection.userId) {
+        others.push(presenceParticipant(entry));
+      }
+    }
+    for (const other of this.channelPeers(connection)) {
+      if (!others.some((participant) => participant.id === other.participant.id)) {
+        others.push({ ...other.participant });
+      }
+    }
+    connection.admitted = true;
+    this.send(connection, {
+      type: 'room_state',
+      self_id: connection.participant.id,
+      self_participant: { ...connection.participant },
+      participants: others,
+    });
+    this.relay(connection, { type: 'peer_joined', participant: { ...connection.participant } });
+  }
+
+  channelPeers(connection) {
+    return [...this.connections].filter(
+      (other) => other !== connection && other.admitted && other.channelId === connection.channelId,
+    );
+  }
+
+  relay(connection, frame) {
+    for (const other of this.channelPeers(connection)) {
+      this.send(other, frame);
+    }
+  }
+
+  send(connection, frame) {
+    this.sendRaw(connection, JSON.stringify(frame));
+  }
+
+  sendRaw(connection, text) {
+    this.backend.control.recordFrame('voice', 'out', text);
+    connection.socket.send(text);
+  }
+
+  holdRoomState() {
+    this.holding = true;
+  }
+
+  /** Sends every held roster, and the next ones at once. */
+  releaseRoomState() {
+    this.holding = false;
+    for (const connection of this.held.splice(0)) {
+      this.admit(connection);
+    }
+  }
+
+  /** The authenticated sockets, of one user when given. */
+  of(userId) {
+    return [...this.connections].filter(
+      (connection) => connection.userId && (!userId || connection.userId === userId),
+    );
+  }
+
+  /** Pushes a frame (an object, or raw text) to a user's authenticated sockets; answers how many. */
+  push(frame, { userId } = {}) {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
+    const targets = this.of(userId);
+    for (const connection of targets) {
+      this.sendRaw(connection, text);
+    }
+    return targets.length;
+  }
+
+  /** Closes a user's sockets (every socket without a user) with a code; 1006 drops them unclosed. */
+  close(userId, code = 1000, reason = '') {
+    const targets = [...this.connections].filter(
+      (connection) => !userId || connection.userId === userId,
+    );
+    for (const connection of targets) {
+      if (code === 1006) {
+        connection.socket.terminate();
+      } else {
+        connection.socket.close(code, reason);
+      }
+    }
+    return targets.length;
+  }
+}
