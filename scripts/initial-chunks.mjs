@@ -1,7 +1,8 @@
 // Keeps heavy or late code out of the first load: reads the built entry page's module script
-// and modulepreload links (the initial chunks) and fails when one of them carries a text from
-// the marker table below, or when together they pass the initial budget of angular.json.
-// `npm test` runs it after the build.
+// and modulepreload links, follows their static imports (the page preloads at most ten, so the
+// links alone can miss initial chunks), and fails when one of these initial chunks carries a
+// text from the marker table below, or when together they pass the initial budget of
+// angular.json. `npm test` runs it after the build.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { holdsMarker } from './marker-text.mjs';
@@ -19,6 +20,8 @@ export const MARKERS = [
   { text: 'ziflon-secret-local-v1', owner: 'the secret local store' },
   { text: 'ru.ziflon.secret.message', owner: 'the secret engine' },
   { text: 'Неподдерживаемая операция защищённого обмена', owner: 'the secret engine' },
+  { text: 'Секретные чаты уже открыты в другой вкладке', owner: 'the secret chats runtime' },
+  { text: 'История недоступна без проверенного ключа собеседника', owner: 'the secret history' },
   { text: 'zif.meeting.', owner: 'the meeting room page' },
   { text: 'Лимит входов по ссылке исчерпан.', owner: 'the meeting room page' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
@@ -27,6 +30,9 @@ export const MARKERS = [
   { text: '/api/events/ws', owner: 'the realtime events socket' },
   { text: 'Письмо с кодом отправлено', owner: 'the sign-in form state' },
   { text: 'Создать площадку', owner: "the workspace's state services" },
+  { text: 'Превью недоступно', owner: 'the photo grid and its thumbnails' },
+  { text: 'Часть файлов не загрузилась', owner: 'the upload queue and its panel' },
+  { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
 ];
@@ -47,6 +53,32 @@ export function initialChunks(html) {
   return [...new Set(chunks)];
 }
 
+/** Chunks a script imports statically (`import … from "./x.js"`, `import "./x.js"`), not `import()`. */
+export function staticImports(script) {
+  const found = [];
+  const pattern =
+    /\b(?:import|export)\s*(?:\{[^}]*\}|\*\s*as\s*[\w$]+|[\w$]+(?:\s*,\s*\{[^}]*\})?)?\s*(?:from\s*)?["'](\.\/[^"']+\.js)["']/g;
+  for (const match of script.matchAll(pattern)) {
+    found.push(match[1].slice(2));
+  }
+  return found;
+}
+
+/** The listed chunks and every chunk they reach through static imports. */
+function withStaticImports(listed) {
+  const all = new Set();
+  const queue = listed.map((chunk) => chunk.replace(/^\//, ''));
+  while (queue.length > 0) {
+    const chunk = queue.pop();
+    if (all.has(chunk)) {
+      continue;
+    }
+    all.add(chunk);
+    queue.push(...staticImports(readFileSync(join(ROOT, chunk), 'utf8')));
+  }
+  return [...all];
+}
+
 function budgetBytes() {
   const config = JSON.parse(readFileSync('angular.json', 'utf8'));
   const budgets =
@@ -60,14 +92,14 @@ function budgetBytes() {
 }
 
 const html = readFileSync(join(ROOT, 'index.html'), 'utf8');
-const chunks = initialChunks(html);
+const chunks = withStaticImports(initialChunks(html));
 const problems = [];
 let total = 0;
 if (chunks.length === 0) {
   problems.push('no initial chunk found in index.html');
 }
 for (const chunk of chunks) {
-  const path = join(ROOT, chunk.replace(/^\//, ''));
+  const path = join(ROOT, chunk);
   const text = readFileSync(path, 'utf8');
   total += statSync(path).size;
   for (const marker of MARKERS) {

@@ -1,7 +1,7 @@
 // The seeded world: a few users (one with a second factor, one with an avatar picture), a
 // direct chat, groups with text and voice channels (one with 60 messages for paging, one with
-// unread posts, one with an unread mention), a platform with a chat, friends, requests,
-// notices and invite codes.
+// unread posts, one with an unread mention, messages with attachments), a platform with a
+// chat, friends, requests, notices and invite codes.
 // Times are fixed so tests can rely on them. The economy (shop roles, offers, items, wallet
 // history, wallpapers) is `economy-seed.mjs`.
 import { applyEconomyRoles, createEconomySeed } from './economy-seed.mjs';
@@ -55,6 +55,45 @@ function messageAt(id, channelId, authorId, time, content, extra = {}) {
 }
 
 const MINUTE = 60_000;
+
+function attachment(id, filename, mimeType, sizeBytes, time) {
+  return {
+    id,
+    filename,
+    mime_type: mimeType,
+    size_bytes: sizeBytes,
+    created_at: new Date(time).toISOString(),
+    deleted_at: null,
+  };
+}
+
+/**
+ * "общая" of "Команда": Анна's materials (a photo, a document, a voice note, a text file) and
+ * Борис's plan, between messages everyone has read, so no counter moves.
+ */
+function attachmentMessages() {
+  const ann = Date.UTC(2026, 11, 20, 9, 6);
+  const boris = ann + 30_000;
+  return [
+    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке', {
+      attachments: [
+        attachment('a-photo', 'photo.png', 'image/png', 5_120, ann),
+        attachment(
+          'a-report',
+          'report.docx',
+          'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+          2_097_152,
+          ann,
+        ),
+        attachment('a-voice', 'voice.mp3', 'audio/mpeg', 266, ann),
+        attachment('a-notes', 'notes.md', 'text/markdown', 48, ann),
+      ],
+    }),
+    messageAt('m-12', 'c-team-general', 'u-boris', boris, 'План релиза', {
+      attachments: [attachment('a-plan', 'plan.pdf', 'application/pdf', 48_000, boris)],
+    }),
+  ];
+}
 const pad = (n) => String(n).padStart(2, '0');
 
 /** "История": 60 messages ten minutes apart across a (Moscow) midnight, all read by Анна. */
@@ -175,6 +214,7 @@ export function createSeed() {
         mentioned_user_ids: ['u-ann'],
       }),
       message('m-9', 'c-team-general', 'u-boris', 15, 'Я могу помочь с проверкой'),
+      ...attachmentMessages(),
       message('g-1', 'c-guild-lobby', 'u-gleb', 20, 'Всем привет из гильдии'),
       message('g-2', 'c-guild-lobby', 'u-vera', 21, 'Привет, Глеб!'),
       ...historyMessages(),

@@ -122,6 +122,8 @@ export interface Store {
   /** Uploads by their client-made id. */
   uploads: Map<string, StoredUpload>;
   uploadLimits: { max_files: number; max_file_bytes: number; max_message_bytes: number };
+  /** Bytes of attachments that came from uploads, by attachment id. */
+  attachmentFiles: Map<string, Buffer>;
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;
@@ -153,6 +155,7 @@ export class Backend {
   endMediaGrant(token: string): void;
   replaceDeviceKeys(deviceId: string): boolean;
   setSecretEnabled(userId: string, enabled: boolean): void;
+  offerSecretChats(offered: boolean): void;
   /** Relays a copy of an envelope into a chat; answers its sequence there, or null. */
   copySecretEnvelope(copy: {
     fromChat: string;

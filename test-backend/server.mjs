@@ -22,6 +22,7 @@ import { registerInventory } from './api/inventory.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
 import { registerAnalytics } from './api/analytics.mjs';
+import { registerAttachments } from './api/attachments.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
 import { registerInvites } from './api/invites.mjs';
@@ -49,6 +50,7 @@ import {
   copySecretEnvelope,
   deleteSecretDevice,
   dropSecretOneTimeKeys,
+  offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
   setSecretEnabled,
@@ -76,6 +78,7 @@ export class Backend {
     }
     for (const register of [
       registerAnalytics,
+      registerAttachments,
       registerAttention,
       registerAvatars,
       registerFriends,
@@ -229,6 +232,11 @@ export class Backend {
   /** Offers secret chats to a user (the default), or stops offering them. */
   setSecretEnabled(userId, enabled) {
     setSecretEnabled(this.store, userId, enabled);
+  }
+
+  /** Offers secret chats (the seed's default), or not, to every user without a setting. */
+  offerSecretChats(offered) {
+    offerSecretChats(this.store, offered);
   }
 
   /** Relays a copy of a secret envelope into a chat; answers its sequence there, or null. */

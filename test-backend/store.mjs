@@ -27,6 +27,10 @@ export class Store {
     this.economy = seed.economy;
     /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
     this.uploads = new Map();
+    /** Bytes of attachments that came from uploads, by attachment id; others are made up. */
+    this.attachmentFiles = new Map();
+    /** Signed download links handed out: signature → attachment id. */
+    this.downloadLinks = new Map();
     this.uploadLimits = { max_files: 10, max_file_bytes: 524288000, max_message_bytes: 524288000 };
     /** Media key exchange of calls: grants, devices, envelopes. */
     this.mediaEncryption = emptyMediaEncryption();

@@ -38,6 +38,8 @@ export function addMessage(
     id?: string;
     createdAt?: string;
     mentionedUserIds?: string[];
+    /** `id`, `filename`, `mime_type`, `size_bytes`; times default to the message's. */
+    attachments?: Record<string, unknown>[];
   },
 ): StoredMessage;
 export function messageView(

@@ -317,7 +317,7 @@ let addedMessages = 0;
  */
 export function addMessage(
   store,
-  { channelId, authorId, content = '', id, createdAt, mentionedUserIds = [] },
+  { channelId, authorId, content = '', id, createdAt, mentionedUserIds = [], attachments = [] },
 ) {
   const newest = channelMessages(store, channelId).at(-1);
   const time =
@@ -333,7 +333,7 @@ export function addMessage(
     created_at: time,
     edited_at: null,
     deleted_at: null,
-    attachments: [],
+    attachments: attachments.map((entry) => ({ created_at: time, deleted_at: null, ...entry })),
     reactions: [],
     reply_to: null,
     mentioned_user_ids: mentionedUserIds,

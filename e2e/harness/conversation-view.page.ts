@@ -5,6 +5,12 @@ import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.
 import type { ServerMember, WorkspaceMode } from '../../src/app/foundation/models';
 import { ConversationViewComponent } from '../../src/app/messaging/conversation-view.component';
 import { MESSAGE_PAGES_PROVIDERS } from '../../src/app/messaging/message-pages.providers';
+import { AttachmentActionsController } from '../../src/app/messaging/attachment-actions';
+import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-previews.service';
+import { ChatFilesController } from '../../src/app/messaging/chat-files';
+import { ComposerController } from '../../src/app/messaging/composer.controller';
+import { APP_EVENT_HOOKS } from '../../src/app/shell/app-events/app-event-hooks';
+import { ReactionEventHandlers } from '../../src/app/shell/app-events/app-event-reactions';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../../src/app/shell/frame/workspace-frame-actions';
@@ -49,6 +55,13 @@ export interface ConversationViewHarness {
       },
     },
     ...MESSAGE_PAGES_PROVIDERS,
+    // The attachment cards' topics; of the composer only the text file preview they set.
+    AttachmentPreviewsService,
+    AttachmentActionsController,
+    ChatFilesController,
+    ReactionEventHandlers,
+    { provide: APP_EVENT_HOOKS, useValue: {} },
+    { provide: ComposerController, useValue: { textFilePreview: signal(null) } },
   ],
   template: `
     <div class="conversation-view-page">

@@ -38,6 +38,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
   '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
   '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
+  '/secret-chats': () => import('./secret-chats.page').then((m) => m.SecretChatsPage),
   // The meeting room page at the path of its query, with its media on the page's fake SFU.
   '/room-page': () => import('./room-page.page').then((m) => m.RoomPageHarnessPage),
   // The route chooser of the Android host, over whatever `zifAndroid` the test puts in place.

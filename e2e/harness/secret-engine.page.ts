@@ -7,6 +7,7 @@ import {
 } from '../../src/app/secret-chats/secret-local-store';
 import type { SecretChat } from '../../src/app/secret-chats/secret-models';
 import { SecretTransport, type SecretMethod } from '../../src/app/secret-chats/secret-transport';
+import { outcome } from './outcome';
 
 /** A stored value as a test can read it: keys and byte arrays described, the rest as is. */
 export type Described =
@@ -64,15 +65,6 @@ function describe(value: unknown): Described {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, describe(item)]));
   }
   return value as Described;
-}
-
-async function outcome(work: Promise<unknown>): Promise<string | null> {
-  try {
-    await work;
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
 }
 
 /** Real secret engines on the page's own store, talking to the backend behind the page. */

@@ -41,6 +41,8 @@ export interface WorkspaceShellSnapshot {
   serverIds: string[];
   conversationIds: string[];
   secretChatsOpen: boolean;
+  secretReady: boolean;
+  secretError: string;
   walletOpen: boolean;
   shopOpen: boolean;
 }
@@ -138,6 +140,8 @@ export class WorkspaceShellPage {
           serverIds: state.servers().map((server) => server.id),
           conversationIds: state.conversations().map((conversation) => conversation.id),
           secretChatsOpen: get(SecretChatsService).opened(),
+          secretReady: get(SecretChatsService).ready(),
+          secretError: get(SecretChatsService).error(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
           shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
         };

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import type { ComposerHarness } from '../harness/composer.page';
-import { expect, test } from '../fixtures/test';
+import { countedUuid, countUuids, expect, test } from '../fixtures/test';
 
 const TOKEN = 'seed-token-ann';
 const USER = 'u-ann';
@@ -124,16 +124,10 @@ test('five attached files with the third failing: no message, then the send butt
   backend,
   harnessUrl,
 }) => {
-  await page.addInitScript(() => {
-    let made = 0;
-    crypto.randomUUID = () =>
-      `00000000-0000-4000-8000-${String(++made).padStart(12, '0')}` as ReturnType<
-        Crypto['randomUUID']
-      >;
-  });
+  await countUuids(page);
   await openComposer(page, harnessUrl);
   // The client message id takes the first id, the five files the next ones.
-  const ids = [2, 3, 4, 5, 6].map((n) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`);
+  const ids = [2, 3, 4, 5, 6].map(countedUuid);
   backend.control.script({
     method: 'PUT',
     path: `/api/channels/${CHANNEL}/uploads/${ids[2]}`,
@@ -153,7 +147,7 @@ test('five attached files with the third failing: no message, then the send butt
       buffer: Buffer.from(`файл ${n}`),
     })),
   );
-  await expect(page.locator('.composer__file')).toHaveCount(5);
+  await expect(page.getByRole('region', { name: 'Вложения' })).toContainText('Файлы 5 / 10');
   await page.getByRole('button', { name: 'Отправить сообщение' }).click();
 
   await expect.poll(() => uploads().length).toBe(5);
@@ -165,6 +159,6 @@ test('five attached files with the third failing: no message, then the send butt
   expect(uploads().slice(5)).toEqual([ids[2]]);
   const [post] = posts(backend);
   expect(fields(post, 'upload_ids')).toEqual(ids);
-  await expect(page.locator('.composer__file')).toHaveCount(0);
+  await expect(page.getByRole('region', { name: 'Вложения' })).toHaveCount(0);
   await expect(page.getByRole('textbox', { name: 'Сообщение' })).toBeEnabled();
 });

@@ -107,11 +107,11 @@ test.describe('on a wide window', () => {
       'Выбрать заново',
       'Отмена',
     ]);
-    await expect(page.locator('.composer__file')).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Вложения' })).toHaveCount(0);
 
     await overflow.getByRole('button', { name: 'Добавить первые 10' }).click();
     await expect(overflow).toHaveCount(0);
-    await expect(page.locator('.composer__file')).toHaveCount(10);
+    await expect(page.getByRole('region', { name: 'Вложения' })).toContainText('Файлы 10 / 10');
   });
 });
 

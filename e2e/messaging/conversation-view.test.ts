@@ -150,7 +150,8 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
     createdAt: '2026-12-20T09:17:00.000Z',
   });
   await open(page, harnessUrl, 'groups', 's-team');
-  await expect(cards(page)).toHaveCount(8);
+  // The seed's six, the two with attachments (m-11, m-12) and the two added here.
+  await expect(cards(page)).toHaveCount(10);
   const continued = card(page, 'm-7');
   await expect(card(page, 'm-5')).not.toHaveClass(/message-card--continuation/);
   await expect(card(page, 'm-5').locator('.message-card__meta')).toHaveText(/Борис/);

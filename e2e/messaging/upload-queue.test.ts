@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, RecordedRequest } from '../../test-backend/server.mjs';
 import type { UploadQueueHarness } from '../harness/upload-queue.page';
-import { expect, test } from '../fixtures/test';
+import { countedUuid, countUuids, expect, test } from '../fixtures/test';
 
 const TOKEN = 'seed-token-ann';
 const CHANNEL = 'c-team-general';
@@ -10,7 +10,7 @@ const UPLOADS = /^\/api\/channels\/c-team-general\/uploads\//;
 const FILES = [1, 2, 3, 4, 5].map((n) => ({ name: `f${n}.txt`, text: `файл ${n} `.repeat(n) }));
 
 /** The upload ids the page will make, in order, so a test can script one before it exists. */
-const uploadId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const uploadId = countedUuid;
 
 interface Harness {
   harness: UploadQueueHarness;
@@ -40,13 +40,7 @@ function fields(request: RecordedRequest, name: string): string[] {
 }
 
 test.beforeEach(async ({ page, harnessUrl }) => {
-  await page.addInitScript(() => {
-    let made = 0;
-    crypto.randomUUID = () =>
-      `00000000-0000-4000-8000-${String(++made).padStart(12, '0')}` as ReturnType<
-        Crypto['randomUUID']
-      >;
-  });
+  await countUuids(page);
   await page.goto(`${harnessUrl}/upload-queue`);
   await page.waitForFunction(() => 'harness' in window);
 });

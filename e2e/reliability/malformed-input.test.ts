@@ -45,8 +45,11 @@ const ALLOWED_PATHS = [
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
+  /^\/api\/attachments\/[^/]+\/preview$/,
   /^\/api\/events\/ws$/,
   /^\/api\/calls\/ws$/,
+  // Whether secret chats are offered, asked at every session (they are not, in this suite).
+  /^\/api\/secret\/capabilities$/,
 ];
 
 const SPACES = [OPEN_SPACE, OPEN_SPACE, OPEN_SPACE, 's-direct-ann-boris', ...HOSTILE_IDS];
@@ -54,6 +57,15 @@ const CHANNELS = [OPEN_CHANNEL, OPEN_CHANNEL, 'c-team-plans', 'c-team-voice', ..
 const USERS = ['u-boris', 'u-gleb', ...HOSTILE_IDS];
 /** Messages of the open channel that frames may name. */
 const MESSAGE_IDS = ['m-3', 'm-4', 'm-7', 'm-8', 'm-9', ...HOSTILE_IDS];
+/** The seed's attachments of the open channel, and ids no path may be built from. */
+const ATTACHMENT_IDS = ['a-photo', 'a-report', 'a-voice', 'a-plan', ...HOSTILE_IDS];
+/** One of each card: a picture, a voice note, a text file and any other file. */
+const ATTACHMENT_KINDS = [
+  { filename: 'f.png', mime_type: 'image/png' },
+  { filename: 'f.mp3', mime_type: 'audio/mpeg' },
+  { filename: 'f.txt', mime_type: 'text/plain' },
+  { filename: 'f.bin', mime_type: 'application/octet-stream' },
+];
 
 function fuzzMessage(random: Random, n: number): Record<string, unknown> {
   const author = mangle(random, {
@@ -76,10 +88,10 @@ function fuzzMessage(random: Random, n: number): Record<string, unknown> {
     attachments: random.chance(0.2)
       ? [
           mangle(random, {
-            id: `a-${n}`,
-            filename: 'f.txt',
-            mime_type: 'text/plain',
+            id: random.chance(0.2) ? random.pick(ATTACHMENT_IDS) : `a-${n}`,
+            ...random.pick(ATTACHMENT_KINDS),
             size_bytes: 1,
+            deleted_at: random.chance(0.2) ? '2026-12-20T10:00:00.000Z' : null,
           }),
         ]
       : [],
@@ -128,7 +140,11 @@ function fuzzFrame(random: Random, n: number): Record<string, unknown> {
     ],
     [
       3,
-      () => ({ type: 'attachment_deleted', server_id: space(), attachment_id: wrongValue(random) }),
+      () => ({
+        type: 'attachment_deleted',
+        server_id: space(),
+        attachment_id: random.chance(0.5) ? random.pick(ATTACHMENT_IDS) : wrongValue(random),
+      }),
     ],
     [
       5,

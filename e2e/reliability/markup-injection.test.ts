@@ -71,7 +71,20 @@ function seedHostileWorld(backend: Backend): void {
       created_at: new Date(start + i * 10 * MINUTE).toISOString(),
       edited_at: null,
       deleted_at: null,
-      attachments: [],
+      // File names, and a type, as the server supplies them.
+      attachments:
+        i % 4 === 2
+          ? [
+              {
+                id: `xa-${i}`,
+                filename: PAYLOADS[(i + 17) % count],
+                mime_type: i % 8 === 2 ? PAYLOADS[(i + 19) % count] : 'image/png',
+                size_bytes: 1_000 + i,
+                created_at: new Date(start + i * 10 * MINUTE).toISOString(),
+                deleted_at: null,
+              },
+            ]
+          : [],
       reactions: [],
       reply_to:
         i % 5 === 4
@@ -187,6 +200,19 @@ test.describe('markup injection', () => {
         expect(card.quoteText).toBe(PAYLOADS[(i + 11) % count]);
       }
     });
+
+    // Attachment names: on the file cards and in the photo tiles' labels.
+    const named = PAYLOADS.map((_, i) => i).filter((i) => i % 4 === 2);
+    const files = named.filter((i) => i % 8 === 2);
+    const photos = named.filter((i) => i % 8 !== 2);
+    const fileNames = page.locator('app-file-attachment .file-attachment__name');
+    await expect(fileNames).toHaveCount(files.length);
+    expect(await fileNames.allTextContents()).toEqual(files.map((i) => PAYLOADS[(i + 17) % count]));
+    const tiles = page.locator('.photo-grid__tile');
+    await expect(tiles).toHaveCount(photos.length);
+    expect(
+      await tiles.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label'))),
+    ).toEqual(photos.map((i) => `Открыть фото 1 из 1: ${PAYLOADS[(i + 17) % count]}`));
 
     // Conversation titles in the list and the open one's in the header.
     const names = await page

@@ -387,9 +387,11 @@ test('the open channel, the counters and the sender stay exact through 50 socket
       const expected =
         state.mention_unread_count > 0
           ? `@${state.mention_unread_count}`
-          : state.unread_count > 0
-            ? String(state.unread_count)
-            : null;
+          : state.unread_count > 99
+            ? '99+'
+            : state.unread_count > 0
+              ? String(state.unread_count)
+              : null;
       if (expected === null) {
         await expect(badge, `no badge on ${name}`).toHaveCount(0);
       } else {

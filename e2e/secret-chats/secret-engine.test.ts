@@ -3,6 +3,8 @@ import type { SecretEngineHarness } from '../harness/secret-engine.page';
 import type { SecretChat } from '../../src/app/secret-chats/secret-models';
 import { expect, harnessCaller, test } from '../fixtures/test';
 
+test.use({ secretChats: true });
+
 const ENGINE_MODULE = '/assets/crypto/matrix_sdk_crypto_wasm_bg.wasm';
 
 /** Calls one harness operation in the page and answers its (awaited) result. */

@@ -18,7 +18,9 @@ const NO_UPLOAD = 'Файл не найден.';
 /** The secret chats' empty state; part of the store, so a reset empties it. */
 export function emptySecretChats() {
   return {
-    /** user id → false for a user to whom secret chats are not offered */
+    /** Whether a user without a setting of their own is offered secret chats. */
+    offered: true,
+    /** user id → whether secret chats are offered to that user, overriding `offered` */
     enabled: new Map(),
     /**
      * device id → `{ id, userId, name, created_at, deleted, deviceKeys, oneTimeKeys,
@@ -80,7 +82,7 @@ function header(req, name) {
 }
 
 function isEnabled(secret, userId) {
-  return secret.enabled.get(userId) !== false;
+  return secret.enabled.get(userId) ?? secret.offered;
 }
 
 function oneTimeKeyCounts(device) {
@@ -689,6 +691,11 @@ export function registerSecretChats(router) {
 /** Offers secret chats to a user, or stops offering them. */
 export function setSecretEnabled(store, userId, enabled) {
   store.secretChats.enabled.set(String(userId), Boolean(enabled));
+}
+
+/** Offers secret chats, or stops offering them, to every user without a setting of their own. */
+export function offerSecretChats(store, offered) {
+  store.secretChats.offered = Boolean(offered);
 }
 
 function findEnvelope(store, chatId, sequence) {

@@ -122,6 +122,7 @@ export function registerUploads(router) {
         deleted_at: null,
         attachments: uploads.map((upload) => {
           upload.messageId = id;
+          store.attachmentFiles.set(`a-${upload.id}`, upload.content);
           return {
             id: `a-${upload.id}`,
             filename: upload.filename,

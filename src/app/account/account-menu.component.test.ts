@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AccountMenuComponent } from './account-menu.component';
 import { AccountMenuEntryId } from './account-menu-entries';
 import { InstallHelpComponent } from './install-help.component';
-import { standInModalDialogs } from '../foundation/ui/testing/modal-dialogs';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 interface Inputs {
   inventoryUnread?: number;
@@ -48,7 +48,7 @@ class HostComponent {
   closes = 0;
 }
 
-standInModalDialogs();
+shimModalDialogs();
 
 describe('AccountMenuComponent', () => {
   let fixture: ComponentFixture<HostComponent>;

@@ -19,3 +19,17 @@ export function resolveApiUrl(url: string, base: string = API_BASE_URL): string 
     return `${base}/${url.replace(/^\/+/, '')}`;
   }
 }
+
+/**
+ * A link the server handed out, resolved against the API base (an absolute one stays as it
+ * is, "//host/x" takes the base's scheme), or null when the result is no web address: a
+ * "javascript:" or "data:" link must neither run nor be followed.
+ */
+export function webAddress(url: string, base: string = API_BASE_URL): string | null {
+  try {
+    const resolved = new URL(url, `${base}/`);
+    return WEB_SCHEMES.has(resolved.protocol) ? resolved.href : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,12 +1,28 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, computed, inject } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
+import { firstValueFrom } from 'rxjs';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { resolveApiUrl } from '../foundation/api-url';
+import {
+  attachmentKindLabel,
+  attachmentMetaLabel,
+  formatFileSize,
+  isImageAttachment,
+  isInlineAudioAttachment,
+  toAttachmentRecord,
+} from '../foundation/attachment-kinds';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
+import type { Message, MessageAttachment } from '../foundation/models';
+import { isTextFileName } from '../foundation/text-files';
+import type { FrameRecord } from '../shell/app-events/app-event-fields';
 import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { ChatFilesController } from './chat-files';
+import { ComposerController } from './composer.controller';
 import { MessagePagesController } from './message-pages';
 import {
   AttachmentDownload,
+  AttachmentLoadOptions,
   AttachmentPreviewsService,
   AttachmentSurface,
 } from './attachment-previews.service';
@@ -18,21 +34,189 @@ const REFUSALS: Readonly<Record<number, { text: string; label: string | null }>>
   403: { text: 'Нет доступа к файлу', label: 'Нет доступа' },
 };
 
-/** Failed attachment actions put into words, and finished downloads handed to the browser. */
+const DELETED_TEXT = REFUSALS[410].text;
+
+/**
+ * The attachments of the open chat as the views show and use them: kinds and labels, fetching
+ * files for inline playback, downloads, deletion and the rights to it, opening images and text
+ * files, and the upkeep when an attachment is refused, deleted or its list goes away. Failed
+ * actions are put into words here; finished downloads are saved through a hidden link.
+ */
 @Injectable()
 export class AttachmentActionsController {
   private readonly previews = inject(AttachmentPreviewsService);
   private readonly pages = inject(MessagePagesController);
   private readonly reactions = inject(ReactionEventHandlers);
   private readonly chatFiles = inject(ChatFilesController);
+  private readonly shell = inject(ShellStateService);
+  private readonly composer = inject(ComposerController);
+  private readonly api = inject(WorkspaceApiService);
   private readonly document = inject(DOCUMENT);
+
+  readonly attachmentPreviews = this.previews;
+  readonly downloadingAttachmentIds = this.previews.downloadingIds;
+  readonly attachmentAvailabilityLabels = this.previews.availabilityLabels;
+  readonly openedImageAttachmentId = this.previews.openedImageId;
+  readonly deletingChatAttachmentId = this.chatFiles.deletingChatAttachmentId;
+  /** The session's token for the views that fetch pictures, or the empty text. */
+  readonly sessionToken = computed(() => this.shell.session()?.access_token ?? '');
+
+  readonly attachmentKindLabel = attachmentKindLabel;
+  readonly attachmentMetaLabel = attachmentMetaLabel;
+  readonly formatFileSize = formatFileSize;
+  readonly isInlineImageAttachment = isImageAttachment;
+  readonly isInlineAudioAttachment = isInlineAudioAttachment;
+  readonly isTextFile = isTextFileName;
+  readonly toAttachmentRecord = toAttachmentRecord;
+
+  /** The first that holds: deleted, refused, a link on its way, a file on its way, available. */
+  attachmentStateLabel(attachment: MessageAttachment): string {
+    if (attachment.deleted_at) {
+      return 'Удален';
+    }
+    const label = this.attachmentAvailabilityLabel(attachment.id);
+    if (label !== null) {
+      return label;
+    }
+    if (this.isAttachmentDownloading(attachment)) {
+      return 'Подготовка скачивания';
+    }
+    if (
+      this.isAttachmentPreviewLoading(attachment) &&
+      (isImageAttachment(attachment) || isInlineAudioAttachment(attachment))
+    ) {
+      return 'Загружается';
+    }
+    return 'Доступен';
+  }
+
+  attachmentAvailabilityLabel(attachmentId: string): string | null {
+    return this.previews.availabilityLabels().get(attachmentId) ?? null;
+  }
+
+  isAttachmentUnavailable(attachment: MessageAttachment): boolean {
+    return this.attachmentAvailabilityLabel(attachment.id) !== null;
+  }
+
+  attachmentPreviewUrl(attachment: MessageAttachment): string | null {
+    return this.previews.urls().get(attachment.id) ?? null;
+  }
+
+  audioPreviewUrl(attachment: MessageAttachment): string | null {
+    return isInlineAudioAttachment(attachment) ? this.attachmentPreviewUrl(attachment) : null;
+  }
+
+  isAttachmentPreviewLoading(attachment: MessageAttachment): boolean {
+    return this.previews.loadingIds().includes(attachment.id);
+  }
+
+  isAttachmentDownloading(attachment: MessageAttachment): boolean {
+    return this.previews.downloadingIds().includes(attachment.id);
+  }
+
+  /** The message's images, in order. */
+  messagePhotos(message: Message): MessageAttachment[] {
+    return attachmentsOf(message).filter((attachment) => isImageAttachment(attachment));
+  }
+
+  /** Everything else, in order; deleted images are among them. */
+  messageOtherAttachments(message: Message): MessageAttachment[] {
+    return attachmentsOf(message).filter((attachment) => !isImageAttachment(attachment));
+  }
+
+  /** Fetches the file for inline use, unless it is deleted, refused or held already. */
+  requestAttachmentPreview(attachment: MessageAttachment, options: AttachmentLoadOptions = {}) {
+    const token = this.shell.session()?.access_token;
+    if (!token || attachment.deleted_at || this.isAttachmentUnavailable(attachment)) {
+      return;
+    }
+    if (
+      this.attachmentPreviewUrl(attachment) === null &&
+      !this.isAttachmentPreviewLoading(attachment)
+    ) {
+      this.surfaceError(options.surface ?? 'message').set(null);
+    }
+    this.previews.load(token, attachment, options, () =>
+      this.shouldKeepAttachmentPreview(attachment.id),
+    );
+  }
+
+  /** "Загрузить аудио". */
+  loadAudioAttachment(attachment: MessageAttachment): void {
+    if (attachment.deleted_at) {
+      this.pages.messageError.set(DELETED_TEXT);
+      return;
+    }
+    this.requestAttachmentPreview(attachment, { reportErrors: true, surface: 'message' });
+  }
+
+  downloadAttachment(attachment: MessageAttachment, surface: AttachmentSurface = 'message'): void {
+    const token = this.shell.session()?.access_token;
+    if (!token || this.isAttachmentDownloading(attachment)) {
+      return;
+    }
+    if (attachment.deleted_at) {
+      this.surfaceError(surface).set(DELETED_TEXT);
+      return;
+    }
+    this.previews.download(token, attachment, surface);
+  }
+
+  /** Deletes one's own attachment at once; a deletion asked for while another runs is dropped. */
+  deleteMessageAttachment(
+    attachment: MessageAttachment,
+    surface: AttachmentSurface = 'message',
+  ): void {
+    this.chatFiles.deleteMessageAttachment(attachment, surface);
+  }
+
+  /** Delete controls show on the reader's own messages, for attachments that still exist. */
+  canDeleteMessageAttachment(message: Message, attachment: MessageAttachment): boolean {
+    const userId = this.shell.currentUser()?.id;
+    return !!userId && message.author?.id === userId && !attachment.deleted_at;
+  }
+
+  canDeleteAttachmentById(attachmentId: string): boolean {
+    return this.chatFiles.canDeleteAttachmentById(attachmentId);
+  }
+
+  isDeletingMessageAttachment(attachmentId: string): boolean {
+    return this.chatFiles.deletingChatAttachmentId() === attachmentId;
+  }
+
+  /** A tile of the photo grid or the chat gallery: the photo viewer shows it. */
+  openImageAttachment(attachment: MessageAttachment, surface: AttachmentSurface = 'message'): void {
+    if (attachment.deleted_at) {
+      this.surfaceError(surface).set(DELETED_TEXT);
+      return;
+    }
+    this.previews.openedImageId.set(attachment.id);
+  }
+
+  closeImageAttachment(): void {
+    this.previews.openedImageId.set(null);
+  }
+
+  /** A text attachment for the text file viewer: fetched anew on every load. */
+  previewTextAttachment(attachment: MessageAttachment): void {
+    const token = this.shell.session()?.access_token;
+    if (!token || this.isAttachmentUnavailable(attachment)) {
+      return;
+    }
+    this.composer.textFilePreview.set({
+      name: attachment.filename,
+      size: attachment.size_bytes,
+      load: () => firstValueFrom(this.api.downloadAttachment(token, attachment.id)),
+      download: () => this.downloadAttachment(attachment),
+    });
+  }
 
   handleAttachmentActionError(
     error: unknown,
     attachmentId: string,
     surface: AttachmentSurface,
     fallback: string,
-    reportErrors: boolean,
+    reportErrors = true,
   ): string {
     const status = error instanceof HttpErrorResponse ? error.status : null;
     const refusal = status === null ? undefined : REFUSALS[status];
@@ -40,7 +224,8 @@ export class AttachmentActionsController {
     if (refusal) {
       text = refusal.text;
       if (status === 410) {
-        this.reactions.applyAttachmentDeletedLocally(attachmentId);
+        this.previews.clearAvailability(attachmentId);
+        this.applyAttachmentDeletedLocally(attachmentId);
       } else if (refusal.label) {
         this.previews.setAvailabilityLabel(attachmentId, refusal.label);
       }
@@ -48,9 +233,37 @@ export class AttachmentActionsController {
       text = extractErrorMessage(error, fallback);
     }
     if (reportErrors) {
-      (surface === 'chat' ? this.chatFiles.chatFilesError : this.pages.messageError).set(text);
+      this.surfaceError(surface).set(text);
     }
     return text;
+  }
+
+  /** Forgotten by the previews (which closes it in the viewer) and marked deleted in the list. */
+  applyAttachmentDeletedLocally(attachmentId: string): void {
+    this.reactions.applyAttachmentDeletedLocally(attachmentId);
+  }
+
+  /** "attachment_deleted": only the selected space's. */
+  handleAttachmentDeletedEvent(event: FrameRecord): void {
+    this.reactions.handleAttachmentDeleted(event);
+  }
+
+  /** A fetched file is kept while a loaded message or the chat files list still holds it. */
+  shouldKeepAttachmentPreview(attachmentId: string): boolean {
+    return (
+      this.pages
+        .messages()
+        .some((message) => attachmentsOf(message).some((entry) => entry?.id === attachmentId)) ||
+      this.chatFiles.chatAttachments().some((entry) => entry.id === attachmentId)
+    );
+  }
+
+  clearAttachmentAvailability(attachmentId: string): void {
+    this.previews.clearAvailability(attachmentId);
+  }
+
+  clearAttachmentPreviews(): void {
+    this.previews.clear();
   }
 
   /**
@@ -68,4 +281,15 @@ export class AttachmentActionsController {
     link.click();
     link.remove();
   }
+
+  private surfaceError(surface: AttachmentSurface) {
+    return surface === 'chat' ? this.chatFiles.chatFilesError : this.pages.messageError;
+  }
+}
+
+/** A message's attachments that can be keyed: records with an id. */
+function attachmentsOf(message: Message): MessageAttachment[] {
+  return Array.isArray(message.attachments)
+    ? message.attachments.filter((entry) => typeof entry?.id === 'string' && entry.id !== '')
+    : [];
 }

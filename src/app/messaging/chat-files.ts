@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { isImageAttachment } from '../foundation/attachment-kinds';
+import { isImageAttachment, toAttachmentRecord } from '../foundation/attachment-kinds';
 import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { MessageAttachment } from '../foundation/models';
@@ -25,10 +25,6 @@ export interface ChatAttachmentDeletion {
   token: string;
   attachmentId: string;
   surface: AttachmentSurface;
-}
-
-function asMessageAttachment(entry: ChannelAttachment): MessageAttachment {
-  return { ...entry, deleted_at: entry.deleted_at ?? null };
 }
 
 /**
@@ -57,10 +53,10 @@ export class ChatFilesController {
   readonly deleteChatAttachmentTrigger$ = new Subject<ChatAttachmentDeletion>();
 
   readonly chatGalleryAttachments = computed(() =>
-    this.chatAttachments().filter((entry) => isImageAttachment(asMessageAttachment(entry))),
+    this.chatAttachments().filter((entry) => isImageAttachment(toAttachmentRecord(entry))),
   );
   readonly chatFileAttachments = computed(() =>
-    this.chatAttachments().filter((entry) => !isImageAttachment(asMessageAttachment(entry))),
+    this.chatAttachments().filter((entry) => !isImageAttachment(toAttachmentRecord(entry))),
   );
 
   bindLoadChatAttachmentsPipeline(): void {
@@ -75,7 +71,7 @@ export class ChatFilesController {
         this.chatAttachments.set(entries);
         if (
           this.chatMediaTab() === 'gallery' &&
-          !entries.some((entry) => isImageAttachment(asMessageAttachment(entry)))
+          !entries.some((entry) => isImageAttachment(toAttachmentRecord(entry)))
         ) {
           this.chatMediaTab.set('files');
         }

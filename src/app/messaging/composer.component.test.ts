@@ -11,6 +11,9 @@ import { COMPOSER_HOST, ComposerHost } from './composer-host';
 import { ComposerComponent } from './composer.component';
 import { ComposerController } from './composer.controller';
 import { UPLOAD_QUEUE_FILE_SENDER } from './upload-queue.service';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
+
+shimModalDialogs();
 
 function files(count: number): File[] {
   return Array.from({ length: count }, (_, index) => new File(['x'], `f${index + 1}.txt`));
@@ -104,7 +107,10 @@ describe('ComposerComponent', () => {
     buttonByText('Добавить первые 2')!.click();
     await fixture.whenStable();
     expect(composer.pendingFiles()).toHaveLength(10);
-    expect(element().querySelectorAll('.composer__file')).toHaveLength(10);
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(element().querySelector('.upload-strip strong')?.textContent).toBe('Файлы 10 / 10');
+    }, 5_000);
     expect(element().querySelector('[role="alert"]')).toBeNull();
   });
 
@@ -118,8 +124,13 @@ describe('ComposerComponent', () => {
     expect(composer.fileOverflow()).toEqual([]);
   });
 
-  it('removes a pending file by its chip', async () => {
+  it('removes a pending file from the list of all files', async () => {
     composer.addPendingFiles(files(2));
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(buttonByText('Все файлы')).toBeDefined();
+    }, 5_000);
+    buttonByText('Все файлы')!.click();
     await fixture.whenStable();
     button('Убрать файл')!.click();
     await fixture.whenStable();

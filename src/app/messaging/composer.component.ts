@@ -12,7 +12,10 @@ import {
 import { focusIsLost } from '../foundation/focus';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick } from '../foundation/user-names';
+import { DeferredViewComponent } from '../shell/deferred-view';
+import { loadTextFileTools, loadUploadPanel } from './composer-loaders';
 import { ComposerController } from './composer.controller';
+import { COMPOSER_VIEW } from './composer-view';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 
 /**
@@ -22,9 +25,11 @@ import { MAX_MESSAGE_FILES } from './upload-queue.models';
 @Component({
   selector: 'app-composer',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [UiIconComponent],
+  imports: [DeferredViewComponent, UiIconComponent],
   templateUrl: './composer.component.html',
   styleUrl: './composer.component.scss',
+  // Its lazily loaded parts reach the controller through this token.
+  providers: [{ provide: COMPOSER_VIEW, useExisting: ComposerController }],
   host: {
     class: 'composer',
     '(dragover)': 'composer.onComposerDragOver($event)',
@@ -45,6 +50,16 @@ export class ComposerComponent {
   protected readonly replyAuthor = computed(() =>
     displayNick(this.composer.selectedReplyMessage()?.author?.nick),
   );
+  /** The text file tools stand under a draft, not during an upload of this chat or an edit. */
+  protected readonly showTextFileTools = computed(
+    () =>
+      this.composer.messageDraft().trim() !== '' &&
+      this.composer.currentUpload() === null &&
+      this.composer.editingMessage() === null,
+  );
+
+  protected readonly loadUploadPanel = loadUploadPanel;
+  protected readonly loadTextFileTools = loadTextFileTools;
 
   constructor() {
     effect(() => {

@@ -192,14 +192,15 @@ describe('ComposerController', () => {
       succeed(again);
     });
 
-    it('does not send a draft of more than 2 000 code points', () => {
+    it('does not send a draft of more than 2 000 code points: it becomes a file', () => {
       type('😀'.repeat(2000));
       const exact = send();
       succeed(exact);
       type('я'.repeat(2001));
       composer.submitMessage();
       http.expectNone(messagesUrl('c-a'));
-      expect(composer.messageDraft()).toHaveLength(2001);
+      expect(composer.messageDraft()).toBe('');
+      expect(composer.pendingFiles().map((file) => file.name)).toEqual(['message.md']);
     });
   });
 
@@ -387,7 +388,7 @@ describe('ComposerController', () => {
     }
 
     function paste(items: DataTransferItem[]): ClipboardEvent {
-      return { clipboardData: { items } } as unknown as ClipboardEvent;
+      return { clipboardData: { items, getData: () => '' } } as unknown as ClipboardEvent;
     }
 
     it('attaches pasted images in order, naming a nameless one after the time and its place', () => {

@@ -10,8 +10,11 @@ import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import { readMessage } from '../shell/app-events/app-event-fields';
+import { isTextFileName, nameTextSnippet, sanitizeFileName } from '../foundation/text-files';
+import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { ClientMessageIds, messageSignature } from './client-message-ids';
 import { COMPOSER_HOST } from './composer-host';
+import type { TextFileSource } from './text-file-source';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 import { UploadQueueService } from './upload-queue.service';
 
@@ -22,6 +25,23 @@ const SEND_FAILED = 'Не удалось отправить сообщение';
 const UPLOAD_RUNNING_HERE = 'Сначала завершите или отмените текущую отправку.';
 const UPLOAD_RUNNING_ELSEWHERE = 'Завершите или отмените загрузку в другом чате.';
 const TOTAL_TOO_LARGE = 'Превышен суммарный размер вложений. Выберите файлы меньшего размера.';
+const TEXT_FILE_NO_ROOM =
+  'В сообщении может быть до 10 файлов. Уберите вложение или завершите текущую отправку. Текст сохранён.';
+const TEXT_FILE_FAILED = 'Не удалось подготовить файл. Исходный текст сохранён в редакторе.';
+const TEXT_FILE_TOTAL_TOO_LARGE = 'Превышен суммарный размер вложений. Текст сохранён в редакторе.';
+const LONG_TEXT_ADDED =
+  'Текст длиннее 2 000 символов добавлен файлом. Проверьте его и нажмите «Отправить».';
+const TEXT_ADDED = 'Текст добавлен файлом. Можно добавить комментарий.';
+const TEXT_FILE_NAME_REFUSED =
+  'Укажите имя с текстовым расширением: .md, .txt, .py, .yaml, .json и другими.';
+const TEXT_FILE_RENAMED = 'Имя файла изменено.';
+const TEXT_RESTORED =
+  'Текст возвращён в редактор. Если он длиннее 2 000 символов, при отправке снова будет подготовлен файл.';
+const CANCEL_UPLOAD_QUESTION = 'Отменить отправку? Файлы останутся в редакторе этого чата.';
+/** The type of a file made from the draft. */
+export const TEXT_FILE_TYPE = 'text/plain;charset=utf-8';
+/** How long the address of a saved pending file lives after the download began. */
+const SAVE_ADDRESS_LIFETIME_MS = 1000;
 
 const FIELD_MIN_HEIGHT = 38;
 const FIELD_MAX_HEIGHT = 144;
@@ -42,6 +62,20 @@ function sizeOf(files: readonly File[]): number {
   return files.reduce((sum, file) => sum + file.size, 0);
 }
 
+/** Saves a local file under its name through a short-lived local address. */
+function saveLocalFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), SAVE_ADDRESS_LIFETIME_MS);
+}
+
 /**
  * The composer of the open channel: the draft (kept per channel in workspace memory), the
  * files and the reply for the next message, and the one send pipeline. A send that fails
@@ -55,8 +89,11 @@ export class ComposerController {
   private readonly api = inject(WorkspaceApiService);
   private readonly uploadQueue = inject(UploadQueueService);
   private readonly host = inject(COMPOSER_HOST);
+  private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);
   private readonly frames = new Set<number>();
+  /** Files made from the draft, with the exact text each was made from. */
+  private readonly generatedTextFiles = new WeakMap<File, string>();
 
   /** The field's text. */
   readonly messageDraft = signal('');
@@ -67,8 +104,15 @@ export class ComposerController {
   readonly selectedReplyMessage = signal<Message | null>(null);
   /** A send, with or without files, is in flight. */
   readonly messageSubmitting = signal(false);
-  /** The status line about text files; the composer only clears it. */
+  /** The status line about text files. */
   readonly textFileNotice = signal('');
+  /** What the text file viewer shows: a pending text file or a text attachment. */
+  readonly textFilePreview = signal<TextFileSource | null>(null);
+  /**
+   * The open edit of a message, once edits exist; while one is open the draft is the edited
+   * text, so it is never turned into a file.
+   */
+  readonly editingMessage = signal<unknown>(null);
   /** Space the running upload job was started in, so its notice can lead back to it. */
   readonly uploadSpaceId = signal<string | null>(null);
   /** The last unconfirmed send of each channel, with its client message id. */
@@ -104,6 +148,8 @@ export class ComposerController {
     () => this.currentUpload()?.payload.files ?? this.pendingFiles(),
   );
   readonly messageCharacterCount = computed(() => countCharacters(this.messageDraft()));
+  /** The draft is too long for a message: sending makes a text file of it. */
+  readonly draftBecomesFile = computed(() => this.messageCharacterCount() > MAX_MESSAGE_CHARACTERS);
   /** The field, the attach button and the emoji button are disabled. */
   readonly composerLocked = computed(
     () => this.messageSubmitting() || this.currentUpload() !== null,
@@ -200,11 +246,29 @@ export class ComposerController {
     }
   }
 
-  /** Text pastes as usual; pasted images are attached, nameless ones named after the time. */
+  /**
+   * Text pastes as usual unless the field would then hold more than 2 000 code points: that
+   * whole text becomes a file instead. Pasted images are attached, nameless ones named after
+   * the time.
+   */
   onMessageComposerPaste(event: ClipboardEvent): void {
     const data = event.clipboardData;
-    if (!data || this.messageSubmitting()) {
+    if (!data || this.editingMessage() !== null || this.messageSubmitting()) {
       return;
+    }
+    const text = data.getData('text/plain');
+    if (text) {
+      const draft = this.messageDraft();
+      const field = this.messageTextareaRef;
+      const start = field ? field.selectionStart : draft.length;
+      const end = field ? field.selectionEnd : draft.length;
+      const next = draft.slice(0, start) + text + draft.slice(end);
+      if (countCharacters(next) > MAX_MESSAGE_CHARACTERS) {
+        event.preventDefault();
+        this.onMessageDraftChange(next);
+        this.convertDraftToFile();
+        return;
+      }
     }
     const images: File[] = [];
     for (const item of Array.from(data.items ?? [])) {
@@ -356,7 +420,8 @@ export class ComposerController {
     }
     const draft = this.messageDraft();
     if (countCharacters(draft) > MAX_MESSAGE_CHARACTERS) {
-      // Too long for a text message; the draft stays for the user to shorten.
+      // Too long for a text message: it becomes a file, sent by the next press.
+      this.convertDraftToFile();
       return;
     }
     const files = this.pendingFiles();
@@ -403,6 +468,125 @@ export class ComposerController {
     if (this.messageSubmitting() && !this.uploadFinalizing()) {
       this.cancelMessageUploadTrigger$.next();
     }
+  }
+
+  /**
+   * The upload panel's cancel: pauses a running job; a stopped one is abandoned after the
+   * user agrees, its files and text coming back to the composer. A job whose message may
+   * already exist keeps its files.
+   */
+  cancelFileUpload(): void {
+    const job = this.uploadQueue.job();
+    if (!job || job.status === 'finalizing' || this.uploadQueue.uncertain()) {
+      return;
+    }
+    if (job.status === 'uploading') {
+      this.cancelMessageUpload();
+      return;
+    }
+    if (job.status !== 'failed' && job.status !== 'paused') {
+      return;
+    }
+    if (!this.confirm(CANCEL_UPLOAD_QUESTION)) {
+      return;
+    }
+    this.pendingFiles.set([...job.payload.files]);
+    this.onMessageDraftChange(job.payload.content);
+    this.uploadQueue.discard();
+    this.messageError.set(null);
+  }
+
+  /** Whether a pending file was made from the draft. */
+  isGeneratedTextFile(file: File): boolean {
+    return this.generatedTextFiles.has(file);
+  }
+
+  /**
+   * The draft as a pending text file named from its content, checked in this order: not
+   * while editing or sending or for a blank draft; no room for a file; a file that cannot be
+   * made; a total above the server's limit. Every refusal keeps the draft.
+   */
+  convertDraftToFile(): void {
+    const draft = this.messageDraft();
+    if (this.editingMessage() !== null || this.messageSubmitting() || draft.trim() === '') {
+      return;
+    }
+    if (this.currentUpload() !== null || this.pendingFiles().length >= MAX_MESSAGE_FILES) {
+      this.messageError.set(TEXT_FILE_NO_ROOM);
+      return;
+    }
+    let file: File;
+    try {
+      const { name, content } = nameTextSnippet(draft);
+      file = new File([content], name, { type: TEXT_FILE_TYPE, lastModified: Date.now() });
+    } catch {
+      this.messageError.set(TEXT_FILE_FAILED);
+      return;
+    }
+    if (file.size > MAX_ATTACHMENT_BYTES) {
+      this.messageError.set(TEXT_FILE_FAILED);
+      return;
+    }
+    if (sizeOf(this.pendingFiles()) + file.size > this.uploadQueue.limits().max_message_bytes) {
+      this.messageError.set(TEXT_FILE_TOTAL_TOO_LARGE);
+      return;
+    }
+    this.generatedTextFiles.set(file, draft);
+    this.addPendingFiles([file]);
+    this.onMessageDraftChange('');
+    this.textFileNotice.set(
+      countCharacters(draft) > MAX_MESSAGE_CHARACTERS ? LONG_TEXT_ADDED : TEXT_ADDED,
+    );
+  }
+
+  /** A new name for a pending text file; only a text file name is taken. */
+  renameTextFile(file: File, name: string): void {
+    if (this.messageSubmitting()) {
+      return;
+    }
+    const safe = sanitizeFileName(name);
+    if (safe === '' || !isTextFileName(safe)) {
+      this.textFileNotice.set(TEXT_FILE_NAME_REFUSED);
+      return;
+    }
+    const index = this.pendingFiles().indexOf(file);
+    if (index < 0) {
+      return;
+    }
+    const renamed = new File([file], safe, { type: file.type, lastModified: file.lastModified });
+    const text = this.generatedTextFiles.get(file);
+    if (text !== undefined) {
+      this.generatedTextFiles.set(renamed, text);
+      this.generatedTextFiles.delete(file);
+    }
+    this.pendingFiles.update((files) =>
+      files.map((candidate) => (candidate === file ? renamed : candidate)),
+    );
+    this.textFileNotice.set(TEXT_FILE_RENAMED);
+  }
+
+  /** "В редактор": the text the file was made from, then what the field holds now. */
+  restoreTextFile(file: File): void {
+    const text = this.generatedTextFiles.get(file);
+    if (this.messageSubmitting() || text === undefined) {
+      return;
+    }
+    const field = this.messageDraft();
+    this.onMessageDraftChange(field === '' ? text : `${text}\n\n${field}`);
+    this.removePreparedFile(file);
+    this.generatedTextFiles.delete(file);
+    this.textFileNotice.set(TEXT_RESTORED);
+    this.focusMessageComposer();
+  }
+
+  /** A pending file in the text file viewer; its download saves the local file. */
+  previewPendingTextFile(file: File): void {
+    this.textFilePreview.set({
+      name: file.name,
+      size: file.size,
+      load: () => Promise.resolve(file),
+      download: () => saveLocalFile(file),
+    });
   }
 
   /** Focuses the field at the next frame, when it has its final state; `unless` may refuse. */

@@ -7,7 +7,7 @@ import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
-import { standInModalDialogs } from '../foundation/ui/testing/modal-dialogs';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -510,7 +510,7 @@ describe('ConversationViewComponent', () => {
   });
 
   describe('the action menu', () => {
-    standInModalDialogs();
+    shimModalDialogs();
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>

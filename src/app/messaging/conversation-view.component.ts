@@ -16,6 +16,8 @@ import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
+import { AttachmentActionsController } from './attachment-actions';
+import { ATTACHMENT_ACTIONS } from './attachments/attachment-views';
 import { ConversationHeaderComponent } from './conversation-header.component';
 import { IncomingMessageAnnouncer } from './incoming-announcer';
 import { MessageCardComponent } from './message-card.component';
@@ -62,7 +64,11 @@ interface MessageRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-view.component.html',
   styleUrl: './conversation-view.component.scss',
-  providers: [IncomingMessageAnnouncer],
+  // The cards' attachment blocks, loaded lazily, reach their controller through the token.
+  providers: [
+    IncomingMessageAnnouncer,
+    { provide: ATTACHMENT_ACTIONS, useExisting: AttachmentActionsController },
+  ],
 })
 export class ConversationViewComponent {
   protected readonly state = inject(ShellStateService);

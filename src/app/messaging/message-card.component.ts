@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, inputBinding } from '@angular/core';
 import type { Message } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
 import { displayNick, displayNickInitials } from '../foundation/user-names';
+import { DeferredViewComponent } from '../shell/deferred-view';
+import { loadAttachmentBlock } from './attachments/attachment-loaders';
 import { formatMessageTime, messageClock } from './message-list-rules';
 import type { MessageTextModel } from './message-text';
 import { MessageTextComponent } from './message-text.component';
@@ -17,7 +19,7 @@ import { MessageTextComponent } from './message-text.component';
   // The card is the list's `article` itself, so the list's geometry reads it directly.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'article[appMessageCard]',
-  imports: [FaceComponent, MessageTextComponent],
+  imports: [DeferredViewComponent, FaceComponent, MessageTextComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-card.component.html',
   styleUrl: './message-card.component.scss',
@@ -65,6 +67,13 @@ export class MessageCardComponent {
   );
   protected readonly clock = computed(() => messageClock(this.message().created_at));
   protected readonly reply = computed(() => quotedMessage(this.message().reply_to));
+  protected readonly hasAttachments = computed(() => {
+    const attachments = this.message().attachments;
+    return Array.isArray(attachments) && attachments.length > 0;
+  });
+  /** The attachment block comes with its own code, fetched when a card first shows one. */
+  protected readonly loadAttachmentBlock = loadAttachmentBlock;
+  protected readonly attachmentBindings = [inputBinding('message', this.message)];
 }
 
 interface QuotedMessage {

@@ -69,4 +69,76 @@ describe('MessageListScroller', () => {
     scroller.listDrawn();
     expect(list.scrollTop).toBe(10);
   });
+
+  describe('a card that grows after it was placed', () => {
+    let resized: (() => void) | null;
+    let watched: Element[];
+
+    beforeEach(() => {
+      resized = null;
+      watched = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe(element: Element) {
+            watched.push(element);
+          }
+          unobserve(element: Element) {
+            watched = watched.filter((entry) => entry !== element);
+          }
+          disconnect() {
+            watched = [];
+          }
+        },
+      );
+    });
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** A list whose content height the test changes, 500 px high. */
+    function growingList(height: { value: number }): HTMLElement {
+      const element = document.createElement('div');
+      let top = 0;
+      Object.defineProperty(element, 'scrollHeight', { get: () => height.value });
+      Object.defineProperty(element, 'clientHeight', { value: 500 });
+      Object.defineProperty(element, 'scrollTop', {
+        get: () => top,
+        set: (value: number) => (top = Math.max(0, Math.min(value, height.value - 500))),
+      });
+      return element;
+    }
+
+    it.each([
+      ['was at its end stays there', 0, 1100 - 500],
+      ['was read higher up keeps its offset', 300, 200],
+    ])('a list that %s', (_case, scrolledUp, expected) => {
+      const height = { value: 1000 };
+      list = growingList(height);
+      scroller.scrollMessagesToBottom();
+      nextFrame();
+      list.scrollTop -= scrolledUp;
+      scroller.notePosition();
+      const block = document.createElement('div');
+      const release = scroller.followGrowth(block);
+      height.value = 1100;
+      resized!();
+      expect(list.scrollTop).toBe(expected);
+      release();
+      expect(watched).toEqual([]);
+    });
+
+    it('keeps a short list that fits at its end once its cards outgrow it', () => {
+      const height = { value: 400 };
+      list = growingList(height);
+      scroller.scrollMessagesToBottom();
+      nextFrame();
+      scroller.followGrowth(document.createElement('div'));
+      height.value = 900;
+      resized!();
+      expect(list.scrollTop).toBe(400);
+    });
+  });
 });

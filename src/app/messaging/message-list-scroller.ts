@@ -64,10 +64,18 @@ export class MessageListScroller {
    * window is drawn, the list is scrolled so that the card stands where it stood.
    */
   private windowAnchor: { id: string; top: number } | null = null;
+  /**
+   * Whether the list was at its end when last scrolled or placed: a card that grows later
+   * (its attachments arrive with code of their own) keeps a list that was there at its end.
+   */
+  private atEnd = true;
+  private growth: ResizeObserver | null = null;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
       this.resizing?.disconnect();
+      this.growth?.disconnect();
+      this.growth = null;
       this.cancelPositionSave();
       for (const pending of this.pendingFrames) {
         pending.cancel?.();
@@ -119,8 +127,34 @@ export class MessageListScroller {
     pending.cancel = this.frame(() => {
       if (this.pendingFrames.delete(pending)) {
         callback();
+        this.notePosition();
       }
     });
+  }
+
+  /** Every scroll of the list and every placement records whether it is at its end. */
+  notePosition(): void {
+    if (this.messageList()) {
+      this.atEnd = this.isAtBottom();
+    }
+  }
+
+  /**
+   * Follows a part of a card whose height changes after the card was placed; while the list
+   * was at its end, it stays there. Returns the release.
+   */
+  followGrowth(element: Element): () => void {
+    if (typeof ResizeObserver === 'undefined') {
+      return () => undefined;
+    }
+    this.growth ??= new ResizeObserver(() => {
+      const list = this.messageList();
+      if (list && this.atEnd && !this.isAtBottom()) {
+        list.scrollTop = list.scrollHeight;
+      }
+    });
+    this.growth.observe(element);
+    return () => this.growth?.unobserve(element);
   }
 
   /**
@@ -146,6 +180,7 @@ export class MessageListScroller {
     if (place && list) {
       this.placementWithoutList = null;
       place(list);
+      this.notePosition();
     }
   }
 
@@ -206,6 +241,7 @@ export class MessageListScroller {
       list.getBoundingClientRect().top,
       offset,
     );
+    this.notePosition();
   }
 
   /** Where the reader is now, or null without a list. */

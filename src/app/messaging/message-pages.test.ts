@@ -1,5 +1,7 @@
 import type { TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
 import type { Message } from '../foundation/models';
+import { MESSAGE_PAGES_HOOKS } from './message-pages';
 import { channel, conversation } from '../shell/testing/records';
 import { message, messageRange, page } from './testing/messages';
 import { MessagePagesBed, query, settle, setUpMessagePages } from './testing/message-pages-bed';
@@ -519,5 +521,22 @@ describe('MessagePagesController', () => {
     bed.pages.messages.set(messageRange(1, 3));
     bed.pages.markLatestMessageAsRead();
     expect(answerReads()).toEqual([{ last_message_id: 'm3' }]);
+  });
+
+  it('clears the attachment previews whenever the list empties, not for a preserving load', () => {
+    TestBed.resetTestingModule();
+    let cleared = 0;
+    bed = setUpMessagePages([
+      { provide: MESSAGE_PAGES_HOOKS, useValue: { clearAttachmentPreviews: () => cleared++ } },
+    ]);
+    openWith(messageRange(1, 3));
+    expect(cleared).toBe(1);
+    bed.pages.loadMessagesForChannel('t1', 'c1', null, { preserve: true });
+    onlyRequest().flush(page(messageRange(1, 4)));
+    bed.flushFrames();
+    answerReads();
+    expect(cleared).toBe(1);
+    bed.pages.resetTextChannelState();
+    expect(cleared).toBe(2);
   });
 });

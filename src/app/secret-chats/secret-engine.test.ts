@@ -32,17 +32,6 @@ describe('secret engine', { timeout: 30_000 }, () => {
   beforeEach(() => bed.reset());
   afterAll(() => bed.stop());
 
-  /** Анна and Борис, both started, with a chat Анна created and Борис accepted. */
-  async function pair(confirmed = true) {
-    const ann = await bed.started('u-ann');
-    const boris = await bed.started('u-boris');
-    const [annChat, borisChat] = await bed.chat(ann, boris);
-    if (confirmed) {
-      await bed.confirm(ann, annChat, boris, borisChat);
-    }
-    return { ann, boris, annChat, borisChat };
-  }
-
   /** The calls of a device since `from`, without the key queries every check makes. */
   function callsSince(side: BedEngine, from: number): string[] {
     return bed.calls(deviceOf(side), from).filter((call) => call !== 'POST /keys/query');
@@ -58,7 +47,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
 
   describe('exchange', () => {
     it('both sides compute one code; only a confirmed chat sends, key first', async () => {
-      const { ann, boris, annChat, borisChat } = await pair(false);
+      const { ann, boris, annChat, borisChat } = await bed.pair(false);
       const code = await ann.engine.fingerprint(annChat);
       expect(code).toMatch(/^([0-9a-f]{8} ){7}[0-9a-f]{8}$/);
       expect(await boris.engine.fingerprint(borisChat)).toBe(code);
@@ -142,7 +131,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('rotates the room key after 100 messages, sharing the new one first', async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       const machine = ann.engine.machine!;
       const share = machine.shareRoomKey.bind(machine);
       const settings: unknown[] = [];
@@ -165,7 +154,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it("the peer's other devices get no key and hold nothing up", async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       // A second device of Борис in another profile, never confirmed by Анна.
       const second = bed.make('u-boris', {
         store: createSecretLocalStore({ indexedDB: () => new IDBFactory() }),
@@ -183,6 +172,23 @@ describe('secret engine', { timeout: 30_000 }, () => {
       expect((await bed.read(boris, borisChat, message, 'u-ann')).text).toBe('только одному');
     });
 
+    it('writes a chat record again only when the server changed it', async () => {
+      const ann = await bed.started('u-ann');
+      const boris = await bed.started('u-boris');
+      const [annChat] = await bed.chat(ann, boris);
+      const writes = vi.spyOn(bed.store, 'writeRecord');
+      const rooms = () => writes.mock.calls.filter(([store]) => store === 'rooms').length;
+      await ann.engine.remember(annChat);
+      expect(rooms()).toBe(1);
+      // The same record in another key order, as a server may send it.
+      await ann.engine.remember(
+        Object.fromEntries(Object.entries(annChat).reverse()) as unknown as SecretChat,
+      );
+      expect(rooms()).toBe(1);
+      await ann.engine.remember({ ...annChat, peer_name: 'Борис Н.' });
+      expect(rooms()).toBe(2);
+    });
+
     it('the same key share processed twice posts one envelope id', async () => {
       expect(await keysClientId('sc-1', 'txn-1')).toBe(await keysClientId('sc-1', 'txn-1'));
       expect(await keysClientId('sc-1', 'txn-1')).toMatch(
@@ -193,7 +199,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
   });
 
   it('a peer without one-time keys gets a fresh room key after it refills them and the back-off', async () => {
-    const { ann, boris, annChat, borisChat } = await pair();
+    const { ann, boris, annChat, borisChat } = await bed.pair();
     expect(bed.backend.dropSecretOneTimeKeys(deviceOf(boris))).toBeGreaterThan(0);
 
     await expect(ann.engine.send(annChat, draft('Первое'))).rejects.toThrow(
@@ -224,7 +230,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
 
   describe('resume', () => {
     it('an engine reopened from its vault keeps its keys and uploads no device keys', async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       await ann.engine.send(annChat, draft('До'));
       await boris.engine.synchronize(borisChat);
       const code = await boris.engine.fingerprint(borisChat);
@@ -252,7 +258,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
       ['the next send', false],
       ['a reload and the next send', true],
     ])('a key envelope the server refused goes again under its id at %s', async (_case, reload) => {
-      const { boris, annChat, borisChat, ...started } = await pair();
+      const { boris, annChat, borisChat, ...started } = await bed.pair();
       let ann = started.ann;
       bed.backend.control.script({
         method: 'POST',
@@ -280,7 +286,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('a message the server did not take stays pending until the next synchronisation', async () => {
-      const { ann, annChat } = await pair();
+      const { ann, annChat } = await bed.pair();
       await ann.engine.send(annChat, draft('1'));
       bed.backend.control.script({
         method: 'POST',
@@ -303,7 +309,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('a key envelope answered 410 counts as sent', async () => {
-      const { ann, annChat } = await pair();
+      const { ann, annChat } = await bed.pair();
       bed.backend.control.script({
         method: 'POST',
         path: `${SECRET}/chats/sc-1/envelopes`,
@@ -323,7 +329,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
 
   describe('faults', () => {
     it('an envelope from another device fails the run and acknowledges nothing', async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       await ann.engine.send(annChat, draft('1'));
       await ann.engine.send(annChat, draft('2'));
       // Another first character, whatever the random device id starts with.
@@ -345,7 +351,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('a repeat with another ciphertext fails the run; one with its keys reordered passes', async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       await ann.engine.send(annChat, draft('1'));
       await boris.engine.synchronize(borisChat);
       const original = bed.posted(deviceOf(ann))[1] as SecretEnvelopeRecord;
@@ -368,7 +374,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it("the peer's envelope never overwrites an own message of the same id", async () => {
-      const { ann, boris, annChat, borisChat } = await pair();
+      const { ann, boris, annChat, borisChat } = await bed.pair();
       await ann.engine.send(annChat, draft('от Анны'));
       await boris.engine.synchronize(borisChat);
       await boris.engine.send(borisChat, draft('от Бориса'));
@@ -393,7 +399,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('a key envelope copied from another chat is refused', async () => {
-      const { ann, boris, borisChat } = await pair();
+      const { ann, boris, borisChat } = await bed.pair();
       const [otherAnnChat, otherBorisChat] = await bed.chat(ann, boris);
       expect(otherAnnChat.id).toBe('sc-2');
       await bed.confirm(ann, otherAnnChat, boris, otherBorisChat);
@@ -408,7 +414,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
     });
 
     it('a deleted peer device has no keys', async () => {
-      const { ann, boris, annChat } = await pair();
+      const { ann, boris, annChat } = await bed.pair();
       bed.backend.deleteSecretDevice(deviceOf(boris));
       const chats = await ann.transport.request<SecretChat[]>('/chats');
       expect(chats[0].peer_available).toBe(false);
@@ -567,7 +573,7 @@ describe('secret engine', { timeout: 30_000 }, () => {
       await expect(broken.engine.initialize()).rejects.toThrow(SECRET_ENGINE_TEXTS.loadFailed);
       expect(bed.backend.control.find(undefined, /^\/api\/secret\//)).toEqual([]);
 
-      const { ann, annChat } = await pair();
+      const { ann, annChat } = await bed.pair();
       ann.engine.close();
       await expect(ann.engine.send(annChat, draft('1'))).rejects.toThrow(
         SECRET_ENGINE_TEXTS.stopped,

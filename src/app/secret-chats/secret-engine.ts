@@ -10,6 +10,7 @@ import { apiPath } from '../foundation/api/api-path';
 import type { DecryptedToDeviceEvent } from '@matrix-org/matrix-sdk-crypto-wasm';
 import { loadCryptoEngine, type CryptoEngine } from '../foundation/crypto-engine';
 import { SECRET_LOCAL_STORE, type DeviceVault, type SecretLocalStore } from './secret-local-store';
+import { replayHistory, type SecretMessage } from './secret-messages';
 import {
   PENDING_SEQUENCE,
   SECRET_MESSAGE_EVENT,
@@ -399,9 +400,16 @@ export class SecretEngine {
     return (await this.store.readRecord('outbox', this.shareIntentKey())) as SecretChat | undefined;
   }
 
-  /** Stores the latest server record of a chat, keeping what was confirmed. */
+  /**
+   * Stores the latest server record of a chat, keeping what was confirmed. An unchanged record
+   * is not written again: the poll hands over every chat every few seconds, and each write
+   * waits for the disk.
+   */
   async remember(chat: SecretChat): Promise<void> {
     const record = await this.store.readRecord('rooms', this.roomKey(chat));
+    if (record && canonicalJson(record.chat) === canonicalJson(chat)) {
+      return;
+    }
     await this.store.writeRecord('rooms', this.roomKey(chat), { ...record, chat });
   }
 
@@ -669,6 +677,43 @@ export class SecretEngine {
         item.free();
       }
     }
+  }
+
+  /** The chat's readable messages, decrypted anew from the stored envelopes. */
+  async history(chat: SecretChat): Promise<SecretMessage[]> {
+    const { engine, machine, vault } = this.running();
+    const prefix = `${this.roomKey(chat)}:`;
+    return replayHistory(
+      {
+        userId: this.userId,
+        deviceId: vault.deviceId,
+        ownCurve: machine.identityKeys.curve25519.toBase64(),
+        room: () => this.store.readRecord('rooms', this.roomKey(chat)),
+        records: () => this.store.readByPrefix('messages', prefix),
+        decrypt: async (record, senderUser) => {
+          const decrypted = await machine.decryptRoomEvent(
+            JSON.stringify({
+              type: 'm.room.encrypted',
+              sender: this.matrixUser(senderUser),
+              event_id: `$${record.client_id}`,
+              origin_server_ts: 0,
+              content: record.ciphertext,
+            }),
+            new engine.RoomId(this.room(chat)),
+            new engine.DecryptionSettings(engine.TrustRequirement.Untrusted),
+          );
+          try {
+            return {
+              event: JSON.parse(decrypted.event) as unknown,
+              senderCurve: decrypted.senderCurve25519Key,
+            };
+          } finally {
+            decrypted.free();
+          }
+        },
+      },
+      chat,
+    );
   }
 
   /** Keeps the server's stock of one-time keys filled. */

@@ -7,7 +7,7 @@ import { ShopCollectionPanel, ShopInventoryPanel, ShopPanels, layerOpen } from '
 import type { PurchaseReceipt, ShopManagerCandidate, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
-import { standInModalDialogs } from '../../foundation/ui/testing/modal-dialogs';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 @Component({
   imports: [ShopComponent],
@@ -100,7 +100,7 @@ function viewport(narrow: boolean) {
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-standInModalDialogs();
+shimModalDialogs();
 
 afterAll(() => {
   delete (window as Partial<Window>).matchMedia;

@@ -154,7 +154,6 @@ export interface ChannelAttachment {
   mime_type: string;
   size_bytes: number;
   created_at: string;
-  deleted_at?: string | null;
   author: { id: string; nick: string; [extra: string]: unknown } | null;
   [extra: string]: unknown;
 }

@@ -98,6 +98,17 @@ export class SecretBed {
     await to.engine.verify(toChat, await to.engine.fingerprint(toChat));
   }
 
+  /** Анна and Борис, both started, with a chat Анна created and Борис accepted, confirmed. */
+  async pair(confirmed = true) {
+    const ann = await this.started('u-ann');
+    const boris = await this.started('u-boris');
+    const [annChat, borisChat] = await this.chat(ann, boris);
+    if (confirmed) {
+      await this.confirm(ann, annChat, boris, borisChat);
+    }
+    return { ann, boris, annChat, borisChat };
+  }
+
   /**
    * What a stored or relayed envelope says, decrypted by the receiving engine itself (the
    * history replay is the secret chats service's).

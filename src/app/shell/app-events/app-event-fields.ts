@@ -29,7 +29,8 @@ export function recordsWithId<T>(value: unknown, key: string): T[] | null {
 /**
  * A message of a frame, or null when it lacks what the list is keyed and ordered by (`id`,
  * `channel_id`, `created_at`). List fields of the wrong type read as empty lists, entries of
- * the wrong type are left out, and a content that is no text reads as empty text; a message
+ * the wrong type (and attachments without an id) are left out, and a content that is no text
+ * reads as empty text; a message
  * without such faults is returned as it came.
  */
 export function readMessage(value: unknown): Message | null {
@@ -44,10 +45,15 @@ export function readMessage(value: unknown): Message | null {
   const fixes: FrameRecord = {};
   for (const key of ['attachments', 'reactions', 'read_by']) {
     const list = value[key];
+    // An attachment is keyed, fetched and deleted by its id.
+    const usable =
+      key === 'attachments'
+        ? (entry: unknown) => isRecord(entry) && idField(entry['id']) !== null
+        : isRecord;
     if (!Array.isArray(list)) {
       fixes[key] = [];
-    } else if (!list.every(isRecord)) {
-      fixes[key] = list.filter(isRecord);
+    } else if (!list.every(usable)) {
+      fixes[key] = list.filter(usable);
     }
   }
   const mentioned = value['mentioned_user_ids'];

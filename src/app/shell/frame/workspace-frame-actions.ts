@@ -3,6 +3,8 @@ import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { WorkspaceMode } from '../../foundation/models';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
 import { EconomyController } from '../../economy/economy';
+import { ComposerController } from '../../messaging/composer.controller';
+import { UploadQueueService } from '../../messaging/upload-queue.service';
 import type { QuickLink } from '../../spaces/quick-link';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
@@ -26,6 +28,9 @@ export class WorkspaceFrameActions {
   // Provided by the root view; absent where the frame is mounted without it.
   private readonly economy = inject(EconomyController, { optional: true });
   private readonly document = inject(DOCUMENT);
+  private readonly uploadQueue = inject(UploadQueueService);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  private readonly composer = inject(ComposerController, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
 
@@ -62,6 +67,24 @@ export class WorkspaceFrameActions {
 
   toggleMobilePanel(panel: 'servers'): void {
     this.state.mobilePanel.set(this.state.mobilePanel() === panel ? null : panel);
+  }
+
+  /** The upload notice: back to the chat where the job was started. */
+  openUploadChat(): void {
+    const job = this.uploadQueue.job();
+    const spaceId = this.composer?.uploadSpaceId();
+    if (!job || !spaceId) {
+      return;
+    }
+    this.navigation.openWorkspaceTarget(spaceId, job.channelId);
+    this.closeMobilePanel();
+  }
+
+  /** The notice's "✕" on a finished job: the job is forgotten. */
+  hideUploadNotice(): void {
+    if (this.uploadQueue.job()?.status === 'done') {
+      this.uploadQueue.discard();
+    }
   }
 
   /** The meeting room is a root view of its own, so this is a full page load. */

@@ -14,7 +14,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
-import { standInModalDialogs } from '../../foundation/ui/testing/modal-dialogs';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   return {
@@ -33,7 +33,8 @@ function user(extra: Partial<CurrentUser> = {}): CurrentUser {
   };
 }
 
-describe('WorkspaceFrameComponent', () => {
+// The first mount compiles the whole frame and its lazy views; a loaded machine needs more than the default.
+describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<WorkspaceFrameComponent>;
   let state: ShellStateService;
   let compact: boolean;
@@ -55,7 +56,7 @@ describe('WorkspaceFrameComponent', () => {
     await fixture.whenStable();
   }
 
-  standInModalDialogs();
+  shimModalDialogs();
 
   beforeEach(() => {
     compact = false;

@@ -26,6 +26,9 @@ import { userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
 import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import { MessagePagesController } from '../../messaging/message-pages';
+import { UploadNoticeComponent } from '../../messaging/upload-panel/upload-notice.component';
+import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { PlatformNavigationDirective } from '../../spaces/platform-navigation.directive';
@@ -67,6 +70,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     SectionSidebarComponent,
     SidebarResizeDirective,
     UiIconComponent,
+    UploadNoticeComponent,
     WalletBalanceComponent,
   ],
   // The list's pin requests, the channel search and the memory of pictures that failed to
@@ -89,6 +93,9 @@ export class WorkspaceFrameComponent {
   protected readonly pwa = inject(PwaInstallService);
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly uploadQueue = inject(UploadQueueService);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  private readonly pages = inject(MessagePagesController, { optional: true });
 
   /** A call is running. */
   readonly hasActiveCallSurface = input(false);
@@ -132,6 +139,15 @@ export class WorkspaceFrameComponent {
   protected readonly avatarAdmin = computed(
     () => this.state.currentUser()?.is_avatar_admin === true,
   );
+  /** The upload job the floating notice follows: one of another chat, or a finished one. */
+  protected readonly uploadNoticeJob = computed(() => {
+    const job = this.uploadQueue.job();
+    if (!this.state.session() || !job) {
+      return null;
+    }
+    const open = this.pages?.activeMessagingChannel()?.id ?? null;
+    return job.channelId !== open || job.status === 'done' ? job : null;
+  });
 
   constructor() {
     // The call services live as long as the page from the workspace's first appearance on; a

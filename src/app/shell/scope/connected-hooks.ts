@@ -108,6 +108,9 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override discardMessagingWork(): void {
     this.composer.cancelMessageUploadTrigger$.next();
     this.injector.get(UploadQueueService).discard();
+    this.composer.clearFileOverflow();
+    this.composer.textFilePreview.set(null);
+    this.composer.textFileNotice.set('');
   }
 
   override schedulePresenceHeartbeat(force: boolean): void {
@@ -212,7 +215,7 @@ function appEventHooks(): AppEventHooks {
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
     members: spaces.members,
     forgetAttachmentPreview: (attachmentId) =>
-      injector.get(AttachmentPreviewsService, null)?.forget(attachmentId),
+      injector.get(AttachmentPreviewsService, null)?.remove(attachmentId),
     // Looked up when read: absent until the calls runtime has arrived.
     get voiceRoom() {
       return injector.get(CallsLoader).current()?.voiceRoom;

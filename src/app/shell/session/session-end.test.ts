@@ -8,6 +8,7 @@ import { SessionStorageService } from '../../foundation/session-storage.service'
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
 import { PRESENCE_SESSION_HOOKS, PresenceController } from '../presence/presence';
 import {
+  KEEP_SECRET_HISTORY_QUESTION,
   SECRET_HISTORY_QUESTION,
   SESSION_EXPIRED_TEXT,
   SIGN_OUT_CONFIRMATION,
@@ -214,12 +215,46 @@ describe('sign-out and expiry', () => {
     expect(shell.events.calls).toEqual([]);
   });
 
-  it('a failing erasure opens the secret chats dialog and keeps the session', async () => {
-    vi.mocked(secret.eraseForLogout).mockRejectedValue(new Error('vault locked'));
-    await shell.end.logout(true);
-    expect(secret.opened()).toBe(true);
-    expect(fetchMock).not.toHaveBeenCalled();
-    expectSignedIn();
+  describe('a failing erasure asks whether to leave the secret history on the device', () => {
+    beforeEach(() => {
+      vi.mocked(secret.eraseForLogout).mockImplementation(() => {
+        log.push('erase');
+        return Promise.reject(new Error('vault locked'));
+      });
+    });
+
+    async function answer(keep: boolean): Promise<void> {
+      const done = shell.end.logout(true);
+      await settle();
+      question?.resolve(keep);
+      await done;
+      expect(asked).toEqual([KEEP_SECRET_HISTORY_QUESTION]);
+    }
+
+    it('declined: the secret chats open and the session stays', async () => {
+      await answer(false);
+      expect(log).toEqual(['hasLocalKeys', 'erase', 'confirm']);
+      expect(secret.opened()).toBe(true);
+      expect(fetchMock).not.toHaveBeenCalled();
+      expectSignedIn();
+    });
+
+    it('accepted: the engine is only locked and the sign-out goes on', async () => {
+      await answer(true);
+      expect(log.filter((entry) => entry !== 'drop work' && !entry.startsWith('storage'))).toEqual(
+        expect.arrayContaining(['hasLocalKeys', 'erase', 'confirm', 'lock', 'fetch']),
+      );
+      expect(log.indexOf('lock')).toBeLessThan(log.indexOf('fetch'));
+      expect(secret.opened()).toBe(false);
+      expectSignedOut();
+    });
+
+    it('a lock that fails after consent keeps the session, as any failed secret step', async () => {
+      vi.mocked(secret.lockForReauthentication).mockRejectedValue(new Error('stuck'));
+      await answer(true);
+      expect(secret.opened()).toBe(true);
+      expectSignedIn();
+    });
   });
 
   it('an expiry leaves the session another tab stored in its place', async () => {

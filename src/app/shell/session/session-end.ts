@@ -15,6 +15,9 @@ import { WorkspaceHooks } from '../state/workspace-hooks';
 export const SESSION_EXPIRED_TEXT = 'Сессия устарела. Войдите снова.';
 export const SECRET_HISTORY_QUESTION =
   'После выхода секретная история этого устройства будет удалена. Обычная переписка сохранится. Выйти?';
+/** Asked when the erase failed: a broken store or another tab must not keep the user in. */
+export const KEEP_SECRET_HISTORY_QUESTION =
+  'Не удалось удалить секретную историю этого устройства. Выйти, оставив её на устройстве?';
 
 /** Asks the user a yes-or-no question; by default the page's own modal confirmation. */
 export const SIGN_OUT_CONFIRMATION = new InjectionToken<(question: string) => Promise<boolean>>(
@@ -113,7 +116,9 @@ export class SessionEndController {
         if (hasKeys && !(await this.confirm(SECRET_HISTORY_QUESTION))) {
           return false;
         }
-        await this.secretChats.eraseForLogout(userId);
+        if (!(await this.erased(userId))) {
+          return false;
+        }
       } else {
         await this.secretChats.lockForReauthentication();
       }
@@ -127,6 +132,25 @@ export class SessionEndController {
       return false;
     }
     this.endSession({ explicit });
+    return true;
+  }
+
+  /**
+   * The explicit sign-out's erase. When it fails the user may still leave, keeping the secret
+   * history on this device: the engine is then only locked, as at an expiry. Refused, the
+   * session stays and the secret chats show why.
+   */
+  private async erased(userId: string): Promise<boolean> {
+    try {
+      await this.secretChats.eraseForLogout(userId);
+      return true;
+    } catch {
+      if (!(await this.confirm(KEEP_SECRET_HISTORY_QUESTION))) {
+        this.secretChats.open();
+        return false;
+      }
+    }
+    await this.secretChats.lockForReauthentication();
     return true;
   }
 

@@ -1,7 +1,7 @@
 // The root view's action topics over the shell's test bed: real pipelines, HTTP under test
 // control, the other topics' hooks doing nothing, and every confirmation answered by `confirm`.
 import { TestBed } from '@angular/core/testing';
-import { signal } from '@angular/core';
+import { Provider, signal } from '@angular/core';
 import { ProfileController } from '../../account/profile';
 import type { ChannelAttachment } from '../../foundation/api/workspace-api.models';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -21,7 +21,8 @@ import { APP_EVENT_HOOKS } from '../app-events/app-event-hooks';
 import { ReactionEventHandlers } from '../app-events/app-event-reactions';
 import { setUpShell } from './shell-testbed';
 
-export function setUpActions() {
+/** `extra` providers come last, so they may replace the bed's own. */
+export function setUpActions(extra: Provider[] = []) {
   /** The questions asked so far, and the answer every next one gets. */
   const confirm = { answer: true, questions: [] as string[] };
   const chatAttachments = signal<readonly ChannelAttachment[]>([]);
@@ -38,6 +39,7 @@ export function setUpActions() {
       provide: USER_CONFIRMATION,
       useValue: (question: string) => (confirm.questions.push(question), confirm.answer),
     },
+    ...extra,
   ]);
   return {
     ...bed,

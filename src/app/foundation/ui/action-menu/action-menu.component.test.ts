@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { ActionMenuComponent } from './action-menu.component';
-import { standInModalDialogs } from '../testing/modal-dialogs';
+import { shimModalDialogs } from '../testing/modal-dialog-shim.test-bed';
 
 @Component({
   imports: [ActionMenuComponent],
@@ -27,7 +27,7 @@ class MenuHost {
   readonly closes = signal(0);
 }
 
-standInModalDialogs();
+shimModalDialogs();
 
 async function openMenu(setup?: (host: MenuHost, root: HTMLElement) => void) {
   const fixture: ComponentFixture<MenuHost> = TestBed.createComponent(MenuHost);

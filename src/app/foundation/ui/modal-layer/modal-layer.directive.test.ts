@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalLayerDirective } from './modal-layer.directive';
-import { standInModalDialogs } from '../testing/modal-dialogs';
+import { shimModalDialogs } from '../testing/modal-dialog-shim.test-bed';
 
 @Component({
   imports: [ModalLayerDirective],
@@ -28,7 +28,7 @@ class LayerHost {
   readonly keys: string[] = [];
 }
 
-standInModalDialogs();
+shimModalDialogs();
 
 async function openLayer(setup?: (host: LayerHost, root: HTMLElement) => void) {
   const fixture = TestBed.createComponent(LayerHost);
@@ -41,7 +41,8 @@ async function openLayer(setup?: (host: LayerHost, root: HTMLElement) => void) {
 }
 
 describe('ModalLayerDirective', () => {
-  // Ids come from one counter for the page's whole life, so this runs first.
+  // Ids come from one counter for the page's whole life, which other test files in the same
+  // worker may have moved already: the numbers are read from the first one.
   it('names dialogs by their first third-level heading, numbering only headings without an id', async () => {
     const first = await openLayer();
     const second = await openLayer();
@@ -49,12 +50,14 @@ describe('ModalLayerDirective', () => {
     const third = await openLayer();
     const none = await openLayer((host) => host.heading.set(false));
 
-    expect(first.root.querySelector('h3')?.id).toBe('modal-layer-title-1');
-    expect(first.dialog.getAttribute('aria-labelledby')).toBe('modal-layer-title-1');
-    expect(second.dialog.getAttribute('aria-labelledby')).toBe('modal-layer-title-2');
+    const id = first.root.querySelector('h3')?.id ?? '';
+    expect(id).toMatch(/^modal-layer-title-\d+$/);
+    const n = Number(id.slice('modal-layer-title-'.length));
+    expect(first.dialog.getAttribute('aria-labelledby')).toBe(id);
+    expect(second.dialog.getAttribute('aria-labelledby')).toBe(`modal-layer-title-${n + 1}`);
     expect(own.root.querySelector('h3')?.id).toBe('shop-title');
     expect(own.dialog.getAttribute('aria-labelledby')).toBe('shop-title');
-    expect(third.dialog.getAttribute('aria-labelledby')).toBe('modal-layer-title-3');
+    expect(third.dialog.getAttribute('aria-labelledby')).toBe(`modal-layer-title-${n + 2}`);
     expect(none.dialog.hasAttribute('aria-labelledby')).toBe(false);
   });
 

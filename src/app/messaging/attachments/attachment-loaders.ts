@@ -1,0 +1,9 @@
+import type { DeferredLoader } from '../../shell/deferred-view';
+
+/**
+ * The attachment block of a message card, with its photo grid, thumbnails, audio and file
+ * cards: one unit, fetched when a card first shows an attachment. One function, so a unit
+ * fetched once is created at once the next time.
+ */
+export const loadAttachmentBlock: DeferredLoader = () =>
+  import('./attachment-block.component').then((m) => m.AttachmentBlockComponent);

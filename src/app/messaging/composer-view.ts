@@ -1,0 +1,9 @@
+import { InjectionToken } from '@angular/core';
+import type { ComposerController } from './composer.controller';
+
+/**
+ * The composer's controller as its lazily loaded parts (the upload panel, the text file tools)
+ * reach it; provided by the composer view. Only the type is imported, so those chunks pull no
+ * module of the first load into a chunk of its own.
+ */
+export const COMPOSER_VIEW = new InjectionToken<ComposerController>('COMPOSER_VIEW');

@@ -1,0 +1,5 @@
+// Types for tests that make the backend's pictures.
+/** A PNG of one colour. */
+export function pngPicture(width: number, height: number, rgb?: [number, number, number]): Buffer;
+/** Bytes standing in for an MP3. */
+export function soundBytes(): Buffer;
