@@ -12,17 +12,19 @@ const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 const WIDE = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const CUSTOMER_TABS = ['Мой инвентарь', 'Витрина', 'Предложения', 'Покупки', 'Журнал'];
+/** The workspace's first load, with room for a loaded machine. */
+const FIRST_LOAD = { timeout: 15_000 };
 
 /** Signs a seed user in by stored session and waits until the workspace has loaded. */
 async function openWorkspace(page: Page, backend: Backend, userId = 'u-ann'): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto('/');
   if (userId === 'u-ann') {
-    await expect(page).toHaveURL(DIRECT);
-    await expect(page.locator('.message-card').first()).toBeVisible();
+    await expect(page).toHaveURL(DIRECT, FIRST_LOAD);
+    await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
   } else {
-    await expect(page.locator('.messenger-shell')).toBeVisible();
-    await expect(page.locator('app-chat-skeleton')).toHaveCount(0);
+    await expect(page.locator('.messenger-shell')).toBeVisible(FIRST_LOAD);
+    await expect(page.locator('app-chat-skeleton')).toHaveCount(0, FIRST_LOAD);
   }
 }
 

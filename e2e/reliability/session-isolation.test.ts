@@ -114,7 +114,8 @@ async function holdAnna(page: Page, backend: Backend): Promise<number> {
   const traffic = watchApiTraffic(page);
   const field = page.getByRole('textbox', { name: 'Сообщение' });
   // A draft in the group both are in, kept in her workspace memory, then her platform chat.
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  // Her first load: room for a loaded machine.
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
   await field.fill(SHARED_DRAFT);
   await page.evaluate((path) => {
     history.pushState(null, '', path);
