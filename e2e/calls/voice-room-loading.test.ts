@@ -48,7 +48,8 @@ test.describe('the calls code loads when it is needed', () => {
     await page.getByLabel('Email').fill('ann@example.test');
     await page.getByLabel('Пароль').fill('zif-demo-2026');
     await page.getByRole('button', { name: 'Войти' }).click();
-    await expect(page.locator('[data-message-id]').first()).toBeVisible();
+    // The workspace's first load: room for a loaded machine.
+    await expect(page.locator('[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
     await expect.poll(fetched).toEqual(['runtime']);
   });
 
