@@ -6,10 +6,14 @@ const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
-/** Signs Анна in through her stored session and opens the address. */
+/**
+ * Signs Анна in through her stored session, opens the address and waits for the first card of
+ * the workspace's first load, with room for a loaded machine.
+ */
 async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(address);
+  await expect(page.locator('article.message-card').first()).toBeVisible({ timeout: 15_000 });
 }
 
 const field = (page: Page) => page.getByPlaceholder('Введите сообщение');
