@@ -3,6 +3,8 @@
 // chats (the spaces list) in 20 platforms, both in "Длинная история", a group whose one channel
 // holds 5 000 messages and more, and in "Короткая история", a group of a few hundred.
 
+import { messageAt } from './seed.mjs';
+
 const START = Date.UTC(2026, 10, 1, 8, 0);
 const MINUTE = 60_000;
 
@@ -34,24 +36,6 @@ function benchUser(id, nick, index) {
     is_shop_admin: false,
     password: 'bench',
     totp: false,
-  };
-}
-
-function textMessage(id, channelId, authorId, time, content) {
-  return {
-    id,
-    channel_id: channelId,
-    author_id: authorId,
-    type: 'text',
-    content,
-    created_at: new Date(time).toISOString(),
-    edited_at: null,
-    deleted_at: null,
-    attachments: [],
-    reactions: [],
-    reply_to: null,
-    mentioned_user_ids: [],
-    read_by: [],
   };
 }
 
@@ -151,7 +135,7 @@ export function seedLargeWorkspace(store, { longMessages = 5200, shortMessages =
   const say = (channelId, count, prefix) => {
     for (let index = 0; index < count; index++) {
       messages.push(
-        textMessage(
+        messageAt(
           `${prefix}-${index + 1}`,
           channelId,
           index % 3 === 0 ? ids.smallUserId : ids.peerUserId,

@@ -84,9 +84,7 @@ test.describe('joining a voice channel', () => {
     expect((await voiceReading(page)).state).toBe('connecting');
 
     backend.releaseVoiceRoomState();
-    // The room's first connection loads the SFU client and the encryption engine: room for a
-    // loaded machine.
-    await expectVoice(page, { state: 'connected', error: null }, { timeout: 15_000 });
+    await expectVoice(page, { state: 'connected', error: null });
     const self = (await voiceReading(page)).participants[0];
     expect(self).toMatchObject({ user_id: 'u-ann', nick: 'Анна', is_self: true });
     expect(self.id).not.toBe('local');

@@ -137,18 +137,14 @@ export function voiceReading(page: Page): Promise<VoiceReading> {
 }
 
 /** Waits until the voice room reads as given (the fields named only). */
-export async function expectVoice(
-  page: Page,
-  expected: Partial<VoiceReading>,
-  options: { timeout?: number } = {},
-): Promise<void> {
+export async function expectVoice(page: Page, expected: Partial<VoiceReading>): Promise<void> {
   await expect
     .poll(async () => {
       const reading = await voiceReading(page);
       return Object.fromEntries(
         Object.keys(expected).map((key) => [key, reading[key as keyof VoiceReading]]),
       );
-    }, options)
+    })
     .toEqual(expected);
 }
 

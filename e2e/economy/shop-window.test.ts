@@ -6,14 +6,12 @@ import type {
 } from '../harness/workspace-shell.page';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 const WIDE = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const CUSTOMER_TABS = ['Мой инвентарь', 'Витрина', 'Предложения', 'Покупки', 'Журнал'];
-/** The workspace's first load, with room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 /** Signs a seed user in by stored session and waits until the workspace has loaded. */
 async function openWorkspace(page: Page, backend: Backend, userId = 'u-ann'): Promise<void> {

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { SEED_PASSWORD, SEED_TOTP_CODE } from '../../test-backend/seed.mjs';
 import { channelMessages, messageView, unreadState } from '../../test-backend/workspace.mjs';
-import { storedSession } from '../fixtures/test';
+import { FIRST_LOAD, storedSession } from '../fixtures/test';
 import {
   expect,
   openAs,
@@ -114,8 +114,7 @@ async function holdAnna(page: Page, backend: Backend): Promise<number> {
   const traffic = watchApiTraffic(page);
   const field = page.getByRole('textbox', { name: 'Сообщение' });
   // A draft in the group both are in, kept in her workspace memory, then her platform chat.
-  // Her first load: room for a loaded machine.
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await field.fill(SHARED_DRAFT);
   await page.evaluate((path) => {
     history.pushState(null, '', path);

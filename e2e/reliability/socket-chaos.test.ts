@@ -131,8 +131,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips in one test: a loaded machine runs them several times slower
-  // (measured: 60 s alone, 1.6 to 2.2 min in the whole suite at a load average of 85).
+  // A hundred round trips in one test: a loaded machine runs them several times slower (at a
+  // load average of 120 on 15 cores the walk took 100 s).
   test.setTimeout(180_000);
   const random = seededRandom(SEED);
   const steps = plan(random);

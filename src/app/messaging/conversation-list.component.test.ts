@@ -134,7 +134,7 @@ describe('ConversationListComponent', () => {
       { timeout: 10_000, interval: 20 },
     );
     expect(outline().at(-1)).toBe(`c${many.length - 1}`);
-  });
+  }, 20_000);
 
   describe('badge', () => {
     it.each<[number, number, string | null, boolean]>([

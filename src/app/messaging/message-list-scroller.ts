@@ -64,6 +64,7 @@ export class MessageListScroller {
    * window is drawn, the list is scrolled so that the card stands where it stood.
    */
   private windowAnchor: { id: string; top: number } | null = null;
+
   /**
    * Whether the list was at its end when last scrolled or placed: a card that grows later
    * (its attachments arrive with code of their own) keeps a list that was there at its end.
