@@ -2,7 +2,9 @@
 // direct chat, groups with text and voice channels (one with 60 messages for paging, one with
 // unread posts, one with an unread mention, messages with attachments), a platform with a
 // chat, friends, requests, notices and invite codes.
-// Times are fixed so tests can rely on them.
+// Times are fixed so tests can rely on them. The economy (shop roles, offers, items, wallet
+// history, wallpapers) is `economy-seed.mjs`.
+import { applyEconomyRoles, createEconomySeed } from './economy-seed.mjs';
 
 export const SEED_PASSWORD = 'zif-demo-2026';
 export const SEED_TOTP_CODE = '123456';
@@ -25,6 +27,8 @@ const users = [
     has_uploaded_avatar: true,
   },
   { id: 'u-gleb', nick: 'Глеб', email: 'gleb@example.test', public_id: 42017 },
+  // The system administrator of the economy's checks.
+  { id: 'u-zakhar', nick: 'Захар', email: 'zakhar@example.test', public_id: 271 },
 ];
 
 function message(id, channelId, authorId, minute, content, extra = {}) {
@@ -131,18 +135,20 @@ function newsMessages() {
 
 export function createSeed() {
   const seed = {
-    users: [...users, ...RELATIONS_USERS].map((user) => ({
-      avatar_updated_at: null,
-      avatar_preset: null,
-      avatar_item_id: null,
-      has_uploaded_avatar: false,
-      is_admin: false,
-      is_avatar_admin: false,
-      is_shop_admin: false,
-      password: SEED_PASSWORD,
-      totp: false,
-      ...user,
-    })),
+    users: applyEconomyRoles(
+      [...users, ...RELATIONS_USERS].map((user) => ({
+        avatar_updated_at: null,
+        avatar_preset: null,
+        avatar_item_id: null,
+        has_uploaded_avatar: false,
+        is_admin: false,
+        is_avatar_admin: false,
+        is_shop_admin: false,
+        password: SEED_PASSWORD,
+        totp: false,
+        ...user,
+      })),
+    ),
     spaces: [
       {
         id: 's-direct-ann-boris',
@@ -313,7 +319,9 @@ export function createSeed() {
       'seed-token-boris': 'u-boris',
       'seed-token-vera': 'u-vera',
       'seed-token-gleb': 'u-gleb',
+      'seed-token-zakhar': 'u-zakhar',
     },
+    economy: createEconomySeed(),
   };
   addRelationsWorld(seed);
   return seed;
@@ -330,7 +338,6 @@ const RELATIONS_USERS = [
   { id: 'u-dina', nick: 'Дина', email: 'dina@example.test', public_id: 123 },
   { id: 'u-egor', nick: 'Егор', email: 'egor@example.test', public_id: 512 },
   { id: 'u-zhanna', nick: 'Жанна', email: 'zhanna@example.test', public_id: 7 },
-  { id: 'u-zakhar', nick: 'Захар', email: 'zakhar@example.test', public_id: 271 },
   { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808 },
 ];
 

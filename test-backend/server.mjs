@@ -45,6 +45,7 @@ import {
   startMeeting,
 } from './api/rooms.mjs';
 import { SFU_PATH, registerSfu } from './api/sfu.mjs';
+import { registerShop } from './api/shop.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -91,6 +92,7 @@ export class Backend {
       registerPlatforms,
       registerPresence,
       registerRooms,
+      registerShop,
       registerTelemetry,
       registerSecretChats,
       registerSfu,

@@ -62,6 +62,7 @@ test.describe('account menu on a wide screen', () => {
   }) => {
     const menu = await openMenu(page, harnessUrl);
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Блокировки',
@@ -75,6 +76,7 @@ test.describe('account menu on a wide screen', () => {
   test('shows an admin "Админка" without the install entry', async ({ page, harnessUrl }) => {
     const menu = await openMenu(page, harnessUrl, { avatarAdmin: true });
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Блокировки',
@@ -102,6 +104,7 @@ test.describe('account menu on a phone', () => {
   }) => {
     const menu = await openMenu(page, harnessUrl);
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Блокировки',
@@ -112,6 +115,7 @@ test.describe('account menu on a phone', () => {
       (window as never as { harness: Harness }).harness.set({ installed: true }),
     );
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Блокировки',

@@ -50,6 +50,7 @@ export interface WorkspaceShellSnapshot {
   secretReady: boolean;
   secretError: string;
   walletOpen: boolean;
+  shopOpen: boolean;
 }
 
 /** The friend lists as the workspace holds them, by id. */
@@ -184,6 +185,7 @@ export class WorkspaceShellPage {
           secretReady: get(SecretChatsService).ready(),
           secretError: get(SecretChatsService).error(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
+          shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
         };
       },
       selectChannel: (channelId) => {

@@ -44,6 +44,7 @@ const ALLOWED_PATHS = [
   /^\/api\/friends\/users\/[^/]+$/,
   /^\/api\/friend-space-invites$/,
   /^\/api\/servers\/blocked$/,
+  /^\/api\/shop\/collections$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
@@ -795,6 +796,68 @@ test.describe('malformed input', () => {
       await room(page, 'runConnect');
       await expectConnected(page);
       await expect(exitButton(page)).toBeEnabled();
+    });
+  });
+
+  test("answers of the wrong shape to the shop's collections read", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 3);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakCollections = (answer: HandlerAnswer): HandlerAnswer => {
+      const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+      if (random.chance(0.4)) {
+        return {
+          status: 200,
+          body: random.pick([{ items: list }, 'подборки', 42, null, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: [
+          ...list.map((entry) => mangle(random, entry, ['id'])),
+          wrongValue(random),
+          { id: random.pick(HOSTILE_IDS), artwork: random.pick(HOSTILE_IDS) },
+          mangle(random, { id: 'fz-col', name: hugeText(random), total: 3 }),
+        ],
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const rail = page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' });
+
+    const rounds = 10;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        steps.push(`${round}: collections`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/shop/collections',
+          userId: USER,
+          rewrite: breakCollections,
+          times: 1,
+        });
+        await rail.click();
+        await expect(
+          shop.getByRole('navigation', { name: 'Разделы предметов' }).getByRole('button'),
+        ).toHaveCount(5);
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await page.keyboard.press('Escape');
+        await expect(shop).toHaveCount(0);
+        await expect(page.locator('.messenger-shell')).not.toHaveAttribute('inert');
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await expectUsable(page, backend, 'подборки');
+      expect(strayRequests(paths)).toEqual([]);
     });
   });
 });

@@ -179,6 +179,7 @@ test.describe('account menu', () => {
     await expect(menu(page).getByRole('button', { name: 'Админка' })).toHaveCount(0);
     await expect(menu(page).getByRole('button', { name: 'На главный экран' })).toBeHidden();
     expect(await visibleEntries(page)).toEqual([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
       'Блокировки',
@@ -204,6 +205,7 @@ test.describe('account menu', () => {
         .click();
       await expect(menu(page)).toBeVisible();
       expect(await visibleEntries(page)).toEqual([
+        'Предметы',
         'Мой профиль',
         'Уведомления',
         'Блокировки',

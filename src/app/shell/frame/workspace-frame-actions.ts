@@ -132,6 +132,12 @@ export class WorkspaceFrameActions {
     this.state.sideMenuOpen.set(false);
   }
 
+  /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
+  openShop(): void {
+    this.closeSideMenu();
+    this.economy?.openShop();
+  }
+
   /** The balance chip: the menu gives way to the wallet. */
   openWallet(): void {
     this.closeSideMenu();

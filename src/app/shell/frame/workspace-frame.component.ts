@@ -19,6 +19,7 @@ import { DesktopPreferencesService } from '../../account/desktop-preferences.ser
 import { SidebarResizeDirective } from '../../account/sidebar-resize.directive';
 import { InstallHelpComponent } from '../../account/install-help.component';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
+import { EconomyHostComponent } from '../../economy/economy-host.component';
 import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
 import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { userAvatarUrl } from '../../foundation/user-avatar-url';
@@ -68,6 +69,7 @@ const loadPlatformPanel: DeferredLoader = () =>
     ConversationViewComponent,
     ChatSkeletonComponent,
     DeferredViewComponent,
+    EconomyHostComponent,
     InstallHelpComponent,
     MobileModeFooterComponent,
     MobileViewportDirective,

@@ -183,6 +183,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   // Economy: provided with the root view.
 
+  override closeShop(): void {
+    this.injector.get(EconomyController, null)?.shopOpen.set(false);
+  }
+
   override refreshInventoryProfile(): void {
     this.injector.get(EconomyController, null)?.refreshInventoryProfile();
   }

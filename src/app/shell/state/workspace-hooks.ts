@@ -118,6 +118,8 @@ export class WorkspaceHooks {
   openProfileEditor(): void {}
   initializeBrowserPush(_token: string): void {}
   clearPushFeedback(): void {}
+  /** Takes the shop window away as the session ends. */
+  closeShop(): void {}
   refreshInventoryProfile(): void {}
   refreshWalletBalance(): Promise<void> {
     return Promise.resolve();
