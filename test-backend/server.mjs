@@ -33,6 +33,7 @@ import {
   replaceDeviceKeys,
 } from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
+import { registerMembership } from './api/membership.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
@@ -87,6 +88,7 @@ export class Backend {
       registerInventory,
       registerInvites,
       registerMediaEncryption,
+      registerMembership,
       registerMessagePages,
       registerMutations,
       registerPlatforms,
