@@ -468,3 +468,63 @@ test.describe('markup injection in the platform panel and the create dialogs', (
     reportFigures({ payloadsTried: 2 * count + sample.length, executed: trap.__pwnedCalls.length });
   });
 });
+
+test.describe('markup injection in the platform list and the members dialog', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('platform names and descriptions and members’ nicks show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/platforms',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: i === 0 ? 'p-guild' : `p-x-${i}`,
+        name: payload,
+        description: PAYLOADS[(i + 3) % count],
+        icon_url: null,
+        member_role: 'member',
+        notifications_enabled: true,
+      })),
+    });
+    backend.control.script({
+      path: '/api/servers/s-guild-lobby/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const list = page.getByRole('region', { name: 'Список площадок' });
+    const names = list.locator('.platform-list-entry__name');
+    await expect(names).toHaveCount(count, FIRST_LOAD);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await list.locator('.platform-list-entry__description').allTextContents()).toEqual(
+      PAYLOADS.map((_, i) => PAYLOADS[(i + 3) % count]),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Участники беседы' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Участники беседы' });
+    const nicks = dialog.locator('.conversation-picker-row__name');
+    await expect(nicks).toHaveCount(count);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count, executed: trap.__pwnedCalls.length });
+  });
+});
