@@ -244,11 +244,15 @@ describe('group membership', () => {
 
 /** The workspace's own hooks, without the messaging topics this bed does not hold. */
 class SpaceViewHooks extends ConnectedWorkspaceHooks {
-  override rememberMessagePosition(): void {}
+  override rememberMessagePosition(): void {
+    // no reading positions here
+  }
   override pendingMessageNavigationChannel(): string | null {
     return null;
   }
-  override resetTextChannelState(): void {}
+  override resetTextChannelState(): void {
+    // no message pages here
+  }
 }
 
 describe('opening another space', () => {

@@ -27,8 +27,10 @@ export class PlatformListComponent {
   readonly spaces = input.required<readonly PlatformChoice[]>();
   readonly selected = input<string | null>(null);
   readonly collapsed = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name the workspace binds to
   readonly select = output<string>();
   readonly create = output<void>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name the workspace binds to
   readonly toggle = output<void>();
 
   readonly query = signal('');
