@@ -3,7 +3,7 @@ import {
   conversationMentionUnreadCount,
   conversationUnreadCount,
 } from '../../messaging/conversation-links';
-import { platformIconUrl } from '../platform-chats/platform-panel';
+import { platformIconUrl } from '../space-icon-addresses';
 
 /** One entry of the platform list. */
 export interface PlatformChoice {
