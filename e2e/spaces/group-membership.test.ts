@@ -283,6 +283,8 @@ test.describe('the ownership dialog', () => {
     ).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Передать группу' })).toBeDisabled();
     await expect(dialog.getByRole('button', { name: 'Закрыть группу навсегда' })).toBeEnabled();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'ownership dialog on a phone');
   });
 
   test('a refused hand-over leaves the dialog as it was', async ({ page, backend }) => {
