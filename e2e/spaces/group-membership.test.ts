@@ -172,6 +172,39 @@ test.describe('the members dialog', () => {
 });
 
 test.describe('leaving and blocking a group', () => {
+  test('a direct chat offers neither the members nor the group entries', async ({
+    page,
+    backend,
+  }) => {
+    await open(page, backend, '/channels/s-direct-ann-boris/c-direct-ann-boris');
+    await expect(page.getByRole('button', { name: 'Участники беседы' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Действия друга' }).click();
+    const menu = page.getByRole('dialog', { name: 'Действия беседы' });
+    await expect(menu.getByRole('button', { name: 'Убрать из друзей' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Выйти из группы' })).toHaveCount(0);
+    await expect(menu.getByRole('button', { name: 'Участники' })).toHaveCount(0);
+  });
+
+  test('while a leave runs the entries are disabled and a second try sends nothing', async ({
+    page,
+    backend,
+  }) => {
+    answerQuestions(page);
+    const held = backend.control.hang('POST', '/api/servers/s-news/leave');
+    await open(page, backend, NEWS);
+    await groupMenu(page, 'Выйти из группы');
+    await expect
+      .poll(() => backend.control.find('POST', '/api/servers/s-news/leave').length)
+      .toBe(1);
+    await page.getByRole('button', { name: 'Действия группы' }).click();
+    const menu = page.getByRole('dialog', { name: 'Действия беседы' });
+    await expect(menu.getByRole('button', { name: 'Выйти из группы' })).toBeDisabled();
+    await expect(menu.getByRole('button', { name: 'Заблокировать группу' })).toBeDisabled();
+    backend.control.release(held);
+    await expect(page).not.toHaveURL(/s-news/);
+    expect(backend.control.find('POST', /\/api\/servers\/s-news\/(leave|block)/)).toHaveLength(1);
+  });
+
   test('a member of «Новости» leaves after the question, and another space opens', async ({
     page,
     backend,
