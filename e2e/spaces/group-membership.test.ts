@@ -2,13 +2,23 @@ import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { watchMarkedScripts } from '../fixtures/chunks';
-import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
+import {
+  FIRST_LOAD,
+  expect,
+  harnessCaller,
+  presetStoredSession,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
 const NEWS = '/channels/s-news/c-news-main';
 const NOTES = '/channels/s-notes/c-notes-main';
 const LOBBY = '/channels/s-guild-lobby/c-guild-lobby';
+
+const call = harnessCaller<WorkspaceShellHarness>();
 
 async function open(page: Page, backend: Backend, path: string, userId = 'u-ann'): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
@@ -338,5 +348,90 @@ test.describe('the ownership dialog', () => {
     await expect(dialog.getByRole('button', { name: 'Передать группу' })).toBeEnabled();
     await expect(candidate(dialog, 'Борис')).toHaveAttribute('aria-pressed', 'true');
     await expect(page).toHaveURL(/s-team/);
+  });
+});
+
+// The add-member dialog has no opener of its own yet (the information panel and the platform
+// settings bring it), so the workspace harness opens it as they will.
+test.describe('dialogs opened through the workspace harness', () => {
+  async function openShell(page: Page, backend: Backend, harnessUrl: string): Promise<Locator> {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto(`${harnessUrl}/workspace-shell?at=${encodeURIComponent(TEAM)}`);
+    await expect(page.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+    await call(page, 'openAddGroupMemberModal');
+    const dialog = page.getByRole('dialog', { name: 'Добавить участника' });
+    await expect(dialog).toBeVisible();
+    return dialog;
+  }
+
+  const names = (dialog: Locator) => dialog.locator('.conversation-picker-row__name');
+
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`at ${viewport.width} px offers Дина, not the member Борис, and adds her`, async ({
+      page,
+      backend,
+      harnessUrl,
+    }) => {
+      await page.setViewportSize(viewport);
+      const dialog = await openShell(page, backend, harnessUrl);
+      await expect(names(dialog)).toHaveText(['Дина']);
+      await expect(dialog.getByText('ID 00123 · онлайн')).toBeVisible();
+      const add = dialog.getByRole('button', { name: 'Добавить в группу' });
+      await expect(add).toBeDisabled();
+      await expectAccessible(page, `add-member dialog at ${viewport.width} px`);
+
+      const search = dialog.getByRole('textbox', { name: 'Поиск' });
+      await expect(search).toHaveAttribute('placeholder', 'Ник или ID');
+      await search.fill('dina');
+      await expect(dialog.locator('.rail-empty')).toHaveText('Нет друзей для приглашения');
+      await search.fill('012');
+      await expect(names(dialog)).toHaveText(['Дина']);
+      await dialog.locator('.conversation-picker-row__main', { hasText: 'Дина' }).click();
+      await add.click();
+      await expect(dialog).toHaveCount(0);
+      expect(bodyOf(backend, 'POST', '/api/servers/s-team/members')).toEqual({ user_id: 'u-dina' });
+      await expect.poll(async () => (await call(page, 'snapshot')).memberIds).toContain('u-dina');
+    });
+  }
+
+  test('a refusal shows its detail in the dialog, which stays', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.control.script({
+      method: 'POST',
+      path: '/api/servers/s-team/members',
+      status: 403,
+      body: { detail: 'Недостаточно прав' },
+    });
+    const dialog = await openShell(page, backend, harnessUrl);
+    await dialog.locator('.conversation-picker-row__main', { hasText: 'Дина' }).click();
+    await dialog.getByRole('button', { name: 'Добавить в группу' }).click();
+    await expect(dialog.locator('.modal-note--error')).toHaveText('Недостаточно прав');
+    await expect(dialog.getByRole('button', { name: 'Добавить в группу' })).toBeEnabled();
+  });
+
+  test('opening another space closes the ownership dialog and forgets its action', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto(`${harnessUrl}/workspace-shell?at=${encodeURIComponent(TEAM)}`);
+    await expect(page.locator('.conversation-head__title')).toBeVisible(FIRST_LOAD);
+    await groupMenu(page, 'Выйти из группы');
+    const dialog = page.getByRole('dialog', { name: 'Команда' });
+    await expect(dialog).toBeVisible();
+    await call(page, 'openWorkspaceTarget', 's-history');
+    await expect(dialog).toHaveCount(0);
+    await expect
+      .poll(async () => (await call(page, 'snapshot')).selectedServerId)
+      .toBe('s-history');
+    expect(backend.control.find('POST', /\/(leave|block)$/)).toHaveLength(0);
   });
 });
