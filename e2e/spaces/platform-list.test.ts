@@ -87,6 +87,20 @@ test.describe('the platform list', () => {
     await expect(list.getByText('Ничего не найдено')).toBeVisible();
   });
 
+  test('while the first platform list is on its way the placeholder shows', async ({
+    page,
+    backend,
+  }) => {
+    const held = backend.control.hang('GET', '/api/platforms');
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto('/channels/s-guild-lobby/c-guild-lobby');
+    const list = page.getByRole('region', { name: 'Список площадок' });
+    await expect(list.getByRole('status', { name: 'Загрузка площадок' })).toBeVisible(FIRST_LOAD);
+    backend.control.release(held);
+    await expect(entry(list, 'Гильдия')).toBeVisible();
+    await expect(list.getByRole('status', { name: 'Загрузка площадок' })).toHaveCount(0);
+  });
+
   test('a picture answered 404 turns into letters from then on', async ({ page, backend }) => {
     backend.control.script({
       path: '/api/platforms/p-guild/icon',
