@@ -30,6 +30,17 @@ export interface RemoveServerMember {
   member: GroupMemberView;
 }
 
+/** Online people first, then by the shown nick in Russian collation. */
+export function byPresenceAndNick(
+  a: Pick<KnownUser, 'is_online' | 'nick'>,
+  b: Pick<KnownUser, 'is_online' | 'nick'>,
+): number {
+  if (a.is_online !== b.is_online) {
+    return a.is_online ? -1 : 1;
+  }
+  return compareRussian(displayNick(a.nick), displayNick(b.nick));
+}
+
 /** Managers adding people to the open group or platform chat and removing them. */
 @Injectable()
 export class GroupMembershipController {
@@ -81,13 +92,7 @@ export class GroupMembershipController {
             toRussianLowerCase(displayNick(user.nick)).includes(query) ||
             formatPublicUserId(user.public_id).includes(query)),
       )
-      .sort((a, b) =>
-        a.is_online !== b.is_online
-          ? a.is_online
-            ? -1
-            : 1
-          : compareRussian(displayNick(a.nick), displayNick(b.nick)),
-      );
+      .sort(byPresenceAndNick);
   });
 
   /** Not in a platform chat, and only for a manager of the open space. */

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
-import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { formatPublicUserId } from '../../foundation/public-user-id';
-import { displayNick } from '../../foundation/user-names';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CreateDialogsState } from '../create-dialogs.state';
 import { GroupMembershipController, type KnownUser } from '../group-membership';
+import { CandidateRowComponent } from './candidate-row.component';
 import { MembershipDialog } from './membership-dialog';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -15,18 +14,16 @@ import '../../shell/scope/workspace-scope';
 /** "Добавить участника": a person of the user's direct chats joins the open space. */
 @Component({
   selector: 'app-add-group-member-dialog',
-  imports: [ModalLayerDirective, ModalNoteDirective, PersonFaceComponent],
+  imports: [CandidateRowComponent, ModalLayerDirective, ModalNoteDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './add-group-member-dialog.component.html',
-  styleUrl: './membership-dialog.scss',
+  styleUrls: ['../create-dialogs/create-dialog.scss', './membership-dialog.scss'],
   host: { style: 'display: contents' },
 })
 export class AddGroupMemberDialogComponent extends MembershipDialog {
   protected readonly state = inject(ShellStateService);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly membership = inject(GroupMembershipController);
-
-  protected readonly nick = displayNick;
 
   protected detail(user: KnownUser): string {
     return `ID ${formatPublicUserId(user.public_id)} · ${user.is_online ? 'онлайн' : 'офлайн'}`;

@@ -26,7 +26,7 @@ import '../../shell/scope/workspace-scope';
   imports: [ChatSkeletonComponent, ModalLayerDirective, ModalNoteDirective, PersonFaceComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './group-members-dialog.component.html',
-  styleUrl: './membership-dialog.scss',
+  styleUrls: ['../create-dialogs/create-dialog.scss', './membership-dialog.scss'],
   host: { style: 'display: contents' },
 })
 export class GroupMembersDialogComponent extends MembershipDialog {

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
-import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { formatPublicUserId } from '../../foundation/public-user-id';
-import { displayNick } from '../../foundation/user-names';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { RelationshipManagementController } from '../relationship-management';
+import { CandidateRowComponent } from './candidate-row.component';
 import { MembershipDialog } from './membership-dialog';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -19,10 +18,10 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-group-ownership-dialog',
-  imports: [ModalLayerDirective, ModalNoteDirective, PersonFaceComponent],
+  imports: [CandidateRowComponent, ModalLayerDirective, ModalNoteDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './group-ownership-dialog.component.html',
-  styleUrl: './membership-dialog.scss',
+  styleUrls: ['../create-dialogs/create-dialog.scss', './membership-dialog.scss'],
   host: { style: 'display: contents' },
 })
 export class GroupOwnershipDialogComponent extends MembershipDialog {
@@ -30,7 +29,6 @@ export class GroupOwnershipDialogComponent extends MembershipDialog {
   protected readonly spaces = inject(SpaceStateService);
   protected readonly relationships = inject(RelationshipManagementController);
 
-  protected readonly nick = displayNick;
   protected readonly publicId = formatPublicUserId;
   protected readonly heading = computed(
     () => this.state.activeServer()?.name ?? `Текущая ${this.spaces.activeManagedSpaceLabel()}`,
