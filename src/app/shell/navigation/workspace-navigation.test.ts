@@ -41,6 +41,10 @@ describe('navigation', () => {
 
   describe('the address follows the selected channel', () => {
     it('replaces "/", pushes from any other path, and adds nothing when it matches', () => {
+      // Test files share the window's history: an earlier file may have stepped back, and a
+      // push from there drops the entry ahead instead of adding one. A push of our own first
+      // puts the test at the history's end.
+      history.pushState(null, '', '/');
       const start = history.length;
       open('g1', [channel('a'), channel('b')]);
       expect(location.pathname).toBe('/channels/g1/a');
