@@ -25,6 +25,9 @@ const users = [
     has_uploaded_avatar: true,
   },
   { id: 'u-gleb', nick: 'Глеб', email: 'gleb@example.test', public_id: 42017 },
+  // The two admins of «Гильдия».
+  { id: 'u-dina', nick: 'Дина', email: 'dina@example.test', public_id: 123 },
+  { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808 },
 ];
 
 function message(id, channelId, authorId, minute, content, extra = {}) {
@@ -189,7 +192,13 @@ export function createSeed() {
         description: 'Общий чат гильдии',
         platform_id: 'p-guild',
         platform_position: 0,
-        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
+        roles: {
+          'u-ann': 'owner',
+          'u-vera': 'member',
+          'u-gleb': 'member',
+          'u-dina': 'admin',
+          'u-zoya': 'admin',
+        },
         channels: [
           { id: 'c-guild-lobby', name: 'лобби', type: 'text', topic: null },
           { id: 'c-guild-voice', name: 'таверна', type: 'voice', topic: null },
@@ -209,6 +218,7 @@ export function createSeed() {
       }),
       message('m-9', 'c-team-general', 'u-boris', 15, 'Я могу помочь с проверкой'),
       ...attachmentMessages(),
+      message('g-3', 'c-guild-lobby', 'u-zoya', 19, 'Правила гильдии в закрепе'),
       message('g-1', 'c-guild-lobby', 'u-gleb', 20, 'Всем привет из гильдии'),
       message('g-2', 'c-guild-lobby', 'u-vera', 21, 'Привет, Глеб!'),
       ...historyMessages(),
@@ -237,6 +247,8 @@ export function createSeed() {
       ['u-ann', 'c-guild-lobby', 'g-2'],
       ['u-vera', 'c-guild-lobby', 'g-2'],
       ['u-gleb', 'c-guild-lobby', 'g-2'],
+      ['u-dina', 'c-guild-lobby', 'g-2'],
+      ['u-zoya', 'c-guild-lobby', 'g-2'],
     ],
     platforms: [
       {
@@ -244,7 +256,13 @@ export function createSeed() {
         name: 'Гильдия',
         description: 'Сообщество разработчиков',
         icon_url: null,
-        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
+        roles: {
+          'u-ann': 'owner',
+          'u-vera': 'member',
+          'u-gleb': 'member',
+          'u-dina': 'admin',
+          'u-zoya': 'admin',
+        },
         muted: ['u-gleb'],
       },
     ],
@@ -312,6 +330,8 @@ export function createSeed() {
       'seed-token-boris': 'u-boris',
       'seed-token-vera': 'u-vera',
       'seed-token-gleb': 'u-gleb',
+      'seed-token-dina': 'u-dina',
+      'seed-token-zoya': 'u-zoya',
     },
   };
 }

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Message, ServerMember } from '../foundation/models';
 import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
+import { MessageActionsController } from './message-actions.controller';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
 
@@ -42,12 +43,32 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
+/** The cards' actions as the view calls them; the dialog itself is the controller's. */
+function actionsStub() {
+  const calls: [string, string, Event | undefined][] = [];
+  const record =
+    (name: string) =>
+    (target: Message, event?: Event): void => {
+      calls.push([name, target.id, event]);
+    };
+  return {
+    calls,
+    messageActionsTarget: signal<Message | null>(null),
+    editingMessageId: signal<string | null>(null),
+    openMessageActions: record('open'),
+    replyToMessage: record('reply'),
+    goToReply: record('jump'),
+  };
+}
+
 describe('ConversationViewComponent', () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;
+  let actions: ReturnType<typeof actionsStub>;
 
   beforeEach(() => {
+    actions = actionsStub();
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
       {
@@ -60,6 +81,7 @@ describe('ConversationViewComponent', () => {
           };
         },
       },
+      { provide: MessageActionsController, useFactory: () => actions },
     ]);
     bed.shell.currentUser.set(USER);
   });
@@ -374,6 +396,45 @@ describe('ConversationViewComponent', () => {
       await show([message('m1', 0), message('m2', 10)]);
       expect(host.querySelectorAll('.message-card--search-focused')).toHaveLength(1);
       expect(card('m2').classList).toContain('message-card--search-focused');
+    });
+  });
+
+  describe('what a card hands to its actions', () => {
+    const quoting = message('m2', 1, { reply_to: { id: 'm1', content: 'первое' } });
+
+    beforeEach(async () => {
+      await render();
+      await show([message('m1'), quoting]);
+    });
+
+    it('opens the actions on a context menu and on Shift+F10, with the event', async () => {
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      card('m1').dispatchEvent(menu);
+      const keys = new KeyboardEvent('keydown', { key: 'F10', shiftKey: true, bubbles: true });
+      card('m2').dispatchEvent(keys);
+      expect(actions.calls).toEqual([
+        ['open', 'm1', menu],
+        ['open', 'm2', keys],
+      ]);
+    });
+
+    it('leaves a context menu the gesture already swallowed alone', () => {
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      menu.preventDefault();
+      card('m1').dispatchEvent(menu);
+      expect(actions.calls).toEqual([]);
+    });
+
+    it('jumps from the quote to the message it answers', () => {
+      card('m2').querySelector<HTMLButtonElement>('button.message-card__reply')!.click();
+      expect(actions.calls.map(([name, id]) => [name, id])).toEqual([['jump', 'm2']]);
+    });
+
+    it('marks the card of the message under edit, and only it', async () => {
+      actions.editingMessageId.set('m2');
+      await fixture.whenStable();
+      expect(card('m1').classList).not.toContain('message-card--editing');
+      expect(card('m2').classList).toContain('message-card--editing');
     });
   });
 

@@ -175,6 +175,12 @@ export class MessageListScroller {
     }
   }
 
+  /** The drawn card of a message, or null. */
+  messageCard(messageId: string): HTMLElement | null {
+    const list = this.messageList();
+    return list ? findCard(list, messageId) : null;
+  }
+
   scrollMessagesToBottom(): void {
     this.onListFrame((list) => {
       list.scrollTop = list.scrollHeight;
