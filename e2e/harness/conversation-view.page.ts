@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.service';
@@ -9,7 +9,7 @@ import { AttachmentActionsController } from '../../src/app/messaging/attachment-
 import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-previews.service';
 import { ChatFilesController } from '../../src/app/messaging/chat-files';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
-import { MessageActionsController } from '../../src/app/messaging/message-actions.controller';
+import { provideMessageActionsStub } from '../../src/app/messaging/testing/message-actions-stub';
 import { APP_EVENT_HOOKS } from '../../src/app/shell/app-events/app-event-hooks';
 import { ReactionEventHandlers } from '../../src/app/shell/app-events/app-event-reactions';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
@@ -64,16 +64,7 @@ export interface ConversationViewHarness {
     { provide: APP_EVENT_HOOKS, useValue: {} },
     { provide: ComposerController, useValue: { textFilePreview: signal(null) } },
     // The cards' actions belong to the workspace's topics; here the dialog never opens.
-    {
-      provide: MessageActionsController,
-      useValue: {
-        messageActionsTarget: signal(null),
-        editingMessageId: computed(() => null),
-        openMessageActions: () => undefined,
-        replyToMessage: () => undefined,
-        goToReply: () => undefined,
-      },
-    },
+    provideMessageActionsStub(),
   ],
   template: `
     <div class="conversation-view-page">

@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Message, ServerMember } from '../foundation/models';
 import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
-import { MessageActionsController } from './message-actions.controller';
+import { messageActionsStub, provideMessageActionsStub } from './testing/message-actions-stub';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
 
@@ -43,32 +43,14 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
-/** The cards' actions as the view calls them; the dialog itself is the controller's. */
-function actionsStub() {
-  const calls: [string, string, Event | undefined][] = [];
-  const record =
-    (name: string) =>
-    (target: Message, event?: Event): void => {
-      calls.push([name, target.id, event]);
-    };
-  return {
-    calls,
-    messageActionsTarget: signal<Message | null>(null),
-    editingMessageId: signal<string | null>(null),
-    openMessageActions: record('open'),
-    replyToMessage: record('reply'),
-    goToReply: record('jump'),
-  };
-}
-
 describe('ConversationViewComponent', () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;
-  let actions: ReturnType<typeof actionsStub>;
+  let actions: ReturnType<typeof messageActionsStub>;
 
   beforeEach(() => {
-    actions = actionsStub();
+    actions = messageActionsStub();
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
       {
@@ -81,7 +63,7 @@ describe('ConversationViewComponent', () => {
           };
         },
       },
-      { provide: MessageActionsController, useFactory: () => actions },
+      provideMessageActionsStub(actions),
     ]);
     bed.shell.currentUser.set(USER);
   });
