@@ -1,4 +1,6 @@
+import { TestBed } from '@angular/core/testing';
 import type { Message } from '../foundation/models';
+import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import { EDITED_MESSAGE_DELETED } from './message-edit-sessions';
 import {
   CANCEL_EDIT_FOR_REPLY_QUESTION,
@@ -219,6 +221,89 @@ describe('MessageEditsController', () => {
       expect(bed.composer.selectedReplyMessage()).toBeNull();
       expect(bed.confirm.questions).toEqual([]);
       patch().flush({ ...mine, content: 'новый', edited_at: 'T2' });
+    });
+  });
+
+  describe('the composer while an edit is open', () => {
+    beforeEach(() => {
+      bed.edits.startMessageEdit(mine);
+      bed.composer.onMessageDraftChange('новый');
+    });
+
+    function key(init: KeyboardEventInit): KeyboardEvent {
+      const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
+      bed.composer.onMessageComposerKeydown(event);
+      return event;
+    }
+
+    function coarse(matches: boolean): void {
+      vi.stubGlobal('matchMedia', (query: string) => ({
+        matches: matches && query.includes('coarse'),
+      }));
+    }
+
+    it.each([
+      ['Enter without a finger pointer', false, { key: 'Enter' }, true],
+      ['Enter on a touch screen (a new line)', true, { key: 'Enter' }, false],
+      ['Ctrl+Enter on a touch screen', true, { key: 'Enter', ctrlKey: true }, true],
+      ['Meta+Enter', false, { key: 'Enter', metaKey: true }, true],
+      ['Shift+Enter (a new line)', false, { key: 'Enter', shiftKey: true }, false],
+    ])('%s saves: %s', (_case, touch, init, saves) => {
+      coarse(touch);
+      const event = key(init);
+      expect(event.defaultPrevented).toBe(saves);
+      expect(bed.requests(EDIT_PATH('m1'), 'PATCH')).toHaveLength(saves ? 1 : 0);
+    });
+
+    it('Escape ends the edit, unless the emoji picker is open: then it closes the picker only', () => {
+      bed.composer.composerEmojiOpen.set(true);
+      key({ key: 'Escape' });
+      expect(bed.composer.composerEmojiOpen()).toBe(false);
+      expect(bed.edits.editingMessage()).not.toBeNull();
+      key({ key: 'Escape' });
+      expect(bed.edits.editingMessage()).toBeNull();
+    });
+
+    it('takes no files, dropped or added', () => {
+      const drop = new Event('drop', { cancelable: true }) as DragEvent;
+      Object.defineProperty(drop, 'dataTransfer', {
+        value: { files: [new File(['x'], 'a.txt')] },
+      });
+      bed.composer.onComposerDrop(drop);
+      bed.composer.addPendingFiles([new File(['y'], 'b.txt')]);
+      expect(bed.composer.pendingFiles()).toEqual([]);
+    });
+
+    it('keeps the edited text out of the channel’s stored draft', () => {
+      bed.composer.onMessageDraftChange('правка');
+      expect(TestBed.inject(WorkspaceMemoryService).channel('c1').draft ?? '').toBe('');
+    });
+  });
+
+  describe('an emoji from the composer’s picker', () => {
+    it('replaces the selection, closes the picker and puts the caret after it', () => {
+      const field = document.createElement('textarea');
+      document.body.append(field);
+      bed.composer.messageTextareaRef = field;
+      bed.composer.onMessageDraftChange('1abc2');
+      field.value = '1abc2';
+      field.setSelectionRange(1, 4);
+      bed.composer.composerEmojiOpen.set(true);
+
+      bed.composer.insertComposerEmoji('🦔');
+      expect(bed.composer.messageDraft()).toBe('1🦔2');
+      expect(bed.composer.composerEmojiOpen()).toBe(false);
+      field.value = bed.composer.messageDraft();
+      bed.frames();
+      expect(document.activeElement).toBe(field);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([3, 3]);
+      field.remove();
+    });
+
+    it('goes into an open edit’s text', () => {
+      bed.edits.startMessageEdit(mine);
+      bed.composer.insertComposerEmoji('👍');
+      expect(bed.edits.editingMessage()?.text).toBe('исходный👍');
     });
   });
 

@@ -145,6 +145,7 @@ export function setUpMessageEdits() {
   shell.session.set({ access_token: TOKEN, user: ME });
   shell.currentUser.set(ME);
   TestBed.inject(WorkspaceMemoryService).useUser(ME.id);
+  TestBed.inject(ReactionTogglesController).bindMessageReactionPipeline();
   return {
     shell,
     http,
