@@ -85,7 +85,7 @@ test.describe('opening the message actions', () => {
 
   test('opening them closes the composer’s emoji picker', async ({ page, backend }) => {
     await openTeamAsAnn(page, backend);
-    await page.getByRole('button', { name: 'Эмодзи' }).click();
+    await page.getByRole('button', { name: 'Эмодзи', exact: true }).click();
     const picker = page.getByRole('region', { name: 'Выбор эмодзи' });
     await expect(picker).toBeVisible();
     await openActions(page, 'm-4');
