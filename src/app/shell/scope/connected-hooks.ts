@@ -113,6 +113,7 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override discardMessagingWork(): void {
     this.composer.messageEdits.clear();
+    this.injector.get(MessageActionsController, null)?.dropMessageActions();
     this.composer.cancelMessageUploadTrigger$.next();
     this.injector.get(UploadQueueService).discard();
     this.composer.clearFileOverflow();
