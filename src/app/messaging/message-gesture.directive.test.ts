@@ -6,6 +6,7 @@ import { MessageGestureDirective } from './message-gesture.directive';
   imports: [MessageGestureDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
+    <!-- eslint-disable-next-line @angular-eslint/template/click-events-have-key-events, @angular-eslint/template/interactive-supports-focus -->
     <article
       appMessageGesture
       (holdGesture)="seen.push('hold')"
@@ -20,7 +21,13 @@ class CardHost {
   readonly seen: string[] = [];
 }
 
-type PointerInit = { x?: number; y?: number; id?: number; type?: string; primary?: boolean };
+interface PointerInit {
+  x?: number;
+  y?: number;
+  id?: number;
+  type?: string;
+  primary?: boolean;
+}
 
 describe('MessageGestureDirective', () => {
   let host: CardHost;

@@ -40,6 +40,7 @@ export class EmojiPickerComponent implements OnInit {
   readonly embedded = input(false);
   readonly token = input.required<string>();
   readonly choose = output<string>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name the composer and the dialog bind to
   readonly close = output<void>();
 
   private readonly api = inject(EMOJI_CATALOG_API);

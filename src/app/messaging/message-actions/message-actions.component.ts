@@ -72,6 +72,7 @@ export class MessageActionsComponent implements AfterViewInit {
   readonly anchor = input<ViewportPoint | null>(null);
   readonly react = output<string>();
   readonly choose = output<MessageAction>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name the conversation binds to
   readonly close = output<void>();
 
   protected readonly reactions = QUICK_REACTIONS;
