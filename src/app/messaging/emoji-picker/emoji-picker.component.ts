@@ -12,8 +12,17 @@ import {
   signal,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
-import { EMOJI_CATALOG_API, type EmojiCatalog } from './emoji-catalog';
+import { EMOJI_CATALOG_API, type EmojiCatalog, type EmojiItem } from './emoji-catalog';
 import { filterEmojiGroups, frequentEmojiItems, readEmojiCatalog } from './emoji-filter';
+
+/** A titled grid of the scrolling area. */
+interface EmojiSection {
+  label: string;
+  title: string;
+  items: EmojiItem[];
+  /** The top row: five columns. */
+  top: boolean;
+}
 
 /** The area the pop-up belongs to: a press outside it closes the pop-up. */
 const POPUP_AREA = '.composer-emoji';
@@ -58,14 +67,33 @@ export class EmojiPickerComponent implements OnInit {
     const data = this.data();
     return data ? filterEmojiGroups(data, this.query(), this.category()) : [];
   });
-  protected readonly showTopRow = computed(
-    () => this.query().trim() === '' && this.category() === '',
-  );
-  protected readonly topRow = computed(() => {
+  /**
+   * What the scrolling area shows: the top row (only while neither a search nor a category is
+   * set), then the groups.
+   */
+  protected readonly sections = computed((): EmojiSection[] => {
     const data = this.data();
-    return data ? frequentEmojiItems(data) : [];
+    if (!data) {
+      return [];
+    }
+    const groups = this.groups().map((group) => ({
+      label: group.name,
+      title: group.name,
+      items: group.items,
+      top: false,
+    }));
+    if (this.query().trim() !== '' || this.category() !== '') {
+      return groups;
+    }
+    const frequent = data.frequent.length > 0;
+    const top: EmojiSection = {
+      label: frequent ? 'Частые эмодзи' : 'Популярные эмодзи',
+      title: frequent ? 'Частые' : 'Популярные',
+      items: frequentEmojiItems(data),
+      top: true,
+    };
+    return [top, ...groups];
   });
-  protected readonly hasFrequent = computed(() => (this.data()?.frequent.length ?? 0) > 0);
 
   ngOnInit(): void {
     this.load();
