@@ -269,25 +269,23 @@ test.describe('touch gestures', () => {
     return { x: box.x + 10, y: box.y + box.height / 2 };
   }
 
-  test('a long press opens the actions, and the release’s click leaves them open', async ({
+  test('a finger held on a card opens the actions, and its release leaves them open', async ({
     page,
     backend,
   }) => {
-    await page.clock.install();
     await openTeamAsAnn(page, backend);
     const cdp = await touch(page);
     const { x, y } = await centre(page, 'm-5');
     await finger(cdp, 'touchStart', x, y);
-    await page.clock.runFor(499);
-    await expect(actionsDialog(page)).toHaveCount(0);
-    await page.clock.runFor(1);
     await expect(actionsDialog(page)).toBeVisible();
     await finger(cdp, 'touchEnd', x, y);
-    await page.clock.runFor(100);
     await expect(actionsDialog(page)).toBeVisible();
+    await expect(actionsDialog(page).getByRole('button', { name: 'Ответить' })).toBeVisible();
   });
 
-  test('the click a long press leaves on the card is swallowed within 800 ms', async ({
+  // Dispatched pointer events on Playwright's clock: the browser's own long-press handling
+  // runs on real time and would race the 500 ms being measured.
+  test('a press of 500 ms opens them, and a click on the card within 800 ms is swallowed', async ({
     page,
     backend,
   }) => {
@@ -315,7 +313,9 @@ test.describe('touch gestures', () => {
         }),
       );
     });
-    await page.clock.runFor(500);
+    await page.clock.runFor(499);
+    await expect(actionsDialog(page)).toHaveCount(0);
+    await page.clock.runFor(1);
     await expect(actionsDialog(page)).toBeVisible();
     expect(await swallowed()).toBe(true);
     await page.clock.runFor(800);
@@ -323,15 +323,32 @@ test.describe('touch gestures', () => {
   });
 
   test.describe('a swipe to the right', () => {
+    // Dispatched pointer events, all in one task: a slow machine cannot stretch the swipe into
+    // a long press.
     async function swipe(page: Page, id: string, moves: [number, number][]): Promise<void> {
-      const cdp = await touch(page);
-      const { x, y } = await centre(page, id);
-      await finger(cdp, 'touchStart', x, y);
-      for (const [dx, dy] of moves) {
-        await finger(cdp, 'touchMove', x + dx, y + dy);
-      }
-      const [dx, dy] = moves.at(-1)!;
-      await finger(cdp, 'touchEnd', x + dx, y + dy);
+      await card(page, id).evaluate((element, path) => {
+        const box = element.querySelector('p')!.getBoundingClientRect();
+        const x = box.left + 10;
+        const y = box.top + box.height / 2;
+        const send = (type: string, dx: number, dy: number): void => {
+          element.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 11,
+              pointerType: 'touch',
+              isPrimary: true,
+              clientX: x + dx,
+              clientY: y + dy,
+            }),
+          );
+        };
+        send('pointerdown', 0, 0);
+        for (const [dx, dy] of path) {
+          send('pointermove', dx, dy);
+        }
+        const [dx, dy] = path.at(-1)!;
+        send('pointerup', dx, dy);
+      }, moves);
     }
 
     test('of 70 px with 10 px of drift answers Борис; one of 60 px does not', async ({
@@ -381,13 +398,29 @@ test.describe('touch gestures', () => {
     await page.clock.install();
     await openTeamAsAnn(page, backend);
     const link = card(page, linked.id).getByRole('link');
-    const box = (await link.boundingBox())!;
-    const cdp = await touch(page);
-    await finger(cdp, 'touchStart', box.x + 5, box.y + box.height / 2);
+    const press = (type: string, dx: number): Promise<void> =>
+      link.evaluate(
+        (element, [kind, offset]) => {
+          const box = element.getBoundingClientRect();
+          element.dispatchEvent(
+            new PointerEvent(kind as string, {
+              bubbles: true,
+              pointerId: 9,
+              pointerType: 'touch',
+              isPrimary: true,
+              clientX: box.left + 5 + (offset as number),
+              clientY: box.top + 5,
+            }),
+          );
+        },
+        [type, dx] as const,
+      );
+    await press('pointerdown', 0);
     await page.clock.runFor(700);
     await expect(actionsDialog(page)).toHaveCount(0);
-    await finger(cdp, 'touchMove', box.x + 85, box.y + box.height / 2);
-    await finger(cdp, 'touchEnd', box.x + 85, box.y + box.height / 2);
+    await press('pointermove', 80);
+    await press('pointerup', 80);
+    await expect(card(page, linked.id)).not.toHaveClass(/message-card--swipe-ready/);
     await expect(page.locator('.composer__reply')).toHaveCount(0);
   });
 });
