@@ -1,5 +1,6 @@
 import type { Backend } from '../../test-backend/server.mjs';
 import {
+  FIRST_LOAD,
   SEED,
   expect,
   openAs,
@@ -39,7 +40,7 @@ test('a retried send after a lost reply leaves one message and one card', async 
   const traffic = watchApiTraffic(page);
 
   await openAs(page, backend, 'u-ann', `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(traffic);
 
   let settledReplies = 0;

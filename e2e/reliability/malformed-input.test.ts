@@ -5,6 +5,7 @@ import { expectConnected, fakeRooms, guestInMeeting, room } from '../rooms/room-
 import { exitButton } from '../rooms/rooms.helpers';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
 import {
+  FIRST_LOAD,
   SEED,
   expect,
   openAs,
@@ -274,7 +275,7 @@ async function openTheTeam(page: Page, backend: Backend) {
   const paths = watchPaths(page);
   const traffic = watchApiTraffic(page);
   await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(traffic);
   return { paths, traffic, before: await conversationRows(page, UNTOUCHED) };
 }

@@ -232,6 +232,12 @@ export async function otherUserPage(
 }
 
 /** Signs a page in as a seeded user through the stored session and opens the address. */
+/**
+ * The wait for a workspace's first load (the scope's chunk, the lists, the first page): on a
+ * loaded machine it takes longer than an ordinary step.
+ */
+export const FIRST_LOAD = { timeout: 15_000 };
+
 export async function openAs(
   page: Page,
   backend: Backend,

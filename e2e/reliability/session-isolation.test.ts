@@ -4,6 +4,7 @@ import { SEED_PASSWORD, SEED_TOTP_CODE } from '../../test-backend/seed.mjs';
 import { channelMessages, messageView, unreadState } from '../../test-backend/workspace.mjs';
 import { storedSession } from '../fixtures/test';
 import {
+  FIRST_LOAD,
   expect,
   openAs,
   openGroup,
@@ -114,7 +115,7 @@ async function holdAnna(page: Page, backend: Backend): Promise<number> {
   const traffic = watchApiTraffic(page);
   const field = page.getByRole('textbox', { name: 'Сообщение' });
   // A draft in the group both are in, kept in her workspace memory, then her platform chat.
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await field.fill(SHARED_DRAFT);
   await page.evaluate((path) => {
     history.pushState(null, '', path);
@@ -301,7 +302,7 @@ test.describe('session isolation', () => {
     const releasedAt = Date.now();
     backend.releaseEventSockets({ userId: A });
     await expect(page).toHaveURL(/\/channels\//);
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
     // Her socket's close, sent at her sign-out, is answered only now: long after his socket
     // opened. It must leave his socket the current one: no reconnection follows it.
     await expect
