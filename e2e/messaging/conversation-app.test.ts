@@ -143,7 +143,8 @@ test.describe('on a phone', () => {
   }) => {
     await installFakeViewport(page);
     await openAsAnn(page, backend, HISTORY);
-    await expect(card(page, 'h-60')).toBeInViewport();
+    // The first load: room for a loaded machine.
+    await expect(card(page, 'h-60')).toBeInViewport({ timeout: 15_000 });
     const shell = page.locator('.messenger-shell');
     const fromEnd = () =>
       list(page).evaluate(

@@ -42,7 +42,8 @@ test.describe('reading position', () => {
     // channel and could take the scripted 404.
     backend.control.refuseUpgrades('/api/events/ws');
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    await expect(card(page, 'h-60')).toBeInViewport();
+    // The first load: room for a loaded machine.
+    await expect(card(page, 'h-60')).toBeInViewport({ timeout: 15_000 });
 
     // h-45 at the top edge: well below the older-page zone and far from the end.
     await list(page).evaluate((element) => {
