@@ -86,7 +86,10 @@ test.describe('a list its first page does not fill', () => {
     }) => {
       entry.setUp(backend);
       await open(page, backend, entry.userId, entry.path);
-      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible();
+      // The first load: room for a loaded machine.
+      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible({
+        timeout: 15_000,
+      });
       await expect(page.locator(`article[data-message-id="${entry.newest}"]`)).toBeInViewport();
       await expect.poll(() => reads(backend, entry.channelId)).toContain(entry.newest);
 

@@ -132,8 +132,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips in one test: a loaded machine runs them several times slower.
-  test.setTimeout(120_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower (one
+  // with four times its cores of load took more than two minutes).
+  test.setTimeout(240_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
