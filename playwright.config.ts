@@ -11,7 +11,10 @@ export default defineConfig({
   retries: 0,
   workers: process.env['CI'] ? 4 : undefined,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // The machine is shared: at a load average of 100 and more on 15 cores a first load or a view's
+  // code can take longer than 5 s. A wait ends as soon as what it waits for shows, so the room
+  // only lengthens a step that fails.
+  expect: { timeout: 10_000 },
   reporter: [
     ['list'],
     ['json', { outputFile: 'reports/e2e.json' }],

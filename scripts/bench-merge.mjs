@@ -1,8 +1,9 @@
-// `npm run bench:merge`: time of the conversation merge for 100 and 5 000 entries and of the
-// message merge for 200 and 10 000 messages, so their growth shows as a ratio; a merge must stay
-// far below one frame (16 ms). Not part of `npm test`.
+// The merges timed for growth: the conversation merge for 100 and 5 000 entries and the message
+// merge for 200 and 10 000 messages. `npm run bench` puts them into its table; run alone
+// (`npm run bench:merge`) it prints them. Not part of `npm test`.
 import { build } from 'esbuild';
 import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 
 const FRAME_MS = 16.7;
 const SIZES = [100, 5000];
@@ -86,37 +87,6 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-function time(merge, { held, answer }, rounds) {
-  for (let round = 0; round < 5; round++) {
-    merge(answer, held);
-  }
-  const samples = [];
-  for (let round = 0; round < rounds; round++) {
-    // A collection left over from the set-up must not land inside a sample.
-    globalThis.gc?.();
-    const start = performance.now();
-    merge(answer, held);
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
-function report(label, unit, results) {
-  for (const { size, ms } of results) {
-    console.log(`${label}, ${String(size).padStart(5)} ${unit}: ${ms.toFixed(3)} ms`);
-  }
-  const [small, large] = results;
-  const ratio = large.ms / small.ms;
-  console.log(
-    `ratio ${large.size}/${small.size}: ${ratio.toFixed(1)} (${unit} ×${large.size / small.size})`,
-  );
-  console.log(
-    large.ms < FRAME_MS
-      ? `${large.size} ${unit} take ${((large.ms / FRAME_MS) * 100).toFixed(0)}% of a frame`
-      : `${large.size} ${unit} take longer than a frame (${FRAME_MS} ms)`,
-  );
-}
-
 function chatMessage(index) {
   return {
     id: `m-${index.toString(36)}`,
@@ -135,46 +105,80 @@ function chatMessage(index) {
   };
 }
 
-// What a "message_created" event does: the held list followed by one new message.
-function messageScenario(size) {
-  const held = JSON.parse(JSON.stringify(Array.from({ length: size }, (_, i) => chatMessage(i))));
-  return { held, incoming: chatMessage(size) };
+/**
+ * What a "message_created" event does, as the list goes: the held list (the last merge's
+ * result) followed by one new message. Each call merges the next new message; the list is
+ * set back to its size (untimed) before it has grown by 1 %, so each size is what it says.
+ */
+function messageScenario(merge, size) {
+  const base = JSON.parse(JSON.stringify(Array.from({ length: size }, (_, i) => chatMessage(i))));
+  let held = merge(base);
+  let next = size;
+  return {
+    prepare() {
+      if (held.length >= size + Math.max(1, size / 100)) {
+        held = merge([...base]);
+      }
+    },
+    call() {
+      held = merge([...held, chatMessage(next++)]);
+    },
+  };
 }
 
-function timeMessages(merge, { held, incoming }, rounds) {
+function timeCalls({ call, prepare = () => {} }, rounds) {
   for (let round = 0; round < 5; round++) {
-    merge([...held, incoming]);
+    prepare();
+    call();
   }
   const samples = [];
   for (let round = 0; round < rounds; round++) {
+    prepare();
+    // A collection left over from the set-up must not land inside a sample.
     globalThis.gc?.();
     const start = performance.now();
-    merge([...held, incoming]);
+    call();
     samples.push(performance.now() - start);
   }
   return median(samples);
 }
 
-const { mergeConversationsById } = await loadMerges();
-report(
-  'conversation merge',
-  'entries',
-  SIZES.map((size) => ({
-    size,
-    ms: time(
-      mergeConversationsById,
-      scenario(mergeConversationsById, size),
-      size > 1000 ? 30 : 300,
-    ),
-  })),
-);
+/**
+ * The four merge figures, `repeats` times side by side (small, large, small, large, …), each time
+ * the median of many calls; returns every repeat's milliseconds per figure and size.
+ */
+export async function measureMerges(repeats = 5) {
+  const { mergeConversationsById } = await loadMerges();
+  const { mergeMessagesChronologically } = await loadMerges('src/app/messaging/message-merge.ts');
+  const conversations = SIZES.map((size) => {
+    const fixture = scenario(mergeConversationsById, size);
+    return { call: () => mergeConversationsById(fixture.answer, fixture.held) };
+  });
+  const messages = MESSAGE_SIZES.map((size) => messageScenario(mergeMessagesChronologically, size));
+  const runs = { conversations: [[], []], messages: [[], []] };
+  for (let repeat = 0; repeat < repeats; repeat++) {
+    for (const at of [0, 1]) {
+      runs.conversations[at].push(timeCalls(conversations[at], at === 0 ? 300 : 30));
+      runs.messages[at].push(timeCalls(messages[at], at === 0 ? 300 : 30));
+    }
+  }
+  return {
+    conversations: { sizes: SIZES, runs: runs.conversations },
+    messages: { sizes: MESSAGE_SIZES, runs: runs.messages },
+  };
+}
 
-const { mergeMessagesChronologically } = await loadMerges('src/app/messaging/message-merge.ts');
-report(
-  'message merge',
-  'messages',
-  MESSAGE_SIZES.map((size) => ({
-    size,
-    ms: timeMessages(mergeMessagesChronologically, messageScenario(size), size > 1000 ? 30 : 300),
-  })),
-);
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const figures = await measureMerges();
+  for (const [label, { sizes, runs }] of [
+    ['conversation merge', figures.conversations],
+    ['message merge', figures.messages],
+  ]) {
+    const [small, large] = runs.map(median);
+    console.log(
+      `${label}: ${sizes[0]}: ${small.toFixed(3)} ms, ${sizes[1]}: ${large.toFixed(3)} ms, ` +
+        `ratio ${(large / small).toFixed(1)} (×${sizes[1] / sizes[0]} the entries; ` +
+        `${((large / FRAME_MS) * 100).toFixed(0)}% of a frame)`,
+    );
+  }
+}

@@ -1,206 +1,52 @@
-// `npm run bench`: the open channel in headless Chromium, against the test backend and the built
-// app, with some 5 000 older messages on the server. Pages back to 200 and to 5 000 loaded
-// messages and at each size times one incoming message (from the post to the card in the list,
-// and to the next frame drawn) and one older page (from the scroll to the top to its 25 cards),
-// so the growth from the small list to the large one shows as a ratio. Before that it reloads
-// the page five times with the stored session and times each from the navigation to the first
-// message card of the open channel. Not part of `npm test`.
+// `npm run bench`: one table of every figure of the client at scale, each measured for a small
+// and a large case side by side in one run (the two cases alternate, five times), with its goal
+// beside it and the misses marked. The merges run here in Node; the rest in headless Chromium
+// against the built app and the test backend, which seeds its large workspace for it (a user with
+// 10 conversations, one with 1 000 of them and 200 spaces, a channel of over 5 000 messages).
+// The small and the large list live in two browsers, so neither's work lands in the other's
+// figures. Not part of `npm test`: timings on a shared machine are noisy, so read the ratios.
 import { existsSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { LARGE_WORKSPACE, seedLargeWorkspace } from '../test-backend/large-workspace.mjs';
 import { Backend } from '../test-backend/server.mjs';
-import { addMessage } from '../test-backend/workspace.mjs';
+import { measureMerges } from './bench-merge.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const BUILD_DIR = 'dist/ziflon-web/browser';
-const SPACE_ID = 's-history';
-const CHANNEL_ID = 'c-history-main';
-const SIZES = [200, 5000];
-/** Older pages beyond the largest size, so its own page timings still find history. */
-const FILL = SIZES.at(-1) + 100;
-const REPEATS = 3;
-const RELOADS = 5;
-const PAGING_LIMIT_MS = 120_000;
-const PAGE_WAIT_MS = 10_000;
-
-if (!existsSync(`${BUILD_DIR}/index.html`)) {
-  console.error(`No build in ${BUILD_DIR}: run \`npm run build\` first.`);
-  process.exit(1);
-}
-
-function storedSession(backend, userId) {
-  const token = [...backend.store.tokens.entries()].find(([, id]) => id === userId)?.[0];
-  return {
-    access_token: token,
-    token_type: 'bearer',
-    user: backend.store.currentUser(backend.store.user(userId)),
-  };
-}
-
-/** Messages older than the seeded history (it starts on 18 December), one a minute. */
-function fillChannel(backend) {
-  const start = Date.UTC(2026, 11, 10, 0, 0);
-  for (let i = 0; i < FILL; i += 1) {
-    addMessage(backend.store, {
-      channelId: CHANNEL_ID,
-      authorId: 'u-boris',
-      id: `bench-${i + 1}`,
-      content: `Сообщение ${i + 1} для замера: немного текста, как в обычной переписке.`,
-      createdAt: new Date(start + i * 60_000).toISOString(),
-    });
-  }
-}
+const RUNS = 5;
+const SMALL_CARDS = 200;
+const LARGE_CARDS = 5000;
+const WAIT_MS = 15_000;
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/**
- * Scrolls to the top until at least `target` cards are loaded (or the time runs out); each
- * round waits for the list to grow and for the held scroll position to settle first.
- */
-function pageBackTo(page, target, limitMs) {
-  return page.evaluate(
-    async ({ target, limitMs, waitMs }) => {
-      const list = document.querySelector('.message-list');
-      const count = () => list.querySelectorAll('[data-message-id]').length;
-      const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
-      const deadline = performance.now() + limitMs;
-      while (count() < target && performance.now() < deadline) {
-        const before = count();
-        const roundEnd = performance.now() + waitMs;
-        let asked = 0;
-        while (count() === before && performance.now() < roundEnd) {
-          // Asked again now and then: a scroll during a running load or catch-up is ignored.
-          if (performance.now() - asked > 1000) {
-            list.scrollTop = 0;
-            list.dispatchEvent(new Event('scroll'));
-            asked = performance.now();
-          }
-          await frame();
-        }
-        if (count() === before) {
-          break;
-        }
-        await frame();
-        await frame();
-      }
-      return count();
-    },
-    { target, limitMs, waitMs: PAGE_WAIT_MS },
-  );
-}
-
-/** From the post as Борис to the card in the list, and to the next frame after it. */
-function timeIncomingMessage(page, round) {
-  return page.evaluate(
-    async ({ channelId, round }) => {
-      const list = document.querySelector('.message-list');
-      const added = new Map();
-      const observer = new MutationObserver((records) => {
-        const now = performance.now();
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (!(node instanceof Element)) continue;
-            for (const card of [node, ...node.querySelectorAll('[data-message-id]')]) {
-              const id = card.getAttribute('data-message-id');
-              if (id && !added.has(id)) added.set(id, now);
-            }
-          }
-        }
-      });
-      observer.observe(list, { childList: true, subtree: true });
-      const body = new FormData();
-      body.append('content', `Новое сообщение для замера ${round}`);
-      body.append('client_message_id', `bench-incoming-${Date.now()}-${round}`);
-      const start = performance.now();
-      const answer = await fetch(`/api/channels/${channelId}/messages`, {
-        method: 'POST',
-        headers: { Authorization: 'Bearer seed-token-boris' },
-        body,
-      });
-      const { id } = await answer.json();
-      const deadline = start + 10_000;
-      while (!added.has(id) && performance.now() < deadline) {
-        await new Promise((done) => setTimeout(done, 1));
-      }
-      observer.disconnect();
-      if (!added.has(id)) throw new Error(`message ${id} never showed`);
-      const inserted = added.get(id);
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
-      return { dom: inserted - start, drawn: performance.now() - start };
-    },
-    { channelId: CHANNEL_ID, round },
-  );
-}
-
-/** From the scroll to the top to 25 more cards in the list, and to the next frame after it. */
-function timeOlderPage(page) {
-  return page.evaluate(async () => {
-    const list = document.querySelector('.message-list');
-    const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
-    // Let the last page's held position settle, so the scroll below starts a load.
-    await frame();
-    await frame();
-    let cards = 0;
-    let inserted = 0;
-    const full = new Promise((done) => {
-      const observer = new MutationObserver((records) => {
-        for (const record of records) {
-          for (const node of record.addedNodes) {
-            if (node instanceof Element && node.hasAttribute('data-message-id')) cards += 1;
-          }
-        }
-        if (cards >= 25) {
-          inserted = performance.now();
-          observer.disconnect();
-          done();
-        }
-      });
-      observer.observe(list, { childList: true, subtree: true });
-    });
-    const toTop = () => {
-      list.scrollTop = 0;
-      list.dispatchEvent(new Event('scroll'));
-    };
-    const start = performance.now();
-    toTop();
-    // A scroll the list ignored (a load or catch-up still running) is asked again; the time
-    // still counts from the first one.
-    const again = setInterval(toTop, 1000);
-    const timeout = new Promise((_, fail) =>
-      setTimeout(() => fail(new Error('the older page never came')), 15_000),
-    );
-    try {
-      await Promise.race([full, timeout]);
-    } finally {
-      clearInterval(again);
-    }
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
-    return { dom: inserted - start, drawn: performance.now() - start };
-  });
-}
-
-async function measure(page) {
-  const incoming = [];
-  for (let round = 0; round < REPEATS; round += 1) {
-    incoming.push(await timeIncomingMessage(page, round));
-  }
-  const older = [];
-  for (let round = 0; round < REPEATS; round += 1) {
-    older.push(await timeOlderPage(page));
-  }
-  const pick = (runs, key) => median(runs.map((run) => run[key]));
+function storedSession(store, userId) {
   return {
-    incomingDom: pick(incoming, 'dom'),
-    incomingDrawn: pick(incoming, 'drawn'),
-    olderDom: pick(older, 'dom'),
-    olderDrawn: pick(older, 'drawn'),
+    access_token: store.issueToken(userId),
+    token_type: 'bearer',
+    user: store.currentUser(store.user(userId)),
   };
 }
 
 /**
- * Installed in every document: when the first message card of the open channel is in the list,
- * and when the frame after it is drawn, in milliseconds from the start of the navigation.
+ * Installed in every document before the app: the time each events-socket frame arrived (before
+ * the app's own listeners run), and when the first message card of the open channel is in the
+ * list and drawn, in milliseconds from the start of the navigation.
  */
-function watchFirstCard() {
+function instrument() {
+  const frames = [];
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        frames.push({ at: performance.now(), data: String(event.data) });
+        if (frames.length > 200) frames.splice(0, 100);
+      });
+    }
+  };
   const first = new Promise((done) => {
     const observer = new MutationObserver(() => {
       if (!document.querySelector('.message-list [data-message-id]')) {
@@ -212,85 +58,420 @@ function watchFirstCard() {
     });
     observer.observe(document, { childList: true, subtree: true });
   });
-  Object.assign(window, { benchFirstCard: first });
+  Object.assign(window, { benchFrames: frames, benchFirstCard: first });
 }
 
-/** Reloads with the stored session; the medians from the navigation to the first card. */
-async function timeReloads(page) {
-  const runs = [];
-  for (let round = 0; round < RELOADS; round += 1) {
-    await page.reload();
-    runs.push(await page.evaluate(() => window.benchFirstCard));
+async function openPage(browser, store, userId, spaceId, channelId, site) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  const session = JSON.stringify(storedSession(store, userId));
+  await page.addInitScript((text) => localStorage.setItem('pelorin.session', text), session);
+  await page.addInitScript(instrument);
+  // How many messages the open channel holds: a first page sets it, older pages add to it.
+  const state = { page, context, channelId, loaded: 0 };
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (url.pathname !== `/api/channels/${channelId}/messages` || !response.ok()) return;
+    try {
+      const items = (await response.json()).items ?? [];
+      state.loaded = url.searchParams.has('before') ? state.loaded + items.length : items.length;
+    } catch {
+      // A page left before its answer was read.
+    }
+  });
+  await page.goto(`${site.url}/channels/${spaceId}/${channelId}`);
+  await page.locator('.message-list [data-message-id]').first().waitFor();
+  return state;
+}
+
+async function until(condition, what, timeoutMs = WAIT_MS) {
+  const deadline = performance.now() + timeoutMs;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 10));
   }
-  return {
-    inList: median(runs.map((run) => run.inList)),
-    drawn: median(runs.map((run) => run.drawn)),
+}
+
+const settle = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 50))),
+      ),
+  );
+
+function scrollList(page, where) {
+  return page.evaluate((where) => {
+    const list = document.querySelector('.message-list');
+    list.scrollTop = where === 'top' ? 0 : list.scrollHeight;
+    list.dispatchEvent(new Event('scroll'));
+  }, where);
+}
+
+/** One older page: scrolls to the top and waits until its messages are in and placed. */
+async function olderPage(state) {
+  const before = state.loaded;
+  const deadline = performance.now() + WAIT_MS;
+  let asked = 0;
+  while (state.loaded === before) {
+    if (performance.now() > deadline) throw new Error('the older page never came');
+    // A scroll during a running load or placement is ignored: asked again now and then.
+    if (performance.now() - asked > 1000) {
+      await scrollList(state.page, 'top');
+      asked = performance.now();
+    }
+    await new Promise((done) => setTimeout(done, 10));
+  }
+  await settle(state.page);
+}
+
+async function pageBackTo(state, target) {
+  while (state.loaded < target) {
+    await olderPage(state);
+  }
+}
+
+/** Scrolls to the end until the list stays there (a long list draws its last rows first). */
+async function toBottom(state) {
+  for (let round = 0; round < 10; round++) {
+    await scrollList(state.page, 'bottom');
+    await settle(state.page);
+    const left = await state.page.evaluate(() => {
+      const list = document.querySelector('.message-list');
+      return list.scrollHeight - list.scrollTop - list.clientHeight;
+    });
+    if (left < 2) return;
+  }
+}
+
+/**
+ * One message from another member: from the events frame that brings it to its card in the
+ * list, and to the frame drawn after it (frames are not held to the display's rate here).
+ */
+function incomingMessage(state, token, round) {
+  return state.page.evaluate(
+    async ({ channelId, token, round, waitMs }) => {
+      const list = document.querySelector('.message-list');
+      const added = new Map();
+      const observer = new MutationObserver((records) => {
+        const now = performance.now();
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const id = node.getAttribute('data-message-id');
+            if (id && !added.has(id)) added.set(id, now);
+          }
+        }
+      });
+      observer.observe(list, { childList: true, subtree: true });
+      const body = new FormData();
+      body.append('content', `Новое сообщение для замера ${round}`);
+      body.append('client_message_id', `bench-incoming-${Date.now()}-${round}`);
+      const answer = await fetch(`/api/channels/${channelId}/messages`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body,
+      });
+      const { id } = await answer.json();
+      const deadline = performance.now() + waitMs;
+      while (!added.has(id) && performance.now() < deadline) {
+        await new Promise((done) => setTimeout(done, 1));
+      }
+      observer.disconnect();
+      if (!added.has(id)) throw new Error(`message ${id} never showed`);
+      const inserted = added.get(id);
+      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
+      const drawn = performance.now();
+      const frame = window.benchFrames.find(
+        (entry) => entry.data.includes(id) && entry.data.includes('message_created'),
+      );
+      if (!frame) throw new Error(`no events frame brought ${id}`);
+      return { inList: inserted - frame.at, drawn: drawn - frame.at };
+    },
+    { channelId: state.channelId, token, round, waitMs: WAIT_MS },
+  );
+}
+
+/**
+ * One older page from the scroll to the top: until its cards are in the list, until the frame
+ * after them is drawn, and how far the card that was first (its bottom edge) moved on screen
+ * once placed.
+ */
+async function timedOlderPage(state) {
+  const before = state.loaded;
+  const started = await state.page.evaluate(() => {
+    const list = document.querySelector('.message-list');
+    const first = list.querySelector('[data-message-id]');
+    const id = first.getAttribute('data-message-id');
+    const ids = new Set(
+      [...list.querySelectorAll('[data-message-id]')].map((card) => card.dataset.messageId),
+    );
+    const watch = { id, top: 0, start: 0, inList: 0, drawn: 0 };
+    window.benchOlder = watch;
+    let fresh = 0;
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const added = node instanceof Element ? node.getAttribute('data-message-id') : null;
+          if (added && !ids.has(added)) fresh += 1;
+        }
+      }
+      if (fresh > 0 && !watch.inList) {
+        watch.inList = performance.now();
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            watch.drawn = performance.now();
+          }),
+        );
+      }
+    });
+    observer.observe(list, { childList: true, subtree: true });
+    list.scrollTop = 0;
+    // Its bottom edge: the card can lose its top part (the author line) when the page puts the
+    // first message of its series above it; what the reader sees of it and below stays put.
+    watch.top = first.getBoundingClientRect().bottom;
+    watch.start = performance.now();
+    list.dispatchEvent(new Event('scroll'));
+    return id;
+  });
+  await until(() => state.loaded > before, 'the older page');
+  await state.page.waitForFunction(() => window.benchOlder.drawn > 0, null, { timeout: WAIT_MS });
+  await settle(state.page);
+  return state.page.evaluate((id) => {
+    const watch = window.benchOlder;
+    const list = document.querySelector('.message-list');
+    const card = [...list.querySelectorAll('[data-message-id]')].find(
+      (element) => element.dataset.messageId === id,
+    );
+    return {
+      inList: watch.inList - watch.start,
+      drawn: watch.drawn - watch.start,
+      shift: card ? Math.abs(card.getBoundingClientRect().bottom - watch.top) : Infinity,
+    };
+  }, started);
+}
+
+/** The page's JS heap after a forced collection, in kB. */
+async function heapKb(state) {
+  const session = await state.context.newCDPSession(state.page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize / 1024;
+}
+
+/** `runs` of one measurement, alternating the small and the large case. */
+async function sideBySide(runs, small, large) {
+  const results = [[], []];
+  for (let run = 0; run < runs; run++) {
+    results[0].push(await small(run));
+    results[1].push(await large(run));
+  }
+  return results;
+}
+
+async function reloadFigure(browsers, store, site) {
+  const ids = LARGE_WORKSPACE;
+  const pages = await Promise.all(
+    [ids.smallUserId, ids.largeUserId].map((userId, at) =>
+      openPage(browsers[at], store, userId, ids.shortSpaceId, ids.shortChannelId, site),
+    ),
+  );
+  const reload = async (state) => {
+    await state.page.reload();
+    return (await state.page.evaluate(() => window.benchFirstCard)).drawn;
   };
+  const runs = await sideBySide(
+    RUNS,
+    () => reload(pages[0]),
+    () => reload(pages[1]),
+  );
+  await Promise.all(pages.map((state) => state.context.close()));
+  return runs;
+}
+
+async function listFigures(browsers, store, site) {
+  const ids = LARGE_WORKSPACE;
+  const peerToken = store.issueToken(ids.peerUserId);
+  const [small, large] = await Promise.all([
+    openPage(browsers[0], store, ids.smallUserId, ids.shortSpaceId, ids.shortChannelId, site),
+    openPage(browsers[1], store, ids.smallUserId, ids.longSpaceId, ids.longChannelId, site),
+  ]);
+  const firstHeap = await sideBySide(
+    1,
+    () => heapKb(small),
+    () => heapKb(large),
+  );
+  const startedAt = performance.now();
+  await pageBackTo(small, SMALL_CARDS);
+  await pageBackTo(large, LARGE_CARDS);
+  const pagingSeconds = (performance.now() - startedAt) / 1000;
+  const cards = [small.loaded, large.loaded];
+  await Promise.all([small, large].map((state) => toBottom(state)));
+  const heap = await sideBySide(
+    RUNS,
+    () => heapKb(small),
+    () => heapKb(large),
+  );
+
+  const incoming = await sideBySide(
+    RUNS,
+    (run) => incomingMessage(small, peerToken, run),
+    (run) => incomingMessage(large, peerToken, run + RUNS),
+  );
+  // One page first, unmeasured: from the bottom, the top of a long list is drawn anew.
+  await olderPage(small);
+  await olderPage(large);
+  const older = await sideBySide(
+    RUNS,
+    () => timedOlderPage(small),
+    () => timedOlderPage(large),
+  );
+  await Promise.all([small, large].map((state) => state.context.close()));
+  return { cards, firstHeap, heap, incoming, older, pagingSeconds };
+}
+
+function figureRows(merges, reload, list) {
+  const pick = (runs, key) => runs.map((sizeRuns) => median(sizeRuns.map((run) => run[key])));
+  const ms = (value) => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
+  const rows = [];
+  const row = (figure, small, large, ratio, goal, met) =>
+    rows.push({ figure, small, large, ratio, goal, met });
+
+  const [convSmall, convLarge] = merges.conversations.runs.map(median);
+  row(
+    'conversation merge',
+    `100: ${ms(convSmall)}`,
+    `5 000: ${ms(convLarge)}`,
+    convLarge / convSmall,
+    'large ≤ 2 ms; ratio ≤ 60',
+    convLarge <= 2 && convLarge / convSmall <= 60,
+  );
+  const [msgSmall, msgLarge] = merges.messages.runs.map(median);
+  row(
+    'message merge',
+    `200: ${ms(msgSmall)}`,
+    `10 000: ${ms(msgLarge)}`,
+    msgLarge / msgSmall,
+    'large ≤ 1 ms; ratio ≤ 60',
+    msgLarge <= 1 && msgLarge / msgSmall <= 60,
+  );
+  const [inListSmall, inListLarge] = pick(list.incoming, 'inList');
+  const [drawnSmall, drawnLarge] = pick(list.incoming, 'drawn');
+  row(
+    'one incoming message, in the list',
+    `${list.cards[0]} cards: ${ms(inListSmall)}`,
+    `${list.cards[1]} cards: ${ms(inListLarge)}`,
+    inListLarge / inListSmall,
+    '(for reading the row below)',
+    null,
+  );
+  row(
+    'one incoming message, drawn',
+    `${list.cards[0]} cards: ${ms(drawnSmall)}`,
+    `${list.cards[1]} cards: ${ms(drawnLarge)}`,
+    drawnLarge / drawnSmall,
+    'ratio ≤ 1.3; drawn ≤ 16 ms',
+    drawnLarge / drawnSmall <= 1.3 && drawnLarge <= 16,
+  );
+  const [olderSmall, olderLarge] = pick(list.older, 'drawn');
+  const shift = Math.max(...list.older.flat().map((run) => run.shift));
+  row(
+    'one older page drawn, first card kept',
+    `${list.cards[0]}: ${ms(olderSmall)}`,
+    `${list.cards[1]}: ${ms(olderLarge)}`,
+    olderLarge / olderSmall,
+    `ratio ≤ 1.5; moved ≤ 2 px (moved ${shift.toFixed(1)} px)`,
+    olderLarge / olderSmall <= 1.5 && shift <= 2,
+  );
+  const [reloadSmall, reloadLarge] = reload.map(median);
+  row(
+    'reload to the first conversation drawn',
+    `10 conversations: ${ms(reloadSmall)}`,
+    `1 000 conv., 200 spaces: ${ms(reloadLarge)}`,
+    reloadLarge / reloadSmall,
+    'ratio ≤ 1.5',
+    reloadLarge / reloadSmall <= 1.5,
+  );
+  const [heapSmall, heapLarge] = list.heap.map(median);
+  const [firstSmall, firstLarge] = list.firstHeap.map((runs) => runs[0]);
+  const perCard = (heapLarge - heapSmall) / (list.cards[1] - list.cards[0]);
+  const firstCards = 25;
+  const perCardBefore =
+    (heapSmall - (firstSmall + firstLarge) / 2) / Math.max(1, list.cards[0] - firstCards);
+  row(
+    'JS heap after the list settles',
+    `${list.cards[0]} cards: ${(heapSmall / 1024).toFixed(1)} MB`,
+    `${list.cards[1]} cards: ${(heapLarge / 1024).toFixed(1)} MB`,
+    heapLarge / heapSmall,
+    `at most linear: ${perCard.toFixed(2)} kB per card (${perCardBefore.toFixed(2)} kB up to ${list.cards[0]})`,
+    perCard <= perCardBefore,
+  );
+  return rows;
+}
+
+function printTable(rows) {
+  const lines = [
+    ['figure', 'small', 'large', 'ratio', 'goal', ''],
+    ...rows.map((row) => [
+      row.figure,
+      row.small,
+      row.large,
+      `${row.ratio.toFixed(2)}×`,
+      row.goal,
+      row.met === null ? '' : row.met ? 'met' : 'MISSED',
+    ]),
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  const format = (line) => `| ${line.map((cell, at) => cell.padEnd(widths[at])).join(' | ')} |`;
+  console.log(format(lines[0]));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const line of lines.slice(1)) {
+    console.log(format(line));
+  }
 }
 
 async function main() {
+  if (!existsSync(`${BUILD_DIR}/index.html`)) {
+    console.error(`No build in ${BUILD_DIR}: run \`npm run build\` first.`);
+    process.exit(1);
+  }
+  const merges = await measureMerges(RUNS);
   const backend = await new Backend().listen(0);
+  seedLargeWorkspace(backend.store);
   const site = await startStaticServer({ root: BUILD_DIR, apiTarget: backend.url });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
-  });
+  // Frames are not held to a display's rate, so "drawn" is the work, not the wait for a frame.
+  const launch = () =>
+    chromium.launch({
+      executablePath: process.env.CHROME_BIN ?? '/usr/bin/chromium',
+      args: ['--disable-frame-rate-limit', '--disable-gpu-vsync'],
+    });
+  const browsers = [await launch(), await launch()];
   try {
-    fillChannel(backend);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const page = await context.newPage();
-    const session = JSON.stringify(storedSession(backend, 'u-ann'));
-    await page.addInitScript((text) => localStorage.setItem('pelorin.session', text), session);
-    await page.addInitScript(watchFirstCard);
-    await page.goto(`${site.url}/channels/${SPACE_ID}/${CHANNEL_ID}`);
-    await page.locator('.message-list [data-message-id]').first().waitFor();
-    const reload = await timeReloads(page);
-
-    const results = [];
-    const pagingStart = performance.now();
-    for (const size of SIZES) {
-      const left = PAGING_LIMIT_MS - (performance.now() - pagingStart);
-      const reached = await pageBackTo(page, size, Math.max(0, left));
-      const timings = await measure(page);
-      results.push({ size, reached, ...timings });
-      if (reached < size) {
-        console.warn(
-          `Paging back stopped at ${reached} cards (limit ${PAGING_LIMIT_MS / 1000} s).`,
-        );
-        break;
-      }
-    }
-    const seconds = ((performance.now() - pagingStart) / 1000).toFixed(1);
-
-    const ms = (value) => value.toFixed(1).padStart(9);
+    const reload = await reloadFigure(browsers, backend.store, site);
+    const list = await listFigures(browsers, backend.store, site);
     console.log(
-      `\nReload with a stored session to the first message card, median of ${RELOADS}, ms:` +
-        ` in list ${reload.inList.toFixed(1)}, drawn ${reload.drawn.toFixed(1)}`,
+      `\nMedian of ${RUNS} runs each, small and large alternating. Paging back to ` +
+        `${list.cards.join(' and ')} messages took ${list.pagingSeconds.toFixed(1)} s.\n`,
     );
-    console.log(
-      `\nChannel ${CHANNEL_ID}: ${FILL + 60} messages on the server; median of ${REPEATS} runs, ms.`,
-    );
-    console.log('cards loaded | incoming: in list  drawn | older page: in list  drawn');
-    for (const row of results) {
-      console.log(
-        `${String(row.reached).padStart(12)} | ${ms(row.incomingDom)}  ${ms(row.incomingDrawn)} |` +
-          `    ${ms(row.olderDom)}  ${ms(row.olderDrawn)}`,
-      );
+    if (process.env.BENCH_RAW) {
+      // Every run's numbers, for reading the medians.
+      console.log(JSON.stringify({ merges, reload, list }, null, 1));
     }
-    if (results.length > 1) {
-      const [small, large] = [results[0], results.at(-1)];
-      const ratio = (key) => `${(large[key] / small[key]).toFixed(2)}x`.padStart(9);
-      console.log(
-        `${'ratio'.padStart(12)} | ${ratio('incomingDom')}  ${ratio('incomingDrawn')} |` +
-          `    ${ratio('olderDom')}  ${ratio('olderDrawn')}`,
-      );
-    }
-    console.log(`(paging back and measuring took ${seconds} s)`);
-    await context.close();
+    const rows = figureRows(merges, reload, list);
+    printTable(rows);
+    const missed = rows.filter((row) => row.met === false).length;
+    console.log(missed === 0 ? '\nEvery goal met.' : `\n${missed} goal(s) missed.`);
   } finally {
-    await browser.close();
+    await Promise.all(browsers.map((browser) => browser.close()));
     await site.close();
     await backend.close();
   }
 }
 
-await main();
+if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await main();
+}
+
+export { incomingMessage, openPage, pageBackTo, toBottom, olderPage, timedOlderPage };

@@ -34,7 +34,8 @@ function message(id, channelId, authorId, minute, content, extra = {}) {
   return messageAt(id, channelId, authorId, Date.UTC(2026, 11, 20, 9, minute), content, extra);
 }
 
-function messageAt(id, channelId, authorId, time, content, extra = {}) {
+/** A stored text message at `time` (milliseconds); `extra` overrides any field. */
+export function messageAt(id, channelId, authorId, time, content, extra = {}) {
   return {
     id,
     channel_id: channelId,

@@ -54,8 +54,7 @@ export function memberChannel(store, channelId, userId) {
 
 /** A channel's messages, oldest first (by `created_at`, then in the order they were stored). */
 export function channelMessages(store, channelId) {
-  return store.messages
-    .filter((message) => message.channel_id === channelId)
+  return (messagesByChannel(store).get(channelId) ?? [])
     .map((message, index) => ({ message, index }))
     .sort(
       (a, b) =>
@@ -66,6 +65,31 @@ export function channelMessages(store, channelId) {
             : 0) || a.index - b.index,
     )
     .map(({ message }) => message);
+}
+
+/**
+ * The stored messages grouped by channel in stored order. Messages are only ever appended, so
+ * the grouping is kept until the list grows or is replaced; a workspace of a thousand
+ * conversations would otherwise scan every message once per conversation and answer.
+ */
+const groupedMessages = new WeakMap();
+
+function messagesByChannel(store) {
+  const held = groupedMessages.get(store);
+  if (held && held.list === store.messages && held.length === store.messages.length) {
+    return held.byChannel;
+  }
+  const byChannel = new Map();
+  for (const message of store.messages) {
+    let list = byChannel.get(message.channel_id);
+    if (!list) {
+      list = [];
+      byChannel.set(message.channel_id, list);
+    }
+    list.push(message);
+  }
+  groupedMessages.set(store, { list: store.messages, length: store.messages.length, byChannel });
+  return byChannel;
 }
 
 function authorId(message) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const SEED_PASSWORD = 'zif-demo-2026';
 const SEED_EMAIL_CODE = '246810';
@@ -18,7 +18,7 @@ interface Walk {
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 function isPhone(page: Page): boolean {
@@ -30,7 +30,7 @@ const WALKS: Walk[] = [
     name: 'the landing',
     async run(page, _backend, check) {
       await page.goto('/');
-      await expect(page.getByRole('link', { name: 'Открыть в браузере' })).toBeVisible();
+      await expect(page.getByRole('link', { name: 'Открыть в браузере' })).toBeVisible(FIRST_LOAD);
       await check('landing');
     },
   },
@@ -38,7 +38,7 @@ const WALKS: Walk[] = [
     name: 'the sign-in page with its error, second factor and registration steps',
     async run(page, _backend, check) {
       await page.goto('/login');
-      await expect(page.getByLabel('Email')).toBeVisible();
+      await expect(page.getByLabel('Email')).toBeVisible(FIRST_LOAD);
       await check('sign-in');
 
       await page.getByLabel('Email').fill('ann@example.test');
@@ -81,11 +81,11 @@ const WALKS: Walk[] = [
       }
 
       await page.goto('/channels/s-team/c-team-general');
-      await expect(page.locator('.message-card').first()).toBeVisible();
+      await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
       await check('group chat');
 
       await page.goto('/channels/s-guild-lobby/c-guild-lobby');
-      await expect(page.locator('.message-card').first()).toBeVisible();
+      await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
       await check('platform chat');
     },
   },
@@ -112,6 +112,8 @@ for (const viewport of [WIDE, PHONE]) {
 
     for (const walk of WALKS) {
       test(`axe finds no serious violation on ${walk.name}`, async ({ page, backend }) => {
+        // Up to three first loads and six runs of axe: room for a loaded machine.
+        test.setTimeout(60_000);
         await walk.run(page, backend, (screen) =>
           expectAccessible(page, `${screen} at ${viewport.width} px`),
         );

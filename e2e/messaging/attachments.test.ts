@@ -5,7 +5,7 @@ import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage } from '../../test-backend/workspace.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { BUILD_DIR, expect, test } from '../fixtures/test';
+import { BUILD_DIR, FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
   PLANS,
   TEAM,
@@ -25,9 +25,6 @@ const PHOTO_PREVIEW = '/api/attachments/a-photo/preview';
 const VOICE = '/api/attachments/a-voice';
 const REPORT_LINK = '/api/attachments/a-report/download-link';
 const VOICE_LINK = '/api/attachments/a-voice/download-link';
-
-/** The first load brings the workspace, a page and the cards' code: room for a loaded machine. */
-const FIRST_LOAD = { timeout: 15_000 };
 
 /** Opens "общая" of "Команда" and waits for the attachment cards of m-11. */
 async function openTeam(page: Page, backend: Backend): Promise<void> {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
 const HISTORY = '/channels/s-history/c-history-main';
@@ -42,7 +42,7 @@ test.describe('on a wide window', () => {
       times: 1,
     });
     await openAsAnn(page, backend, TEAM);
-    await expect(card(page, 'm-9')).toBeVisible();
+    await expect(card(page, 'm-9')).toBeVisible(FIRST_LOAD);
 
     await field(page).fill('Всем привет');
     await field(page).press('Enter');
@@ -57,8 +57,8 @@ test.describe('on a wide window', () => {
     backend,
   }) => {
     await openAsAnn(page, backend, '/');
-    await expect(page).toHaveURL(DIRECT);
-    await expect(card(page, 'm-2')).toBeVisible();
+    await expect(page).toHaveURL(DIRECT, FIRST_LOAD);
+    await expect(card(page, 'm-2')).toBeVisible(FIRST_LOAD);
 
     await section(page, 'Группы').click();
     await sidebarEntry(page, 'Команда').click();
@@ -88,7 +88,7 @@ test.describe('on a wide window', () => {
 
   test('eleven files at once ask how many to take', async ({ page, backend }) => {
     await openAsAnn(page, backend, TEAM);
-    await expect(card(page, 'm-9')).toBeVisible();
+    await expect(card(page, 'm-9')).toBeVisible(FIRST_LOAD);
 
     await page.locator('app-composer input[type="file"]').setInputFiles(
       Array.from({ length: 11 }, (_, index) => ({
@@ -143,8 +143,7 @@ test.describe('on a phone', () => {
   }) => {
     await installFakeViewport(page);
     await openAsAnn(page, backend, HISTORY);
-    // The first load: room for a loaded machine.
-    await expect(card(page, 'h-60')).toBeInViewport({ timeout: 15_000 });
+    await expect(card(page, 'h-60')).toBeInViewport(FIRST_LOAD);
     const shell = page.locator('.messenger-shell');
     const fromEnd = () =>
       list(page).evaluate(
@@ -180,7 +179,7 @@ test.describe('a group chat with history', () => {
     }, testInfo) => {
       await page.setViewportSize(viewport);
       await openAsAnn(page, backend, HISTORY);
-      await expect(page.locator('article.message-card')).toHaveCount(25);
+      await expect(page.locator('article.message-card')).toHaveCount(25, FIRST_LOAD);
       await expect(card(page, 'h-60')).toBeInViewport();
       await expect(page.locator('.conversation-head__title')).toHaveText('История');
       const name = `group-chat-${viewport.width}x${viewport.height}.png`;

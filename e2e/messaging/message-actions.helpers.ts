@@ -1,14 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect } from '../fixtures/test';
+import { FIRST_LOAD, expect } from '../fixtures/test';
+
+export { FIRST_LOAD } from '../fixtures/test';
 import { card, fileCard, openAsAnn } from './attachments.helpers';
 
 export { TEAM, card, openAsAnn, switchChannel } from './attachments.helpers';
 
 export const LOBBY = '/channels/s-guild-lobby/c-guild-lobby';
-
-/** The first load brings the workspace, a page and the cards: room for a loaded machine. */
-export const FIRST_LOAD = { timeout: 15_000 };
 
 export function actionsDialog(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Действия с сообщением' });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, lastReadMessageId } from '../../test-backend/workspace.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const HISTORY_ADDRESS = '/channels/s-history/c-history-main';
 const PLANS_ADDRESS = '/channels/s-team/c-team-plans';
@@ -42,8 +42,7 @@ test.describe('reading position', () => {
     // channel and could take the scripted 404.
     backend.control.refuseUpgrades('/api/events/ws');
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    // The first load: room for a loaded machine.
-    await expect(card(page, 'h-60')).toBeInViewport({ timeout: 15_000 });
+    await expect(card(page, 'h-60')).toBeInViewport(FIRST_LOAD);
 
     // h-45 at the top edge: well below the older-page zone and far from the end.
     await list(page).evaluate((element) => {

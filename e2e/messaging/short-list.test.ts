@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, markRead } from '../../test-backend/workspace.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 // A first page whose cards do not fill the list leaves nothing to scroll: the older pages load by
 // themselves until the list overflows or the history ends, and the newest card on screen is read.
@@ -86,10 +86,9 @@ test.describe('a list its first page does not fill', () => {
     }) => {
       entry.setUp(backend);
       await open(page, backend, entry.userId, entry.path);
-      // The first load: room for a loaded machine.
-      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible({
-        timeout: 15_000,
-      });
+      await expect(page.locator(`article[data-message-id="${entry.firstShown}"]`)).toBeVisible(
+        FIRST_LOAD,
+      );
       await expect(page.locator(`article[data-message-id="${entry.newest}"]`)).toBeInViewport();
       await expect.poll(() => reads(backend, entry.channelId)).toContain(entry.newest);
 
@@ -151,7 +150,7 @@ test.describe('the window height decides how many older pages a short first page
     // No events socket: its forward read would bring the whole history at once.
     backend.control.refuseUpgrades('/api/events/ws');
     await open(page, backend, 'u-ann', '/channels/s-team/c-team-plans');
-    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
     await expect
       .poll(async () => {
         const { scrollHeight, clientHeight } = await listGeometry(page);

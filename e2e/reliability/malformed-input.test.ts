@@ -337,8 +337,10 @@ test.describe('malformed input', () => {
           },
           { userId: USER },
         );
+        // Taken by its id: a card's text runs on into its time ("Маркер 1" at 12:17 reads
+        // "Маркер 112:17"), so a text filter would also find an earlier marker.
         await expect(
-          page.locator('article[data-message-id]').filter({ hasText: marker }),
+          page.locator(`article[data-message-id="${stored.id}"]`).filter({ hasText: marker }),
         ).toHaveCount(1);
         expect(pageErrors, `after batch ${batch}`).toEqual([]);
       }

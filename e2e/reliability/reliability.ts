@@ -2,6 +2,8 @@ import type { Browser, Page, Request, Response } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expect, presetStoredSession, storedSession, test as base } from '../fixtures/test';
 
+export { FIRST_LOAD } from '../fixtures/test';
+
 // What every test of the reliability suite shares: the seed, the figures it reports, the page's
 // own errors, and the watch on the access tokens, which must never leave the session's own
 // storage key, the Authorization header and the socket's first frame.
@@ -232,12 +234,6 @@ export async function otherUserPage(
 }
 
 /** Signs a page in as a seeded user through the stored session and opens the address. */
-/**
- * The wait for a workspace's first load (the scope's chunk, the lists, the first page): on a
- * loaded machine it takes longer than an ordinary step.
- */
-export const FIRST_LOAD = { timeout: 15_000 };
-
 export async function openAs(
   page: Page,
   backend: Backend,

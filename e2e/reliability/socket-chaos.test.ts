@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import type { RecordedRequest } from '../../test-backend/server.mjs';
 import { addMessage, channelMessages, unreadState } from '../../test-backend/workspace.mjs';
 import {
-  FIRST_LOAD,
   SEED,
   expect,
   openAs,
@@ -132,9 +131,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   browser,
   secrets,
 }) => {
-  // A hundred round trips in one test: a loaded machine runs them several times slower (one
-  // with four times its cores of load took more than two minutes).
-  test.setTimeout(240_000);
+  // A hundred round trips in one test: a loaded machine runs them several times slower (at a
+  // load average of 120 on 15 cores the walk took 100 s).
+  test.setTimeout(180_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
@@ -182,8 +181,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   await page.clock.install();
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
   await openAs(sender.page, backend, SENDER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
-  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible();
   await settled(receiverTraffic);
 
   /** Waits until Анна's page holds exactly one live events socket, moving her clock as needed. */
@@ -434,7 +433,7 @@ test('a resynchronisation that meets a forward read under way reads forward once
   const traffic = watchApiTraffic(page);
   const forwardPath = `/api/channels/${CHANNEL}/messages`;
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
   await settled(traffic);
 
   // The first resynchronisation's forward read is answered at once but arrives late.

@@ -57,6 +57,31 @@ describe('buildConversationLinks', () => {
   });
 });
 
+describe('buildConversationLinks over list updates', () => {
+  const boris = conversation('d-boris', 'direct', 'Борис', {
+    members: [member('me', { nick: 'Я' }), member('u-boris', { nick: 'Борис', is_online: true })],
+  });
+  const vera = conversation('d-vera', 'direct', 'Вера', {
+    members: [member('me', { nick: 'Я' }), member('u-vera', { nick: 'Вера' })],
+  });
+  const links = (conversations: Conversation[], currentUserId = 'me') =>
+    buildConversationLinks({ conversations, mode: 'chats', query: '', currentUserId });
+
+  it('keeps the entry of an unchanged conversation and builds one for a changed record', () => {
+    const [borisBefore, veraBefore] = links([boris, vera]);
+    const changed = { ...vera, unread_count: 4 };
+    const [borisAfter, veraAfter] = links([boris, changed]);
+    expect(borisAfter).toBe(borisBefore);
+    expect(veraAfter).not.toBe(veraBefore);
+    expect(veraAfter.unread).toBe(4);
+  });
+
+  it('reads the peer for the user who asks, not for the one who asked first', () => {
+    expect(links([boris], 'me')[0].userId).toBe('u-boris');
+    expect(links([boris], 'u-boris')[0].userId).toBe('me');
+  });
+});
+
 describe('toConversationListEntry', () => {
   it('makes a direct conversation the peer: avatar, user id and presence', () => {
     const entry = toConversationListEntry(

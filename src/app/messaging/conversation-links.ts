@@ -63,7 +63,27 @@ export function buildConversationLinks(source: ConversationLinkSource): Conversa
   );
   // Array.prototype.sort is stable, so each group keeps the shell's order.
   const ordered = kept.sort((left, right) => Number(right.pinned) - Number(left.pinned));
-  return ordered.map((conversation) => toConversationListEntry(conversation, source.currentUserId));
+  return ordered.map((conversation) => listEntry(conversation, source.currentUserId));
+}
+
+// Records are never changed in place: an unchanged conversation keeps its entry, and so the
+// list keeps its row, when the list changes around it (a preview in another conversation).
+const entriesByConversation = new WeakMap<
+  Conversation,
+  { userId: string | null | undefined; entry: ConversationListEntry }
+>();
+
+function listEntry(
+  conversation: Conversation,
+  currentUserId: string | null | undefined,
+): ConversationListEntry {
+  const held = entriesByConversation.get(conversation);
+  if (held && held.userId === currentUserId) {
+    return held.entry;
+  }
+  const entry = toConversationListEntry(conversation, currentUserId);
+  entriesByConversation.set(conversation, { userId: currentUserId, entry });
+  return entry;
 }
 
 export function toConversationListEntry(

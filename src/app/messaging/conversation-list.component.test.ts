@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ConversationListEntry } from './conversation-links';
-import { ConversationListComponent } from './conversation-list.component';
+import { CONVERSATION_ROW_SLICE, ConversationListComponent } from './conversation-list.component';
 
 function entry(id: string, extra: Partial<ConversationListEntry> = {}): ConversationListEntry {
   return {
@@ -86,6 +86,55 @@ describe('ConversationListComponent', () => {
       expect(outline()).toEqual(expected);
     });
   });
+
+  describe('the same entries moved around', () => {
+    // Entries kept from one list to the next keep their rows only while nothing the row shows
+    // has changed: its place and the entry before it decide its heading and its element ids.
+    const a = entry('a', { pinned: true });
+    const b = entry('b');
+    const c = entry('c');
+    const d = entry('d', { pinned: true });
+    it.each<[string, ConversationListEntry[], string[]]>([
+      [
+        'a pinned entry joins the first one',
+        [a, d, b, c],
+        ['# Закреплённые', 'a', 'd', '# Все беседы', 'b', 'c'],
+      ],
+      ['the pinned entry leaves the top', [b, c], ['b', 'c']],
+      ['another entry takes the pinned one’s place', [c, b], ['c', 'b']],
+      [
+        'the order of the others turns round',
+        [a, c, b],
+        ['# Закреплённые', 'a', '# Все беседы', 'c', 'b'],
+      ],
+    ])('%s', async (_case, next, expected) => {
+      await show([a, b, c]);
+      await show(next);
+      expect(outline()).toEqual(expected);
+      for (const id of next.map((item) => item.id)) {
+        const ref = entryButton(id).getAttribute('aria-describedby')!;
+        expect(host.querySelector(`[id="${ref}"]`)?.textContent?.trim()).toBe('последнее');
+      }
+    });
+  });
+
+  it('draws a screenful of a long list at once and the rest while the page is idle', async () => {
+    const many = Array.from({ length: CONVERSATION_ROW_SLICE * 3 + 5 }, (_, index) =>
+      entry(`c${index}`),
+    );
+    await show(many);
+    const drawn = () => host.querySelectorAll('.conversation-list__row').length;
+    expect(drawn()).toBe(CONVERSATION_ROW_SLICE);
+    // A slice per idle moment, which a busy machine may grant late.
+    await vi.waitFor(
+      async () => {
+        await fixture.whenStable();
+        expect(drawn()).toBe(many.length);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
+    expect(outline().at(-1)).toBe(`c${many.length - 1}`);
+  }, 20_000);
 
   describe('badge', () => {
     it.each<[number, number, string | null, boolean]>([

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { toRussianUpperCase } from '../foundation/russian-text';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
@@ -6,6 +16,13 @@ import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import type { ConversationListEntry } from './conversation-links';
 
 let nextListId = 0;
+
+/**
+ * Rows drawn at once when the list is first drawn or grows (more than a tall screen shows); a
+ * longer list draws the rest in slices of this many while the page is idle, so a workspace of a
+ * thousand conversations opens its conversation first instead of building every row before it.
+ */
+export const CONVERSATION_ROW_SLICE = 30;
 
 /** Unread counts above this read "99+"; mention counts are shown whole. */
 const UNREAD_BADGE_CAP = 99;
@@ -61,30 +78,89 @@ export class ConversationListComponent {
   /** Unique on the page, so two lists never share the ids their descriptions point to. */
   private readonly idPrefix = `conversation-list-${(nextListId += 1)}`;
 
-  protected readonly rows = computed<ConversationRow[]>(() =>
-    this.entries().map((entry, index, entries) => {
-      const rowBadge = badge(entry);
-      const lineId = `${this.idPrefix}-${index}-line`;
-      const badgeId = `${this.idPrefix}-${index}-badge`;
-      return {
-        entry,
-        heading: heading(entry, entries[index - 1]),
-        initials: initials(entry.name),
-        line:
-          entry.subtitle !== ''
-            ? entry.subtitle
-            : entry.group
-              ? 'Групповой чат'
-              : 'Личная переписка',
-        badge: rowBadge,
-        lineId,
-        badgeId,
-        describedBy: rowBadge ? `${lineId} ${badgeId}` : lineId,
-      };
-    }),
-  );
+  /**
+   * Rows by entry. A row depends only on its entry, its place (its element ids) and the entry
+   * before it (the heading), so a list update rebuilds the rows that changed, not every one.
+   */
+  private readonly rowCache = new WeakMap<ConversationListEntry, CachedRow>();
 
   protected readonly pendingIds = computed(() => new Set(this.pending()));
+
+  /** How many rows are drawn; grows by a slice whenever the page is idle until all are. */
+  private readonly drawnCount = signal(CONVERSATION_ROW_SLICE);
+
+  protected readonly drawnRows = computed((): ConversationRow[] => {
+    const entries = this.entries();
+    const count = Math.min(entries.length, this.drawnCount());
+    const rows: ConversationRow[] = new Array(count);
+    for (let index = 0; index < count; index++) {
+      const entry = entries[index];
+      const previous = entries[index - 1];
+      const held = this.rowCache.get(entry);
+      if (held && held.index === index && held.previous === previous) {
+        rows[index] = held.row;
+        continue;
+      }
+      const row = this.buildRow(entry, index, previous);
+      this.rowCache.set(entry, { index, previous, row });
+      rows[index] = row;
+    }
+    return rows;
+  });
+
+  constructor() {
+    const destroyRef = inject(DestroyRef);
+    let pending: (() => void) | null = null;
+    destroyRef.onDestroy(() => pending?.());
+    effect(() => {
+      const total = this.entries().length;
+      const count = this.drawnCount();
+      if (count >= total || pending) {
+        return;
+      }
+      pending = whenIdle(() => {
+        pending = null;
+        this.drawnCount.set(count + CONVERSATION_ROW_SLICE);
+      });
+    });
+  }
+
+  private buildRow(
+    entry: ConversationListEntry,
+    index: number,
+    previous: ConversationListEntry | undefined,
+  ): ConversationRow {
+    const rowBadge = badge(entry);
+    const lineId = `${this.idPrefix}-${index}-line`;
+    const badgeId = `${this.idPrefix}-${index}-badge`;
+    return {
+      entry,
+      heading: heading(entry, previous),
+      initials: initials(entry.name),
+      line:
+        entry.subtitle !== '' ? entry.subtitle : entry.group ? 'Групповой чат' : 'Личная переписка',
+      badge: rowBadge,
+      lineId,
+      badgeId,
+      describedBy: rowBadge ? `${lineId} ${badgeId}` : lineId,
+    };
+  }
+}
+
+interface CachedRow {
+  index: number;
+  previous: ConversationListEntry | undefined;
+  row: ConversationRow;
+}
+
+/** Runs the callback when the page is idle (soon in any case); the result cancels it. */
+function whenIdle(callback: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(callback, { timeout: 200 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(callback, 16);
+  return () => clearTimeout(handle);
 }
 
 function heading(

@@ -43,7 +43,8 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
-describe('ConversationViewComponent', () => {
+// The first mount compiles the view and its cards; a loaded machine needs more than the default.
+describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;

@@ -3,8 +3,10 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
+  effect,
   inject,
   input,
   inputBinding,
@@ -85,6 +87,8 @@ export class ConversationViewComponent {
   protected readonly pages = inject(MessagePagesController);
   protected readonly position = inject(ReadingPositionController);
   private readonly scroller = inject(MessageListScroller);
+  /** Which rows of a long list are drawn (`message-list-window.ts`). */
+  protected readonly window = this.scroller.window;
   protected readonly announcer = inject(IncomingMessageAnnouncer);
   protected readonly actions = inject(MessageActionsController);
   private readonly renderer = new MessageTextRenderer();
@@ -136,9 +140,9 @@ export class ConversationViewComponent {
   );
 
   /**
-   * Rows by message. A row depends only on its message, its neighbours and the list-wide
-   * values, so with a few thousand messages loaded a new message recomputes its own row and
-   * its neighbour's instead of every one.
+   * The drawn rows: all of them, or the window's range of a long list. A row depends only on its
+   * message, its neighbours and the list-wide values, so a new message recomputes its own row
+   * and its neighbour's instead of every one.
    */
   private readonly rowCache = new WeakMap<Message, CachedRow>();
 
@@ -154,21 +158,37 @@ export class ConversationViewComponent {
           ? this.pages.messageSearchFocusedMessageId()
           : null,
     };
-    return messages.map((message, index) => {
+    const { start, end } = this.window.range();
+    const rows: MessageRow[] = [];
+    for (let index = start; index < end && index < messages.length; index++) {
+      const message = messages[index];
       const previous = messages[index - 1];
       const next = messages[index + 1];
       const held = this.rowCache.get(message);
       if (held && held.previous === previous && held.next === next && sameInputs(held, inputs)) {
-        return held.row;
+        rows.push(held.row);
+        continue;
       }
       const row = this.buildRow(message, index, inputs);
       this.rowCache.set(message, { ...inputs, previous, next, row });
-      return row;
-    });
+      rows.push(row);
+    }
+    return rows;
   });
 
   constructor() {
-    this.scroller.bindMessageList(() => this.messageList()?.nativeElement);
+    // The list element stands unconditionally in the template for the view's lifetime: held
+    // once found, since every read of the query after a change of the cards walks them all.
+    let listElement: HTMLElement | undefined;
+    this.scroller.bindMessageList(() => (listElement ??= this.messageList()?.nativeElement));
+    this.window.bind(() => this.pages.messages());
+    // A long list's drawn rows are measured once they are drawn, and a moved window holds the
+    // card that was in view.
+    const injector = inject(Injector);
+    effect(() => {
+      this.rows();
+      afterNextRender({ mixedReadWrite: () => this.scroller.windowDrawn() }, { injector });
+    });
     // Listened to directly rather than from the template: a template listener would check the
     // whole list of cards on every scroll event, while the scroll rules only touch signals.
     const destroyRef = inject(DestroyRef);
@@ -178,7 +198,10 @@ export class ConversationViewComponent {
         return;
       }
       this.scroller.listDrawn();
-      const onScroll = (): void => this.position.onMessageListScroll();
+      const onScroll = (): void => {
+        this.position.onMessageListScroll();
+        this.scroller.followWindow();
+      };
       list.addEventListener('scroll', onScroll, { passive: true });
       destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
       // A taller window can leave the loaded cards short of filling the list again.

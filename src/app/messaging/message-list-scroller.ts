@@ -11,6 +11,7 @@ import {
   readingPosition,
   restoredScrollTop,
 } from './message-list-geometry';
+import { MessageListWindow } from './message-list-window';
 
 /** Runs a callback on the next display frame; the result cancels it. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -56,6 +57,14 @@ export class MessageListScroller {
   /** The jump-to-latest button shows. */
   readonly showJumpToLatest = signal(false);
 
+  /** Which rows of a long list are drawn; the view draws its range. */
+  readonly window = new MessageListWindow();
+  /**
+   * The card that was in view when the window last moved, and its top edge then: once the moved
+   * window is drawn, the list is scrolled so that the card stands where it stood.
+   */
+  private windowAnchor: { id: string; top: number } | null = null;
+
   /**
    * Whether the list was at its end when last scrolled or placed: a card that grows later
    * (its attachments arrive with code of their own) keeps a list that was there at its end.
@@ -65,6 +74,7 @@ export class MessageListScroller {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
+      this.resizing?.disconnect();
       this.growth?.disconnect();
       this.growth = null;
       this.cancelPositionSave();
@@ -182,6 +192,7 @@ export class MessageListScroller {
   }
 
   scrollMessagesToBottom(): void {
+    this.window.revealEnd();
     this.onListFrame((list) => {
       list.scrollTop = list.scrollHeight;
       this.showJumpToLatest.set(false);
@@ -190,6 +201,7 @@ export class MessageListScroller {
 
   /** Centres the message's card in the list; without that card, goes to the bottom. */
   scrollMessageIntoView(messageId: string): void {
+    this.window.reveal(messageId);
     this.onListFrame((list) => {
       const card = findCard(list, messageId);
       if (!card) {
@@ -260,6 +272,128 @@ export class MessageListScroller {
     return readingPosition(metrics, topCard, listTop);
   }
 
+  /**
+   * After a scroll of a long list: moves the window when the view comes near one of its edges.
+   * The card in view is held in place once the new range is drawn (`windowDrawn`); a view that
+   * shows no drawn card (a jump by the scroll bar) has none to hold.
+   */
+  followWindow(): void {
+    const list = this.messageList();
+    if (!list || !this.window.windowed()) {
+      return;
+    }
+    const { start } = this.window.range();
+    const listRect = list.getBoundingClientRect();
+    const cards = list.querySelectorAll<HTMLElement>(CARD_SELECTOR);
+    const first = firstCardBelow(
+      cards.length,
+      (at) => cards[at].getBoundingClientRect().bottom,
+      listRect.top,
+    );
+    const firstTop = first < 0 ? Infinity : cards[first].getBoundingClientRect().top;
+    if (first < 0 || firstTop >= listRect.bottom) {
+      const index = this.window.indexAt(list.scrollTop);
+      this.window.follow(index, index);
+      return;
+    }
+    const last = firstCardBelow(
+      cards.length,
+      (at) => cards[at].getBoundingClientRect().top,
+      listRect.bottom,
+    );
+    const lastInView = (last < 0 ? cards.length : last) - 1;
+    const anchor = {
+      id: cards[first].getAttribute('data-message-id') ?? '',
+      top: firstTop,
+    };
+    if (this.window.follow(start + first, start + Math.max(first, lastInView))) {
+      this.windowAnchor = anchor;
+    }
+  }
+
+  /**
+   * The view drew its rows. In a long list the rows drawn for the first time are measured, with
+   * the row before each (what follows a row decides where it ends), and are watched for later
+   * changes of size (a picture loaded, an edit); after a move of the window the card that was in
+   * view is put back where it stood.
+   */
+  windowDrawn(): void {
+    const list = this.messageList();
+    const anchor = this.windowAnchor;
+    this.windowAnchor = null;
+    // An observed element stays alive while it is observed: cards gone from the list let go.
+    for (const card of this.watchedCards) {
+      if (!card.isConnected) {
+        this.resizing?.unobserve(card);
+        this.watchedCards.delete(card);
+      }
+    }
+    if (!list || !this.window.windowed()) {
+      return;
+    }
+    const cards = list.querySelectorAll<HTMLElement>(CARD_SELECTOR);
+    const unmeasured = this.window.unmeasuredDrawnRows();
+    let measuredUpTo = -1;
+    for (const at of unmeasured) {
+      for (let index = Math.max(at - 1, measuredUpTo + 1); index <= at; index++) {
+        if (cards[index]) {
+          this.measureRow(cards[index]);
+        }
+      }
+      measuredUpTo = at;
+    }
+    const resized = this.resizeObserver();
+    if (resized) {
+      for (const card of cards) {
+        if (!this.watchedCards.has(card)) {
+          this.watchedCards.add(card);
+          resized.observe(card);
+        }
+      }
+    }
+    const card = anchor ? findCard(list, anchor.id) : null;
+    if (anchor && card) {
+      const moved = card.getBoundingClientRect().top - anchor.top;
+      if (Math.abs(moved) >= 0.5) {
+        list.scrollTop += moved;
+      }
+    }
+  }
+
+  private readonly watchedCards = new Set<Element>();
+  private resizing: ResizeObserver | null | undefined;
+
+  private resizeObserver(): ResizeObserver | null {
+    if (this.resizing === undefined) {
+      this.resizing =
+        typeof ResizeObserver === 'function'
+          ? new ResizeObserver((entries) => {
+              for (const entry of entries) {
+                if (entry.target.isConnected) {
+                  this.measureRow(entry.target as HTMLElement);
+                }
+              }
+            })
+          : null;
+    }
+    return this.resizing;
+  }
+
+  /**
+   * A drawn row's height: from the top of its first element (a day separator, the divider or
+   * the card) less that element's top margin, to the same point of the next row. Cards have no
+   * bottom margin, so the rows tile the list and their heights add up to the drawn height.
+   */
+  private measureRow(card: HTMLElement): void {
+    const id = card.getAttribute('data-message-id');
+    if (id === null) {
+      return;
+    }
+    const top = rowTop(card);
+    const next = nextCard(card);
+    this.window.remember(id, (next ? rowTop(next) : card.getBoundingClientRect().bottom) - top);
+  }
+
   /** Restarts the pending position save. */
   schedulePositionSave(save: () => void): void {
     this.cancelPositionSave();
@@ -275,6 +409,29 @@ export class MessageListScroller {
       this.positionSaveTimer = null;
     }
   }
+}
+
+/** What stands before a card as part of its row. */
+const ROW_LEAD_SELECTOR = '.chat-day, .message-divider';
+
+function rowTop(card: HTMLElement): number {
+  let first: Element = card;
+  while (first.previousElementSibling?.matches(ROW_LEAD_SELECTOR)) {
+    first = first.previousElementSibling;
+  }
+  const margin = Number.parseFloat(getComputedStyle(first).marginTop) || 0;
+  return first.getBoundingClientRect().top - margin;
+}
+
+function nextCard(card: HTMLElement): HTMLElement | null {
+  let next = card.nextElementSibling;
+  while (next && !next.hasAttribute('data-message-id')) {
+    if (!next.matches(ROW_LEAD_SELECTOR)) {
+      return null;
+    }
+    next = next.nextElementSibling;
+  }
+  return next as HTMLElement | null;
 }
 
 function findCard(list: HTMLElement, messageId: string): HTMLElement | null {

@@ -1,5 +1,6 @@
 import type { Message } from '../foundation/models';
 import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
+import { SeededRandom } from '../shell/testing/seeded-random';
 import { message } from './testing/messages';
 
 function ids(list: readonly Message[]): string[] {
@@ -91,5 +92,59 @@ describe('prependOlderPage', () => {
 
   it('returns the held list itself when the page brings nothing new', () => {
     expect(prependOlderPage([message('m3', 3)], held)).toBe(held);
+  });
+});
+
+describe('the message merge against a plain reference', () => {
+  /** Merge by id (first place, last record), then a stable sort by `created_at` as text. */
+  function reference(list: readonly Message[]): Message[] {
+    const byId = new Map<string, Message>();
+    for (const entry of list) {
+      byId.set(entry.id, entry);
+    }
+    return [...byId.values()].sort((left, right) =>
+      left.created_at < right.created_at ? -1 : left.created_at > right.created_at ? 1 : 0,
+    );
+  }
+
+  it('gives the reference list over 200 random merges from a fixed seed', () => {
+    const random = new SeededRandom(1901);
+    let counter = 0;
+    const fresh = (minutes: number) => message(`n${counter++}`, minutes);
+    let held: Message[] = [];
+    for (let trial = 0; trial < 200; trial++) {
+      const roll = random.next();
+      let incoming: Message[];
+      if (roll < 0.1) {
+        // A list the merge has not returned: shuffled, with repeats.
+        held = Array.from({ length: random.below(40) }, () => fresh(random.below(60)));
+        incoming = held.length > 0 ? [{ ...random.pick(held), content: 'повтор' }] : [];
+      } else if (roll < 0.2 && held.length > 0) {
+        // An event replaced one record in place (a reaction, a read mark).
+        const at = random.below(held.length);
+        held = held.map((entry, index) => (index === at ? { ...entry, content: 'new' } : entry));
+        incoming = [fresh(held.length + 100)];
+      } else {
+        // Mostly new messages at the end; sometimes an older one, a fresh copy of a held
+        // message (with its own time or another), or many at once as a forward read brings.
+        const count = random.chance(0.1) ? 5 + random.below(20) : 1 + random.below(3);
+        incoming = Array.from({ length: count }, () => {
+          const kind = random.next();
+          if (kind < 0.2 && held.length > 0) {
+            const known = random.pick(held);
+            return kind < 0.1
+              ? { ...known }
+              : { ...known, created_at: fresh(random.below(90)).created_at };
+          }
+          return fresh(kind < 0.35 ? random.below(60) : 60 + trial);
+        });
+      }
+      const input = [...held, ...incoming];
+      const expected = reference(input);
+      const merged = mergeMessagesChronologically(input);
+      expect(merged.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
+      merged.forEach((entry, index) => expect(entry).toBe(expected[index]));
+      held = merged;
+    }
   });
 });

@@ -36,6 +36,12 @@ export class AuthFormService {
   readonly mode = signal<AuthMode>('login');
   readonly registrationStep = signal<RegistrationStep>('email');
   readonly loading = signal(false);
+  /**
+   * Counts the answers that ended a request (whatever they said). A view that waits for the end
+   * of a request reads this: an answer that comes before the next drawing sets `loading` and
+   * clears it again with nothing between to see.
+   */
+  readonly answers = signal(0);
   readonly error = signal<string | null>(null);
   readonly notice = signal<string | null>(null);
   readonly loginChallenge = signal<LoginChallenge | null>(null);
@@ -229,7 +235,10 @@ export class AuthFormService {
       .pipe(
         take(1),
         takeUntilDestroyed(this.destroyRef),
-        finalize(() => this.loading.set(false)),
+        finalize(() => {
+          this.loading.set(false);
+          this.answers.update((count) => count + 1);
+        }),
       )
       .subscribe({
         next: onAnswer,

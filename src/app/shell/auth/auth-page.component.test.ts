@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NEVER } from 'rxjs';
+import { HttpErrorResponse } from '@angular/common/http';
+import { NEVER, throwError } from 'rxjs';
 import { AuthApiService } from './auth-api.service';
 import { AuthFormService } from './auth-form.service';
 import { AuthPageComponent } from './auth-page.component';
@@ -95,6 +96,41 @@ describe('AuthPageComponent', () => {
     form.mode.set('register');
     await fixture.whenStable();
     expect(text('h2')).toEqual(['Подтвердите вход']);
+  });
+
+  // The answer comes at once, before any drawing could show the page busy: where the focus goes
+  // must not hang on the drawing in between.
+  it.each<[string, string, string]>([
+    ['the button', 'button[type="submit"]', 'auth-error'],
+    ['the password field', 'input[name="password"]', 'password'],
+  ])('a failed sign-in sent from %s that is answered at once', async (_from, sender, focused) => {
+    const refused = new HttpErrorResponse({
+      status: 401,
+      error: { detail: 'Неверная почта или пароль.' },
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthApiService, useValue: { login: () => throwError(() => refused) } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HostComponent);
+    const form = fixture.debugElement.injector.get(AuthFormService);
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    document.body.append(root);
+    form.loginForm.email = 'ann@example.test';
+    form.loginForm.password = 'wrong';
+    root.querySelector<HTMLElement>(sender)!.focus();
+    form.submitLogin();
+    await fixture.whenStable();
+    expect(root.querySelector('.auth-error')?.textContent?.trim()).toBe(
+      'Неверная почта или пароль.',
+    );
+    const active = document.activeElement as HTMLElement;
+    expect(
+      active.classList.contains('auth-error') ? 'auth-error' : active.getAttribute('name'),
+    ).toBe(focused);
+    root.remove();
   });
 
   it('counts the resend down and then offers it', async () => {

@@ -53,21 +53,22 @@ export class AuthPageComponent {
       }
     });
     let shownStep = untracked(this.step);
-    let busy = untracked(this.form.loading);
+    let shownAnswers = untracked(this.form.answers);
     effect(() => {
       const step = this.step();
-      const loading = this.form.loading();
+      const answers = this.form.answers();
       untracked(() => {
-        const answered = busy && !loading;
-        busy = loading;
+        const answered = answers !== shownAnswers;
+        shownAnswers = answers;
         if (step !== shownStep) {
           shownStep = step;
           this.afterRender(() => this.focusFirstField());
         } else if (answered) {
-          // The buttons were disabled while the answer was awaited, so one pressed there lost
-          // the focus; a field the user typed Enter in still has it.
+          // A field the user typed Enter in keeps the focus. One pressed on a button moves it
+          // to the error: the button was disabled while the answer was awaited, or, with an
+          // answer quicker than a drawing, still holds the focus it was pressed with.
           this.afterRender(() => {
-            if (focusRestsOnPage(this.document)) {
+            if (!focusInField(this.document)) {
               if (!this.focusError()) {
                 this.focusFirstField();
               }
@@ -97,6 +98,12 @@ export class AuthPageComponent {
     error?.focus();
     return !!error;
   }
+}
+
+/** The focus is in a field, where the user typed. */
+function focusInField(document: Document): boolean {
+  const active = document.activeElement;
+  return active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement;
 }
 
 /**

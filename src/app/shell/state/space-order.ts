@@ -3,9 +3,20 @@ import { compareRussian, toRussianLowerCase } from '../../foundation/russian-tex
 
 const GENERAL_SPACE_NAME = 'общая';
 
-/** Whether a name names the general space, which leads every space list. */
+/**
+ * Whether a name names the general space, which leads every space list. Asked twice per
+ * comparison of a sort, so a name of another length is settled without lower-casing it: no
+ * letter of that name changes its length when lower-cased.
+ */
 export function isGeneralSpaceName(name: string | null | undefined): boolean {
-  return typeof name === 'string' && toRussianLowerCase(name.trim()) === GENERAL_SPACE_NAME;
+  if (typeof name !== 'string') {
+    return false;
+  }
+  const trimmed = name.trim();
+  return (
+    trimmed.length === GENERAL_SPACE_NAME.length &&
+    toRussianLowerCase(trimmed) === GENERAL_SPACE_NAME
+  );
 }
 
 /**

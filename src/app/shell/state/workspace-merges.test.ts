@@ -6,7 +6,9 @@ import {
   mergeServersById,
 } from './workspace-merges';
 import { compareConversations } from './space-order';
+import { deepEqual } from '../../foundation/deep-equal';
 import { channel, conversation, member, server } from '../testing/records';
+import { SeededRandom } from '../testing/seeded-random';
 
 function ids(list: readonly { id: string }[]): string[] {
   return list.map((entry) => entry.id);
@@ -210,5 +212,113 @@ describe('merges by id', () => {
         ids([...answer].sort(compareConversations)),
       );
     });
+  });
+});
+
+describe('the conversation merge against a plain reference', () => {
+  const TITLES = ['Анна', 'анна', 'Ёлка', 'Елена', 'Общая', 'Zeta', 'дом', 'Дом', ''];
+  const KINDS: Conversation['kind'][] = ['direct', 'group_chat', 'workspace'];
+
+  /** Merge by id, reuse the held record where deep-equal, then a full sort by the order. */
+  function reference(answer: readonly Conversation[], held: readonly Conversation[]) {
+    const byId = new Map<string, Conversation>();
+    for (const entry of answer) {
+      if (entry && typeof entry === 'object') {
+        byId.set(entry.id, entry);
+      }
+    }
+    const heldById = new Map<string, Conversation>();
+    for (const entry of held) {
+      if (!heldById.has(entry.id)) {
+        heldById.set(entry.id, entry);
+      }
+    }
+    return [...byId.values()]
+      .map((entry) => {
+        const previous = heldById.get(entry.id);
+        return previous && deepEqual(previous, entry) ? previous : entry;
+      })
+      .sort(compareConversations);
+  }
+
+  function generated(random: SeededRandom, index: number): Conversation {
+    const members = Array.from({ length: random.below(3) }, (_, at) =>
+      member(`u${index}-${at}`, { nick: random.pick(TITLES), is_online: random.chance(0.5) }),
+    );
+    return conversation(`c${index}`, random.pick(KINDS), random.pick(TITLES) + random.below(4), {
+      members,
+      unread_count: random.below(3),
+      subtitle: random.chance(0.5) ? null : `p${random.below(3)}`,
+    });
+  }
+
+  /** The answer as a server might send it: mostly equal copies, some changed, moved or new. */
+  function answerFor(random: SeededRandom, held: readonly Conversation[], next: () => number) {
+    const answer: Conversation[] = [];
+    for (const entry of random.shuffled(held)) {
+      const roll = random.next();
+      // Parsed anew, as the HTTP client hands answers over.
+      const copy = structuredClone(entry);
+      if (roll < 0.08) {
+        continue;
+      } else if (roll < 0.16) {
+        copy.title = random.pick(TITLES);
+      } else if (roll < 0.22) {
+        copy.kind = random.pick(KINDS);
+      } else if (roll < 0.3) {
+        copy.unread_count += 1;
+      } else if (roll < 0.34) {
+        copy.members = [...copy.members, member('late')];
+      } else if (roll < 0.37) {
+        copy['extra'] = random.below(2);
+      } else if (roll < 0.4) {
+        delete (copy as Partial<Conversation>).pinned;
+      } else if (roll < 0.43) {
+        // The same fields in another order.
+        answer.push(Object.fromEntries(Object.entries(copy).reverse()) as Conversation);
+        continue;
+      } else if (roll < 0.46) {
+        answer.push({ ...copy, subtitle: 'раньше' });
+      }
+      answer.push(copy);
+    }
+    for (let count = random.below(4); count > 0; count--) {
+      answer.splice(random.below(answer.length + 1), 0, generated(random, next()));
+    }
+    if (random.chance(0.05)) {
+      answer.push(null as unknown as Conversation);
+    }
+    return answer;
+  }
+
+  it('gives the reference order and reuses the same records over 200 random refreshes', () => {
+    const random = new SeededRandom(19);
+    let counter = 0;
+    const next = () => counter++;
+    let held: Conversation[] = [];
+    for (let trial = 0; trial < 200; trial++) {
+      const roll = random.next();
+      if (roll < 0.1) {
+        // A list the merge has never seen, in no particular order and with a repeated id.
+        held = Array.from({ length: random.below(30) }, () => generated(random, next()));
+        if (held.length > 1) {
+          held.push({ ...held[0], title: 'повтор' });
+        }
+      } else if (roll < 0.3 && held.length > 0) {
+        // A counter or preview update: new records in the same places.
+        const at = random.below(held.length);
+        held = held.map((entry, index) =>
+          index === at
+            ? { ...entry, unread_count: entry.unread_count + 5, subtitle: 'new' }
+            : entry,
+        );
+      }
+      const answer = answerFor(random, held, next);
+      const expected = reference(answer, held);
+      const merged = mergeConversationsById(answer, held);
+      expect(merged.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
+      merged.forEach((entry, index) => expect(entry).toBe(expected[index]));
+      held = merged;
+    }
   });
 });
