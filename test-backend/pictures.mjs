@@ -27,26 +27,33 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
-/** A PNG of one colour: `[r, g, b]`, 8 bits each. */
-export function pngPicture(width, height, [r, g, b] = [64, 128, 192]) {
+/**
+ * A PNG file of filtered rows (each row its filter byte, then its pixels): `colourType` 2 for
+ * RGB, 6 for RGBA, 8 bits a channel.
+ */
+export function pngFile(width, height, colourType, rows, level = undefined) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
+  header[9] = colourType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, level === undefined ? {} : { level })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A PNG of one colour: `[r, g, b]`, 8 bits each. */
+export function pngPicture(width, height, [r, g, b] = [64, 128, 192]) {
   const row = Buffer.alloc(1 + width * 3);
   for (let x = 0; x < width; x += 1) {
     row[1 + x * 3] = r;
     row[2 + x * 3] = g;
     row[3 + x * 3] = b;
   }
-  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile(width, height, 2, Buffer.concat(Array.from({ length: height }, () => row)));
 }
 
 /** Bytes standing in for an MP3: an ID3 header and silence. */

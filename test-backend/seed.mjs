@@ -2,7 +2,9 @@
 // direct chat, groups with text and voice channels (one with 60 messages for paging, one with
 // unread posts, one with an unread mention, messages with attachments), a platform with a
 // chat, friends, requests, notices and invite codes.
-// Times are fixed so tests can rely on them.
+// Times are fixed so tests can rely on them. The economy (shop roles, offers, items, wallet
+// history, wallpapers) is `economy-seed.mjs`.
+import { applyEconomyRoles, createEconomySeed } from './economy-seed.mjs';
 
 export const SEED_PASSWORD = 'zif-demo-2026';
 export const SEED_TOTP_CODE = '123456';
@@ -25,9 +27,8 @@ const users = [
     has_uploaded_avatar: true,
   },
   { id: 'u-gleb', nick: 'Глеб', email: 'gleb@example.test', public_id: 42017 },
-  // The two admins of «Гильдия».
-  { id: 'u-dina', nick: 'Дина', email: 'dina@example.test', public_id: 123 },
-  { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808 },
+  // The system administrator of the economy's checks.
+  { id: 'u-zakhar', nick: 'Захар', email: 'zakhar@example.test', public_id: 271 },
 ];
 
 function message(id, channelId, authorId, minute, content, extra = {}) {
@@ -133,19 +134,21 @@ function newsMessages() {
 }
 
 export function createSeed() {
-  return {
-    users: users.map((user) => ({
-      avatar_updated_at: null,
-      avatar_preset: null,
-      avatar_item_id: null,
-      has_uploaded_avatar: false,
-      is_admin: false,
-      is_avatar_admin: false,
-      is_shop_admin: false,
-      password: SEED_PASSWORD,
-      totp: false,
-      ...user,
-    })),
+  const seed = {
+    users: applyEconomyRoles(
+      [...users, ...RELATIONS_USERS].map((user) => ({
+        avatar_updated_at: null,
+        avatar_preset: null,
+        avatar_item_id: null,
+        has_uploaded_avatar: false,
+        is_admin: false,
+        is_avatar_admin: false,
+        is_shop_admin: false,
+        password: SEED_PASSWORD,
+        totp: false,
+        ...user,
+      })),
+    ),
     spaces: [
       {
         id: 's-direct-ann-boris',
@@ -193,13 +196,7 @@ export function createSeed() {
         description: 'Общий чат гильдии',
         platform_id: 'p-guild',
         platform_position: 0,
-        roles: {
-          'u-ann': 'owner',
-          'u-vera': 'member',
-          'u-gleb': 'member',
-          'u-dina': 'admin',
-          'u-zoya': 'admin',
-        },
+        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
         channels: [
           { id: 'c-guild-lobby', name: 'лобби', type: 'text', topic: null },
           { id: 'c-guild-voice', name: 'таверна', type: 'voice', topic: null },
@@ -219,7 +216,6 @@ export function createSeed() {
       }),
       message('m-9', 'c-team-general', 'u-boris', 15, 'Я могу помочь с проверкой'),
       ...attachmentMessages(),
-      message('g-3', 'c-guild-lobby', 'u-zoya', 19, 'Правила гильдии в закрепе'),
       message('g-1', 'c-guild-lobby', 'u-gleb', 20, 'Всем привет из гильдии'),
       message('g-2', 'c-guild-lobby', 'u-vera', 21, 'Привет, Глеб!'),
       ...historyMessages(),
@@ -248,8 +244,6 @@ export function createSeed() {
       ['u-ann', 'c-guild-lobby', 'g-2'],
       ['u-vera', 'c-guild-lobby', 'g-2'],
       ['u-gleb', 'c-guild-lobby', 'g-2'],
-      ['u-dina', 'c-guild-lobby', 'g-2'],
-      ['u-zoya', 'c-guild-lobby', 'g-2'],
     ],
     platforms: [
       {
@@ -257,13 +251,7 @@ export function createSeed() {
         name: 'Гильдия',
         description: 'Сообщество разработчиков',
         icon_url: null,
-        roles: {
-          'u-ann': 'owner',
-          'u-vera': 'member',
-          'u-gleb': 'member',
-          'u-dina': 'admin',
-          'u-zoya': 'admin',
-        },
+        roles: { 'u-ann': 'owner', 'u-vera': 'member', 'u-gleb': 'member' },
         muted: ['u-gleb'],
       },
     ],
@@ -331,8 +319,289 @@ export function createSeed() {
       'seed-token-boris': 'u-boris',
       'seed-token-vera': 'u-vera',
       'seed-token-gleb': 'u-gleb',
-      'seed-token-dina': 'u-dina',
-      'seed-token-zoya': 'u-zoya',
+      'seed-token-zakhar': 'u-zakhar',
     },
+    economy: createEconomySeed(),
   };
+  addRelationsWorld(seed);
+  return seed;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Friends, icons and blocks: people in every relation to Анна (friends with and without a
+// direct chat, requests both ways, a blocked user, strangers), spaces with uploaded, named and
+// older-name icons, «Гильдия» grown to five members with a busy chat, two more platforms, a
+// blocked platform chat, invitations and Анна's friend link.
+// ---------------------------------------------------------------------------------------------
+
+const RELATIONS_USERS = [
+  { id: 'u-dina', nick: 'Дина', email: 'dina@example.test', public_id: 123 },
+  { id: 'u-egor', nick: 'Егор', email: 'egor@example.test', public_id: 512 },
+  { id: 'u-zhanna', nick: 'Жанна', email: 'zhanna@example.test', public_id: 7 },
+  { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808 },
+];
+
+/** «Команда»'s uploaded icon; its named picture is only what the upload replaced. */
+export const TEAM_ICON_UPDATED_AT = '2024-01-01T10:00:00+00:00';
+
+/**
+ * «Флуд»: 150 posts of the other four members, none read by Анна; three of them mention her.
+ */
+function floodMessages() {
+  const authors = ['u-vera', 'u-gleb', 'u-dina', 'u-zoya'];
+  const start = Date.UTC(2026, 11, 21, 12, 0);
+  const mentions = new Set([50, 100, 150]);
+  return Array.from({ length: 150 }, (_, i) => {
+    const n = i + 1;
+    const mention = mentions.has(n);
+    return messageAt(
+      `f-${String(n).padStart(3, '0')}`,
+      'c-flood-main',
+      authors[i % authors.length],
+      start + i * MINUTE,
+      mention ? `@Анна, глянь флуд ${n}` : `Флуд ${n}`,
+      mention ? { mentioned_user_ids: ['u-ann'] } : {},
+    );
+  });
+}
+
+function platformChat(id, name, platformId, position, roles, channelId, channelName, extra = {}) {
+  return {
+    id,
+    kind: 'workspace',
+    name,
+    description: '',
+    platform_id: platformId,
+    platform_position: position,
+    roles,
+    channels: [{ id: channelId, name: channelName, type: 'text', topic: null }],
+    ...extra,
+  };
+}
+
+function voiceParticipant(userId, nick) {
+  return {
+    participant_id: `vp-${userId.slice(2)}-flood`,
+    user_id: userId,
+    nick,
+    avatar_updated_at: null,
+    muted: false,
+    owner_muted: false,
+  };
+}
+
+function addRelationsWorld(seed) {
+  const space = (id) => seed.spaces.find((candidate) => candidate.id === id);
+  const platform = (id) => seed.platforms.find((candidate) => candidate.id === id);
+
+  // «Команда»: Егор joins; an uploaded icon beside a named one.
+  const team = space('s-team');
+  team.roles['u-egor'] = 'member';
+  team.icon_asset = 'Ракета';
+  team.icon_updated_at = TEAM_ICON_UPDATED_AT;
+
+  // «Гильдия»: Дина and Зоя run it with Анна; a picture of its own.
+  const guild = platform('p-guild');
+  guild.icon_url = '/api/platforms/p-guild/icon';
+  guild.roles['u-dina'] = 'admin';
+  guild.roles['u-zoya'] = 'admin';
+  const lobby = space('s-guild-lobby');
+  lobby.roles['u-dina'] = 'admin';
+  lobby.roles['u-zoya'] = 'admin';
+
+  seed.spaces.push(
+    {
+      id: 's-direct-ann-dina',
+      kind: 'direct',
+      name: '',
+      description: '',
+      roles: { 'u-ann': 'member', 'u-dina': 'member' },
+      channels: [{ id: 'c-direct-ann-dina', name: 'general', type: 'text', topic: null }],
+    },
+    {
+      id: 's-notes',
+      kind: 'group_chat',
+      name: 'Заметки',
+      description: 'Только для себя',
+      roles: { 'u-ann': 'owner' },
+      channels: [{ id: 'c-notes-main', name: 'общая', type: 'text', topic: null }],
+    },
+    {
+      id: 's-guild-flood',
+      kind: 'workspace',
+      name: 'Флуд',
+      description: 'Обо всём подряд',
+      platform_id: 'p-guild',
+      platform_position: 1,
+      roles: {
+        'u-ann': 'owner',
+        'u-vera': 'member',
+        'u-gleb': 'member',
+        'u-dina': 'admin',
+        'u-zoya': 'admin',
+      },
+      channels: [
+        { id: 'c-flood-main', name: 'флуд', type: 'text', topic: null },
+        { id: 'c-flood-news', name: 'news', type: 'text', topic: null },
+        { id: 'c-flood-voice', name: 'таверна', type: 'voice', topic: null },
+      ],
+    },
+    // «Соседи»: the counters are the server's as given, a negative one and a missing mention
+    // count included.
+    platformChat(
+      's-neighbours-yard',
+      'Двор',
+      'p-neighbours',
+      0,
+      { 'u-vera': 'owner', 'u-ann': 'member' },
+      'c-neighbours-yard',
+      'двор',
+      { counters: { unread_count: 100, mention_unread_count: 0 } },
+    ),
+    platformChat(
+      's-neighbours-parking',
+      'Парковка',
+      'p-neighbours',
+      1,
+      { 'u-vera': 'owner', 'u-ann': 'member' },
+      'c-neighbours-parking',
+      'парковка',
+      { counters: { unread_count: 50, mention_unread_count: 0 } },
+    ),
+    platformChat(
+      's-neighbours-board',
+      'Объявления',
+      'p-neighbours',
+      2,
+      { 'u-vera': 'owner', 'u-ann': 'member' },
+      'c-neighbours-board',
+      'объявления',
+      { counters: { unread_count: -4 } },
+    ),
+    platformChat(
+      's-workshop-hall',
+      'Цех',
+      'p-workshop',
+      0,
+      { 'u-boris': 'owner' },
+      'c-workshop-hall',
+      'цех',
+    ),
+    // Nobody is left in «Архив»; Анна blocked it on her way out.
+    {
+      id: 's-archive',
+      kind: 'workspace',
+      name: 'Архив',
+      description: 'Старые обсуждения',
+      roles: {},
+      channels: [{ id: 'c-archive-main', name: 'архив', type: 'text', topic: null }],
+    },
+  );
+
+  seed.platforms.push(
+    {
+      id: 'p-neighbours',
+      name: 'Соседи',
+      description: 'Дом и двор',
+      icon_url: '',
+      roles: { 'u-vera': 'owner', 'u-ann': 'member' },
+      muted: [],
+    },
+    {
+      id: 'p-workshop',
+      name: 'Мастерская',
+      description: 'Мастерская Бориса',
+      icon_url: '/api/platforms/p-workshop/icon',
+      roles: { 'u-boris': 'owner' },
+      muted: [],
+    },
+  );
+
+  // Messages dated before m-3 of «общая» and m-6 of «планы»: read, so the counters and the
+  // last messages stay as they were.
+  const at = (hour, minute) => new Date(Date.UTC(2026, 11, 20, hour, minute)).toISOString();
+  seed.messages.push(
+    message('m-10', 'c-team-general', 'u-egor', 1, 'Всем привет, я Егор'),
+    message('m-13', 'c-team-plans', 'u-boris', 9, '', {
+      attachments: [
+        attachment('a-plan-image-1', 'board-1.jpg', 'image/jpeg', 307_200, at(9, 9)),
+        attachment('a-plan-image-2', 'board-2.jpg', 'image/jpeg', 215_040, at(9, 9)),
+        attachment('a-plan-image-3', 'board-3.png', 'image/png', 131_072, at(9, 9)),
+      ],
+    }),
+    message('g-3', 'c-guild-lobby', 'u-zoya', 19, 'Добро пожаловать в гильдию'),
+    ...floodMessages(),
+  );
+  const m3 = seed.messages.find((candidate) => candidate.id === 'm-3');
+  m3.reactions = [
+    { code: 'like', user_ids: ['u-boris', 'u-vera'] },
+    { code: 'praying_cat', user_ids: ['u-ann'] },
+  ];
+
+  seed.online.push('u-dina');
+  seed.voicePresence['c-flood-voice'] = [
+    voiceParticipant('u-vera', 'Вера'),
+    voiceParticipant('u-gleb', 'Глеб'),
+    voiceParticipant('u-dina', 'Дина'),
+  ];
+  seed.voicePresence['c-flood-voice'][0].avatar_updated_at = VERA_AVATAR_AT;
+
+  seed.friendships.push(['u-ann', 'u-dina']);
+  seed.friendRequests.push({
+    id: 'fr-2',
+    from: 'u-ann',
+    to: 'u-zakhar',
+    created_at: '2026-12-21T11:00:00.000Z',
+  });
+  seed.friendNotices.push({
+    id: 'fn-2',
+    owner_user_id: 'u-ann',
+    user_id: 'u-dina',
+    nick: 'Дина',
+    reason: 'link',
+  });
+  /** Who blocked whom: `owner_user_id` is the one who blocked. */
+  seed.blockedUsers = [
+    { owner_user_id: 'u-ann', user_id: 'u-zhanna', blocked_at: '2026-12-15T09:30:00.000Z' },
+  ];
+  seed.blockedSpaces = [
+    { owner_user_id: 'u-ann', server_id: 's-archive', blocked_at: '2026-12-10T18:45:00.000Z' },
+  ];
+  /** Friend link codes by owner. */
+  seed.friendLinks = { 'u-ann': 'ann-link' };
+  /** Platform invite codes: 43 characters, as the server makes them. */
+  seed.platformInvites = [
+    {
+      code: 'Workshop_invite_code_0123456789abcdefghijkl',
+      platform_id: 'p-workshop',
+      created_by: 'u-boris',
+    },
+  ];
+  seed.spaceInvitations.push(
+    {
+      id: 'si-2',
+      owner_user_id: 'u-ann',
+      name: 'Мастерская',
+      sender: 'Борис',
+      kind: 'platform',
+      icon_url: '/api/platforms/p-workshop/icon',
+      platform_id: 'p-workshop',
+    },
+    {
+      id: 'si-3',
+      owner_user_id: 'u-vera',
+      name: 'Заметки',
+      sender: 'Анна',
+      kind: 'group_chat',
+      icon_url: '',
+      server_id: 's-notes',
+    },
+  );
+  Object.assign(seed.tokens, {
+    'seed-token-dina': 'u-dina',
+    'seed-token-egor': 'u-egor',
+    'seed-token-zhanna': 'u-zhanna',
+    'seed-token-zakhar': 'u-zakhar',
+    'seed-token-zoya': 'u-zoya',
+  });
 }

@@ -171,6 +171,14 @@ export class Backend {
   }): boolean;
   dropSecretOneTimeKeys(deviceId: string): number;
   deleteSecretDevice(deviceId: string): boolean;
+  /** Holds the next secret chunk request of that method and index; answers the rule's id. */
+  hangSecretChunk(method: 'PUT' | 'GET', index: number): number;
+  serveSecretChunkInstead(swap: {
+    uploadId: string;
+    index: number;
+    fromUploadId: string;
+    fromIndex: number;
+  }): void;
   startMeeting(meeting: {
     ownerId: string;
     code?: string;

@@ -34,6 +34,7 @@ import {
 } from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
 import { registerMessages } from './api/messages.mjs';
+import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import {
@@ -45,6 +46,7 @@ import {
   startMeeting,
 } from './api/rooms.mjs';
 import { SFU_PATH, registerSfu } from './api/sfu.mjs';
+import { registerShop } from './api/shop.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -53,6 +55,7 @@ import {
   offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
+  serveSecretChunkInstead,
   setSecretEnabled,
 } from './api/secret.mjs';
 import { registerVoice } from './api/voice.mjs';
@@ -87,9 +90,11 @@ export class Backend {
       registerMediaEncryption,
       registerMessagePages,
       registerMessages,
+      registerMutations,
       registerPlatforms,
       registerPresence,
       registerRooms,
+      registerShop,
       registerTelemetry,
       registerSecretChats,
       registerSfu,
@@ -256,6 +261,19 @@ export class Backend {
 
   deleteSecretDevice(deviceId) {
     return deleteSecretDevice(this.store, deviceId);
+  }
+
+  /**
+   * Holds the next request of that method ("PUT" or "GET") for chunk `index` of any secret
+   * upload until `control.release(id)`; answers the rule's id.
+   */
+  hangSecretChunk(method, index) {
+    return this.control.hang(method, new RegExp(`^/api/secret/uploads/[^/]+/chunks/${index}$`));
+  }
+
+  /** Serves another stored chunk whenever a download asks for one chunk of an upload. */
+  serveSecretChunkInstead(swap) {
+    serveSecretChunkInstead(this.store, swap);
   }
 
   /**

@@ -23,6 +23,8 @@ export class Store {
     this.registrations = new Map();
     this.tokenCounter = 0;
     resetWorkspace(this, seed);
+    /** Offers, collections, items, purchases, journals, wallet histories and wallpapers. */
+    this.economy = seed.economy;
     /** Uploads by their client-made id; the limits `GET /api/uploads/limits` answers. */
     this.uploads = new Map();
     /** Bytes of attachments that came from uploads, by attachment id; others are made up. */

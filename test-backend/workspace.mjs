@@ -19,6 +19,12 @@ export function resetWorkspace(store, seed) {
   store.friendNotices = structuredClone(seed.friendNotices ?? []);
   store.spaceInvitations = structuredClone(seed.spaceInvitations ?? []);
   store.invites = structuredClone(seed.invites ?? []);
+  store.blockedUsers = structuredClone(seed.blockedUsers ?? []);
+  store.blockedSpaces = structuredClone(seed.blockedSpaces ?? []);
+  store.friendLinks = structuredClone(seed.friendLinks ?? {});
+  store.platformInvites = structuredClone(seed.platformInvites ?? []);
+  /** Uploaded space icons by space id: `{ type, content }`. */
+  store.iconFiles = new Map();
 }
 
 /** An error answer in the API's shape. */
@@ -147,6 +153,22 @@ export function markSpaceRead(store, space, userId) {
   }
 }
 
+/**
+ * A space's counters as the server answers them: computed from the messages, unless the seed
+ * fixes them (`counters`), in which case exactly the fixed fields are sent.
+ */
+function answeredUnread(store, space, userId) {
+  const computed = spaceUnread(store, space, userId);
+  if (!space.counters) {
+    return computed;
+  }
+  const answered = { ...computed, ...space.counters };
+  if (!('mention_unread_count' in space.counters)) {
+    delete answered.mention_unread_count;
+  }
+  return answered;
+}
+
 function spaceUnread(store, space, userId) {
   const totals = { unread_count: 0, mention_unread_count: 0 };
   for (const channel of space.channels) {
@@ -191,15 +213,15 @@ function preview(store, space) {
 }
 
 export function serverView(store, space, userId) {
-  const unread = spaceUnread(store, space, userId);
+  const { unread_count, mention_unread_count } = answeredUnread(store, space, userId);
   return {
     id: space.id,
     name: store.spaceTitle(space, userId),
     description: space.description,
-    icon_asset: null,
-    icon_updated_at: null,
-    unread_count: unread.unread_count,
-    mention_unread_count: unread.mention_unread_count,
+    icon_asset: space.icon_asset ?? null,
+    icon_updated_at: space.icon_updated_at ?? null,
+    unread_count,
+    ...(mention_unread_count === undefined ? {} : { mention_unread_count }),
   };
 }
 
@@ -216,9 +238,9 @@ export function conversationView(store, space, userId) {
     platform_position: space.platform_position ?? null,
     pinned: store.pins.has(`${userId} ${space.id}`),
     push_enabled: true,
-    icon_asset: null,
-    icon_updated_at: null,
-    ...spaceUnread(store, space, userId),
+    icon_asset: space.icon_asset ?? null,
+    icon_updated_at: space.icon_updated_at ?? null,
+    ...answeredUnread(store, space, userId),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const SEED_PASSWORD = 'zif-demo-2026';
 const SEED_TOTP_CODE = '123456';
@@ -14,7 +14,7 @@ function composer(page: Page): Locator {
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
 }
 
 /** Presses Tab `times` times and reports, for each stop, whether `region` held the focus. */
@@ -95,9 +95,10 @@ test.describe('on a phone', () => {
     await expect(sidebar.getByRole('button', { name: 'Борис', exact: true })).toBeFocused();
 
     await sidebar.getByRole('button', { name: 'Закрепить Борис' }).focus();
-    const overList = await tabStops(page, 12, 'main.messenger-workspace');
+    const overList = await tabStops(page, 13, 'main.messenger-workspace');
     expect(overList.filter((stop) => stop.startsWith('COVERED'))).toEqual([]);
-    // The walk goes on through the footer and comes back round to the list.
+    // The walk goes on through the list's create button and the footer and comes back round
+    // to the list.
     expect(overList).toContain('button:Друзья');
     expect(overList).toContain('button:Закрепить Борис');
 

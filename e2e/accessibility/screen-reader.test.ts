@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const DIRECT = 'c-direct-ann-boris';
 
@@ -9,7 +9,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 async function openAsAnn(page: Page, backend: Backend, path: string): Promise<void> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(path);
-  await expect(page.locator('.message-card').first()).toBeVisible();
+  await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
   // Pushed events reach the page only once its events socket is in.
   await expect
     .poll(() => backend.control.frames.some((frame) => frame.direction === 'in'))
@@ -45,7 +45,7 @@ test('a direct-chat card names its author, also where neither avatar nor author 
   await openAsAnn(page, backend, `/channels/s-direct-ann-boris/${DIRECT}`);
   await expect(card(page, 'Привет! Как дела?')).toMatchAriaSnapshot(`
     - article:
-      - img "Борис"
+      - 'button "Открыть карточку: Борис"'
       - paragraph: Привет! Как дела?
       - time: "12:00"
   `);

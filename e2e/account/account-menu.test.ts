@@ -61,17 +61,25 @@ test.describe('account menu on a wide screen', () => {
     harnessUrl,
   }) => {
     const menu = await openMenu(page, harnessUrl);
-    await expect(visibleEntries(menu)).toHaveText(['Мой профиль', 'Уведомления', 'Выход']);
+    await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'Выход',
+    ]);
     await expect(menu.getByText('Админка')).toHaveCount(0);
     await expect(menu.getByRole('button', { name: 'На главный экран' })).toBeHidden();
-    await expect(menu.locator('.account-menu__group').filter({ visible: true })).toHaveCount(2);
+    await expect(menu.locator('.account-menu__group').filter({ visible: true })).toHaveCount(3);
   });
 
   test('shows an admin "Админка" without the install entry', async ({ page, harnessUrl }) => {
     const menu = await openMenu(page, harnessUrl, { avatarAdmin: true });
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Блокировки',
       'Админка',
       'Выход',
     ]);
@@ -96,15 +104,23 @@ test.describe('account menu on a phone', () => {
   }) => {
     const menu = await openMenu(page, harnessUrl);
     await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Блокировки',
       'На главный экран',
       'Выход',
     ]);
     await page.evaluate(() =>
       (window as never as { harness: Harness }).harness.set({ installed: true }),
     );
-    await expect(visibleEntries(menu)).toHaveText(['Мой профиль', 'Уведомления', 'Выход']);
+    await expect(visibleEntries(menu)).toHaveText([
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'Выход',
+    ]);
   });
 
   test('opens the install help from the install entry; "Понятно" closes it', async ({

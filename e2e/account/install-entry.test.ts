@@ -70,8 +70,8 @@ test.describe("install entry with the browser's install offer", () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     expect(await shownMenu(page)).toEqual({
-      entries: ['Мой профиль', 'Уведомления', 'Выход'],
-      groups: 2,
+      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+      groups: 3,
       installEntries: 0,
     });
     expect(await page.evaluate(() => (window as unknown as OfferWindow).promptCalls)).toBe(1);
@@ -100,15 +100,21 @@ test.describe('install entry in the installed app', () => {
   });
 
   const cases = [
-    { role: 'an ordinary user', admin: false, entries: ['Мой профиль', 'Уведомления', 'Выход'] },
+    {
+      role: 'an ordinary user',
+      admin: false,
+      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+      groups: 3,
+    },
     {
       role: 'an administrator',
       admin: true,
-      entries: ['Мой профиль', 'Уведомления', 'Админка', 'Выход'],
+      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Админка', 'Выход'],
+      groups: 4,
     },
   ];
   for (const width of [1280, 390]) {
-    for (const { role, admin, entries } of cases) {
+    for (const { role, admin, entries, groups } of cases) {
       test(`at ${width} px ${role} sees no install entry${admin ? ', only "Админка" in its section' : ' nor its section'}`, async ({
         page,
         backend,
@@ -118,7 +124,7 @@ test.describe('install entry in the installed app', () => {
         await openAsAnn(page, backend);
         expect(await shownMenu(page)).toEqual({
           entries,
-          groups: entries.length - 1,
+          groups,
           installEntries: 0,
         });
       });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
-import { expect, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import { expectVoice, openVoice, startJoin, voiceReading } from './voice-room.helpers';
 
 /** Texts that only one chunk holds: the calls runtime's, the SDK's and the engine's. */
@@ -48,7 +48,7 @@ test.describe('the calls code loads when it is needed', () => {
     await page.getByLabel('Email').fill('ann@example.test');
     await page.getByLabel('Пароль').fill('zif-demo-2026');
     await page.getByRole('button', { name: 'Войти' }).click();
-    await expect(page.locator('[data-message-id]').first()).toBeVisible();
+    await expect(page.locator('[data-message-id]').first()).toBeVisible(FIRST_LOAD);
     await expect.poll(fetched).toEqual(['runtime']);
   });
 

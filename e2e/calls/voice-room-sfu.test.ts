@@ -71,11 +71,14 @@ test.describe('events of the SFU room', () => {
     await expectVoice(page, { state: 'connected', notice: null, localMuted: true });
     expect(grantRequests(backend)).toHaveLength(2);
     expect(socketCounts(backend)).toEqual({ opened: 2, closed: 1 });
-    // The mute carried over is told to the server with the new roster and the confirmation.
-    expect(sentVoiceFrames(backend).filter((frame) => frame['type'] === 'mute_state')).toEqual([
-      { type: 'mute_state', muted: true },
-      { type: 'mute_state', muted: true },
-    ]);
+    // The mute carried over is told to the server with the new roster and the confirmation; the
+    // frame may still be on its way to the server when the page shows the session connected.
+    await expect
+      .poll(() => sentVoiceFrames(backend).filter((frame) => frame['type'] === 'mute_state'))
+      .toEqual([
+        { type: 'mute_state', muted: true },
+        { type: 'mute_state', muted: true },
+      ]);
     const rooms = await sfuRooms(page);
     expect(rooms.map((room) => room.disconnects)).toEqual([[false], []]);
     expect(rooms[1].state).toBe('connected');

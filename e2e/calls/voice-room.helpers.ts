@@ -6,6 +6,7 @@ import type { Backend } from '../../test-backend/server.mjs';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import type { VoiceControlSocket } from '../../src/app/calls/voice/voice-control-socket';
 import type { VoiceParticipant } from '../../src/app/calls/voice/voice-room.models';
+import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import { expect, presetStoredSession, storedSession } from '../fixtures/test';
 
 export const CHANNEL = 'c-team-voice';
@@ -216,4 +217,153 @@ export function reconnectState(page: Page) {
       mode: control.reconnectMode,
     };
   });
+}
+
+type VoiceOperation = {
+  [K in keyof VoiceRoomService]: VoiceRoomService[K] extends (...args: never[]) => unknown
+    ? K
+    : never;
+}[keyof VoiceRoomService];
+
+/** Runs an operation of the page's voice room and waits for what it returns. */
+export function voiceCall<K extends VoiceOperation>(
+  page: Page,
+  operation: K,
+  ...args: Parameters<VoiceRoomService[K]>
+): Promise<unknown> {
+  return page.evaluate(
+    async ([name, values]) => {
+      const voice = (window as never as VoiceWindow).harness.voiceRoom as unknown as Record<
+        string,
+        (...a: unknown[]) => unknown
+      >;
+      await voice[name](...values);
+    },
+    [operation as string, args as unknown[]] as [string, unknown[]],
+  );
+}
+
+export interface CaptureWindow {
+  captures: {
+    /** Every capture request, camera and microphone (`getUserMedia`) and screen (`getDisplayMedia`). */
+    requests: { kind: 'user' | 'display'; constraints: unknown }[];
+    streams: MediaStream[];
+    /** While set, camera requests wait until `release`. */
+    holdVideo: boolean;
+    release(): void;
+  };
+}
+
+/**
+ * Records the page's capture requests and their streams; camera requests can be held. The
+ * screen is a painted canvas, since the fake devices offer none.
+ */
+export async function recordCaptures(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const media = navigator.mediaDevices;
+    const capture = media.getUserMedia.bind(media);
+    let waiting: (() => void)[] = [];
+    const captures: CaptureWindow['captures'] = {
+      requests: [],
+      streams: [],
+      holdVideo: false,
+      release() {
+        captures.holdVideo = false;
+        for (const go of waiting) {
+          go();
+        }
+        waiting = [];
+      },
+    };
+    (window as never as CaptureWindow).captures = captures;
+    media.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      captures.requests.push({ kind: 'user', constraints: constraints ?? {} });
+      if (constraints?.video && captures.holdVideo) {
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      }
+      const stream = await capture(constraints);
+      captures.streams.push(stream);
+      return stream;
+    };
+    media.getDisplayMedia = async (options?: DisplayMediaStreamOptions) => {
+      captures.requests.push({ kind: 'display', constraints: options ?? {} });
+      const canvas = document.createElement('canvas');
+      canvas.width = 320;
+      canvas.height = 180;
+      canvas.getContext('2d')?.fillRect(0, 0, 320, 180);
+      const stream = canvas.captureStream(15);
+      captures.streams.push(stream);
+      return stream;
+    };
+  });
+}
+
+/** What the capture requests asked for, in order. */
+export function captureRequests(page: Page) {
+  return page.evaluate(() => (window as never as CaptureWindow).captures.requests);
+}
+
+/** Ready states of the captured tracks of one kind, in order of capture. */
+export function capturedStates(page: Page, kind: 'audio' | 'video'): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      (window as never as CaptureWindow).captures.streams.flatMap((stream) =>
+        stream
+          .getTracks()
+          .filter((track) => track.kind === wanted)
+          .map((track) => track.readyState),
+      ),
+    kind,
+  );
+}
+
+/** Keeps every notice the voice room shows, in order, including those a later one replaced. */
+export async function recordNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const voice = (window as never as VoiceWindow).harness.voiceRoom!;
+    const shown: (string | null)[] = [];
+    (window as never as { notices: (string | null)[] }).notices = shown;
+    const set = voice.settingsNotice.set.bind(voice.settingsNotice);
+    voice.settingsNotice.set = (value: string | null) => {
+      shown.push(value);
+      set(value);
+    };
+  });
+}
+
+export function shownNotices(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => (window as never as { notices: (string | null)[] }).notices);
+}
+
+/** The local publications of the last room the fake SFU made: source and media track id. */
+export function localPublications(page: Page) {
+  return page.evaluate(() => {
+    const rooms = (window as never as VoiceWindow).harness.harnessSfu.rooms;
+    const room = rooms[rooms.length - 1];
+    return [...room.localParticipant.trackPublications.values()].map((publication) => ({
+      source: publication.source,
+      mediaTrackId: publication.track?.mediaStreamTrack.id ?? null,
+      muted: publication.track?.isMuted ?? null,
+    }));
+  });
+}
+
+/**
+ * Starts a join whose SFU room is made but does not connect until the returned release, so a
+ * test can script the room first (it is the fake SFU's last room).
+ */
+export async function startJoinHeld(page: Page): Promise<() => Promise<void>> {
+  const rooms = () =>
+    page.evaluate(() => (window as never as VoiceWindow).harness.harnessSfu.rooms.length);
+  const before = await rooms();
+  await page.evaluate(() => {
+    const held = new Promise<void>((resolve) => {
+      (window as never as { releaseConnect: () => void }).releaseConnect = resolve;
+    });
+    (window as never as VoiceWindow).harness.harnessSfu.connectScripts.push({ until: held });
+  });
+  await startJoin(page);
+  await expect.poll(rooms).toBe(before + 1);
+  return () =>
+    page.evaluate(() => (window as never as { releaseConnect: () => void }).releaseConnect());
 }

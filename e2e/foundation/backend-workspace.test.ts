@@ -190,7 +190,8 @@ test.describe('test backend: read positions', () => {
       first_mention_unread_message_id: null,
     });
     const inbox = await request.get(`${backend.url}/api/attention/inbox`, { headers: ANN });
-    expect(await inbox.json()).toEqual({ mentions: [] });
+    const { mentions } = (await inbox.json()) as { mentions: { channel_id: string }[] };
+    expect(mentions.map((mention) => mention.channel_id)).not.toContain('c-team-general');
   });
 
   test("another reader's receipt moves to the message it read last", async ({

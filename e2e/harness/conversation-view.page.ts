@@ -4,6 +4,7 @@ import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.service';
 import type { ServerMember, WorkspaceMode } from '../../src/app/foundation/models';
 import { ConversationViewComponent } from '../../src/app/messaging/conversation-view.component';
+import { HEADER_TOPIC_PROVIDERS } from '../../src/app/messaging/testing/header-topics';
 import { MESSAGE_PAGES_PROVIDERS } from '../../src/app/messaging/message-pages.providers';
 import { AttachmentActionsController } from '../../src/app/messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-previews.service';
@@ -56,6 +57,7 @@ export interface ConversationViewHarness {
       },
     },
     ...MESSAGE_PAGES_PROVIDERS,
+    ...HEADER_TOPIC_PROVIDERS,
     // The attachment cards' topics; of the composer only the text file preview they set.
     AttachmentPreviewsService,
     AttachmentActionsController,

@@ -36,6 +36,8 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/call-encryption-badge': () =>
     import('./call-encryption-badge.page').then((m) => m.CallEncryptionBadgePage),
   '/audio-plumbing': () => import('./audio-plumbing.page').then((m) => m.AudioPlumbingPage),
+  '/audio-device-picker': () =>
+    import('./audio-device-picker.page').then((m) => m.AudioDevicePickerPage),
   '/call-telemetry': () => import('./call-telemetry.page').then((m) => m.CallTelemetryPage),
   '/secret-engine': () => import('./secret-engine.page').then((m) => m.SecretEnginePage),
   '/secret-chats': () => import('./secret-chats.page').then((m) => m.SecretChatsPage),

@@ -3,7 +3,7 @@ import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import type { SecretEngine } from '../../src/app/secret-chats/secret-engine';
-import type { SecretMessage } from '../../src/app/secret-chats/secret-messages';
+import type { SecretMessage, SecretMessageDraft } from '../../src/app/secret-chats/secret-messages';
 import type { SecretChat, SecretDevice } from '../../src/app/secret-chats/secret-models';
 import { outcome } from './outcome';
 
@@ -39,14 +39,21 @@ export interface SecretChatsHarness {
   settled(): Promise<void>;
   open(): void;
   close(): void;
-  /** One poll's work, at once. */
+  /** One poll's work, at once, whether the poll is held or not. */
   refresh(): Promise<void>;
+  /**
+   * Holds the 5 s poll's work (its ticks find nothing to do) or lets it go again, so a test's
+   * clicks never meet a poll that disables the dialog's controls.
+   */
+  holdPoll(held: boolean): void;
   choosePeer(userId: string): Promise<void>;
   create(deviceId: string): Promise<void>;
   select(chatId: string): Promise<void>;
   accept(): Promise<void>;
   verify(): Promise<void>;
   send(text: string, replyTo?: string, targetId?: string): Promise<boolean>;
+  /** Sends a content to the active chat through the engine, past the service's checks. */
+  sendContent(content: SecretMessageDraft): Promise<void>;
   remove(messageId: string): Promise<void>;
   endChat(): Promise<void>;
   manageDevices(): Promise<void>;
@@ -78,6 +85,121 @@ function done<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/**
+ * The operations and state of a secret chats service as a test drives them: this page's, and
+ * the workspace's on the workspace shell page.
+ */
+export function secretChatsHarness(
+  service: SecretChatsService,
+  stored: SessionStorageService,
+): SecretChatsHarness {
+  const engines: SecretEngine[] = [];
+  const message = (id: string) => {
+    const found = service.messages().find((item) => item.id === id);
+    if (!found) {
+      throw new Error(`no message ${id}`);
+    }
+    return found;
+  };
+
+  const harness: SecretChatsHarness = {
+    snapshot: () => {
+      if (service.engine && !engines.includes(service.engine)) {
+        engines.push(service.engine);
+      }
+      return {
+        enabled: service.enabled(),
+        ready: service.ready(),
+        opened: service.opened(),
+        error: service.error(),
+        busy: service.busy(),
+        chats: service.chats(),
+        active: service.active(),
+        messages: service.messages(),
+        fingerprint: service.fingerprint(),
+        verified: service.verified(),
+        peerDevices: service.peerDevices(),
+        choosingDevice: service.choosingDevice(),
+        ownDevices: service.ownDevices(),
+        managingDevices: service.managingDevices(),
+        deviceId: service.engine?.vault?.deviceId ?? null,
+        engines: engines.map((engine) => ({
+          deviceId: engine.vault?.deviceId ?? null,
+          stopped: engine.stopped,
+        })),
+      };
+    },
+    configureStored: () => service.configure(stored.read()),
+    configure: (session) => service.configure(session),
+    settled: async () => {
+      let tail: Promise<unknown>;
+      do {
+        tail = service.queue;
+        await tail;
+      } while (tail !== service.queue);
+    },
+    open: () => service.open(),
+    close: () => service.close(),
+    refresh: () => SecretChatsService.prototype.refresh.call(service),
+    holdPoll: (held) => {
+      if (held) {
+        service.refresh = () => Promise.resolve();
+      } else {
+        // Back to the class's own.
+        delete (service as { refresh?: unknown }).refresh;
+      }
+    },
+    choosePeer: (userId) => service.choosePeer(userId),
+    create: (deviceId) => service.create(deviceId),
+    select: (chatId) => {
+      const chat = service.chats().find((item) => item.id === chatId);
+      if (!chat) {
+        throw new Error(`no chat ${chatId}`);
+      }
+      return service.select(chat);
+    },
+    accept: () => service.accept(),
+    verify: () => service.verify(),
+    send: (text, replyTo, targetId) => service.send(text, replyTo, targetId),
+    sendContent: async (content) => {
+      const active = service.active();
+      if (!active || !service.engine) {
+        throw new Error('no active chat with an engine');
+      }
+      await service.engine.send(active, content);
+    },
+    remove: (messageId) => service.remove(message(messageId)),
+    endChat: () => service.endChat(),
+    manageDevices: () => service.manageDevices(),
+    revokeDevice: (deviceId) => service.revokeDevice(deviceId),
+    resetLocalDevice: () => outcome(service.resetLocalDevice()),
+    eraseForLogout: (userId) => outcome(service.eraseForLogout(userId)),
+    lockForReauthentication: () => service.lockForReauthentication(),
+    hasLocalKeys: (userId) => service.hasLocalKeys(userId),
+    recordKeys: async (store) => {
+      const db = await database();
+      try {
+        return (await done(db.transaction(store).objectStore(store).getAllKeys())).map(String);
+      } finally {
+        db.close();
+      }
+    },
+    databases: async () => (await indexedDB.databases()).map((entry) => entry.name ?? '').sort(),
+    tamperVault: async (userId) => {
+      const db = await database();
+      try {
+        const store = db.transaction('vaults', 'readwrite').objectStore('vaults');
+        const sealed = (await done(store.get(userId))) as { ciphertext: Uint8Array };
+        sealed.ciphertext[0] ^= 0xff;
+        await done(store.put(sealed, userId));
+      } finally {
+        db.close();
+      }
+    },
+  };
+  return harness;
+}
+
 /** The real secret chats service, configured with the stored session of this browser profile. */
 @Component({
   selector: 'app-secret-chats-page',
@@ -88,96 +210,7 @@ export class SecretChatsPage {
   constructor() {
     const service = inject(SecretChatsService);
     const stored = inject(SessionStorageService);
-    const engines: SecretEngine[] = [];
-    const message = (id: string) => {
-      const found = service.messages().find((item) => item.id === id);
-      if (!found) {
-        throw new Error(`no message ${id}`);
-      }
-      return found;
-    };
-
-    const harness: SecretChatsHarness = {
-      snapshot: () => {
-        if (service.engine && !engines.includes(service.engine)) {
-          engines.push(service.engine);
-        }
-        return {
-          enabled: service.enabled(),
-          ready: service.ready(),
-          opened: service.opened(),
-          error: service.error(),
-          busy: service.busy(),
-          chats: service.chats(),
-          active: service.active(),
-          messages: service.messages(),
-          fingerprint: service.fingerprint(),
-          verified: service.verified(),
-          peerDevices: service.peerDevices(),
-          choosingDevice: service.choosingDevice(),
-          ownDevices: service.ownDevices(),
-          managingDevices: service.managingDevices(),
-          deviceId: service.engine?.vault?.deviceId ?? null,
-          engines: engines.map((engine) => ({
-            deviceId: engine.vault?.deviceId ?? null,
-            stopped: engine.stopped,
-          })),
-        };
-      },
-      configureStored: () => service.configure(stored.read()),
-      configure: (session) => service.configure(session),
-      settled: async () => {
-        let tail: Promise<unknown>;
-        do {
-          tail = service.queue;
-          await tail;
-        } while (tail !== service.queue);
-      },
-      open: () => service.open(),
-      close: () => service.close(),
-      refresh: () => service.refresh(),
-      choosePeer: (userId) => service.choosePeer(userId),
-      create: (deviceId) => service.create(deviceId),
-      select: (chatId) => {
-        const chat = service.chats().find((item) => item.id === chatId);
-        if (!chat) {
-          throw new Error(`no chat ${chatId}`);
-        }
-        return service.select(chat);
-      },
-      accept: () => service.accept(),
-      verify: () => service.verify(),
-      send: (text, replyTo, targetId) => service.send(text, replyTo, targetId),
-      remove: (messageId) => service.remove(message(messageId)),
-      endChat: () => service.endChat(),
-      manageDevices: () => service.manageDevices(),
-      revokeDevice: (deviceId) => service.revokeDevice(deviceId),
-      resetLocalDevice: () => outcome(service.resetLocalDevice()),
-      eraseForLogout: (userId) => outcome(service.eraseForLogout(userId)),
-      lockForReauthentication: () => service.lockForReauthentication(),
-      hasLocalKeys: (userId) => service.hasLocalKeys(userId),
-      recordKeys: async (store) => {
-        const db = await database();
-        try {
-          return (await done(db.transaction(store).objectStore(store).getAllKeys())).map(String);
-        } finally {
-          db.close();
-        }
-      },
-      databases: async () => (await indexedDB.databases()).map((entry) => entry.name ?? '').sort(),
-      tamperVault: async (userId) => {
-        const db = await database();
-        try {
-          const store = db.transaction('vaults', 'readwrite').objectStore('vaults');
-          const sealed = (await done(store.get(userId))) as { ciphertext: Uint8Array };
-          sealed.ciphertext[0] ^= 0xff;
-          await done(store.put(sealed, userId));
-        } finally {
-          db.close();
-        }
-      },
-    };
-    (window as { harness?: SecretChatsHarness }).harness = harness;
+    (window as { harness?: SecretChatsHarness }).harness = secretChatsHarness(service, stored);
     service.configure(stored.read());
   }
 }

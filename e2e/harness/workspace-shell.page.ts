@@ -13,7 +13,12 @@ import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
+import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
+import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
+import { WorkspaceMutationsController } from '../../src/app/spaces/workspace-mutations';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
+import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
+import { SecretChatEntry } from '../../src/app/secret-chats/secret-chat-entry';
 import { SecretChatsService } from '../../src/app/secret-chats/secret-chats.service';
 import { AppComponent } from '../../src/app/shell/app.component';
 import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-host';
@@ -24,6 +29,7 @@ import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loa
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
 import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../../src/app/shell/session/workspace-refresh';
+import { secretChatsHarness, type SecretChatsHarness } from './secret-chats.page';
 
 /** What the workspace holds, as a test reads it. */
 export interface WorkspaceShellSnapshot {
@@ -44,6 +50,30 @@ export interface WorkspaceShellSnapshot {
   secretReady: boolean;
   secretError: string;
   walletOpen: boolean;
+  shopOpen: boolean;
+}
+
+/** The friend lists as the workspace holds them, by id. */
+export interface FriendListsSnapshot {
+  incoming: string[];
+  outgoing: string[];
+  notices: string[];
+  invitations: string[];
+  pendingCount: number;
+  /** The user card service's revision. */
+  cardRevision: number;
+}
+
+/** One user's voice output in the page. */
+export interface RemoteOutputReading {
+  userId: string;
+  element: HTMLAudioElement;
+  /** The playback's volume, 0 to 1. */
+  volume: number;
+  /** The gain its graph applies, or null without a graph. */
+  gain: number | null;
+  /** Ids of the received tracks routed into it. */
+  trackIds: string[];
 }
 
 /** What a browser test drives of the workspace controllers. */
@@ -59,8 +89,13 @@ export interface WorkspaceShellHarness {
   setLocalSecretKeys(present: boolean): void;
   /** The open channel's held copy of a message, with what its card does not draw yet. */
   heldMessage(id: string): Message | null;
+  friendLists(): FriendListsSnapshot;
+  /** Opens a user's card as its service is asked to, anchored at the element of `selector`. */
+  openUserCard(userId: string, selector: string): void;
   /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
   readonly voiceRoom: VoiceRoomService | null;
+  /** Each user's hidden voice output: its element and what its playback plays at. */
+  remoteOutputs(): RemoteOutputReading[];
   /** The page's fake SFU (unused with `sfu=real` in the address). */
   readonly harnessSfu: FakeSfuClient;
   /** Joins a voice channel with the session's token and user; completes as the join does. */
@@ -69,6 +104,13 @@ export interface WorkspaceShellHarness {
   connectToVoiceChannel(channelId: string): void;
   /** The workspace's load, as a sign-in or a restored session runs it. */
   bootstrapWorkspace(): void;
+  /** The create-channel dialog, as the channel menus of a space open it. */
+  openCreateChannelModal(type: 'text' | 'voice'): void;
+  /** What the user card's secret chat entry offers, and its button's request. */
+  secretEnabled(): boolean;
+  startSecretChat(userId: string): void;
+  /** The workspace's secret chats service, for a test's set-up and reads. */
+  readonly secret: SecretChatsHarness;
 }
 
 let rootInjector: Injector | null = null;
@@ -120,6 +162,7 @@ export class WorkspaceShellPage {
       }
       return (scopeHost()?.injector ?? injector).get(token);
     };
+    let secret: SecretChatsHarness | null = null;
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
         const state = get(ShellStateService);
@@ -142,6 +185,7 @@ export class WorkspaceShellPage {
           secretReady: get(SecretChatsService).ready(),
           secretError: get(SecretChatsService).error(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
+          shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
         };
       },
       selectChannel: (channelId) => {
@@ -165,9 +209,35 @@ export class WorkspaceShellPage {
         get(MessagePagesController)
           .messages()
           .find((message) => message.id === id) ?? null,
+      friendLists: () => {
+        const friends = get(FriendRequestsController);
+        return {
+          incoming: friends.incomingFriendRequests().map((request) => request.id),
+          outgoing: friends.outgoingFriendRequests().map((request) => request.id),
+          notices: friends.friendNotices().map((notice) => notice.id),
+          invitations: friends.spaceInvitations().map((invitation) => invitation.id),
+          pendingCount: friends.pendingFriendRequestCount(),
+          cardRevision: get(UserCardService).revision(),
+        };
+      },
+      openUserCard: (userId, selector) => {
+        const anchor = document.querySelector<HTMLElement>(selector);
+        if (!anchor) {
+          throw new Error(`nothing matches ${selector}`);
+        }
+        get(UserCardService).open(userId, anchor);
+      },
       get voiceRoom() {
         return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
       },
+      remoteOutputs: () =>
+        [...(harness.voiceRoom?.remoteAudioOutputs.entries() ?? [])].map(([userId, output]) => ({
+          userId,
+          element: output.audioElement,
+          volume: output.playback.volume,
+          gain: output.playback.gain?.gain.value ?? null,
+          trackIds: output.playback.inputTracks.map((track) => track.id),
+        })),
       harnessSfu: (window as unknown as { harnessSfu: FakeSfuClient }).harnessSfu,
       joinVoice: async (channelId) => {
         const state = get(ShellStateService);
@@ -195,6 +265,14 @@ export class WorkspaceShellPage {
         if (token) {
           get(SessionStartController).bootstrapWorkspace(token);
         }
+      },
+      openCreateChannelModal: (type) =>
+        get(WorkspaceMutationsController).openCreateChannelModal(type),
+      secretEnabled: () => get(SecretChatEntry).secretEnabled(),
+      startSecretChat: (userId) => get(SecretChatEntry).startSecretChat(userId),
+      get secret() {
+        secret ??= secretChatsHarness(get(SecretChatsService), get(SessionStorageService));
+        return secret;
       },
     };
     (window as unknown as { harness: WorkspaceShellHarness }).harness = harness;

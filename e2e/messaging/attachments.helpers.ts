@@ -4,6 +4,8 @@ import { expect, presetStoredSession, storedSession } from '../fixtures/test';
 
 export const TEAM = '/channels/s-team/c-team-general';
 export const PLANS = '/channels/s-team/c-team-plans';
+/** A chat without attachments («планы» holds Борис's pictures). */
+export const HISTORY = '/channels/s-history/c-history-main';
 
 /** Signs Анна in through her stored session and opens the address. */
 export async function openAsAnn(page: Page, backend: Backend, address: string): Promise<void> {

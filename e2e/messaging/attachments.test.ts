@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { holdsMarker } from '../../scripts/marker-text.mjs';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage } from '../../test-backend/workspace.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { BUILD_DIR, FIRST_LOAD, expect, test } from '../fixtures/test';
+import { watchMarkedScripts } from '../fixtures/chunks';
+import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
+  HISTORY,
   PLANS,
   TEAM,
   aliveObjectUrls,
@@ -299,8 +298,8 @@ test.describe('local copies of server files', () => {
     const abandoned = page.waitForEvent('requestfailed', (request) =>
       request.url().endsWith(VOICE),
     );
-    await switchChannel(page, 'планы', 'Команда');
-    await expect(card(page, 'm-6')).toBeVisible();
+    await switchChannel(page, 'общая', 'История');
+    await expect(card(page, 'h-60')).toBeVisible();
     await abandoned;
     backend.control.release(held);
     await twoFrames(page);
@@ -426,18 +425,9 @@ test.describe('loading on demand', () => {
     page,
     backend,
   }) => {
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') {
-        scripts.push(new URL(request.url()).pathname);
-      }
-    });
-    const marked = () =>
-      scripts.filter((path) =>
-        holdsMarker(readFileSync(join(BUILD_DIR, path), 'utf8'), 'Превью недоступно'),
-      );
-    await openAsAnn(page, backend, PLANS);
-    await expect(card(page, 'm-6')).toBeVisible(FIRST_LOAD);
+    const marked = watchMarkedScripts(page, 'Превью недоступно');
+    await openAsAnn(page, backend, HISTORY);
+    await expect(card(page, 'h-60')).toBeVisible(FIRST_LOAD);
     expect(marked()).toEqual([]);
 
     await switchChannel(page, 'общая', 'Команда');

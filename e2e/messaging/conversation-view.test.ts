@@ -150,20 +150,21 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
     createdAt: '2026-12-20T09:17:00.000Z',
   });
   await open(page, harnessUrl, 'groups', 's-team');
-  // The seed's six, the two with attachments (m-11, m-12) and the two added here.
-  await expect(cards(page)).toHaveCount(10);
+  // The seed's six, Егор's greeting (m-10), the two with attachments (m-11, m-12) and the two
+  // added here.
+  await expect(cards(page)).toHaveCount(11);
   const continued = card(page, 'm-7');
   await expect(card(page, 'm-5')).not.toHaveClass(/message-card--continuation/);
   await expect(card(page, 'm-5').locator('.message-card__meta')).toHaveText(/Борис/);
   // Only the series' last card draws its avatar (the backend's picture for Борис).
-  await expect(card(page, 'm-5').getByRole('img', { name: 'Борис' })).toHaveCount(0);
+  await expect(card(page, 'm-5').locator('img[alt="Борис"]')).toHaveCount(0);
   await expect(continued).toHaveClass(/message-card--continuation/);
   await expect(continued).toHaveClass(/message-card--series-end/);
   await expect(continued.locator('.message-card__meta')).toHaveCount(0);
   await expect
     .poll(() =>
       continued
-        .getByRole('img', { name: 'Борис' })
+        .locator('img[alt="Борис"]')
         .evaluate((image: HTMLImageElement) => image.naturalWidth),
     )
     .toBeGreaterThan(0);
@@ -182,7 +183,7 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
     'Ответ на Вера',
   );
   await expect(card(page, 'm-next')).toHaveClass(/message-card--continuation/);
-  await expect(page.locator('.conversation-head__context')).toHaveText('3 участников');
+  await expect(page.locator('.conversation-head__context')).toHaveText('4 участников');
   await page.getByRole('button', { name: 'Действия группы' }).click();
   const menu = page.getByRole('dialog', { name: 'Действия беседы' });
   await expect(menu.getByRole('button')).toHaveText(['×', 'Закрепить беседу']);

@@ -54,7 +54,7 @@ test('saying no sends nothing', async ({ page, backend }) => {
   await dialog.getByRole('button', { name: DELETE_NAME }).click();
   await expect(dialog).toBeHidden();
   await expect(card(page, 'g-3').locator('.message-card__text')).toHaveText(
-    'Правила гильдии в закрепе',
+    'Добро пожаловать в гильдию',
   );
   expect(backend.control.find('DELETE', '/api/platforms/p-guild/messages/g-3')).toEqual([]);
 });
@@ -103,6 +103,6 @@ test('a failed deletion shows "Не удалось удалить сообщен
   await dialog.getByRole('button', { name: DELETE_NAME }).click();
   await expect(errorLine(page)).toHaveText('Не удалось удалить сообщение');
   await expect(card(page, 'g-3').locator('.message-card__text')).toHaveText(
-    'Правила гильдии в закрепе',
+    'Добро пожаловать в гильдию',
   );
 });

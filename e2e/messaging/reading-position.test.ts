@@ -143,7 +143,7 @@ test.describe('quick switching', () => {
     const held = backend.control.hang('POST', '/api/channels/c-history-main/read');
 
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    await expect(card(page, newestOfA)).toBeVisible();
+    await expect(card(page, newestOfA)).toBeVisible(FIRST_LOAD);
     await expect
       .poll(() => backend.control.find('POST', '/api/channels/c-history-main/read').length)
       .toBe(1);

@@ -118,9 +118,8 @@ test.describe('a list its first page does not fill', () => {
   }) => {
     // No events socket: its forward read is a page request of its own.
     backend.control.refuseUpgrades('/api/events/ws');
-    for (const content of ['Второй пункт', 'Третий пункт']) {
-      addMessage(backend.store, { channelId: 'c-team-plans', authorId: 'u-ann', content });
-    }
+    // With the seed's two posts of «планы».
+    addMessage(backend.store, { channelId: 'c-team-plans', authorId: 'u-ann', content: 'Пункт' });
     await open(page, backend, 'u-ann', '/channels/s-team/c-team-plans');
     await expect(page.locator('article[data-message-id]')).toHaveCount(3);
     await expect.poll(() => reads(backend, 'c-team-plans').length).toBe(1);
@@ -165,6 +164,8 @@ test.describe('the window height decides how many older pages a short first page
     browser,
     backend,
   }) => {
+    // Two first loads, one after the other.
+    test.setTimeout(60_000);
     const counts: number[] = [];
     for (const height of [600, 1200]) {
       backend.reset();

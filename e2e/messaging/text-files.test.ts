@@ -11,6 +11,8 @@ const field = (page: Page) => page.getByRole('textbox', { name: 'Сообщен�
 const strip = (page: Page) => page.getByRole('region', { name: 'Вложения' });
 const chips = (page: Page) => strip(page).locator('.upload-strip__chip:visible');
 const notice = (page: Page) => page.locator('.composer__notice');
+/** The composer's file field (a manager's header has one for the space icon too). */
+const fileField = (page: Page) => page.locator('app-composer input[type="file"]');
 
 interface Part {
   name: string;
@@ -148,7 +150,7 @@ test.describe('the upload panel', () => {
       status: 500,
       body: { detail: 'Хранилище недоступно' },
     });
-    await page.locator('input[type="file"]').setInputFiles(
+    await fileField(page).setInputFiles(
       [1, 2, 3, 4, 5].map((n) => ({
         name: `f${n}.txt`,
         mimeType: 'text/plain',
@@ -205,9 +207,9 @@ test.describe('the upload panel', () => {
   }) => {
     const held = backend.control.hang('PUT', UPLOADS);
     await openTeam(page, backend);
-    await page
-      .locator('input[type="file"]')
-      .setInputFiles([{ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') }]);
+    await fileField(page).setInputFiles([
+      { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('a') },
+    ]);
     await page.getByRole('button', { name: 'Отправить сообщение' }).click();
     await expect.poll(() => backend.control.find('PUT', UPLOADS).length).toBe(1);
 
@@ -227,7 +229,7 @@ test.describe('the upload panel', () => {
 
   test('four files show three chips and +1 on a wide window', async ({ page, backend }) => {
     await openTeam(page, backend);
-    await page.locator('input[type="file"]').setInputFiles(
+    await fileField(page).setInputFiles(
       [1, 2, 3, 4].map((n) => ({
         name: `f${n}.txt`,
         mimeType: 'text/plain',
@@ -244,7 +246,7 @@ test.describe('the upload panel', () => {
   }) => {
     const { pngPicture } = await import('../../test-backend/pictures.mjs');
     await openTeam(page, backend);
-    await page.locator('input[type="file"]').setInputFiles([
+    await fileField(page).setInputFiles([
       { name: 'wide.png', mimeType: 'image/png', buffer: pngPicture(300, 100) },
       { name: 'old.bmp', mimeType: 'image/bmp', buffer: Buffer.from('BM') },
     ]);
@@ -262,7 +264,7 @@ test.describe('on a narrow screen', () => {
 
   test('four files show two chips and +2', async ({ page, backend }) => {
     await openTeam(page, backend);
-    await page.locator('input[type="file"]').setInputFiles(
+    await fileField(page).setInputFiles(
       [1, 2, 3, 4].map((n) => ({
         name: `f${n}.txt`,
         mimeType: 'text/plain',

@@ -12,6 +12,7 @@ import {
   test,
   watchApiTraffic,
 } from './reliability';
+import { FIRST_LOAD } from '../fixtures/test';
 
 // A message whose POST the server carried out but whose answer never came (the connection
 // broke, or a gateway answered 502 in its place): the user's retry goes with the same client

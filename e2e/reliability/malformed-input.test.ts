@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
 import { addMessage, channelMessages, messageView } from '../../test-backend/workspace.mjs';
+import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { expectConnected, fakeRooms, guestInMeeting, room } from '../rooms/room-media.helpers';
 import { exitButton } from '../rooms/rooms.helpers';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
 import {
-  FIRST_LOAD,
   SEED,
   expect,
   openAs,
@@ -20,6 +20,7 @@ import {
   watchApiTraffic,
   type Random,
 } from './reliability';
+import { FIRST_LOAD } from '../fixtures/test';
 
 // Frames and answers of every wrong shape: the page raises no uncaught error and logs none, the
 // workspace stays usable (the list opens a chat, the composer sends), the conversations nothing
@@ -39,11 +40,17 @@ const ALLOWED_PATHS = [
   /^\/api\/conversations\/directory$/,
   /^\/api\/inventory\/theme$/,
   /^\/api\/platforms$/,
-  /^\/api\/friends\/requests$/,
+  /^\/api\/friends\/(requests|notices|blocked)$/,
+  /^\/api\/friends\/users\/[^/]+$/,
+  /^\/api\/friend-space-invites$/,
+  /^\/api\/servers\/blocked$/,
+  /^\/api\/shop\/collections$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats)$/,
+  /^\/api\/platforms\/[^/]+\/icon$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/attachments\/[^/]+\/preview$/,
   /^\/api\/events\/ws$/,
@@ -352,7 +359,7 @@ test.describe('malformed input', () => {
     reportFigures({ framesFuzzed: fuzzed });
   });
 
-  test('answers of the wrong shape to the list, message page and profile reads', async ({
+  test('answers of the wrong shape to the list, message page, profile and friend list reads', async ({
     page,
     backend,
     pageErrors,
@@ -404,6 +411,27 @@ test.describe('malformed input', () => {
         }),
       };
     };
+    /** The friend request lists: no record at all, or lists with broken requests. */
+    const breakRequests = (answer: HandlerAnswer): HandlerAnswer => {
+      if (random.chance(0.4)) {
+        return { status: 200, body: random.pick([[], 'заявки', 3, null, deepNesting(500)]) };
+      }
+      const lists = (answer.body ?? {}) as Record<string, unknown>;
+      const incoming = Array.isArray(lists['incoming'])
+        ? (lists['incoming'] as Record<string, unknown>[])
+        : [];
+      return {
+        status: 200,
+        body: mangle(random, {
+          incoming: [
+            ...incoming.map((request) => mangle(random, request, ['id'])),
+            { id: 'fz-request', user: wrongValue(random) },
+            wrongValue(random),
+          ],
+          outgoing: wrongValue(random),
+        }),
+      };
+    };
     const breakProfile = (answer: HandlerAnswer): HandlerAnswer => ({
       status: 200,
       body: random.chance(0.4)
@@ -414,7 +442,7 @@ test.describe('malformed input', () => {
     const rounds = 30;
     await replayable(steps, async () => {
       for (let round = 0; round < rounds; round += 1) {
-        const broken = random.pick(['list', 'page', 'profile', 'all'] as const);
+        const broken = random.pick(['list', 'page', 'profile', 'friends', 'all'] as const);
         steps.push(`${round}: ${broken}`);
         const rules: number[] = [];
         const listsBroken = broken === 'list' || broken === 'all';
@@ -442,6 +470,19 @@ test.describe('malformed input', () => {
               rewrite: breakPage,
               times: 1,
             }),
+          );
+        }
+        if (broken === 'friends' || broken === 'all') {
+          rules.push(
+            backend.control.script({
+              path: '/api/friends/requests',
+              userId: USER,
+              rewrite: breakRequests,
+              times: 1,
+            }),
+            ...['/api/friends/notices', '/api/friend-space-invites'].map((path) =>
+              backend.control.script({ path, userId: USER, rewrite: breakList, times: 1 }),
+            ),
           );
         }
         if (broken === 'profile' || broken === 'all') {
@@ -476,13 +517,241 @@ test.describe('malformed input', () => {
     });
   });
 
-  test('catalogues and edit answers of the wrong shape leave the picker and the edit usable', async ({
+  test('answers of the wrong shape to the blocked lists and the user card', async ({
     page,
     backend,
     pageErrors,
   }) => {
     test.setTimeout(60_000);
     const random = seededRandom(SEED + 3);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const blocks = page.getByRole('dialog', { name: 'Блокировки' });
+    const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+    const egor = page
+      .locator('article[data-message-id="m-10"]')
+      .getByRole('button', { name: 'Открыть карточку: Егор' });
+    /** No list at all, or one whose entries lost their fields, with strangers beside them. */
+    const breakList =
+      (key: string) =>
+      (answer: HandlerAnswer): HandlerAnswer => {
+        if (random.chance(0.4)) {
+          return {
+            status: 200,
+            body: random.pick([{ items: [] }, 'список', 1, null, deepNesting(500)]),
+          };
+        }
+        const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+        return {
+          status: 200,
+          body: [
+            ...list.map((entry) => mangle(random, entry, [key])),
+            wrongValue(random),
+            mangle(random, { [key]: 'fz-x', name: hugeText(random), nick: hugeText(random) }),
+          ],
+        };
+      };
+    const breakPerson = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.4)
+        ? random.pick([[], 'Егор', 512, null, deepNesting(500)])
+        : mangle(random, answer.body as Record<string, unknown>, ['user_id']),
+    });
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 12; round += 1) {
+        steps.push(`${round}`);
+        const rules = [
+          backend.control.script({
+            path: '/api/friends/blocked',
+            userId: USER,
+            rewrite: breakList('user_id'),
+            times: 1,
+          }),
+          backend.control.script({
+            path: '/api/servers/blocked',
+            userId: USER,
+            rewrite: breakList('server_id'),
+            times: 1,
+          }),
+          backend.control.script({
+            path: '/api/friends/users/u-egor',
+            userId: USER,
+            rewrite: breakPerson,
+            times: 1,
+          }),
+        ];
+        await openBlocksFromMenu(page);
+        await blocks.getByRole('button', { name: 'Группы и площадки' }).click();
+        await expect(blocks.getByText('Загружаем список...')).toHaveCount(0);
+        await page.keyboard.press('Escape');
+        await expect(blocks).toHaveCount(0);
+        await egor.click();
+        await expect(card.locator('.user-card__person, [role="alert"]').first()).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(card).toHaveCount(0);
+        await settled(traffic);
+        rules.forEach((id) => backend.control.unscript(id));
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      // Good answers again: the rows and the card are the server's.
+      await openBlocksFromMenu(page);
+      await expect(blocks.locator('.blocked-row').filter({ hasText: 'Жанна' })).toContainText(
+        'ID: 00007',
+      );
+      await page.keyboard.press('Escape');
+      await egor.click();
+      await expect(card.getByText('ID 512')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expectUsable(page, backend, 'блокировки');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test('answers of the wrong shape to the platform panel and the create dialogs', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 4);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    await page.clock.install();
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('list', { name: 'Чаты площадки' })).toBeVisible(FIRST_LOAD);
+    const chatIds = ['s-guild-lobby', 's-guild-flood', ...HOSTILE_IDS];
+    /** No list, or counts of every wrong kind beside good ones. */
+    const breakCounts = (): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.3)
+        ? random.pick([{ items: [] }, 'счётчики', 5, null, deepNesting(500)])
+        : [
+            mangle(random, { chat_id: random.pick(chatIds), count: random.int(5) + 1 }),
+            { chat_id: random.pick(chatIds), count: wrongValue(random) },
+            wrongValue(random),
+          ],
+    });
+    await replayable(steps, async () => {
+      for (let round = 0; round < 16; round += 1) {
+        steps.push(`${round}`);
+        const rule = backend.control.script({
+          path: '/api/platforms/p-guild/voice-presence',
+          userId: USER,
+          status: 200,
+          rewrite: breakCounts,
+          times: 1,
+        });
+        await page.clock.runFor(5000);
+        await expect.poll(() => backend.control.rules.find((r) => r.id === rule)?.used).toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        for (const line of await panel.locator('.platform-chat-row__voice').allTextContents()) {
+          expect(line.trim()).toMatch(/^(Вы в созвоне|В созвоне) · \d+$/);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+
+      // A created chat whose answer names no usable chat: the lists reload, nothing opens.
+      for (const id of [undefined, 7, ...HOSTILE_IDS.slice(0, 6)]) {
+        steps.push(`chat ${String(id)}`);
+        backend.control.script({
+          method: 'POST',
+          path: '/api/platforms/p-guild/chats',
+          status: 201,
+          body: id === undefined ? {} : { id },
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Создать чат' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Новый чат' });
+        await dialog.getByLabel('Название чата').fill('Сгенерированный');
+        await dialog.getByRole('button', { name: 'Создать чат' }).click();
+        await expect(dialog).toHaveCount(0);
+        await settled(traffic);
+        await expect(page).toHaveURL(/\/channels\/s-guild-lobby\/c-guild-lobby$/);
+      }
+    });
+    await page.clock.resume();
+    expect(strayRequests(paths)).toEqual([]);
+  });
+
+  test('directories of the wrong shape offer only people with an id in the create dialogs', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 5);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    /** No list, or people who lost their fields, with strangers beside them. */
+    const breakDirectory = (answer: HandlerAnswer): HandlerAnswer => ({
+      status: 200,
+      body: random.chance(0.3)
+        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
+        : [
+            ...(answer.body as Record<string, unknown>[]).map((person) =>
+              mangle(random, person, ['user_id']),
+            ),
+            wrongValue(random),
+            { user_id: random.pick(HOSTILE_IDS.filter((id) => id !== '')), nick: hugeText(random) },
+          ],
+    });
+    await replayable(steps, async () => {
+      for (let round = 0; round < 5; round += 1) {
+        steps.push(`${round}`);
+        let offered = -1;
+        backend.control.script({
+          path: '/api/conversations/directory',
+          userId: USER,
+          rewrite: (answer: HandlerAnswer) => {
+            const broken = breakDirectory(answer);
+            offered = Array.isArray(broken.body)
+              ? (broken.body as unknown[]).filter(
+                  (entry) =>
+                    typeof entry === 'object' &&
+                    entry !== null &&
+                    typeof (entry as { user_id?: unknown }).user_id === 'string' &&
+                    (entry as { user_id: string }).user_id !== '',
+                ).length
+              : 0;
+            return broken;
+          },
+          times: 1,
+        });
+        await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
+        await page
+          .getByRole('navigation', { name: 'Основные разделы' })
+          .getByRole('button', { name: 'Друзья', exact: true })
+          .click();
+        await page.getByRole('button', { name: 'Добавить друга' }).click(FIRST_LOAD);
+        await page
+          .getByRole('dialog', { name: 'Добавить друга' })
+          .getByRole('button', { name: 'Мини-группа' })
+          .click();
+        const dialog = page.getByRole('dialog', { name: 'Новая мини-группа' });
+        await expect(dialog).toBeVisible();
+        await expect.poll(() => offered).toBeGreaterThanOrEqual(0);
+        if (offered === 0) {
+          await expect(dialog.locator('.rail-empty')).toHaveText('Сначала добавьте друзей');
+        } else {
+          await expect(dialog.locator('.conversation-picker-row')).toHaveCount(offered);
+        }
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+    });
+    expect(strayRequests(paths)).toEqual([]);
+  });
+
+  test('catalogues and edit answers of the wrong shape leave the picker and the edit usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 6);
     const steps: string[] = [];
     await openTheTeam(page, backend);
     const dialog = page.getByRole('dialog', { name: 'Действия с сообщением' });
@@ -624,6 +893,68 @@ test.describe('malformed input', () => {
       await room(page, 'runConnect');
       await expectConnected(page);
       await expect(exitButton(page)).toBeEnabled();
+    });
+  });
+
+  test("answers of the wrong shape to the shop's collections read", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 3);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakCollections = (answer: HandlerAnswer): HandlerAnswer => {
+      const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+      if (random.chance(0.4)) {
+        return {
+          status: 200,
+          body: random.pick([{ items: list }, 'подборки', 42, null, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: [
+          ...list.map((entry) => mangle(random, entry, ['id'])),
+          wrongValue(random),
+          { id: random.pick(HOSTILE_IDS), artwork: random.pick(HOSTILE_IDS) },
+          mangle(random, { id: 'fz-col', name: hugeText(random), total: 3 }),
+        ],
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const rail = page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' });
+
+    const rounds = 10;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        steps.push(`${round}: collections`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/shop/collections',
+          userId: USER,
+          rewrite: breakCollections,
+          times: 1,
+        });
+        await rail.click();
+        await expect(
+          shop.getByRole('navigation', { name: 'Разделы предметов' }).getByRole('button'),
+        ).toHaveCount(5);
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await page.keyboard.press('Escape');
+        await expect(shop).toHaveCount(0);
+        await expect(page.locator('.messenger-shell')).not.toHaveAttribute('inert');
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await expectUsable(page, backend, 'подборки');
+      expect(strayRequests(paths)).toEqual([]);
     });
   });
 });

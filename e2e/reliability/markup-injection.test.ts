@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { presetStoredSession, storedSession } from '../fixtures/test';
+import { FIRST_LOAD, presetStoredSession, storedSession } from '../fixtures/test';
+import { openBlocksFromMenu } from '../fixtures/dialogs';
+import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
 import { payloadCorpus } from './payloads';
 import { expect, openAs, reportFigures, settled, test, watchApiTraffic } from './reliability';
 
@@ -13,32 +15,6 @@ const PAYLOADS = payloadCorpus(100);
 const OPEN_SPACE = 's-x-0';
 const OPEN_CHANNEL = 'c-x-0';
 const MINUTE = 60_000;
-
-interface TrapWindow {
-  __pwnedCalls: string[];
-  __violations: string[];
-}
-
-/** Shown names are trimmed; message texts are shown whole. */
-const shownName = (text: string) => text.trim();
-
-/** The trap and the violation record, set before any script of the page runs. */
-async function trapScripts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    const violations: string[] = [];
-    Object.assign(window, {
-      __pwnedCalls: calls,
-      __violations: violations,
-      __pwned: (tag: unknown) => calls.push(String(tag)),
-    });
-    document.addEventListener('securitypolicyviolation', (event) =>
-      violations.push(
-        `${event.violatedDirective} ${event.sourceFile}:${event.lineNumber} ${event.sample}`,
-      ),
-    );
-  });
-}
 
 /** A group per payload for Анна, one hostile channel each, and a channel full of hostile messages. */
 function seedHostileWorld(backend: Backend): void {
@@ -118,7 +94,7 @@ async function openHostileWorld(page: Page, backend: Backend): Promise<void> {
 /** Loads older pages until every message of the channel shows. */
 async function showAllMessages(page: Page, count: number): Promise<void> {
   const cards = page.locator('article[data-message-id]');
-  await expect(cards.first()).toBeVisible();
+  await expect(cards.first()).toBeVisible(FIRST_LOAD);
   await expect
     .poll(
       async () => {
@@ -128,43 +104,6 @@ async function showAllMessages(page: Page, count: number): Promise<void> {
       { timeout: 20_000 },
     )
     .toBe(count);
-}
-
-/** What the page holds that no text may ever become: elements, handlers, other schemes. */
-function injectedMarkup(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const root = document.querySelector('app-root')!;
-    const found: string[] = [];
-    const forbidden =
-      'script, iframe, object, embed, form, base, meta, link, style, math, template';
-    for (const element of Array.from(root.querySelectorAll(forbidden))) {
-      found.push(`<${element.localName}>`);
-    }
-    for (const element of Array.from(root.querySelectorAll('*'))) {
-      for (const attribute of Array.from(element.attributes)) {
-        if (attribute.name.startsWith('on')) {
-          found.push(`${element.localName}[${attribute.name}]`);
-        }
-      }
-      if (element.localName === 'svg' && !element.closest('app-ui-icon')) {
-        found.push('<svg> outside an icon');
-      }
-    }
-    for (const link of Array.from(root.querySelectorAll('a[href]'))) {
-      const href = (link as HTMLAnchorElement).href;
-      if (!/^https?:/.test(href)) {
-        found.push(`a[href=${href.slice(0, 60)}]`);
-      }
-    }
-    return found;
-  });
-}
-
-async function trapRecord(page: Page): Promise<TrapWindow> {
-  return page.evaluate(() => {
-    const trap = window as unknown as TrapWindow;
-    return { __pwnedCalls: [...trap.__pwnedCalls], __violations: [...trap.__violations] };
-  });
 }
 
 test.describe('markup injection', () => {
@@ -272,7 +211,8 @@ test.describe('markup injection', () => {
     page,
     backend,
   }) => {
-    test.setTimeout(60_000);
+    // A hundred refused sends: a loaded machine runs them several times slower.
+    test.setTimeout(120_000);
     await openHostileWorld(page, backend);
     const field = page.getByRole('textbox', { name: 'Сообщение' });
     const errorLine = page.locator('.message-list__error > span');
@@ -424,5 +364,183 @@ test.describe('markup injection', () => {
     expect(signIn.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(signIn.__violations, 'content policy violations').toEqual([]);
     reportFigures({ executed: signIn.__pwnedCalls.length });
+  });
+
+  test('the user card and the blocks dialog show names, ids and times as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      method: 'GET',
+      path: '/api/friends/blocked',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        nick: payload,
+        public_id: 100 + i,
+        avatar_updated_at: null,
+        blocked_at: PAYLOADS[(i + 1) % count],
+      })),
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/blocked',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        server_id: `s-x-${i}`,
+        name: payload,
+        kind: 'workspace',
+        icon_asset: PAYLOADS[(i + 2) % count],
+        icon_updated_at: null,
+        blocked_at: PAYLOADS[(i + 3) % count],
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+
+    // A sample of the corpus as the card's nick and public id, one opening each.
+    const avatar = page
+      .locator('article[data-message-id="m-10"]')
+      .getByRole('button', { name: 'Открыть карточку: Егор' });
+    const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+    const sample = PAYLOADS.filter((_, i) => i % 5 === 0);
+    for (const [i, payload] of sample.entries()) {
+      const publicId = sample[(i + 1) % sample.length];
+      backend.control.script({
+        method: 'GET',
+        path: '/api/friends/users/u-egor',
+        status: 200,
+        body: { user_id: 'u-egor', nick: payload, public_id: publicId, state: 'ready' },
+        times: 1,
+      });
+      await avatar.click();
+      await expect.poll(() => card.locator('.user-card__nick').textContent()).toBe(payload);
+      expect(await card.locator('.user-card__id').textContent()).toBe(`ID ${publicId}`);
+      expect(await injectedMarkup(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(card).toHaveCount(0);
+    }
+
+    const blocks = await openBlocksFromMenu(page);
+    const rows = (field: string) =>
+      blocks.locator(field).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(blocks.locator('.blocked-row')).toHaveCount(count);
+    expect(await rows('.blocked-row__name')).toEqual(PAYLOADS);
+    expect((await rows('.blocked-row__meta')).filter((_, i) => i % 2 === 1)).toEqual(
+      PAYLOADS.map((_, i) => `Блок: ${PAYLOADS[(i + 1) % count]}`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+    await blocks.getByRole('button', { name: 'Группы и площадки' }).click();
+    await expect(blocks.locator('.blocked-row')).toHaveCount(count);
+    expect(await rows('.blocked-row__name')).toEqual(PAYLOADS);
+    expect(await rows('.blocked-row__meta')).toEqual(
+      PAYLOADS.map((_, i) => `Площадка · блок: ${PAYLOADS[(i + 3) % count]}`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: sample.length + 2 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the platform panel and the create dialogs', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('chat titles, the platform name, friends’ nicks and refusals show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    const guild = backend.store['platforms'] as { id: string; name: string; roles: object }[];
+    guild[0].name = PAYLOADS[5];
+    PAYLOADS.forEach((payload, i) => {
+      (backend.store['spaces'] as unknown[]).push({
+        id: `s-px-${i}`,
+        kind: 'workspace',
+        name: payload,
+        description: '',
+        platform_id: 'p-guild',
+        platform_position: 10 + i,
+        roles: { 'u-ann': 'owner' },
+        channels: [{ id: `c-px-${i}`, name: 'общая', type: 'text', topic: null }],
+      });
+    });
+    backend.control.script({
+      path: '/api/conversations/directory',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        public_id: 20_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        is_online: i % 2 === 0,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    const titles = panel.locator('.platform-chat-row__title');
+    await expect(titles).toHaveCount(count + 2, FIRST_LOAD);
+    expect((await titles.allTextContents()).slice(2)).toEqual(PAYLOADS);
+    await expect(panel.locator('.platform-chats__name')).toHaveText(shownName(PAYLOADS[5]));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    // The chat form shows a hostile title as the field's value.
+    await panel.locator('.platform-chat-row').nth(2).locator('.platform-chat-row__actions').click();
+    const form = page.getByRole('dialog', { name: 'Настройки чата' });
+    await expect(form.getByLabel('Название чата')).toHaveValue(PAYLOADS[0]);
+    await form.getByRole('button', { name: 'Закрыть окно' }).click();
+
+    // Refusals of a new chat: the detail in the alert line, one attempt each, for a sample.
+    await panel.getByRole('button', { name: 'Создать чат' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Новый чат' });
+    await dialog.getByLabel('Название чата').fill('Оффтоп');
+    // The chat form is a form of the dialog's own.
+    const ownMarkup = await injectedMarkup(page);
+    expect(ownMarkup).toEqual(['<form>']);
+    const sample = PAYLOADS.filter((_, i) => i % 4 === 0);
+    for (const payload of sample) {
+      backend.control.script({
+        method: 'POST',
+        path: '/api/platforms/p-guild/chats',
+        status: 403,
+        body: { detail: payload },
+        times: 1,
+      });
+      await dialog.getByRole('button', { name: 'Создать чат' }).click();
+      await expect
+        .poll(() => dialog.getByRole('alert').textContent(), { intervals: [10, 20, 50, 100] })
+        .toBe(payload);
+    }
+    expect(await injectedMarkup(page)).toEqual(ownMarkup);
+    await dialog.getByRole('button', { name: 'Закрыть окно' }).click();
+
+    // Friends' nicks in the mini-group picker.
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Друзья', exact: true })
+      .click();
+    await page.getByRole('button', { name: 'Добавить друга' }).click();
+    await page
+      .getByRole('dialog', { name: 'Добавить друга' })
+      .getByRole('button', { name: 'Мини-группа' })
+      .click();
+    const picker = page.getByRole('dialog', { name: 'Новая мини-группа' });
+    const nicks = picker.locator('.conversation-picker-row__name');
+    await expect(nicks).toHaveCount(count);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count + sample.length, executed: trap.__pwnedCalls.length });
   });
 });

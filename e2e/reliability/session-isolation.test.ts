@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { SEED_PASSWORD, SEED_TOTP_CODE } from '../../test-backend/seed.mjs';
 import { channelMessages, messageView, unreadState } from '../../test-backend/workspace.mjs';
-import { storedSession } from '../fixtures/test';
+import { FIRST_LOAD, storedSession } from '../fixtures/test';
 import {
   FIRST_LOAD,
   expect,

@@ -15,6 +15,7 @@ import {
   test,
   watchApiTraffic,
 } from './reliability';
+import { FIRST_LOAD } from '../fixtures/test';
 
 // Two users of "Команда": Борис sends 100 messages while Анна's events socket is dropped 50
 // times at random moments (close codes other than the final ones, broken links, silent stalls
@@ -132,8 +133,9 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   secrets,
 }) => {
   // A hundred round trips in one test: a loaded machine runs them several times slower (at a
-  // load average of 120 on 15 cores the walk took 100 s).
-  test.setTimeout(180_000);
+  // load average of 120 on 15 cores the walk took 100 s, and 127 s beside the suite's
+  // two-engine secret chat walks).
+  test.setTimeout(240_000);
   const random = seededRandom(SEED);
   const steps = plan(random);
   const done: string[] = [];
@@ -181,8 +183,8 @@ test('the open channel, the counters and the sender stay exact through 50 socket
   await page.clock.install();
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
   await openAs(sender.page, backend, SENDER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
-  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect(sender.page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(receiverTraffic);
 
   /** Waits until Анна's page holds exactly one live events socket, moving her clock as needed. */
@@ -433,7 +435,7 @@ test('a resynchronisation that meets a forward read under way reads forward once
   const traffic = watchApiTraffic(page);
   const forwardPath = `/api/channels/${CHANNEL}/messages`;
   await openAs(page, backend, RECEIVER, `/channels/s-team/${CHANNEL}`);
-  await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
   await settled(traffic);
 
   // The first resynchronisation's forward read is answered at once but arrives late.

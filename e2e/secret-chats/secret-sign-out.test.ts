@@ -170,11 +170,14 @@ test.describe('the secret chat step of signing out', () => {
     // Declined: the secret chats open with the reason, and the session stays.
     await signOutFromMenu(page);
     await expect.poll(async () => (await shell(page)).secretChatsOpen).toBe(true);
+    const dialog = page.getByRole('dialog', { name: 'Секретные чаты' });
+    await expect(dialog.getByRole('alert')).toHaveText('Не удалось открыть защищённое хранилище.');
     expect(asked).toEqual([QUESTION, KEEP_QUESTION]);
     expect((await shell(page)).signedIn).toBe(true);
     expect(backend.control.find('POST', '/api/auth/logout')).toHaveLength(0);
 
     // Accepted: the sign-out goes on.
+    await dialog.getByRole('button', { name: 'Закрыть секретные чаты' }).click();
     await signOutFromMenu(page);
     await expectSignInPage(page);
     expect(asked).toEqual([QUESTION, KEEP_QUESTION, QUESTION, KEEP_QUESTION]);

@@ -35,14 +35,14 @@ test.describe('section column', () => {
     backend,
   }) => {
     await openAsAnn(page, backend);
-    await expect(rows(page)).toHaveText([/Борис/]);
+    await expect(rows(page)).toHaveText([/Борис/, /Дина/]);
     await expect(rows(page).first()).toHaveAttribute('aria-current', 'page');
 
     await rail(page).getByRole('button', { name: 'Группы', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Группы' })).toBeVisible();
     await expect(sidebar(page).getByRole('button', { name: 'Команда', exact: true })).toBeVisible();
     // The section opens its first group by itself; choosing another follows the list.
-    await expect(page).toHaveURL('/channels/s-history/c-history-main');
+    await expect(page).toHaveURL('/channels/s-notes/c-notes-main');
     await sidebar(page).getByRole('button', { name: 'Команда', exact: true }).click();
     await expect(page).toHaveURL(/^[^?]*\/channels\/s-team\/c-team-[a-z]+$/);
     await expect(
@@ -178,7 +178,13 @@ test.describe('account menu', () => {
     await expect(page.locator('.messenger-shell')).toHaveClass(/messenger-shell--side-menu-open/);
     await expect(menu(page).getByRole('button', { name: 'Админка' })).toHaveCount(0);
     await expect(menu(page).getByRole('button', { name: 'На главный экран' })).toBeHidden();
-    expect(await visibleEntries(page)).toEqual(['Мой профиль', 'Уведомления', 'Выход']);
+    expect(await visibleEntries(page)).toEqual([
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'Выход',
+    ]);
 
     await page.keyboard.press('Escape');
     await expect(menu(page)).toHaveCount(0);
@@ -199,8 +205,10 @@ test.describe('account menu', () => {
         .click();
       await expect(menu(page)).toBeVisible();
       expect(await visibleEntries(page)).toEqual([
+        'Предметы',
         'Мой профиль',
         'Уведомления',
+        'Блокировки',
         'На главный экран',
         'Выход',
       ]);

@@ -387,6 +387,9 @@ test.describe('resynchronisation on "ready"', () => {
         '/api/servers/s-team/channels',
         '/api/servers/s-team/members',
         '/api/servers/s-team/voice-presence',
+        '/api/friends/notices',
+        '/api/friend-space-invites',
+        '/api/friends/requests',
         '/api/channels/c-team-general/messages',
       ]);
   });

@@ -62,7 +62,14 @@ for (const status of [404, 500]) {
     await sidebar(page).getByRole('button', { name: 'Команда', exact: true }).click();
     await expect(card(page, 'm-8').getByRole('img', { name: 'Вера' })).toHaveText('ВЕ');
     await expect(card(page, 'm-9').getByRole('img', { name: 'Борис' })).toHaveText('БО');
-    await expect(header(page).locator('.conversation-head__initials')).toHaveText('КО');
+    // «Команда»'s own icon is no avatar: it still shows.
+    await expect
+      .poll(() =>
+        header(page)
+          .locator('img')
+          .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+      )
+      .toBe(true);
     expect(await brokenPictures(page)).toEqual([]);
     expect(backend.control.find('GET', AVATAR).length).toBeGreaterThan(0);
   });
@@ -125,16 +132,14 @@ test('with the pictures served, a sign-in and a tour of the sections fail no req
     locator.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0);
   const boris = sidebar(page).locator('.conversation-list__row').filter({ hasText: 'Борис' });
   await expect.poll(() => pictureOf(boris.locator('img'))).toBe(true);
-  await expect
-    .poll(() => pictureOf(card(page, 'm-1').getByRole('img', { name: 'Борис' })))
-    .toBe(true);
+  await expect.poll(() => pictureOf(card(page, 'm-1').locator('img[alt="Борис"]'))).toBe(true);
   await expect.poll(() => pictureOf(rail(page).locator('img').last())).toBe(true);
 
   // Вера's own picture, in the one channel of «Новости».
   await section(page, 'Группы').click();
   await sidebar(page).getByRole('button', { name: 'Новости', exact: true }).click();
   await expect(page).toHaveURL('/channels/s-news/c-news-main');
-  const vera = page.locator('article.message-card').getByRole('img', { name: 'Вера' }).last();
+  const vera = page.locator('article.message-card img[alt="Вера"]').last();
   await expect.poll(() => pictureOf(vera)).toBe(true);
 
   await section(page, 'Площадки').click();

@@ -235,6 +235,9 @@ test.describe('resynchronisation', () => {
         '/api/servers/s-team/channels',
         '/api/servers/s-team/members',
         '/api/servers/s-team/voice-presence',
+        '/api/friends/notices',
+        '/api/friend-space-invites',
+        '/api/friends/requests',
         '/api/channels/c-team-general/messages',
       ]);
   });

@@ -73,6 +73,7 @@ test.describe('conversation list', () => {
       '# Закреплённые',
       'Новости',
       '# Все беседы',
+      'Заметки',
       'История',
       'Команда',
     ]);
@@ -114,13 +115,14 @@ test.describe('conversation list', () => {
       'Команда',
       'Новости',
       '# Все беседы',
+      'Заметки',
       'История',
     ]);
 
     await pinButton(page, 'Новости').click();
     await pinButton(page, 'Команда').click();
     await expect(pinButton(page, 'Команда')).toHaveAttribute('aria-pressed', 'false');
-    await expect.poll(() => outline(page)).toEqual(['История', 'Команда', 'Новости']);
+    await expect.poll(() => outline(page)).toEqual(['Заметки', 'История', 'Команда', 'Новости']);
     expect(pinRequests(backend).map((request) => request.body)).toEqual([
       { pinned: true },
       { pinned: false },
@@ -158,6 +160,7 @@ test.describe('conversation list', () => {
       'История',
       'Команда',
       '# Все беседы',
+      'Заметки',
       'Новости',
     ]);
   });
@@ -181,7 +184,7 @@ test.describe('conversation list', () => {
     );
     await expect(pinButton(page, 'Команда')).toHaveAttribute('aria-pressed', 'false');
     await expect(pinButton(page, 'Команда')).toBeEnabled();
-    expect(await outline(page)).toEqual(['История', 'Команда', 'Новости']);
+    expect(await outline(page)).toEqual(['Заметки', 'История', 'Команда', 'Новости']);
 
     // The next change clears the text.
     await pinButton(page, 'Команда').click();
@@ -301,7 +304,7 @@ test.describe('conversation list', () => {
     // Taking the fixture puts the backend back at its seed after other tests' scripts.
     expect(backend.store.pins.size).toBe(0);
     await openList(page, harnessUrl, 'chats');
-    expect(await outline(page)).toEqual(['Борис']);
+    expect(await outline(page)).toEqual(['Борис', 'Дина']);
     await page.evaluate(() => (window as never as { harness: Harness }).harness.setQuery('зз'));
     await expect(page.locator('app-conversation-list')).toHaveText('Ничего не найдено');
   });

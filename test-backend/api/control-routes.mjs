@@ -87,6 +87,14 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: { deleted: backend.deleteSecretDevice(params.deviceId) },
   }));
+  router.add('POST', '/__test/secret/chunks/hang', ({ body }) => ({
+    status: 200,
+    body: { id: backend.hangSecretChunk(body?.method ?? 'PUT', Number(body?.index ?? 0)) },
+  }));
+  router.add('POST', '/__test/secret/chunks/serve-instead', ({ body }) => {
+    backend.serveSecretChunkInstead(body ?? {});
+    return { status: 204 };
+  });
   router.add('POST', '/__test/voice/sfu', ({ body }) => {
     backend.setVoiceSfu(body ?? {});
     return { status: 204 };

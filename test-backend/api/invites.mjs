@@ -27,8 +27,8 @@ export function registerInvites(router) {
           server_id: found.space.id,
           name: found.space.name,
           kind: found.space.kind,
-          icon_asset: null,
-          icon_updated_at: null,
+          icon_asset: found.space.icon_asset ?? null,
+          icon_updated_at: found.space.icon_updated_at ?? null,
         },
       };
     },

@@ -40,6 +40,8 @@ export function emptySecretChats() {
     chats: new Map(),
     /** upload id → `{ id, chatId, deviceId, size_bytes, chunk_count, chunks, completed }` */
     uploads: new Map(),
+    /** "{uploadId}:{index}" → the chunk a download gets in its place: `{ uploadId, index }` */
+    servedInstead: new Map(),
     nextChat: 1,
     /** Orders the envelopes of every chat for the unread marker. */
     nextMarker: 1,
@@ -644,12 +646,18 @@ export function registerSecretChats(router) {
   });
 
   router.add('GET', `${BASE}/uploads/:uploadId/chunks/:index`, (context) => {
-    const { refusal, upload } = callerUpload(context);
+    const { refusal, upload, secret } = callerUpload(context);
     if (refusal) {
       return refusal;
     }
     const index = chunkIndex(upload, context.params.index);
-    const chunk = index === null ? undefined : upload.chunks.get(index);
+    const swap = secret.servedInstead.get(`${upload.id}:${index}`);
+    const chunk =
+      index === null
+        ? undefined
+        : swap
+          ? secret.uploads.get(swap.uploadId)?.chunks.get(swap.index)
+          : upload.chunks.get(index);
     if (!chunk) {
       return fail(404, NO_UPLOAD);
     }
@@ -732,6 +740,17 @@ export function rewriteSecretEnvelope(store, { chatId, sequence, changes = {} })
   }
   Object.assign(envelope, structuredClone(changes), { acknowledged: false });
   return true;
+}
+
+/**
+ * Serves, whenever a download asks for chunk `index` of an upload, the stored bytes of chunk
+ * `fromIndex` of upload `fromUploadId` instead, as a server mixing up its files would.
+ */
+export function serveSecretChunkInstead(store, { uploadId, index, fromUploadId, fromIndex }) {
+  store.secretChats.servedInstead.set(`${uploadId}:${index}`, {
+    uploadId: fromUploadId,
+    index: fromIndex,
+  });
 }
 
 /** Forgets every one-time key the server holds for a device; answers how many there were. */

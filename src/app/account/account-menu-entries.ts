@@ -1,8 +1,11 @@
 /** What the account menu offers; each entry is reported to the shell under its id. */
-export type AccountMenuEntryId = 'profile' | 'notifications' | 'install' | 'admin' | 'logout';
+export type AccountMenuEntryId =
+  'shop' | 'profile' | 'notifications' | 'blocks' | 'install' | 'admin' | 'logout';
 
 /** What decides the account menu's entries, as the shell knows it. */
 export interface AccountMenuState {
+  /** Unread inventory notices; shown on "Предметы" while above 0. */
+  inventoryUnread: number;
   /** Friend requests and other alerts waiting; shown on "Уведомления" while above 0. */
   notificationAlertCount: number;
   /** The client already runs as an installed app. */
@@ -55,11 +58,13 @@ function entry(
  */
 export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
   const personal = [
+    entry('shop', 'Предметы', 'inventory', { badge: Math.max(0, state.inventoryUnread) }),
     entry('profile', 'Мой профиль', 'profile'),
     entry('notifications', 'Уведомления', 'bell', {
       badge: Math.max(0, state.notificationAlertCount),
     }),
   ];
+  const places = [entry('blocks', 'Блокировки', 'block')];
   const extras: AccountMenuEntry[] = [];
   if (!state.installed) {
     extras.push(
@@ -74,6 +79,7 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
   }
   const groups: AccountMenuGroup[] = [
     { id: 'personal', entries: personal },
+    { id: 'places', entries: places },
     { id: 'extras', entries: extras },
     { id: 'leave', entries: [entry('logout', 'Выход', 'logout', { chevron: false })] },
   ];

@@ -6,6 +6,7 @@ import { InstallHelpComponent } from './install-help.component';
 import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 interface Inputs {
+  inventoryUnread?: number;
   notificationAlertCount?: number;
   installed?: boolean;
   installBusy?: boolean;
@@ -23,8 +24,11 @@ interface Inputs {
       [installBusy]="busy()"
       [systemAdmin]="systemAdmin()"
       [avatarAdmin]="avatarAdmin()"
+      [inventoryUnread]="unread()"
+      (shop)="chosen.push('shop')"
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
+      (blocks)="chosen.push('blocks')"
       (install)="chosen.push('install')"
       (admin)="chosen.push('admin')"
       (logout)="chosen.push('logout')"
@@ -36,6 +40,7 @@ interface Inputs {
 })
 class HostComponent {
   readonly count = signal(0);
+  readonly unread = signal(0);
   readonly installed = signal(false);
   readonly busy = signal(false);
   readonly systemAdmin = signal(false);
@@ -52,6 +57,7 @@ describe('AccountMenuComponent', () => {
   async function render(inputs: Inputs): Promise<void> {
     const host = fixture.componentInstance;
     host.count.set(inputs.notificationAlertCount ?? 0);
+    host.unread.set(inputs.inventoryUnread ?? 0);
     host.installed.set(inputs.installed ?? false);
     host.busy.set(inputs.installBusy ?? false);
     host.systemAdmin.set(inputs.systemAdmin ?? false);
@@ -100,27 +106,37 @@ describe('AccountMenuComponent', () => {
     [
       'an ordinary user of the browser page',
       {},
-      [['Мой профиль', 'Уведомления'], ['На главный экран'], ['Выход']],
+      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран'], ['Выход']],
     ],
     [
       'an ordinary user of the installed app',
       { installed: true },
-      [['Мой профиль', 'Уведомления'], ['Выход']],
+      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Выход']],
     ],
     [
       'a system admin',
       { systemAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['На главный экран', 'Админка'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Блокировки'],
+        ['На главный экран', 'Админка'],
+        ['Выход'],
+      ],
     ],
     [
       'an avatar admin',
       { avatarAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['На главный экран', 'Админка'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Блокировки'],
+        ['На главный экран', 'Админка'],
+        ['Выход'],
+      ],
     ],
     [
       'an admin of the installed app',
       { installed: true, systemAdmin: true, avatarAdmin: true },
-      [['Мой профиль', 'Уведомления'], ['Админка'], ['Выход']],
+      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Админка'], ['Выход']],
     ],
   ])('shows %s these groups', async (_, inputs, expected) => {
     await render(inputs);
@@ -152,26 +168,53 @@ describe('AccountMenuComponent', () => {
     expect(dialog().querySelectorAll('.account-menu__badge').length).toBe(badge ? 1 : 0);
   });
 
+  it.each<[number, string | null]>([
+    [0, null],
+    [2, '2'],
+    [-1, null],
+  ])('with %d unread inventory notices shows the badge %j on "Предметы"', async (unread, badge) => {
+    await render({ inventoryUnread: unread });
+    const shown = entry('Предметы').querySelector('.account-menu__badge');
+    expect(shown?.textContent?.trim() ?? null).toBe(badge);
+  });
+
   it('puts the forward chevron on every entry but "Выход", and an icon on each', async () => {
     await render({ systemAdmin: true });
-    for (const label of ['Мой профиль', 'Уведомления', 'На главный экран', 'Админка']) {
+    for (const label of [
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'На главный экран',
+      'Админка',
+    ]) {
       expect(entry(label).querySelector('app-ui-icon.account-menu__chevron')).not.toBeNull();
     }
     expect(entry('Выход').querySelector('.account-menu__chevron')).toBeNull();
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
     await render({ systemAdmin: true });
-    for (const label of ['Мой профиль', 'Уведомления', 'На главный экран', 'Админка', 'Выход']) {
+    for (const label of [
+      'Предметы',
+      'Мой профиль',
+      'Уведомления',
+      'Блокировки',
+      'На главный экран',
+      'Админка',
+      'Выход',
+    ]) {
       entry(label).click();
     }
     expect(fixture.componentInstance.chosen).toEqual([
+      'shop',
       'profile',
       'notifications',
+      'blocks',
       'install',
       'admin',
       'logout',

@@ -17,6 +17,8 @@ import { AccountMenuEntryId, accountMenuGroups } from './account-menu-entries';
   styleUrl: './account-menu.component.scss',
 })
 export class AccountMenuComponent {
+  /** Unread inventory notices, on "Предметы". */
+  readonly inventoryUnread = input(0);
   /** Alerts waiting behind "Уведомления". */
   readonly notificationAlertCount = input(0);
   /** The client runs as an installed app: no install entry then. */
@@ -26,8 +28,10 @@ export class AccountMenuComponent {
   readonly systemAdmin = input(false);
   readonly avatarAdmin = input(false);
 
+  readonly shop = output<void>();
   readonly profile = output<void>();
   readonly notifications = output<void>();
+  readonly blocks = output<void>();
   readonly install = output<void>();
   readonly admin = output<void>();
   readonly logout = output<void>();
@@ -37,6 +41,7 @@ export class AccountMenuComponent {
 
   protected readonly groups = computed(() =>
     accountMenuGroups({
+      inventoryUnread: this.inventoryUnread(),
       notificationAlertCount: this.notificationAlertCount(),
       installed: this.installed(),
       installBusy: this.installBusy(),
@@ -47,11 +52,17 @@ export class AccountMenuComponent {
 
   protected choose(id: AccountMenuEntryId): void {
     switch (id) {
+      case 'shop':
+        this.shop.emit();
+        break;
       case 'profile':
         this.profile.emit();
         break;
       case 'notifications':
         this.notifications.emit();
+        break;
+      case 'blocks':
+        this.blocks.emit();
         break;
       case 'install':
         this.install.emit();

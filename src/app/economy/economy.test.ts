@@ -123,6 +123,24 @@ describe('economy of the workspace', () => {
     });
   });
 
+  describe('shop', () => {
+    it('opens on the inventory whatever page was asked for before', () => {
+      economy.shopInitialMode.set('browse');
+      economy.openShop();
+      expect([economy.shopOpen(), economy.shopInitialMode()]).toEqual([true, 'inventory']);
+    });
+
+    it('gives way to the wallpaper chooser with the item to place', () => {
+      economy.openShop();
+      economy.placeWallpaper('inv-wall-fog-1');
+      expect(economy.shopOpen()).toBe(false);
+      expect([economy.wallpaperOpen(), economy.wallpaperSuggestedItem()]).toEqual([
+        true,
+        'inv-wall-fog-1',
+      ]);
+    });
+  });
+
   describe('refreshInventoryProfile', () => {
     it('raises the wallpaper revision and merges the current user read anew', () => {
       bed.state.session.set(ann);

@@ -4,11 +4,13 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ProfileController } from '../account/profile';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
+import type { ShopMode } from './shop/shop-modes';
 import { WalletBalanceService } from './wallet-balance.service';
 
 /**
- * What the workspace keeps of the economy: the wallet's open flag, the balance that follows
- * the session and the inventory profile refresh. Provided by the root view.
+ * What the workspace keeps of the economy: the shop's and the wallet's open flags, the
+ * balance that follows the session and the inventory profile refresh. Provided by the
+ * workspace scope; the economy host draws what the flags open.
  */
 @Injectable()
 export class EconomyController {
@@ -21,6 +23,27 @@ export class EconomyController {
 
   /** The wallet dialog is open. */
   readonly walletOpen = signal(false);
+  /** The shop window is shown. */
+  readonly shopOpen = signal(false);
+  /** The page the shop opens on. */
+  readonly shopInitialMode = signal<ShopMode>('inventory');
+  /** The wallpaper chooser is open. */
+  readonly wallpaperOpen = signal(false);
+  /** The inventory item the wallpaper chooser preselects, or null. */
+  readonly wallpaperSuggestedItem = signal<string | null>(null);
+
+  /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
+  openShop(): void {
+    this.shopInitialMode.set('inventory');
+    this.shopOpen.set(true);
+  }
+
+  /** The shop asks to place a wallpaper item: it gives way to the chooser. */
+  placeWallpaper(itemId: string): void {
+    this.shopOpen.set(false);
+    this.wallpaperSuggestedItem.set(itemId);
+    this.wallpaperOpen.set(true);
+  }
 
   /** Body of the root view's effect: the balance follows the session's token. */
   walletConnection(): void {

@@ -5,7 +5,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NEVER } from 'rxjs';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { AppEventsService } from '../foundation/events/app-events.service';
-import { WalletBalanceComponent, formatWalletAmount } from './wallet-balance.component';
+import { formatWalletAmount } from './amount-format';
+import { WalletBalanceComponent } from './wallet-balance.component';
 import { WalletBalanceService } from './wallet-balance.service';
 
 const WALLET_URL = `${API_BASE_URL}/api/wallet`;

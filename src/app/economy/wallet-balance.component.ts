@@ -9,16 +9,8 @@ import {
 } from '@angular/core';
 import { untracked } from '@angular/core';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
+import { formatWalletAmount } from './amount-format';
 import { WalletBalanceService } from './wallet-balance.service';
-
-const amountFormat = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 0 });
-
-/** A balance as the chip shows it: whole, with digit grouping; "—" while none is known. */
-export function formatWalletAmount(amount: number | null | undefined): string {
-  return typeof amount === 'number' && Number.isFinite(amount)
-    ? amountFormat.format(Math.trunc(amount))
-    : '—';
-}
 
 /**
  * The compact balance button: coins and crystals of the wallet balance service, which it

@@ -9,7 +9,17 @@ describe('short date and time', () => {
     expect(formatShortDateTime(moment.toISOString())).toBe(expected);
   });
 
-  it.each(['вчера', '', '2026-13-45T99:00:00Z'])('returns %j unchanged', (text) => {
-    expect(formatShortDateTime(text)).toBe(text);
+  it('reads a time with its offset', () => {
+    const moment = new Date('2026-12-15T09:30:00+00:00');
+    expect(formatShortDateTime('2026-12-15T09:30:00+00:00')).toBe(
+      formatShortDateTime(moment.toISOString()),
+    );
   });
+
+  it.each(['вчера', '', '2026-13-45T99:00:00Z', 'файл 77', 'Привет 2026'])(
+    'returns %j unchanged',
+    (text) => {
+      expect(formatShortDateTime(text)).toBe(text);
+    },
+  );
 });

@@ -1,25 +1,33 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
+  ElementRef,
   computed,
+  effect,
   inject,
   input,
   output,
-  signal,
+  viewChild,
 } from '@angular/core';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
+import { UserCardService } from '../foundation/ui/user-card/user-card.service';
 import { displayNickInitials } from '../foundation/user-names';
 import { ShellStateService } from '../shell/state/shell-state.service';
+import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
-import { conversationIconUrl } from './conversation-links';
+import { RelationshipManagementController } from '../spaces/relationship-management';
+import { ServerIconController } from '../spaces/space-icons';
 import { MessagePagesController } from './message-pages';
 
 /**
- * The open space's header: back button, identity, title and context line, and the action menu.
- * Quick actions and menu entries join as their features arrive; today the menu holds the pin
- * toggle, whose state the conversation list's controller keeps and hands in.
+ * The open space's header: back button, identity (the peer's card in a direct chat, the icon
+ * upload of a group or platform chat), title and context line, and the action menu. Quick
+ * actions and further entries join as their features arrive; today the menu holds the pin
+ * toggle, whose state the conversation list's controller keeps and hands in, and the friend's
+ * removal and block.
  */
 @Component({
   selector: 'app-conversation-header',
@@ -30,8 +38,12 @@ import { MessagePagesController } from './message-pages';
 })
 export class ConversationHeaderComponent {
   protected readonly state = inject(ShellStateService);
+  private readonly spaces = inject(SpaceStateService);
   private readonly frame = inject(WorkspaceFrameActions);
   private readonly pages = inject(MessagePagesController);
+  protected readonly icons = inject(ServerIconController);
+  protected readonly relationships = inject(RelationshipManagementController);
+  private readonly userCards = inject(UserCardService);
 
   /** How many members the open space has. */
   readonly memberCount = input(0);
@@ -44,15 +56,32 @@ export class ConversationHeaderComponent {
   readonly togglePin = output<string>();
 
   /** Open while the action menu shows; it exists only then. */
-  protected readonly conversationActionMenuOpen = signal(false);
+  protected readonly conversationActionMenuOpen = this.spaces.conversationActionMenuOpen;
 
   protected readonly name = computed(() => this.state.activeServer()?.name ?? '');
   protected readonly initials = computed(() => displayNickInitials(this.name() || 'ZIF'));
-  /** The same picture the conversation list shows for the open conversation. */
-  protected readonly iconUrl = computed(() => {
-    const conversation = this.state.activeConversation();
-    return conversation ? conversationIconUrl(conversation, this.state.currentUser()?.id) : null;
+  protected readonly iconUrl = this.icons.activeSpaceIconUrl;
+  /** The peer of the open direct chat, whose card the identity opens. */
+  protected readonly peer = computed(() =>
+    this.state.isChatsMode() ? this.spaces.activeDirectPeer() : null,
+  );
+  protected readonly identityLabel = computed(() => {
+    if (this.state.isChatsMode()) {
+      return this.name() ? `Открыть карточку: ${this.name()}` : 'Открыть карточку пользователя';
+    }
+    return this.icons.canEditActiveServerIcon() ? 'Загрузить иконку пространства' : null;
   });
+  protected readonly identityDisabled = computed(
+    () =>
+      this.icons.serverIconSaving() ||
+      (this.state.isChatsMode() ? !this.peer() : !this.icons.canEditActiveServerIcon()),
+  );
+  protected readonly friendPending = computed(() => {
+    const peer = this.peer();
+    return !!peer && this.relationships.isFriendManagementPending(peer.user_id);
+  });
+
+  private readonly iconInput = viewChild<ElementRef<HTMLInputElement>>('iconInput');
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
   );
@@ -97,6 +126,29 @@ export class ConversationHeaderComponent {
     const conversation = this.conversation();
     return !!conversation && this.pinPending().includes(conversation.id);
   });
+
+  constructor() {
+    // The icon upload opens the header's own chooser while the header is drawn.
+    effect(() => {
+      this.icons.serverIconInput = this.iconInput()?.nativeElement ?? null;
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.icons.serverIconInput === this.iconInput()?.nativeElement) {
+        this.icons.serverIconInput = null;
+      }
+    });
+  }
+
+  protected identity(event: Event): void {
+    const peer = this.peer();
+    if (this.state.isChatsMode()) {
+      if (peer && event.currentTarget instanceof HTMLElement) {
+        this.userCards.open(peer.user_id, event.currentTarget);
+      }
+      return;
+    }
+    this.icons.openServerIconPicker();
+  }
 
   protected back(): void {
     this.frame.toggleMobilePanel('servers');

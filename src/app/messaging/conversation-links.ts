@@ -1,10 +1,8 @@
 import type { Conversation, WorkspaceMode } from '../foundation/models';
-import { apiPath, hasDotSegment } from '../foundation/api/api-path';
-import { API_BASE_URL } from '../foundation/runtime-config';
 import { toRussianLowerCase } from '../foundation/russian-text';
-import { userAvatarUrl } from '../foundation/user-avatar-url';
 import { conversationPeer } from '../shell/state/conversation-lookup';
 import { hasPlatform } from '../shell/state/space-entries';
+import { conversationIconUrl } from '../spaces/space-icon-addresses';
 
 /** One row of the conversation list. */
 export interface ConversationListEntry {
@@ -110,37 +108,6 @@ export function toConversationListEntry(
     entry.online = peer?.is_online === true;
   }
   return entry;
-}
-
-/**
- * The picture of a conversation wherever it is shown: a direct chat's peer's avatar, else the
- * space's uploaded icon; null for the initials.
- */
-export function conversationIconUrl(
-  conversation: Conversation,
-  currentUserId: string | null | undefined,
-): string | null {
-  if (conversation.kind === 'direct') {
-    const peer = conversationPeer(conversation, currentUserId);
-    return userAvatarUrl(peer?.user_id, peer?.avatar_updated_at);
-  }
-  return customIconUrl(conversation.id, conversation.icon_updated_at);
-}
-
-/**
- * The uploaded icon of a space. The version is the upload time, so every upload gets a new
- * address. The pictures of the group icon set come with the space icons.
- */
-function customIconUrl(spaceId: string, updatedAt: string | null | undefined): string | null {
-  if (!spaceId || !updatedAt) {
-    return null;
-  }
-  // An id that is a dot segment would lead the picture's request to another endpoint.
-  const path = apiPath`/api/servers/${spaceId}/icon-file`;
-  if (hasDotSegment(path)) {
-    return null;
-  }
-  return `${API_BASE_URL}${path}?v=${encodeURIComponent(String(updatedAt))}`;
 }
 
 function counter(value: unknown): number {

@@ -6,8 +6,10 @@ import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
 import { messageActionsStub, provideMessageActionsStub } from './testing/message-actions-stub';
+import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
+import { shimModalDialogs } from '../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 const MESSAGES = '/api/channels/c1/messages';
 const BORIS = { id: 'boris', nick: 'Борис' };
@@ -43,7 +45,8 @@ class ComposerHost {}
 
 const TEAM = [serverMember('u1', 'Я'), serverMember('ann', 'Анна'), serverMember('boris', 'Борис')];
 
-// The first mount compiles the view and its cards; a loaded machine needs more than the default.
+// The view mounts its header, list and cards: on a loaded machine the first mount, which compiles
+// them all, can take seconds.
 describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
@@ -54,6 +57,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
     actions = messageActionsStub();
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
+      ...HEADER_TOPIC_PROVIDERS,
       {
         provide: WorkspaceFrameActions,
         useFactory: () => {
@@ -553,17 +557,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   });
 
   describe('the action menu', () => {
-    // jsdom has the dialog element but not its modal operations.
-    beforeAll(() => {
-      Object.assign(HTMLDialogElement.prototype, {
-        showModal(this: HTMLDialogElement) {
-          this.setAttribute('open', '');
-        },
-        close(this: HTMLDialogElement) {
-          this.removeAttribute('open');
-        },
-      });
-    });
+    shimModalDialogs();
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>

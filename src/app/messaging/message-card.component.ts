@@ -60,6 +60,7 @@ export class MessageCardComponent {
 
   protected readonly nick = computed(() => displayNick(this.message().author?.nick));
   protected readonly initials = computed(() => displayNickInitials(this.nick()));
+  protected readonly authorId = computed(() => this.message().author?.id ?? null);
   protected readonly avatarUrl = computed(() => {
     const author = this.message().author;
     return userAvatarUrl(author?.id, author?.avatar_updated_at);

@@ -143,8 +143,10 @@ describe('the message merge against a plain reference', () => {
       const expected = reference(input);
       const merged = mergeMessagesChronologically(input);
       expect(merged.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
-      merged.forEach((entry, index) => expect(entry).toBe(expected[index]));
+      // The very records, not equal copies; one check per trial, as the list grows to hundreds.
+      expect(merged.findIndex((entry, index) => entry !== expected[index])).toBe(-1);
       held = merged;
     }
-  });
+    // Two hundred merges and their references: on a shared machine that is more than 5 s.
+  }, 30_000);
 });

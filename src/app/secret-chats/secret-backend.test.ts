@@ -1,6 +1,6 @@
 import { SecretTransportError } from './secret-transport';
 import type { SecretChat } from './secret-models';
-import { SecretBed, type BedEngine } from './testing/secret-engine.test-bed';
+import { SecretBed, loadTestEngine, type BedEngine } from './testing/secret-engine.test-bed';
 
 // The test backend's secret routes beyond what the engine drives: the later secret chat
 // screens and file transfers rely on them, so they are checked here through the transport.
@@ -23,8 +23,10 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
   let boris: BedEngine;
   let chat: SecretChat;
 
+  // The engine's module compiles once, here, rather than in the first test's setup.
   beforeAll(async () => {
     bed = await SecretBed.start();
+    await loadTestEngine();
   }, 30_000);
   // Two engines and a chat each time: as long as a test on a loaded machine.
   beforeEach(async () => {
@@ -120,6 +122,32 @@ describe('test backend: secret chats', { timeout: 30_000 }, () => {
       undefined,
       'Файл недоступен или передача прервана.',
     ]);
+  });
+
+  it("serves another upload's chunk in one chunk's place when a test says so", async () => {
+    const OTHER = '9c8d7e6f-5a4b-4c3d-8e2f-1a0b9c8d7e6f';
+    for (const [id, fill] of [
+      [UPLOAD, 1],
+      [OTHER, 2],
+    ] as const) {
+      await ann.transport.request(`/chats/${chat.id}/uploads`, {
+        id,
+        size_bytes: 32,
+        chunk_count: 2,
+      });
+      await ann.transport.binary(`/uploads/${id}/chunks/0`, new Uint8Array(16).fill(fill));
+      await ann.transport.binary(`/uploads/${id}/chunks/1`, new Uint8Array(16).fill(fill + 4));
+      await ann.transport.request(`/uploads/${id}/complete`, {});
+    }
+    bed.backend.serveSecretChunkInstead({
+      uploadId: UPLOAD,
+      index: 1,
+      fromUploadId: OTHER,
+      fromIndex: 1,
+    });
+    const read = async (n: number) =>
+      new Uint8Array(await boris.transport.binary(`/uploads/${UPLOAD}/chunks/${n}`))[0];
+    expect([await read(0), await read(1)]).toEqual([1, 6]);
   });
 
   it('a user without secret chats is told so and reaches no route', async () => {

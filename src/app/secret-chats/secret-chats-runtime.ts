@@ -18,6 +18,9 @@ import type { SecretEngine } from './secret-engine';
 import { SECRET_LOCAL_STORE, type SecretLocalStore } from './secret-local-store';
 import type { SecretMessage } from './secret-messages';
 import type { SecretChat, SecretDevice } from './secret-models';
+import type { SaveEnvironment, SecretSaveTarget } from './secret-files';
+import type { SecretAttachment } from './secret-models';
+import { SecretTransfers } from './secret-transfers';
 import { SecretTransport, userDevicesPath, type SecretRequest } from './secret-transport';
 
 export const SECRET_SERVICE_TEXTS = {
@@ -46,15 +49,16 @@ export interface SecretRuntimeEnvironment {
   engine?: () => Promise<CryptoEngine>;
   locks(): LockManager | undefined;
   host(): DesktopBridge | null;
-  /** The page address's query. */
+  /** The page address's query, as the page was loaded. */
   search(): string;
+  /** Where downloads are saved; the page's host, picker and download link when absent. */
+  save?: SaveEnvironment;
 }
 
-const PAGE: SecretRuntimeEnvironment = {
+const PAGE: Omit<SecretRuntimeEnvironment, 'search'> = {
   store: SECRET_LOCAL_STORE,
   locks: () => (typeof navigator === 'undefined' ? undefined : navigator.locks),
   host: desktopBridge,
-  search: () => (typeof location === 'undefined' ? '' : location.search),
 };
 
 /** One user's engine runs in one tab of the browser profile at a time. */
@@ -144,9 +148,14 @@ export class SecretChatsRuntime {
   private readonly environment: SecretRuntimeEnvironment;
   private readonly transport: SecretTransport;
   private readonly request: SecretRequest;
+  private readonly transfers: SecretTransfers;
 
   constructor(private readonly service: SecretChatsService) {
-    this.environment = { ...PAGE, ...service.environment };
+    this.environment = {
+      ...PAGE,
+      search: () => service.takeStartQuery(),
+      ...service.environment,
+    };
     this.transport = new SecretTransport({
       token: () => service.session?.access_token,
       // From the moment the engine has its vault until it is dropped.
@@ -159,6 +168,17 @@ export class SecretChatsRuntime {
       fetch: this.environment.fetch,
     });
     this.request = this.transport.request;
+    this.transfers = new SecretTransfers(service, {
+      request: this.request,
+      binary: this.transport.binary,
+      showHistory: async (task) => {
+        const { active, engine } = this.current();
+        if (active && engine) {
+          await this.showHistory(task, engine, active, true);
+        }
+      },
+      saveEnvironment: this.environment.save,
+    });
   }
 
   /** The file chunk call, for transfers. */
@@ -456,6 +476,23 @@ export class SecretChatsRuntime {
     }
     await this.loadOwnDevices(task);
     await this.loadChats(task);
+  }
+
+  upload(task: SecretTask, file: File): Promise<void> {
+    return this.transfers.upload(task, file);
+  }
+
+  /** The save target of a download, chosen on the user's action before the task is queued. */
+  downloadTarget(descriptor: SecretAttachment): Promise<SecretSaveTarget | null> {
+    return this.transfers.openTarget(descriptor);
+  }
+
+  download(task: SecretTask, descriptor: SecretAttachment, target: SecretSaveTarget) {
+    return this.transfers.download(task, descriptor, target);
+  }
+
+  preview(task: SecretTask, descriptor: SecretAttachment): Promise<void> {
+    return this.transfers.preview(task, descriptor);
   }
 
   /** The poll: chats, the key stock, the unread marker, and the active chat's new messages. */

@@ -211,4 +211,37 @@ describe('secret chats service', { timeout: 30_000 }, () => {
       expect([...locks.held]).toEqual(['ziflon-secret-engine-u-boris']);
     });
   });
+
+  describe('a reset of this device', () => {
+    it('asked from the open dialog: a new device, and the dialog stays to show it', async () => {
+      const ann = await started('u-ann');
+      const before = deviceOf(ann);
+      ann.open();
+      await ann.resetLocalDevice();
+      await ann.queue;
+      expect(ann.opened()).toBe(true);
+      expect(ann.ready()).toBe(true);
+      expect(deviceOf(ann)).not.toBe(before);
+    });
+
+    it('with the dialog closed, leaves it closed', async () => {
+      const ann = await started('u-ann');
+      await ann.resetLocalDevice();
+      await ann.queue;
+      expect([ann.opened(), ann.ready()]).toEqual([false, true]);
+    });
+  });
+});
+
+describe('secret chats service: the address the page was loaded at', () => {
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('keeps its query for the first engine that gets ready, and only for that one', () => {
+    history.replaceState(null, '', '/?secretChats=1');
+    const service = TestBed.inject(SecretChatsService);
+    // The workspace rewrites the address on its first load, before any engine is ready.
+    history.replaceState(null, '', '/channels/s-1/c-1');
+    expect(service.takeStartQuery()).toBe('?secretChats=1');
+    expect(service.takeStartQuery()).toBe('');
+  });
 });

@@ -11,7 +11,7 @@ import { desktopBridge } from '../foundation/desktop-bridge';
 import type { SecretChatsRuntime, SecretRuntimeEnvironment } from './secret-chats-runtime';
 import type { SecretEngine } from './secret-engine';
 import type { SecretMessage } from './secret-messages';
-import type { SecretChat, SecretDevice } from './secret-models';
+import type { SecretAttachment, SecretChat, SecretDevice } from './secret-models';
 
 /** What the page's own environment is replaced by in unit tests (store, backend, locks). */
 export const SECRET_CHATS_ENVIRONMENT = new InjectionToken<Partial<SecretRuntimeEnvironment>>(
@@ -21,6 +21,8 @@ export const SECRET_CHATS_ENVIRONMENT = new InjectionToken<Partial<SecretRuntime
 export const SECRET_CHATS_TEXTS = {
   failed: 'Не удалось выполнить действие.',
   loadFailed: 'Не удалось загрузить модуль секретных чатов.',
+  /** The platform's abort text is English; this is what the user reads after cancelling. */
+  transferCancelled: 'Передача файла отменена.',
 } as const;
 
 const POLL_MS = 5_000;
@@ -96,6 +98,12 @@ export class SecretChatsService implements OnDestroy {
   private readonly poll: ReturnType<typeof setInterval>;
   private loading: Promise<SecretChatsRuntime> | null = null;
   private destroyed = false;
+  /**
+   * The query of the address the page was loaded at. The workspace rewrites the address on its
+   * first load, mostly before the engine is ready, so a "?secretChats=1" is taken as the page
+   * starts and answered by the first engine that gets ready.
+   */
+  private startQuery = this.document.defaultView?.location?.search ?? '';
 
   private readonly workerMessage = (event: MessageEvent) => {
     const data: unknown = event.data;
@@ -201,13 +209,24 @@ export class SecretChatsService implements OnDestroy {
     return this.queued((task) => task.runtime.revokeDevice(task, deviceId));
   }
 
-  /** Erases this device's secret identity and makes a new one for the same session. */
+  /**
+   * Erases this device's secret identity and makes a new one for the same session. Asked for
+   * from the dialog, which stays open (the erase alone closes it) to show the new device or
+   * the failure.
+   */
   async resetLocalDevice(): Promise<void> {
     const session = this.session;
     if (!session) {
       return;
     }
-    await this.eraseForLogout(session.user.id);
+    const shown = this.opened();
+    try {
+      await this.eraseForLogout(session.user.id);
+    } finally {
+      if (shown) {
+        this.open();
+      }
+    }
     this.session = null;
     this.configure(session);
   }
@@ -245,9 +264,50 @@ export class SecretChatsService implements OnDestroy {
     });
   }
 
+  /** Encrypts a file and sends it as a message of the active chat. */
+  upload(file: File): Promise<void> {
+    return this.queued((task) => task.runtime.upload(task, file));
+  }
+
+  /**
+   * Streams a file into a place the user picks. The place is asked for at once, before the
+   * transfer is queued, so the choice follows the user's click; while a task runs nothing is
+   * asked for.
+   */
+  async download(descriptor: SecretAttachment): Promise<void> {
+    if (this.busy()) {
+      return;
+    }
+    let runtime: SecretChatsRuntime;
+    try {
+      runtime = await this.runtime();
+    } catch (error) {
+      this.error.set((error as Error).message);
+      return;
+    }
+    const target = await runtime.downloadTarget(descriptor);
+    if (!target) {
+      return;
+    }
+    let started = false;
+    await this.queued((task) => {
+      started = true;
+      return task.runtime.download(task, descriptor, target);
+    });
+    if (!started) {
+      // A newer session took over before the transfer began: nothing is left half-written.
+      await target.abort().catch(() => undefined);
+    }
+  }
+
+  /** Decrypts a small image into `previews`. */
+  preview(descriptor: SecretAttachment): Promise<void> {
+    return this.queued((task) => task.runtime.preview(task, descriptor));
+  }
+
   /** Cancels the running upload or download; nothing when none runs. */
   cancelTransfer(): void {
-    this.transferAbort?.abort();
+    this.transferAbort?.abort(new DOMException(SECRET_CHATS_TEXTS.transferCancelled, 'AbortError'));
   }
 
   /**
@@ -311,6 +371,13 @@ export class SecretChatsService implements OnDestroy {
     const engine = this.engine;
     this.engine = null;
     engine?.close();
+  }
+
+  /** The query the page was loaded with, once: later starts of the engine find none. */
+  takeStartQuery(): string {
+    const query = this.startQuery;
+    this.startQuery = '';
+    return query;
   }
 
   pageVisible(): boolean {

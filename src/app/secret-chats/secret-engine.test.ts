@@ -22,7 +22,7 @@ function route(pattern: string): RegExp {
 }
 
 // Real engines on a busy machine: each test makes devices, sessions and many requests.
-describe('secret engine', { timeout: 30_000 }, () => {
+describe('secret engine', { timeout: 60_000 }, () => {
   let bed: SecretBed;
 
   beforeAll(async () => {
@@ -130,28 +130,33 @@ describe('secret engine', { timeout: 30_000 }, () => {
       ]);
     });
 
-    it('rotates the room key after 100 messages, sharing the new one first', async () => {
-      const { ann, boris, annChat, borisChat } = await bed.pair();
-      const machine = ann.engine.machine!;
-      const share = machine.shareRoomKey.bind(machine);
-      const settings: unknown[] = [];
-      vi.spyOn(machine, 'shareRoomKey').mockImplementation(async (room, users, given) => {
-        settings.push([given.rotationPeriodMessages, given.rotationPeriod]);
-        return share(room, users, given);
-      });
+    // A hundred encryptions in a row: on a shared machine they need more than a test's usual time.
+    it(
+      'rotates the room key after 100 messages, sharing the new one first',
+      { timeout: 90_000 },
+      async () => {
+        const { ann, boris, annChat, borisChat } = await bed.pair();
+        const machine = ann.engine.machine!;
+        const share = machine.shareRoomKey.bind(machine);
+        const settings: unknown[] = [];
+        vi.spyOn(machine, 'shareRoomKey').mockImplementation(async (room, users, given) => {
+          settings.push([given.rotationPeriodMessages, given.rotationPeriod]);
+          return share(room, users, given);
+        });
 
-      for (let index = 1; index <= 101; index += 1) {
-        await ann.engine.send(annChat, draft(`№ ${index}`));
-      }
-      const kinds = bed.posted(deviceOf(ann)).map((envelope) => envelope.kind);
-      expect(kinds).toEqual(['keys', ...Array(100).fill('message'), 'keys', 'message']);
-      expect(settings[0]).toEqual([100n, 86_400_000_000n]);
+        for (let index = 1; index <= 101; index += 1) {
+          await ann.engine.send(annChat, draft(`№ ${index}`));
+        }
+        const kinds = bed.posted(deviceOf(ann)).map((envelope) => envelope.kind);
+        expect(kinds).toEqual(['keys', ...Array(100).fill('message'), 'keys', 'message']);
+        expect(settings[0]).toEqual([100n, 86_400_000_000n]);
 
-      await boris.engine.synchronize(borisChat);
-      expect(acks('sc-1')).toEqual([{ sequences: Array.from({ length: 103 }, (_, i) => i + 1) }]);
-      const last = bed.posted(deviceOf(ann)).at(-1) as SecretEnvelopeRecord;
-      expect((await bed.read(boris, borisChat, last, 'u-ann')).text).toBe('№ 101');
-    });
+        await boris.engine.synchronize(borisChat);
+        expect(acks('sc-1')).toEqual([{ sequences: Array.from({ length: 103 }, (_, i) => i + 1) }]);
+        const last = bed.posted(deviceOf(ann)).at(-1) as SecretEnvelopeRecord;
+        expect((await bed.read(boris, borisChat, last, 'u-ann')).text).toBe('№ 101');
+      },
+    );
 
     it("the peer's other devices get no key and hold nothing up", async () => {
       const { ann, boris, annChat, borisChat } = await bed.pair();

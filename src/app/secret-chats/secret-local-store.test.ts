@@ -1,10 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { DesktopBridge } from '../foundation/desktop-bridge';
-import {
-  createSecretLocalStore,
-  isSecretAttachment,
-  type SecretLocalStore,
-} from './secret-local-store';
+import { createSecretLocalStore, type SecretLocalStore } from './secret-local-store';
 import type { SecretEnvelopeRecord, SecretRoomRecord } from './secret-models';
 
 const DEVICE = '0f8e2c1a-4b3d-4e5f-8a9b-0c1d2e3f4a5b';
@@ -260,32 +256,5 @@ describe('secret local store', () => {
       expect(await store.readByPrefix(name, 'u-ann:')).toEqual([]);
       expect(await store.readByPrefix(name, 'u-ann-2:')).not.toEqual([]);
     }
-  });
-});
-
-describe('file descriptors from a peer', () => {
-  const valid = {
-    version: 1,
-    id: DEVICE,
-    key: `${'A'.repeat(42)}+=`,
-    name: 'отчёт.pdf',
-    type: '',
-    size: 1_048_577,
-    chunks: 2,
-  };
-
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a whole descriptor', {}, true],
-    ['an empty file of one chunk', { size: 0, chunks: 1 }, true],
-    ['the largest file', { size: 524_288_000, chunks: 500 }, true],
-    ['a count that disagrees with the size', { chunks: 1 }, false],
-    ['a key without its final "="', { key: 'A'.repeat(43) }, false],
-    ['an upper-case id', { id: DEVICE.toUpperCase() }, false],
-    ['an empty name', { name: '' }, false],
-    ['a type of 128 units', { type: 'a'.repeat(128) }, false],
-    ['one byte over the limit', { size: 524_288_001, chunks: 501 }, false],
-    ['another version', { version: 2 }, false],
-  ])('%s: %s', (_case, changes, accepted) => {
-    expect(isSecretAttachment({ ...valid, ...changes })).toBe(accepted);
   });
 });

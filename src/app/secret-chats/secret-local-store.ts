@@ -4,12 +4,7 @@
 // begins with the user id, since several accounts may share one browser profile.
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb';
 import { desktopBridge, type DesktopBridge } from '../foundation/desktop-bridge';
-import type {
-  SecretAttachment,
-  SecretChat,
-  SecretEnvelopeRecord,
-  SecretRoomRecord,
-} from './secret-models';
+import type { SecretChat, SecretEnvelopeRecord, SecretRoomRecord } from './secret-models';
 
 export const SECRET_DATABASE = 'ziflon-secret-local-v1';
 
@@ -61,45 +56,6 @@ const DEVICE_ID = /^[0-9a-f-]{36}$/;
 const MIN_PASSPHRASE_LENGTH = 40;
 /** How long an erase waits for one crypto store to go before it moves on. */
 const DATABASE_DELETE_LIMIT_MS = 10_000;
-/** The largest file a secret chat carries: 500 MiB. */
-export const SECRET_FILE_LIMIT = 524_288_000;
-/** Files travel in chunks of 1 MiB, each encrypted on its own. */
-export const SECRET_CHUNK_SIZE = 1_048_576;
-const ATTACHMENT_KEY = /^[A-Za-z0-9+/]{43}=$/;
-
-/** How many chunks a file of `size` bytes is cut into; an empty file is one empty chunk. */
-export function secretChunkCount(size: number): number {
-  return Math.max(1, Math.ceil(size / SECRET_CHUNK_SIZE));
-}
-
-/**
- * Whether a value is a file descriptor this client can act on. It arrives inside a peer's
- * message, so every field is checked before its name is shown or its key imported.
- */
-export function isSecretAttachment(value: unknown): value is SecretAttachment {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return false;
-  }
-  const file = value as Partial<Record<keyof SecretAttachment, unknown>>;
-  return (
-    file.version === 1 &&
-    typeof file.id === 'string' &&
-    DEVICE_ID.test(file.id) &&
-    typeof file.key === 'string' &&
-    ATTACHMENT_KEY.test(file.key) &&
-    typeof file.name === 'string' &&
-    file.name.length >= 1 &&
-    file.name.length <= 255 &&
-    typeof file.type === 'string' &&
-    file.type.length <= 127 &&
-    typeof file.size === 'number' &&
-    Number.isSafeInteger(file.size) &&
-    file.size >= 0 &&
-    file.size <= SECRET_FILE_LIMIT &&
-    file.chunks === secretChunkCount(file.size)
-  );
-}
-
 export interface SecretLocalStore {
   openSecretDatabase(): Promise<IDBPDatabase<SecretSchema>>;
   readRecord<S extends SecretStoreName>(

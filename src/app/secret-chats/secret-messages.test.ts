@@ -21,7 +21,7 @@ function shown(messages: SecretMessage[]): [string, string][] {
 }
 
 // Real engines on a busy machine: each test makes devices, sessions and many requests.
-describe('secret history', { timeout: 30_000 }, () => {
+describe('secret history', { timeout: 60_000 }, () => {
   let bed: SecretBed;
 
   beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The readable side of a secret chat: what one encrypted room event says (a message, an edit or
 // a deletion), and the replay of a chat's stored envelopes into the list the dialog shows. Only
 // ciphertexts are ever stored; every replay decrypts them again, and nothing of it is kept.
-import { isSecretAttachment } from './secret-local-store';
+import { isSecretAttachment } from './secret-files';
 import {
   PENDING_SEQUENCE,
   SECRET_MESSAGE_EVENT,

@@ -13,6 +13,7 @@ import { PwaInstallService } from '../foundation/pwa-install.service';
 import { SessionStorageService } from '../foundation/session-storage.service';
 import { SystemApiService } from '../foundation/system-api.service';
 import { loadLanding } from '../account/landing-loader';
+import { loadSecretChats } from '../secret-chats/secret-chats-loader';
 import { InviteLinksController } from '../spaces/invite-links';
 import { AUTHENTICATED_SESSIONS } from './auth/authenticated-sessions';
 import { loadAuthPage } from './auth/auth-page-loader';
@@ -78,6 +79,11 @@ export class AppComponent {
    */
   protected readonly loadThemeController: DeferredLoader = () =>
     this.scopeHost.open().then((scope) => scope.themeController);
+  /** The secret chats dialog, while the service holds it open and a session is held. */
+  protected readonly loadSecretChats = loadSecretChats;
+  protected readonly secretChatsShown = computed(
+    () => this.state.session() !== null && (this.scopeHost.scope?.secretChatsOpen() ?? false),
+  );
   protected readonly themeBindings = [
     inputBinding('token', () => this.state.session()?.access_token ?? ''),
     inputBinding('revision', () => this.scopeHost.scope?.wallpaperRevision() ?? 0),

@@ -26,8 +26,8 @@ export function emptyChannelForm(): CreateChannelForm {
 export class CreateDialogsState {
   readonly createConversationModalOpen = signal(false);
   readonly conversationCreateTab = signal<ConversationCreateTab>('direct');
-  /** The mini-group name; `directUserId` names a user picked outside the dialog. */
-  readonly createConversationForm = signal({ directUserId: '', name: '' });
+  /** The mini-group name. */
+  readonly createConversationForm = signal({ name: '' });
   /** The public ID typed on the friend tab. */
   readonly directDirectoryQuery = signal('');
   readonly createConversationGroupMemberIds = signal<readonly string[]>([]);
@@ -60,7 +60,7 @@ export class CreateDialogsState {
   reset(): void {
     this.createConversationModalOpen.set(false);
     this.conversationCreateTab.set('direct');
-    this.createConversationForm.set({ directUserId: '', name: '' });
+    this.createConversationForm.set({ name: '' });
     this.createConversationGroupMemberIds.set([]);
     this.createConversationLoading.set(false);
     this.createGroupModalOpen.set(false);

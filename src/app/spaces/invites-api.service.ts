@@ -18,7 +18,21 @@ export interface InvitePreview {
   icon_updated_at: string | null;
 }
 
-/** Invite links of spaces: the preview and joining by code. */
+/** A friend's invitation to a group or a platform. */
+export interface SpaceInvitation {
+  id: string;
+  /** The space's name. */
+  name: string;
+  /** Who invited, as display text. */
+  sender: string;
+  /** "workspace" and "platform" are platforms, anything else a group. */
+  kind: string;
+  /** A server path of the icon, or empty. */
+  icon_url: string;
+  [extra: string]: unknown;
+}
+
+/** Invite links of spaces: the preview and joining by code; friends' invitations. */
 @Injectable({ providedIn: 'root' })
 export class InvitesApiService {
   private readonly api = inject(ApiRequestService);
@@ -26,6 +40,12 @@ export class InvitesApiService {
   /** Needs no session: the link is shown before sign-in too. */
   preview(code: string): Observable<InvitePreview> {
     return this.api.get(null, apiPath`/api/invites/${code}`);
+  }
+
+  /** The invitations friends sent the user. */
+  /** As the server sent it: the friend lists' controller reads its shape. */
+  inbox(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/friend-space-invites');
   }
 
   /** The server wants an empty JSON object as the body. */

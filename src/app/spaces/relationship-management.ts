@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject } from 'rxjs';
+import { listAnswer } from '../foundation/api/answer-shapes';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import type {
   BlockedSpace,
@@ -15,6 +16,7 @@ import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
+import { BLOCKED_SPACE_SHAPE, BLOCKED_USER_SHAPE } from './friend-answers';
 import { USER_CONFIRMATION } from './user-confirmation';
 
 export const BLOCKED_FRIENDS_LOAD_FAILED = 'Не удалось загрузить заблокированных пользователей';
@@ -252,7 +254,9 @@ export class RelationshipManagementController {
   refreshBlockedFriends(token: string): void {
     this.loadBlocked(
       token,
-      this.api.getBlockedFriends(token),
+      this.api
+        .getBlockedFriends(token)
+        .pipe(listAnswer<BlockedUser>('user_id', BLOCKED_USER_SHAPE)),
       this.blockedFriends,
       this.blockedFriendsLoading,
       this.blockedFriendsError,
@@ -263,12 +267,57 @@ export class RelationshipManagementController {
   refreshBlockedServers(token: string): void {
     this.loadBlocked(
       token,
-      this.api.getBlockedServers(token),
+      this.api
+        .getBlockedServers(token)
+        .pipe(listAnswer<BlockedSpace>('server_id', BLOCKED_SPACE_SHAPE)),
       this.blockedServers,
       this.blockedServersLoading,
       this.blockedServersError,
       BLOCKED_SERVERS_LOAD_FAILED,
     );
+  }
+
+  /** The blocks dialog on its people tab, read anew; the account menu's "Блокировки". */
+  openBlockedFriendsModal(): void {
+    const token = this.shell.session()?.access_token;
+    this.shell.sideMenuOpen.set(false);
+    this.closeBlockedServersModal();
+    this.blockedFriendsModalOpen.set(true);
+    this.blockedFriendsLoading.set(true);
+    this.blockedFriendsError.set(null);
+    if (token) {
+      this.refreshBlockedFriends(token);
+    }
+  }
+
+  /** The blocks dialog on its groups and platforms tab, read anew. */
+  openBlockedServersModal(): void {
+    const token = this.shell.session()?.access_token;
+    this.shell.sideMenuOpen.set(false);
+    this.closeBlockedFriendsModal();
+    this.blockedServersModalOpen.set(true);
+    this.blockedServersLoading.set(true);
+    this.blockedServersError.set(null);
+    if (token) {
+      this.refreshBlockedServers(token);
+    }
+  }
+
+  closeBlockedFriendsModal(): void {
+    this.blockedFriendsModalOpen.set(false);
+    this.blockedFriendsLoading.set(false);
+    this.blockedFriendsError.set(null);
+  }
+
+  closeBlockedServersModal(): void {
+    this.blockedServersModalOpen.set(false);
+    this.blockedServersLoading.set(false);
+    this.blockedServersError.set(null);
+  }
+
+  /** "Площадка" for a platform chat, "Группа" for anything else. */
+  blockedServerKindLabel(space: Pick<BlockedSpace, 'kind'>): string {
+    return space.kind === 'workspace' ? 'Площадка' : 'Группа';
   }
 
   /** What a session's end returns to its initial values. */
@@ -355,6 +404,7 @@ export class RelationshipManagementController {
     this.shell.managementError.set(null);
     if (action !== 'unblock') {
       if (this.spaces.activeDirectPeer()?.user_id === userId) {
+        this.hooks.stopDirectCall();
         this.hooks.closeConversationMenus();
       }
       this.refresh.refreshConversationsList(token);

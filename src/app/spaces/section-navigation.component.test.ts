@@ -69,6 +69,18 @@ describe('SectionNavigationComponent', () => {
     expect(profiles).toBe(1);
   });
 
+  it.each([
+    [0, 'Предметы'],
+    [3, 'Предметы · 3'],
+  ])('with %d unread items reads %j and reports the shop', async (unread, label) => {
+    let shops = 0;
+    fixture.componentInstance.shop.subscribe(() => shops++);
+    fixture.componentRef.setInput('inventoryUnread', unread);
+    await fixture.whenStable();
+    button(label).click();
+    expect(shops).toBe(1);
+  });
+
   it('shows the avatar when there is one, else the initials, and the menu state', async () => {
     const profile = button('Меню приложения');
     expect(profile.textContent!.trim()).toBe('Я');

@@ -17,7 +17,7 @@ const SECTIONS: readonly SectionEntry[] = [
 
 /**
  * The navigation rail at the left edge of the wide layout. It only reports choices; the
- * shell switches sections and opens what is asked for. The items, applications, admin and
+ * shell switches sections and opens what is asked for. The applications, admin and
  * notifications entries join the rail together with the views they open.
  */
 @Component({
@@ -57,6 +57,11 @@ export class SectionNavigationComponent {
 
   protected readonly sections = SECTIONS;
   protected readonly current = computed(() => (this.adminSelected() ? null : this.selected()));
+  /** "Предметы", with the unread count while there is one. */
+  protected readonly shopLabel = computed(() => {
+    const unread = this.inventoryUnread();
+    return unread !== 0 ? `Предметы · ${unread}` : 'Предметы';
+  });
 
   /** The meeting room is a page of its own: a full page load, not an in-app route. */
   openRoom(): void {

@@ -73,6 +73,8 @@ describe('space and relationship pipelines', () => {
     vi.spyOn(bed.refresh, 'refreshServersList').mockImplementation(() => undefined);
     vi.spyOn(bed.refresh, 'refreshMembers').mockImplementation(() => undefined);
     vi.spyOn(bed.hooks, 'loadMessagesForChannel').mockImplementation(() => undefined);
+    // The friend lists' own reads are the friend lists' tests' part.
+    vi.spyOn(bed.friendRequests, 'refreshFriendRequests').mockResolvedValue(undefined);
     bed.friendRequests.bindFriendRequestPipelines();
     bed.relationships.bindRelationshipManagementPipelines();
     bed.mutations.bindWorkspaceMutationPipelines();
@@ -188,7 +190,7 @@ describe('space and relationship pipelines', () => {
     {
       name: 'a mini-group',
       start: () => {
-        bed.dialogs.createConversationForm.set({ directUserId: '', name: 'Мы' });
+        bed.dialogs.createConversationForm.set({ name: 'Мы' });
         bed.mutations.submitCreateConversationGroup();
       },
       url: '/api/conversations/group',
@@ -273,7 +275,7 @@ describe('space and relationship pipelines', () => {
     });
 
     it('sends a request by public ID and on success closes the dialog and empties the ID', () => {
-      const refreshed = vi.spyOn(bed.hooks, 'refreshFriendRequests');
+      const refreshed = vi.mocked(bed.friendRequests.refreshFriendRequests);
       bed.dialogs.createConversationModalOpen.set(true);
       bed.dialogs.directDirectoryQuery.set('01234');
       bed.mutations.startDirectConversationFromModal();

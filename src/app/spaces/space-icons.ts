@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Server } from '../foundation/models';
@@ -6,6 +6,13 @@ import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { mergeServersById } from '../shell/state/workspace-merges';
+import {
+  buildServerCustomIconUrl,
+  buildServerIconAssetUrl,
+  conversationIconUrl,
+  conversationIconUrlWithoutLegacy,
+  serverIconUrl,
+} from './space-icon-addresses';
 
 export const SERVER_ICON_UPLOAD_FAILED = 'Не удалось обновить иконку группы';
 /** Exactly 2 MiB still passes. */
@@ -18,7 +25,10 @@ export interface ServerIconUpload {
   file: File;
 }
 
-/** The open group's or platform chat's own icon, uploaded by a manager. */
+/**
+ * The icons of spaces: the addresses every view that shows a space asks for, and the open
+ * group's or platform chat's own icon, uploaded by a manager.
+ */
 @Injectable()
 export class ServerIconController {
   private readonly shell = inject(ShellStateService);
@@ -33,6 +43,48 @@ export class ServerIconController {
   serverIconInput: HTMLInputElement | null = null;
 
   readonly canEditActiveServerIcon = this.spaces.canManageActiveGroup;
+
+  /** The open space's picture, as the conversation header and the information panel show it. */
+  readonly activeSpaceIconUrl = computed((): string | null => {
+    const space = this.shell.activeServer();
+    if (!space) {
+      return null;
+    }
+    if (space.kind === 'workspace') {
+      return serverIconUrl(space);
+    }
+    const conversation = this.shell.activeConversation();
+    return conversation ? conversationIconUrl(conversation, this.shell.currentUser()?.id) : null;
+  });
+
+  /** A held conversation's picture by its id, without the table of older names. */
+  resolveConversationIconUrl(conversationId: string): string | null {
+    const conversation = this.shell.conversations().find((entry) => entry.id === conversationId);
+    return conversation
+      ? conversationIconUrlWithoutLegacy(conversation, this.shell.currentUser()?.id)
+      : null;
+  }
+
+  /**
+   * The picture of a row that carries its space's icon fields itself (blocked spaces, mentions,
+   * invitation previews): the held record's when the space is listed, else the row's own fields.
+   */
+  resolveSpaceIconUrl(
+    spaceId: string,
+    iconAsset: string | null | undefined,
+    iconUpdatedAt?: string | null,
+  ): string | null {
+    if (this.shell.isChatsMode()) {
+      return this.resolveConversationIconUrl(spaceId);
+    }
+    const held = this.shell.servers().find((entry) => entry.id === spaceId);
+    if (held) {
+      return serverIconUrl(held);
+    }
+    return (
+      buildServerCustomIconUrl(spaceId, iconUpdatedAt) || buildServerIconAssetUrl(iconAsset) || null
+    );
+  }
 
   bindServerIconPipeline(): void {
     bindActionPipeline<ServerIconUpload, Server>({

@@ -1,15 +1,19 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import type {
   ChannelCreation,
+  DirectoryUser,
   GroupCreation,
   SpaceCreation,
 } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Conversation, Server, UserLookup } from '../foundation/models';
-import { toRussianLowerCase } from '../foundation/russian-text';
+import { compareRussian, toRussianLowerCase } from '../foundation/russian-text';
+import { displayNick } from '../foundation/user-names';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ChannelChoiceController } from '../shell/navigation/channel-choice';
+import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { SpaceStateService } from '../shell/state/space-state.service';
@@ -19,7 +23,11 @@ import {
   mergeConversationsById,
   mergeServersById,
 } from '../shell/state/workspace-merges';
-import { CreateDialogsState, emptyChannelForm } from './create-dialogs.state';
+import {
+  type ConversationCreateTab,
+  CreateDialogsState,
+  emptyChannelForm,
+} from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
 import { USER_CONFIRMATION } from './user-confirmation';
@@ -64,6 +72,30 @@ export function resolveUserLookupPayload(query: string): UserLookup | null {
   return publicId === null ? null : { user_public_id: publicId };
 }
 
+/** What the friend tab's status line says of the typed ID. */
+export type DirectFriendLookupState = 'idle' | 'invalid' | 'existing' | 'ready';
+
+/** A name of at least this many characters (code points), trimmed, names a mini-group or group. */
+export const GROUP_NAME_MIN_LENGTH = 2;
+
+function nameLength(text: string): number {
+  return Array.from(text.trim()).length;
+}
+
+/** Online people first, then by the shown nick in Russian collation. */
+function byPresenceAndNick(a: DirectoryUser, b: DirectoryUser): number {
+  if (a.is_online !== b.is_online) {
+    return a.is_online ? -1 : 1;
+  }
+  return compareRussian(displayNick(a.nick), displayNick(b.nick));
+}
+
+/** The ticked list with the id added once when checked, and without it otherwise. */
+function toggled(list: readonly string[], userId: string, checked: boolean): readonly string[] {
+  const without = list.filter((id) => id !== userId);
+  return checked ? [...without, userId] : without;
+}
+
 function byPosition(a: Channel, b: Channel): number {
   return (a.position ?? 0) - (b.position ?? 0);
 }
@@ -83,6 +115,7 @@ export class WorkspaceMutationsController {
   private readonly spaceLoading = inject(SpaceLoadingController);
   private readonly channelChoice = inject(ChannelChoiceController);
   private readonly hooks = inject(WorkspaceHooks);
+  private readonly guard = inject(SessionGuard);
   private readonly api = inject(WorkspaceApiService);
   private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);
@@ -92,6 +125,41 @@ export class WorkspaceMutationsController {
   readonly createPlatformSubmit$ = new Subject<PlatformSubmit>();
   readonly createChannelSubmit$ = new Subject<ChannelSubmit>();
   readonly deleteChannelTrigger$ = new Subject<ChannelDeletion>();
+
+  readonly directFriendLookupPublicId = computed(() =>
+    parsePublicUserId(this.dialogs.directDirectoryQuery()),
+  );
+  /** The direct chat with the person of the typed ID, if one is held. */
+  readonly directFriendLookupConversation = computed((): Conversation | null => {
+    const publicId = this.directFriendLookupPublicId();
+    return publicId === null ? null : this.shell.findDirectConversationByPublicId(publicId);
+  });
+  readonly directFriendLookupState = computed((): DirectFriendLookupState => {
+    if (this.dialogs.directDirectoryQuery().trim() === '') {
+      return 'idle';
+    }
+    if (this.directFriendLookupPublicId() === null) {
+      return 'invalid';
+    }
+    return this.directFriendLookupConversation() ? 'existing' : 'ready';
+  });
+  readonly canCreateDirectConversation = computed(
+    () => this.directFriendLookupPublicId() !== null && !this.dialogs.createConversationLoading(),
+  );
+  readonly canCreateConversationGroup = computed(
+    () =>
+      nameLength(this.dialogs.createConversationForm().name) >= GROUP_NAME_MIN_LENGTH &&
+      !this.dialogs.createConversationLoading(),
+  );
+  /** The create-group dialog's submit: never while its request runs or the name is too short. */
+  readonly canCreateGroup = computed(
+    () =>
+      nameLength(this.dialogs.createGroupForm().name) >= GROUP_NAME_MIN_LENGTH &&
+      !this.dialogs.createGroupLoading(),
+  );
+  readonly createConversationAvailableUsers = computed(() =>
+    [...this.spaces.conversationDirectory()].sort(byPresenceAndNick),
+  );
 
   bindWorkspaceMutationPipelines(): void {
     const common = { sessionEpoch: this.shell.sessionEpoch, destroyRef: this.destroyRef };
@@ -107,7 +175,7 @@ export class WorkspaceMutationsController {
       success: (created, { token }) => {
         this.dialogs.createConversationModalOpen.set(false);
         this.dialogs.conversationCreateTab.set('direct');
-        this.dialogs.createConversationForm.update((form) => ({ ...form, name: '' }));
+        this.dialogs.createConversationForm.set({ name: '' });
         this.dialogs.createConversationGroupMemberIds.set([]);
         this.openCreatedConversation(token, created, `Мини-группа «${created.title}» создана`);
       },
@@ -165,6 +233,74 @@ export class WorkspaceMutationsController {
       error: managementError(CHANNEL_DELETE_FAILED),
       clearBusy: () => this.dialogs.deletingChannelId.set(null),
     });
+  }
+
+  /** Opens the create-conversation dialog on a tab, in that tab's section; the typed ID stays. */
+  openCreateConversationModal(tab: ConversationCreateTab = 'direct'): void {
+    if (!this.shell.session()?.access_token) {
+      return;
+    }
+    this.shell.mobilePanel.set(null);
+    // Only the section moves: the open space stays open.
+    this.shell.workspaceMode.set(tab === 'group' ? 'groups' : 'chats');
+    this.dialogs.conversationCreateTab.set(tab);
+    this.dialogs.createConversationForm.set({ name: '' });
+    this.dialogs.createConversationGroupMemberIds.set([]);
+    this.dialogs.createConversationModalOpen.set(true);
+    this.clearManagementTexts();
+  }
+
+  closeCreateConversationModal(): void {
+    this.dialogs.createConversationModalOpen.set(false);
+    this.dialogs.conversationCreateTab.set('direct');
+  }
+
+  switchConversationCreateTab(tab: ConversationCreateTab): void {
+    this.dialogs.conversationCreateTab.set(tab);
+    this.clearManagementTexts();
+  }
+
+  toggleCreateConversationMember(userId: string, checked: boolean): void {
+    this.dialogs.createConversationGroupMemberIds.update((ids) => toggled(ids, userId, checked));
+  }
+
+  openCreateGroupModal(): void {
+    this.shell.mobilePanel.set(null);
+    this.dialogs.createGroupForm.set({ name: '' });
+    this.dialogs.createGroupMemberIds.set([]);
+    this.dialogs.createGroupModalOpen.set(true);
+    this.clearManagementTexts();
+  }
+
+  /** The groups section's create button: the account menu gives way to the dialog. */
+  openCreateGroupShortcut(): void {
+    this.shell.sideMenuOpen.set(false);
+    this.openCreateGroupModal();
+  }
+
+  /** The typed name stays until the next opening. */
+  closeCreateGroupModal(): void {
+    this.dialogs.createGroupModalOpen.set(false);
+    this.dialogs.createGroupMemberIds.set([]);
+  }
+
+  toggleCreateGroupMember(userId: string, checked: boolean): void {
+    this.dialogs.createGroupMemberIds.update((ids) => toggled(ids, userId, checked));
+  }
+
+  /** Only for a manager of the open space; the name and topic typed before stay. */
+  openCreateChannelModal(type: 'text' | 'voice'): void {
+    if (!this.spaces.canManageActiveGroup()) {
+      return;
+    }
+    this.shell.mobilePanel.set(null);
+    this.dialogs.createChannelForm.update((form) => ({ ...form, type }));
+    this.dialogs.createChannelModalOpen.set(true);
+    this.clearManagementTexts();
+  }
+
+  closeCreateChannelModal(): void {
+    this.dialogs.createChannelModalOpen.set(false);
   }
 
   /** The friend tab: opens the chat with a known person, else sends a friend request. */
@@ -319,6 +455,22 @@ export class WorkspaceMutationsController {
     this.dialogs.deletingChannelId.set(channel.id);
     this.clearManagementTexts();
     this.deleteChannelTrigger$.next({ token, serverId, channel });
+  }
+
+  /** The people the user can start a conversation with; a failure keeps the list it had. */
+  loadConversationDirectory(token: string): void {
+    const ticket = this.guard.ticket(token);
+    this.api
+      .getConversationDirectory(token)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (directory) => {
+          if (this.guard.isCurrent(ticket)) {
+            this.spaces.conversationDirectory.set(directory);
+          }
+        },
+        error: () => undefined,
+      });
   }
 
   private clearManagementTexts(): void {

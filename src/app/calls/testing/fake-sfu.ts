@@ -160,6 +160,17 @@ export class FakeSfuTrack extends Emitter implements SfuLocalTrack {
     }
     return element;
   }
+
+  /**
+   * What the browser reports of a received track: "mute" when its sender stops sending,
+   * "unmute" when it sends again, "ended" (after stopping it) when it is gone.
+   */
+  dispatchMedia(event: 'mute' | 'unmute' | 'ended'): void {
+    if (event === 'ended') {
+      this.mediaStreamTrack.stop();
+    }
+    this.mediaStreamTrack.dispatchEvent(new Event(event));
+  }
 }
 
 export class FakeTrackPublication implements SfuRemoteTrackPublication {
@@ -213,6 +224,10 @@ export class FakeSfuParticipant implements SfuRemoteParticipant {
 
 export class FakeLocalParticipant extends FakeSfuParticipant {
   permissions = { canPublish: true };
+  /** How the next publication of a source goes (taken once): at once, refused, or once let. */
+  readonly publishScripts: Partial<Record<SfuTrackSourceName, FakeConnectScript>> = {};
+  /** Every publication asked for, in order, whatever became of it. */
+  readonly publishCalls: { track: SfuLocalTrack; source: SfuTrackSourceName }[] = [];
   unpublished: { track: SfuLocalTrack; stopOnUnpublish: boolean | undefined }[] = [];
   /** Every `set…Enabled` call, in order. */
   readonly enabledCalls: { source: SfuTrackSourceName; enabled: boolean }[] = [];
@@ -267,10 +282,26 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
     return published;
   }
 
+  /** The server changes what this participant may do, as the SDK reports it. */
+  setPermissions(permissions: { canPublish: boolean }): void {
+    const previous = this.permissions;
+    this.permissions = permissions;
+    this.room.raise(SfuRoomEvent.ParticipantPermissionsChanged, previous, this);
+  }
+
   async publishTrack(
     track: SfuLocalTrack,
     options: SfuPublishOptions,
   ): Promise<FakeTrackPublication> {
+    this.publishCalls.push({ track, source: options.source });
+    const script = this.publishScripts[options.source] ?? 'ok';
+    delete this.publishScripts[options.source];
+    if (script !== 'ok' && 'fail' in script) {
+      throw script.fail;
+    }
+    if (script !== 'ok') {
+      await script.until;
+    }
     const publication = new FakeTrackPublication(
       options.source,
       this.room.e2eeEnabled,
@@ -415,6 +446,14 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
 
   override off(event: SfuRoomEventName, listener: SfuListener): this {
     return super.off(event, listener);
+  }
+
+  /** The SDK's report of silence on the local track of that source (the microphone unless told). */
+  reportLocalSilence(source: SfuTrackSourceName = SfuTrackSource.Microphone): void {
+    this.emit(
+      SfuRoomEvent.LocalAudioSilenceDetected,
+      this.localParticipant.getTrackPublication(source),
+    );
   }
 
   /** Raises any room event, as the SDK would. */
@@ -689,6 +728,8 @@ export class FakeSfuClient implements SfuClient {
   loadCalls = 0;
   /** What the next `load` rejects with, when set. */
   loadError: Error | null = null;
+  /** Whether the local participants of the rooms made next may publish. */
+  canPublish = true;
   /** How the connects of the next rooms made go, one script per room, in order. */
   readonly connectScripts: FakeConnectScript[] = [];
 
@@ -700,6 +741,7 @@ export class FakeSfuClient implements SfuClient {
     createRoom: (options) => {
       const room = new FakeSfuRoom(options, this.server, this.capture);
       room.connectScript = this.connectScripts.shift() ?? 'ok';
+      room.localParticipant.permissions = { canPublish: this.canPublish };
       this.rooms.push(room);
       return room;
     },

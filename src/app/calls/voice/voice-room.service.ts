@@ -18,12 +18,13 @@ import {
   SfuRoomEvent,
   SfuTrackSource,
   type SfuListener,
-  type SfuLocalTrack,
   type SfuParticipant,
   type SfuPlatform,
   type SfuRoom,
   type SfuRoomEventName,
+  type SfuRemoteTrackPublication,
   type SfuRoomOptions,
+  type SfuTrack,
   type SfuTrackPublication,
 } from '../media/sfu-client';
 import {
@@ -33,9 +34,21 @@ import {
   TRANSIENT_VOICE_NOTICES,
   VOICE_RESTORE_RETRY_NOTICE,
   VOICE_SOCKET_RECONNECT_NOTICE,
-  isIPhoneUserAgent,
+  type VoiceSettings,
 } from '../voice-settings';
+import { mediaDevices, quietly, stopStream } from './voice-capture';
 import { VoiceControlSocket, type VoiceControlHost } from './voice-control-socket';
+import { VoiceMicrophone } from './voice-microphone';
+import {
+  VoiceLocalVideo,
+  cameraCaptureSupported,
+  screenCaptureSupported,
+} from './voice-local-video';
+import {
+  VoiceRemoteMedia,
+  outputDeviceSelectable,
+  type RemoteAudioOutput,
+} from './voice-remote-media';
 import {
   LOCAL_PARTICIPANT_ID,
   VOICE_JOIN_FAILED,
@@ -54,12 +67,6 @@ export interface AudioDeviceOption {
 export const DUPLICATE_IDENTITY_TEXT =
   'Этот аккаунт уже подключён к голосовому каналу в другой вкладке или на другом устройстве';
 export const PARTICIPANT_REMOVED_TEXT = 'Вы были отключены от голосового канала';
-export const NO_AUDIO_TRACK_TEXT = 'Браузер подключил микрофон, но не отдал аудиодорожку';
-export const NO_MICROPHONE_ACCESS_TEXT = 'Браузер не поддерживает доступ к микрофону';
-export const INSECURE_PAGE_TEXT =
-  'На телефоне микрофон и голосовой канал работают только через HTTPS или localhost. Откройте Зифлон по защищённому домену.';
-export const DEFAULT_MICROPHONE_NOTICE =
-  'Выбранный микрофон недоступен, подключаемся через устройство по умолчанию';
 export const MICROPHONE_PUBLISH_FAILED = 'Не удалось включить микрофон. Повторите подключение.';
 export const DEVICE_LIST_FAILED = 'Не удалось получить список аудиоустройств';
 
@@ -80,37 +87,6 @@ const ROOM_SETTINGS: SfuRoomOptions = {
   disconnectOnPageLeave: false,
   stopLocalTrackOnUnpublish: false,
 };
-
-function mediaDevices(): MediaDevices | undefined {
-  return typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
-}
-
-function microphoneConstraints(deviceId: string | null): MediaStreamConstraints {
-  return {
-    audio: {
-      echoCancellation: true,
-      noiseSuppression: true,
-      autoGainControl: true,
-      ...(deviceId ? { deviceId: { exact: deviceId } } : {}),
-    },
-    video: false,
-  };
-}
-
-function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) {
-    track.stop();
-  }
-}
-
-/** Runs an operation of the SFU client whose failure changes nothing here. */
-function quietly(operation: () => Promise<unknown>): void {
-  try {
-    operation().catch(() => undefined);
-  } catch {
-    // refused at once: as above
-  }
-}
 
 /** The media encryption's code, fetched with the first encrypted grant. */
 function loadMediaEncryption(): Promise<typeof import('../media/media-encryption-session')> {
@@ -164,17 +140,11 @@ export class VoiceRoomService {
   readonly ownerMuted = computed(
     () => this.participants().find((entry) => entry.is_self)?.owner_muted === true,
   );
-  readonly cameraSupported = signal(
-    typeof mediaDevices()?.getUserMedia === 'function',
-  ).asReadonly();
+  readonly cameraSupported = signal(cameraCaptureSupported()).asReadonly();
   readonly cameraEnabled = computed(() => this.localVideoStream() !== null);
-  readonly screenShareSupported = signal(
-    typeof mediaDevices()?.getDisplayMedia === 'function' && !isIPhoneUserAgent(),
-  ).asReadonly();
+  readonly screenShareSupported = signal(screenCaptureSupported()).asReadonly();
   readonly screenShareEnabled = computed(() => this.localScreenShareStream() !== null);
-  readonly outputDeviceSupported = signal(
-    typeof HTMLMediaElement !== 'undefined' && 'setSinkId' in HTMLMediaElement.prototype,
-  ).asReadonly();
+  readonly outputDeviceSupported = signal(outputDeviceSelectable()).asReadonly();
 
   private _lastJoinContext: VoiceJoinContext | null = null;
   private readonly control = new VoiceControlSocket(this.controlHost());
@@ -187,16 +157,61 @@ export class VoiceRoomService {
   /** Moves with every join, leave and failure; a join that finds it moved stops where it is. */
   private joinGeneration = 0;
 
-  // The microphone.
-  private rawLocalStream: MediaStream | null = null;
-  private localStream: MediaStream | null = null;
-  private localAudioTrack: SfuLocalTrack | null = null;
-  private audioContext: AudioContext | null = null;
   /** The room whose microphone publication is under way. */
   private publishingRoom: SfuRoom | null = null;
 
+  private readonly microphone = new VoiceMicrophone({
+    settings: this.settings,
+    settingsNotice: this.settingsNotice,
+    localMuted: this.localMuted,
+    ownerMuted: this.ownerMuted,
+    activeChannelId: this.activeChannelId,
+    room: () => this.room,
+    platform: () => this.platform,
+    updateSettings: (partial) => this.updateSettings(partial),
+    refreshDevices: () => this.refreshDevices(),
+    reconnectIfNeeded: () => this.reconnectIfNeeded(),
+  });
+  private readonly video = new VoiceLocalVideo({
+    settingsNotice: this.settingsNotice,
+    localVideoStream: this.localVideoStream,
+    localScreenShareStream: this.localScreenShareStream,
+    cameraDeviceId: this.cameraDeviceId,
+    activeChannelId: this.activeChannelId,
+    room: () => this.room,
+    platform: () => this.platform,
+    describeError: (error, fallback) => this.describeError(error, fallback),
+  });
+  private readonly remote = new VoiceRemoteMedia({
+    settings: this.settings,
+    outputMuted: this.outputMuted,
+    settingsNotice: this.settingsNotice,
+    remoteVideoStreams: this.remoteVideoStreams,
+    remoteScreenShareStreams: this.remoteScreenShareStreams,
+    outputDeviceSupported: this.outputDeviceSupported,
+    updateSettings: (partial) => this.updateSettings(partial),
+    participantUserIds: () => this.control.participantUserIds,
+    room: () => this.room,
+    resumeAudioContext: () => this.microphone.resumeAudioContext(),
+  });
+
   constructor() {
     void this.refreshDevices();
+  }
+
+  /** User id → that user's audio output. */
+  get remoteAudioOutputs(): ReadonlyMap<string, RemoteAudioOutput> {
+    return this.remote.remoteAudioOutputs;
+  }
+
+  /** User id → that user's subscribed audio tracks by media track id. */
+  get remoteAudioTracks(): ReadonlyMap<string, ReadonlyMap<string, SfuTrack>> {
+    return this.remote.remoteAudioTracks;
+  }
+
+  /** Users whose playback waits for a gesture, and "__room__" for the SFU client's own. */
+  get pendingPlaybackUnlock(): ReadonlySet<string> {
+    return this.remote.pendingPlaybackUnlock;
   }
 
   /** The channel, token and user of the last join; kept through reconnects, dropped by `leave`. */
@@ -256,15 +271,19 @@ export class VoiceRoomService {
       if (!current()) {
         return;
       }
-      void this.ensureAudioContext();
-      const captured = await this.openLocalStream(current);
+      void this.microphone.ensureAudioContext();
+      const captured = await this.microphone.openLocalStream(current);
       if (!current()) {
         stopStream(captured);
         return;
       }
-      this.rawLocalStream = captured;
-      this.createProcessedLocalStream(captured, platform);
-      this.applyLocalMuteState();
+      const context = await this.microphone.contextForGain();
+      if (!current()) {
+        stopStream(captured);
+        return;
+      }
+      this.microphone.createProcessedLocalStream(captured, platform, context);
+      this.microphone.applyLocalMuteState();
       await this.refreshDevices();
       if (!current()) {
         return;
@@ -357,34 +376,6 @@ export class VoiceRoomService {
     }
   }
 
-  /** Re-enumerates the microphones and outputs. */
-  async refreshDevices(): Promise<void> {
-    const devices = mediaDevices();
-    if (typeof devices?.enumerateDevices !== 'function') {
-      return;
-    }
-    this.devicesLoading.set(true);
-    if (this.settingsNotice() !== OWNER_MUTED_NOTICE) {
-      this.settingsNotice.set(null);
-    }
-    try {
-      const listed = await devices.enumerateDevices();
-      const options = (kind: MediaDeviceKind, fallback: string): AudioDeviceOption[] =>
-        listed
-          .filter((device) => device.kind === kind)
-          .map((device, index) => ({
-            deviceId: device.deviceId,
-            label: device.label || `${fallback} ${index + 1}`,
-          }));
-      this.inputDevices.set(options('audioinput', 'Микрофон'));
-      this.outputDevices.set(options('audiooutput', 'Вывод'));
-    } catch {
-      this.settingsNotice.set(DEVICE_LIST_FAILED);
-    } finally {
-      this.devicesLoading.set(false);
-    }
-  }
-
   // The session's links.
 
   /** Makes the room with media encryption when the grant carries it, and connects it. */
@@ -442,13 +433,21 @@ export class VoiceRoomService {
       return;
     }
     this.publishAudioIfPermitted();
-    this.syncSubscribedRemoteTracks();
-    this.applyAudioOutputPreferences();
+    this.remote.syncSubscribedRemoteTracks();
+    void this.remote.applyAudioOutputPreferences();
     Promise.resolve()
       .then(() => room.startAudio())
       .then(
-        () => this.room === room && this.retryPendingAudioPlayback(),
-        () => this.room === room && this.startPlaybackUnlock(),
+        () => {
+          if (this.room === room) {
+            void this.remote.retryPendingAudioPlayback();
+          }
+        },
+        () => {
+          if (this.room === room) {
+            this.remote.startPlaybackUnlock();
+          }
+        },
       );
     this.control.roomConnected();
     this.updateOperationalState();
@@ -461,7 +460,7 @@ export class VoiceRoomService {
     };
     const linkUp = () => {
       this.updateOperationalState();
-      this.syncSubscribedRemoteTracks();
+      this.remote.syncSubscribedRemoteTracks();
       this.clearReconnectNoticeIfLinksUp();
     };
     const restoring = () => {
@@ -479,12 +478,24 @@ export class VoiceRoomService {
     on(SfuRoomEvent.LocalAudioSilenceDetected, (publication?: SfuTrackPublication) =>
       this.handleLocalAudioSilence(publication),
     );
-    on(SfuRoomEvent.TrackSubscribed, () => this.handleTrackSubscribed());
-    on(SfuRoomEvent.TrackPublished, () => this.handleTrackPublished());
-    on(SfuRoomEvent.TrackUnsubscribed, () => this.handleTrackUnsubscribed());
+    on(
+      SfuRoomEvent.TrackSubscribed,
+      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackSubscribed(track, publication, participant),
+    );
+    on(
+      SfuRoomEvent.TrackPublished,
+      (publication?: SfuRemoteTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackPublished(publication, participant),
+    );
+    on(
+      SfuRoomEvent.TrackUnsubscribed,
+      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
+        this.remote.handleTrackUnsubscribed(track, publication, participant),
+    );
     on(SfuRoomEvent.ParticipantDisconnected, (participant?: SfuParticipant) => {
       if (participant) {
-        this.clearRemoteMediaForUser(participant.identity);
+        this.remote.clearRemoteMediaForUser(participant.identity);
         this.activeSpeakerUserIds.delete(participant.identity);
         this.recomputeSpeaking();
       }
@@ -593,7 +604,7 @@ export class VoiceRoomService {
     if (room) {
       quietly(() => room.disconnect(false));
     }
-    this.releaseAllRemoteMedia();
+    this.remote.releaseAllRemoteMedia();
     this.stopLocalStream();
     this.control.forgetRoster();
     this.activeSpeakerUserIds.clear();
@@ -623,11 +634,11 @@ export class VoiceRoomService {
       describeError: (error, fallback) => this.describeError(error, fallback),
       updateOperationalState: () => this.updateOperationalState(),
       clearReconnectNoticeIfLinksUp: () => this.clearReconnectNoticeIfLinksUp(),
-      applyLocalMuteState: () => this.applyLocalMuteState(),
+      applyLocalMuteState: () => this.microphone.applyLocalMuteState(),
       publishAudioIfPermitted: () => this.publishAudioIfPermitted(),
-      remapRemoteStreams: () => this.remapRemoteStreams(),
-      applyAllRemoteVolumes: () => this.applyAllRemoteVolumes(),
-      applyRemoteVolume: (userId) => this.applyRemoteVolume(userId),
+      remapRemoteStreams: () => this.remote.remapRemoteStreams(),
+      applyAllRemoteVolumes: () => this.remote.applyAllRemoteVolumes(),
+      applyRemoteVolume: (userId) => this.remote.applyRemoteVolume(userId),
     };
   }
 
@@ -660,88 +671,39 @@ export class VoiceRoomService {
     }
   }
 
-  // Local media: the microphone as the session needs it, published as captured.
+  // Local media: the mute, publishing the microphone, its silence, the device lists.
 
-  /** The service's own audio context, running, or none. */
-  private async ensureAudioContext(): Promise<AudioContext | null> {
-    if (typeof window === 'undefined') {
-      return null;
+  /** Mutes or unmutes the own microphone and tells the channel; refused while the owner blocks it. */
+  toggleMute(): void {
+    if (!this.microphone.localAudioTrack) {
+      return;
     }
-    if (!this.audioContext) {
-      if (typeof AudioContext === 'undefined') {
-        return null;
-      }
-      this.audioContext = new AudioContext();
+    if (this.ownerMuted()) {
+      this.settingsNotice.set(OWNER_MUTED_NOTICE);
+      return;
     }
-    const context = this.audioContext;
-    if (context.state === 'suspended') {
-      try {
-        await context.resume();
-      } catch {
-        return null;
-      }
-    }
-    return context;
-  }
-
-  /** The chosen microphone with voice processing, or the default one when the chosen is refused. */
-  private async openLocalStream(current: () => boolean): Promise<MediaStream> {
-    const devices = mediaDevices();
-    if (typeof devices?.getUserMedia !== 'function') {
-      throw new Error(NO_MICROPHONE_ACCESS_TEXT);
-    }
-    if (typeof window !== 'undefined' && window.isSecureContext === false) {
-      throw new Error(INSECURE_PAGE_TEXT);
-    }
-    const chosen = this.settings().inputDeviceId || null;
-    try {
-      return await devices.getUserMedia(microphoneConstraints(chosen));
-    } catch (error) {
-      if (!chosen || !current()) {
-        throw error;
-      }
-      this.settingsNotice.set(DEFAULT_MICROPHONE_NOTICE);
-      return devices.getUserMedia(microphoneConstraints(null));
-    }
-  }
-
-  /** The stream whose first audio track is published: here the captured one itself. */
-  private createProcessedLocalStream(captured: MediaStream, platform: SfuPlatform): void {
-    this.localStream = captured;
-    this.createLocalAudioTrack(platform);
-  }
-
-  private createLocalAudioTrack(platform: SfuPlatform): void {
-    const track = this.localStream?.getAudioTracks()[0];
-    if (!track) {
-      throw new Error(NO_AUDIO_TRACK_TEXT);
-    }
-    this.localAudioTrack = platform.createLocalAudioTrack(track);
-  }
-
-  /** The microphone carries sound exactly while neither the user nor the owner mutes it. */
-  private applyLocalMuteState(): void {
-    const muted = this.localMuted() || this.ownerMuted();
-    if (muted && this.settingsNotice() === SILENT_MICROPHONE_NOTICE) {
-      this.settingsNotice.set(null);
-    }
-    for (const stream of new Set([this.rawLocalStream, this.localStream])) {
-      for (const track of stream?.getAudioTracks() ?? []) {
-        track.enabled = !muted;
-      }
-    }
-    const track = this.localAudioTrack;
-    if (track && muted && !track.isMuted) {
-      quietly(() => track.mute());
-    } else if (track && !muted && track.isMuted) {
-      quietly(() => track.unmute());
-    }
+    const muted = !this.localMuted();
+    this.localMuted.set(muted);
+    this.microphone.applyLocalMuteState();
+    const selfId = this.control.selfId ?? LOCAL_PARTICIPANT_ID;
+    this.participants.update((roster) =>
+      roster.map((entry) =>
+        entry.id === selfId
+          ? {
+              ...entry,
+              muted,
+              speaking: !muted && this.activeSpeakerUserIds.has(entry.user_id),
+            }
+          : entry,
+      ),
+    );
+    this.control.sendControlMessage({ type: 'mute_state', muted });
   }
 
   /** Publishes the microphone once per room, while connected, permitted and not owner-muted. */
   private publishAudioIfPermitted(): void {
     const room = this.room;
-    const track = this.localAudioTrack;
+    const track = this.microphone.localAudioTrack;
     if (
       !room ||
       room.state !== 'connected' ||
@@ -754,12 +716,12 @@ export class VoiceRoomService {
       return;
     }
     this.publishingRoom = room;
-    room.localParticipant
-      .publishTrack(track, { source: SfuTrackSource.Microphone })
+    Promise.resolve()
+      .then(() => room.localParticipant.publishTrack(track, { source: SfuTrackSource.Microphone }))
       .then(
         () => {
           if (this.room === room) {
-            this.applyLocalMuteState();
+            this.microphone.applyLocalMuteState();
           }
         },
         () => {
@@ -785,76 +747,127 @@ export class VoiceRoomService {
     }
   }
 
-  private async startCamera(): Promise<void> {
-    // No camera is captured in a voice session yet, so there is none to bring back.
+  /** Re-enumerates the microphones and outputs. */
+  async refreshDevices(): Promise<void> {
+    const devices = mediaDevices();
+    if (typeof devices?.enumerateDevices !== 'function') {
+      return;
+    }
+    this.devicesLoading.set(true);
+    if (this.settingsNotice() !== OWNER_MUTED_NOTICE) {
+      this.settingsNotice.set(null);
+    }
+    try {
+      const listed = await devices.enumerateDevices();
+      // Labels stay empty until the user has let the page use the microphone.
+      const options = (kind: MediaDeviceKind, fallback: string): AudioDeviceOption[] =>
+        listed
+          .filter((device) => device.kind === kind)
+          .map((device, index) => ({
+            deviceId: device.deviceId,
+            label: device.label || `${fallback} ${index + 1}`,
+          }));
+      this.inputDevices.set(options('audioinput', 'Микрофон'));
+      this.outputDevices.set(options('audiooutput', 'Вывод'));
+    } catch {
+      this.settingsNotice.set(DEVICE_LIST_FAILED);
+    } finally {
+      this.devicesLoading.set(false);
+    }
   }
 
-  /** Stops the captured microphone and closes the service's audio context. */
+  /** Stores the gain, applies it to a running stage, and rebuilds the capture when it must. */
+  updateMicrophoneGain(value: number): void {
+    this.microphone.updateMicrophoneGain(value);
+  }
+
+  /** Switches the microphone in a session; outside one only stores the choice. */
+  updateInputDevice(deviceId: string | null): Promise<void> {
+    return this.microphone.updateInputDevice(deviceId);
+  }
+
+  /** Stops the microphone, the camera and the screen share. */
   private stopLocalStream(): void {
-    this.localVideoStream.set(null);
-    this.localScreenShareStream.set(null);
-    stopStream(this.rawLocalStream);
-    if (this.localStream !== this.rawLocalStream) {
-      stopStream(this.localStream);
-    }
-    this.rawLocalStream = null;
-    this.localStream = null;
-    this.localAudioTrack = null;
-    const context = this.audioContext;
-    this.audioContext = null;
-    if (context && context.state !== 'closed') {
-      quietly(() => context.close());
-    }
+    this.video.release();
+    this.microphone.release();
   }
 
-  // Remote media: nothing received is held in the page yet. The session already calls these
-  // members at the moments the remote audio outputs, volumes and video streams depend on.
+  // The camera and the screen share.
 
-  private syncSubscribedRemoteTracks(): void {
-    // nothing held yet
+  startCamera(): Promise<void> {
+    return this.video.startCamera();
   }
 
-  private handleTrackSubscribed(): void {
-    // nothing held yet
+  stopCamera(): Promise<void> {
+    return this.video.stopCamera();
   }
 
-  private handleTrackPublished(): void {
-    // nothing held yet
+  toggleCamera(): Promise<void> {
+    return this.cameraEnabled() ? this.stopCamera() : this.startCamera();
   }
 
-  private handleTrackUnsubscribed(): void {
-    // nothing held yet
+  /** The camera for the next start, or a switch of the running one. */
+  setCameraDevice(deviceId: string | null): Promise<void> {
+    return this.video.setCameraDevice(deviceId);
   }
 
-  private applyAudioOutputPreferences(): void {
-    // nothing held yet
+  startScreenShare(): Promise<void> {
+    return this.video.startScreenShare();
   }
 
-  private applyAllRemoteVolumes(): void {
-    // nothing held yet
+  stopScreenShare(): Promise<void> {
+    return this.video.stopScreenShare();
   }
 
-  private applyRemoteVolume(_userId: string): void {
-    // nothing held yet
+  toggleScreenShare(): Promise<void> {
+    return this.screenShareEnabled() ? this.stopScreenShare() : this.startScreenShare();
   }
 
-  private remapRemoteStreams(): void {
-    // nothing held yet
+  // Remote media: voices, volumes, the output device, cameras and screens of the others.
+
+  /** The user's personal volume, 0..100. */
+  getParticipantVolume(userId: string): number {
+    return this.remote.getParticipantVolume(userId);
   }
 
-  private retryPendingAudioPlayback(): void {
-    // nothing held yet
+  /** What the user's voice plays at, 0..1. */
+  getRemoteParticipantGain(userId: string): number {
+    return this.remote.getRemoteParticipantGain(userId);
   }
 
-  private startPlaybackUnlock(): void {
-    // nothing held yet
+  /** A finite number only: the views parse what the user typed. */
+  updateParticipantVolume(userId: string, value: number): void {
+    this.remote.updateParticipantVolume(userId, value);
   }
 
-  private clearRemoteMediaForUser(_userId: string): void {
-    // nothing held yet
+  toggleParticipantMuted(userId: string): void {
+    this.remote.toggleParticipantMuted(userId);
   }
 
-  private releaseAllRemoteMedia(): void {
-    // nothing held yet
+  /** A finite number only: the views parse what the user typed. */
+  updateMasterVolume(value: number): void {
+    this.remote.updateMasterVolume(value);
+  }
+
+  /** Silences every voice, or brings them back, without touching a stored volume. */
+  toggleOutputMuted(): void {
+    this.outputMuted.update((muted) => !muted);
+    this.remote.applyAllRemoteVolumes();
+  }
+
+  updateOutputDevice(deviceId: string | null): Promise<void> {
+    return this.remote.updateOutputDevice(deviceId);
+  }
+
+  remoteVideoStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteVideoStreams().get(participantId) ?? null;
+  }
+
+  remoteScreenShareStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteScreenShareStreams().get(participantId) ?? null;
+  }
+
+  private updateSettings(partial: Partial<VoiceSettings>): void {
+    this.settingsStore.updateSettings(partial);
   }
 }

@@ -12,11 +12,11 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function hasTextKey(value: unknown, key: string): boolean {
+export function hasTextKey(value: unknown, key: string): boolean {
   return isRecord(value) && typeof value[key] === 'string' && value[key] !== '';
 }
 

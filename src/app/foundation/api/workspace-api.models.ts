@@ -109,6 +109,15 @@ export interface FriendRequest {
   [extra: string]: unknown;
 }
 
+/** Somebody became the user's friend: through the user's friend link ("link") or by accepting. */
+export interface FriendNotice {
+  id: string;
+  user_id: string;
+  nick: string;
+  reason: string;
+  [extra: string]: unknown;
+}
+
 export interface FriendRequestList {
   incoming: FriendRequest[];
   outgoing: FriendRequest[];

@@ -31,13 +31,10 @@ import { MultipartField, multipartForm } from './multipart-form';
 import type {
   AttachmentDownloadLink,
   AttentionInbox,
-  BlockedSpace,
-  BlockedUser,
   ChannelAttachment,
   ChannelCreation,
   ChannelSearchHit,
   DirectoryUser,
-  FriendRequestList,
   GroupCreation,
   LeaveOrBlockBody,
   MessageReactionSnapshot,
@@ -180,7 +177,8 @@ export class WorkspaceApiService {
     return this.api.delete(token, apiPath`/api/servers/${serverId}/members/${userId}`);
   }
 
-  getBlockedServers(token: string): Observable<BlockedSpace[]> {
+  /** As the server sent it: the blocks dialog's controller reads its shape. */
+  getBlockedServers(token: string): Observable<unknown> {
     return this.api.get(token, '/api/servers/blocked');
   }
 
@@ -219,7 +217,8 @@ export class WorkspaceApiService {
 
   // Friends
 
-  getFriendRequests(token: string): Observable<FriendRequestList> {
+  /** As the server sent it: the friend lists' controller reads its shape. */
+  getFriendRequests(token: string): Observable<unknown> {
     return this.api.get(token, '/api/friends/requests');
   }
 
@@ -239,7 +238,8 @@ export class WorkspaceApiService {
     return this.api.post(token, apiPath`/api/friends/requests/${requestId}/block`);
   }
 
-  getBlockedFriends(token: string): Observable<BlockedUser[]> {
+  /** As the server sent it: the blocks dialog's controller reads its shape. */
+  getBlockedFriends(token: string): Observable<unknown> {
     return this.api.get(token, '/api/friends/blocked');
   }
 

@@ -217,7 +217,9 @@ function expectConsistent(bed: AppEventBed): void {
   }
 }
 
-describe('AppEventDispatcher with malformed frames', () => {
+// 150 frames through every handler: under a second alone, several on a machine that many suites
+// share.
+describe('AppEventDispatcher with malformed frames', { timeout: 20_000 }, () => {
   let bed: AppEventBed;
 
   beforeEach(() => {

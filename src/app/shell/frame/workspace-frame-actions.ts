@@ -6,6 +6,9 @@ import { EconomyController } from '../../economy/economy';
 import { ComposerController } from '../../messaging/composer.controller';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
 import type { QuickLink } from '../../spaces/quick-link';
+import { formatPublicUserId } from '../../foundation/public-user-id';
+import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
 import { SessionEndController } from '../session/session-end';
@@ -31,6 +34,8 @@ export class WorkspaceFrameActions {
   private readonly uploadQueue = inject(UploadQueueService);
   // Provided by the workspace scope; absent where the frame is mounted without it.
   private readonly composer = inject(ComposerController, { optional: true });
+  // Provided by the workspace scope with the spaces topic.
+  private readonly mutations = inject(WorkspaceMutationsController, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
 
@@ -107,6 +112,15 @@ export class WorkspaceFrameActions {
     this.navigation.openWorkspaceTarget(spaceId);
   }
 
+  /** The section column's create button: a friend in "chats", a group in "groups". */
+  openSectionCreate(): void {
+    if (this.state.isGroupsMode()) {
+      this.mutations?.openCreateGroupShortcut();
+    } else if (this.state.isChatsMode()) {
+      this.mutations?.openCreateConversationModal('direct');
+    }
+  }
+
   // Account menu
 
   /** The call window, once calls exist, is minimised here first. */
@@ -116,6 +130,12 @@ export class WorkspaceFrameActions {
 
   closeSideMenu(): void {
     this.state.sideMenuOpen.set(false);
+  }
+
+  /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
+  openShop(): void {
+    this.closeSideMenu();
+    this.economy?.openShop();
   }
 
   /** The balance chip: the menu gives way to the wallet. */
@@ -195,7 +215,7 @@ export class WorkspaceFrameActions {
 
 /**
  * The quick switch's host as the frame can serve it: the navigation opens places, the
- * directory is the spaces topic's, and the new-conversation dialog is not there yet.
+ * directory is the spaces topic's, and a person opens the friend tab with their ID typed in.
  */
 export function provideFrameQuickSwitchHost(): Provider {
   return {
@@ -203,19 +223,27 @@ export function provideFrameQuickSwitchHost(): Provider {
     useFactory: (): QuickSwitchHost => {
       const navigation = inject(WorkspaceNavigationController);
       const spaces = inject(SpaceStateService);
+      const mutations = inject(WorkspaceMutationsController, { optional: true });
+      const dialogs = inject(CreateDialogsState, { optional: true });
       return {
         conversationDirectory: computed(() =>
           spaces.conversationDirectory().filter(isDirectoryUser),
         ),
         openWorkspaceTarget: (spaceId, channelId) =>
           navigation.openWorkspaceTarget(spaceId, channelId),
-        openDirectConversationDialog: () => undefined,
+        openDirectConversationDialog: (_userId, publicId) => {
+          mutations?.openCreateConversationModal('direct');
+          // A person without a public ID cannot be looked up: the field is left as it was.
+          if (publicId !== null) {
+            dialogs?.directDirectoryQuery.set(formatPublicUserId(publicId));
+          }
+        },
       };
     },
   };
 }
 
-/** The directory is held untyped until its topic lands; a malformed entry is never offered. */
+/** The directory is outside input: an entry without a usable id or nick is never offered. */
 function isDirectoryUser(entry: unknown): entry is DirectoryUser {
   if (typeof entry !== 'object' || entry === null) {
     return false;

@@ -19,6 +19,7 @@ import { DesktopPreferencesService } from '../../account/desktop-preferences.ser
 import { SidebarResizeDirective } from '../../account/sidebar-resize.directive';
 import { InstallHelpComponent } from '../../account/install-help.component';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
+import { EconomyHostComponent } from '../../economy/economy-host.component';
 import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
 import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { userAvatarUrl } from '../../foundation/user-avatar-url';
@@ -32,6 +33,7 @@ import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-sk
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { PlatformNavigationDirective } from '../../spaces/platform-navigation.directive';
 import { QuickSwitchComponent } from '../../spaces/quick-switch.component';
+import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { SectionNavigationComponent } from '../../spaces/section-navigation.component';
 import { ConversationListController } from '../../messaging/conversation-list';
 import { GlobalSearchController } from './global-search';
@@ -39,11 +41,18 @@ import { MobileModeFooterComponent } from './mobile-mode-footer.component';
 import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
+import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
+import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
 
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
+
+const loadPlatformPanel: DeferredLoader = () =>
+  import('../../spaces/platform-chats/platform-panel-host.component').then(
+    (m) => m.PlatformPanelHostComponent,
+  );
 
 /**
  * The signed-in workspace: rail, section column, main pane and the layers that float over
@@ -59,6 +68,8 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     ComposerComponent,
     ConversationViewComponent,
     ChatSkeletonComponent,
+    DeferredViewComponent,
+    EconomyHostComponent,
     InstallHelpComponent,
     MobileModeFooterComponent,
     MobileViewportDirective,
@@ -70,6 +81,7 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
     UiIconComponent,
     UploadNoticeComponent,
     WalletBalanceComponent,
+    WorkspaceDialogsComponent,
   ],
   // The list's pin requests, the channel search and the memory of pictures that failed to
   // load live exactly as long as the workspace.
@@ -89,6 +101,7 @@ export class WorkspaceFrameComponent {
   protected readonly actions = inject(WorkspaceFrameActions);
   protected readonly preferences = inject(DesktopPreferencesService);
   protected readonly pwa = inject(PwaInstallService);
+  protected readonly relationships = inject(RelationshipManagementController);
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly uploadQueue = inject(UploadQueueService);
@@ -126,6 +139,7 @@ export class WorkspaceFrameComponent {
     return userAvatarUrl(user?.id, user?.avatar_updated_at);
   });
   protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
+  protected readonly loadPlatformPanel = loadPlatformPanel;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

@@ -17,7 +17,11 @@ import { ReadingPositionController } from '../../messaging/reading-position';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { EconomyController } from '../../economy/economy';
+import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { FriendRequestsController } from '../../spaces/friend-requests';
+import { MemberFriendController } from '../../spaces/member-friend';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
+import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
 import { ChannelChoiceController } from '../navigation/channel-choice';
 import { PresenceController } from '../presence/presence';
@@ -79,6 +83,26 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   override resetRelationships(): void {
     this.injector.get(CreateDialogsState, null)?.reset();
     this.injector.get(RelationshipManagementController, null)?.reset();
+    this.injector.get(FriendRequestsController, null)?.reset();
+    this.injector.get(MemberFriendController, null)?.reset();
+    // The card belongs to the session: the next one starts without it.
+    this.injector.get(UserCardService).selected.set(null);
+  }
+
+  override refreshFriendRequests(token: string): Promise<void> {
+    return (
+      this.injector.get(FriendRequestsController, null)?.refreshFriendRequests(token) ??
+      Promise.resolve()
+    );
+  }
+
+  override loadConversationDirectory(token: string): void {
+    this.injector.get(WorkspaceMutationsController, null)?.loadConversationDirectory(token);
+  }
+
+  override closeConversationMenus(): void {
+    this.injector.get(SpaceStateService).conversationActionMenuOpen.set(false);
+    this.injector.get(RelationshipManagementController, null)?.closeGroupOwnershipModal();
   }
 
   override rememberMessagePosition(): void {
@@ -167,6 +191,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   // Economy: provided with the root view.
 
+  override closeShop(): void {
+    this.injector.get(EconomyController, null)?.shopOpen.set(false);
+  }
+
   override refreshInventoryProfile(): void {
     this.injector.get(EconomyController, null)?.refreshInventoryProfile();
   }
@@ -222,7 +250,10 @@ function appEventHooks(): AppEventHooks {
     },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
+    handleFriendRequestsChangedEvent: (event) =>
+      injector.get(FriendRequestsController, null)?.handleFriendRequestsChangedEvent(event),
     members: spaces.members,
+    conversationDirectory: spaces.conversationDirectory,
     forgetAttachmentPreview: (attachmentId) =>
       injector.get(AttachmentPreviewsService, null)?.remove(attachmentId),
     // Looked up when read: absent until the calls runtime has arrived.

@@ -17,6 +17,7 @@ import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../../messaging/mess
 import { MessageSearchController } from '../../messaging/message-search';
 import { ReadingPositionController } from '../../messaging/reading-position';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
+import { SecretChatEntry } from '../../secret-chats/secret-chat-entry';
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
 import { FriendRequestsController } from '../../spaces/friend-requests';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
@@ -88,9 +89,13 @@ export class WorkspaceScope {
   private readonly serverIcons = inject(ServerIconController);
   private readonly presence = inject(PresenceController);
 
-  /** What the root view draws of the scope's state: the information panel, the theme's revision. */
+  /**
+   * What the root view draws of the scope's state: the information panel, the theme's
+   * revision, and the secret chats dialog while the service holds it open.
+   */
   readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
   readonly wallpaperRevision = this.state.wallpaperRevision;
+  readonly secretChatsOpen = inject(SecretChatsService).opened;
 
   constructor() {
     // The application-wide API client sends files through the queue from now on.
@@ -213,5 +218,6 @@ export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
   ProfileController,
   SPACE_ACTION_PROVIDERS,
   EconomyController,
+  SecretChatEntry,
   WorkspaceScope,
 ];

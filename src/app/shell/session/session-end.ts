@@ -167,6 +167,7 @@ export class SessionEndController {
     this.hooks.stopDirectCall();
     this.hooks.clearOwnerVoiceRequests();
     this.hooks.leaveVoice();
+    this.hooks.closeShop();
     // Looked up only now: presence itself reaches the sign-out through its hooks.
     const presence = this.injector.get(PresenceController, null);
     if (presence) {

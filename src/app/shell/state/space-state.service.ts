@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
+import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { ServerMember, VoicePresenceEntry } from '../../foundation/models';
 import type { Channel, ConversationMember } from '../../foundation/models';
 import { compareMembers } from './member-order';
@@ -61,13 +62,16 @@ export class SpaceStateService {
 
   readonly friendRequestsLoading = signal(false);
   readonly friendRequestsError = signal<string | null>(null);
-  readonly conversationDirectory = signal<readonly unknown[]>([]);
+  /** The people the user can pick in the create dialogs and the quick switch. */
+  readonly conversationDirectory = signal<readonly DirectoryUser[]>([]);
   readonly attentionMentions = signal<readonly unknown[]>([]);
 
   /** The information panel of the open space is open. */
   readonly conversationInfoOpen = signal(false);
   /** The member filter of the information panel. */
   readonly infoMemberQuery = signal('');
+  /** The open conversation's action menu is shown. */
+  readonly conversationActionMenuOpen = signal(false);
   /** The channel whose action menu is open, or null. */
   readonly channelActionTarget = signal<Channel | null>(null);
   readonly platformActionMenuOpen = signal(false);
@@ -138,6 +142,7 @@ export class SpaceStateService {
   /** What belongs to the space shown before: closed whenever the space or the session changes. */
   closeStaleInfo(): void {
     this.conversationInfoOpen.set(false);
+    this.conversationActionMenuOpen.set(false);
     this.platformActionMenuOpen.set(false);
     this.channelActionTarget.set(null);
     this.infoMemberQuery.set('');

@@ -91,6 +91,12 @@ export class WorkspaceHooks {
   refreshVoiceAdministration(): void {}
   /** Empties the voice access lists, requests and selections of a session that ends. */
   resetVoiceState(): void {}
+  /** Users in the voice channel of the active call. */
+  activeCallVoiceParticipantIds(): readonly string[] {
+    return [];
+  }
+  /** Opens a call participant's panel in the call window. */
+  openCallParticipant(_userId: string): void {}
 
   // Spaces and relationships
 
@@ -109,8 +115,11 @@ export class WorkspaceHooks {
 
   // Account and economy
 
+  openProfileEditor(): void {}
   initializeBrowserPush(_token: string): void {}
   clearPushFeedback(): void {}
+  /** Takes the shop window away as the session ends. */
+  closeShop(): void {}
   refreshInventoryProfile(): void {}
   refreshWalletBalance(): Promise<void> {
     return Promise.resolve();

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { UserCardDirective } from '../user-card/user-card.directive';
 import { FailedPictures } from './failed-pictures';
 
 /**
@@ -9,6 +10,7 @@ import { FailedPictures } from './failed-pictures';
  */
 @Component({
   selector: 'app-face',
+  imports: [UserCardDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './face.component.html',
   styleUrl: './face.component.scss',
@@ -21,6 +23,8 @@ export class FaceComponent {
   readonly loading = input<'lazy' | 'eager'>('lazy');
   /** The picture's intrinsic size in CSS pixels, for the layout before it loads; none leaves it to the style. */
   readonly size = input<number | null>(null);
+  /** The person whose card the picture opens; none for a picture that opens nothing. */
+  readonly card = input<string | null | undefined>(null);
 
   private readonly failures = inject(FailedPictures, { optional: true }) ?? new FailedPictures();
 

@@ -1,0 +1,73 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Provider,
+  computed,
+  inject,
+  inputBinding,
+  outputBinding,
+} from '@angular/core';
+import { ApiRequestService } from '../foundation/api/api-request.service';
+import { RefreshEventsService } from '../foundation/events/refresh-events.service';
+import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
+import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { EconomyController } from './economy';
+import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
+import { WalletBalanceService } from './wallet-balance.service';
+
+/** The shop window's code, its own chunk, fetched on the first "Предметы". */
+export const loadShop: DeferredLoader = () =>
+  import('./shop/shop.component').then((m) => m.ShopComponent);
+
+/** The workspace's services the shop window takes, from the injector of the view it lies in. */
+export function provideShopServices(): Provider {
+  return {
+    provide: SHOP_SERVICES,
+    useFactory: (): ShopServices => ({
+      api: inject(ApiRequestService),
+      refreshes: inject(RefreshEventsService).changes$,
+      wallet: inject(WalletBalanceService),
+    }),
+  };
+}
+
+/**
+ * The economy views over the workspace while a session exists. It sits outside the root layout
+ * (`messenger-shell`), which the shop makes inert while it is open, so the shop never lies inside
+ * the element it disables. The shop draws nothing in its place while its code travels.
+ */
+@Component({
+  selector: 'app-economy-host',
+  imports: [DeferredViewComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [provideShopServices()],
+  host: { style: 'display: contents' },
+  template: `
+    @if (economy?.shopOpen()) {
+      <app-deferred-view [load]="loadShop" [bindings]="shopBindings" />
+    }
+  `,
+})
+export class EconomyHostComponent {
+  // Provided by the workspace scope; a frame mounted without it hosts nothing here.
+  protected readonly economy = inject(EconomyController, { optional: true });
+  private readonly state = inject(ShellStateService);
+
+  protected readonly loadShop = loadShop;
+  private readonly user = this.state.currentUser;
+  private readonly avatarUrl = computed(() =>
+    buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
+  );
+  protected readonly shopBindings = [
+    inputBinding('initialMode', () => this.economy?.shopInitialMode()),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('actorId', () => this.user()?.id ?? ''),
+    inputBinding('manage', () => this.state.isAdmin() || this.user()?.is_shop_admin === true),
+    inputBinding('systemAdmin', this.state.isAdmin),
+    inputBinding('avatarUrl', this.avatarUrl),
+    outputBinding('close', () => this.economy?.shopOpen.set(false)),
+    outputBinding<string>('wallpaper', (itemId) => this.economy?.placeWallpaper(itemId)),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
+}

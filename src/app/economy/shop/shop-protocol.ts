@@ -1,0 +1,97 @@
+import { firstValueFrom } from 'rxjs';
+import type { ApiMethod } from '../../foundation/api/api-request.service';
+import type { ShopCollection } from './shop-records';
+import type { ShopServices } from './shop-services';
+
+/** What the shop shows for every failure that carries no text of the server's. */
+export const SHOP_FAILURE_TEXT = 'Не удалось связаться с сервером. Попробуйте ещё раз.';
+
+/**
+ * The shop's one way to the server: `path` lies below `/api` and carries its query string
+ * (ids inserted with `apiPath`, so each is one encoded segment). Resolves with the parsed
+ * answer; rejects with the HTTP client's error answer, whose `status` is 0 when no answer came.
+ */
+export type ShopRequest = <T>(path: string, verb?: ApiMethod, body?: unknown) => Promise<T>;
+
+/** The request routine bound to the shop's token, read when each request starts. */
+export function shopRequest(api: ShopServices['api'], token: () => string): ShopRequest {
+  return <T>(path: string, verb: ApiMethod = 'GET', body?: unknown) =>
+    firstValueFrom(api.request<T>(verb, token(), `/api${path}`, { body }));
+}
+
+/**
+ * The text of a failed request: the server's `detail` when it is a text, else the shop's
+ * fixed sentence (no answer, a `detail` object, a body that is not JSON, a refusal before
+ * sending). A blank `detail` would show as no error at all, so it counts as none.
+ */
+export function shopFailureText(failure: unknown): string {
+  const answer = failure as { status?: unknown; error?: unknown } | null;
+  // The HTTP client's error answer, read by its shape: its class lives in the first load.
+  if (typeof answer?.status === 'number' && answer.status !== 0) {
+    const body = answer.error;
+    const detail =
+      typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : null;
+    if (typeof detail === 'string' && detail.trim() !== '') {
+      return detail;
+    }
+  }
+  return SHOP_FAILURE_TEXT;
+}
+
+/**
+ * What the answer to a purchase (POST `/api/shop/purchases`) says: "done" for a receipt;
+ * "refused" for 400 to 499, where the server performed nothing and the stored attempt is
+ * forgotten; "open" for no answer (0), 500 and above or anything else, where the stored attempt
+ * stays to be looked up.
+ */
+export type PurchaseOutcome = 'done' | 'refused' | 'open';
+
+export function purchaseOutcome(status: number): PurchaseOutcome {
+  if (status >= 200 && status < 300) {
+    return 'done';
+  }
+  return status >= 400 && status < 500 ? 'refused' : 'open';
+}
+
+/**
+ * What the answer to a purchase lookup (GET `/api/shop/purchases/{request_id}`) says: "done"
+ * for the receipt of a purchase made earlier; "resend" for 404, where the server never
+ * performed it and the very same purchase goes again; "open" for anything else.
+ */
+export type LookupOutcome = 'done' | 'resend' | 'open';
+
+export function lookupOutcome(status: number): LookupOutcome {
+  if (status >= 200 && status < 300) {
+    return 'done';
+  }
+  return status === 404 ? 'resend' : 'open';
+}
+
+/**
+ * The storefront's collections as the banners can draw them: an answer that is no list holds
+ * none, entries without a text id are left out, the texts and the count read as their kind and
+ * an unknown artwork as none (the cover item's picture). Written here rather than taken from
+ * the workspace's answer shapes, which live in the first load (see `ShopServices`).
+ */
+export function shopCollections(answer: unknown): ShopCollection[] {
+  if (!Array.isArray(answer)) {
+    return [];
+  }
+  return answer.filter(isCollection).map((entry) => ({
+    ...entry,
+    name: text(entry.name),
+    description: text(entry.description),
+    cover_id: text(entry.cover_id),
+    artwork: entry.artwork === 'neon' || entry.artwork === 'forest' ? entry.artwork : null,
+    total: typeof entry.total === 'number' && Number.isFinite(entry.total) ? entry.total : 0,
+  }));
+}
+
+function isCollection(entry: unknown): entry is ShopCollection {
+  const id = (entry as { id?: unknown } | null)?.id;
+  return typeof entry === 'object' && !Array.isArray(entry) && typeof id === 'string' && id !== '';
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

@@ -1,0 +1,57 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { formatWalletAmount } from '../amount-format';
+import { ShopMode, shopTabs } from './shop-modes';
+import type { ShopComponent } from './shop.component';
+
+/** An entry of the compact layout's actions menu "⋯". */
+export interface ShopActionEntry {
+  id: string;
+  label: string;
+  run: () => void;
+}
+
+/**
+ * What the shop window shows, in either frame: the header, the section tabs and the content
+ * area. It draws the controller's state and calls its operations; the frame (`app-shop`)
+ * creates it anew when the layout changes.
+ */
+@Component({
+  selector: 'app-shop-window',
+  imports: [UiIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './shop-window.component.html',
+  styleUrl: './shop-window.component.scss',
+  host: { class: 'shop-window' },
+})
+export class ShopWindowComponent {
+  /** The window's controller. */
+  readonly shop = input.required<ShopComponent>();
+
+  protected readonly tabs = computed(() => shopTabs(this.shop().access()));
+  /** The crystals of the wallet balance, "—" while none is known. */
+  protected readonly crystals = computed(() => formatWalletAmount(this.shop().balance()?.crystals));
+  /** The compact layout's actions menu: for managers, and on "Мой инвентарь". */
+  protected readonly actionsShown = computed(
+    () => this.shop().manage() || this.shop().mode() === 'inventory',
+  );
+  /** The actions menu's entries; the inventory's events and the manager tools join here. */
+  protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);
+
+  protected chooseTab(mode: ShopMode): void {
+    void this.shop().switchMode(mode);
+  }
+
+  protected runAction(entry: ShopActionEntry, menu: HTMLDetailsElement): void {
+    menu.open = false;
+    entry.run();
+  }
+
+  /** The section menu closes when the focus leaves it. */
+  protected menuFocusOut(event: FocusEvent, menu: HTMLDetailsElement): void {
+    const next = event.relatedTarget;
+    if (!(next instanceof Node) || !menu.contains(next)) {
+      menu.open = false;
+    }
+  }
+}

@@ -1,0 +1,580 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  Signal,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
+import {
+  PriceBand,
+  ShopAccess,
+  ShopMode,
+  ShopSort,
+  ShopViewState,
+  isCatalogMode,
+  modeAllowed,
+  startingViewState,
+} from './shop-modes';
+import { ShopPanels, layerOpen } from './shop-panels';
+import { shopCollections, shopFailureText, shopRequest } from './shop-protocol';
+import { SHOP_SERVICES } from './shop-services';
+import { ShopWindowComponent } from './shop-window.component';
+import type {
+  InventoryAction,
+  ItemKind,
+  PendingPurchase,
+  PurchaseReceipt,
+  Rarity,
+  ShopCollection,
+  ShopManagerCandidate,
+  ShopOffer,
+} from './shop-records';
+
+/** The window is a full page, not a dialog, up to this width. */
+const NARROW_QUERY = '(max-width: 980px)';
+
+/**
+ * Elements the controller reaches by class: the page's root layout, and parts of the screens
+ * drawn inside the window (the section menu, the item's back button, the two inner layers).
+ */
+export const SHOP_ELEMENTS = {
+  rootLayout: '.messenger-shell',
+  openSectionMenu: 'details.mobile-store-menu[open]',
+  backButton: '.shop-header__back',
+  content: '.shop-content',
+  detailBack: '.shop-detail__back',
+  rightsConfirmation: '.shop-rights-confirm',
+  filterSheet: '.shop-filter-sheet',
+  page: '.shop-page',
+} as const;
+
+/**
+ * The shop window: one overlay over the workspace holding the storefront, the
+ * recommendations, the user's purchases and item journal, the embedded inventory and, for
+ * managers, the management views. This class is its core: the inputs and outputs, opening and
+ * closing, the modes and what each keeps, the one back step every way of going back takes
+ * (header button, Escape, the browser's back), focus, and the refresh signal. A modal dialog
+ * on wide screens, a full page with the dialog role at 980 px and less; the switch is live.
+ */
+@Component({
+  selector: 'app-shop',
+  imports: [ShopWindowComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [ShopPanels],
+  templateUrl: './shop.component.html',
+  styleUrl: './shop.component.scss',
+  host: { '(keydown)': 'keydown($event)' },
+})
+export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
+  /** Access token; every request carries it. */
+  readonly token = input.required<string>();
+  /** The signed-in user's id; names the stored pending purchase. */
+  readonly actorId = input.required<string>();
+  /** The user may manage the shop (system administrator or shop manager). */
+  readonly manage = input(false);
+  /** The user is a system administrator, who may grant shop management. */
+  readonly systemAdmin = input(false);
+  /** The user's avatar, around which frames are shown. */
+  readonly avatarUrl = input<string | null>(null);
+  /** The mode shown when the shop opens. */
+  readonly initialMode = input<ShopMode>('inventory');
+
+  /** The user leaves the shop; the host then removes it. */
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name hosts bind to
+  readonly close = output<void>();
+  /** The user's items changed. */
+  readonly changed = output<void>();
+  /** The user wants to place this wallpaper item. */
+  readonly wallpaper = output<string>();
+
+  private readonly document = inject(DOCUMENT);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly services = inject(SHOP_SERVICES);
+  private readonly wallet = this.services.wallet;
+  private readonly panels = inject(ShopPanels);
+
+  /** The modal dialog of the wide layout. */
+  private readonly dialog = viewChild<ElementRef<HTMLDialogElement>>('dialog');
+
+  /** The collections editor, while the collections mode shows it. */
+  readonly collectionPanel = this.panels.collection;
+  /** The embedded inventory, from the first visit of its mode on. */
+  readonly inventoryPanel = this.panels.inventory;
+
+  /** Sends one request of the shop's protocol with the shop's token. */
+  readonly request = shopRequest(this.services.api, () => this.token());
+
+  readonly mode = signal<ShopMode>('inventory');
+  /** The inventory mode has been shown: from then on the embedded inventory exists. */
+  readonly inventoryVisited = signal(false);
+  /** The viewport is narrow: the window is a full page. */
+  readonly mobile = signal(false);
+  /** A purchase, purchase check, item use, offer save or rights change is in flight. */
+  readonly busy = signal(false);
+  /** A list request is in flight. */
+  readonly loading = signal(false);
+  readonly error = signal('');
+  readonly success = signal('');
+  /** The open offer. */
+  readonly selected = signal<ShopOffer | null>(null);
+  /** The receipt of the purchase just completed. */
+  readonly result = signal<PurchaseReceipt | null>(null);
+  /** The purchase confirmation shows over the open offer. */
+  readonly confirming = signal(false);
+  /** The stored purchase whose outcome is being settled. */
+  readonly pending = signal<PendingPurchase | null>(null);
+  /** The receipt opened from the purchase list. */
+  readonly purchaseDetail = signal<PurchaseReceipt | null>(null);
+  /** The user whose shop rights are about to change. */
+  readonly roleTarget = signal<ShopManagerCandidate | null>(null);
+  readonly filtersOpen = signal(false);
+  /** The storefront's collections. */
+  readonly collections = signal<ShopCollection[]>([]);
+
+  // The filter fields of the current mode, with its page.
+  readonly favorites = signal(false);
+  readonly rarity = signal<Rarity | ''>('');
+  readonly collection = signal('');
+  readonly q = signal('');
+  readonly kind = signal<ItemKind | ''>('');
+  readonly sort = signal<ShopSort>('new');
+  readonly unowned = signal(false);
+  readonly priceBand = signal<PriceBand>('');
+  readonly action = signal<InventoryAction | ''>('');
+  readonly start = signal('');
+  readonly end = signal('');
+  readonly page = signal(1);
+
+  /** What each mode had when it was left. */
+  views = new Map<ShopMode, ShopViewState>();
+  /** The list's scroll offset when an offer was opened. */
+  itemScroll = 0;
+  /** The element that opened the current offer or receipt; the focus goes back to it. */
+  trigger: HTMLElement | null = null;
+  /** The shop's browser history entry is in place. */
+  historyEntry = false;
+  /** False once the shop is gone: late answers change nothing. */
+  alive = true;
+  /** Load counters of the list and of the filter sheet's count; only the newest answer counts. */
+  protected listVersion = 0;
+  protected countVersion = 0;
+
+  /** What the user may do here, as the host told it. */
+  readonly access: Signal<ShopAccess> = computed(() => ({
+    manage: this.manage(),
+    systemAdmin: this.systemAdmin(),
+  }));
+  /** The user's balance: the header shows its crystals. */
+  readonly balance = this.wallet.balance;
+  /** The shop, the collections editor or the embedded inventory has a write in flight. */
+  readonly anyBusy = computed(
+    () =>
+      this.busy() ||
+      this.collectionPanel()?.busy() === true ||
+      this.inventoryPanel()?.busy() === true,
+  );
+  /** One of the embedded inventory's own layers is open. */
+  readonly inventoryNested = computed(
+    () => this.inventoryPanel()?.layers().some(layerOpen) === true,
+  );
+
+  /** An inner layer of the shop or of one of its child views is open. */
+  readonly hasNested = computed(
+    () =>
+      layerOpen(this.collectionPanel()?.editing()) ||
+      this.confirming() ||
+      this.selected() !== null ||
+      this.result() !== null ||
+      this.filtersOpen() ||
+      this.purchaseDetail() !== null ||
+      this.roleTarget() !== null ||
+      this.inventoryNested(),
+  );
+
+  /** While the rights confirmation or the filter sheet shows, the rest of the window is inert. */
+  readonly layerShown = computed(() => this.filtersOpen() || this.roleTarget() !== null);
+
+  private overlay: WindowOverlay | null = null;
+  private viewport: MediaQueryList | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly viewportChanged = (change: MediaQueryListEvent): void => {
+    this.mobile.set(change.matches);
+    this.nextTick(() => this.showShell());
+  };
+  private readonly popState = (): void => this.browserBack();
+
+  constructor() {
+    const view = this.document.defaultView;
+    this.viewport = view?.matchMedia?.(NARROW_QUERY) ?? null;
+    this.mobile.set(this.viewport?.matches === true);
+    const ticks = this.services.refreshes.subscribe(() => this.refreshTick());
+    inject(DestroyRef).onDestroy(() => ticks.unsubscribe());
+    this.followLayer(this.filtersOpen, SHOP_ELEMENTS.filterSheet);
+    this.followLayer(
+      computed(() => this.roleTarget() !== null),
+      SHOP_ELEMENTS.rightsConfirmation,
+    );
+  }
+
+  ngOnInit(): void {
+    const mode = this.initialMode();
+    this.mode.set(mode);
+    if (mode === 'inventory') {
+      this.inventoryVisited.set(true);
+    }
+  }
+
+  ngAfterViewInit(): void {
+    const view = this.document.defaultView;
+    this.overlay = new WindowOverlay(this.host, SHOP_ELEMENTS.rootLayout);
+    this.viewport?.addEventListener?.('change', this.viewportChanged);
+    if (view) {
+      view.history.pushState(withShopEntry(view.history.state), '');
+      this.historyEntry = true;
+      view.addEventListener('popstate', this.popState);
+    }
+    this.showShell();
+    void this.loadCollections();
+    void this.load();
+    void this.wallet.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.alive = false;
+    this.listVersion++;
+    this.countVersion++;
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+    }
+    this.viewport?.removeEventListener?.('change', this.viewportChanged);
+    const view = this.document.defaultView;
+    view?.removeEventListener('popstate', this.popState);
+    // An open modal dialog keeps the page behind it inert, the element to focus included.
+    const dialog = this.dialog()?.nativeElement;
+    if (dialog?.open) {
+      dialog.close();
+    }
+    if (this.historyEntry && view?.history.state?.zifShop) {
+      view.history.back();
+    }
+    this.overlay?.release();
+  }
+
+  /** Whether the mode shows offers as cards. */
+  catalogMode(): boolean {
+    return isCatalogMode(this.mode());
+  }
+
+  /** On a wide viewport the modal dialog opens; in either layout the back button takes the focus. */
+  showShell(): void {
+    if (!this.alive) {
+      return;
+    }
+    const dialog = this.dialog()?.nativeElement;
+    if (!this.mobile() && dialog && !dialog.open) {
+      dialog.showModal();
+    }
+    this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.backButton)?.focus();
+  }
+
+  /** Closes the shop, unless something is busy. */
+  dismiss(): void {
+    if (!this.anyBusy()) {
+      this.close.emit();
+    }
+  }
+
+  /** Undoes the innermost open layer; with none open, closes the shop. */
+  backStep(): void {
+    const menu = this.host.querySelector<HTMLDetailsElement>(SHOP_ELEMENTS.openSectionMenu);
+    if (menu) {
+      menu.open = false;
+      return;
+    }
+    if (this.anyBusy()) {
+      return;
+    }
+    const collections = this.collectionPanel();
+    if (collections && layerOpen(collections.editing())) {
+      collections.editing.set(null);
+      return;
+    }
+    if (this.inventoryPanel()?.closeNested()) {
+      return;
+    }
+    if (this.roleTarget()) {
+      this.roleTarget.set(null);
+    } else if (this.filtersOpen()) {
+      this.closeFilters();
+    } else if (this.purchaseDetail()) {
+      this.closeReceipt();
+    } else if (this.confirming()) {
+      this.confirming.set(false);
+    } else if (this.selected() || this.result()) {
+      this.back();
+    } else {
+      this.dismiss();
+    }
+  }
+
+  /** Escape, or the dialog's cancel: one step back, and the event goes no further. */
+  escape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.backStep();
+  }
+
+  /** Escape anywhere in the window, and Tab kept inside the current container. */
+  keydown(event: KeyboardEvent): void {
+    if (event.defaultPrevented) {
+      return;
+    }
+    if (event.key === 'Escape') {
+      this.escape(event);
+      return;
+    }
+    if (event.key !== 'Tab') {
+      return;
+    }
+    const container =
+      this.roleTarget() !== null
+        ? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.rightsConfirmation)
+        : this.filtersOpen()
+          ? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.filterSheet)
+          : this.mobile()
+            ? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.page)
+            : null;
+    if (container) {
+      wrapTab(event, container);
+    }
+  }
+
+  /** Changes to another mode; ends once the new mode's list has loaded. */
+  async switchMode(mode: ShopMode): Promise<void> {
+    if (this.anyBusy() || this.inventoryNested() || !modeAllowed(mode, this.access())) {
+      return;
+    }
+    this.views.set(this.mode(), { ...this.viewState(), scroll: this.contentScroll() });
+    this.mode.set(mode);
+    if (mode === 'inventory') {
+      this.inventoryVisited.set(true);
+    }
+    this.back();
+    this.closeReceipt();
+    this.closeFilters();
+    const restored = this.views.get(mode) ?? startingViewState();
+    this.applyViewState(restored);
+    if (mode === 'inventory') {
+      await this.inventoryPanel()?.reload();
+    }
+    await this.load();
+    this.nextTick(() => this.setContentScroll(restored.scroll));
+  }
+
+  /** Opens an offer's detail, remembering where the list was and what opened it. */
+  open(offer: ShopOffer, event: Event): void {
+    this.itemScroll = this.contentScroll();
+    this.trigger = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    this.selected.set(offer);
+    this.result.set(null);
+    this.confirming.set(false);
+    this.error.set('');
+    this.success.set('');
+    this.nextTick(() => this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.detailBack)?.focus());
+  }
+
+  /** Leaves the offer, its confirmation and the purchase result, back to the list as it was. */
+  back(): void {
+    if (this.busy()) {
+      return;
+    }
+    const leaving = this.selected() !== null || this.result() !== null;
+    this.selected.set(null);
+    this.confirming.set(false);
+    this.result.set(null);
+    this.error.set('');
+    if (!leaving) {
+      return;
+    }
+    this.nextTick(() => {
+      this.setContentScroll(this.itemScroll);
+      if (this.trigger?.isConnected) {
+        this.trigger.focus({ preventScroll: true });
+      }
+    });
+  }
+
+  /** Closes the receipt opened from the purchase list. */
+  closeReceipt(): void {
+    this.purchaseDetail.set(null);
+  }
+
+  /** Closes the filter sheet without applying it. */
+  closeFilters(): void {
+    this.filtersOpen.set(false);
+  }
+
+  /** A failure becomes the error text. */
+  fail(failure: unknown): void {
+    this.error.set(shopFailureText(failure));
+  }
+
+  /**
+   * Reads the current mode's list page. The lists arrive with their screens; until then the
+   * list page shows nothing and nothing is read.
+   */
+  async load(): Promise<void> {
+    // filled by the storefront's lists
+  }
+
+  /** The storefront's collections; a failed read leaves them out, with no error. */
+  async loadCollections(): Promise<void> {
+    try {
+      const answer = await this.request<unknown>('/shop/collections');
+      if (this.alive) {
+        this.collections.set(shopCollections(answer));
+      }
+    } catch {
+      // the banners stay away
+    }
+  }
+
+  /** The browser's back reaches the shop first: a layer closes, or the shop. */
+  private browserBack(): void {
+    if (!this.alive) {
+      return;
+    }
+    if (this.anyBusy() || this.hasNested()) {
+      this.backStep();
+      const history = this.document.defaultView?.history;
+      history?.pushState(withShopEntry(history.state), '');
+      return;
+    }
+    this.historyEntry = false;
+    this.close.emit();
+  }
+
+  /** A refresh tick reloads the list, unless the user is in the middle of something. */
+  private refreshTick(): void {
+    if (
+      !this.alive ||
+      this.document.visibilityState === 'hidden' ||
+      this.anyBusy() ||
+      this.selected() !== null ||
+      this.confirming()
+    ) {
+      return;
+    }
+    void this.load();
+  }
+
+  /**
+   * An inner layer takes the focus: when it opens, the focused element is remembered and the
+   * layer's first button focused once drawn; when it closes, the focus goes back.
+   */
+  private followLayer(open: Signal<boolean>, selector: string): void {
+    let shown = false;
+    let origin: HTMLElement | null = null;
+    effect(() => {
+      const now = open();
+      untracked(() => {
+        if (now === shown) {
+          return;
+        }
+        shown = now;
+        if (now) {
+          const active = this.document.activeElement;
+          origin = active instanceof HTMLElement ? active : null;
+          this.nextTick(() =>
+            this.host.querySelector(selector)?.querySelector<HTMLElement>('button')?.focus(),
+          );
+        } else {
+          const back = origin;
+          origin = null;
+          this.nextTick(() => {
+            if (back?.isConnected) {
+              back.focus();
+            }
+          });
+        }
+      });
+    });
+  }
+
+  private viewState(): ShopViewState {
+    return {
+      favorites: this.favorites(),
+      rarity: this.rarity(),
+      collection: this.collection(),
+      q: this.q(),
+      kind: this.kind(),
+      sort: this.sort(),
+      unowned: this.unowned(),
+      priceBand: this.priceBand(),
+      action: this.action(),
+      start: this.start(),
+      end: this.end(),
+      page: this.page(),
+      scroll: 0,
+    };
+  }
+
+  private applyViewState(state: ShopViewState): void {
+    this.favorites.set(state.favorites);
+    this.rarity.set(state.rarity);
+    this.collection.set(state.collection);
+    this.q.set(state.q);
+    this.kind.set(state.kind);
+    this.sort.set(state.sort);
+    this.unowned.set(state.unowned);
+    this.priceBand.set(state.priceBand);
+    this.action.set(state.action);
+    this.start.set(state.start);
+    this.end.set(state.end);
+    this.page.set(state.page);
+  }
+
+  private contentScroll(): number {
+    return this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.content)?.scrollTop ?? 0;
+  }
+
+  private setContentScroll(offset: number): void {
+    const content = this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.content);
+    if (content) {
+      content.scrollTop = offset;
+    }
+  }
+
+  /**
+   * Runs after the views have taken the change just made: the scheduler's own rendering task
+   * was queued first.
+   */
+  private nextTick(work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.alive) {
+        work();
+      }
+    });
+    this.timers.add(timer);
+  }
+}
+
+/** The current history state with the shop's mark; the address stays as it is. */
+function withShopEntry(state: unknown): Record<string, unknown> {
+  const held = typeof state === 'object' && state !== null ? state : {};
+  return { ...held, zifShop: true };
+}

@@ -1,0 +1,28 @@
+import type { Provider } from '@angular/core';
+import { SpaceStateService } from '../../shell/state/space-state.service';
+import { RelationshipManagementController } from '../../spaces/relationship-management';
+import { ServerIconController } from '../../spaces/space-icons';
+
+/** The friend actions the header's menu offers, recording what was asked. */
+export class FakeFriendActions {
+  readonly asked: string[] = [];
+  removeActiveFriend(): void {
+    this.asked.push('remove');
+  }
+  blockActiveFriend(): void {
+    this.asked.push('block');
+  }
+  isFriendManagementPending(): boolean {
+    return false;
+  }
+}
+
+/**
+ * What the conversation header reads of the spaces topics where the view is mounted without
+ * the workspace scope: the real space state and icons, the friend actions faked.
+ */
+export const HEADER_TOPIC_PROVIDERS: Provider[] = [
+  SpaceStateService,
+  ServerIconController,
+  { provide: RelationshipManagementController, useClass: FakeFriendActions },
+];

@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { RelationshipManagementController } from '../../spaces/relationship-management';
+import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+
+const loadUserCard: DeferredLoader = () =>
+  import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
+const loadBlocksDialog: DeferredLoader = () =>
+  import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
+const loadCreateConversationDialog: DeferredLoader = () =>
+  import('../../spaces/create-dialogs/create-conversation-dialog.component').then(
+    (m) => m.CreateConversationDialogComponent,
+  );
+const loadCreateGroupDialog: DeferredLoader = () =>
+  import('../../spaces/create-dialogs/create-group-dialog.component').then(
+    (m) => m.CreateGroupDialogComponent,
+  );
+const loadCreateChannelDialog: DeferredLoader = () =>
+  import('../../spaces/create-dialogs/create-channel-dialog.component').then(
+    (m) => m.CreateChannelDialogComponent,
+  );
+
+/**
+ * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched
+ * the first time it opens and kept exactly while its topic says it is open. Each chunk binds
+ * its own dialog, so the frame carries none of their bindings. The order is the layers'
+ * order: a dialog drawn later stands above the earlier ones.
+ */
+@Component({
+  selector: 'app-workspace-dialogs',
+  imports: [DeferredViewComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    @if (blocksOpen()) {
+      <app-deferred-view [load]="loadBlocksDialog" />
+    }
+    @if (dialogs.createConversationModalOpen()) {
+      <app-deferred-view [load]="loadCreateConversationDialog" />
+    }
+    @if (dialogs.createGroupModalOpen()) {
+      <app-deferred-view [load]="loadCreateGroupDialog" />
+    }
+    @if (dialogs.createChannelModalOpen()) {
+      <app-deferred-view [load]="loadCreateChannelDialog" />
+    }
+    @if (cards.selected()) {
+      <app-deferred-view [load]="loadUserCard" />
+    }
+  `,
+})
+export class WorkspaceDialogsComponent {
+  private readonly relationships = inject(RelationshipManagementController);
+  protected readonly dialogs = inject(CreateDialogsState);
+  protected readonly cards = inject(UserCardService);
+
+  protected readonly loadUserCard = loadUserCard;
+  protected readonly loadBlocksDialog = loadBlocksDialog;
+  protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
+  protected readonly loadCreateGroupDialog = loadCreateGroupDialog;
+  protected readonly loadCreateChannelDialog = loadCreateChannelDialog;
+
+  protected readonly blocksOpen = computed(
+    () =>
+      this.relationships.blockedFriendsModalOpen() || this.relationships.blockedServersModalOpen(),
+  );
+}

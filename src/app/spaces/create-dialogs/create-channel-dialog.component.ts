@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
+import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
+import { type CreateChannelForm, CreateDialogsState } from '../create-dialogs.state';
+import { WorkspaceMutationsController } from '../workspace-mutations';
+// The view lives in the workspace scope, which is loaded before it: reaching the scope's
+// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
+import '../../shell/scope/workspace-scope';
+
+/** A text or voice channel of the open space: name, topic and type. No management text here. */
+@Component({
+  selector: 'app-create-channel-dialog',
+  imports: [ModalLayerDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './create-channel-dialog.component.html',
+  styleUrl: './create-dialog.scss',
+  host: { style: 'display: contents' },
+})
+export class CreateChannelDialogComponent {
+  protected readonly mutations = inject(WorkspaceMutationsController);
+  protected readonly dialogs = inject(CreateDialogsState);
+
+  protected readonly title = computed(() =>
+    this.dialogs.createChannelForm().type === 'voice'
+      ? 'Создать голосовой канал'
+      : 'Создать текстовый канал',
+  );
+
+  protected update(patch: Partial<CreateChannelForm>): void {
+    this.dialogs.createChannelForm.update((form) => ({ ...form, ...patch }));
+  }
+
+  protected setType(value: string): void {
+    this.update({ type: value === 'voice' ? 'voice' : 'text' });
+  }
+
+  protected submit(event: Event): void {
+    event.preventDefault();
+    if (!this.dialogs.createChannelLoading()) {
+      this.mutations.submitCreateChannel();
+    }
+  }
+
+  protected backdrop(event: MouseEvent): void {
+    if (clickedBackdrop(event)) {
+      this.mutations.closeCreateChannelModal();
+    }
+  }
+
+  protected keydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }
+}

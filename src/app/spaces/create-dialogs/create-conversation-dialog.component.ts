@@ -1,0 +1,59 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
+import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
+import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
+import { ShellStateService } from '../../shell/state/shell-state.service';
+import { CreateDialogsState } from '../create-dialogs.state';
+import { WorkspaceMutationsController } from '../workspace-mutations';
+import { FriendPickerComponent } from './friend-picker.component';
+// The view lives in the workspace scope, which is loaded before it: reaching the scope's
+// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
+import '../../shell/scope/workspace-scope';
+
+/**
+ * "Добавить друга" and "Новая мини-группа": the friend tab looks a person up by the five-digit
+ * ID typed in (their chat opens, or a friend request goes), the mini-group tab names a group
+ * chat and ticks friends for it. Below the tab, the management result of the last action.
+ */
+@Component({
+  selector: 'app-create-conversation-dialog',
+  imports: [FriendPickerComponent, ModalLayerDirective, ModalNoteDirective],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './create-conversation-dialog.component.html',
+  styleUrl: './create-dialog.scss',
+  host: { style: 'display: contents' },
+})
+export class CreateConversationDialogComponent {
+  protected readonly mutations = inject(WorkspaceMutationsController);
+  protected readonly dialogs = inject(CreateDialogsState);
+  protected readonly state = inject(ShellStateService);
+
+  protected readonly direct = computed(() => this.dialogs.conversationCreateTab() === 'direct');
+  protected readonly title = computed(() =>
+    this.direct() ? 'Добавить друга' : 'Новая мини-группа',
+  );
+  protected readonly directLabel = computed(() => {
+    if (this.dialogs.createConversationLoading()) {
+      return 'Отправляем...';
+    }
+    return this.mutations.directFriendLookupConversation() ? 'Открыть чат' : 'Отправить запрос';
+  });
+
+  protected setName(text: string): void {
+    this.dialogs.createConversationForm.set({ name: text });
+  }
+
+  protected backdrop(event: MouseEvent): void {
+    if (clickedBackdrop(event)) {
+      this.mutations.closeCreateConversationModal();
+    }
+  }
+
+  /** No key closes a create dialog; Escape goes no further either. */
+  protected keydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+    }
+  }
+}

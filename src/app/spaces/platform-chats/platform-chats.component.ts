@@ -1,0 +1,386 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+  untracked,
+} from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import type { ApiMethod } from '../../foundation/api/api-request.service';
+import { apiPath } from '../../foundation/api/api-path';
+import { PlatformApiService } from '../../foundation/api/platform-api.service';
+import type { Conversation, Platform } from '../../foundation/models';
+import { API_BASE_URL } from '../../foundation/runtime-config';
+import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
+import { FaceComponent } from '../../foundation/ui/face/face.component';
+import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  CHAT_DELETE_DESCRIPTION,
+  CHAT_ORDER_UPDATED,
+  PLATFORM_PANEL_DIALOG_HOST,
+  type PanelConfirmation,
+  type PlatformPanelDialogHost,
+  type PlatformPanelEntry,
+  VOICE_COUNTS_INTERVAL_MS,
+  movedChatIds,
+  panelErrorText,
+  platformIconUrl,
+  platformLetter,
+  visibleChats,
+  voiceCountsOf,
+} from './platform-panel';
+
+const loadPanelDialog: DeferredLoader = () =>
+  import('./platform-panel-dialog.component').then((m) => m.PlatformPanelDialogComponent);
+
+const ENTRY_TITLES: Record<Exclude<PlatformPanelEntry, 'chat'>, string> = {
+  create: 'Создать площадку',
+  join: 'Войти по приглашению',
+  settings: 'Настройки площадки',
+};
+
+/** A counter as a badge shows it: missing, negative or broken counts are none. */
+function shownCount(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+/** One chat row as the list draws it. */
+interface ChatRow {
+  chat: Conversation;
+  selected: boolean;
+  inCall: boolean;
+  ownCall: boolean;
+  callCount: number;
+  mentions: number;
+  unread: number;
+}
+
+/**
+ * The platforms section's panel of one platform: its mark and name, its chats in the
+ * platform's order with their counters and live call counts, and for managers one dialog to
+ * create, rename, reorder and delete chats. It keeps only the dialog's state and the voice
+ * counts; the platform and its chats are always the workspace's, which it reloads and follows.
+ */
+@Component({
+  selector: 'app-platform-chats',
+  imports: [ChatSkeletonComponent, DeferredViewComponent, FaceComponent, UiIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './platform-chats.component.html',
+  styleUrl: './platform-chats.component.scss',
+  providers: [{ provide: PLATFORM_PANEL_DIALOG_HOST, useExisting: PlatformChatsComponent }],
+  host: { class: 'platform-chats' },
+})
+export class PlatformChatsComponent implements PlatformPanelDialogHost {
+  private readonly platformApi = inject(PlatformApiService);
+
+  /** The workspace is still loading its first lists. */
+  readonly loading = input(false);
+  readonly token = input.required<string>();
+  readonly platform = input<Platform | null>(null);
+  /** The platform's chats, already in display order. */
+  readonly chats = input<readonly Conversation[]>([]);
+  /** The open space. */
+  readonly selected = input<string | null>(null);
+  /** The space of the user's active call. */
+  readonly activeVoiceChat = input<string | null>(null);
+  readonly entryMode = input<'create' | 'join'>('create');
+  readonly createRequest = input(0);
+  readonly entryInvite = input('');
+
+  /** The platform list was reloaded after a change; a chat id asks for that chat to open. */
+  readonly changed = output<string | null>();
+  readonly open = output<string>();
+  readonly back = output<void>();
+  readonly joined = output<string>();
+  readonly entryOpened = output<void>();
+  readonly entryClosed = output<void>();
+
+  readonly panel = signal<PlatformPanelEntry | null>(null);
+  readonly confirmation = signal<PanelConfirmation | null>(null);
+  readonly busy = signal(false);
+  readonly error = signal('');
+  readonly notice = signal('');
+  /** The chat the form edits; none while it makes a new one. */
+  readonly editing = signal<string | null>(null);
+  readonly voiceCounts = signal<ReadonlyMap<string, number>>(new Map());
+
+  readonly query = signal('');
+  readonly newChatName = signal('');
+  readonly chatName = signal('');
+  /** The platform the change rule saw last. */
+  private previousPlatform: string | null = null;
+
+  protected readonly loadPanelDialog = loadPanelDialog;
+
+  readonly manager = computed(() => {
+    const role = this.platform()?.member_role;
+    return role === 'owner' || role === 'admin';
+  });
+  protected readonly mark = computed(() => this.iconUrl(this.platform()?.icon_url));
+  protected readonly letter = computed(() => platformLetter(this.platform()?.name));
+  readonly visible = computed(() => visibleChats(this.chats(), this.query()));
+  protected readonly rows = computed((): ChatRow[] => {
+    const counts = this.voiceCounts();
+    const selected = this.selected();
+    const call = this.activeVoiceChat();
+    return this.visible().map((chat) => {
+      const count = counts.get(chat.id) ?? 0;
+      const ownCall = call !== null && chat.id === call;
+      return {
+        chat,
+        selected: chat.id === selected,
+        inCall: count > 0 || ownCall,
+        ownCall,
+        callCount: count > 0 ? count : 1,
+        mentions: shownCount(chat.mention_unread_count),
+        unread: shownCount(chat.unread_count),
+      };
+    });
+  });
+
+  readonly editingChat = computed(() => {
+    const id = this.editing();
+    return id === null ? null : (this.chats().find((chat) => chat.id === id) ?? null);
+  });
+  readonly editingPlace = computed(() => {
+    const chats = this.chats();
+    const id = this.editing();
+    return { first: chats[0]?.id === id, last: chats.at(-1)?.id === id };
+  });
+  readonly chatFormName = computed(() =>
+    this.editing() === null ? this.newChatName() : this.chatName(),
+  );
+  readonly dialogTitle = computed(() => {
+    const pending = this.confirmation();
+    if (pending) {
+      return pending.title;
+    }
+    const panel = this.panel();
+    if (panel === 'chat') {
+      return this.editing() === null ? 'Новый чат' : 'Настройки чата';
+    }
+    return panel === null ? '' : ENTRY_TITLES[panel];
+  });
+
+  constructor() {
+    // Runs for every new platform record or token: the platform list's reload brings a new
+    // record even for the same platform, which reads the counts again at once.
+    effect((onCleanup) => {
+      const platform = this.platform();
+      const token = this.token();
+      untracked(() => {
+        const id = platform?.id ?? null;
+        if (id !== this.previousPlatform) {
+          this.previousPlatform = id;
+          this.editing.set(null);
+          this.error.set('');
+          this.voiceCounts.set(new Map());
+        }
+      });
+      if (!platform) {
+        return;
+      }
+      let ended = false;
+      const read = (): void => {
+        this.platformApi
+          .request<unknown>(token, 'GET', apiPath`/${platform.id}/voice-presence`)
+          .subscribe({
+            next: (answer) => {
+              const counts = voiceCountsOf(answer);
+              if (!ended && counts) {
+                this.voiceCounts.set(counts);
+              }
+            },
+            // The counts stay as they were; nothing is shown.
+            error: () => undefined,
+          });
+      };
+      untracked(read);
+      const timer = setInterval(read, VOICE_COUNTS_INTERVAL_MS);
+      onCleanup(() => {
+        ended = true;
+        clearInterval(timer);
+      });
+    });
+  }
+
+  /** A server path below the API base; an empty text for anything else. */
+  iconUrl(path: string | null | undefined): string {
+    return platformIconUrl(path, API_BASE_URL);
+  }
+
+  // The action gate
+
+  /** Runs one action at a time; another asked for meanwhile is dropped without a word. */
+  async run(action: () => Promise<void>): Promise<void> {
+    if (this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await action();
+    } catch (failure) {
+      // The steps before the failure stay done.
+      this.error.set(panelErrorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** A request under the shown platform's path. */
+  async request<T = unknown>(verb: ApiMethod, suffix: string, body?: unknown): Promise<T> {
+    const platform = this.platform();
+    if (!platform) {
+      throw new Error('no platform');
+    }
+    return firstValueFrom(
+      this.platformApi.request<T>(this.token(), verb, apiPath`/${platform.id}` + suffix, body),
+    );
+  }
+
+  /** Reloads the platform list, then tells the workspace (and which chat to open). */
+  async refresh(chatId: string | null = null): Promise<void> {
+    await this.platformApi.refresh(this.token());
+    this.changed.emit(chatId);
+  }
+
+  // The dialog
+
+  show(panel: PlatformPanelEntry): void {
+    this.error.set('');
+    this.notice.set('');
+    this.confirmation.set(null);
+    this.panel.set(panel);
+  }
+
+  close(): void {
+    this.dialogClosed();
+    this.confirmation.set(null);
+  }
+
+  dialogClosed(): void {
+    if (this.panel() === 'join') {
+      this.entryClosed.emit();
+    }
+    this.panel.set(null);
+  }
+
+  /** Escape never closes the dialog by itself. */
+  dismiss(event: Event): void {
+    event.preventDefault();
+    if (this.busy()) {
+      return;
+    }
+    if (this.confirmation()) {
+      this.confirmation.set(null);
+      return;
+    }
+    this.close();
+  }
+
+  /** A click on the backdrop, outside the dialog's box, closes it; never while busy. */
+  backdrop(event: MouseEvent): void {
+    if (!this.busy() && clickedBackdrop(event)) {
+      this.close();
+    }
+  }
+
+  ask(title: string, description: string, action: () => void): void {
+    this.confirmation.set({ title, description, action });
+  }
+
+  dropConfirmation(): void {
+    this.confirmation.set(null);
+  }
+
+  confirmAction(): void {
+    const pending = this.confirmation();
+    if (!pending) {
+      return;
+    }
+    this.confirmation.set(null);
+    pending.action();
+  }
+
+  // The chat form
+
+  editChat(chat?: Conversation): void {
+    this.editing.set(chat?.id ?? null);
+    this.chatName.set(chat?.title ?? '');
+    this.newChatName.set('');
+    this.show('chat');
+  }
+
+  setChatFormName(text: string): void {
+    if (this.editing() === null) {
+      this.newChatName.set(text);
+    } else {
+      this.chatName.set(text);
+    }
+  }
+
+  /** The edited chat is renamed by its id, also when it has left the list meanwhile. */
+  saveChat(): void {
+    const editing = this.editing();
+    if (editing === null) {
+      void this.addChat();
+    } else {
+      void this.rename(editing);
+    }
+  }
+
+  /** Names go as typed: the form only refuses a blank one. */
+  addChat(): Promise<void> {
+    return this.run(async () => {
+      const created = await this.request<{ id?: unknown } | null>('POST', '/chats', {
+        name: this.newChatName(),
+      });
+      this.newChatName.set('');
+      await this.refresh(typeof created?.id === 'string' ? created.id : null);
+      this.close();
+    });
+  }
+
+  rename(chatId: string): Promise<void> {
+    return this.run(async () => {
+      await this.request('PATCH', apiPath`/chats/${chatId}`, { name: this.chatName() });
+      this.editing.set(null);
+      await this.refresh(null);
+      this.close();
+    });
+  }
+
+  /** Swaps the chat with its neighbour; the new order comes back through `chats`. */
+  move(chat: Conversation, step: -1 | 1): void {
+    void this.run(async () => {
+      const ids = movedChatIds(this.chats(), chat.id, step);
+      if (ids === null) {
+        return;
+      }
+      await this.request('PUT', '/chats/order', { chat_ids: ids });
+      await this.refresh(null);
+      this.notice.set(CHAT_ORDER_UPDATED);
+    });
+  }
+
+  askDeleteChat(chat: Conversation): void {
+    this.ask(`Удалить чат «${chat.title}»?`, CHAT_DELETE_DESCRIPTION, () => {
+      void this.deleteChat(chat);
+    });
+  }
+
+  deleteChat(chat: Conversation): Promise<void> {
+    return this.run(async () => {
+      await this.request('DELETE', apiPath`/chats/${chat.id}`);
+      await this.refresh(null);
+      this.close();
+    });
+  }
+}

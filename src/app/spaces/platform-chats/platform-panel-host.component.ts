@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
+import { ShellStateService } from '../../shell/state/shell-state.service';
+import { SpaceStateService } from '../../shell/state/space-state.service';
+import { PlatformSelectionController } from '../platform-selection';
+import { PlatformChatsComponent } from './platform-chats.component';
+// The view lives in the workspace scope, which is loaded before it: reaching the scope's
+// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
+import '../../shell/scope/workspace-scope';
+
+/**
+ * The platform panel as the workspace mounts it: the selected platform and its chats, the
+ * open space and the call, and each output led to the workspace. It comes in the panel's own
+ * chunk, so the frame binds nothing of it.
+ */
+@Component({
+  selector: 'app-platform-panel-host',
+  imports: [PlatformChatsComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    <app-platform-chats
+      [loading]="platforms.panelLoading()"
+      [token]="platforms.token()"
+      [platform]="platforms.activePlatform()"
+      [chats]="platforms.selectedPlatformChats()"
+      [selected]="state.selectedServerId()"
+      [activeVoiceChat]="platforms.activeVoiceChat()"
+      (changed)="platforms.platformChanged($event)"
+      (open)="navigation.openWorkspaceTarget($event)"
+      (back)="spaces.platformBrowserStage.set('spaces')"
+    />
+  `,
+})
+export class PlatformPanelHostComponent {
+  protected readonly platforms = inject(PlatformSelectionController);
+  protected readonly state = inject(ShellStateService);
+  protected readonly spaces = inject(SpaceStateService);
+  protected readonly navigation = inject(WorkspaceNavigationController);
+}

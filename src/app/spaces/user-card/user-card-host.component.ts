@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ShellStateService } from '../../shell/state/shell-state.service';
+import { UserCardComponent } from './user-card.component';
+import { UserCardsController } from './user-cards';
+
+/**
+ * The card as the workspace mounts it: the session's token, the call's voice controls, secret
+ * chats off, and each output led to the workspace. It comes in the card's own chunk, so the
+ * frame binds nothing of it.
+ */
+@Component({
+  selector: 'app-user-card-host',
+  imports: [UserCardComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { style: 'display: contents' },
+  template: `
+    <app-user-card
+      [token]="token()"
+      [voiceControls]="cards.userCardVoiceControls()"
+      [secretEnabled]="false"
+      (chat)="cards.openUserCardChat($event)"
+      (profile)="cards.openProfile()"
+      (voice)="cards.openUserCardVoice($event)"
+      (secretChat)="cards.openSecretChat($event)"
+    />
+  `,
+})
+export class UserCardHostComponent {
+  protected readonly cards = inject(UserCardsController);
+  private readonly state = inject(ShellStateService);
+
+  protected readonly token = computed(() => this.state.session()?.access_token ?? '');
+}
