@@ -1,6 +1,5 @@
 import type { Backend } from '../../test-backend/server.mjs';
 import {
-  FIRST_LOAD,
   SEED,
   expect,
   openAs,

@@ -2,8 +2,6 @@ import type { Browser, Page, Request, Response } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expect, presetStoredSession, storedSession, test as base } from '../fixtures/test';
 
-export { FIRST_LOAD } from '../fixtures/test';
-
 // What every test of the reliability suite shares: the seed, the figures it reports, the page's
 // own errors, and the watch on the access tokens, which must never leave the session's own
 // storage key, the Authorization header and the socket's first frame.

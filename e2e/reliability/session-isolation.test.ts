@@ -4,7 +4,6 @@ import { SEED_PASSWORD, SEED_TOTP_CODE } from '../../test-backend/seed.mjs';
 import { channelMessages, messageView, unreadState } from '../../test-backend/workspace.mjs';
 import { FIRST_LOAD, storedSession } from '../fixtures/test';
 import {
-  FIRST_LOAD,
   expect,
   openAs,
   openGroup,
