@@ -52,7 +52,7 @@ test.describe('editing one’s own message', () => {
   }) => {
     await openTeamAsAnn(page, backend);
     await plainField(page).fill('мой черновик');
-    await page.locator('input[type="file"]').setInputFiles({
+    await page.locator('app-composer input[type="file"]').setInputFiles({
       name: 'план.txt',
       mimeType: 'text/plain',
       buffer: Buffer.from('план'),
