@@ -14,6 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { ReactionOption } from '../../foundation/message-reactions';
+import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { EmojiPickerComponent } from '../emoji-picker/emoji-picker.component';
@@ -145,17 +146,7 @@ export class MessageActionsComponent implements AfterViewInit {
   protected onClick(event: MouseEvent): void {
     const started = this.backdropDown;
     this.backdropDown = false;
-    const dialog = this.dialog().nativeElement;
-    if (!started || event.target !== dialog) {
-      return;
-    }
-    const box = dialog.getBoundingClientRect();
-    const inside =
-      event.clientX >= box.left &&
-      event.clientX <= box.right &&
-      event.clientY >= box.top &&
-      event.clientY <= box.bottom;
-    if (!inside) {
+    if (started && clickedBackdrop(event)) {
       this.close.emit();
     }
   }
