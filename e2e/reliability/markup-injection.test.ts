@@ -409,19 +409,25 @@ test.describe('markup injection', () => {
     const sample = PAYLOADS.filter((_, i) => i % 5 === 0);
     for (const [i, payload] of sample.entries()) {
       const publicId = sample[(i + 1) % sample.length];
-      backend.control.script({
+      // Every read while this card shows gets the same answer: the card reads again on the
+      // refresh signal, which may come at any moment of a loaded run.
+      const answer = backend.control.script({
         method: 'GET',
         path: '/api/friends/users/u-egor',
         status: 200,
         body: { user_id: 'u-egor', nick: payload, public_id: publicId, state: 'ready' },
-        times: 1,
       });
       await avatar.click();
-      await expect.poll(() => card.locator('.user-card__nick').textContent()).toBe(payload);
-      expect(await card.locator('.user-card__id').textContent()).toBe(`ID ${publicId}`);
+      await expect
+        .poll(async () => [
+          await card.locator('.user-card__nick').textContent(),
+          await card.locator('.user-card__id').textContent(),
+        ])
+        .toEqual([payload, `ID ${publicId}`]);
       expect(await injectedMarkup(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(card).toHaveCount(0);
+      backend.control.unscript(answer);
     }
 
     const blocks = await openBlocksFromMenu(page);
