@@ -11,6 +11,7 @@ import { CallsLoader } from '../../src/app/calls/calls-loader';
 import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
+import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
@@ -94,6 +95,10 @@ export interface WorkspaceShellHarness {
   openUserCard(userId: string, selector: string): void;
   /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
   readonly voiceRoom: VoiceRoomService | null;
+  /** The direct call service once the calls runtime has arrived (the session's start fetches it). */
+  readonly directCall: DirectCallService | null;
+  /** What the direct call's ring tones play, or null. */
+  toneMode(): string | null;
   /** Each user's hidden voice output: its element and what its playback plays at. */
   remoteOutputs(): RemoteOutputReading[];
   /** The page's fake SFU (unused with `sfu=real` in the address). */
@@ -230,6 +235,10 @@ export class WorkspaceShellPage {
       get voiceRoom() {
         return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
       },
+      get directCall() {
+        return rootInjector ? (get(CallsLoader).current()?.directCall ?? null) : null;
+      },
+      toneMode: () => harness.directCall?.toneMode() ?? null,
       remoteOutputs: () =>
         [...(harness.voiceRoom?.remoteAudioOutputs.entries() ?? [])].map(([userId, output]) => ({
           userId,
