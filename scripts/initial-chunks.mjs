@@ -44,6 +44,8 @@ export const MARKERS = [
   { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
+  { text: 'call_request', owner: 'the direct call signalling' },
+  { text: 'pelorin.direct.output', owner: 'the direct call media' },
 ];
 
 export function initialChunks(html) {
