@@ -135,6 +135,8 @@ export interface Store {
 
 export class Backend {
   store: Store;
+  /** The open calls sockets; `of(userId)` lists a user's authenticated ones. */
+  callSockets: { of(userId?: string): unknown[] };
   control: Control;
   server: Server | null;
   url: string;

@@ -26,6 +26,8 @@ import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-ho
 import { SessionEndController } from '../../src/app/shell/session/session-end';
 import { SessionStartController } from '../../src/app/shell/session/session-start';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { WorkspaceHooks } from '../../src/app/shell/state/workspace-hooks';
+import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loading';
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
 import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
@@ -99,6 +101,11 @@ export interface WorkspaceShellHarness {
   readonly directCall: DirectCallService | null;
   /** What the direct call's ring tones play, or null. */
   toneMode(): string | null;
+  /** A session as the sign-in form hands it over. */
+  signIn(session: AuthSession): void;
+  /** From now on counts the shell's requests to bring the call window up. */
+  watchExpandCallWindow(): void;
+  expandCallWindowCount(): number;
   /** Each user's hidden voice output: its element and what its playback plays at. */
   remoteOutputs(): RemoteOutputReading[];
   /** The page's fake SFU (unused with `sfu=real` in the address). */
@@ -168,6 +175,7 @@ export class WorkspaceShellPage {
       return (scopeHost()?.injector ?? injector).get(token);
     };
     let secret: SecretChatsHarness | null = null;
+    let expandCalls = 0;
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
         const state = get(ShellStateService);
@@ -239,6 +247,14 @@ export class WorkspaceShellPage {
         return rootInjector ? (get(CallsLoader).current()?.directCall ?? null) : null;
       },
       toneMode: () => harness.directCall?.toneMode() ?? null,
+      signIn: (session) => scopeHost()?.handOff(session),
+      watchExpandCallWindow: () => {
+        const hooks = get(WorkspaceHooks);
+        hooks.expandCallWindow = () => {
+          expandCalls += 1;
+        };
+      },
+      expandCallWindowCount: () => expandCalls,
       remoteOutputs: () =>
         [...(harness.voiceRoom?.remoteAudioOutputs.entries() ?? [])].map(([userId, output]) => ({
           userId,

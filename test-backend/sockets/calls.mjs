@@ -99,7 +99,11 @@ export class CallSockets {
     const call = [...this.calls.values()].find(
       (entry) => entry.callerId === user.id || entry.calleeId === user.id,
     );
-    this.send(connection, { type: 'ready', user_id: user.id, ...(call ? { call_id: call.id } : {}) });
+    this.send(connection, {
+      type: 'ready',
+      user_id: user.id,
+      ...(call ? { call_id: call.id } : {}),
+    });
   }
 
   handle(connection, frame) {

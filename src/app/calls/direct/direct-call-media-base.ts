@@ -108,7 +108,10 @@ export function readPeerOutput(peerUserId: string): { volume: number; muted: boo
 
 function writePeerOutput(peerUserId: string, volume: number, muted: boolean): void {
   try {
-    localStorage.setItem(DIRECT_OUTPUT_STORAGE_PREFIX + peerUserId, JSON.stringify({ volume, muted }));
+    localStorage.setItem(
+      DIRECT_OUTPUT_STORAGE_PREFIX + peerUserId,
+      JSON.stringify({ volume, muted }),
+    );
   } catch {
     // a refusing storage only forgets the setting
   }
@@ -173,8 +176,18 @@ export abstract class DirectCallMediaBase {
   private createVideoTrack: ((track: MediaStreamTrack) => SfuLocalTrack) | null = null;
   private microphoneStream: MediaStream | null = null;
   private microphoneTrack: SfuLocalTrack | null = null;
-  private readonly camera: VideoSlot = { captured: null, track: null, ended: null, starting: false };
-  private readonly screen: VideoSlot = { captured: null, track: null, ended: null, starting: false };
+  private readonly camera: VideoSlot = {
+    captured: null,
+    track: null,
+    ended: null,
+    starting: false,
+  };
+  private readonly screen: VideoSlot = {
+    captured: null,
+    track: null,
+    ended: null,
+    starting: false,
+  };
   private audioElement: HTMLAudioElement | null = null;
   private playback: RemoteAudioPlayback | null = null;
   /** The peer's received audio by media track id, mixed into the one playback. */
@@ -690,7 +703,9 @@ export abstract class DirectCallMediaBase {
       }
       const media = captured.getVideoTracks()[0];
       if (!media) {
-        throw new Error(kind === 'camera' ? DIRECT_MEDIA_TEXTS.cameraFailed : DIRECT_MEDIA_TEXTS.screenFailed);
+        throw new Error(
+          kind === 'camera' ? DIRECT_MEDIA_TEXTS.cameraFailed : DIRECT_MEDIA_TEXTS.screenFailed,
+        );
       }
       const track = wrap(media);
       await room.localParticipant.publishTrack(

@@ -132,9 +132,7 @@ describe('DirectCallService placing and answering', () => {
     bed.call.start('tok-ann');
     bed.call.start('tok-ann');
     expect(FakeSocket.made.length).toBe(1);
-    expect(bed.socket().url).toMatch(
-      new RegExp(`/api/calls/ws\\?client_id=${bed.call.clientId}$`),
-    );
+    expect(bed.socket().url).toMatch(new RegExp(`/api/calls/ws\\?client_id=${bed.call.clientId}$`));
     bed.socket().open();
     expect(bed.socket().sent).toEqual([{ type: 'authenticate', token: 'tok-ann' }]);
     expect(bed.call.connected()).toBe(false);
@@ -211,7 +209,11 @@ describe('DirectCallService placing and answering', () => {
     const socket = bed.ready({ user_id: 'u-boris' });
     socket.receive({ type: 'incoming_call', call_id: 'call-1', peer: ANN });
     bed.call.rejectIncoming();
-    expect(socket.sent.at(-1)).toEqual({ type: 'call_response', call_id: 'call-1', action: 'reject' });
+    expect(socket.sent.at(-1)).toEqual({
+      type: 'call_response',
+      call_id: 'call-1',
+      action: 'reject',
+    });
     expect(bed.call.state()).toBe('idle');
     expect(bed.call.toneMode()).toBeNull();
   });
@@ -220,8 +222,16 @@ describe('DirectCallService placing and answering', () => {
     const bed = setUp();
     bed.call.start('tok-ann');
     const socket = await connectedCall(bed);
-    socket.receive({ type: 'incoming_call', call_id: 'call-2', peer: { ...ANN, user_id: 'u-vera' } });
-    expect(socket.sent.at(-1)).toEqual({ type: 'call_response', call_id: 'call-2', action: 'reject' });
+    socket.receive({
+      type: 'incoming_call',
+      call_id: 'call-2',
+      peer: { ...ANN, user_id: 'u-vera' },
+    });
+    expect(socket.sent.at(-1)).toEqual({
+      type: 'call_response',
+      call_id: 'call-2',
+      action: 'reject',
+    });
     expect(bed.call.state()).toBe('connected');
     expect(bed.call.callId).toBe('call-1');
     expect(bed.host.notify).not.toHaveBeenCalled();

@@ -428,26 +428,24 @@ export class DirectCallService extends DirectCallMediaBase {
       }
     }, DIRECT_CALL_TIMINGS.joinMs);
     try {
-      const grant = await new Promise<SfuGrant>(
-        (resolve, reject) => {
-          const subscription = this.api
-            .createDirectCallSfuToken(this.currentToken ?? '', callId, this.clientId)
-            .subscribe({
-              next: resolve,
-              error: (error: unknown) =>
-                reject(
-                  error instanceof HttpErrorResponse
-                    ? new Error(DIRECT_CALL_TEXTS.grantRefused)
-                    : error,
-                ),
-            });
-          handle.cancel = () => {
-            subscription.unsubscribe();
-            reject(new JoinCancelled());
-          };
-          this.joinAbort = handle.cancel;
-        },
-      );
+      const grant = await new Promise<SfuGrant>((resolve, reject) => {
+        const subscription = this.api
+          .createDirectCallSfuToken(this.currentToken ?? '', callId, this.clientId)
+          .subscribe({
+            next: resolve,
+            error: (error: unknown) =>
+              reject(
+                error instanceof HttpErrorResponse
+                  ? new Error(DIRECT_CALL_TEXTS.grantRefused)
+                  : error,
+              ),
+          });
+        handle.cancel = () => {
+          subscription.unsubscribe();
+          reject(new JoinCancelled());
+        };
+        this.joinAbort = handle.cancel;
+      });
       if (!current()) {
         return;
       }
