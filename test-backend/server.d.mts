@@ -218,7 +218,7 @@ export class Backend {
   pushCallFrame(frame: Record<string, unknown> | string, options?: { userId?: string }): number;
   /** Closes a user's calls sockets (all without a user) with a code; 1006 drops them unclosed. */
   closeCallSockets(userId: string | null, code?: number, reason?: string): number;
-  /** Keeps calls socket upgrades unanswered from now on; `false` answers the next ones again. */
+  /** Keeps calls socket upgrades unanswered; `false` drops the held ones and answers again. */
   holdCallUpgrades(holding?: boolean): void;
 }
 

@@ -218,9 +218,17 @@ export class Backend {
     return this.callSockets.close(userId, code, reason);
   }
 
-  /** Keeps calls socket upgrades unanswered from now on, or (false) answers the next ones again. */
+  /**
+   * Keeps calls socket upgrades unanswered from now on; `false` drops the held ones (their
+   * clients see a failed connection) and answers the next ones again.
+   */
   holdCallUpgrades(holding = true) {
     this.callSockets.holdingUpgrades = holding;
+    if (!holding) {
+      for (const socket of this.callSockets.heldUpgrades.splice(0)) {
+        socket.destroy();
+      }
+    }
   }
 
   /** A media encryption grant for one identity in one room (`media_crypto` of an SFU grant). */
