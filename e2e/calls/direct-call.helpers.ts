@@ -5,7 +5,7 @@ import type { Backend, RecordedFrame } from '../../test-backend/server.mjs';
 import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
 import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, storedSession } from '../fixtures/test';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession } from '../fixtures/test';
 
 export const START = new Date('2026-03-02T10:00:00+03:00');
 
@@ -34,6 +34,8 @@ export interface CallOptions {
   clock?: boolean;
   /** Wait until the calls socket has said "ready" (the default). */
   ready?: boolean;
+  /** The app path the page opens at. */
+  at?: string;
 }
 
 /**
@@ -81,8 +83,9 @@ export async function openCall(
   if (options.clock) {
     await page.clock.install({ time: START });
   }
-  await page.goto(`${harnessUrl}/workspace-shell`);
-  await expect(page.locator('#harness-ready')).toBeVisible();
+  const at = options.at ? `?at=${encodeURIComponent(options.at)}` : '';
+  await page.goto(`${harnessUrl}/workspace-shell${at}`);
+  await expect(page.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
   await page.waitForFunction(() => (window as never as CallWindow).harness.directCall !== null);
   if (options.ready !== false) {
     await expect.poll(() => callReading(page).then((call) => call.connected)).toBe(true);

@@ -182,6 +182,32 @@ test.describe('direct calls', () => {
     await boris.context().close();
   });
 
+  test('blocking the peer of the open direct chat hangs the call up and keeps the socket', async ({
+    page: ann,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await ann.setViewportSize({ width: 1280, height: 800 });
+    const boris = await secondPage(browser);
+    await openCall(ann, backend, harnessUrl, 'u-ann', {
+      at: '/channels/s-direct-ann-boris/c-direct-ann-boris',
+    });
+    await openCall(boris, backend, harnessUrl, 'u-boris');
+    await connectAnnAndBoris(ann, boris);
+    ann.on('dialog', (dialog) => void dialog.accept());
+    await ann.getByRole('button', { name: 'Действия друга' }).click();
+    await ann
+      .getByRole('dialog', { name: 'Действия беседы' })
+      .getByRole('button', { name: 'Заблокировать' })
+      .click();
+    await expectCall(ann, { state: 'idle', connected: true });
+    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({ type: 'hangup', call_id: 'call-1' });
+    await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
+    expect(backend.callSockets.of('u-ann')).toHaveLength(1);
+    await boris.context().close();
+  });
+
   test('the shell: a first load refused with 401 stops the service', async ({
     page,
     backend,

@@ -242,6 +242,7 @@ describe('DirectCallService placing and answering', () => {
     bed.call.start('tok-ann');
     const socket = await connectedCall(bed);
     socket.receive({ type: 'call_ended', call_id: 'call-9' });
+    socket.receive({ type: 'call_rejected', call_id: 42 });
     expect(bed.call.state()).toBe('connected');
     socket.receive({ type: 'call_ended' });
     expect(bed.call.state()).toBe('idle');

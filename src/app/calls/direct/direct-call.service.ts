@@ -325,7 +325,8 @@ export class DirectCallService extends DirectCallMediaBase {
       }
       case 'call_ended':
       case 'call_rejected': {
-        const callId = text(message['call_id']);
+        // Only a message without a call id (absent or null) is about whatever call is held.
+        const callId = message['call_id'] ?? null;
         if (callId !== null && callId !== this.activeCallId) {
           return;
         }

@@ -169,6 +169,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
       .catch(() => undefined);
   }
 
+  override hangUpDirectCall(): void {
+    void this.calls.current()?.directCall.hangUp();
+  }
+
   override stopDirectCall(): void {
     this.calls.current()?.directCall.stop();
   }
