@@ -6,6 +6,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CallsApiService } from '../../foundation/api/calls-api.service';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { desktopBridge } from '../../foundation/desktop-bridge';
+import { randomUuid } from '../../foundation/random-uuid';
 import { openAuthenticatedSocket } from '../../foundation/events/authenticated-socket';
 import { WS_BASE_URL } from '../../foundation/runtime-config';
 import { CallToneGenerator, type CallToneMode } from './call-tones';
@@ -78,8 +79,11 @@ class JoinCancelled extends Error {}
 export class DirectCallService extends DirectCallMediaBase {
   private readonly api = inject(CallsApiService);
 
-  /** This page, in the socket's address and the grant request. */
-  readonly clientId: string = crypto.randomUUID();
+  /**
+   * This page, in the socket's address and the grant request. `crypto.randomUUID` where the
+   * page offers it; a plain-HTTP page does not, and must still make the calls service.
+   */
+  readonly clientId: string = randomUuid();
   readonly ringtone = new CallToneGenerator();
   /** The socket is open and the server said "ready". */
   readonly connected = signal(false);
