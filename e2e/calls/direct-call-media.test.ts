@@ -1,9 +1,8 @@
 // The media of a direct call on Анна's page: whose tracks are attached, losing the SFU, the
 // remembered peer volume, device switches, camera and screen, and audio playback. Борис places
 // or answers from a page of his own; the peers in Анна's fake SFU room are scripted.
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import type { Backend } from '../../test-backend/server.mjs';
 import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
 import {
   capturedStates,
@@ -20,6 +19,8 @@ import {
   expectCall,
   joinPeer,
   openCall,
+  peerPage,
+  placeCall,
   raiseCallRoomEvent,
   sentCallFrames,
   startOp,
@@ -30,20 +31,6 @@ const AUDIO_AND_CAMERA: FakePublicationScript[] = [
   { withTrack: true },
   { source: 'camera', withTrack: true },
 ];
-
-async function borisPage(browser: Browser, backend: Backend, harnessUrl: string): Promise<Page> {
-  const boris = await (await browser.newContext()).newPage();
-  await openCall(boris, backend, harnessUrl, 'u-boris');
-  return boris;
-}
-
-/** Борис calls Анна and she accepts; resolves once her media is connected. */
-async function answered(ann: Page, boris: Page): Promise<void> {
-  await callOp(boris, 'openCall', PEERS['u-ann']);
-  await expectCall(ann, { state: 'incoming' });
-  await callOp(ann, 'acceptIncoming');
-  await expectCall(ann, { state: 'connected' });
-}
 
 /** Removes a scripted participant from Анна's call room, as the SDK reports a leave. */
 async function leaveRoom(page: Page, identity: string): Promise<void> {
@@ -68,9 +55,9 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
     await expectCall(ann, { plainMedia: true, encryption: null });
     await joinPeer(ann, 'u-gleb', AUDIO_AND_CAMERA);
     await joinPeer(ann, 'u-boris', AUDIO_AND_CAMERA);
@@ -89,9 +76,9 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
     await raiseCallRoomEvent(ann, 'reconnecting');
     await expectCall(ann, { state: 'connecting', notice: 'Восстанавливаем соединение…' });
     await raiseCallRoomEvent(ann, 'reconnected');
@@ -114,7 +101,7 @@ test.describe('direct call media', () => {
       ['x', 100, false],
       ['{"volume":40,"muted":"yes"}', 40, false],
     ];
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
     let callNumber = 0;
     for (const [text, volume, muted] of stored) {
@@ -122,7 +109,7 @@ test.describe('direct call media', () => {
         (value) => localStorage.setItem('pelorin.direct.output.u-boris', value),
         text,
       );
-      await answered(ann, boris);
+      await placeCall(boris, ann, 'u-ann');
       callNumber += 1;
       await joinPeer(ann, 'u-boris');
       await expectCall(ann, { remoteVolume: volume, outputMuted: muted, remoteAudioTracks: 1 });
@@ -132,7 +119,7 @@ test.describe('direct call media', () => {
     }
     expect(callNumber).toBe(3);
 
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
     await joinPeer(ann, 'u-boris');
     await callOp(ann, 'toggleOutputMuted');
     await expectCall(ann, { outputMuted: true });
@@ -157,10 +144,10 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
     await recordCaptures(ann);
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
     await callOp(ann, 'updateOutputDevice', 'speaker-2');
     await expectCall(ann, {
       deviceNotice: 'Устройство вывода выбирается в настройках системы.',
@@ -203,10 +190,10 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
     await recordCaptures(ann);
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
 
     await callOp(ann, 'startCamera');
     await callOp(ann, 'startScreenShare');
@@ -265,7 +252,7 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
     await ann.evaluate(() => {
       const play = HTMLMediaElement.prototype.play;
@@ -273,7 +260,7 @@ test.describe('direct call media', () => {
       HTMLMediaElement.prototype.play = () =>
         Promise.reject(new DOMException('gesture', 'NotAllowedError'));
     });
-    await answered(ann, boris);
+    await placeCall(boris, ann, 'u-ann');
     await joinPeer(ann, 'u-boris');
     await expectCall(ann, { notice: 'Коснитесь экрана, чтобы включить звук' });
     await ann.mouse.click(10, 10);
@@ -294,7 +281,7 @@ test.describe('direct call media', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
     await ann.evaluate(() => {
       const media = navigator.mediaDevices;

@@ -1,7 +1,6 @@
 // The direct call's timers and its calls socket under losses, on Анна's page with Playwright's
 // clock; Борис answers from a page of his own. Grants are plain, so no key exchange runs on the
 // paused clock.
-import type { Browser, Page } from '@playwright/test';
 import { expect, storedSession, test } from '../fixtures/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import {
@@ -11,25 +10,11 @@ import {
   expectCall,
   openCall,
   openedSockets,
+  peerPage,
+  placeCall,
   sentCallFrames,
   type CallWindow,
 } from './direct-call.helpers';
-
-async function borisPage(browser: Browser, backend: Backend, harnessUrl: string): Promise<Page> {
-  const boris = await (await browser.newContext()).newPage();
-  await openCall(boris, backend, harnessUrl, 'u-boris');
-  return boris;
-}
-
-/** Анна's call to Борис, accepted by him, connected on both pages. */
-async function connected(ann: Page, boris: Page): Promise<void> {
-  await callOp(ann, 'openCall', PEERS['u-boris']);
-  await expectCall(boris, { state: 'incoming' });
-  await expectCall(ann, { callId: 'call-1' });
-  await callOp(boris, 'acceptIncoming');
-  await expectCall(ann, { state: 'connected' });
-  await expectCall(boris, { state: 'connected' });
-}
 
 /** What the sockets of Анна sent after the latest "authenticate", pings left out. */
 function sentSinceLastAuthentication(backend: Backend): unknown[] {
@@ -55,7 +40,7 @@ test.describe('direct call timers', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann', { clock: true });
     backend.swallowCallFrame('call_ringing');
     await callOp(ann, 'openCall', PEERS['u-boris']);
@@ -73,7 +58,7 @@ test.describe('direct call timers', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann', { clock: true });
     const aborted: string[] = [];
     ann.on('requestfailed', (request) => aborted.push(new URL(request.url()).pathname));
@@ -121,7 +106,7 @@ test.describe('direct call timers', () => {
       backend,
       harnessUrl,
     }) => {
-      const boris = await borisPage(browser, backend, harnessUrl);
+      const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
       await openCall(ann, backend, harnessUrl, 'u-ann');
       arrange(backend);
       await callOp(ann, 'openCall', PEERS['u-boris']);
@@ -146,9 +131,9 @@ test.describe('the calls socket', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann', { clock: true });
-    await connected(ann, boris);
+    await placeCall(ann, boris, 'u-boris');
     const opened = openedSockets(backend);
     backend.closeCallSockets('u-ann', 4403, 'forbidden');
     await expectCall(ann, {
@@ -174,9 +159,9 @@ test.describe('the calls socket', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann', { clock: true });
-    await connected(ann, boris);
+    await placeCall(ann, boris, 'u-boris');
     const opened = openedSockets(backend);
     backend.closeCallSockets('u-ann', 1006);
     await expectCall(ann, {
@@ -207,9 +192,9 @@ test.describe('the calls socket', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann', { clock: true });
-    await connected(ann, boris);
+    await placeCall(ann, boris, 'u-boris');
     backend.control.refuseUpgrades('/api/calls/ws', 503);
     backend.closeCallSockets('u-ann', 1006);
     await expectCall(ann, { connected: false });
@@ -251,9 +236,9 @@ test.describe('hang-ups the socket could not carry', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await borisPage(browser, backend, harnessUrl);
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await connected(ann, boris);
+    await placeCall(ann, boris, 'u-boris');
     backend.holdCallUpgrades();
     backend.closeCallSockets('u-ann', 1006);
     await expectCall(ann, { connected: false });
@@ -276,9 +261,9 @@ test.describe('hang-ups the socket could not carry', () => {
     test(`after a sign-out, ${next === 'u-ann' ? 'the same user' : 'another user'} signing in ${
       sends ? 'delivers' : 'drops'
     } it`, async ({ page: ann, browser, backend, harnessUrl }) => {
-      const boris = await borisPage(browser, backend, harnessUrl);
+      const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
       await openCall(ann, backend, harnessUrl, 'u-ann');
-      await connected(ann, boris);
+      await placeCall(ann, boris, 'u-boris');
       const session = storedSession(backend, next);
       backend.holdCallUpgrades();
       backend.closeCallSockets('u-ann', 1006);

@@ -1,6 +1,6 @@
 // Direct calls on the workspace-shell harness page: a signed-in user with the page's fake SFU
 // and recording host bridges, and the readings the direct call tests share.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Backend, RecordedFrame } from '../../test-backend/server.mjs';
 import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
 import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
@@ -268,14 +268,31 @@ export async function joinPeer(
   );
 }
 
-/** Places Анна's call to Борис and has him accept it; both pages end "connected". */
+/** Another user's signed-in page, in a browser context of its own. */
+export async function peerPage(
+  browser: Browser,
+  backend: Backend,
+  harnessUrl: string,
+  user: SeedUser,
+): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openCall(page, backend, harnessUrl, user);
+  return page;
+}
+
+/** The caller calls the callee's user, who accepts; resolves once both pages are connected. */
+export async function placeCall(caller: Page, callee: Page, calleeId: SeedUser): Promise<void> {
+  await callOp(caller, 'openCall', PEERS[calleeId]);
+  await expectCall(callee, { state: 'incoming' });
+  await expect.poll(() => callReading(caller).then((call) => call.callId)).not.toBeNull();
+  await callOp(callee, 'acceptIncoming');
+  await expectCall(caller, { state: 'connected' });
+  await expectCall(callee, { state: 'connected' });
+}
+
+/** Анна's call to Борис, accepted, with each party in the other's fake SFU room. */
 export async function connectAnnAndBoris(ann: Page, boris: Page): Promise<void> {
-  await callOp(ann, 'openCall', PEERS['u-boris']);
-  await expectCall(boris, { state: 'incoming' });
-  await expectCall(ann, { callId: 'call-1' });
-  await callOp(boris, 'acceptIncoming');
-  await expectCall(ann, { state: 'connected' });
-  await expectCall(boris, { state: 'connected' });
+  await placeCall(ann, boris, 'u-boris');
   await joinPeer(ann, 'u-boris');
   await joinPeer(boris, 'u-ann');
 }

@@ -1,6 +1,5 @@
 // Direct calls between two signed-in pages: placing, ringing, accepting, rejecting, hanging up,
 // a second caller while busy, and what the shell does with the service.
-import type { Browser, Page } from '@playwright/test';
 import { expect, storedSession, test } from '../fixtures/test';
 import { capturedStates, recordCaptures } from './voice-room.helpers';
 import {
@@ -16,15 +15,11 @@ import {
   openCall,
   recordHostBridges,
   openedSockets,
+  peerPage,
   sentCallFrames,
   sentCallTypes,
   type CallWindow,
 } from './direct-call.helpers';
-
-async function secondPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext();
-  return context.newPage();
-}
 
 test.describe('direct calls', () => {
   test('a full call: request, ringing, acceptance, encrypted media, hang-up', async ({
@@ -33,9 +28,8 @@ test.describe('direct calls', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await secondPage(browser);
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await openCall(boris, backend, harnessUrl, 'u-boris');
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await recordCaptures(ann);
     await recordCaptures(boris);
 
@@ -112,11 +106,9 @@ test.describe('direct calls', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await secondPage(browser);
-    const vera = await secondPage(browser);
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await openCall(boris, backend, harnessUrl, 'u-boris');
-    await openCall(vera, backend, harnessUrl, 'u-vera');
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
+    const vera = await peerPage(browser, backend, harnessUrl, 'u-vera');
 
     await callOp(ann, 'openCall', PEERS['u-boris']);
     await expectCall(boris, { state: 'incoming' });
@@ -158,9 +150,8 @@ test.describe('direct calls', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await secondPage(browser);
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await openCall(boris, backend, harnessUrl, 'u-boris');
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     expect(openedSockets(backend)).toBe(2);
     await connectAnnAndBoris(ann, boris);
     const session = storedSession(backend, 'u-ann');
@@ -189,11 +180,10 @@ test.describe('direct calls', () => {
     harnessUrl,
   }) => {
     await ann.setViewportSize({ width: 1280, height: 800 });
-    const boris = await secondPage(browser);
     await openCall(ann, backend, harnessUrl, 'u-ann', {
       at: '/channels/s-direct-ann-boris/c-direct-ann-boris',
     });
-    await openCall(boris, backend, harnessUrl, 'u-boris');
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await connectAnnAndBoris(ann, boris);
     ann.on('dialog', (dialog) => void dialog.accept());
     await ann.getByRole('button', { name: 'Действия друга' }).click();
@@ -238,9 +228,8 @@ test.describe('direct calls', () => {
     backend,
     harnessUrl,
   }) => {
-    const boris = await secondPage(browser);
     await openCall(ann, backend, harnessUrl, 'u-ann');
-    await openCall(boris, backend, harnessUrl, 'u-boris');
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     const openTarget = () =>
       boris.evaluate(() => {
         const view = window as never as CallWindow;

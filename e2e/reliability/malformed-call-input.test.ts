@@ -2,10 +2,11 @@ import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import {
   PEERS,
-  callOp,
   callReading,
   expectCall,
   openCall,
+  peerPage,
+  placeCall,
   sentCallTypes,
 } from '../calls/direct-call.helpers';
 import { HOSTILE_IDS, hugeText, mangle, oddFrameText, wrongValue } from './fuzz';
@@ -72,13 +73,9 @@ async function connectedCall(
   backend: Backend,
   harnessUrl: string,
 ): Promise<Page> {
-  const boris = await (await browser.newContext()).newPage();
   await openCall(ann, backend, harnessUrl, 'u-ann');
-  await openCall(boris, backend, harnessUrl, 'u-boris');
-  await callOp(ann, 'openCall', PEERS['u-boris']);
-  await expectCall(boris, { state: 'incoming' });
-  await callOp(boris, 'acceptIncoming');
-  await expectCall(ann, { state: 'connected', callId: 'call-1' });
+  const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
+  await placeCall(ann, boris, 'u-boris');
   return boris;
 }
 

@@ -3,6 +3,7 @@
 // sockets. Frames are recorded under the socket name "calls". Tests can swallow the next frame
 // of a type, rewrite the transport of acceptances, push frames, close a user's sockets and
 // hold upgrades unanswered.
+import { UserSockets } from './user-sockets.mjs';
 
 export const CALLS_PATH = '/api/calls/ws';
 export const CALLEE_OFFLINE = 'Абонент не в сети';
@@ -11,9 +12,8 @@ function peerRecord(user) {
   return { user_id: user.id, nick: user.nick, avatar_updated_at: user.avatar_updated_at ?? null };
 }
 
-export class CallSockets {
-  /** `{ socket, userId, clientId }` for every open calls socket. */
-  connections = new Set();
+export class CallSockets extends UserSockets {
+  // `connections`: `{ socket, userId, clientId }` for every open calls socket.
   /** Call id → `{ id, callerId, calleeId, accepted, caller, callee }` (the sockets involved). */
   calls = new Map();
   /** Frame type → how many of the next server frames of that type are swallowed. */
@@ -27,6 +27,7 @@ export class CallSockets {
   nextCall = 1;
 
   constructor(backend) {
+    super();
     this.backend = backend;
   }
 
@@ -210,37 +211,5 @@ export class CallSockets {
     }
     this.backend.control.recordFrame('calls', 'out', text, connection.userId);
     connection.socket.send(text);
-  }
-
-  /** The authenticated sockets, of one user when given. */
-  of(userId) {
-    return [...this.connections].filter(
-      (connection) => connection.userId && (!userId || connection.userId === userId),
-    );
-  }
-
-  /** Pushes a frame (an object, or raw text) to a user's authenticated sockets; answers how many. */
-  push(frame, { userId } = {}) {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    const targets = this.of(userId);
-    for (const connection of targets) {
-      this.sendRaw(connection, text);
-    }
-    return targets.length;
-  }
-
-  /** Closes a user's sockets (every socket without a user) with a code; 1006 drops them unclosed. */
-  close(userId, code = 1000, reason = '') {
-    const targets = [...this.connections].filter(
-      (connection) => !userId || connection.userId === userId,
-    );
-    for (const connection of targets) {
-      if (code === 1006) {
-        connection.socket.terminate();
-      } else {
-        connection.socket.close(code, reason);
-      }
-    }
-    return targets.length;
   }
 }

@@ -3,11 +3,11 @@
 // peer's remembered volume. The signalling (`DirectCallService`) extends it and sets every
 // state but the connected/reconnecting ones.
 import { computed, inject, signal } from '@angular/core';
-import { androidBridge } from '../../foundation/android-bridge';
+import { tellHostCallAudio } from '../../foundation/android-bridge';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
-import { CRYPTO_ENGINE_LOAD_FAILED } from '../../foundation/crypto-engine';
 import { SFU_URL, rtcConfiguration } from '../../foundation/runtime-config';
 import { startCallTelemetry } from '../media/call-telemetry';
+import { loadMediaEncryption } from '../media/media-encryption-loader';
 import type { MediaEncryptionSession } from '../media/media-encryption-session';
 import { RemoteAudioPlayback, prepareAutoplayMediaElement } from '../media/remote-audio-playback';
 import {
@@ -64,28 +64,8 @@ const GESTURE_EVENTS = ['pointerdown', 'keydown'] as const;
 
 type SinkElement = HTMLMediaElement & { setSinkId?: (deviceId: string) => Promise<void> };
 
-function loadMediaEncryption(): Promise<typeof import('../media/media-encryption-session')> {
-  return import('../media/media-encryption-session').catch(() => {
-    throw new Error(CRYPTO_ENGINE_LOAD_FAILED);
-  });
-}
-
 function nonBlank(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
-/** Tells the Android host whether call audio runs; its answer and failures change nothing. */
-function tellHostCallAudio(active: boolean): void {
-  const bridge = androidBridge();
-  const directAudio = bridge?.['directAudio'];
-  if (typeof directAudio !== 'function') {
-    return;
-  }
-  try {
-    directAudio.call(bridge, active);
-  } catch {
-    // the host's audio mode is a convenience; the call goes on without it
-  }
 }
 
 /** The stored output setting of a peer; anything unreadable reads as full volume, not muted. */

@@ -108,12 +108,18 @@ function grantRequest(bed: Bed, callId = 'call-1') {
   return bed.http.expectOne((request) => request.url.endsWith(`/api/calls/${callId}/sfu-token`));
 }
 
-/** Анна's call to Борис, accepted, with its grant answered and its media connected. */
-async function connectedCall(bed: Bed): Promise<FakeSocket> {
+/** Анна's started service calls Борис, who accepts over that transport. */
+function acceptedCall(bed: Bed, transport = 'sfu'): FakeSocket {
   const socket = bed.ready();
   bed.call.openCall(BORIS);
   socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
-  socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: BORIS, transport: 'sfu' });
+  socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: BORIS, transport });
+  return socket;
+}
+
+/** Анна's call to Борис, accepted, with its grant answered and its media connected. */
+async function connectedCall(bed: Bed): Promise<FakeSocket> {
+  const socket = acceptedCall(bed);
   grantRequest(bed).flush(GRANT);
   await vi.waitFor(() => expect(bed.call.state()).toBe('connected'));
   return socket;
@@ -361,10 +367,7 @@ describe('DirectCallService timers', () => {
   it('fails a join whose grant does not come within 35 s, cancelling the request', async () => {
     const bed = setUp();
     bed.call.start('tok-ann');
-    const socket = bed.ready();
-    bed.call.openCall(BORIS);
-    socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
-    socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: BORIS, transport: 'sfu' });
+    const socket = acceptedCall(bed);
     const request = grantRequest(bed);
     await vi.advanceTimersByTimeAsync(35_000);
     expect(request.cancelled).toBe(true);
@@ -390,10 +393,7 @@ describe('DirectCallService timers', () => {
     it(`ends the call on ${name}`, async () => {
       const bed = setUp();
       bed.call.start('tok-ann');
-      const socket = bed.ready();
-      bed.call.openCall(BORIS);
-      socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
-      socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: BORIS, transport: 'sfu' });
+      const socket = acceptedCall(bed);
       answer(bed);
       await vi.waitFor(() => expect(bed.call.state()).toBe('idle'));
       expect(bed.call.error()).toBe(shown);
@@ -404,10 +404,7 @@ describe('DirectCallService timers', () => {
   it('ends an acceptance over another transport', () => {
     const bed = setUp();
     bed.call.start('tok-ann');
-    const socket = bed.ready();
-    bed.call.openCall(BORIS);
-    socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
-    socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: BORIS, transport: 'webrtc' });
+    const socket = acceptedCall(bed, 'webrtc');
     expect(bed.call.error()).toBe(DIRECT_CALL_TEXTS.updateApp);
     expect(bed.call.state()).toBe('idle');
     expect(socket.sent.at(-1)).toEqual({ type: 'hangup', call_id: 'call-1' });
