@@ -85,7 +85,9 @@ test.describe('direct call media', () => {
     await expectCall(ann, { state: 'connected', notice: null });
     await raiseCallRoomEvent(ann, 'disconnected');
     await expectCall(ann, { state: 'idle', error: 'Соединение со звонком потеряно' });
-    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({ type: 'hangup', call_id: 'call-1' });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({ type: 'hangup', call_id: 'call-1' });
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
     await boris.context().close();
   });

@@ -75,7 +75,9 @@ test.describe('direct call timers', () => {
     await ann.clock.runFor(1_000);
     await expectCall(ann, { state: 'idle', error: 'Не удалось подключиться к звонку' });
     await expect.poll(() => aborted).toContain('/api/calls/call-1/sfu-token');
-    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({ type: 'hangup', call_id: 'call-1' });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({ type: 'hangup', call_id: 'call-1' });
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
     await boris.context().close();
   });
@@ -113,10 +115,12 @@ test.describe('direct call timers', () => {
       await expectCall(boris, { state: 'incoming' });
       await callOp(boris, 'acceptIncoming');
       await expectCall(ann, { state: 'idle', error: shown });
-      expect(sentCallFrames(backend, 'u-ann')).toContainEqual({
-        type: 'hangup',
-        call_id: 'call-1',
-      });
+      await expect
+        .poll(() => sentCallFrames(backend, 'u-ann'))
+        .toContainEqual({
+          type: 'hangup',
+          call_id: 'call-1',
+        });
       await boris.context().close();
     });
   }
@@ -249,7 +253,9 @@ test.describe('hang-ups the socket could not carry', () => {
     backend.holdCallUpgrades(false);
     await expectCall(ann, { connected: true });
     await expect.poll(() => sentSinceLastAuthentication(backend)).toEqual(['hangup']);
-    expect(sentCallFrames(backend, 'u-ann').at(-1)).toEqual({ type: 'hangup', call_id: 'call-1' });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann').at(-1))
+      .toEqual({ type: 'hangup', call_id: 'call-1' });
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
     await boris.context().close();
   });
@@ -284,6 +290,11 @@ test.describe('hang-ups the socket could not carry', () => {
           .toEqual({ type: 'hangup', call_id: 'call-1' });
         await expectCall(boris, { state: 'idle' });
       } else {
+        // A frame sent after "ready" reaches the server after anything "ready" sent.
+        await callOp(ann, 'openCall', { user_id: 'u-gleb', nick: 'Глеб', avatar_updated_at: null });
+        await expect
+          .poll(() => sentCallFrames(backend, 'u-vera').map((frame) => frame['type']))
+          .toContain('call_request');
         expect(
           sentCallFrames(backend, 'u-vera').filter((frame) => frame['type'] === 'hangup'),
         ).toEqual([]);

@@ -34,11 +34,13 @@ test.describe('direct calls', () => {
     await recordCaptures(boris);
 
     await callOp(ann, 'openCall', PEERS['u-boris']);
-    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({
-      type: 'call_request',
-      target_user_id: 'u-boris',
-      transport: 'sfu',
-    });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({
+        type: 'call_request',
+        target_user_id: 'u-boris',
+        transport: 'sfu',
+      });
     await expectCall(ann, { state: 'outgoing', callId: 'call-1', tone: 'outgoing' });
     await expectCall(boris, { state: 'incoming', peer: 'u-ann', tone: 'incoming' });
     expect(await hostCalls(boris, 'notify')).toEqual([
@@ -46,12 +48,14 @@ test.describe('direct calls', () => {
     ]);
 
     await callOp(boris, 'acceptIncoming');
-    expect(sentCallFrames(backend, 'u-boris')).toContainEqual({
-      type: 'call_response',
-      call_id: 'call-1',
-      action: 'accept',
-      transport: 'sfu',
-    });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-boris'))
+      .toContainEqual({
+        type: 'call_response',
+        call_id: 'call-1',
+        action: 'accept',
+        transport: 'sfu',
+      });
     await expectCall(ann, { state: 'connected', tone: null });
     await expectCall(boris, { state: 'connected', tone: null });
     for (const page of [ann, boris]) {
@@ -85,7 +89,9 @@ test.describe('direct calls', () => {
     await callOp(ann, 'hangUp');
     await expectCall(ann, { state: 'idle', encryption: null });
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён', remoteAudioTracks: 0 });
-    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({ type: 'hangup', call_id: 'call-1' });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({ type: 'hangup', call_id: 'call-1' });
     await expect
       .poll(() =>
         backend.control
@@ -113,11 +119,13 @@ test.describe('direct calls', () => {
     await callOp(ann, 'openCall', PEERS['u-boris']);
     await expectCall(boris, { state: 'incoming' });
     await callOp(boris, 'rejectIncoming');
-    expect(sentCallFrames(backend, 'u-boris')).toContainEqual({
-      type: 'call_response',
-      call_id: 'call-1',
-      action: 'reject',
-    });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-boris'))
+      .toContainEqual({
+        type: 'call_response',
+        call_id: 'call-1',
+        action: 'reject',
+      });
     await expectCall(ann, { state: 'idle', notice: 'Звонок завершён' });
     await expectCall(boris, { state: 'idle', tone: null });
 
@@ -158,7 +166,7 @@ test.describe('direct calls', () => {
 
     await ann.evaluate(() => (window as never as CallWindow).harness.logout(true));
     await expectCall(ann, { state: 'idle', connected: false });
-    expect(sentCallTypes(backend, 'u-ann').at(-1)).toBe('hangup');
+    await expect.poll(() => sentCallTypes(backend, 'u-ann').at(-1)).toBe('hangup');
     await expect.poll(() => backend.callSockets.of('u-ann').length).toBe(0);
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
 
@@ -192,7 +200,9 @@ test.describe('direct calls', () => {
       .getByRole('button', { name: 'Заблокировать' })
       .click();
     await expectCall(ann, { state: 'idle', connected: true });
-    expect(sentCallFrames(backend, 'u-ann')).toContainEqual({ type: 'hangup', call_id: 'call-1' });
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({ type: 'hangup', call_id: 'call-1' });
     await expectCall(boris, { state: 'idle', notice: 'Звонок завершён' });
     expect(backend.callSockets.of('u-ann')).toHaveLength(1);
     await boris.context().close();
