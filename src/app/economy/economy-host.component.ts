@@ -8,7 +8,9 @@ import {
   outputBinding,
 } from '@angular/core';
 import { ApiRequestService } from '../foundation/api/api-request.service';
+import { AppEventsService } from '../foundation/events/app-events.service';
 import { RefreshEventsService } from '../foundation/events/refresh-events.service';
+import { API_BASE_URL } from '../foundation/runtime-config';
 import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
@@ -26,6 +28,8 @@ export function provideShopServices(): Provider {
     provide: SHOP_SERVICES,
     useFactory: (): ShopServices => ({
       api: inject(ApiRequestService),
+      apiBase: API_BASE_URL,
+      events: inject(AppEventsService).events$,
       refreshes: inject(RefreshEventsService).changes$,
       wallet: inject(WalletBalanceService),
     }),

@@ -127,6 +127,8 @@ describe('ShopComponent', () => {
           return of([]);
         }) as ShopServices['api']['request'],
       },
+      apiBase: 'http://api.test',
+      events: new Subject(),
       refreshes,
       wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
     };
