@@ -160,7 +160,10 @@ describe('AssetImageService', () => {
 
   it.each([
     ['http://api.test/api/inventory/assets/cat-hat?preview=true&preview_size=512', 'cat-hat'],
-    ['/api/inventory/assets/4423ba33-9656-502d-a2a4-6da90e1f0037?preview=true', '4423ba33-9656-502d-a2a4-6da90e1f0037'],
+    [
+      '/api/inventory/assets/4423ba33-9656-502d-a2a4-6da90e1f0037?preview=true',
+      '4423ba33-9656-502d-a2a4-6da90e1f0037',
+    ],
     ['http://api.test/api/inventory/assets/cat-hat', null],
     ['http://api.test/api/inventory/assets/cat-hat?preview=1', null],
     ['http://api.test/api/inventory/assets/cat_hat?preview=true', null],
@@ -184,8 +187,7 @@ describe('AssetImageService', () => {
   });
 
   it('asks for a failed manifest once and then takes every preview from the API', async () => {
-    auto = (url) =>
-      url.startsWith(MANIFEST) ? new Response('', { status: 503 }) : png();
+    auto = (url) => (url.startsWith(MANIFEST) ? new Response('', { status: 503 }) : png());
     await loader.load(PREVIEW);
     await loader.load(`${API}/owl?preview=true`);
     expect(urls()).toEqual([MANIFEST, PREVIEW, `${API}/owl?preview=true`]);

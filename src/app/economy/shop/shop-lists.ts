@@ -1,13 +1,16 @@
 // What the list of each mode asks the server, and the vocabulary its filters show: pure
 // functions of the mode and the filter, so the order of every query is fixed in one place.
 import type { PriceBand, ShopMode, ShopSort, ShopViewState } from './shop-modes';
-import type { ItemKind, Rarity, ShopCollection } from './shop-records';
+import type { InventoryAction, ItemKind, Rarity, ShopCollection } from './shop-records';
 
 /** The filter fields one mode applies (its `ShopViewState` without the page and scroll). */
 export type ShopFilter = Omit<ShopViewState, 'page' | 'scroll'>;
 
 /** The filter sheet's draft of the fields its panel edits. */
-export type ShopDraft = Pick<ShopFilter, 'kind' | 'priceBand' | 'rarity' | 'start' | 'end' | 'action'>;
+export type ShopDraft = Pick<
+  ShopFilter,
+  'kind' | 'priceBand' | 'rarity' | 'start' | 'end' | 'action'
+>;
 
 /** The sheet's own copies of the sort and the two switches. */
 export type ShopSheetOptions = Pick<ShopFilter, 'sort' | 'favorites' | 'unowned'>;
@@ -28,7 +31,7 @@ export const SHOP_CATEGORIES: readonly Labelled<ItemKind>[] = [
 export const CATEGORY_ICONS: Readonly<Record<ItemKind, string>> = {
   avatar: 'profile',
   wallpaper: 'appearance',
-  frame: 'room',
+  frame: 'inventory',
   theme: 'settings',
 };
 
@@ -246,7 +249,10 @@ export function activeFilters(filter: ShopFilter): number {
 }
 
 /** The banners shown: the collection at the index and, with two or more, the one after it. */
-export function bannerPair(collections: readonly ShopCollection[], index: number): ShopCollection[] {
+export function bannerPair(
+  collections: readonly ShopCollection[],
+  index: number,
+): ShopCollection[] {
   const count = collections.length;
   if (count === 0) {
     return [];
@@ -259,3 +265,13 @@ export function bannerPair(collections: readonly ShopCollection[], index: number
 export function emptyDraft(): ShopDraft {
   return { kind: '', priceBand: '', rarity: '', start: '', end: '', action: '' };
 }
+
+/** The journal's event types with their labels, in the order the filter offers them. */
+export const ACTION_OPTIONS: readonly Labelled<InventoryAction>[] = [
+  { value: 'purchase', label: 'Куплен предмет' },
+  { value: 'grant', label: 'Получен предмет' },
+  { value: 'gift', label: 'Подарок получен' },
+  { value: 'revoke', label: 'Предмет отозван' },
+  { value: 'equip', label: 'Предмет применён' },
+  { value: 'unequip', label: 'Предмет снят' },
+];

@@ -13,8 +13,6 @@ import type { WalletBalanceService } from '../wallet-balance.service';
 export interface ShopServices {
   /** The API client every request goes through. */
   readonly api: Pick<ApiRequestService, 'request'>;
-  /** The HTTP API's origin, which every image address starts with. */
-  readonly apiBase: string;
   /** Every frame of the events socket. */
   readonly events: Observable<AppEvent>;
   /** Ticks of the refresh signal. */

@@ -18,6 +18,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
 import {
   PriceBand,
@@ -120,6 +121,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly services = inject(SHOP_SERVICES);
+  private readonly apiBase = inject(ECONOMY_API_BASE);
   private readonly wallet = this.services.wallet;
   private readonly panels = inject(ShopPanels);
 
@@ -579,7 +581,10 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /** Sets one filter field; in the open sheet the draft's, which is counted again. */
-  setFilter(name: keyof ShopDraft | 'sort' | 'favorites' | 'unowned', value: string | boolean): void {
+  setFilter(
+    name: keyof ShopDraft | 'sort' | 'favorites' | 'unowned',
+    value: string | boolean,
+  ): void {
     if (this.filtersOpen()) {
       if (name === 'sort' || name === 'favorites' || name === 'unowned') {
         this.mobileFilterOptions = { ...this.mobileFilterOptions, [name]: value };
@@ -766,14 +771,14 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   /** A banner's picture: its artwork, else its cover item's large preview. */
   collectionImage(collection: ShopCollection): string {
     return collection.artwork
-      ? `${this.services.apiBase}/api/shop/artwork/${encodeURIComponent(collection.artwork)}`
+      ? `${this.apiBase}/api/shop/artwork/${encodeURIComponent(collection.artwork)}`
       : this.image(collection.cover_id, true);
   }
 
   /** An item's preview picture; `large` for a collection cover. */
   image(catalogId: string, large = false): string {
     const size = large ? '&preview_size=512' : '';
-    return `${this.services.apiBase}/api/inventory/assets/${encodeURIComponent(catalogId)}?preview=true${size}`;
+    return `${this.apiBase}/api/inventory/assets/${encodeURIComponent(catalogId)}?preview=true${size}`;
   }
 
   /** The banners move on by one collection. */
