@@ -65,8 +65,7 @@ export class StoreProductCardComponent {
     return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : 'Черновик';
   });
   protected readonly favoriteLabel = computed(
-    () =>
-      `${this.item().favorite ? 'Убрать из избранного' : 'В избранное'}: ${this.item().name}`,
+    () => `${this.item().favorite ? 'Убрать из избранного' : 'В избранное'}: ${this.item().name}`,
   );
 
   /** The raw avatar address frames are tried on. */
