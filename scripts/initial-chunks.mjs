@@ -44,6 +44,8 @@ export const MARKERS = [
   { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
+  { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
+  { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
 ];
 
 export function initialChunks(html) {

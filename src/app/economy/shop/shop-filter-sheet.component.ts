@@ -38,6 +38,16 @@ export class ShopFilterSheetComponent {
     this.shop().setFilter(name, (event.target as HTMLInputElement).checked);
   }
 
+  /**
+   * Escape in the sheet closes the sheet only. It is handled here: the layer marks a real
+   * Escape as handled on its way up, and the window ignores keys handled below it.
+   */
+  protected escape(event: Event): void {
+    event.preventDefault();
+    event.stopPropagation();
+    this.shop().backStep();
+  }
+
   /** A press on the shade outside the sheet closes it unapplied. */
   protected shadeClick(event: MouseEvent, shade: HTMLElement): void {
     if (event.target === shade) {

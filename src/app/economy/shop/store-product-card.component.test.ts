@@ -47,6 +47,12 @@ describe('StoreProductCardComponent', () => {
     return fixture.nativeElement;
   }
 
+  /** The tile's name: its text outside what is hidden from assistive technology. */
+  const spokenName = (element: HTMLElement) => {
+    const copy = element.cloneNode(true) as HTMLElement;
+    copy.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    return copy.textContent!.replace(/\s+/g, ' ').trim();
+  };
   const tile = (host: HTMLElement) => host.querySelector<HTMLButtonElement>('.product-card')!;
   const heart = (host: HTMLElement) =>
     host.querySelector<HTMLButtonElement>('.product-card__favorite');
@@ -60,7 +66,7 @@ describe('StoreProductCardComponent', () => {
     [null, 'Кот в шляпе, Цена не задана', 'Цена не задана'],
   ])('a price of %s is named "%s" and shows "%s"', async (price, name, shown) => {
     const host = await card(offer({ price }));
-    expect(tile(host).getAttribute('aria-label')).toBe(name);
+    expect(spokenName(tile(host))).toBe(name);
     expect(footer(host)).toBe(shown);
   });
 

@@ -46,10 +46,13 @@ export class StoreProductCardComponent {
   private readonly apiBase = inject(ECONOMY_API_BASE);
   protected readonly circularFrames = circularFrameIds;
 
-  /** The tile's name: the item and its price, or "Цена не задана" when it has none. */
-  protected readonly label = computed(() => {
-    const { name, price } = this.item();
-    return `${name}, ${typeof price === 'number' ? price : 'Цена не задана'}`;
+  /**
+   * The price as the tile's name says it after the item's name: the plain number, or "Цена не
+   * задана" when the offer has none (a price of 0 is named as 0).
+   */
+  protected readonly spokenPrice = computed(() => {
+    const price = this.item().price;
+    return typeof price === 'number' ? String(price) : 'Цена не задана';
   });
   protected readonly price = computed(() => {
     const price = this.item().price;
