@@ -122,7 +122,9 @@ export class AssetPreviewComponent implements AfterViewInit, OnDestroy {
           this.show();
         }
       },
-      { rootMargin: NEAR_MARGIN },
+      // The scroll margin carries the same nearness into the scrolling areas the tile lies in
+      // (a list inside a dialog), whose edges the root margin does not move.
+      { rootMargin: NEAR_MARGIN, scrollMargin: NEAR_MARGIN } as IntersectionObserverInit,
     );
     this.observer.observe(this.host);
   }
