@@ -136,6 +136,11 @@ export class AssetPreviewComponent implements AfterViewInit, OnDestroy {
     this.visible.set(true);
     this.observer?.disconnect();
     this.observer = null;
+    if (!this.src()) {
+      // No address to load: nothing is fetched, least of all the page's own.
+      this.fail();
+      return;
+    }
     const version = this.version;
     const current = () => !this.destroyed && version === this.version;
     this.loader.load(this.src()).then(

@@ -11,6 +11,7 @@ import {
 } from '@angular/core';
 import { AssetPreviewComponent } from '../assets/asset-preview.component';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
+import { itemImageUrl } from '../assets/item-image';
 import { circularFrameIds, rawAvatarUrl } from './circular-frames';
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
@@ -44,10 +45,8 @@ export class CollectiblePreviewComponent {
   readonly reduced = signal(false);
 
   /** The full picture, moving only while that can be seen. */
-  readonly image = computed(
-    () =>
-      `${this.apiBase}/api/inventory/assets/${encodeURIComponent(this.catalogId())}` +
-      `?motion=${this.visible() && !this.reduced()}`,
+  readonly image = computed(() =>
+    itemImageUrl(this.apiBase, this.catalogId(), `motion=${this.visible() && !this.reduced()}`),
   );
   readonly rawAvatar = computed(() => rawAvatarUrl(this.apiBase, this.avatarUrl()));
   protected readonly circular = computed(() => this.circularFrames.has(this.catalogId()));

@@ -19,6 +19,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
+import { itemImageUrl } from '../assets/item-image';
 import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
 import {
   PriceBand,
@@ -43,7 +44,7 @@ import {
   listRequest,
   pageNumbers,
 } from './shop-lists';
-import { shopCollections, shopFailureText, shopRequest } from './shop-protocol';
+import { shopCollections, shopFailureText, shopOffers, shopRequest } from './shop-protocol';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
@@ -528,8 +529,12 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     try {
       const answer = await this.request<Partial<ShopOfferPage>>(path);
       if (current()) {
-        this.items.set(Array.isArray(answer?.items) ? answer.items : []);
-        this.counts.set(isRecord(answer?.categories) ? answer.categories : {});
+        // Offers become cards, which need them whole; the rows of the other lists read theirs.
+        const items: unknown = answer?.items;
+        this.items.set(
+          isCatalogMode(this.mode()) ? shopOffers(items) : Array.isArray(items) ? items : [],
+        );
+        this.counts.set(kindCounts(answer?.categories));
         this.page.set(wholeNumber(answer?.page, this.page()));
         this.pages.set(wholeNumber(answer?.pages, 1));
         this.total.set(wholeNumber(answer?.total, 0));
@@ -777,8 +782,11 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** An item's preview picture; `large` for a collection cover. */
   image(catalogId: string, large = false): string {
-    const size = large ? '&preview_size=512' : '';
-    return `${this.apiBase}/api/inventory/assets/${encodeURIComponent(catalogId)}?preview=true${size}`;
+    return itemImageUrl(
+      this.apiBase,
+      catalogId,
+      large ? 'preview=true&preview_size=512' : 'preview=true',
+    );
   }
 
   /** The banners move on by one collection. */
@@ -978,8 +986,14 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, number> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/** The answer's numbers of offers by kind; anything but a number counts as absent. */
+function kindCounts(categories: unknown): Partial<Record<ItemKind, number>> {
+  if (typeof categories !== 'object' || categories === null || Array.isArray(categories)) {
+    return {};
+  }
+  return Object.fromEntries(
+    Object.entries(categories).filter(([, count]) => typeof count === 'number'),
+  );
 }
 
 /** A count or page number of an answer, or the fallback when the answer has none. */
