@@ -41,6 +41,7 @@ export class AssetPreviewComponent implements AfterViewInit, OnDestroy {
   readonly circular = input(false);
 
   /** The picture could not be shown. */
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name hosts bind to
   readonly error = output<void>();
 
   private readonly loader = inject(AssetImageService);

@@ -54,7 +54,9 @@ describe('collectibles', () => {
           report = (isIntersecting) =>
             callback([{ isIntersecting } as IntersectionObserverEntry], this as never);
         }
-        observe() {}
+        observe() {
+          // reports come from `report`
+        }
         disconnect() {
           disconnected = true;
         }

@@ -12,7 +12,8 @@ import {
 import type { ShopCollection } from './shop-records';
 
 function filter(changes: Partial<ShopFilter> = {}): ShopFilter {
-  const { page: _page, scroll: _scroll, ...start } = startingViewState();
+  const { page, scroll, ...start } = startingViewState();
+  expect([page, scroll]).toEqual([1, 0]);
   return { ...start, ...changes };
 }
 
