@@ -3,6 +3,7 @@ import { expectAccessible } from '../fixtures/accessibility';
 import { test } from '../fixtures/test';
 import {
   attachFile,
+  borisCard,
   confirmedPair,
   deviceOf,
   expect,
@@ -14,7 +15,6 @@ import {
   secretDialog,
   secretReady,
   secretState,
-  startSecretChat,
   writeMessage,
 } from './secret-dialog.helpers';
 
@@ -51,7 +51,7 @@ test.describe('secret chats dialog: a chat', () => {
     // Анна: the workspace with the card's request.
     await openShell(page, backend, harnessUrl, 'u-ann');
     await secretReady(page);
-    await startSecretChat(page, 'u-boris');
+    await (await borisCard(page)).getByRole('button', { name: 'Начать секретный чат' }).click();
     const annDialog = secretDialog(page);
     await expect(annDialog.getByRole('heading', { name: 'Устройство собеседника' })).toBeVisible();
     const device = annDialog.getByRole('button', { name: /^Браузер \d\d\.\d\d\.\d{4} \d\d:\d\d$/ });
@@ -129,20 +129,18 @@ test.describe('secret chats dialog: a chat', () => {
     backend,
     harnessUrl,
   }) => {
-    const offered = () =>
-      page.evaluate(() =>
-        (window as unknown as { harness: { secretEnabled(): boolean } }).harness.secretEnabled(),
-      );
     backend.setSecretEnabled('u-ann', false);
     await openShell(page, backend, harnessUrl, 'u-ann');
     await expect.poll(() => backend.control.find('GET', '/api/secret/capabilities').length).toBe(1);
     await secret(page, 'settled');
-    expect(await offered()).toBe(false);
+    let card = await borisCard(page);
+    await expect(card.getByRole('button', { name: 'Начать секретный чат' })).toHaveCount(0);
 
     backend.setSecretEnabled('u-ann', true);
     await openShell(page, backend, harnessUrl, 'u-ann');
     await secretReady(page);
-    expect(await offered()).toBe(true);
+    card = await borisCard(page);
+    await expect(card.getByRole('button', { name: 'Начать секретный чат' })).toBeVisible();
   });
 
   test('a pending own message can be edited and deleted; a file offers deletion only', async ({

@@ -107,6 +107,23 @@ export async function secretReady(page: Page): Promise<string> {
   return (await secretState(page)).deviceId!;
 }
 
+/** Борис's card in the direct chat with Анна, as she opens it from his message. */
+export async function borisCard(page: Page): Promise<Locator> {
+  await page.evaluate(() =>
+    (window as unknown as { harness: WorkspaceShellHarness }).harness.openWorkspaceTarget(
+      's-direct-ann-boris',
+      'c-direct-ann-boris',
+    ),
+  );
+  await page
+    .locator('article[data-message-id="m-1"]')
+    .getByRole('button', { name: 'Открыть карточку: Борис' })
+    .click();
+  const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+  await expect(card.getByRole('button', { name: 'Написать сообщение' })).toBeVisible();
+  return card;
+}
+
 /** The user card's "Начать секретный чат", as the card's output reaches the workspace. */
 export function startSecretChat(page: Page, userId: string): Promise<void> {
   return page.evaluate(

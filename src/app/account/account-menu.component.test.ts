@@ -194,7 +194,7 @@ describe('AccountMenuComponent', () => {
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
