@@ -22,23 +22,27 @@ function picture(shop: Locator, name: string): Locator {
   return card(shop, name).locator('img.asset-preview__image--loaded');
 }
 
-/** Counts how many item picture requests are open at once, at most, from now on. */
-function watchOpenAssets(page: Page): () => number {
+/**
+ * Delays the loader's picture answers by 300 ms and counts how many the server holds at once,
+ * at most. Each is held from its arrival until its answer goes out, which is inside the time
+ * the page has it open; the banners' plain pictures (`preview_size`) are left out.
+ */
+function delayAndCountAssets(backend: Backend): () => number {
   let open = 0;
   let most = 0;
-  const isAsset = (url: string) => ASSETS.test(new URL(url).pathname);
-  page.on('request', (request) => {
-    if (isAsset(request.url())) {
+  backend.control.script({
+    method: 'GET',
+    path: ASSETS,
+    when: (request: { query: Record<string, string> }) => request.query.preview_size === undefined,
+    delayMs: 300,
+    run: () => {
       most = Math.max(most, ++open);
-    }
+    },
+    rewrite: (answer: unknown) => {
+      open--;
+      return answer;
+    },
   });
-  for (const done of ['requestfinished', 'requestfailed'] as const) {
-    page.on(done, (request) => {
-      if (isAsset(request.url())) {
-        open--;
-      }
-    });
-  }
   return () => most;
 }
 
@@ -57,8 +61,7 @@ test('pictures load four at a time, near the visible area only, without credenti
   page,
   backend,
 }) => {
-  backend.control.script({ method: 'GET', path: ASSETS, delayMs: 300 });
-  const mostOpen = watchOpenAssets(page);
+  const mostOpen = delayAndCountAssets(backend);
   const purify = watchMarkedScripts(page, PURIFY_MARKER);
   const manifests = manifestRequests(page);
   const shop = await openShopTab(page, backend);
@@ -77,8 +80,7 @@ test('pictures load four at a time, near the visible area only, without credenti
   await expect(picture(shop, 'Ягода')).toBeVisible();
   expect(assetRequests(backend, 'common-16')).toHaveLength(1);
 
-  expect(mostOpen()).toBeGreaterThan(1);
-  expect(mostOpen()).toBeLessThanOrEqual(4);
+  expect(mostOpen()).toBe(4);
   for (const request of assetRequests(backend)) {
     expect(request.headers.authorization).toBeUndefined();
     expect(request.headers.cookie).toBeUndefined();

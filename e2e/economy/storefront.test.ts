@@ -292,6 +292,7 @@ test.describe('filter sheet on a phone', () => {
   }) => {
     const shop = await openShopTab(page, backend);
     await expect(cards(shop)).toHaveCount(24);
+    await expectAccessible(page, 'storefront at 390 px');
     backend.control.script({
       method: 'GET',
       path: '/api/shop',
