@@ -132,6 +132,30 @@ test.describe('storefront on a wide screen', () => {
     await expect.poll(() => shopQueries(backend).at(-1)).toBe(FIRST_PAGE);
   });
 
+  test('a failed list keeps the cards, shows the server\'s text and offers "Повторить загрузку"', async ({
+    page,
+    backend,
+  }) => {
+    const shop = await openShopTab(page, backend);
+    await expect(cards(shop)).toHaveCount(24);
+    backend.control.script({
+      method: 'GET',
+      path: '/api/shop',
+      status: 503,
+      body: { detail: 'Витрина обновляется' },
+      times: 1,
+    });
+    await shop.getByRole('button', { name: 'Рамки' }).click();
+    await expect(shop.getByRole('alert')).toHaveText('Витрина обновляется');
+    await expect(cards(shop)).toHaveCount(24);
+    await shop.getByRole('button', { name: 'Повторить загрузку', exact: true }).click();
+    await expect(cards(shop)).toHaveCount(9);
+    await expect(shop.getByRole('alert')).toHaveCount(0);
+    await expect(shop.getByRole('button', { name: 'Повторить загрузку', exact: true })).toHaveCount(
+      0,
+    );
+  });
+
   test('hearts mark favourites: one toggle at a time, other devices heard once it ends', async ({
     page,
     backend,
@@ -346,6 +370,13 @@ test.describe('filter sheet on a phone', () => {
     await expect(cards(shop)).toHaveCount(24);
     for (const close of ['shade', 'button', 'Escape'] as const) {
       const { filters, sheet } = await openSheet(page);
+      // Tab stays in the sheet: back from its first control comes to its last.
+      await expect(sheet.getByRole('button', { name: 'Закрыть фильтры' })).toBeFocused();
+      await expect(sheet.locator('.shop-filter-sheet__button--main')).toBeEnabled();
+      await page.keyboard.press('Shift+Tab');
+      await expect(sheet.locator('.shop-filter-sheet__button--main')).toBeFocused();
+      await page.keyboard.press('Tab');
+      await expect(sheet.getByRole('button', { name: 'Закрыть фильтры' })).toBeFocused();
       await sheet.getByRole('button', { name: 'Аватарки' }).click();
       if (close === 'shade') {
         await page.mouse.click(195, 40);
