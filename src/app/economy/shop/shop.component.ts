@@ -628,17 +628,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Every filter back to its start, and page 1. */
   resetFilters(): Promise<void> {
-    this.q.set('');
-    this.kind.set('');
-    this.priceBand.set('');
-    this.action.set('');
-    this.start.set('');
-    this.end.set('');
-    this.rarity.set('');
-    this.collection.set('');
-    this.sort.set('new');
-    this.unowned.set(false);
-    this.favorites.set(false);
+    this.applyViewState(startingViewState());
     return this.load(true);
   }
 
@@ -928,21 +918,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private viewState(): ShopViewState {
-    return {
-      favorites: this.favorites(),
-      rarity: this.rarity(),
-      collection: this.collection(),
-      q: this.q(),
-      kind: this.kind(),
-      sort: this.sort(),
-      unowned: this.unowned(),
-      priceBand: this.priceBand(),
-      action: this.action(),
-      start: this.start(),
-      end: this.end(),
-      page: this.page(),
-      scroll: 0,
-    };
+    return { ...this.filter(), page: this.page(), scroll: 0 };
   }
 
   private applyViewState(state: ShopViewState): void {
