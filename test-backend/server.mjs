@@ -15,7 +15,7 @@ import {
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';
-import { registerAvatars } from './api/avatars.mjs';
+import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
@@ -86,6 +86,7 @@ export class Backend {
       registerAnalytics,
       registerAttachments,
       registerAttention,
+      registerAvatarPresets,
       registerAvatars,
       registerCalls,
       registerFriends,
