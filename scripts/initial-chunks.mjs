@@ -49,6 +49,10 @@ export const MARKERS = [
   { text: 'Не удалось загрузить эмодзи', owner: 'the emoji picker' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
+  { text: 'call_request', owner: 'the direct call signalling' },
+  { text: 'pelorin.direct.output', owner: 'the direct call media' },
+  { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
+  { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
 ];
 
 export function initialChunks(html) {
