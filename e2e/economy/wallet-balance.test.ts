@@ -4,7 +4,14 @@ import type {
   WorkspaceShellHarness,
   WorkspaceShellSnapshot,
 } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, recordApiReads, storedSession, test } from '../fixtures/test';
+import {
+  expect,
+  firstRefreshTick,
+  presetStoredSession,
+  recordApiReads,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
@@ -89,6 +96,7 @@ test.describe('balance chip in the account menu', () => {
     expect(await amounts(button)).toEqual(['—', '—']);
     // The reads of the start and of the socket's first resynchronisation are over.
     await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(2);
+    await firstRefreshTick(backend);
     await expect.poll(() => traffic.walletReadsOpen()).toBe(0);
 
     // Pressing the chip asks for the wallet only; it reads nothing.
