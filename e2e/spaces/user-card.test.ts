@@ -192,6 +192,8 @@ test.describe('the user card on a wide screen', () => {
     expect(box.x).toBeCloseTo(from.x + from.width + 8, 0);
     expect(box.y).toBeCloseTo(from.y, 0);
     await page.keyboard.press('Escape');
+    // The card's close ends its selection: a card opened before it is gone would be closed too.
+    await expect(card).toHaveCount(0);
 
     // The header's menu button stands at the right edge: the card is pushed back inside.
     await call(page, 'openUserCard', 'u-egor', '.conversation-head__actions');
