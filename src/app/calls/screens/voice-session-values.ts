@@ -3,7 +3,12 @@ import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import type { Channel } from '../../foundation/models';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
-import { presenceParticipants } from '../voice-presence';
+import {
+  formatVoiceActivityLabel,
+  getPresenceWeight,
+  presenceParticipants,
+  type VoicePresenceState,
+} from '../voice-presence';
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { VoiceRoomService } from '../voice/voice-room.service';
 import { buildVoiceCallSnapshot, type VoiceCallSnapshot } from './call-surface.models';
@@ -82,6 +87,35 @@ export class VoiceSessionValues {
       return live;
     }
     return this.serverVoicePresenceByChannelId().get(channelId) ?? [];
+  }
+
+  /**
+   * The member list's voice line of a member: the most telling state over the channels of
+   * the open space (the earliest channel wins a tie), or null outside every channel.
+   */
+  memberVoiceActivityLabel(userId: string): string | null {
+    let best: VoicePresenceState = 'inactive';
+    let channelName: string | null = null;
+    for (const entry of this.spaces.voicePresence()) {
+      const person = this.voiceParticipantsForChannel(entry.channel_id).find(
+        (participant) => participant.user_id === userId,
+      );
+      if (!person) {
+        continue;
+      }
+      const state: VoicePresenceState = person.owner_muted
+        ? 'blocked'
+        : person.speaking
+          ? 'speaking'
+          : person.muted
+            ? 'muted'
+            : 'open';
+      if (getPresenceWeight(state) < getPresenceWeight(best)) {
+        best = state;
+        channelName = typeof entry.channel_name === 'string' ? entry.channel_name : null;
+      }
+    }
+    return channelName ? formatVoiceActivityLabel(best, channelName) : null;
   }
 
   buildVoiceCallSnapshot(channel: Channel): VoiceCallSnapshot {
