@@ -53,6 +53,12 @@ export const MARKERS = [
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
+  { text: 'Перейти в другой звонок?', owner: 'the call switch dialog' },
+  { text: 'Личный звонок пока недоступен', owner: 'the call surface controller' },
+  {
+    text: 'Не удалось загрузить список ролей голосового канала',
+    owner: 'the voice access cache',
+  },
 ];
 
 export function initialChunks(html) {
