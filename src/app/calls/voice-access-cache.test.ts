@@ -81,13 +81,17 @@ describe('the access list cache', () => {
   });
 
   it.each([
-    [{ detail: { message: 'Канал закрыт' } }, 'Канал закрыт'],
-    [{ detail: 'Нет прав' }, 'Нет прав'],
-    [{}, 'Не удалось загрузить список ролей голосового канала'],
-  ])('keeps the held list when a load fails with %j', async (body, text) => {
+    [{ detail: { message: 'Канал закрыт' } }, 403, 'Канал закрыт'],
+    [{ detail: 'Нет прав' }, 403, 'Нет прав'],
+    [{}, 403, 'Не удалось загрузить список ролей голосового канала'],
+    // A success that is no list can replace nothing.
+    [{ entries: [] }, 200, 'Не удалось загрузить список ролей голосового канала'],
+  ])('keeps the held list when a load answers %j with %i', async (body, status, text) => {
     bed.voice.setVoiceChannelAccessEntries('c-team-voice', [accessEntry('u-vera')]);
     const load = bed.access.ensureVoiceChannelAccessLoaded('c-team-voice', true);
-    bed.http.expectOne(TEAM).flush(body, { status: 403, statusText: 'Forbidden' });
+    bed.http
+      .expectOne(TEAM)
+      .flush(body, { status, statusText: status === 200 ? 'OK' : 'Forbidden' });
     await load;
     expect(held('c-team-voice')).toEqual(['u-vera:resident']);
     expect(bed.state.managementError()).toBe(text);

@@ -332,7 +332,12 @@ function voiceAccessEventHooks(injector: Injector): Partial<AppEventHooks> {
     voiceAdminSelectedChannelId: voice.voiceAdminSelectedChannelId,
     ensureVoiceChannelAccessLoaded: (channelId, force) =>
       screens.load().then((calls) => calls.access.ensureVoiceChannelAccessLoaded(channelId, force)),
+    // Only spaces of the administration list patch the cache: for everyone else an event
+    // fetches nothing.
     patchVoiceAdminEntriesFromPresenceEvent: (event) => {
+      if (!voice.voiceAdminChannels().some((entry) => entry.server_id === event.server_id)) {
+        return;
+      }
       void screens
         .load()
         .then((calls) => calls.access.patchVoiceAdminEntriesFromPresenceEvent(event))
