@@ -5,7 +5,10 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
+import { injectedMarkup, shownName, trapRecord, trapScripts } from '../reliability/markup-traps';
+import { payloadCorpus } from '../reliability/payloads';
 import { type CallWindow, openCall, peerPage, sentCallFrames } from './direct-call.helpers';
+import { openHarnessSpace } from './voice-room.helpers';
 
 interface ScreensReading {
   surfaceKind: string | null;
@@ -46,23 +49,11 @@ async function expectScreens(page: Page, expected: Partial<ScreensReading>): Pro
     .toEqual(expected);
 }
 
-/** Opens a space on the harness and waits until its channels are there. */
-async function openSpace(page: Page, spaceId: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as never as CallWindow).harness.openWorkspaceTarget(id),
-    spaceId,
-  );
-  await page.waitForFunction((id) => {
-    const shown = (window as never as CallWindow).harness.snapshot();
-    return shown.selectedServerId === id && !shown.workspaceLoading && shown.channelIds.length > 0;
-  }, spaceId);
-}
-
 /** Анна connected in «голосовая», the call controllers recording the leave and the answer. */
 async function inTeamVoice(page: Page, backend: Backend, harnessUrl: string): Promise<void> {
   backend.setVoiceSfu({ mediaCrypto: false });
   await openCall(page, backend, harnessUrl, 'u-ann');
-  await openSpace(page, 's-team');
+  await openHarnessSpace(page, 's-team');
   await page.evaluate(async () => {
     const harness = (window as never as CallWindow).harness;
     await harness.loadCallScreens();
@@ -85,12 +76,12 @@ async function inTeamVoice(page: Page, backend: Backend, harnessUrl: string): Pr
   await expectScreens(page, { voiceState: 'connected', surfaceId: 'group:c-team-voice' });
 }
 
-function ringFromBoris(backend: Backend): void {
+function ringFromBoris(backend: Backend, nick = 'Борис'): void {
   backend.pushCallFrame(
     {
       type: 'incoming_call',
       call_id: 'call-boris',
-      peer: { user_id: 'u-boris', nick: 'Борис', avatar_updated_at: null },
+      peer: { user_id: 'u-boris', nick, avatar_updated_at: null },
     },
     { userId: 'u-ann' },
   );
@@ -175,6 +166,32 @@ test.describe('a call that rings in during a voice call', () => {
       .toHaveLength(1);
   });
 
+  test('names that look like markup show as their literal text', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    const [space, channel, nick] = payloadCorpus(3);
+    const team = (
+      backend.store['spaces'] as {
+        id: string;
+        name: string;
+        channels: { id: string; name: string }[];
+      }[]
+    ).find((entry) => entry.id === 's-team')!;
+    team.name = space;
+    team.channels.find((entry) => entry.id === 'c-team-voice')!.name = channel;
+    await trapScripts(page);
+    await inTeamVoice(page, backend, harnessUrl);
+    ringFromBoris(backend, nick);
+    await expectScreens(page, { directState: 'incoming' });
+    await answer(page);
+    const rows = page.locator('dialog.call-switch-modal .call-switch-modal__call');
+    await expect(rows).toHaveText([`${shownName(space)} → ${channel}`, shownName(nick)]);
+    expect(await injectedMarkup(page)).toEqual([]);
+    expect(await trapRecord(page)).toEqual({ __pwnedCalls: [], __violations: [] });
+  });
+
   test('the backdrop keeps both calls', async ({ page, backend, harnessUrl }) => {
     await inTeamVoice(page, backend, harnessUrl);
     ringFromBoris(backend);
@@ -196,7 +213,7 @@ test.describe('"Позвонить" of a direct chat', () => {
   }) => {
     backend.holdCallUpgrades(true);
     await openCall(page, backend, harnessUrl, 'u-ann', { ready: false });
-    await openSpace(page, 's-direct-ann-boris');
+    await openHarnessSpace(page, 's-direct-ann-boris');
     await page.locator('.conversation-head').getByRole('button', { name: 'Позвонить' }).click();
     await expect(page.locator('.app-toast--warning')).toHaveText('Личный звонок пока недоступен');
     expect(sentCallFrames(backend, 'u-ann')).toEqual([]);
@@ -210,7 +227,7 @@ test.describe('"Позвонить" of a direct chat', () => {
   }) => {
     await openCall(page, backend, harnessUrl, 'u-ann');
     await peerPage(browser, backend, harnessUrl, 'u-boris');
-    await openSpace(page, 's-direct-ann-boris');
+    await openHarnessSpace(page, 's-direct-ann-boris');
     const header = page.locator('.conversation-head');
     await header.getByRole('button', { name: 'Позвонить' }).click();
     await expect
@@ -239,7 +256,7 @@ test.describe('"Позвонить" of a direct chat', () => {
     harnessUrl,
   }) => {
     await openCall(page, backend, harnessUrl, 'u-ann');
-    await openSpace(page, 's-team');
+    await openHarnessSpace(page, 's-team');
     const header = page.locator('.conversation-head');
     await expect(header.getByRole('button', { name: 'Участники беседы' })).toBeVisible();
     await expect(header.getByRole('button', { name: 'Позвонить' })).toHaveCount(0);
@@ -247,7 +264,7 @@ test.describe('"Позвонить" of a direct chat', () => {
     await expect(page.getByRole('button', { name: 'Позвонить' })).toHaveCount(0);
     await page.keyboard.press('Escape');
 
-    await openSpace(page, 's-guild-flood');
+    await openHarnessSpace(page, 's-guild-flood');
     await expect(page.locator('.conversation-head__channel-icon')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Позвонить' })).toHaveCount(0);
   });

@@ -4,23 +4,12 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expect, test } from '../fixtures/test';
-import { openVoice, type VoiceWindow } from './voice-room.helpers';
+import { openHarnessSpace, openVoice, type VoiceWindow } from './voice-room.helpers';
 
 function voiceRequests(backend: Backend, userId: string): string[] {
   return backend.control.requests
     .filter((request) => request.userId === userId && request.path.startsWith('/api/voice/'))
     .map((request) => `${request.method} ${request.path}`);
-}
-
-async function openSpace(page: Page, spaceId: string): Promise<void> {
-  await page.evaluate(
-    (id) => (window as never as VoiceWindow).harness.openWorkspaceTarget(id),
-    spaceId,
-  );
-  await page.waitForFunction((id) => {
-    const shown = (window as never as VoiceWindow).harness.snapshot();
-    return shown.selectedServerId === id && !shown.workspaceLoading && shown.channelIds.length > 0;
-  }, spaceId);
 }
 
 function choose(page: Page, channelId: string): Promise<void> {
@@ -44,7 +33,7 @@ test.describe('entering a voice channel', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl, { user: 'u-gleb' });
-    await openSpace(page, 's-guild-flood');
+    await openHarnessSpace(page, 's-guild-flood');
     await choose(page, 'c-flood-voice');
     await expect
       .poll(() => voiceRequests(backend, 'u-gleb'))
@@ -66,7 +55,7 @@ test.describe('entering a voice channel', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl, { user: 'u-egor' });
-    await openSpace(page, 's-team');
+    await openHarnessSpace(page, 's-team');
     await choose(page, 'c-team-voice');
     await expect
       .poll(() => connection(page))
@@ -91,7 +80,7 @@ test.describe('entering a voice channel', () => {
         });
       }
       await openVoice(page, backend, harnessUrl);
-      await openSpace(page, 's-team');
+      await openHarnessSpace(page, 's-team');
       await choose(page, 'c-team-voice');
       await expect
         .poll(() => voiceRequests(backend, 'u-ann'))
@@ -112,13 +101,13 @@ test.describe('entering a voice channel', () => {
     harnessUrl,
   }) => {
     await openVoice(page, backend, harnessUrl);
-    await openSpace(page, 's-team');
+    await openHarnessSpace(page, 's-team');
     await choose(page, 'c-team-voice');
     await expect
       .poll(() => connection(page))
       .toEqual({ channel: 'c-team-voice', state: 'connected' });
 
-    await openSpace(page, 's-history');
+    await openHarnessSpace(page, 's-history');
     expect(await connection(page)).toEqual({ channel: 'c-team-voice', state: 'connected' });
     await page.evaluate(() =>
       (window as never as VoiceWindow).harness.callScreens!.entry.leaveVoiceChannel(),
