@@ -44,6 +44,9 @@ export const MARKERS = [
   { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
+  { text: 'Разделы админки', owner: 'the admin console' },
+  { text: 'Таблица записей', owner: 'the admin console' },
+  { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
 ];
 
 export function initialChunks(html) {

@@ -196,7 +196,8 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       'with the admin console asked for, %s gets it: %s',
       async (_who, flags: Partial<CurrentUser>, allowed) => {
         state.currentUser.set(user(flags));
-        await mount({ adminDirectoryOpen: true });
+        state.adminDirectoryOpen.set(true);
+        await mount();
         expect(query('.messenger-layout')!.classList.contains('messenger-layout--admin')).toBe(
           allowed,
         );
