@@ -10,8 +10,7 @@ export const GROUPS = '/api/admin/directory/spaces/groups';
 export const PLATFORMS = '/api/admin/directory/spaces/platforms';
 export const COUNTS = '/api/admin/directory/counts';
 /** The query of a fresh users tab. */
-export const FRESH_USERS =
-  '?q=&sort=new&page=1&size=24&sort_by=created_at&direction=desc&role=all';
+export const FRESH_USERS = '?q=&sort=new&page=1&size=24&sort_by=created_at&direction=desc&role=all';
 
 /** Signs a seed user in by stored session and waits until the workspace has loaded. */
 export async function openWorkspace(page: Page, backend: Backend, userId: string): Promise<void> {
@@ -60,7 +59,11 @@ export function directoryRequests(backend: Backend): string[] {
 }
 
 /** Opens the console from the rail and waits until its first users page has arrived. */
-export async function openConsole(page: Page, backend: Backend, userId = 'u-zakhar'): Promise<void> {
+export async function openConsole(
+  page: Page,
+  backend: Backend,
+  userId = 'u-zakhar',
+): Promise<void> {
   await openWorkspace(page, backend, userId);
   await railAdmin(page).click();
   await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);

@@ -46,7 +46,9 @@ test.describe('the admin console on a wide screen', () => {
       'Валюты',
     ]);
     await expect(page.getByRole('region', { name: 'Статистика и мониторинг' })).toBeVisible();
-    await expect(page.locator('.platform-navigation-collapse, .platform-navigation-restore')).toHaveCount(0);
+    await expect(
+      page.locator('.platform-navigation-collapse, .platform-navigation-restore'),
+    ).toHaveCount(0);
     await expect(page.locator('app-section-sidebar')).toBeHidden();
     // The console spans everything right of the 92 px rail.
     const box = await adminConsole(page).boundingBox();
@@ -121,7 +123,9 @@ test.describe('the admin console on a wide screen', () => {
   }) => {
     await openConsole(page, backend);
     await section(page, 'Доступ к голосу').click();
-    await expect.poll(() => backend.control.find('GET', '/api/voice/admin/channels').length).toBe(1);
+    await expect
+      .poll(() => backend.control.find('GET', '/api/voice/admin/channels').length)
+      .toBe(1);
     await expect(adminConsole(page)).toBeVisible();
   });
 
@@ -152,7 +156,10 @@ test.describe('the admin console on a wide screen', () => {
       const answer = await page.request.get(`${backend.url}${path}`, {
         headers: { Authorization: 'Bearer seed-token-ann' },
       });
-      expect([answer.status(), await answer.json()]).toEqual([403, { detail: 'Недостаточно прав' }]);
+      expect([answer.status(), await answer.json()]).toEqual([
+        403,
+        { detail: 'Недостаточно прав' },
+      ]);
     }
     const anonymous = await page.request.get(`${backend.url}${COUNTS}`);
     expect(anonymous.status()).toBe(401);
@@ -167,10 +174,13 @@ test.describe('the admin console on a wide screen', () => {
 test.describe('the admin console on a phone', () => {
   test.use({ viewport: PHONE });
 
-  test("the account menu's \"Админка\" opens it over the whole width", async ({ page, backend }) => {
+  test('the account menu\'s "Админка" opens it over the whole width', async ({ page, backend }) => {
     await openWorkspace(page, backend, 'u-zakhar');
     await page.getByRole('button', { name: 'Меню приложения' }).filter({ visible: true }).click();
-    await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Админка' }).click();
+    await page
+      .getByRole('dialog', { name: 'Меню' })
+      .getByRole('button', { name: 'Админка' })
+      .click();
     await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);
     await expect(page.getByRole('dialog', { name: 'Меню' })).toHaveCount(0);
     const box = await adminConsole(page).boundingBox();
