@@ -69,6 +69,14 @@ interface ListRequest {
 
 type SortState = 'ascending' | 'descending' | 'none';
 
+function isRow(value: unknown): value is DirectoryRow {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { id?: unknown }).id === 'string'
+  );
+}
+
 /**
  * The admin console: statistics, the directory of users, groups and platforms, the items
  * section, the currency view and the bulk currency operation, shown by the shell in place of
@@ -543,7 +551,8 @@ export class AdminDirectoryComponent implements OnInit {
 
   private listArrived(request: ListRequest, answer: PagedList<DirectoryRow>): void {
     const list: PagedList<DirectoryRow> = {
-      items: Array.isArray(answer?.items) ? answer.items : [],
+      // A row without an id of text can be neither told apart, ticked nor opened.
+      items: Array.isArray(answer?.items) ? answer.items.filter(isRow) : [],
       total: typeof answer?.total === 'number' ? answer.total : 0,
       page: typeof answer?.page === 'number' ? answer.page : 1,
       pages: typeof answer?.pages === 'number' ? answer.pages : 1,
