@@ -15,7 +15,6 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { HttpErrorResponse } from '@angular/common/http';
 import { EMPTY, Subject, Subscription, catchError, map, switchMap } from 'rxjs';
 import { apiErrorBody } from '../foundation/api/api-failure';
@@ -175,7 +174,8 @@ export class AdminDirectoryComponent implements OnInit {
   private scrollStep: AfterRenderRef | null = null;
 
   constructor() {
-    this.countLoads
+    // Ended by hand: the rxjs-interop helper would split a shared piece off the first load.
+    const counting = this.countLoads
       .pipe(
         switchMap(() =>
           this.api.get<DirectoryCounts>(this.token(), DIRECTORY_COUNTS_PATH).pipe(
@@ -186,11 +186,10 @@ export class AdminDirectoryComponent implements OnInit {
             }),
           ),
         ),
-        takeUntilDestroyed(),
       )
       .subscribe((counts) => this.counts.set(counts));
 
-    this.listLoads
+    const listing = this.listLoads
       .pipe(
         switchMap((request) =>
           request === null
@@ -210,11 +209,12 @@ export class AdminDirectoryComponent implements OnInit {
                   }),
                 ),
         ),
-        takeUntilDestroyed(),
       )
       .subscribe(({ request, answer }) => this.listArrived(request, answer));
 
     this.destroyRef.onDestroy(() => {
+      counting.unsubscribe();
+      listing.unsubscribe();
       this.stopSearchTimer();
       this.scrollStep?.destroy();
       this.selectionRequest?.unsubscribe();
