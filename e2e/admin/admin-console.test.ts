@@ -67,6 +67,22 @@ test.describe('the admin console on a wide screen', () => {
     await expectAccessible(page, 'the users table');
   });
 
+  test("keeps the rail beside it under a section's hidden navigation", async ({
+    page,
+    backend,
+  }) => {
+    await openConsole(page, backend);
+    // A place opened while the console shows (a notification, a step back) may enter a section
+    // whose navigation the user keeps hidden: the layout then carries that class too.
+    await page.locator('.messenger-layout').evaluate((layout) => {
+      layout.classList.add('platform-navigation-hidden');
+    });
+    await expect(railAdmin(page)).toBeVisible();
+    const box = await adminConsole(page).boundingBox();
+    expect(box && Math.round(box.x)).toBeGreaterThanOrEqual(92);
+    expect(box && Math.round(box.x + box.width)).toBeGreaterThanOrEqual(WIDE.width - 1);
+  });
+
   test('an avatar administrator gets the items section alone and the directory is never asked', async ({
     page,
     backend,
