@@ -1,3 +1,5 @@
+import type { Route } from '@playwright/test';
+import { holdsMarker } from '../../scripts/marker-text.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
@@ -65,6 +67,30 @@ test.describe('the admin console on a wide screen', () => {
     await section(page, /^Пользователи/).click();
     await expect(table(page).locator('tbody tr')).toHaveCount(24);
     await expectAccessible(page, 'the users table');
+  });
+
+  test('a console whose code did not arrive says so, and "Повторить" brings it', async ({
+    page,
+    backend,
+  }) => {
+    let failing = true;
+    await page.route('**/*.js', async (route: Route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (failing && holdsMarker(body, 'Разделы админки')) {
+        await route.fulfill({ status: 503, body: '' });
+        return;
+      }
+      await route.fulfill({ response, body });
+    });
+    await openWorkspace(page, backend, 'u-zakhar');
+    await railAdmin(page).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить раздел' });
+    await expect(failed).toBeVisible(FIRST_LOAD);
+    failing = false;
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);
+    await expect(failed).toHaveCount(0);
   });
 
   test("keeps the rail beside it under a section's hidden navigation", async ({
