@@ -19,7 +19,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { EMPTY, Subject, Subscription, catchError, map, switchMap } from 'rxjs';
 import { apiErrorBody } from '../foundation/api/api-failure';
 import { ApiRequestService, type ApiQuery } from '../foundation/api/api-request.service';
-import { FaceComponent } from '../foundation/ui/face/face.component';
+import { AdminRowNameComponent } from './admin-row-name.component';
 import { FailedPictures } from '../foundation/ui/face/failed-pictures';
 import { formatWalletAmount } from '../economy/amount-format';
 import {
@@ -41,7 +41,6 @@ import {
   freshFilter,
   listQuery,
   rowImage,
-  rowLetters,
   userRoles,
   utcDateParts,
 } from './directory-records';
@@ -84,7 +83,7 @@ function isRow(value: unknown): value is DirectoryRow {
  */
 @Component({
   selector: 'app-admin-directory',
-  imports: [FaceComponent],
+  imports: [AdminRowNameComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Pictures that failed stay failed for the console's life, through reloads and tab changes.
   providers: [FailedPictures],
@@ -515,10 +514,6 @@ export class AdminDirectoryComponent implements OnInit {
 
   roles(user: DirectoryUserRow): string {
     return userRoles(user);
-  }
-
-  protected letters(name: string): string {
-    return rowLetters(name);
   }
 
   protected amount(value: number): string {
