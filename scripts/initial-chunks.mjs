@@ -42,6 +42,8 @@ export const MARKERS = [
   { text: 'Превью недоступно', owner: 'the photo grid and its thumbnails' },
   { text: 'Часть файлов не загрузилась', owner: 'the upload queue and its panel' },
   { text: 'Прикрепить как файл', owner: 'the text file tools of the composer' },
+  { text: 'Действия с сообщением', owner: 'the message action dialog' },
+  { text: 'Не удалось загрузить эмодзи', owner: 'the emoji picker' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
   { text: 'Разделы админки', owner: 'the admin console' },

@@ -34,6 +34,7 @@ import {
   replaceDeviceKeys,
 } from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
+import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
@@ -90,6 +91,7 @@ export class Backend {
       registerInvites,
       registerMediaEncryption,
       registerMessagePages,
+      registerMessages,
       registerMutations,
       registerPlatforms,
       registerPresence,

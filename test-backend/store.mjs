@@ -40,6 +40,9 @@ export class Store {
     this.voiceSfu = { url: '', iceServers: [], mediaCrypto: true };
     /** Call quality reports (`POST /api/telemetry/calls`): `{ userId, body }` in arrival order. */
     this.callReports = [];
+    /** Emoji picks by user: emoji → `{ count, last }`, `last` counting picks across users. */
+    this.emojiUsage = new Map();
+    this.emojiClock = 0;
     /** Secret chats: devices, proofs, one-time keys, chats with their envelopes, file chunks. */
     this.secretChats = emptySecretChats();
   }

@@ -11,6 +11,8 @@ import type { Channel, Message } from '../../src/app/foundation/models';
 import { COMPOSER_HOST, ComposerHost } from '../../src/app/messaging/composer-host';
 import { ComposerComponent } from '../../src/app/messaging/composer.component';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
+import { EMOJI_CATALOG_API } from '../../src/app/messaging/emoji-picker/emoji-catalog';
+import { WorkspaceApiService } from '../../src/app/foundation/api/workspace-api.service';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../../src/app/shell/state/workspace-memory.service';
 import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
@@ -60,6 +62,7 @@ class HarnessConversation implements ComposerHost {
     HarnessConversation,
     { provide: COMPOSER_HOST, useExisting: HarnessConversation },
     ComposerController,
+    { provide: EMOJI_CATALOG_API, useExisting: WorkspaceApiService },
   ],
   template: `
     <p id="harness-ready">composer</p>

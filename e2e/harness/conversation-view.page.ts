@@ -10,6 +10,7 @@ import { AttachmentActionsController } from '../../src/app/messaging/attachment-
 import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-previews.service';
 import { ChatFilesController } from '../../src/app/messaging/chat-files';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
+import { provideMessageActionsStub } from '../../src/app/messaging/testing/message-actions-stub';
 import { APP_EVENT_HOOKS } from '../../src/app/shell/app-events/app-event-hooks';
 import { ReactionEventHandlers } from '../../src/app/shell/app-events/app-event-reactions';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
@@ -64,6 +65,8 @@ export interface ConversationViewHarness {
     ReactionEventHandlers,
     { provide: APP_EVENT_HOOKS, useValue: {} },
     { provide: ComposerController, useValue: { textFilePreview: signal(null) } },
+    // The cards' actions belong to the workspace's topics; here the dialog never opens.
+    provideMessageActionsStub(),
   ],
   template: `
     <div class="conversation-view-page">

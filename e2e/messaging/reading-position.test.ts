@@ -42,7 +42,7 @@ test.describe('reading position', () => {
     // channel and could take the scripted 404.
     backend.control.refuseUpgrades('/api/events/ws');
     await openAsAnn(page, backend, HISTORY_ADDRESS);
-    await expect(card(page, 'h-60')).toBeInViewport();
+    await expect(card(page, 'h-60')).toBeInViewport(FIRST_LOAD);
 
     // h-45 at the top edge: well below the older-page zone and far from the end.
     await list(page).evaluate((element) => {

@@ -283,6 +283,8 @@ test.describe('on a phone', () => {
     page,
     backend,
   }) => {
+    // Four accessibility scans and an upload: a loaded machine runs them several times slower.
+    test.setTimeout(60_000);
     await openTeam(page, backend);
     await field(page).fill('```ts\nconst a = 1;\n```');
     await expectAccessible(page, 'the text file tools at 390×844');

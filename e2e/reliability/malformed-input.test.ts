@@ -745,6 +745,103 @@ test.describe('malformed input', () => {
     expect(strayRequests(paths)).toEqual([]);
   });
 
+  test('catalogues and edit answers of the wrong shape leave the picker and the edit usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 6);
+    const steps: string[] = [];
+    await openTheTeam(page, backend);
+    const dialog = page.getByRole('dialog', { name: 'Действия с сообщением' });
+    const openActionsOfM3 = async (): Promise<void> => {
+      await page
+        .locator('article[data-message-id="m-3"] .message-card__body')
+        .click({ button: 'right' });
+      await expect(dialog).toBeVisible();
+    };
+    const brokenCatalogue = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = answer.body as Record<string, unknown>;
+      const groups = (body['groups'] as Record<string, unknown>[]).map((group) =>
+        mangle(random, {
+          ...group,
+          items: [
+            ...(group['items'] as Record<string, unknown>[]).map((item) => mangle(random, item)),
+            wrongValue(random),
+          ],
+        }),
+      );
+      return {
+        status: 200,
+        body: random.chance(0.3)
+          ? random.pick([[], 'каталог', 0, null, deepNesting(500)])
+          : mangle(random, { ...body, groups: [...groups, wrongValue(random)] }),
+      };
+    };
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 12; round += 1) {
+        const rule = backend.control.script({
+          path: '/api/users/me/emojis',
+          userId: USER,
+          rewrite: (answer: HandlerAnswer) => {
+            const broken = brokenCatalogue(answer);
+            steps.push(`catalogue ${round}: ${JSON.stringify(broken.body)?.slice(0, 120)}`);
+            return broken;
+          },
+          times: 1,
+        });
+        await openActionsOfM3();
+        await dialog.getByRole('button', { name: 'Все эмодзи' }).click();
+        // Whatever came, the picker ends in one of its states, never stuck loading.
+        await expect(
+          dialog.locator('.emoji-picker__scroll, .emoji-picker__failed').first(),
+        ).toBeVisible();
+        backend.control.unscript(rule);
+        await page.keyboard.press('Escape');
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+        expect(pageErrors, `after catalogue ${round}`).toEqual([]);
+      }
+
+      const field = page.getByRole('textbox', { name: 'Текст редактируемого сообщения' });
+      for (let round = 0; round < 12; round += 1) {
+        const current = mangle(random, { id: 'm-3', content: 'чужая', edited_at: 'T1' }, ['id']);
+        const body = random.pick([
+          { detail: { current } },
+          { detail: { current: wrongValue(random) } },
+          { detail: wrongValue(random) },
+          wrongValue(random),
+        ]);
+        const status = random.pick([200, 409, 422, 500]);
+        steps.push(`edit ${round}: ${status} ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          method: 'PATCH',
+          path: '/api/messages/m-3',
+          status,
+          body,
+          times: 1,
+        });
+        await openActionsOfM3();
+        await dialog.getByRole('button', { name: 'Редактировать' }).click();
+        await field.fill(`правка ${round}`);
+        await field.press('Enter');
+        // A save ends the edit, or the banner says why it did not.
+        await expect(
+          page.locator('.composer__edit-error, .composer:not(:has(.composer__edit))').first(),
+        ).toBeVisible();
+        backend.control.unscript(rule);
+        if (await field.count()) {
+          await page.getByRole('button', { name: 'Отменить редактирование' }).click();
+        }
+        await expect(field).toHaveCount(0);
+        expect(pageErrors, `after edit ${round}`).toEqual([]);
+      }
+    });
+    await expectUsable(page, backend, 'после правок');
+  });
+
   test('media grants of the wrong shape connect nothing unusable and never unencrypted', async ({
     page,
     backend,

@@ -239,6 +239,82 @@ test.describe('markup injection', () => {
     reportFigures({ executed: trap.__pwnedCalls.length });
   });
 
+  test('names of the emoji catalogue and the text of an edit conflict show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    const groups = PAYLOADS.slice(0, 10).map((name, g) => ({
+      name,
+      items: PAYLOADS.filter((_, i) => i % 10 === g).map((payload, k) => ({
+        emoji: String.fromCodePoint(0x1f400 + g * 10 + k),
+        name: payload,
+      })),
+    }));
+    backend.control.script({
+      path: '/api/users/me/emojis',
+      status: 200,
+      body: { groups, frequent: [], defaults: [] },
+    });
+    backend.store.messages.push({
+      id: 'x-own',
+      channel_id: OPEN_CHANNEL,
+      author_id: 'u-ann',
+      type: 'text',
+      content: 'Моё сообщение',
+      created_at: '2026-12-31T08:00:00.000Z',
+      edited_at: null,
+      deleted_at: null,
+      attachments: [],
+      reactions: [],
+      reply_to: null,
+      mentioned_user_ids: [],
+      read_by: [],
+    });
+    await openHostileWorld(page, backend);
+
+    await page.getByRole('button', { name: 'Эмодзи', exact: true }).click();
+    const picker = page.getByRole('region', { name: 'Выбор эмодзи' });
+    await expect(picker.locator('.emoji-picker__item')).toHaveCount(count);
+    // The top row first, empty here: neither frequent emoji nor defaults.
+    expect(await picker.locator('.emoji-picker__title').allTextContents()).toEqual([
+      'Популярные',
+      ...groups.map((group) => group.name),
+    ]);
+    expect(
+      await picker
+        .locator('.emoji-picker__item')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('title'))),
+    ).toEqual(groups.flatMap((group) => group.items.map((item) => item.name)));
+    await page.keyboard.press('Escape');
+
+    const own = page.locator('article[data-message-id="x-own"] .message-card__text');
+    const field = page.getByRole('textbox', { name: 'Текст редактируемого сообщения' });
+    const conflict = page.locator('.composer__edit-conflict');
+    for (const payload of PAYLOADS.filter((_, i) => i % 5 === 0)) {
+      backend.control.script({
+        method: 'PATCH',
+        path: '/api/messages/x-own',
+        status: 409,
+        body: { detail: { current: { id: 'x-own', content: payload, edited_at: null } } },
+        times: 1,
+      });
+      await own.click({ button: 'right' });
+      await page.getByRole('button', { name: 'Редактировать' }).click();
+      await field.fill('Моя правка');
+      await field.press('Enter');
+      await expect.poll(() => conflict.textContent()).toBe(payload);
+      await page.getByRole('button', { name: 'Отменить редактирование' }).click();
+      await expect(field).toHaveCount(0);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: count, executed: trap.__pwnedCalls.length });
+  });
+
   test('the sign-in page and a failed first load show the detail as its literal text', async ({
     page,
     backend,

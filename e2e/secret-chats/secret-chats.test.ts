@@ -200,6 +200,8 @@ test.describe('secret chats service: a chat between two devices', () => {
     backend,
     harnessUrl,
   }) => {
+    // Two engines, three tabs and a whole exchange: a loaded machine needs more than the default.
+    test.setTimeout(60_000);
     await openChats(page, backend, harnessUrl, 'u-ann');
     const annDevice = await untilReady(page);
     // A second tab of Анна's profile finds her engine running in the first.

@@ -9,3 +9,7 @@ export const loadUploadPanel: DeferredLoader = () =>
 /** "Прикрепить как файл" and the long-draft note. */
 export const loadTextFileTools: DeferredLoader = () =>
   import('./text-file-tools/text-file-tools.component').then((m) => m.TextFileToolsComponent);
+
+/** The emoji catalogue above the composer. */
+export const loadEmojiPicker: DeferredLoader = () =>
+  import('./emoji-picker/emoji-picker.component').then((m) => m.EmojiPickerComponent);

@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
-import type { Channel } from '../foundation/models';
+import type { Channel, Message } from '../foundation/models';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import { WorkspaceStateService } from '../shell/state/workspace-state.service';
@@ -108,9 +108,24 @@ describe('ComposerController: text files', () => {
     };
   }
 
+  /** An edit of a message of the open channel is open. */
+  function openEdit(): void {
+    const edited = { id: 'm1', channel_id: 'c-a', content: 'x' } as Message;
+    composer.messageEdits.open({
+      message: edited,
+      text: 'x',
+      draft: '',
+      files: [],
+      reply: null,
+      notice: '',
+      error: null,
+      saving: false,
+    });
+  }
+
   describe('turning the draft into a file', () => {
     it.each([
-      ['while a message is edited', () => composer.editingMessage.set({ id: 'm1' }), 'x', null],
+      ['while a message is edited', () => openEdit(), 'x', null],
       ['while sending', () => composer.messageSubmitting.set(true), 'x', null],
       ['for a blank draft', () => undefined, ' \n ', null],
       [
@@ -215,7 +230,7 @@ describe('ComposerController: text files', () => {
 
     it.each([
       ['a paste that keeps the draft within 2 000', () => undefined, 1_993],
-      ['a paste during an edit', () => composer.editingMessage.set({ id: 'm1' }), 5_000],
+      ['a paste during an edit', () => openEdit(), 5_000],
     ])('leaves %s to the field', (_case, arrange, length) => {
       arrange();
       const event = pasteInto('начало ', 7, 7, 'ж'.repeat(length));

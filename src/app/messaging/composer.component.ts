@@ -6,6 +6,8 @@ import {
   computed,
   effect,
   inject,
+  inputBinding,
+  outputBinding,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -13,9 +15,11 @@ import { focusIsLost } from '../foundation/focus';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick } from '../foundation/user-names';
 import { DeferredViewComponent } from '../shell/deferred-view';
-import { loadTextFileTools, loadUploadPanel } from './composer-loaders';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { loadEmojiPicker, loadTextFileTools, loadUploadPanel } from './composer-loaders';
 import { ComposerController } from './composer.controller';
 import { COMPOSER_VIEW } from './composer-view';
+import { MessageEditsController } from './message-edits';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 
 /**
@@ -38,6 +42,9 @@ import { MAX_MESSAGE_FILES } from './upload-queue.models';
 })
 export class ComposerComponent {
   protected readonly composer = inject(ComposerController);
+  /** Absent where the composer stands without the rest of the conversation. */
+  protected readonly edits = inject(MessageEditsController, { optional: true });
+  private readonly shell = inject(ShellStateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly messageTextarea = viewChild<ElementRef<HTMLTextAreaElement>>('messageTextarea');
   private readonly attachmentInput = viewChild<ElementRef<HTMLInputElement>>('attachmentInput');
@@ -58,8 +65,19 @@ export class ComposerComponent {
       this.composer.editingMessage() === null,
   );
 
+  protected readonly edit = this.composer.editingMessage;
+  protected readonly conflictSaveLabel = 'Заменить актуальный текст моей правкой';
+
   protected readonly loadUploadPanel = loadUploadPanel;
   protected readonly loadTextFileTools = loadTextFileTools;
+  protected readonly loadEmojiPicker = loadEmojiPicker;
+  /** The picker is the signed-in user's: it shows only with a session. */
+  protected readonly emojiToken = computed(() => this.shell.session()?.access_token ?? '');
+  protected readonly emojiBindings = [
+    inputBinding('token', this.emojiToken),
+    outputBinding<string>('choose', (emoji) => this.composer.insertComposerEmoji(emoji)),
+    outputBinding('close', () => this.composer.composerEmojiOpen.set(false)),
+  ];
 
   constructor() {
     effect(() => {
@@ -99,6 +117,14 @@ export class ComposerComponent {
 
   protected onInput(event: Event): void {
     this.composer.onMessageDraftChange((event.target as HTMLTextAreaElement).value);
+  }
+
+  protected onSaveClick(conflict: boolean): void {
+    if (conflict) {
+      void this.edits?.saveConflictingEdit();
+    } else {
+      void this.edits?.saveMessageEdit();
+    }
   }
 
   protected onSendClick(): void {

@@ -1,4 +1,12 @@
-import { DestroyRef, Injectable, computed, inject, signal, untracked } from '@angular/core';
+import {
+  DestroyRef,
+  Injectable,
+  InjectionToken,
+  computed,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { Subject, takeUntil } from 'rxjs';
 import { countCharacters } from '../foundation/count-characters';
 import { nameClipboardFile } from '../foundation/clipboard-files';
@@ -13,6 +21,8 @@ import { readMessage } from '../shell/app-events/app-event-fields';
 import { isTextFileName, nameTextSnippet, sanitizeFileName } from '../foundation/text-files';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { ClientMessageIds, messageSignature } from './client-message-ids';
+import { MessageEditSessions } from './message-edit-sessions';
+import type { MessageEditsController } from './message-edits';
 import { COMPOSER_HOST } from './composer-host';
 import type { TextFileSource } from './text-file-source';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
@@ -48,6 +58,14 @@ const FIELD_MAX_HEIGHT = 144;
 const FIELD_MAX_HEIGHT_NARROW = 120;
 const NARROW_WINDOW = 640;
 
+/**
+ * The edits of messages as the composer reaches them: provided beside the composer, looked up
+ * when needed (they work on the composer's state, so neither can be made before the other).
+ */
+export const COMPOSER_EDITS = new InjectionToken<() => MessageEditsController | null>(
+  'COMPOSER_EDITS',
+);
+
 /** One message on its way to the send pipeline. */
 export interface SendMessageTrigger {
   token: string;
@@ -57,6 +75,11 @@ export interface SendMessageTrigger {
 
 /** A message being answered, or the quoted summary a message carries in `reply_to`. */
 export type ReplySource = Pick<Message, 'content'> & Partial<Message>;
+
+/** The device's primary pointer is a finger. */
+function coarsePointer(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+}
 
 function sizeOf(files: readonly File[]): number {
   return files.reduce((sum, file) => sum + file.size, 0);
@@ -91,6 +114,7 @@ export class ComposerController {
   private readonly host = inject(COMPOSER_HOST);
   private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly editsOf = inject(COMPOSER_EDITS, { optional: true }) ?? (() => null);
   private readonly frames = new Set<number>();
   /** Files made from the draft, with the exact text each was made from. */
   private readonly generatedTextFiles = new WeakMap<File, string>();
@@ -108,11 +132,17 @@ export class ComposerController {
   readonly textFileNotice = signal('');
   /** What the text file viewer shows: a pending text file or a text attachment. */
   readonly textFilePreview = signal<TextFileSource | null>(null);
+  /** The open edits of messages, one per channel. */
+  readonly messageEdits = new MessageEditSessions();
   /**
-   * The open edit of a message, once edits exist; while one is open the draft is the edited
-   * text, so it is never turned into a file.
+   * The open channel's edit; while it is open the draft is the edited text, which is never
+   * turned into a file nor stored as the channel's draft.
    */
-  readonly editingMessage = signal<unknown>(null);
+  readonly editingMessage = this.messageEdits.active;
+  /** The edit is being saved: the field and its buttons wait. */
+  readonly editSaving = computed(() => this.editingMessage()?.saving === true);
+  /** The emoji picker above the composer shows. */
+  readonly composerEmojiOpen = signal(false);
   /** Space the running upload job was started in, so its notice can lead back to it. */
   readonly uploadSpaceId = signal<string | null>(null);
   /** The last unconfirmed send of each channel, with its client message id. */
@@ -152,7 +182,7 @@ export class ComposerController {
   readonly draftBecomesFile = computed(() => this.messageCharacterCount() > MAX_MESSAGE_CHARACTERS);
   /** The field, the attach button and the emoji button are disabled. */
   readonly composerLocked = computed(
-    () => this.messageSubmitting() || this.currentUpload() !== null,
+    () => this.messageSubmitting() || this.currentUpload() !== null || this.editSaving(),
   );
   /** While the job creates its message, the send cannot be stopped. */
   readonly uploadFinalizing = computed(() => this.uploadQueue.job()?.status === 'finalizing');
@@ -199,8 +229,11 @@ export class ComposerController {
   /** Every change of the field's text; outside an edit it is the channel's stored draft. */
   onMessageDraftChange(text: string): void {
     this.messageDraft.set(text);
+    const edit = untracked(this.editingMessage);
     const channelId = this.host.activeMessagingChannel()?.id;
-    if (channelId) {
+    if (edit) {
+      this.messageEdits.update(edit, { text });
+    } else if (channelId) {
       this.memory.remember(channelId, { draft: text });
     }
     this.scheduleMessageTextareaResize();
@@ -209,7 +242,9 @@ export class ComposerController {
 
   /**
    * Another channel became the selected one: its stored draft fills the field, and what was
-   * attached or answered here is dropped (only the text is kept per channel).
+   * attached or answered here is dropped (only the text is kept per channel). An edit left
+   * open there comes back with its text; one that ended while the user was elsewhere gives
+   * back the composer state it had put aside.
    */
   restoreChannelComposer(channelId: string): void {
     this.fileOverflow.set([]);
@@ -217,11 +252,25 @@ export class ComposerController {
     this.pendingFiles.set([]);
     this.textFileNotice.set('');
     this.selectedReplyMessage.set(null);
+    this.composerEmojiOpen.set(false);
+    const edit = this.messageEdits.visit(channelId);
+    if (edit) {
+      this.messageDraft.set(edit.text);
+    }
+    const ended = this.messageEdits.takeCompleted(channelId);
+    if (ended && !this.messageEdits.active()) {
+      this.messageDraft.set(ended.draft);
+      this.pendingFiles.set(ended.files);
+      this.selectedReplyMessage.set(ended.reply);
+      this.textFileNotice.set(ended.notice);
+    }
     this.scheduleMessageTextareaResize();
   }
 
   /** The composer's part of leaving the open channel's state: empty and idle. */
   resetComposerState(): void {
+    this.messageEdits.leave();
+    this.composerEmojiOpen.set(false);
     this.selectedReplyMessage.set(null);
     this.messageSubmitting.set(false);
     this.messageDraft.set('');
@@ -234,6 +283,14 @@ export class ComposerController {
     if (event.isComposing) {
       return;
     }
+    if (event.key === 'Escape' && this.composerEmojiOpen()) {
+      this.composerEmojiOpen.set(false);
+      return;
+    }
+    if (this.editingMessage() !== null) {
+      this.onEditKeydown(event);
+      return;
+    }
     if (
       event.key === 'Enter' &&
       !event.shiftKey &&
@@ -243,6 +300,28 @@ export class ComposerController {
     ) {
       event.preventDefault();
       this.submitMessage();
+    }
+  }
+
+  /**
+   * While an edit is open only two keys mean something: Escape ends it, Enter saves it (with
+   * Ctrl or Meta, or alone where the primary pointer is not a finger; on a touch screen plain
+   * Enter is a new line). A conflict shown in the banner is overwritten by its button only.
+   */
+  private onEditKeydown(event: KeyboardEvent): void {
+    const edits = this.editsOf();
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      edits?.cancelMessageEdit();
+      return;
+    }
+    if (
+      event.key === 'Enter' &&
+      !event.shiftKey &&
+      (event.ctrlKey || event.metaKey || !coarsePointer())
+    ) {
+      event.preventDefault();
+      void edits?.saveMessageEdit();
     }
   }
 
@@ -292,7 +371,7 @@ export class ComposerController {
 
   onComposerDrop(event: DragEvent): void {
     event.preventDefault();
-    if (!this.messageSubmitting()) {
+    if (!this.messageSubmitting() && this.editingMessage() === null) {
       this.addPendingFiles(Array.from(event.dataTransfer?.files ?? []));
     }
   }
@@ -315,7 +394,8 @@ export class ComposerController {
    * all, and a single file above 500 MiB is left out by name while the others are taken.
    */
   addPendingFiles(files: readonly File[]): void {
-    if (files.length === 0) {
+    // An edit changes the text only.
+    if (files.length === 0 || this.editingMessage() !== null) {
       return;
     }
     if (this.currentUpload()) {
@@ -376,7 +456,11 @@ export class ComposerController {
     }
   }
 
+  /** An open edit gives way first, when it may: see `MessageEditsController.endEditForReply`. */
   startReplyToMessage(message: Message): void {
+    if (this.editingMessage() !== null && !this.editsOf()?.endEditForReply()) {
+      return;
+    }
     this.selectedReplyMessage.set(message);
     this.host.schedulePresenceHeartbeat?.(false);
     this.focusMessageComposer();
@@ -404,6 +488,10 @@ export class ComposerController {
 
   /** The send button, Enter and a retry of the open chat's upload job all come here. */
   submitMessage(): void {
+    if (this.editingMessage() !== null) {
+      void this.editsOf()?.saveMessageEdit();
+      return;
+    }
     if (this.currentUpload()) {
       this.retryFileUpload();
       return;
@@ -587,6 +675,31 @@ export class ComposerController {
       load: () => Promise.resolve(file),
       download: () => saveLocalFile(file),
     });
+  }
+
+  /**
+   * An emoji from the picker in place of the field's selection (at the end without a field);
+   * the picker closes and the caret lands right after the emoji.
+   */
+  insertComposerEmoji(emoji: string): void {
+    const draft = this.messageDraft();
+    const field = this.messageTextareaRef;
+    const start = field ? field.selectionStart : draft.length;
+    const end = field ? field.selectionEnd : start;
+    this.onMessageDraftChange(draft.slice(0, start) + emoji + draft.slice(end));
+    this.composerEmojiOpen.set(false);
+    const caret = start + emoji.length;
+    this.nextFrame(() => {
+      const current = this.messageTextareaRef;
+      if (current) {
+        current.focus();
+        current.setSelectionRange(caret, caret);
+      }
+    });
+  }
+
+  toggleComposerEmoji(): void {
+    this.composerEmojiOpen.update((open) => !open);
   }
 
   /** Focuses the field at the next frame, when it has its final state; `unless` may refuse. */

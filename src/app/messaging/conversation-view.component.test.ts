@@ -5,6 +5,7 @@ import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
+import { messageActionsStub, provideMessageActionsStub } from './testing/message-actions-stub';
 import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
@@ -50,8 +51,10 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let bed: MessagePagesBed;
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;
+  let actions: ReturnType<typeof messageActionsStub>;
 
   beforeEach(() => {
+    actions = messageActionsStub();
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
       ...HEADER_TOPIC_PROVIDERS,
@@ -65,6 +68,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
           };
         },
       },
+      provideMessageActionsStub(actions),
     ]);
     bed.shell.currentUser.set(USER);
   });
@@ -379,6 +383,45 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
       await show([message('m1', 0), message('m2', 10)]);
       expect(host.querySelectorAll('.message-card--search-focused')).toHaveLength(1);
       expect(card('m2').classList).toContain('message-card--search-focused');
+    });
+  });
+
+  describe('what a card hands to its actions', () => {
+    const quoting = message('m2', 1, { reply_to: { id: 'm1', content: 'первое' } });
+
+    beforeEach(async () => {
+      await render();
+      await show([message('m1'), quoting]);
+    });
+
+    it('opens the actions on a context menu and on Shift+F10, with the event', async () => {
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      card('m1').dispatchEvent(menu);
+      const keys = new KeyboardEvent('keydown', { key: 'F10', shiftKey: true, bubbles: true });
+      card('m2').dispatchEvent(keys);
+      expect(actions.calls).toEqual([
+        ['open', 'm1', menu],
+        ['open', 'm2', keys],
+      ]);
+    });
+
+    it('leaves a context menu the gesture already swallowed alone', () => {
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      menu.preventDefault();
+      card('m1').dispatchEvent(menu);
+      expect(actions.calls).toEqual([]);
+    });
+
+    it('jumps from the quote to the message it answers', () => {
+      card('m2').querySelector<HTMLButtonElement>('button.message-card__reply')!.click();
+      expect(actions.calls.map(([name, id]) => [name, id])).toEqual([['jump', 'm2']]);
+    });
+
+    it('marks the card of the message under edit, and only it', async () => {
+      actions.editingMessageId.set('m2');
+      await fixture.whenStable();
+      expect(card('m1').classList).not.toContain('message-card--editing');
+      expect(card('m2').classList).toContain('message-card--editing');
     });
   });
 

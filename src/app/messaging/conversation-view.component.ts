@@ -9,18 +9,24 @@ import {
   effect,
   inject,
   input,
+  inputBinding,
   output,
+  outputBinding,
   viewChild,
 } from '@angular/core';
 import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
+import { DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
 import { AttachmentActionsController } from './attachment-actions';
 import { ATTACHMENT_ACTIONS } from './attachments/attachment-views';
 import { ConversationHeaderComponent } from './conversation-header.component';
 import { IncomingMessageAnnouncer } from './incoming-announcer';
+import { loadMessageActions } from './message-actions/message-actions-loader';
+import { type MessageAction, MessageActionsController } from './message-actions.controller';
 import { MessageCardComponent } from './message-card.component';
+import { MessageGestureDirective } from './message-gesture.directive';
 import { MessageListScroller } from './message-list-scroller';
 import { MessagePagesController } from './message-pages';
 import { type MentionContext, type MessageTextModel, messageMentionsUserId } from './message-text';
@@ -60,7 +66,13 @@ interface MessageRow {
  */
 @Component({
   selector: 'app-conversation-view',
-  imports: [ChatSkeletonComponent, ConversationHeaderComponent, MessageCardComponent],
+  imports: [
+    ChatSkeletonComponent,
+    ConversationHeaderComponent,
+    DeferredViewComponent,
+    MessageCardComponent,
+    MessageGestureDirective,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-view.component.html',
   styleUrl: './conversation-view.component.scss',
@@ -78,7 +90,22 @@ export class ConversationViewComponent {
   /** Which rows of a long list are drawn (`message-list-window.ts`). */
   protected readonly window = this.scroller.window;
   protected readonly announcer = inject(IncomingMessageAnnouncer);
+  protected readonly actions = inject(MessageActionsController);
   private readonly renderer = new MessageTextRenderer();
+
+  /** The message action dialog, with its own code, and what it is given. */
+  protected readonly loadMessageActions = loadMessageActions;
+  protected readonly messageActionBindings = [
+    inputBinding('canDelete', this.actions.canDeleteTarget),
+    inputBinding('canEdit', this.actions.canEditTarget),
+    inputBinding('text', this.actions.targetText),
+    inputBinding('token', this.actions.sessionToken),
+    inputBinding('hasImage', this.actions.targetHasImage),
+    inputBinding('anchor', this.actions.messageActionsAnchor),
+    outputBinding<string>('react', (value) => this.actions.reactFromMenu(value)),
+    outputBinding<MessageAction>('choose', (action) => this.actions.chooseMessageAction(action)),
+    outputBinding('close', () => this.actions.closeMessageActions()),
+  ];
 
   /** Members of the open space (the member count and mentions read them). */
   readonly members = input<readonly ServerMember[]>([]);
@@ -184,6 +211,13 @@ export class ConversationViewComponent {
         destroyRef.onDestroy(() => resized.disconnect());
       }
     });
+  }
+
+  /** A context menu the card's gesture swallowed opens nothing. */
+  protected onCardContextMenu(message: Message, event: MouseEvent): void {
+    if (!event.defaultPrevented) {
+      this.actions.openMessageActions(message, event);
+    }
   }
 
   private buildRow(message: Message, index: number, inputs: RowInputs): MessageRow {

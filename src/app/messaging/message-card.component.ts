@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, inputBinding } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  inputBinding,
+  output,
+} from '@angular/core';
 import type { Message } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
@@ -48,6 +55,8 @@ export class MessageCardComponent {
   readonly readReceipt = input('');
   readonly text = input<MessageTextModel>([]);
   readonly currentUserId = input<string | null>(null);
+  /** The quote was pressed: show the message it answers. */
+  readonly replyJump = output<void>();
 
   protected readonly nick = computed(() => displayNick(this.message().author?.nick));
   protected readonly initials = computed(() => displayNickInitials(this.nick()));

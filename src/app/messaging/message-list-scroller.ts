@@ -185,6 +185,12 @@ export class MessageListScroller {
     }
   }
 
+  /** The drawn card of a message, or null. */
+  messageCard(messageId: string): HTMLElement | null {
+    const list = this.messageList();
+    return list ? findCard(list, messageId) : null;
+  }
+
   scrollMessagesToBottom(): void {
     this.window.revealEnd();
     this.onListFrame((list) => {

@@ -218,6 +218,30 @@ export class MessagePagesController {
       });
   }
 
+  /**
+   * Points the list at one message of the open channel as a search hit: a loaded one is
+   * centred at once (an unread divider already shown stays where it is and names the hit; a
+   * restored position had none and gets none), any other is loaded with the page around it
+   * while the current list stays on screen.
+   */
+  focusMessage(token: string, channelId: string, messageId: string): void {
+    this.messageSearchFocusedMessageId.set(messageId);
+    if (!this.messages().some((message) => message.id === messageId)) {
+      this.loadMessagesForChannel(token, channelId, null, {
+        focusMessageId: messageId,
+        focusKind: 'search',
+        limit: MESSAGE_PAGE_SIZE,
+        preserve: true,
+      });
+      return;
+    }
+    if (this.openedMessageFocusKind() === 'restore') {
+      this.openedUnreadAnchorMessageId.set(null);
+    }
+    this.openedMessageFocusKind.set('search');
+    this.scroller.scrollMessageIntoView(messageId);
+  }
+
   /** The next older page of the open channel, unless there is none or a load runs. */
   loadOlderMessages(): void {
     const token = this.currentToken();

@@ -1,7 +1,11 @@
-import { Injectable, Provider, inject } from '@angular/core';
+import { Injectable, Injector, Provider, inject } from '@angular/core';
+import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ChannelReadController } from './channel-read';
 import { ChatFilesController } from './chat-files';
-import { ComposerController } from './composer.controller';
+import { COMPOSER_EDITS, ComposerController } from './composer.controller';
+import { EMOJI_CATALOG_API } from './emoji-picker/emoji-catalog';
+import { MessageActionsController } from './message-actions.controller';
+import { MessageEditsController } from './message-edits';
 import { MessageSearchController } from './message-search';
 import { ReactionTogglesController } from './reaction-toggles';
 
@@ -31,4 +35,14 @@ export const MESSAGE_ACTION_PROVIDERS: Provider[] = [
   ChatFilesController,
   ReactionTogglesController,
   MessagePipelines,
+  MessageEditsController,
+  MessageActionsController,
+  {
+    provide: COMPOSER_EDITS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return () => injector.get(MessageEditsController, null);
+    },
+  },
+  { provide: EMOJI_CATALOG_API, useExisting: WorkspaceApiService },
 ];

@@ -347,6 +347,16 @@ export class WorkspaceApiService {
     return this.api.delete(token, apiPath`/api/messages/${messageId}/reactions/${code}`);
   }
 
+  /** The whole emoji catalogue with the user's frequent emoji and the defaults. */
+  getEmojiCatalog(token: string): Observable<unknown> {
+    return this.api.get(token, '/api/users/me/emojis');
+  }
+
+  /** Counts one use of an emoji towards the user's frequent ones. */
+  reportEmojiUse(token: string, emoji: string): Observable<Ignored> {
+    return this.api.post(token, '/api/users/me/emojis/use', { emoji });
+  }
+
   createAttachmentDownloadLink(
     token: string,
     attachmentId: string,

@@ -52,7 +52,7 @@ export class AppEventDispatcher {
     const frame: FrameRecord = event;
     switch (event['type']) {
       case 'message_updated':
-        return this.messages.applyMessageTextUpdate(frame);
+        return this.messages.handleMessageUpdatedEvent(frame);
       case 'platform_message_updated':
         return this.messages.applyModeratedMessage(frame);
       case 'ready':

@@ -80,12 +80,21 @@ export class MessageEventHandlers {
     this.raiseChannelCounters(spaceId, message, userId);
   }
 
-  /** "message_updated": an edit merged into every copy the workspace holds. */
-  applyMessageTextUpdate(event: FrameRecord): void {
+  /** "message_updated". */
+  handleMessageUpdatedEvent(event: FrameRecord): void {
     const message = readMessage(event['message']);
-    if (message === null) {
-      return;
+    if (message !== null) {
+      this.applyMessageTextUpdate(message);
     }
+  }
+
+  /**
+   * An edit merged into every copy the workspace holds: the open edits, the list (never over a
+   * deleted copy or a later edit), the quotes, the search results, the reply selection and the
+   * action dialog's target. The frame of another client, a save's answer and the current
+   * version a conflict reports all come here.
+   */
+  applyMessageTextUpdate(message: Message): void {
     this.hooks.messageEdits?.reconcile(message);
     const held = this.pages.messages();
     const next = quoteContent(

@@ -7,6 +7,7 @@ import { PIN_ERROR } from '../../messaging/conversation-list';
 import { conversation } from '../testing/records';
 import { ComposerController } from '../../messaging/composer.controller';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
+import { provideMessageActionsStub } from '../../messaging/testing/message-actions-stub';
 import { SPACE_ACTION_PROVIDERS } from '../../spaces/space-actions.providers';
 import { CONNECTED_HOOK_PROVIDERS } from '../scope/connected-hooks';
 import { PresenceController } from '../presence/presence';
@@ -84,6 +85,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       PresenceController,
       ...SPACE_ACTION_PROVIDERS,
       ...CONNECTED_HOOK_PROVIDERS,
+      provideMessageActionsStub(),
     ]);
     state = TestBed.inject(ShellStateService);
     state.currentUser.set(user());

@@ -41,19 +41,22 @@ describe('navigation', () => {
 
   describe('the address follows the selected channel', () => {
     it('replaces "/", pushes from any other path, and adds nothing when it matches', () => {
-      const start = history.length;
+      // Counted as calls: the files before this one share the window, and a traversal one of
+      // them left pending makes the next push drop entries rather than lengthen the history.
+      const push = vi.spyOn(history, 'pushState');
       open('g1', [channel('a'), channel('b')]);
       expect(location.pathname).toBe('/channels/g1/a');
-      expect(history.length).toBe(start);
+      expect(push).not.toHaveBeenCalled();
 
       shell.loading.selectChannel(shell.state.channels()[1]);
       expect(location.pathname).toBe('/channels/g1/b');
-      expect(history.length).toBe(start + 1);
+      expect(push).toHaveBeenCalledTimes(1);
 
       shell.loading.selectChannel(shell.state.channels()[1]);
       history.replaceState(null, '', '/channels/g1/a');
       shell.loading.selectChannel(shell.state.channels()[0]);
-      expect(history.length).toBe(start + 1);
+      expect(push).toHaveBeenCalledTimes(1);
+      push.mockRestore();
     });
 
     it('stays unchanged while an invite link is pending, and memory too', () => {

@@ -9,6 +9,7 @@ import type { ChannelLoadOptions } from '../../messaging/channel-load-options';
 import { COMPOSER_HOST, type ComposerHost } from '../../messaging/composer-host';
 import { ComposerController } from '../../messaging/composer.controller';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
+import { MessageActionsController } from '../../messaging/message-actions.controller';
 import { MESSAGE_PAGES_HOOKS, MessagePagesController } from '../../messaging/message-pages';
 import { MessageListScroller } from '../../messaging/message-list-scroller';
 import { MessageSearchController } from '../../messaging/message-search';
@@ -112,6 +113,11 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     void this.pages.refreshCurrentChannelMessages();
   }
 
+  override dropChannelTransients(): void {
+    this.composer.clearFileOverflow();
+    this.injector.get(MessageActionsController, null)?.dropMessageActions();
+  }
+
   override restoreComposer(channelId: string): void {
     this.composer.restoreChannelComposer(channelId);
   }
@@ -130,6 +136,8 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   }
 
   override discardMessagingWork(): void {
+    this.composer.messageEdits.clear();
+    this.injector.get(MessageActionsController, null)?.dropMessageActions();
     this.composer.cancelMessageUploadTrigger$.next();
     this.injector.get(UploadQueueService).discard();
     this.composer.clearFileOverflow();
@@ -228,6 +236,11 @@ function appEventHooks(): AppEventHooks {
     handleServerChangedEvent: (event) =>
       refresh().handleServerChangedEvent(event as unknown as AppEvent),
     selectedReplyMessage: injector.get(ComposerController).selectedReplyMessage,
+    messageEdits: injector.get(ComposerController).messageEdits,
+    // Looked up when read: the dialog's topic reaches the event handlers in turn.
+    get messageActionsTarget() {
+      return injector.get(MessageActionsController, null)?.messageActionsTarget;
+    },
     // Looked up when read: the chat files reach the event handlers, which need these hooks.
     get messageSearchResults() {
       return injector.get(MessageSearchController, null)?.messageSearchResults;
