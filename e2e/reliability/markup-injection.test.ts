@@ -409,19 +409,25 @@ test.describe('markup injection', () => {
     const sample = PAYLOADS.filter((_, i) => i % 5 === 0);
     for (const [i, payload] of sample.entries()) {
       const publicId = sample[(i + 1) % sample.length];
-      backend.control.script({
+      // Every read while this card shows gets the same answer: the card reads again on the
+      // refresh signal, which may come at any moment of a loaded run.
+      const answer = backend.control.script({
         method: 'GET',
         path: '/api/friends/users/u-egor',
         status: 200,
         body: { user_id: 'u-egor', nick: payload, public_id: publicId, state: 'ready' },
-        times: 1,
       });
       await avatar.click();
-      await expect.poll(() => card.locator('.user-card__nick').textContent()).toBe(payload);
-      expect(await card.locator('.user-card__id').textContent()).toBe(`ID ${publicId}`);
+      await expect
+        .poll(async () => [
+          await card.locator('.user-card__nick').textContent(),
+          await card.locator('.user-card__id').textContent(),
+        ])
+        .toEqual([payload, `ID ${publicId}`]);
       expect(await injectedMarkup(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(card).toHaveCount(0);
+      backend.control.unscript(answer);
     }
 
     const blocks = await openBlocksFromMenu(page);
@@ -542,5 +548,130 @@ test.describe('markup injection in the platform panel and the create dialogs', (
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: 2 * count + sample.length, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the platform list and the members dialog', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('platform names and descriptions and members’ nicks show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/platforms',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: i === 0 ? 'p-guild' : `p-x-${i}`,
+        name: payload,
+        description: PAYLOADS[(i + 3) % count],
+        icon_url: null,
+        member_role: 'member',
+        notifications_enabled: true,
+      })),
+    });
+    backend.control.script({
+      path: '/api/servers/s-guild-lobby/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const list = page.getByRole('region', { name: 'Список площадок' });
+    const names = list.locator('.platform-list-entry__name');
+    await expect(names).toHaveCount(count, FIRST_LOAD);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await list.locator('.platform-list-entry__description').allTextContents()).toEqual(
+      PAYLOADS.map((_, i) => PAYLOADS[(i + 3) % count]),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Участники беседы' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Участники беседы' });
+    const nicks = dialog.locator('.conversation-picker-row__name');
+    await expect(nicks).toHaveCount(count);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the storefront', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('offer names, rarities and collection texts show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    const offers = PAYLOADS.slice(0, 24).map((payload, i) => ({
+      id: `x-${i}`,
+      name: payload,
+      kind: i % 3 === 0 ? PAYLOADS[(i + 1) % count] : 'avatar',
+      rarity: PAYLOADS[(i + 2) % count],
+      price: i,
+      owned: 0,
+      favorite: false,
+      recommended: false,
+      version: 1,
+    }));
+    backend.control.script({
+      method: 'GET',
+      path: '/api/shop',
+      status: 200,
+      body: { items: offers, page: 1, pages: 1, total: offers.length, categories: {} },
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/shop/collections',
+      status: 200,
+      body: [0, 1].map((i) => ({
+        id: `col-x-${i}`,
+        name: PAYLOADS[(i + 30) % count],
+        description: PAYLOADS[(i + 31) % count],
+        artwork: PAYLOADS[(i + 32) % count],
+        cover_id: PAYLOADS[(i + 33) % count],
+        total: 3,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click(FIRST_LOAD);
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    await shop
+      .getByRole('navigation', { name: 'Разделы предметов' })
+      .getByRole('button', { name: 'Витрина' })
+      .click();
+    const texts = (selector: string) =>
+      shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(shop.locator('app-store-product-card')).toHaveCount(24);
+    expect(await texts('.product-card__name')).toEqual(offers.map((offer) => offer.name));
+    expect(await texts('.rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
+    expect(await texts('.shop-banner__name')).toEqual([PAYLOADS[30], PAYLOADS[31]]);
+    expect(await texts('.shop-banner__description')).toEqual([PAYLOADS[31]]);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: offers.length * 3 + 8, executed: trap.__pwnedCalls.length });
   });
 });

@@ -20,6 +20,18 @@ const loadCreateChannelDialog: DeferredLoader = () =>
   import('../../spaces/create-dialogs/create-channel-dialog.component').then(
     (m) => m.CreateChannelDialogComponent,
   );
+const loadGroupMembersDialog: DeferredLoader = () =>
+  import('../../spaces/membership/group-members-dialog.component').then(
+    (m) => m.GroupMembersDialogComponent,
+  );
+const loadAddGroupMemberDialog: DeferredLoader = () =>
+  import('../../spaces/membership/add-group-member-dialog.component').then(
+    (m) => m.AddGroupMemberDialogComponent,
+  );
+const loadGroupOwnershipDialog: DeferredLoader = () =>
+  import('../../spaces/membership/group-ownership-dialog.component').then(
+    (m) => m.GroupOwnershipDialogComponent,
+  );
 
 /**
  * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched
@@ -36,6 +48,9 @@ const loadCreateChannelDialog: DeferredLoader = () =>
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
     }
+    @if (relationships.groupOwnershipModalOpen()) {
+      <app-deferred-view [load]="loadGroupOwnershipDialog" />
+    }
     @if (dialogs.createConversationModalOpen()) {
       <app-deferred-view [load]="loadCreateConversationDialog" />
     }
@@ -45,13 +60,19 @@ const loadCreateChannelDialog: DeferredLoader = () =>
     @if (dialogs.createChannelModalOpen()) {
       <app-deferred-view [load]="loadCreateChannelDialog" />
     }
+    @if (dialogs.addGroupMemberModalOpen()) {
+      <app-deferred-view [load]="loadAddGroupMemberDialog" />
+    }
+    @if (relationships.groupMembersModalOpen()) {
+      <app-deferred-view [load]="loadGroupMembersDialog" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
   `,
 })
 export class WorkspaceDialogsComponent {
-  private readonly relationships = inject(RelationshipManagementController);
+  protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
 
@@ -60,6 +81,9 @@ export class WorkspaceDialogsComponent {
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;
   protected readonly loadCreateChannelDialog = loadCreateChannelDialog;
+  protected readonly loadGroupMembersDialog = loadGroupMembersDialog;
+  protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
+  protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
 
   protected readonly blocksOpen = computed(
     () =>
