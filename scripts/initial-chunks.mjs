@@ -59,6 +59,9 @@ export const MARKERS = [
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',
   },
+  { text: 'Разделы админки', owner: 'the admin console' },
+  { text: 'Таблица записей', owner: 'the admin console' },
+  { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
 ];
 
 export function initialChunks(html) {
