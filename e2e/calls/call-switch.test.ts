@@ -226,7 +226,8 @@ test.describe('"Позвонить" of a direct chat', () => {
     harnessUrl,
   }) => {
     await openCall(page, backend, harnessUrl, 'u-ann');
-    await peerPage(browser, backend, harnessUrl, 'u-boris');
+    // Борис's page goes with the test: left open, it would keep a calls socket in the next ones.
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openHarnessSpace(page, 's-direct-ann-boris');
     const header = page.locator('.conversation-head');
     await header.getByRole('button', { name: 'Позвонить' }).click();
@@ -248,6 +249,7 @@ test.describe('"Позвонить" of a direct chat', () => {
     expect(
       sentCallFrames(backend, 'u-ann').filter((frame) => frame['type'] === 'call_request'),
     ).toHaveLength(1);
+    await boris.context().close();
   });
 
   test('is absent from a group and from the platforms section', async ({
