@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
 import { ShopFilterSheetComponent } from './shop-filter-sheet.component';
+import { ShopItemComponent } from './shop-item.component';
 import { ShopListPageComponent } from './shop-list-page.component';
+import { ShopReceiptComponent } from './shop-receipt.component';
+import { ShopResultComponent } from './shop-result.component';
 import { ShopMode, shopTabs } from './shop-modes';
 import type { ShopComponent } from './shop.component';
 
@@ -20,7 +23,14 @@ export interface ShopActionEntry {
  */
 @Component({
   selector: 'app-shop-window',
-  imports: [ShopFilterSheetComponent, ShopListPageComponent, UiIconComponent],
+  imports: [
+    ShopFilterSheetComponent,
+    ShopItemComponent,
+    ShopListPageComponent,
+    ShopReceiptComponent,
+    ShopResultComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shop-window.component.html',
   styleUrl: './shop-window.component.scss',
