@@ -53,6 +53,8 @@ export const MARKERS = [
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
+  { text: 'Проверяем результат покупки', owner: "the shop's pending purchase banner" },
+  { text: 'zif-shop-pending:', owner: "the shop's stored purchase" },
 ];
 
 export function initialChunks(html) {
