@@ -47,17 +47,15 @@ export class ShopWindowComponent {
   protected readonly actionsShown = computed(
     () => this.shop().manage() || this.shop().mode() === 'inventory',
   );
-  /** The list page: every mode but the inventory and the collections editor, under no layer. */
+  /** The list page: every mode but the inventory and the collections editor. */
   protected readonly listShown = computed(() => {
+    const mode = this.shop().mode();
+    return mode !== 'inventory' && mode !== 'collections';
+  });
+  /** The purchase result, the item or the receipt covers the list page. */
+  protected readonly screenShown = computed(() => {
     const shop = this.shop();
-    const mode = shop.mode();
-    return (
-      mode !== 'inventory' &&
-      mode !== 'collections' &&
-      shop.result() === null &&
-      shop.selected() === null &&
-      shop.purchaseDetail() === null
-    );
+    return shop.result() !== null || shop.selected() !== null || shop.purchaseDetail() !== null;
   });
   /** The actions menu's entries; the inventory's events and the manager tools join here. */
   protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);

@@ -661,15 +661,21 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     }
   }
 
-  /** Shows a completed purchase and forgets it; `busy` lasts until the balance is read. */
+  /**
+   * Shows a completed purchase and forgets it; `busy` lasts until the balance is read, and the
+   * result's first button, enabled then, takes the focus.
+   */
   async complete(receipt: PurchaseReceipt): Promise<void> {
     this.result.set(receipt);
-    this.nextTick(() => this.focus(SHOP_ELEMENTS.resultFirst));
     this.confirming.set(false);
     this.clearPending();
     this.error.set('');
     this.changed.emit();
     await this.wallet.refresh();
+    if (this.alive) {
+      this.busy.set(false);
+      this.nextTick(() => this.focus(SHOP_ELEMENTS.resultFirst));
+    }
   }
 
   /** Reads this user's stored purchase once at opening; a valid one is settled at once. */
@@ -795,6 +801,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   async continueShopping(): Promise<void> {
     this.back();
     await this.load();
+    // The cards are disabled while the list loads, which takes the focus `back` gave them.
+    this.nextTick(() => this.trigger?.isConnected && this.trigger.focus({ preventScroll: true }));
   }
 
   /**
