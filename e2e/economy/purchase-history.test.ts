@@ -79,9 +79,7 @@ test.describe('purchases and the journal on a wide screen', () => {
       'Подарок отправлен',
     );
     await expect(rows.filter({ hasText: 'Туманный лес' })).toContainText('Подарок получен');
-    await expect(rows.filter({ hasText: 'Туманный лес' })).toContainText(
-      '18.12.2026 22:00',
-    );
+    await expect(rows.filter({ hasText: 'Туманный лес' })).toContainText('18.12.2026 22:00');
     await expect(rows.first()).toContainText('✓ Выполнено');
     await expectAccessible(page, 'item journal at 1280 px');
 

@@ -79,7 +79,9 @@ test.describe('buying an item', () => {
     expect(stored).toBe(
       `{"request_id":"${body.request_id}","catalog_id":"cat-hat","expected_price":150,"offer_version":3}`,
     );
-    expect(body.request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(body.request_id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(purchaseBodies(backend)).toEqual([body]);
     await expect(pendingBanner(shop)).toBeVisible();
 
@@ -98,7 +100,9 @@ test.describe('buying an item', () => {
 
     // Using it: each press is one equip with a fresh request id and nothing else.
     await result.getByRole('button', { name: 'Применить' }).click();
-    await expect(shop.getByRole('status').filter({ hasText: 'Предмет используется' })).toBeVisible();
+    await expect(
+      shop.getByRole('status').filter({ hasText: 'Предмет используется' }),
+    ).toBeVisible();
     await expect(result.getByRole('button', { name: 'Применить' })).toBeEnabled();
     await result.getByRole('button', { name: 'Применить' }).click();
     await expect.poll(() => backend.control.find('POST', /\/equip$/).length).toBe(2);
@@ -116,9 +120,10 @@ test.describe('buying an item', () => {
     expect(ids[0]).not.toBe(ids[1]);
 
     await result.getByRole('button', { name: 'Открыть инвентарь' }).click();
-    await expect(
-      shop.getByRole('button', { name: 'Мой инвентарь' }),
-    ).toHaveAttribute('aria-current', 'page');
+    await expect(shop.getByRole('button', { name: 'Мой инвентарь' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     await expect(result).toHaveCount(0);
   });
 
@@ -157,14 +162,18 @@ test.describe('buying an item', () => {
     await expect(banner).toContainText(
       'Повторная проверка безопасна: кристаллы не спишутся дважды.',
     );
-    await expect(banner.getByRole('button', { name: 'Проверить и завершить покупку' })).toBeEnabled();
+    await expect(
+      banner.getByRole('button', { name: 'Проверить и завершить покупку' }),
+    ).toBeEnabled();
     await expect(shop.getByRole('alert')).toHaveText(NO_LINK);
     await expect(item.getByRole('button', { name: 'Подтвердить покупку' })).toBeDisabled();
     await item.getByRole('button', { name: 'Отмена' }).click();
     await expect(item.getByRole('button', { name: 'Купить за 150 кристаллов' })).toBeDisabled();
     await item.getByRole('button', { name: '← К списку' }).click();
     const other = await openOffer(shop, 'Дубовая рамка');
-    await expect(other.getByRole('button', { name: 'Купить ещё один за 80 кристаллов' })).toBeDisabled();
+    await expect(
+      other.getByRole('button', { name: 'Купить ещё один за 80 кристаллов' }),
+    ).toBeDisabled();
     await expectAccessible(page, 'pending purchase banner at 1280 px');
     const id = JSON.parse((await storedPending(page)) ?? 'null').request_id;
     // The server did perform it: one purchase, charged once.
@@ -176,11 +185,14 @@ test.describe('buying an item', () => {
     await closeAndReload(page, shop);
     const reopened = await reopenShop(page);
     await expect(
-      reopened.locator('app-shop-result').getByRole('heading', { name: 'Предмет в вашем инвентаре' }),
+      reopened
+        .locator('app-shop-result')
+        .getByRole('heading', { name: 'Предмет в вашем инвентаре' }),
     ).toBeVisible();
-    await expect(
-      reopened.getByRole('button', { name: 'Мой инвентарь' }),
-    ).toHaveAttribute('aria-current', 'page');
+    await expect(reopened.getByRole('button', { name: 'Мой инвентарь' })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
     expect(lookups(backend)).toEqual([id]);
     expect(purchaseBodies(backend)).toHaveLength(posts);
     expect([annPurchases(backend, 'cat-hat').length, annCrystals(backend)]).toEqual([1, 190]);
@@ -192,7 +204,12 @@ test.describe('buying an item', () => {
     backend,
   }) => {
     const shop = await storefront(page, backend);
-    backend.control.script({ method: 'POST', path: '/api/shop/purchases', lostReply: 502, times: 1 });
+    backend.control.script({
+      method: 'POST',
+      path: '/api/shop/purchases',
+      lostReply: 502,
+      times: 1,
+    });
     const item = await confirmCatHat(shop);
     await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
     const banner = pendingBanner(shop);
@@ -216,7 +233,10 @@ test.describe('buying an item', () => {
   }) => {
     const posted: string[] = [];
     page.on('request', (request) => {
-      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/shop/purchases') {
+      if (
+        request.method() === 'POST' &&
+        new URL(request.url()).pathname === '/api/shop/purchases'
+      ) {
         posted.push(request.postData() ?? '');
       }
     });
@@ -231,7 +251,9 @@ test.describe('buying an item', () => {
     await closeAndReload(page, shop);
     const reopened = await reopenShop(page);
     await expect(
-      reopened.locator('app-shop-result').getByRole('heading', { name: 'Предмет в вашем инвентаре' }),
+      reopened
+        .locator('app-shop-result')
+        .getByRole('heading', { name: 'Предмет в вашем инвентаре' }),
     ).toBeVisible();
     expect(lookups(backend)).toEqual([id]);
     expect(posted).toHaveLength(2);
@@ -356,9 +378,7 @@ test.describe('buying an item', () => {
     item = await openOffer(shop, 'Дубовая рамка');
     await expect(item).toContainText('У вас: 1 · Покупка добавит ещё один экземпляр.');
     await item.getByRole('button', { name: 'Купить ещё один за 80 кристаллов' }).click();
-    await expect(
-      item.getByRole('heading', { name: 'Купить ещё один экземпляр?' }),
-    ).toBeVisible();
+    await expect(item.getByRole('heading', { name: 'Купить ещё один экземпляр?' })).toBeVisible();
   });
 
   test('Escape closes the confirmation, then the item, then the shop; back in flight keeps the shop', async ({
@@ -415,7 +435,9 @@ test.describe('buying an item', () => {
     backend.control.release(held);
     await expect(shopA.locator('app-shop-result')).toBeVisible();
     expect(await storedPending(page)).toBeNull();
-    await pendingBanner(shopB).getByRole('button', { name: 'Проверить и завершить покупку' }).click();
+    await pendingBanner(shopB)
+      .getByRole('button', { name: 'Проверить и завершить покупку' })
+      .click();
     await expect(shopB.locator('app-shop-result')).toBeVisible();
     expect(lookups(backend)).toEqual([id]);
     expect(annPurchases(backend, 'cat-hat')).toHaveLength(1);

@@ -14,8 +14,10 @@ export function balanceOf(economy, userId) {
 function receiptView(economy, purchase) {
   const copy = economy.inventoryItems.find((item) => item.id === purchase.item_id);
   const owned = copy !== undefined && copy.owner_id === purchase.buyer_id && !copy.revoked;
-  const { request_id: _request, buyer_id: _buyer, ...receipt } = purchase;
-  return { ...receipt, owned, in_use: owned && copy.equipped === true };
+  const receipt = { ...purchase, owned, in_use: owned && copy.equipped === true };
+  delete receipt.request_id;
+  delete receipt.buyer_id;
+  return receipt;
 }
 
 /** Whether `created_at` lies inside the UTC days `start` and `end` (year-month-day), when set. */
@@ -106,9 +108,7 @@ function purchase({ store, user, body }) {
     revoked: false,
     created_at: at,
     received_at: at,
-    history: [
-      { action: 'purchase', actor_id: user.id, recipient_id: user.id, created_at: at },
-    ],
+    history: [{ action: 'purchase', actor_id: user.id, recipient_id: user.id, created_at: at }],
   };
   economy.inventoryItems.push(copy);
   const made = {

@@ -71,8 +71,10 @@ const RECEIPT: PurchaseReceipt = {
 const WALLET = { coins: 0, crystals: 340 } as WalletPage;
 
 type Answer = (body: unknown) => Observable<unknown>;
-const refuse = (status: number, error: unknown = null): Answer => () =>
-  throwError(() => new HttpErrorResponse({ status, error }));
+const refuse =
+  (status: number, error: unknown = null): Answer =>
+  () =>
+    throwError(() => new HttpErrorResponse({ status, error }));
 
 shimModalDialogs();
 
@@ -142,7 +144,7 @@ describe('ShopComponent purchase', () => {
       localStorage.setItem(KEY, stored);
     }
     window.matchMedia = vi.fn(
-      () => ({ matches: false, addEventListener() {}, removeEventListener() {} }) as never,
+      () => ({ matches: false, addEventListener: vi.fn(), removeEventListener: vi.fn() }) as never,
     );
     sent = [];
     answers = answers ?? new Map();

@@ -683,7 +683,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!this.actorId()) {
       return;
     }
-    let record: PendingPurchase | null = null;
+    let record: PendingPurchase | null;
     try {
       record = storedPurchase(this.storage()?.getItem(this.key()) ?? null);
     } catch {
