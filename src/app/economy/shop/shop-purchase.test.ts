@@ -84,6 +84,12 @@ describe('pure parts of the purchase', () => {
     ['extra fields are left behind', JSON.stringify({ ...PURCHASE, price: 1 }), PURCHASE],
     ['a price of 10.5', JSON.stringify({ ...PURCHASE, expected_price: 10.5 }), null],
     ['a numeric request id', JSON.stringify({ ...PURCHASE, request_id: 7 }), null],
+    [
+      'a request id that moves the address',
+      JSON.stringify({ ...PURCHASE, request_id: '..' }),
+      null,
+    ],
+    ['an empty request id', JSON.stringify({ ...PURCHASE, request_id: '' }), null],
     ['text that is not JSON', '{"request_id":', null],
     ['a list', '[]', null],
     ['an absent key', null, null],
@@ -395,9 +401,13 @@ describe('ShopComponent purchase', () => {
       expect(new Set(ids).size).toBe(2);
     });
 
-    it('switches to the inventory when the bought offer is not listed', async () => {
+    it.each<[string, ShopOffer | null, string]>([
+      ['the bought offer is not listed', null, RECEIPT.item_id],
+      ['the copy has an id no address can carry', OFFER, '..'],
+    ])('switches to the inventory when %s', async (_case, open, itemId) => {
       await create();
-      shop.result.set(RECEIPT);
+      shop.selected.set(open);
+      shop.result.set({ ...RECEIPT, item_id: itemId });
       await shop.apply();
       expect(shop.mode()).toBe('inventory');
       expect(sent.filter((request) => request.path.endsWith('/equip'))).toEqual([]);

@@ -10,6 +10,14 @@ export function pendingKey(actorId: string): string {
   return PENDING_KEY_PREFIX + actorId;
 }
 
+/**
+ * Whether an id can be one segment of an address: an empty one, "." and ".." (in any
+ * encoding) would move the address to another path.
+ */
+export function segmentId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..';
+}
+
 /** A whole number the server and JSON both carry exactly. */
 function exactWhole(value: unknown): value is number {
   return Number.isSafeInteger(value);
@@ -18,7 +26,8 @@ function exactWhole(value: unknown): value is number {
 /**
  * The stored purchase read back from its JSON text, or null for an absent key, text that is
  * not JSON and a record whose ids are not texts or whose price or version is not an exact
- * whole number. Only the four fields go on, so a stored record never adds to the request.
+ * whole number. Only the four fields go on, so a stored record never adds to the request. A
+ * request id that cannot be one segment of the lookup's address counts as not valid either.
  */
 export function storedPurchase(text: string | null): PendingPurchase | null {
   if (text === null) {
@@ -38,7 +47,7 @@ export function storedPurchase(text: string | null): PendingPurchase | null {
     unknown
   >;
   if (
-    typeof request_id !== 'string' ||
+    !segmentId(request_id) ||
     typeof catalog_id !== 'string' ||
     !exactWhole(expected_price) ||
     !exactWhole(offer_version)

@@ -48,12 +48,21 @@ import {
 import {
   lookupOutcome,
   purchaseOutcome,
+  purchaseReceipt,
   shopCollections,
   shopFailureText,
+  shopJournal,
   shopOffers,
+  shopReceipts,
   shopRequest,
 } from './shop-protocol';
-import { JOURNAL_LABELS, missingCrystals, pendingKey, storedPurchase } from './shop-purchase';
+import {
+  JOURNAL_LABELS,
+  missingCrystals,
+  pendingKey,
+  segmentId,
+  storedPurchase,
+} from './shop-purchase';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
@@ -768,7 +777,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
       ? (this.items() as ShopOffer[]).find((offer) => offer.id === receipt.catalog_id)
       : undefined;
     const kind = this.selected()?.kind ?? listed?.kind;
-    if (!kind) {
+    // A copy the address cannot name is found in the inventory.
+    if (!kind || !segmentId(receipt.item_id)) {
       await this.switchMode('inventory');
       return;
     }
@@ -809,9 +819,10 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
    * A purchase answer with a receipt completes the purchase. An answer that holds no receipt
    * cannot show one: the purchase stays pending, to be looked up again.
    */
-  private async settled(receipt: unknown): Promise<void> {
-    if (typeof receipt === 'object' && receipt !== null && !Array.isArray(receipt)) {
-      await this.complete(receipt as PurchaseReceipt);
+  private async settled(answer: unknown): Promise<void> {
+    const receipt = purchaseReceipt(answer);
+    if (receipt) {
+      await this.complete(receipt);
     } else {
       this.fail(null);
     }
@@ -857,11 +868,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     try {
       const answer = await this.request<Partial<ShopOfferPage>>(path);
       if (current()) {
-        // Offers become cards, which need them whole; the rows of the other lists read theirs.
-        const items: unknown = answer?.items;
-        this.items.set(
-          isCatalogMode(this.mode()) ? shopOffers(items) : Array.isArray(items) ? items : [],
-        );
+        this.items.set(listEntries(this.mode(), answer?.items));
         this.counts.set(kindCounts(answer?.categories));
         this.page.set(wholeNumber(answer?.page, this.page()));
         this.pages.set(wholeNumber(answer?.pages, 1));
@@ -1298,6 +1305,23 @@ function kindCounts(categories: unknown): Partial<Record<ItemKind, number>> {
   return Object.fromEntries(
     Object.entries(categories).filter(([, count]) => typeof count === 'number'),
   );
+}
+
+/**
+ * A list answer's entries as the mode's rows draw them: offers become cards, receipts and
+ * journal entries rows, each read as its kind; the management lists read their own.
+ */
+function listEntries(mode: ShopMode, items: unknown): unknown[] {
+  if (isCatalogMode(mode)) {
+    return shopOffers(items);
+  }
+  if (mode === 'purchases' || mode === 'sales') {
+    return shopReceipts(items);
+  }
+  if (mode === 'journal') {
+    return shopJournal(items);
+  }
+  return Array.isArray(items) ? items : [];
 }
 
 /** The HTTP status of a failed request: 0 for no answer, -1 for a failure that is no answer. */
