@@ -13,7 +13,7 @@ import type { ShopComponent } from './shop.component';
   selector: 'app-shop-history-rows',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shop-history-rows.component.html',
-  styleUrl: './shop-history-rows.component.scss',
+  styleUrls: ['./shop-screens.scss', './shop-history-rows.component.scss'],
 })
 export class ShopHistoryRowsComponent {
   readonly shop = input.required<ShopComponent>();
