@@ -573,7 +573,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Checks the balance, then shows the confirmation of the open offer. */
   async prepare(): Promise<void> {
-    if (this.busy() || this.pending() !== null) {
+    if (this.selected() === null || this.busy() || this.pending() !== null) {
       return;
     }
     await this.wallet.refresh();
