@@ -55,6 +55,9 @@ export const MARKERS = [
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
   { text: 'Проверяем результат покупки', owner: "the shop's pending purchase banner" },
   { text: 'zif-shop-pending:', owner: "the shop's stored purchase" },
+  { text: 'Разделы админки', owner: 'the admin console' },
+  { text: 'Таблица записей', owner: 'the admin console' },
+  { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
 ];
 
 export function initialChunks(html) {

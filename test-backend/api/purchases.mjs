@@ -4,10 +4,13 @@ import { SHOP_PAGE_SIZE } from '../economy-seed.mjs';
 
 const WHOLE = (value) => Number.isSafeInteger(value);
 
-/** The crystals and coins of a user, held in the store so purchases can spend them. */
-export function balanceOf(economy, userId) {
-  economy.balances[userId] ??= { coins: 0, crystals: 0 };
-  return economy.balances[userId];
+/**
+ * The crystals and coins of a user, held in the store so purchases can spend them. A user
+ * without a seeded balance starts at the seed's `coins` of their record and no crystals.
+ */
+export function balanceOf(economy, user) {
+  economy.balances[user.id] ??= { coins: user.coins ?? 0, crystals: 0 };
+  return economy.balances[user.id];
 }
 
 /** A purchase as its buyer reads it: whether the bought copy is still theirs and in use. */
@@ -92,7 +95,7 @@ function purchase({ store, user, body }) {
   if (offer.version !== asked.offer_version) {
     return refusal(409, 'Предложение изменилось. Откройте его снова.');
   }
-  const balance = balanceOf(economy, user.id);
+  const balance = balanceOf(economy, user);
   if (balance.crystals < offer.price) {
     return refusal(409, 'Недостаточно кристаллов');
   }

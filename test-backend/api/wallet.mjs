@@ -2,7 +2,7 @@
 // crystals). The history pages are not served yet: every answer's list is empty.
 import { balanceOf } from './purchases.mjs';
 
-/** Coins and crystals the seed users start with; anybody else starts at nothing. */
+/** Coins and crystals the named seed users start with; the others start at their record's `coins`. */
 export const SEED_BALANCES = {
   'u-ann': { coins: 12500, crystals: 340 },
   'u-boris': { coins: 800, crystals: 5 },
@@ -12,7 +12,7 @@ export const SEED_BALANCES = {
 
 export function registerWallet(router) {
   router.add('GET', '/api/wallet', ({ store, user }) => {
-    const { coins, crystals } = balanceOf(store.economy, user.id);
+    const { coins, crystals } = balanceOf(store.economy, user);
     return {
       status: 200,
       body: {
