@@ -182,6 +182,8 @@ test.describe('buying an item', () => {
     const posts = purchaseBodies(backend).length;
 
     await other.getByRole('button', { name: '← К списку' }).click();
+    // The item screen has gone: `closeAndReload` would otherwise still see its button.
+    await expect(shop.getByRole('button', { name: '← К списку' })).toHaveCount(0);
     await closeAndReload(page, shop);
     const reopened = await reopenShop(page);
     await expect(
