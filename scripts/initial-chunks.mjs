@@ -59,6 +59,8 @@ export const MARKERS = [
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',
   },
+  { text: 'Проверяем результат покупки', owner: "the shop's pending purchase banner" },
+  { text: 'zif-shop-pending:', owner: "the shop's stored purchase" },
   { text: 'Разделы админки', owner: 'the admin console' },
   { text: 'Таблица записей', owner: 'the admin console' },
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },

@@ -48,6 +48,10 @@ const ALLOWED_PATHS = [
   // The storefront's list and its pictures; a hostile id stays inside its segment.
   /^\/api\/shop$/,
   /^\/api\/shop\/artwork\/[^/]+$/,
+  // The purchase lists, a purchase, its lookup and the use of the bought copy.
+  /^\/api\/shop\/(purchases|journal)$/,
+  /^\/api\/shop\/purchases\/[^/]+$/,
+  /^\/api\/inventory\/items\/[^/]+\/equip$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,
@@ -982,6 +986,118 @@ test.describe('malformed input', () => {
       await page.keyboard.press('Escape');
       await expect(shop).toHaveCount(0);
       await expectUsable(page, backend, 'витрина');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test('answers of the wrong shape to the purchase lists and to a purchase', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 5);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([[], 'покупки', 42, null, { items: 'x' }, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(
+          random,
+          {
+            ...body,
+            items: [
+              ...items.map((entry) => mangle(random, entry)),
+              wrongValue(random),
+              { id: random.pick(HOSTILE_IDS), name: hugeText(random), price: wrongValue(random) },
+              { catalog_id: random.pick(HOSTILE_IDS), action: random.pick(HOSTILE_IDS) },
+            ],
+          },
+          ['items'],
+        ),
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tab = (name: string) =>
+      shop.getByRole('navigation', { name: 'Разделы предметов' }).getByRole('button', { name });
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click();
+
+    const rounds = 8;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        const list = round % 2 === 0 ? 'purchases' : 'journal';
+        steps.push(`${round}: ${list}`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: `/api/shop/${list}`,
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        await tab(list === 'purchases' ? 'Покупки' : 'Журнал').click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await expect(shop.getByRole('status')).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+
+      // A purchase answered with a receipt of the wrong shape, then its copy put to use.
+      for (let round = 0; round < 3; round += 1) {
+        steps.push(`purchase ${round}`);
+        await tab('Витрина').click();
+        await shop.getByRole('button', { name: /^Листок,/ }).click();
+        await shop.getByRole('button', { name: /^Купить/ }).click();
+        const rule = backend.control.script({
+          method: 'POST',
+          path: '/api/shop/purchases',
+          userId: USER,
+          rewrite: (answer) => ({
+            status: 200,
+            body: mangle(random, {
+              ...(answer.body as Record<string, unknown>),
+              item_id: random.pick(HOSTILE_IDS),
+              catalog_id: random.pick(HOSTILE_IDS),
+              name: hugeText(random),
+            }),
+          }),
+          times: 1,
+        });
+        await shop.getByRole('button', { name: 'Подтвердить покупку' }).click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        const apply = shop.getByRole('button', { name: 'Применить' });
+        if ((await apply.count()) > 0) {
+          await apply.click();
+          await settled(traffic);
+        } else {
+          // No receipt to show: the purchase stays to be checked, and the check settles it.
+          await shop.getByRole('button', { name: 'Проверить и завершить покупку' }).click();
+          await expect(apply).toBeVisible();
+        }
+        expect(pageErrors, `after purchase ${round}`).toEqual([]);
+      }
+      await expect(shop.locator('.shop-pending')).toHaveCount(0);
+      await tab('Витрина').click();
+      await page.keyboard.press('Escape');
+      await expect(shop).toHaveCount(0);
+      await expectUsable(page, backend, 'покупки');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

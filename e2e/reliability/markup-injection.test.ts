@@ -674,4 +674,68 @@ test.describe('markup injection in the storefront', () => {
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: offers.length * 3 + 8, executed: trap.__pwnedCalls.length });
   });
+
+  test('purchase and journal names and purchase numbers show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const receipts = PAYLOADS.slice(0, 12).map((payload, i) => ({
+      id: PAYLOADS[(i + 40) % PAYLOADS.length],
+      catalog_id: PAYLOADS[(i + 50) % PAYLOADS.length],
+      item_id: `inv-${i}`,
+      name: payload,
+      kind: PAYLOADS[(i + 60) % PAYLOADS.length],
+      price: i,
+      balance_after: 100,
+      created_at: '2026-12-10T12:00:00.000Z',
+      owned: true,
+      in_use: false,
+    }));
+    const journal = PAYLOADS.slice(12, 24).map((payload, i) => ({
+      catalog_id: PAYLOADS[(i + 70) % PAYLOADS.length],
+      created_at: '2026-12-10T12:00:00.000Z',
+      action: i % 2 === 0 ? 'gift' : PAYLOADS[(i + 80) % PAYLOADS.length],
+      direction: PAYLOADS[(i + 90) % PAYLOADS.length],
+      name: payload,
+      kind: 'frame',
+    }));
+    const page1 = <T>(items: T[]) => ({ items, page: 1, pages: 1, total: items.length });
+    backend.control.script({
+      path: '/api/shop/purchases',
+      status: 200,
+      body: page1(receipts),
+    });
+    backend.control.script({ path: '/api/shop/journal', status: 200, body: page1(journal) });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click(FIRST_LOAD);
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tabs = shop.getByRole('navigation', { name: 'Разделы предметов' });
+    const texts = (selector: string) =>
+      shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await tabs.getByRole('button', { name: 'Покупки' }).click();
+    await expect(shop.locator('.shop-row')).toHaveCount(receipts.length);
+    expect(await texts('.shop-row__name')).toEqual(receipts.map((entry) => entry.name));
+    await shop.locator('.shop-row__open').nth(3).click();
+    await expect(shop.locator('app-shop-receipt h3')).toHaveText(receipts[3].name);
+    await expect(shop.locator('app-shop-receipt')).toContainText(
+      `Номер покупки: ${receipts[3].id}`,
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await tabs.getByRole('button', { name: 'Журнал' }).click();
+    await expect(shop.locator('.shop-row')).toHaveCount(journal.length);
+    expect(await texts('.shop-row__line:not(small)')).toEqual(
+      journal.map((entry) => `${entry.name} · Рамки`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 12 * 4 + 12 * 4, executed: trap.__pwnedCalls.length });
+  });
 });
