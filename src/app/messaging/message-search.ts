@@ -45,9 +45,9 @@ export class MessageSearchController {
   /** Previews and highlights of the hits, memoised per text and query. */
   private readonly renderer = new MessageTextRenderer();
   private focusTimer: ReturnType<typeof setTimeout> | null = null;
-
-  /** The panel's query field, while it is drawn. */
-  messageSearchInputRef: HTMLInputElement | null = null;
+  /** A focus was asked for before the panel's field was drawn: it is given on arrival. */
+  private focusWanted = false;
+  private inputRef: HTMLInputElement | null = null;
   readonly messageSearchMaxLength = MESSAGE_SEARCH_MAX_LENGTH;
 
   readonly messageSearchPanelOpen = signal(false);
@@ -124,14 +124,34 @@ export class MessageSearchController {
     this.focusMessageSearchInput();
   }
 
-  /** After the current task, when the panel's field is drawn. */
+  /** The panel's query field, while it is drawn. */
+  get messageSearchInputRef(): HTMLInputElement | null {
+    return this.inputRef;
+  }
+
+  set messageSearchInputRef(field: HTMLInputElement | null) {
+    this.inputRef = field;
+    if (field && this.focusWanted && this.focusTimer === null) {
+      this.focusWanted = false;
+      field.focus();
+    }
+  }
+
+  /**
+   * After the current task; the panel's code may still be on its way the first time, and then
+   * the field takes the focus as it is drawn.
+   */
   focusMessageSearchInput(): void {
     if (this.focusTimer !== null) {
       clearTimeout(this.focusTimer);
     }
+    this.focusWanted = true;
     this.focusTimer = setTimeout(() => {
       this.focusTimer = null;
-      this.messageSearchInputRef?.focus();
+      if (this.inputRef) {
+        this.focusWanted = false;
+        this.inputRef.focus();
+      }
     });
   }
 
@@ -191,6 +211,7 @@ export class MessageSearchController {
 
   /** Forgets the query, its results and focus, and abandons the search in flight. */
   resetMessageSearchState(): void {
+    this.focusWanted = false;
     this.messageSearchPanelOpen.set(false);
     this.messageSearchQuery.set('');
     this.messageSearchLoading.set(false);
