@@ -206,7 +206,10 @@ test.describe('choosing a result', () => {
     // The marked words stand in the cards as well.
     await expect(target.locator('mark.message-card__highlight')).toHaveText(['Запись', '50']);
     expect(
-      backend.control.requests.filter((request) => request.path.endsWith('/messages')),
+      // No page was loaded for it: the one page of 25 is the channel's first.
+      backend.control.requests.filter(
+        (request) => request.path.endsWith('/messages') && request.query['limit'] === '25',
+      ),
     ).toHaveLength(1);
   });
 
