@@ -25,6 +25,22 @@ export interface MessageSearchQuery {
   query: string;
 }
 
+/** The hits of an answer that a result can show: records with an id, one per id. */
+function searchHits(answer: unknown): Message[] {
+  if (!Array.isArray(answer)) {
+    return [];
+  }
+  const seen = new Set<string>();
+  return answer.filter((hit): hit is Message => {
+    const id = typeof hit === 'object' && hit !== null ? (hit as { id?: unknown }).id : null;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) {
+      return false;
+    }
+    seen.add(id);
+    return true;
+  });
+}
+
 /** A query that passed the quiet time, with the count of result wipes it was taken under. */
 interface PassedQuery extends MessageSearchQuery {
   wipes: number;
@@ -92,7 +108,7 @@ export class MessageSearchController {
       request: (message) => this.search(message),
       success: (hits, message) => {
         if (this.isWanted(message)) {
-          this.messageSearchResults.set(hits);
+          this.messageSearchResults.set(searchHits(hits));
         }
       },
       error: {
@@ -188,7 +204,9 @@ export class MessageSearchController {
 
   /** The head of a result: its author's nick and its time. */
   messageSearchResultHead(hit: Message): { nick: string; time: string } {
-    return { nick: displayNick(hit.author?.nick), time: formatMessageTime(hit.created_at) };
+    const time = typeof hit.created_at === 'string' ? formatMessageTime(hit.created_at) : '';
+    const nick = hit.author?.nick;
+    return { nick: displayNick(typeof nick === 'string' ? nick : ''), time };
   }
 
   /** How many files the hit carries, as the answer counts them; 0 without a count. */

@@ -15,16 +15,24 @@ export class ReactionEventHandlers {
 
   /** "message_reactions_updated": the message's reactions become the snapshot's. */
   handleReactionsUpdated(event: FrameRecord): void {
-    const snapshot = event['snapshot'];
-    if (!this.isSelectedSpace(event) || !isRecord(snapshot)) {
+    if (this.isSelectedSpace(event)) {
+      this.applyMessageReactionSnapshotRecord(event['snapshot'], true);
+    }
+  }
+
+  /**
+   * A snapshot as the server sent it, in an event or a toggle's answer: one without a message
+   * id or a reaction list changes nothing, reactions without a code are left out.
+   */
+  applyMessageReactionSnapshotRecord(snapshot: unknown, keep: boolean): void {
+    if (!isRecord(snapshot)) {
       return;
     }
     const messageId = idField(snapshot['message_id']);
     const reactions = recordsWithId<MessageReaction>(snapshot['reactions'], 'code');
-    if (messageId === null || reactions === null) {
-      return;
+    if (messageId !== null && reactions !== null) {
+      this.applyMessageReactionSnapshot(messageId, reactions, keep);
     }
-    this.applyMessageReactionSnapshot(messageId, reactions, true);
   }
 
   /**
