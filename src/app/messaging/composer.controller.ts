@@ -2,7 +2,6 @@ import {
   DestroyRef,
   Injectable,
   InjectionToken,
-  Injector,
   computed,
   inject,
   signal,
