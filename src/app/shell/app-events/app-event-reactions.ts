@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { MessageReactionSnapshot } from '../../foundation/api/workspace-api.models';
 import type { Message, MessageAttachment, MessageReaction } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { APP_EVENT_HOOKS } from './app-event-hooks';
@@ -31,7 +32,7 @@ export class ReactionEventHandlers {
     const messageId = idField(snapshot['message_id']);
     const reactions = recordsWithId<MessageReaction>(snapshot['reactions'], 'code');
     if (messageId !== null && reactions !== null) {
-      this.applyMessageReactionSnapshot(messageId, reactions, keep);
+      this.applyMessageReactionSnapshot({ message_id: messageId, reactions }, keep);
     }
   }
 
@@ -40,9 +41,13 @@ export class ReactionEventHandlers {
    * shows keeps this user's own `reacted` flag, which the server's broadcast cannot know.
    */
   applyMessageReactionSnapshot(
-    messageId: string,
-    reactions: readonly MessageReaction[],
-    keep: boolean,
+    {
+      message_id: messageId,
+      reactions,
+    }: Pick<MessageReactionSnapshot, 'message_id'> & {
+      reactions: readonly MessageReaction[];
+    },
+    keep = false,
   ): void {
     this.updateMessages((message) => {
       if (message.id !== messageId) {
