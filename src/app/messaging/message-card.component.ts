@@ -99,11 +99,19 @@ export class MessageCardComponent {
   protected readonly attachmentBindings = [inputBinding('message', this.message)];
 
   private readonly toggles = inject(ReactionTogglesController);
-  /** The server's reactions in its order; entries without a code are no chip. */
+  /** The server's reactions in its order, one chip per code; entries without a code are none. */
   protected readonly reactions = computed((): ReactionChip[] => {
     const reactions = this.message().reactions;
+    const seen = new Set<string>();
     return (Array.isArray(reactions) ? reactions : [])
-      .filter((reaction) => typeof reaction?.code === 'string' && reaction.code !== '')
+      .filter((reaction) => {
+        const code = reaction?.code;
+        if (typeof code !== 'string' || code === '' || seen.has(code)) {
+          return false;
+        }
+        seen.add(code);
+        return true;
+      })
       .map((reaction) => ({
         code: reaction.code,
         count: typeof reaction.count === 'number' ? reaction.count : 0,
