@@ -76,7 +76,7 @@ export class ComposerMentionsController {
         label,
         publicId: padPublicUserId(candidate.publicId),
         avatar: userAvatarUrl(candidate.userId, candidate.avatarUpdatedAt),
-        initials: displayNickInitials(label),
+        initials: displayNickInitials(candidate.nick),
         presence: formatOnlineStatus(candidate.isOnline),
       };
     }),
