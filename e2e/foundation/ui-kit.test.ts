@@ -212,6 +212,8 @@ test.describe('modal layer', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.layerReacts = true));
     await page.locator('#layer-open').click();
+    // A key pressed before the layer stands would reach nothing that holds it.
+    await expect(page.getByRole('dialog', { name: 'Слой' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#layer')).toHaveCount(0);
     await expect(page.locator('#layer-open')).toBeFocused();
