@@ -135,8 +135,10 @@ test.describe('action menu', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.keepMenu = true));
     await page.locator('#opener-left').click();
+    // A key pressed before the menu holds the focus would reach nothing that listens.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Escape');
-    expect(await harness(page, (h) => h.menuCloses)).toBe(1);
+    await expect.poll(() => harness(page, (h) => h.menuCloses)).toBe(1);
     await expect(menu(page)).toHaveJSProperty('open', true);
   });
 
