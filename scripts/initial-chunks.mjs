@@ -56,6 +56,12 @@ export const MARKERS = [
   { text: 'Поиск по сообщениям', owner: 'the message search panel' },
   { text: 'Сообщение без текста', owner: 'the search previews of the message text renderer' },
   { text: 'Упомянуть участника', owner: 'the mention menu of the composer' },
+  { text: 'Перейти в другой звонок?', owner: 'the call switch dialog' },
+  { text: 'Личный звонок пока недоступен', owner: 'the call surface controller' },
+  {
+    text: 'Не удалось загрузить список ролей голосового канала',
+    owner: 'the voice access cache',
+  },
   { text: 'Разделы админки', owner: 'the admin console' },
   { text: 'Таблица записей', owner: 'the admin console' },
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },

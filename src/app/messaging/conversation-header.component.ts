@@ -10,6 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { CallScreensLoader } from '../calls/call-screens-loader';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
@@ -25,10 +26,10 @@ import { MessageSearchController } from './message-search';
 
 /**
  * The open space's header: back button, identity (the peer's card in a direct chat, the icon
- * upload of a group or platform chat), title and context line, and the action menu. Quick
- * actions and further entries join as their features arrive; today the menu holds the pin
- * toggle, whose state the conversation list's controller keeps and hands in, and the friend's
- * removal and block.
+ * upload of a group or platform chat), title and context line, the quick actions (the call of a
+ * direct chat, the members of the others) and the action menu: the call, the pin toggle, whose
+ * state the conversation list's controller keeps and hands in, and the friend's removal and
+ * block.
  */
 @Component({
   selector: 'app-conversation-header',
@@ -46,6 +47,7 @@ export class ConversationHeaderComponent {
   protected readonly icons = inject(ServerIconController);
   protected readonly relationships = inject(RelationshipManagementController);
   private readonly userCards = inject(UserCardService);
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
 
   /** How many members the open space has. */
   readonly memberCount = input(0);
@@ -181,6 +183,15 @@ export class ConversationHeaderComponent {
   protected openMembers(): void {
     this.relationships.closeWorkspaceActionMenus();
     this.relationships.openGroupMembersPanel();
+  }
+
+  /** "Позвонить": the menus close first; the call controllers may still be on their way. */
+  protected call(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.callScreens
+      ?.load()
+      .then((screens) => screens.surface.openActiveDirectPeerCall())
+      .catch(() => undefined);
   }
 
   protected pin(): void {

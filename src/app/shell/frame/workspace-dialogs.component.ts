@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
@@ -31,6 +32,10 @@ const loadAddGroupMemberDialog: DeferredLoader = () =>
 const loadGroupOwnershipDialog: DeferredLoader = () =>
   import('../../spaces/membership/group-ownership-dialog.component').then(
     (m) => m.GroupOwnershipDialogComponent,
+  );
+const loadCallSwitchDialog: DeferredLoader = () =>
+  import('../../calls/screens/call-switch-dialog.component').then(
+    (m) => m.CallSwitchDialogComponent,
   );
 
 /**
@@ -69,6 +74,9 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
+    @if (callSwitchOpen()) {
+      <app-deferred-view [load]="loadCallSwitchDialog" />
+    }
   `,
 })
 export class WorkspaceDialogsComponent {
@@ -84,6 +92,11 @@ export class WorkspaceDialogsComponent {
   protected readonly loadGroupMembersDialog = loadGroupMembersDialog;
   protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
   protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
+  protected readonly loadCallSwitchDialog = loadCallSwitchDialog;
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly callSwitchOpen = computed(
+    () => this.callScreens?.current()?.surface.pendingCallSwitch() != null,
+  );
 
   protected readonly blocksOpen = computed(
     () =>

@@ -176,7 +176,7 @@ export class WorkspaceScope {
     window.removeEventListener('storage', this.sessionStart.followStoredSession);
     this.appEvents.stop();
     this.hooks.stopDirectCall();
-    this.spaces.voicePresence.set([]);
+    this.spaces.stopVoicePresencePolling();
     this.spaces.members.set([]);
   }
 }
