@@ -1,26 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import type { ServerMember } from '../foundation/models';
 import { SpaceStateService } from '../shell/state/space-state.service';
-import { conversation } from '../shell/testing/records';
+import { conversation, spaceMember } from '../shell/testing/records';
 import { COMPOSER_HOST } from './composer-host';
 import { ComposerMentionsController } from './composer-mentions';
 import { COMPOSER_MENTIONS, ComposerController } from './composer.controller';
 import { MessagePagesBed, USER, setUpMessagePages } from './testing/message-pages-bed';
 import { UPLOAD_QUEUE_FILE_SENDER } from './upload-queue.service';
 import { MessagePagesController } from './message-pages';
-
-function serverMember(userId: string, nick: string, isOnline = false): ServerMember {
-  return {
-    id: `sm-${userId}`,
-    user_id: userId,
-    public_id: null,
-    login: userId,
-    nick,
-    avatar_updated_at: null,
-    role: 'member',
-    is_online: isOnline,
-  };
-}
 
 describe('ComposerMentionsController', () => {
   let bed: MessagePagesBed;
@@ -57,10 +43,10 @@ describe('ComposerMentionsController', () => {
     ]);
     bed.shell.workspaceMode.set('groups');
     TestBed.inject(SpaceStateService).members.set([
-      serverMember(USER.id, 'Я', true),
-      serverMember('vera', 'Вера', true),
-      serverMember('boris', 'Борис'),
-      serverMember('egor', 'Егор'),
+      spaceMember(USER.id, { nick: 'Я', is_online: true }),
+      spaceMember('vera', { nick: 'Вера', is_online: true }),
+      spaceMember('boris', { nick: 'Борис' }),
+      spaceMember('egor', { nick: 'Егор' }),
     ]);
     composer = TestBed.inject(ComposerController);
     mentions = TestBed.inject(ComposerMentionsController);
