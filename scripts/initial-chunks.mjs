@@ -53,6 +53,9 @@ export const MARKERS = [
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
+  { text: 'Поиск по сообщениям', owner: 'the message search panel' },
+  { text: 'Сообщение без текста', owner: 'the search previews of the message text renderer' },
+  { text: 'Упомянуть участника', owner: 'the mention menu of the composer' },
   { text: 'Перейти в другой звонок?', owner: 'the call switch dialog' },
   { text: 'Личный звонок пока недоступен', owner: 'the call surface controller' },
   {

@@ -110,7 +110,7 @@ function attachmentMessages() {
   const ann = Date.UTC(2026, 11, 20, 9, 6);
   const boris = ann + 30_000;
   return [
-    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке', {
+    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке: отчёт и заметки', {
       attachments: [
         attachment('a-photo', 'photo.png', 'image/png', 5_120, ann),
         attachment(

@@ -135,8 +135,10 @@ test.describe('action menu', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.keepMenu = true));
     await page.locator('#opener-left').click();
+    // A key pressed before the menu holds the focus would reach nothing that listens.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Escape');
-    expect(await harness(page, (h) => h.menuCloses)).toBe(1);
+    await expect.poll(() => harness(page, (h) => h.menuCloses)).toBe(1);
     await expect(menu(page)).toHaveJSProperty('open', true);
   });
 
@@ -212,6 +214,8 @@ test.describe('modal layer', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.layerReacts = true));
     await page.locator('#layer-open').click();
+    // A key pressed before the layer stands would reach nothing that holds it.
+    await expect(page.getByRole('dialog', { name: 'Слой' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#layer')).toHaveCount(0);
     await expect(page.locator('#layer-open')).toBeFocused();

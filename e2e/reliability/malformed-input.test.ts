@@ -851,6 +851,116 @@ test.describe('malformed input', () => {
     await expectUsable(page, backend, 'после правок');
   });
 
+  test('search hits and reaction snapshots of the wrong shape leave the panel and the chips usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 8);
+    const steps: string[] = [];
+    await openTheTeam(page, backend);
+    const hit = (id: unknown) =>
+      mangle(
+        random,
+        {
+          id,
+          channel_id: OPEN_CHANNEL,
+          author: mangle(random, { nick: 'Анна' }),
+          content: 'отчёт готов',
+          created_at: '2026-12-20T09:05:00.000Z',
+          attachments_count: 2,
+          mentioned_user_ids: [],
+        },
+        ['id'],
+      );
+    const searchField = page.getByRole('textbox', { name: 'Поиск по сообщениям' });
+    await page.getByRole('button', { name: 'Поиск сообщений' }).click();
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 12; round += 1) {
+        const body = random.chance(0.3)
+          ? random.pick([{}, 'хиты', 0, null, deepNesting(500), [wrongValue(random)]])
+          : [hit('m-3'), hit(random.pick(HOSTILE_IDS)), wrongValue(random), hit('m-3')];
+        steps.push(`search ${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          path: `/api/channels/${OPEN_CHANNEL}/messages/search`,
+          status: 200,
+          body,
+          times: 1,
+        });
+        await searchField.fill(`отчёт ${round}`);
+        // Whatever came, the panel ends with results or says there are none.
+        await expect(
+          page
+            .locator(
+              '.message-search__results, .message-search__status:not([role="status"]:has-text("Ищем"))',
+            )
+            .first(),
+        ).toBeVisible();
+        await expect(page.getByText('Ищем сообщения...')).toHaveCount(0);
+        backend.control.unscript(rule);
+        expect(pageErrors, `after search ${round}`).toEqual([]);
+      }
+      await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+
+      const chips = page.locator('article[data-message-id="m-3"] .reaction-chip');
+      for (let round = 0; round < 12; round += 1) {
+        const body = random.chance(0.3)
+          ? random.pick([[], 'снимок', 0, null, deepNesting(500)])
+          : mangle(
+              random,
+              {
+                message_id: random.pick(['m-3', 'm-4', ...HOSTILE_IDS]),
+                reactions: [
+                  mangle(random, {
+                    code: random.pick(['like', '..', '/x', '']),
+                    count: 2,
+                    reacted: true,
+                  }),
+                  wrongValue(random),
+                ],
+              },
+              [],
+            );
+        steps.push(`reaction ${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          method: 'PUT',
+          path: /^\/api\/messages\/m-3\/reactions\//,
+          status: 200,
+          body,
+          times: 1,
+        });
+        const before = await chips.count();
+        if (before === 0) {
+          backend.control.unscript(rule);
+          break;
+        }
+        const first = chips.first();
+        const wasActive = ((await first.getAttribute('class')) ?? '').includes(
+          'reaction-chip--active',
+        );
+        if (wasActive) {
+          backend.control.unscript(rule);
+          backend.control.script({
+            method: 'DELETE',
+            path: /^\/api\/messages\/m-3\/reactions\//,
+            status: 200,
+            body,
+            times: 1,
+          });
+        }
+        await first.click();
+        // The chip that was pressed is enabled again, or the answer replaced the row.
+        await expect(
+          page.locator('article[data-message-id="m-3"] .reaction-chip:disabled'),
+        ).toHaveCount(0);
+        expect(pageErrors, `after reaction ${round}`).toEqual([]);
+      }
+    });
+    await expectUsable(page, backend, 'после поиска и реакций');
+  });
+
   test('media grants of the wrong shape connect nothing unusable and never unencrypted', async ({
     page,
     backend,

@@ -739,3 +739,87 @@ test.describe('markup injection in the storefront', () => {
     reportFigures({ payloadsTried: 12 * 4 + 12 * 4, executed: trap.__pwnedCalls.length });
   });
 });
+
+test.describe('markup injection in the message search and the mention menu', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('hits, their authors and the members offered for a mention show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/channels/c-team-general/messages/search',
+      status: 200,
+      body: PAYLOADS.slice(0, 20).map((payload, i) => ({
+        id: `x-${i}`,
+        channel_id: 'c-team-general',
+        author: { nick: PAYLOADS[(i + 7) % count] },
+        content: payload,
+        created_at: '2026-12-20T09:05:00.000Z',
+        attachments_count: 1,
+        mentioned_user_ids: [],
+      })),
+    });
+    backend.control.script({
+      path: '/api/servers/s-team/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: `ж${payload}`,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await expect(page.locator('article[data-message-id="m-3"]')).toBeVisible(FIRST_LOAD);
+
+    // A query that none of the texts holds: each preview is the start of its text.
+    await page.getByRole('button', { name: 'Поиск сообщений' }).click();
+    await page.getByRole('textbox', { name: 'Поиск по сообщениям' }).fill('щщщ');
+    const hits = page.locator('.message-search__result');
+    await expect(hits).toHaveCount(20);
+    const shown = await hits.evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        author: node.querySelector('.message-search__author')?.textContent ?? '',
+        preview: node.querySelector('.message-search__preview')?.textContent ?? '',
+      })),
+    );
+    shown.forEach((hit, i) => {
+      const text = PAYLOADS[i].trim();
+      expect(hit.author, `author of ${i}`).toBe(shownName(PAYLOADS[(i + 7) % count]));
+      expect(hit.preview, `preview of ${i}`).toBe(
+        text.length > 120 ? `${text.slice(0, 120).trim()} ...` : text,
+      );
+    });
+    expect(await injectedMarkup(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+
+    // Every member's nick starts with "ж": "@ж" offers the first seven.
+    await page.getByRole('textbox', { name: 'Сообщение' }).click();
+    await page.keyboard.type('@ж');
+    const labels = page
+      .getByRole('listbox', { name: 'Упомянуть участника' })
+      .locator('.mention-menu__label');
+    await expect(labels).toHaveCount(7);
+    const known = new Set(PAYLOADS.map((payload) => `ж${payload}`.trim()));
+    for (const label of await labels.allTextContents()) {
+      expect(known, 'an offered nick is a nick as it is').toContain(label);
+    }
+    await page.keyboard.press('Enter');
+    const draft = await page.getByRole('textbox', { name: 'Сообщение' }).inputValue();
+    expect(known).toContain(draft.slice(1).trimEnd());
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 20 + count, executed: trap.__pwnedCalls.length });
+  });
+});

@@ -22,6 +22,7 @@ import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
 import { MessagePagesController } from './message-pages';
+import { MessageSearchController } from './message-search';
 
 /**
  * The open space's header: back button, identity (the peer's card in a direct chat, the icon
@@ -41,7 +42,8 @@ export class ConversationHeaderComponent {
   protected readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly frame = inject(WorkspaceFrameActions);
-  private readonly pages = inject(MessagePagesController);
+  protected readonly pages = inject(MessagePagesController);
+  private readonly search = inject(MessageSearchController);
   protected readonly icons = inject(ServerIconController);
   protected readonly relationships = inject(RelationshipManagementController);
   private readonly userCards = inject(UserCardService);
@@ -173,6 +175,11 @@ export class ConversationHeaderComponent {
   }
 
   /** A quick action: the menus close first. */
+  protected toggleSearch(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.search.toggleMessageSearchPanel();
+  }
+
   protected openMembers(): void {
     this.relationships.closeWorkspaceActionMenus();
     this.relationships.openGroupMembersPanel();
