@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { AttachmentActionsController } from '../../messaging/attachment-actions';
+import { ATTACHMENT_ACTIONS } from '../../messaging/attachments/attachment-views';
+import { ComposerController } from '../../messaging/composer.controller';
+import { COMPOSER_VIEW } from '../../messaging/composer-view';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
@@ -21,17 +25,32 @@ const loadCreateChannelDialog: DeferredLoader = () =>
     (m) => m.CreateChannelDialogComponent,
   );
 
+const loadPhotoViewer: DeferredLoader = () =>
+  import('../../messaging/photo-viewer/photo-viewer-host.component').then(
+    (m) => m.PhotoViewerHostComponent,
+  );
+const loadTextFileViewer: DeferredLoader = () =>
+  import('../../messaging/text-file-viewer/text-file-viewer-host.component').then(
+    (m) => m.TextFileViewerHostComponent,
+  );
+
 /**
  * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched
  * the first time it opens and kept exactly while its topic says it is open. Each chunk binds
  * its own dialog, so the frame carries none of their bindings. The order is the layers'
- * order: a dialog drawn later stands above the earlier ones.
+ * order: a dialog drawn later stands above the earlier ones, so the viewers come last. The
+ * photo viewer's layer stays while an image is opened, and holds the viewer only while that
+ * image is not deleted and its group holds a picture.
  */
 @Component({
   selector: 'app-workspace-dialogs',
   imports: [DeferredViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  providers: [
+    { provide: ATTACHMENT_ACTIONS, useExisting: AttachmentActionsController },
+    { provide: COMPOSER_VIEW, useExisting: ComposerController },
+  ],
   template: `
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
@@ -48,18 +67,32 @@ const loadCreateChannelDialog: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
+    @if (attachments.openedImageAttachment(); as opened) {
+      <div class="photo-viewer-layer" data-layer="photo-viewer">
+        @if (!opened.deleted_at && attachments.openedPhotoGroup().length > 0) {
+          <app-deferred-view [load]="loadPhotoViewer" />
+        }
+      </div>
+    }
+    @if (composer.textFilePreview()) {
+      <app-deferred-view [load]="loadTextFileViewer" />
+    }
   `,
 })
 export class WorkspaceDialogsComponent {
   private readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
+  protected readonly attachments = inject(AttachmentActionsController);
+  protected readonly composer = inject(ComposerController);
 
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;
   protected readonly loadCreateChannelDialog = loadCreateChannelDialog;
+  protected readonly loadPhotoViewer = loadPhotoViewer;
+  protected readonly loadTextFileViewer = loadTextFileViewer;
 
   protected readonly blocksOpen = computed(
     () =>
