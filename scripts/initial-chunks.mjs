@@ -46,6 +46,11 @@ export const MARKERS = [
   { text: 'Не удалось загрузить эмодзи', owner: 'the emoji picker' },
   { text: 'Разделы предметов', owner: 'the shop window' },
   { text: 'zifShop', owner: 'the shop window' },
+  { text: 'Показано начало файла', owner: 'the text file viewer' },
+  { text: 'Просмотр фотографии', owner: 'the photo viewer' },
+  { text: 'marked(): input parameter', owner: 'the Markdown renderer' },
+  { text: 'DOMPurify', owner: 'the HTML sanitiser' },
+  { text: 'Could not find the language', owner: 'the syntax highlighter' },
 ];
 
 export function initialChunks(html) {

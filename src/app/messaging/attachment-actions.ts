@@ -235,7 +235,10 @@ export class AttachmentActionsController {
   deleteOpenedImageAttachment(): void {
     const opened = this.openedImageAttachment();
     if (opened) {
-      this.deleteMessageAttachment(opened, this.chatFiles.chatFilesModalOpen() ? 'chat' : 'message');
+      this.deleteMessageAttachment(
+        opened,
+        this.chatFiles.chatFilesModalOpen() ? 'chat' : 'message',
+      );
     }
   }
 

@@ -26,9 +26,9 @@ describe('photo geometry', () => {
   ])('%s', (_, scale, offset, expected) => {
     // A 200 × 100 picture fitted in a 200 × 100 stage; at scale 2 a 100-wide one is narrower.
     const width = scale === 2 ? 50 : 200;
-    expect(constrainOffset(offset, scale, { width, height: 100 }, { width: 200, height: 100 })).toEqual(
-      expected,
-    );
+    expect(
+      constrainOffset(offset, scale, { width, height: 100 }, { width: 200, height: 100 }),
+    ).toEqual(expected);
   });
 
   it.each([

@@ -108,7 +108,13 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
 
   function touch(type: string, id: number, x: number, y: number): void {
     stage().dispatchEvent(
-      new PointerEvent(type, { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, bubbles: true }),
+      new PointerEvent(type, {
+        pointerId: id,
+        pointerType: 'touch',
+        clientX: x,
+        clientY: y,
+        bubbles: true,
+      }),
     );
   }
 
@@ -185,8 +191,22 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
   });
 
   it.each([
-    ['a 61 px drag to the left with 30 px of vertical travel', [[100, 100], [39, 130]], ['p2']],
-    ['the same drag with 50 px of vertical travel', [[100, 100], [39, 150]], []],
+    [
+      'a 61 px drag to the left with 30 px of vertical travel',
+      [
+        [100, 100],
+        [39, 130],
+      ],
+      ['p2'],
+    ],
+    [
+      'the same drag with 50 px of vertical travel',
+      [
+        [100, 100],
+        [39, 150],
+      ],
+      [],
+    ],
   ])('%s', async (_, [[x0, y0], [x1, y1]], chosen) => {
     touch('pointerdown', 1, x0, y0);
     touch('pointermove', 1, x1, y1);
@@ -208,7 +228,9 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
   });
 
   it('says when the original cannot be fetched or decoded, and fetches again on "Повторить"', async () => {
-    http.expectOne(api('/api/attachments/p1')).flush(null, { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne(api('/api/attachments/p1'))
+      .flush(null, { status: 500, statusText: 'Server Error' });
     await fixture.whenStable();
     expect(root.querySelector('[role="alert"]')?.textContent).toBe(
       'Не удалось загрузить оригинал. Проверьте соединение.',
@@ -220,7 +242,9 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
     await fixture.whenStable();
     root.querySelector('img.photo-viewer__picture')!.dispatchEvent(new Event('error'));
     await fixture.whenStable();
-    expect(root.querySelector('[role="alert"]')?.textContent).toBe('Не удалось отобразить оригинал');
+    expect(root.querySelector('[role="alert"]')?.textContent).toBe(
+      'Не удалось отобразить оригинал',
+    );
     expect(root.querySelector('app-photo-thumbnail')).not.toBeNull();
   });
 

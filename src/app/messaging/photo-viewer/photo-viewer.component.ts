@@ -172,6 +172,14 @@ export class PhotoViewerComponent {
     this.zoom(event.deltaY < 0 ? this.scale() * WHEEL_FACTOR : this.scale() / WHEEL_FACTOR);
   }
 
+  protected zoomIn(): void {
+    this.zoom(this.scale() * BUTTON_FACTOR);
+  }
+
+  protected zoomOut(): void {
+    this.zoom(this.scale() / BUTTON_FACTOR);
+  }
+
   doubleClick(): void {
     this.zoom(this.scale() === MIN_SCALE ? 2 : MIN_SCALE);
   }

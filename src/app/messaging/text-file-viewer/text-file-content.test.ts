@@ -56,8 +56,14 @@ describe('text file content', () => {
   });
 
   it('shows at most 100 000 code units and says when it cut', () => {
-    expect(shownText('x'.repeat(100_000))).toEqual({ content: 'x'.repeat(100_000), truncated: false });
-    expect(shownText('x'.repeat(100_001))).toEqual({ content: 'x'.repeat(100_000), truncated: true });
+    expect(shownText('x'.repeat(100_000))).toEqual({
+      content: 'x'.repeat(100_000),
+      truncated: false,
+    });
+    expect(shownText('x'.repeat(100_001))).toEqual({
+      content: 'x'.repeat(100_000),
+      truncated: true,
+    });
   });
 
   it('puts a failure without its own message into the fixed text', () => {
