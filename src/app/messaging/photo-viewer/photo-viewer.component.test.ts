@@ -87,7 +87,7 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
   });
 
   const labelled = (label: string) =>
-    root.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`)!;
+    root.querySelector<HTMLButtonElement>(`button[aria-label^="${label}"]`)!;
   const scaleText = () => labelled('Вписать фото в экран').textContent?.trim();
   const stage = () => root.querySelector<HTMLElement>('.photo-viewer__stage')!;
 

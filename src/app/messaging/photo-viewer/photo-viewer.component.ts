@@ -52,6 +52,9 @@ interface Point {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './photo-viewer.component.html',
   styleUrl: './photo-viewer.component.scss',
+  // A zoom button that became disabled drops the focus to the page's body; the arrows and
+  // Escape still belong to the viewer then, so keys are read from the whole document.
+  host: { '(document:keydown)': 'key($event)' },
 })
 export class PhotoViewerComponent {
   private readonly actions = inject(ATTACHMENT_ACTIONS);
@@ -93,6 +96,7 @@ export class PhotoViewerComponent {
   protected readonly minScale = MIN_SCALE;
   protected readonly maxScale = MAX_SCALE;
 
+  private readonly dialog = viewChild<ElementRef<HTMLDialogElement>>('dialog');
   private readonly stage = viewChild<ElementRef<HTMLElement>>('stage');
   private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
   private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
@@ -150,6 +154,11 @@ export class PhotoViewerComponent {
   }
 
   key(event: KeyboardEvent): void {
+    const target = event.target;
+    const dialog = this.dialog()?.nativeElement;
+    if (target instanceof Node && target !== document.body && !dialog?.contains(target)) {
+      return;
+    }
     if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
       event.preventDefault();
       this.step(event.key === 'ArrowLeft' ? -1 : 1);
@@ -188,7 +197,11 @@ export class PhotoViewerComponent {
     if (event.target instanceof Element && event.target.closest('button')) {
       return;
     }
-    (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+    try {
+      (event.currentTarget as Element | null)?.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer the browser no longer counts as active cannot be captured; it is still tracked.
+    }
     this.pointers.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (this.pointers.size === 1) {
       this.start = { x: event.clientX, y: event.clientY };
