@@ -216,3 +216,28 @@ test('the viewer at phone width', async ({ page, backend }) => {
   await preview(page, 'notes.md');
   await expectAccessible(page, 'the text file viewer on a phone');
 });
+
+test('a text file waiting in the composer opens from its own bytes, with no request', async ({
+  page,
+  backend,
+}) => {
+  await openAsAnn(page, backend, TEAM);
+  await expect(card(page, 'm-11')).toBeVisible(FIRST_LOAD);
+  const field = page.getByRole('textbox', { name: 'Сообщение' });
+  await field.fill('```python\nprint(1)\n```');
+  await page.getByRole('button', { name: 'Прикрепить как файл' }).click();
+  const strip = page.getByRole('region', { name: 'Вложения' });
+  await strip.getByRole('button', { name: 'Все файлы' }).click();
+  const files = page.getByRole('dialog', { name: 'Вложения · 1 / 10' });
+  const before = backend.control.requests.length;
+  await files.getByRole('button', { name: 'Просмотреть файл' }).click();
+  const dialog = viewer(page, 'snippet.py');
+  await expect(dialog.locator('code')).toHaveAttribute('data-language', 'python');
+  await expect(dialog.locator('code')).toContainText('print(1)');
+  const fetched = backend.control.requests
+    .slice(before)
+    .filter((request) => request.path.startsWith('/api/attachments'));
+  expect(fetched).toEqual([]);
+  await dialog.press('Escape');
+  await expect(dialog).toBeHidden();
+});
