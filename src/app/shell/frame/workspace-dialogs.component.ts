@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
+import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
 import { ATTACHMENT_ACTIONS } from '../../messaging/attachments/attachment-views';
 import { ComposerController } from '../../messaging/composer.controller';
 import { COMPOSER_VIEW } from '../../messaging/composer-view';
@@ -39,8 +40,7 @@ const loadTextFileViewer: DeferredLoader = () =>
  * the first time it opens and kept exactly while its topic says it is open. Each chunk binds
  * its own dialog, so the frame carries none of their bindings. The order is the layers'
  * order: a dialog drawn later stands above the earlier ones, so the viewers come last. The
- * photo viewer's layer stays while an image is opened, and holds the viewer only while that
- * image is not deleted and its group holds a picture.
+ * photo viewer's chunk is fetched once an image is opened; its host draws the layer.
  */
 @Component({
   selector: 'app-workspace-dialogs',
@@ -67,12 +67,8 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
-    @if (attachments.openedImageAttachment(); as opened) {
-      <div class="photo-viewer-layer" data-layer="photo-viewer">
-        @if (!opened.deleted_at && attachments.openedPhotoGroup().length > 0) {
-          <app-deferred-view [load]="loadPhotoViewer" />
-        }
-      </div>
+    @if (previews.openedImageId() !== null) {
+      <app-deferred-view [load]="loadPhotoViewer" />
     }
     @if (composer.textFilePreview()) {
       <app-deferred-view [load]="loadTextFileViewer" />
@@ -83,7 +79,7 @@ export class WorkspaceDialogsComponent {
   private readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
-  protected readonly attachments = inject(AttachmentActionsController);
+  protected readonly previews = inject(AttachmentPreviewsService);
   protected readonly composer = inject(ComposerController);
 
   protected readonly loadUserCard = loadUserCard;
