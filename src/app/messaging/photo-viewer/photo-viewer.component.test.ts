@@ -1,13 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MessageAttachment } from '../../foundation/models';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { api } from '../../shell/testing/shell-testbed';
-import type { AttachmentActionsController } from '../attachment-actions';
-import { AttachmentPreviewsService } from '../attachment-previews.service';
-import { ATTACHMENT_ACTIONS } from '../attachments/attachment-views';
+import { setUpAttachmentViews } from '../testing/attachment-views-bed';
 import { PhotoViewerComponent } from './photo-viewer.component';
 
 shimModalDialogs();
@@ -57,25 +54,7 @@ describe('PhotoViewerComponent', { timeout: 20_000 }, () => {
   let revoked: string[];
 
   beforeEach(async () => {
-    let made = 0;
-    revoked = [];
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        AttachmentPreviewsService,
-        {
-          provide: ATTACHMENT_ACTIONS,
-          useFactory: () =>
-            ({
-              attachmentPreviews: inject(AttachmentPreviewsService),
-            }) as unknown as AttachmentActionsController,
-        },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http, revoked } = setUpAttachmentViews());
     fixture = TestBed.createComponent(ViewerHost);
     root = fixture.nativeElement;
     await fixture.whenStable();
