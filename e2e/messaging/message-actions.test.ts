@@ -291,6 +291,8 @@ test.describe('touch gestures', () => {
   }) => {
     await page.clock.install();
     await openTeamAsAnn(page, backend);
+    // Held still from here: a loaded machine would otherwise let real time close the windows.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const swallowed = (): Promise<boolean> =>
       card(page, 'm-5').evaluate((element) => {
         let reached = false;
@@ -316,10 +318,12 @@ test.describe('touch gestures', () => {
     await page.clock.runFor(499);
     await expect(actionsDialog(page)).toHaveCount(0);
     await page.clock.runFor(1);
-    await expect(actionsDialog(page)).toBeVisible();
     expect(await swallowed()).toBe(true);
     await page.clock.runFor(800);
     expect(await swallowed()).toBe(false);
+    // The dialog's own opening waits for frames and its chunk: time flows again for it.
+    await page.clock.resume();
+    await expect(actionsDialog(page)).toBeVisible();
   });
 
   test.describe('a swipe to the right', () => {
