@@ -3,7 +3,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MessageAttachment } from '../../foundation/models';
 import { api } from '../../shell/testing/shell-testbed';
-import { setUpAttachmentViews } from '../testing/attachment-views-bed';
+import { setUpAttachmentViews } from '../testing/attachment-views.test-bed';
 import { PhotoGridComponent } from './photo-grid.component';
 
 /** Stands in for the browser's observer: a test says when an element comes near the view. */

@@ -4,7 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MessageAttachment } from '../../foundation/models';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { api } from '../../shell/testing/shell-testbed';
-import { setUpAttachmentViews } from '../testing/attachment-views-bed';
+import { setUpAttachmentViews } from '../testing/attachment-views.test-bed';
 import { PhotoViewerComponent } from './photo-viewer.component';
 
 shimModalDialogs();
