@@ -47,20 +47,21 @@ describe('TextFileViewerComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<ViewerHost>;
   let root: HTMLElement;
 
-  async function open(file: TextFileSource): Promise<void> {
+  /** Shows a source; unless its load hangs, waits until it is shown. */
+  async function open(file: TextFileSource, hanging = false): Promise<void> {
     fixture.componentInstance.source.set(file);
-    await settle();
+    await (hanging ? fixture.whenStable() : settle());
   }
 
-  /** Lets the loading run, the renderer's chunk and the rendering finish (or a load hang). */
+  /** Waits for the loading run, the renderer's chunk (slow on a loaded machine) and the rendering. */
   async function settle(): Promise<void> {
-    for (let turn = 0; turn < 40; turn += 1) {
-      await fixture.whenStable();
-      if (!body().includes('Загрузка файла…') && turn > 1) {
-        return;
-      }
-      await new Promise((done) => setTimeout(done, 5));
-    }
+    await vi.waitFor(
+      async () => {
+        await fixture.whenStable();
+        expect(body()).not.toContain('Загрузка файла…');
+      },
+      { timeout: 10_000, interval: 10 },
+    );
   }
 
   const button = (label: string) =>
@@ -103,7 +104,7 @@ describe('TextFileViewerComponent', { timeout: 20_000 }, () => {
     const long = 'я'.repeat(100_001);
     let calls = 0;
     const file = source('long.txt', () => (++calls === 1 ? pending.promise : text(long)()));
-    await open(file);
+    await open(file, true);
     expect(body()).toContain('Загрузка файла…');
     expect(button('Копировать').disabled).toBe(true);
     pending.resolve(new Blob([long]));
@@ -113,20 +114,30 @@ describe('TextFileViewerComponent', { timeout: 20_000 }, () => {
     const writeText = vi.fn(() => Promise.resolve());
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     button('Копировать').click();
-    await settle();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(root.querySelector('.text-file-viewer__notice')?.textContent).toContain(
+        'Содержимое скопировано',
+      );
+    });
     expect(writeText).toHaveBeenCalledWith(long);
-    expect(root.querySelector('.text-file-viewer__notice')?.textContent).toContain(
-      'Содержимое скопировано',
-    );
     vi.unstubAllGlobals();
   });
 
   it('shows only the newer source when an older load resolves later', async () => {
     const first = deferred();
-    await open(source('first.txt', () => first.promise));
+    await open(
+      source('first.txt', () => first.promise),
+      true,
+    );
     await open(source('second.txt', text('второй')));
     first.resolve(new Blob(['первый']));
-    await settle();
+    // The older run's reading of its bytes and its rendering get their turns.
+    for (let turn = 0; turn < 5; turn += 1) {
+      await new Blob(['x']).arrayBuffer();
+      await new Promise((done) => setTimeout(done));
+      await fixture.whenStable();
+    }
     expect(root.querySelector('h3')?.textContent).toBe('second.txt');
     expect(root.querySelector('code')?.textContent).toBe('второй');
     expect(body()).not.toContain('Загрузка');
