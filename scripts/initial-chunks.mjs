@@ -51,6 +51,10 @@ export const MARKERS = [
   { text: 'marked(): input parameter', owner: 'the Markdown renderer' },
   { text: 'DOMPurify', owner: 'the HTML sanitiser' },
   { text: 'Could not find the language', owner: 'the syntax highlighter' },
+  { text: 'call_request', owner: 'the direct call signalling' },
+  { text: 'pelorin.direct.output', owner: 'the direct call media' },
+  { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
+  { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
 ];
 
 export function initialChunks(html) {

@@ -135,6 +135,8 @@ export interface Store {
 
 export class Backend {
   store: Store;
+  /** The open calls sockets; `of(userId)` lists a user's authenticated ones. */
+  callSockets: { of(userId?: string): unknown[] };
   control: Control;
   server: Server | null;
   url: string;
@@ -206,6 +208,18 @@ export class Backend {
   pushVoiceFrame(frame: Record<string, unknown> | string, options?: { userId?: string }): number;
   /** Closes a user's voice sockets (all without a user) with a code; 1006 drops them unclosed. */
   closeVoiceSockets(userId: string | null, code?: number, reason?: string): number;
+  /** Swallows the next `times` (1) frames of that type the calls socket would send. */
+  swallowCallFrame(type: string, times?: number): void;
+  /** The `transport` every call acceptance carries from now on (null: the callee's own). */
+  setCallTransport(transport: string | null): void;
+  /** Whether direct call grants carry media encryption (on in the seed). */
+  setCallMediaCrypto(enabled: boolean): void;
+  /** A frame (an object, or raw text) to a user's calls sockets; answers how many got it. */
+  pushCallFrame(frame: Record<string, unknown> | string, options?: { userId?: string }): number;
+  /** Closes a user's calls sockets (all without a user) with a code; 1006 drops them unclosed. */
+  closeCallSockets(userId: string | null, code?: number, reason?: string): number;
+  /** Keeps calls socket upgrades unanswered; `false` drops the held ones and answers again. */
+  holdCallUpgrades(holding?: boolean): void;
 }
 
 export interface RTCIceServerRecord {

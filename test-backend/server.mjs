@@ -15,7 +15,7 @@ import {
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAuth } from './api/auth.mjs';
-import { registerAvatars } from './api/avatars.mjs';
+import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
@@ -63,6 +63,8 @@ import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
+import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
+import { registerCalls } from './api/calls.mjs';
 
 export class Backend {
   store = new Store();
@@ -71,6 +73,7 @@ export class Backend {
   controlRouter = new Router();
   eventSockets = new Set();
   voiceSockets = new VoiceSockets(this);
+  callSockets = new CallSockets(this);
   server = null;
   url = '';
   port = 0;
@@ -83,7 +86,9 @@ export class Backend {
       registerAnalytics,
       registerAttachments,
       registerAttention,
+      registerAvatarPresets,
       registerAvatars,
+      registerCalls,
       registerFriends,
       registerInventory,
       registerInvites,
@@ -132,6 +137,7 @@ export class Backend {
     // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them;
     // every events socket is one of those clients.
     this.voiceSockets.reset();
+    this.callSockets.reset();
     for (const client of this.sockets.clients) {
       client.terminate();
     }
@@ -151,6 +157,7 @@ export class Backend {
     }
     this.eventSockets.clear();
     this.voiceSockets.reset();
+    this.callSockets.reset();
   }
 
   /**
@@ -187,6 +194,44 @@ export class Backend {
   /** Closes a user's voice sockets with a code (1006: dropped without a close); answers how many. */
   closeVoiceSockets(userId, code, reason) {
     return this.voiceSockets.close(userId, code, reason);
+  }
+
+  /** Swallows the next `times` frames of that type the calls socket would send. */
+  swallowCallFrame(type, times = 1) {
+    this.callSockets.swallowed.set(type, (this.callSockets.swallowed.get(type) ?? 0) + times);
+  }
+
+  /** The `transport` every acceptance carries from now on (null: what the callee asked for). */
+  setCallTransport(transport) {
+    this.callSockets.transport = transport;
+  }
+
+  /** Whether grants of direct calls carry media encryption (on in the seed). */
+  setCallMediaCrypto(enabled) {
+    this.callSockets.mediaCrypto = enabled;
+  }
+
+  /** Pushes a frame (an object, or raw text) to a user's calls sockets; answers how many. */
+  pushCallFrame(frame, { userId } = {}) {
+    return this.callSockets.push(frame, { userId });
+  }
+
+  /** Closes a user's calls sockets with a code (1006: dropped without a close); answers how many. */
+  closeCallSockets(userId, code, reason) {
+    return this.callSockets.close(userId, code, reason);
+  }
+
+  /**
+   * Keeps calls socket upgrades unanswered from now on; `false` drops the held ones (their
+   * clients see a failed connection) and answers the next ones again.
+   */
+  holdCallUpgrades(holding = true) {
+    this.callSockets.holdingUpgrades = holding;
+    if (!holding) {
+      for (const socket of this.callSockets.heldUpgrades.splice(0)) {
+        socket.destroy();
+      }
+    }
   }
 
   /** A media encryption grant for one identity in one room (`media_crypto` of an SFU grant). */
@@ -525,20 +570,28 @@ export class Backend {
   upgrade(req, socket, head) {
     const path = new URL(req.url, 'http://backend.invalid').pathname;
     const voiceChannel = voiceSocketChannel(path);
-    const name = voiceChannel === null ? 'events' : 'voice';
+    const calls = path === CALLS_PATH;
+    const name = calls ? 'calls' : voiceChannel === null ? 'events' : 'voice';
     const refusal = this.control.takeUpgradeRefusal(path);
-    if (refusal || (path !== EVENTS_PATH && voiceChannel === null)) {
+    if (refusal || (path !== EVENTS_PATH && voiceChannel === null && !calls)) {
       this.control.recordFrame(path.startsWith(SFU_PATH) ? 'sfu' : name, 'refused', path);
       const status = refusal?.status ?? 404;
       socket.end(`HTTP/1.1 ${status} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
+    if (calls && this.callSockets.holdUpgrade(socket)) {
+      return;
+    }
     this.control.recordFrame(name, 'open', req.url);
-    this.sockets.handleUpgrade(req, socket, head, (ws) =>
-      voiceChannel === null
-        ? attachEventsSocket(this, ws)
-        : this.voiceSockets.attach(ws, voiceChannel),
-    );
+    this.sockets.handleUpgrade(req, socket, head, (ws) => {
+      if (calls) {
+        this.callSockets.attach(ws, req.url);
+      } else if (voiceChannel === null) {
+        attachEventsSocket(this, ws);
+      } else {
+        this.voiceSockets.attach(ws, voiceChannel);
+      }
+    });
   }
 }
 

@@ -11,6 +11,7 @@ import { CallsLoader } from '../../src/app/calls/calls-loader';
 import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
+import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
 import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
@@ -25,6 +26,8 @@ import { WorkspaceScopeHost } from '../../src/app/shell/scope/workspace-scope-ho
 import { SessionEndController } from '../../src/app/shell/session/session-end';
 import { SessionStartController } from '../../src/app/shell/session/session-start';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
+import { WorkspaceHooks } from '../../src/app/shell/state/workspace-hooks';
+import type { AuthSession } from '../../src/app/foundation/auth-session';
 import { SpaceLoadingController } from '../../src/app/shell/navigation/space-loading';
 import { SpaceStateService } from '../../src/app/shell/state/space-state.service';
 import { WorkspaceNavigationController } from '../../src/app/shell/navigation/workspace-navigation';
@@ -94,6 +97,15 @@ export interface WorkspaceShellHarness {
   openUserCard(userId: string, selector: string): void;
   /** The voice room once the calls runtime has arrived (the frame's creation fetches it). */
   readonly voiceRoom: VoiceRoomService | null;
+  /** The direct call service once the calls runtime has arrived (the session's start fetches it). */
+  readonly directCall: DirectCallService | null;
+  /** What the direct call's ring tones play, or null. */
+  toneMode(): string | null;
+  /** A session as the sign-in form hands it over. */
+  signIn(session: AuthSession): void;
+  /** From now on counts the shell's requests to bring the call window up. */
+  watchExpandCallWindow(): void;
+  expandCallWindowCount(): number;
   /** Each user's hidden voice output: its element and what its playback plays at. */
   remoteOutputs(): RemoteOutputReading[];
   /** The page's fake SFU (unused with `sfu=real` in the address). */
@@ -163,6 +175,7 @@ export class WorkspaceShellPage {
       return (scopeHost()?.injector ?? injector).get(token);
     };
     let secret: SecretChatsHarness | null = null;
+    let expandCalls = 0;
     const harness: WorkspaceShellHarness = {
       snapshot: () => {
         const state = get(ShellStateService);
@@ -230,6 +243,18 @@ export class WorkspaceShellPage {
       get voiceRoom() {
         return rootInjector ? (get(CallsLoader).current()?.voiceRoom ?? null) : null;
       },
+      get directCall() {
+        return rootInjector ? (get(CallsLoader).current()?.directCall ?? null) : null;
+      },
+      toneMode: () => harness.directCall?.toneMode() ?? null,
+      signIn: (session) => scopeHost()?.handOff(session),
+      watchExpandCallWindow: () => {
+        const hooks = get(WorkspaceHooks);
+        hooks.expandCallWindow = () => {
+          expandCalls += 1;
+        };
+      },
+      expandCallWindowCount: () => expandCalls,
       remoteOutputs: () =>
         [...(harness.voiceRoom?.remoteAudioOutputs.entries() ?? [])].map(([userId, output]) => ({
           userId,

@@ -143,7 +143,10 @@ test.describe('the upload panel', () => {
   }) => {
     await countUuids(page);
     await openTeam(page, backend);
-    const third = countedUuid(4);
+    // The calls service's id of the page takes the first id (the calls socket opens with it),
+    // the client message id the second, the five files the next ones.
+    await expect.poll(() => backend.callSockets.of('u-ann').length).toBe(1);
+    const third = countedUuid(5);
     backend.control.script({
       method: 'PUT',
       path: `/api/channels/c-team-general/uploads/${third}`,

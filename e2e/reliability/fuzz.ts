@@ -102,6 +102,9 @@ export function oddFrameText(random: Random): string {
     () => JSON.stringify({ kind: 'message_created' }),
     () => '{"type":"room_state"}',
     () => '{"type":"room_state","self_id":"","self_participant":[],"participants":{}}',
+    () => '{"type":"incoming_call"}',
+    () => '{"type":"call_accepted","call_id":"","peer":[],"transport":{}}',
+    () => '{"type":"call_ringing","call_id":["call-1"],"peer":{"user_id":7}}',
     () => `${'['.repeat(20_000)}"дно"${']'.repeat(20_000)}`,
     () =>
       `{"type":"message_created","server_id":"s-team","message":${'['.repeat(3000)}${']'.repeat(3000)}}`,

@@ -45,6 +45,11 @@ const ALLOWED_PATHS = [
   /^\/api\/friend-space-invites$/,
   /^\/api\/servers\/blocked$/,
   /^\/api\/shop\/collections$/,
+  // The storefront's list and its pictures; a hostile id stays inside its segment.
+  /^\/api\/shop$/,
+  /^\/api\/shop\/artwork\/[^/]+$/,
+  /^\/api\/inventory\/assets\/[^/]+$/,
+  /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
@@ -893,6 +898,91 @@ test.describe('malformed input', () => {
       await room(page, 'runConnect');
       await expectConnected(page);
       await expect(exitButton(page)).toBeEnabled();
+    });
+  });
+
+  test("answers of the wrong shape to the storefront's list", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 4);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([
+            [],
+            'витрина',
+            42,
+            null,
+            { items: 'x', total: '3' },
+            deepNesting(500),
+          ]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(
+          random,
+          {
+            ...body,
+            items: [
+              ...items.slice(0, 6).map((entry) => mangle(random, entry)),
+              wrongValue(random),
+              { id: random.pick(HOSTILE_IDS), name: hugeText(random), price: wrongValue(random) },
+              { id: random.pick(HOSTILE_IDS), kind: random.pick(HOSTILE_IDS) },
+            ],
+            categories: random.pick([{ frame: '9' }, wrongValue(random), { avatar: 2 }]),
+          },
+          ['items'],
+        ),
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click();
+    await shop
+      .getByRole('navigation', { name: 'Разделы предметов' })
+      .getByRole('button', { name: 'Витрина' })
+      .click();
+    await expect(shop.locator('app-store-product-card')).toHaveCount(24);
+
+    const rounds = 10;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        steps.push(`${round}: storefront`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/shop',
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        await shop
+          .getByRole('button', { name: round % 2 === 0 ? 'Рамки' : 'Все категории' })
+          .click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await expect(shop.getByRole('status')).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await shop.getByRole('button', { name: 'Все категории' }).click();
+      await expect(shop.locator('app-store-product-card')).toHaveCount(24);
+      await page.keyboard.press('Escape');
+      await expect(shop).toHaveCount(0);
+      await expectUsable(page, backend, 'витрина');
+      expect(strayRequests(paths)).toEqual([]);
     });
   });
 

@@ -587,3 +587,68 @@ test.describe('markup injection in the text file viewer', () => {
     expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
+
+test.describe('markup injection in the storefront', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('offer names, rarities and collection texts show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    const offers = PAYLOADS.slice(0, 24).map((payload, i) => ({
+      id: `x-${i}`,
+      name: payload,
+      kind: i % 3 === 0 ? PAYLOADS[(i + 1) % count] : 'avatar',
+      rarity: PAYLOADS[(i + 2) % count],
+      price: i,
+      owned: 0,
+      favorite: false,
+      recommended: false,
+      version: 1,
+    }));
+    backend.control.script({
+      method: 'GET',
+      path: '/api/shop',
+      status: 200,
+      body: { items: offers, page: 1, pages: 1, total: offers.length, categories: {} },
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/shop/collections',
+      status: 200,
+      body: [0, 1].map((i) => ({
+        id: `col-x-${i}`,
+        name: PAYLOADS[(i + 30) % count],
+        description: PAYLOADS[(i + 31) % count],
+        artwork: PAYLOADS[(i + 32) % count],
+        cover_id: PAYLOADS[(i + 33) % count],
+        total: 3,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click(FIRST_LOAD);
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    await shop
+      .getByRole('navigation', { name: 'Разделы предметов' })
+      .getByRole('button', { name: 'Витрина' })
+      .click();
+    const texts = (selector: string) =>
+      shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(shop.locator('app-store-product-card')).toHaveCount(24);
+    expect(await texts('.product-card__name')).toEqual(offers.map((offer) => offer.name));
+    expect(await texts('.rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
+    expect(await texts('.shop-banner__name')).toEqual([PAYLOADS[30], PAYLOADS[31]]);
+    expect(await texts('.shop-banner__description')).toEqual([PAYLOADS[31]]);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: offers.length * 3 + 8, executed: trap.__pwnedCalls.length });
+  });
+});

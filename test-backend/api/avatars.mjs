@@ -32,6 +32,8 @@ export function registerAvatars(router) {
       if (!user) {
         return { status: 404, body: { detail: 'Пользователь не найден.' } };
       }
+      // Nobody here wears a frame, so `include_frame=false` (the avatar a frame is tried on
+      // over) draws the same picture.
       const ground = user.avatar_updated_at ? `hsl(${hue(user.id)} 55% 42%)` : DEFAULT_GROUND;
       return {
         status: 200,
@@ -40,6 +42,25 @@ export function registerAvatars(router) {
         headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' },
       };
     },
+    { auth: false },
+  );
+}
+
+/** The ready-made avatars a frame is tried on. */
+const PRESET_GROUNDS = { cat: '#b7773a', frog: '#3f8f4a', wolf: '#5d6b80' };
+
+export function registerAvatarPresets(router) {
+  router.add(
+    'GET',
+    '/api/avatar-presets/:presetId',
+    ({ params }) =>
+      Object.hasOwn(PRESET_GROUNDS, params.presetId)
+        ? {
+            status: 200,
+            raw: avatarPicture(PRESET_GROUNDS[params.presetId]),
+            headers: { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' },
+          }
+        : { status: 404, body: { detail: 'Аватар не найден.' } },
     { auth: false },
   );
 }

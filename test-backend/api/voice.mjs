@@ -8,6 +8,23 @@ function fakeSfuToken(room, identity) {
   return `fake-sfu:${JSON.stringify({ room, identity })}`;
 }
 
+/**
+ * A grant of the backend's SFU settings for one user in a room, with a media encryption grant
+ * for that identity when `encrypted`.
+ */
+export function sfuGrantAnswer(store, room, userId, encrypted) {
+  const settings = store.voiceSfu;
+  return {
+    status: 200,
+    body: {
+      url: settings.url,
+      token: fakeSfuToken(room, userId),
+      ice_servers: structuredClone(settings.iceServers),
+      media_crypto: encrypted ? mintMediaGrant(store, { room, identity: userId }) : null,
+    },
+  };
+}
+
 export function registerVoice(router) {
   router.add('GET', '/api/servers/:serverId/voice-presence', ({ store, user, params }) => {
     const space = memberSpace(store, params.serverId, user.id);
@@ -34,18 +51,9 @@ export function registerVoice(router) {
       return fail(403, 'Нет доступа к голосовому каналу.');
     }
     const room = `voice-${found.channel.id}`;
-    const settings = store.voiceSfu;
     const encrypted =
-      settings.mediaCrypto && req.headers['x-zif-media-crypto'] === MEDIA_CRYPTO_PROTOCOL;
-    return {
-      status: 200,
-      body: {
-        url: settings.url,
-        token: fakeSfuToken(room, user.id),
-        ice_servers: structuredClone(settings.iceServers),
-        media_crypto: encrypted ? mintMediaGrant(store, { room, identity: user.id }) : null,
-      },
-    };
+      store.voiceSfu.mediaCrypto && req.headers['x-zif-media-crypto'] === MEDIA_CRYPTO_PROTOCOL;
+    return sfuGrantAnswer(store, room, user.id, encrypted);
   });
 
   router.add('GET', '/api/voice/requests/inbox', ({ store, user }) => ({

@@ -3,6 +3,7 @@
 // channel's others (its voice presence and the other sockets in it); joins, leaves and mute
 // states are relayed to the others. Frames are recorded under the socket name "voice". Tests
 // can hold the rosters, push frames and close a user's sockets with a code.
+import { UserSockets } from './user-sockets.mjs';
 import { findChannel } from '../workspace.mjs';
 
 const VOICE_PATH = /^\/api\/voice\/channels\/([^/]+)\/ws$/;
@@ -32,15 +33,15 @@ function presenceParticipant(entry) {
   };
 }
 
-export class VoiceSockets {
-  /** `{ socket, channelId, userId, participant, admitted }` for every open voice socket. */
-  connections = new Set();
+export class VoiceSockets extends UserSockets {
+  // `connections`: `{ socket, channelId, userId, participant, admitted }` for every open socket.
   /** While set, authenticated sockets wait for their roster until `releaseRoomState`. */
   holding = false;
   held = [];
   nextId = 1;
 
   constructor(backend) {
+    super();
     this.backend = backend;
   }
 
@@ -182,37 +183,5 @@ export class VoiceSockets {
     for (const connection of this.held.splice(0)) {
       this.admit(connection);
     }
-  }
-
-  /** The authenticated sockets, of one user when given. */
-  of(userId) {
-    return [...this.connections].filter(
-      (connection) => connection.userId && (!userId || connection.userId === userId),
-    );
-  }
-
-  /** Pushes a frame (an object, or raw text) to a user's authenticated sockets; answers how many. */
-  push(frame, { userId } = {}) {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    const targets = this.of(userId);
-    for (const connection of targets) {
-      this.sendRaw(connection, text);
-    }
-    return targets.length;
-  }
-
-  /** Closes a user's sockets (every socket without a user) with a code; 1006 drops them unclosed. */
-  close(userId, code = 1000, reason = '') {
-    const targets = [...this.connections].filter(
-      (connection) => !userId || connection.userId === userId,
-    );
-    for (const connection of targets) {
-      if (code === 1006) {
-        connection.socket.terminate();
-      } else {
-        connection.socket.close(code, reason);
-      }
-    }
-    return targets.length;
   }
 }

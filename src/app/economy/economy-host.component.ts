@@ -8,10 +8,13 @@ import {
   outputBinding,
 } from '@angular/core';
 import { ApiRequestService } from '../foundation/api/api-request.service';
+import { AppEventsService } from '../foundation/events/app-events.service';
 import { RefreshEventsService } from '../foundation/events/refresh-events.service';
+import { API_BASE_URL } from '../foundation/runtime-config';
 import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
+import { ECONOMY_API_BASE } from './assets/economy-api-base';
 import { EconomyController } from './economy';
 import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
 import { WalletBalanceService } from './wallet-balance.service';
@@ -21,15 +24,19 @@ export const loadShop: DeferredLoader = () =>
   import('./shop/shop.component').then((m) => m.ShopComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
-export function provideShopServices(): Provider {
-  return {
-    provide: SHOP_SERVICES,
-    useFactory: (): ShopServices => ({
-      api: inject(ApiRequestService),
-      refreshes: inject(RefreshEventsService).changes$,
-      wallet: inject(WalletBalanceService),
-    }),
-  };
+export function provideShopServices(): Provider[] {
+  return [
+    { provide: ECONOMY_API_BASE, useValue: API_BASE_URL },
+    {
+      provide: SHOP_SERVICES,
+      useFactory: (): ShopServices => ({
+        api: inject(ApiRequestService),
+        events: inject(AppEventsService).events$,
+        refreshes: inject(RefreshEventsService).changes$,
+        wallet: inject(WalletBalanceService),
+      }),
+    },
+  ];
 }
 
 /**

@@ -15,7 +15,7 @@ import {
   type SfuTrack,
   type SfuTrackPublication,
 } from '../calls/media/sfu-client';
-import { androidBridge } from '../foundation/android-bridge';
+import { tellHostCallAudio } from '../foundation/android-bridge';
 import { usableSfuGrant } from '../foundation/api/answer-shapes';
 import { SFU_URL, rtcConfiguration } from '../foundation/runtime-config';
 import { RoomApi } from './room-api';
@@ -64,20 +64,6 @@ function canSelectOutput(element: HTMLMediaElement): element is OutputElement & 
   setSinkId: (deviceId: string) => Promise<void>;
 } {
   return typeof (element as OutputElement).setSinkId === 'function';
-}
-
-/** Tells the Android host whether call audio is active; its answer is not used. */
-function tellHostCallAudio(active: boolean): void {
-  const bridge = androidBridge();
-  const directAudio = bridge?.['directAudio'];
-  if (typeof directAudio !== 'function') {
-    return;
-  }
-  try {
-    directAudio.call(bridge, active);
-  } catch {
-    // the host's audio mode is a convenience; the call goes on without it
-  }
 }
 
 /**

@@ -404,7 +404,8 @@ export class RelationshipManagementController {
     this.shell.managementError.set(null);
     if (action !== 'unblock') {
       if (this.spaces.activeDirectPeer()?.user_id === userId) {
-        this.hooks.stopDirectCall();
+        // The call ends; the calls socket stays, so other calls still reach the user.
+        this.hooks.hangUpDirectCall();
         this.hooks.closeConversationMenus();
       }
       this.refresh.refreshConversationsList(token);

@@ -227,7 +227,11 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
   /** How the next publication of a source goes (taken once): at once, refused, or once let. */
   readonly publishScripts: Partial<Record<SfuTrackSourceName, FakeConnectScript>> = {};
   /** Every publication asked for, in order, whatever became of it. */
-  readonly publishCalls: { track: SfuLocalTrack; source: SfuTrackSourceName }[] = [];
+  readonly publishCalls: {
+    track: SfuLocalTrack;
+    source: SfuTrackSourceName;
+    simulcast: boolean | undefined;
+  }[] = [];
   unpublished: { track: SfuLocalTrack; stopOnUnpublish: boolean | undefined }[] = [];
   /** Every `set…Enabled` call, in order. */
   readonly enabledCalls: { source: SfuTrackSourceName; enabled: boolean }[] = [];
@@ -293,7 +297,7 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
     track: SfuLocalTrack,
     options: SfuPublishOptions,
   ): Promise<FakeTrackPublication> {
-    this.publishCalls.push({ track, source: options.source });
+    this.publishCalls.push({ track, source: options.source, simulcast: options.simulcast });
     const script = this.publishScripts[options.source] ?? 'ok';
     delete this.publishScripts[options.source];
     if (script !== 'ok' && 'fail' in script) {

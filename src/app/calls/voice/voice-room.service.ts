@@ -10,7 +10,7 @@ import { WorkspaceApiService } from '../../foundation/api/workspace-api.service'
 import type { CurrentUser } from '../../foundation/auth-session';
 import { SFU_URL, rtcConfiguration } from '../../foundation/runtime-config';
 import { startCallTelemetry } from '../media/call-telemetry';
-import { CRYPTO_ENGINE_LOAD_FAILED } from '../../foundation/crypto-engine';
+import { loadMediaEncryption } from '../media/media-encryption-loader';
 import type { MediaEncryptionSession } from '../media/media-encryption-session';
 import {
   SFU_CLIENT,
@@ -87,13 +87,6 @@ const ROOM_SETTINGS: SfuRoomOptions = {
   disconnectOnPageLeave: false,
   stopLocalTrackOnUnpublish: false,
 };
-
-/** The media encryption's code, fetched with the first encrypted grant. */
-function loadMediaEncryption(): Promise<typeof import('../media/media-encryption-session')> {
-  return import('../media/media-encryption-session').catch(() => {
-    throw new Error(CRYPTO_ENGINE_LOAD_FAILED);
-  });
-}
 
 function nonBlank(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;

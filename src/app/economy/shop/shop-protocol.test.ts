@@ -9,6 +9,7 @@ import {
   lookupOutcome,
   purchaseOutcome,
   shopCollections,
+  shopOffers,
   shopFailureText,
   shopRequest,
 } from './shop-protocol';
@@ -95,6 +96,65 @@ describe('storefront collections answer', () => {
     ],
   ])('%s', (_case, answer, collections) => {
     expect(shopCollections(answer)).toEqual(collections);
+  });
+});
+
+describe('storefront offers answer', () => {
+  const offer = {
+    id: 'cat-hat',
+    name: 'Кот в шляпе',
+    kind: 'avatar',
+    rarity: 'rare',
+    price: 150,
+    owned: 1,
+    favorite: true,
+    recommended: false,
+    version: 3,
+  };
+
+  it('keeps well-formed offers as they are', () => {
+    expect(shopOffers([offer])).toEqual([offer]);
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['no list', { items: [offer] }, []],
+    [
+      'entries without a text id, and a repeated id',
+      [
+        null,
+        'x',
+        [offer],
+        { id: 7 },
+        { id: '' },
+        { id: '..' },
+        { id: '.' },
+        offer,
+        { ...offer, name: 'again' },
+      ],
+      [offer],
+    ],
+    [
+      'fields of the wrong kind',
+      [
+        {
+          id: 'odd',
+          name: { b: 1 },
+          kind: 5,
+          rarity: null,
+          price: '150',
+          owned: -2,
+          favorite: 'yes',
+        },
+      ],
+      [{ id: 'odd', name: '', kind: '', rarity: '', price: null, owned: 0, favorite: false }],
+    ],
+    [
+      'a price that is no number',
+      [{ ...offer, price: Number.NaN, owned: 2.7 }],
+      [{ ...offer, price: null, owned: 2 }],
+    ],
+  ])('%s', (_case, answer, expected) => {
+    expect(shopOffers(answer)).toEqual(expected);
   });
 });
 

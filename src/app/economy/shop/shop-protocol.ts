@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { ApiMethod } from '../../foundation/api/api-request.service';
-import type { ShopCollection } from './shop-records';
+import type { ShopCollection, ShopOffer } from './shop-records';
 import type { ShopServices } from './shop-services';
 
 /** What the shop shows for every failure that carries no text of the server's. */
@@ -94,4 +94,46 @@ function isCollection(entry: unknown): entry is ShopCollection {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A storefront answer's offers as the cards can draw them: entries without a text id that can
+ * name a path segment ("." and ".." would move the favourite's address) are left out, and so
+ * is a second entry under an id already listed; texts, numbers and flags are read
+ * as their kind (an unknown price as none).
+ */
+export function shopOffers(items: unknown): ShopOffer[] {
+  if (!Array.isArray(items)) {
+    return [];
+  }
+  const seen = new Set<string>();
+  const offers: ShopOffer[] = [];
+  for (const entry of items) {
+    if (!isRecord(entry) || typeof entry['id'] !== 'string') {
+      continue;
+    }
+    const id = entry['id'];
+    if (id === '' || id === '.' || id === '..' || seen.has(id)) {
+      continue;
+    }
+    seen.add(id);
+    const price = entry['price'];
+    const owned = entry['owned'];
+    offers.push({
+      ...(entry as unknown as ShopOffer),
+      id,
+      name: text(entry['name']),
+      kind: text(entry['kind']) as ShopOffer['kind'],
+      rarity: text(entry['rarity']) as ShopOffer['rarity'],
+      price: typeof price === 'number' && Number.isFinite(price) ? price : null,
+      owned:
+        typeof owned === 'number' && Number.isFinite(owned) && owned > 0 ? Math.trunc(owned) : 0,
+      favorite: entry['favorite'] === true,
+    });
+  }
+  return offers;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

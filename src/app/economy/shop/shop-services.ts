@@ -1,6 +1,7 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { ApiRequestService } from '../../foundation/api/api-request.service';
+import type { AppEvent } from '../../foundation/models';
 import type { WalletBalanceService } from '../wallet-balance.service';
 
 /**
@@ -12,6 +13,8 @@ import type { WalletBalanceService } from '../wallet-balance.service';
 export interface ShopServices {
   /** The API client every request goes through. */
   readonly api: Pick<ApiRequestService, 'request'>;
+  /** Every frame of the events socket. */
+  readonly events: Observable<AppEvent>;
   /** Ticks of the refresh signal. */
   readonly refreshes: Observable<void>;
   /** The one holder of the user's balance. */

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
+import { ShopFilterSheetComponent } from './shop-filter-sheet.component';
+import { ShopListPageComponent } from './shop-list-page.component';
 import { ShopMode, shopTabs } from './shop-modes';
 import type { ShopComponent } from './shop.component';
 
@@ -18,7 +20,7 @@ export interface ShopActionEntry {
  */
 @Component({
   selector: 'app-shop-window',
-  imports: [UiIconComponent],
+  imports: [ShopFilterSheetComponent, ShopListPageComponent, UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shop-window.component.html',
   styleUrl: './shop-window.component.scss',
@@ -35,6 +37,18 @@ export class ShopWindowComponent {
   protected readonly actionsShown = computed(
     () => this.shop().manage() || this.shop().mode() === 'inventory',
   );
+  /** The list page: every mode but the inventory and the collections editor, under no layer. */
+  protected readonly listShown = computed(() => {
+    const shop = this.shop();
+    const mode = shop.mode();
+    return (
+      mode !== 'inventory' &&
+      mode !== 'collections' &&
+      shop.result() === null &&
+      shop.selected() === null &&
+      shop.purchaseDetail() === null
+    );
+  });
   /** The actions menu's entries; the inventory's events and the manager tools join here. */
   protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);
 

@@ -5,6 +5,7 @@ import { Subject, of } from 'rxjs';
 import type { ShopMode } from './shop-modes';
 import { ShopCollectionPanel, ShopInventoryPanel, ShopPanels, layerOpen } from './shop-panels';
 import type { PurchaseReceipt, ShopManagerCandidate, ShopOffer } from './shop-records';
+import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
@@ -127,10 +128,16 @@ describe('ShopComponent', () => {
           return of([]);
         }) as ShopServices['api']['request'],
       },
+      events: new Subject(),
       refreshes,
       wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
     };
-    TestBed.configureTestingModule({ providers: [{ provide: SHOP_SERVICES, useValue: services }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SHOP_SERVICES, useValue: services },
+        { provide: ECONOMY_API_BASE, useValue: 'http://api.test' },
+      ],
+    });
     fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.manage.set(options.manage ?? false);
     fixture.componentInstance.systemAdmin.set(options.systemAdmin ?? false);

@@ -8,6 +8,7 @@ import {
   OnDestroy,
   OnInit,
   Signal,
+  WritableSignal,
   computed,
   effect,
   inject,
@@ -17,6 +18,8 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { ECONOMY_API_BASE } from '../assets/economy-api-base';
+import { itemImageUrl } from '../assets/item-image';
 import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
 import {
   PriceBand,
@@ -29,7 +32,19 @@ import {
   startingViewState,
 } from './shop-modes';
 import { ShopPanels, layerOpen } from './shop-panels';
-import { shopCollections, shopFailureText, shopRequest } from './shop-protocol';
+import {
+  ShopDraft,
+  ShopFilter,
+  ShopSheetOptions,
+  activeFilters,
+  bannerPair,
+  countRequest,
+  emptyDraft,
+  hasFilters,
+  listRequest,
+  pageNumbers,
+} from './shop-lists';
+import { shopCollections, shopFailureText, shopOffers, shopRequest } from './shop-protocol';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
@@ -41,7 +56,11 @@ import type {
   ShopCollection,
   ShopManagerCandidate,
   ShopOffer,
+  ShopOfferPage,
 } from './shop-records';
+
+/** The search waits this long after the last keystroke. */
+const SEARCH_PAUSE_MS = 300;
 
 /** The window is a full page, not a dialog, up to this width. */
 const NARROW_QUERY = '(max-width: 980px)';
@@ -103,6 +122,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly services = inject(SHOP_SERVICES);
+  private readonly apiBase = inject(ECONOMY_API_BASE);
   private readonly wallet = this.services.wallet;
   private readonly panels = inject(ShopPanels);
 
@@ -158,6 +178,36 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly end = signal('');
   readonly page = signal(1);
 
+  /** The current list page's entries: offers, receipts, journal or audit entries, or people. */
+  readonly items = signal<unknown[]>([]);
+  readonly pages = signal(1);
+  readonly total = signal(0);
+  /** The number of offers of each kind, as the list answer gives it. */
+  readonly counts = signal<Partial<Record<ItemKind, number>>>({});
+
+  /** The filter sheet's draft and its own sort and switches. */
+  draft: ShopDraft = emptyDraft();
+  mobileFilterOptions: ShopSheetOptions = { sort: 'new', favorites: false, unowned: false };
+  /** The draft's number of results; null while counting or after a failed count. */
+  readonly draftTotal = signal<number | null>(null);
+  /** The last count of the draft failed. */
+  readonly draftError = signal(false);
+  /** Raised with every change of the draft, so the sheet's controls read it again. */
+  readonly draftRevision = signal(0);
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** Offers whose favourite toggle is in flight. */
+  readonly favoriteBusy = signal<ReadonlySet<string>>(new Set());
+
+  /** Only grows; the banners show the pair at this index. */
+  readonly bannerIndex = signal(0);
+  readonly bannerPair = computed(() => bannerPair(this.collections(), this.bannerIndex()));
+
+  /** A product card failed to show its picture. */
+  readonly previewErrors = signal(false);
+  /** Raised to make every card try its picture again. */
+  readonly previewRetry = signal(0);
+
   /** What each mode had when it was left. */
   views = new Map<ShopMode, ShopViewState>();
   /** The list's scroll offset when an offer was opened. */
@@ -177,6 +227,26 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     manage: this.manage(),
     systemAdmin: this.systemAdmin(),
   }));
+  /** The applied filter of the current mode. */
+  readonly filter = computed<ShopFilter>(() => ({
+    favorites: this.favorites(),
+    rarity: this.rarity(),
+    collection: this.collection(),
+    q: this.q(),
+    kind: this.kind(),
+    sort: this.sort(),
+    unowned: this.unowned(),
+    priceBand: this.priceBand(),
+    action: this.action(),
+    start: this.start(),
+    end: this.end(),
+  }));
+  readonly hasFilters = computed(() => hasFilters(this.filter()));
+  /** The number on the filter button. */
+  readonly activeFilters = computed(() => activeFilters(this.filter()));
+  /** The pager's page numbers. */
+  readonly pageNumbers = computed(() => pageNumbers(this.page(), this.pages()));
+
   /** The user's balance: the header shows its crystals. */
   readonly balance = this.wallet.balance;
   /** The shop, the collections editor or the embedded inventory has a write in flight. */
@@ -221,7 +291,15 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.viewport = view?.matchMedia?.(NARROW_QUERY) ?? null;
     this.mobile.set(this.viewport?.matches === true);
     const ticks = this.services.refreshes.subscribe(() => this.refreshTick());
-    inject(DestroyRef).onDestroy(() => ticks.unsubscribe());
+    const events = this.services.events.subscribe((event) => {
+      if (event.type === 'shop_favorites_changed') {
+        this.favoriteChanged(event['catalog_id'], event['favorite']);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      ticks.unsubscribe();
+      events.unsubscribe();
+    });
     this.followLayer(this.filtersOpen, SHOP_ELEMENTS.filterSheet);
     this.followLayer(
       computed(() => this.roleTarget() !== null),
@@ -256,6 +334,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.alive = false;
     this.listVersion++;
     this.countVersion++;
+    this.cancelSearch();
     for (const timer of this.timers) {
       clearTimeout(timer);
     }
@@ -367,6 +446,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     if (this.anyBusy() || this.inventoryNested() || !modeAllowed(mode, this.access())) {
       return;
     }
+    this.cancelSearch();
     this.views.set(this.mode(), { ...this.viewState(), scroll: this.contentScroll() });
     this.mode.set(mode);
     if (mode === 'inventory') {
@@ -432,12 +512,282 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.error.set(shopFailureText(failure));
   }
 
-  /**
-   * Reads the current mode's list page. The lists arrive with their screens; until then the
-   * list page shows nothing and nothing is read.
-   */
-  async load(): Promise<void> {
-    // filled by the storefront's lists
+  /** Reads the current mode's list page; with `reset`, from page 1. */
+  async load(reset = false): Promise<void> {
+    if (reset) {
+      this.page.set(1);
+    }
+    const version = ++this.listVersion;
+    this.loading.set(true);
+    this.error.set('');
+    const path = listRequest(this.mode(), this.filter(), this.page());
+    if (!path) {
+      this.loading.set(false);
+      return;
+    }
+    const current = () => this.alive && version === this.listVersion;
+    try {
+      const answer = await this.request<Partial<ShopOfferPage>>(path);
+      if (current()) {
+        // Offers become cards, which need them whole; the rows of the other lists read theirs.
+        const items: unknown = answer?.items;
+        this.items.set(
+          isCatalogMode(this.mode()) ? shopOffers(items) : Array.isArray(items) ? items : [],
+        );
+        this.counts.set(kindCounts(answer?.categories));
+        this.page.set(wholeNumber(answer?.page, this.page()));
+        this.pages.set(wholeNumber(answer?.pages, 1));
+        this.total.set(wholeNumber(answer?.total, 0));
+      }
+    } catch (failure) {
+      if (current()) {
+        this.fail(failure);
+      }
+    } finally {
+      if (current()) {
+        this.loading.set(false);
+      }
+    }
+  }
+
+  /** Another page, with the same filters. */
+  go(page: number): Promise<void> {
+    this.page.set(page);
+    return this.load();
+  }
+
+  /** The search text changed: the list follows once typing pauses. */
+  searchChanged(text: string): void {
+    this.q.set(text.slice(0, 80));
+    this.cancelSearch();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      if (this.alive) {
+        void this.load(true);
+      }
+    }, SEARCH_PAUSE_MS);
+  }
+
+  /** The search button or Enter: now, and no timer follows. */
+  submitSearch(): Promise<void> {
+    this.cancelSearch();
+    return this.load(true);
+  }
+
+  /** Empties the search and searches. */
+  clearSearch(): Promise<void> {
+    this.q.set('');
+    return this.submitSearch();
+  }
+
+  /** Chooses a category ("" for all): the sheet's draft while it is open, else the list. */
+  category(kind: ItemKind | ''): void {
+    this.setFilter('kind', kind);
+  }
+
+  /** Sets one filter field; in the open sheet the draft's, which is counted again. */
+  setFilter(
+    name: keyof ShopDraft | 'sort' | 'favorites' | 'unowned',
+    value: string | boolean,
+  ): void {
+    if (this.filtersOpen()) {
+      if (name === 'sort' || name === 'favorites' || name === 'unowned') {
+        this.mobileFilterOptions = { ...this.mobileFilterOptions, [name]: value };
+        this.draftRevision.update((n) => n + 1);
+        if (name !== 'sort') {
+          void this.countDraft();
+        }
+        return;
+      }
+      this.draft = { ...this.draft, [name]: value };
+      this.draftRevision.update((n) => n + 1);
+      void this.countDraft();
+      return;
+    }
+    (this.filterSignals()[name] as WritableSignal<string | boolean>).set(value);
+    void this.load(true);
+  }
+
+  /** A filter field's value: the draft's while the sheet is open. */
+  filterValue(name: keyof ShopDraft | 'sort' | 'favorites' | 'unowned'): string | boolean {
+    if (this.filtersOpen()) {
+      this.draftRevision();
+      return name === 'sort' || name === 'favorites' || name === 'unowned'
+        ? this.mobileFilterOptions[name]
+        : this.draft[name];
+    }
+    return this.filterSignals()[name]();
+  }
+
+  /** The segment "Все": neither the not-bought nor the favourites filter. */
+  allSegments(): void {
+    this.unowned.set(false);
+    this.favorites.set(false);
+    void this.load(true);
+  }
+
+  /** Every filter back to its start, and page 1. */
+  resetFilters(): Promise<void> {
+    this.applyViewState(startingViewState());
+    return this.load(true);
+  }
+
+  /** Opens the filter sheet over a copy of the applied filters, and counts it. */
+  openFilters(): void {
+    this.mobileFilterOptions = {
+      sort: this.sort(),
+      favorites: this.favorites(),
+      unowned: this.unowned(),
+    };
+    this.draft = {
+      kind: this.kind(),
+      priceBand: this.priceBand(),
+      rarity: this.rarity(),
+      start: this.start(),
+      end: this.end(),
+      action: this.action(),
+    };
+    this.draftRevision.update((n) => n + 1);
+    this.filtersOpen.set(true);
+    void this.countDraft();
+  }
+
+  /** Counts the results of the draft; only the newest count is applied. */
+  async countDraft(): Promise<void> {
+    const version = ++this.countVersion;
+    this.draftTotal.set(null);
+    this.draftError.set(false);
+    const path = countRequest(this.mode(), this.filter(), this.draft, this.mobileFilterOptions);
+    if (!path) {
+      return;
+    }
+    try {
+      const answer = await this.request<{ total?: unknown }>(path);
+      if (this.alive && version === this.countVersion) {
+        this.draftTotal.set(wholeNumber(answer?.total, 0));
+      }
+    } catch {
+      if (this.alive && version === this.countVersion) {
+        this.draftError.set(true);
+      }
+    }
+  }
+
+  /** The sheet's draft becomes the list's filters, once its count is known. */
+  applyDraft(): Promise<void> {
+    if (this.draftTotal() === null) {
+      return Promise.resolve();
+    }
+    const draft = this.draft;
+    const options = this.mobileFilterOptions;
+    this.kind.set(draft.kind);
+    this.priceBand.set(draft.priceBand);
+    this.rarity.set(draft.rarity);
+    this.start.set(draft.start);
+    this.end.set(draft.end);
+    this.action.set(draft.action);
+    this.sort.set(options.sort);
+    this.favorites.set(options.favorites);
+    this.unowned.set(options.unowned);
+    this.closeFilters();
+    return this.load(true);
+  }
+
+  /** The sheet back to no filters, counted. */
+  resetDraft(): Promise<void> {
+    this.mobileFilterOptions = { sort: 'new', favorites: false, unowned: false };
+    this.draft = emptyDraft();
+    this.draftRevision.update((n) => n + 1);
+    return this.countDraft();
+  }
+
+  /** Marks or unmarks a favourite; one toggle of an offer at a time. */
+  async toggleFavorite(offer: ShopOffer): Promise<void> {
+    const id = offer.id;
+    if (this.favoriteBusy().has(id)) {
+      return;
+    }
+    this.favoriteBusy.update((held) => new Set(held).add(id));
+    try {
+      const answer = await this.request<{ favorite?: unknown }>(
+        `/shop/favorites/${encodeURIComponent(id)}`,
+        'PUT',
+        { enabled: !offer.favorite },
+      );
+      if (!this.alive) {
+        return;
+      }
+      const favorite = answer?.favorite === true;
+      this.markFavorite(id, favorite);
+      const open = this.selected();
+      if (open?.id === id) {
+        this.selected.set({ ...open, favorite });
+      }
+      if (this.favorites()) {
+        await this.load();
+      }
+    } catch (failure) {
+      if (this.alive) {
+        this.fail(failure);
+      }
+    } finally {
+      this.favoriteBusy.update((held) => {
+        const next = new Set(held);
+        next.delete(id);
+        return next;
+      });
+    }
+  }
+
+  /** Chooses a collection: it replaces the search and the narrowing filters; the sort stays. */
+  chooseCollection(collection: ShopCollection): Promise<void> {
+    this.collection.set(collection.id);
+    this.q.set('');
+    this.kind.set('');
+    this.priceBand.set('');
+    this.rarity.set('');
+    this.favorites.set(false);
+    this.unowned.set(false);
+    return this.load(true);
+  }
+
+  /** Leaves the chosen collection. */
+  closeCollection(): Promise<void> {
+    this.collection.set('');
+    return this.load(true);
+  }
+
+  /** The chosen collection's name; "Подборка" when it is no longer listed. */
+  collectionName(): string {
+    const id = this.collection();
+    return this.collections().find((entry) => entry.id === id)?.name ?? 'Подборка';
+  }
+
+  /** A banner's picture: its artwork, else its cover item's large preview. */
+  collectionImage(collection: ShopCollection): string {
+    return collection.artwork
+      ? `${this.apiBase}/api/shop/artwork/${encodeURIComponent(collection.artwork)}`
+      : this.image(collection.cover_id, true);
+  }
+
+  /** An item's preview picture; `large` for a collection cover. */
+  image(catalogId: string, large = false): string {
+    return itemImageUrl(
+      this.apiBase,
+      catalogId,
+      large ? 'preview=true&preview_size=512' : 'preview=true',
+    );
+  }
+
+  /** The banners move on by one collection. */
+  nextBanner(): void {
+    this.bannerIndex.update((index) => index + 1);
+  }
+
+  /** Every card's picture is tried again. */
+  retryPreviews(): void {
+    this.previewErrors.set(false);
+    this.previewRetry.update((n) => n + 1);
   }
 
   /** The storefront's collections; a failed read leaves them out, with no error. */
@@ -450,6 +800,59 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     } catch {
       // the banners stay away
     }
+  }
+
+  /**
+   * Another device (or this one) changed a favourite. A toggle of the offer in flight here
+   * wins; an open offer keeps what it shows.
+   */
+  private favoriteChanged(catalogId: unknown, favorite: unknown): void {
+    if (
+      !this.alive ||
+      typeof catalogId !== 'string' ||
+      typeof favorite !== 'boolean' ||
+      this.favoriteBusy().has(catalogId)
+    ) {
+      return;
+    }
+    this.markFavorite(catalogId, favorite);
+    if (this.favorites() && this.document.visibilityState !== 'hidden') {
+      void this.load();
+      if (this.filtersOpen()) {
+        void this.countDraft();
+      }
+    }
+  }
+
+  /** The listed offer with the id takes the favourite state. */
+  private markFavorite(id: string, favorite: boolean): void {
+    this.items.update((items) =>
+      items.map((item) =>
+        (item as ShopOffer | null)?.id === id ? { ...(item as ShopOffer), favorite } : item,
+      ),
+    );
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== null) {
+      clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+    }
+  }
+
+  /** The applied filter fields by name, as `setFilter` and `filterValue` reach them. */
+  private filterSignals() {
+    return {
+      kind: this.kind,
+      priceBand: this.priceBand,
+      rarity: this.rarity,
+      start: this.start,
+      end: this.end,
+      action: this.action,
+      sort: this.sort,
+      favorites: this.favorites,
+      unowned: this.unowned,
+    } as const;
   }
 
   /** The browser's back reaches the shop first: a layer closes, or the shop. */
@@ -515,21 +918,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private viewState(): ShopViewState {
-    return {
-      favorites: this.favorites(),
-      rarity: this.rarity(),
-      collection: this.collection(),
-      q: this.q(),
-      kind: this.kind(),
-      sort: this.sort(),
-      unowned: this.unowned(),
-      priceBand: this.priceBand(),
-      action: this.action(),
-      start: this.start(),
-      end: this.end(),
-      page: this.page(),
-      scroll: 0,
-    };
+    return { ...this.filter(), page: this.page(), scroll: 0 };
   }
 
   private applyViewState(state: ShopViewState): void {
@@ -571,6 +960,21 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     });
     this.timers.add(timer);
   }
+}
+
+/** The answer's numbers of offers by kind; anything but a number counts as absent. */
+function kindCounts(categories: unknown): Partial<Record<ItemKind, number>> {
+  if (typeof categories !== 'object' || categories === null || Array.isArray(categories)) {
+    return {};
+  }
+  return Object.fromEntries(
+    Object.entries(categories).filter(([, count]) => typeof count === 'number'),
+  );
+}
+
+/** A count or page number of an answer, or the fallback when the answer has none. */
+function wholeNumber(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
 }
 
 /** The current history state with the shop's mark; the address stays as it is. */

@@ -13,7 +13,9 @@ describe('navigation', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    history.replaceState(null, '', '/');
+    // A new entry drops whatever lies ahead of the current one (a test of another file that
+    // went back leaves some), so the pushes counted below each add one.
+    history.pushState(null, '', '/');
     shell = setUpShell();
     shell.state.session.set(ann);
     shell.state.workspaceMemory.useUser('ann');

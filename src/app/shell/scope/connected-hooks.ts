@@ -28,6 +28,7 @@ import { PresenceController } from '../presence/presence';
 import { PushNavigationController } from '../notifications/push-navigation';
 import { SessionEndController } from '../session/session-end';
 import { SpaceLoadingController } from '../navigation/space-loading';
+import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
@@ -149,7 +150,7 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(PresenceController).schedulePresenceHeartbeat(force);
   }
 
-  // The voice room: in the calls runtime, which the frame's creation loads.
+  // The call sessions: in the calls runtime, which the frame's creation or the session's start loads.
 
   private get calls(): CallsLoader {
     return this.injector.get(CallsLoader);
@@ -161,6 +162,31 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override leaveVoice(): void {
     this.calls.current()?.voiceRoom.leave();
+  }
+
+  /** Loads the runtime; the socket starts only if this session is still the signed-in one. */
+  override startDirectCall(token: string): void {
+    this.calls
+      .load()
+      .then((calls) => {
+        const guard = this.injector.get(SessionGuard);
+        if (guard.authenticatedServicesStarted && this.state.session()?.access_token === token) {
+          calls.directCall.start(token);
+        }
+      })
+      .catch(() => undefined);
+  }
+
+  override hangUpDirectCall(): void {
+    void this.calls.current()?.directCall.hangUp();
+  }
+
+  override stopDirectCall(): void {
+    this.calls.current()?.directCall.stop();
+  }
+
+  override directCallState(): string {
+    return this.calls.current()?.directCall.state() ?? 'idle';
   }
 
   // Voice access: provided with the root view, absent from test beds that do not need it.

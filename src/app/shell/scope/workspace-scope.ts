@@ -42,6 +42,7 @@ import { WorkspaceRefreshController } from '../session/workspace-refresh';
 import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
+import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceStateService } from '../state/workspace-state.service';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { createRootFieldEffects } from './root-field-effects';
@@ -88,6 +89,7 @@ export class WorkspaceScope {
   private readonly messagePipelines = inject(MessagePipelines);
   private readonly serverIcons = inject(ServerIconController);
   private readonly presence = inject(PresenceController);
+  private readonly hooks = inject(WorkspaceHooks);
 
   /**
    * What the root view draws of the scope's state: the information panel, the theme's
@@ -169,6 +171,7 @@ export class WorkspaceScope {
     document.removeEventListener('visibilitychange', this.readingPosition.saveHiddenPosition);
     window.removeEventListener('storage', this.sessionStart.followStoredSession);
     this.appEvents.stop();
+    this.hooks.stopDirectCall();
     this.spaces.voicePresence.set([]);
     this.spaces.members.set([]);
   }

@@ -68,6 +68,9 @@ export class WorkspaceHooks {
   }
   /** Brings the call window up from its minimised form. */
   expandCallWindow(): void {}
+  /** Ends the direct call in progress; the calls socket stays. */
+  hangUpDirectCall(): void {}
+  /** Ends any direct call and stops the calls socket for good. */
   stopDirectCall(): void {}
   /** One read of the owner's voice join request inbox. */
   refreshVoiceJoinInbox(): void {}
