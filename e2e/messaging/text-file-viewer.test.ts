@@ -41,9 +41,8 @@ test('notes.md loads the renderer on opening and shows a document, then its sour
   const toggle = dialog.getByRole('button', { name: 'Исходный текст' });
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await expect(dialog.locator('.text-file-viewer__document h1')).toBeVisible();
-  expect(renderer()).toHaveLength(1);
-  expect(sanitiser()).toEqual(renderer());
-  expect(highlighter()).toEqual(renderer());
+  // The sanitiser may travel in a chunk it shares with another lazy view.
+  expect([renderer().length, sanitiser().length, highlighter().length]).toEqual([1, 1, 1]);
   await expectAccessible(page, 'the text file viewer');
 
   await toggle.click();
