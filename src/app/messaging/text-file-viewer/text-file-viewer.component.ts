@@ -12,6 +12,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
+import { PurifiedMarkupDirective } from './purified-markup.directive';
 import type { TextFileSource } from '../text-file-source';
 import {
   COPIED,
@@ -38,7 +39,7 @@ const loadRenderer = () => import('./text-file-render').then((m) => m.renderText
  */
 @Component({
   selector: 'app-text-file-viewer',
-  imports: [ModalLayerDirective],
+  imports: [ModalLayerDirective, PurifiedMarkupDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './text-file-viewer.component.html',
   styleUrl: './text-file-viewer.component.scss',
