@@ -33,6 +33,7 @@ import {
   replaceDeviceKeys,
 } from './api/media-encryption.mjs';
 import { registerMessagePages } from './api/message-pages.mjs';
+import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
@@ -93,6 +94,7 @@ export class Backend {
       registerInventory,
       registerInvites,
       registerMediaEncryption,
+      registerMembership,
       registerMessagePages,
       registerMessages,
       registerMutations,

@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { FIRST_LOAD, expect, presetStoredSession, storedSession } from '../fixtures/test';
+import {
+  FIRST_LOAD,
+  expect,
+  firstRefreshTick,
+  presetStoredSession,
+  storedSession,
+} from '../fixtures/test';
 
 export const WIDE = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
@@ -16,6 +22,7 @@ export function shopWindow(page: Page): Locator {
 export async function openShopTab(page: Page, backend: Backend, tab = 'Витрина'): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto('/');
+  await firstRefreshTick(backend);
   if ((page.viewportSize()?.width ?? 0) > 980) {
     const rail = page.getByRole('navigation', { name: 'Основные разделы' });
     await expect(rail.getByRole('button', { name: 'Предметы' })).toBeVisible(FIRST_LOAD);

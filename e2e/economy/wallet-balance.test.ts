@@ -4,7 +4,14 @@ import type {
   WorkspaceShellHarness,
   WorkspaceShellSnapshot,
 } from '../harness/workspace-shell.page';
-import { expect, presetStoredSession, recordApiReads, storedSession, test } from '../fixtures/test';
+import {
+  expect,
+  firstRefreshTick,
+  presetStoredSession,
+  recordApiReads,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 
@@ -89,7 +96,22 @@ test.describe('balance chip in the account menu', () => {
     expect(await amounts(button)).toEqual(['—', '—']);
     // The reads of the start and of the socket's first resynchronisation are over.
     await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(2);
-    await expect.poll(() => traffic.walletReadsOpen()).toBe(0);
+    await firstRefreshTick(backend);
+    // The resynchronisation and the tick each ask for the balance; an ask made while a read
+    // is open starts its read only as that one ends. The reads have settled when nothing is
+    // open and two looks apart see the same count.
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const count = backend.control.find('GET', '/api/wallet').length;
+          const settled = count === seen && traffic.walletReadsOpen() === 0;
+          seen = count;
+          return settled;
+        },
+        { intervals: [100] },
+      )
+      .toBe(true);
 
     // Pressing the chip asks for the wallet only; it reads nothing.
     const reads = backend.control.find('GET', '/api/wallet').length;

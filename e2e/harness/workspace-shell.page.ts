@@ -16,6 +16,7 @@ import type { Message } from '../../src/app/foundation/models';
 import { EconomyController } from '../../src/app/economy/economy';
 import { UserCardService } from '../../src/app/foundation/ui/user-card/user-card.service';
 import { FriendRequestsController } from '../../src/app/spaces/friend-requests';
+import { GroupMembershipController } from '../../src/app/spaces/group-membership';
 import { WorkspaceMutationsController } from '../../src/app/spaces/workspace-mutations';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { SessionStorageService } from '../../src/app/foundation/session-storage.service';
@@ -118,6 +119,8 @@ export interface WorkspaceShellHarness {
   bootstrapWorkspace(): void;
   /** The create-channel dialog, as the channel menus of a space open it. */
   openCreateChannelModal(type: 'text' | 'voice'): void;
+  /** The add-member dialog, as the information panel and the platform settings open it. */
+  openAddGroupMemberModal(): void;
   /** What the user card's secret chat entry offers, and its button's request. */
   secretEnabled(): boolean;
   startSecretChat(userId: string): void;
@@ -293,6 +296,7 @@ export class WorkspaceShellPage {
       },
       openCreateChannelModal: (type) =>
         get(WorkspaceMutationsController).openCreateChannelModal(type),
+      openAddGroupMemberModal: () => get(GroupMembershipController).openAddGroupMemberModal(),
       secretEnabled: () => get(SecretChatEntry).secretEnabled(),
       startSecretChat: (userId) => get(SecretChatEntry).startSecretChat(userId),
       get secret() {

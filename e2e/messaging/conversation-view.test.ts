@@ -186,7 +186,13 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   await expect(page.locator('.conversation-head__context')).toHaveText('4 участников');
   await page.getByRole('button', { name: 'Действия группы' }).click();
   const menu = page.getByRole('dialog', { name: 'Действия беседы' });
-  await expect(menu.getByRole('button')).toHaveText(['×', 'Закрепить беседу']);
+  await expect(menu.getByRole('button')).toHaveText([
+    '×',
+    'Участники',
+    'Закрепить беседу',
+    'Выйти из группы',
+    'Заблокировать группу',
+  ]);
   await menu.getByRole('button', { name: 'Закрепить беседу' }).click();
   expect(await page.evaluate(() => (window as unknown as Harness).harness.pins.slice())).toEqual([
     's-team',

@@ -410,19 +410,25 @@ test.describe('markup injection', () => {
     const sample = PAYLOADS.filter((_, i) => i % 5 === 0);
     for (const [i, payload] of sample.entries()) {
       const publicId = sample[(i + 1) % sample.length];
-      backend.control.script({
+      // Every read while this card shows gets the same answer: the card reads again on the
+      // refresh signal, which may come at any moment of a loaded run.
+      const answer = backend.control.script({
         method: 'GET',
         path: '/api/friends/users/u-egor',
         status: 200,
         body: { user_id: 'u-egor', nick: payload, public_id: publicId, state: 'ready' },
-        times: 1,
       });
       await avatar.click();
-      await expect.poll(() => card.locator('.user-card__nick').textContent()).toBe(payload);
-      expect(await card.locator('.user-card__id').textContent()).toBe(`ID ${publicId}`);
+      await expect
+        .poll(async () => [
+          await card.locator('.user-card__nick').textContent(),
+          await card.locator('.user-card__id').textContent(),
+        ])
+        .toEqual([payload, `ID ${publicId}`]);
       expect(await injectedMarkup(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await expect(card).toHaveCount(0);
+      backend.control.unscript(answer);
     }
 
     const blocks = await openBlocksFromMenu(page);
@@ -585,6 +591,66 @@ test.describe('markup injection in the text file viewer', () => {
     const trap = await trapRecord(page);
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
+  });
+});
+
+test.describe('markup injection in the platform list and the members dialog', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('platform names and descriptions and members’ nicks show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/platforms',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: i === 0 ? 'p-guild' : `p-x-${i}`,
+        name: payload,
+        description: PAYLOADS[(i + 3) % count],
+        icon_url: null,
+        member_role: 'member',
+        notifications_enabled: true,
+      })),
+    });
+    backend.control.script({
+      path: '/api/servers/s-guild-lobby/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const list = page.getByRole('region', { name: 'Список площадок' });
+    const names = list.locator('.platform-list-entry__name');
+    await expect(names).toHaveCount(count, FIRST_LOAD);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await list.locator('.platform-list-entry__description').allTextContents()).toEqual(
+      PAYLOADS.map((_, i) => PAYLOADS[(i + 3) % count]),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Участники беседы' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Участники беседы' });
+    const nicks = dialog.locator('.conversation-picker-row__name');
+    await expect(nicks).toHaveCount(count);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count, executed: trap.__pwnedCalls.length });
   });
 });
 

@@ -110,6 +110,9 @@ test.describe('quick switch', () => {
     await opener.click();
     const dialog = page.getByRole('dialog', { name: 'Быстрый переход' });
     const field = dialog.getByRole('combobox');
+    // The dialog's options arrive after it opens; a Tab before them would leave the dialog.
+    await expect(field).toBeFocused();
+    await expect(dialog.getByRole('option').first()).toBeVisible();
     await page.keyboard.press('Shift+Tab');
     await expect(dialog.getByRole('option').last()).toBeFocused();
     await page.keyboard.press('Tab');

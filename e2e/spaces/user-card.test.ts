@@ -58,7 +58,10 @@ test.describe('the user card on a wide screen', () => {
     const card = userCard(page);
     await expect(card.getByText('Егор', { exact: true })).toBeVisible();
     await expect(card.getByText('ID 512', { exact: true })).toBeVisible();
-    expect(backend.control.find('GET', '/api/friends/users/u-egor')).toHaveLength(1);
+    // Only Егор is read; the socket's first refresh tick may read his card a second time.
+    const reads = backend.control.find('GET', /^\/api\/friends\/users\//).map((read) => read.path);
+    expect(reads.length).toBeGreaterThan(0);
+    expect(new Set(reads)).toEqual(new Set(['/api/friends/users/u-egor']));
     await expectAccessible(page, 'user card');
 
     await card.getByRole('button', { name: 'Добавить в друзья' }).click();
@@ -132,17 +135,19 @@ test.describe('the user card on a wide screen', () => {
     page,
     backend,
   }) => {
-    backend.control.script({
+    // Every read fails until the user asks again: the socket's first refresh tick may read
+    // the card once more on its own.
+    const missing = backend.control.script({
       method: 'GET',
       path: '/api/friends/users/u-egor',
       status: 404,
       body: { detail: 'Пользователь не найден.' },
-      times: 1,
     });
     await openAsAnn(page, backend);
     await avatarOf(page, 'm-10', 'Егор').click();
     const card = userCard(page);
     await expect(card.getByRole('alert')).toHaveText('Пользователь недоступен');
+    backend.control.unscript(missing);
     await card.getByRole('button', { name: 'Обновить' }).click();
     await expect(card.getByText('ID 512')).toBeVisible();
     await expect(card.getByRole('alert')).toHaveCount(0);
@@ -187,6 +192,8 @@ test.describe('the user card on a wide screen', () => {
     expect(box.x).toBeCloseTo(from.x + from.width + 8, 0);
     expect(box.y).toBeCloseTo(from.y, 0);
     await page.keyboard.press('Escape');
+    // The card's close ends its selection: a card opened before it is gone would be closed too.
+    await expect(card).toHaveCount(0);
 
     // The header's menu button stands at the right edge: the card is pushed back inside.
     await call(page, 'openUserCard', 'u-egor', '.conversation-head__actions');

@@ -81,6 +81,14 @@ export class ConversationHeaderComponent {
     return !!peer && this.relationships.isFriendManagementPending(peer.user_id);
   });
 
+  /** A group chat is open in the groups section: it can be left or blocked from the menu. */
+  protected readonly groupOpen = computed(
+    () => this.state.isGroupsMode() && this.conversation()?.kind === 'group_chat',
+  );
+  protected readonly membershipPending = computed(() =>
+    this.relationships.isServerMembershipActionPending(this.state.selectedServerId() ?? ''),
+  );
+
   private readonly iconInput = viewChild<ElementRef<HTMLInputElement>>('iconInput');
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
@@ -160,6 +168,12 @@ export class ConversationHeaderComponent {
 
   protected closeConversationActionMenu(): void {
     this.conversationActionMenuOpen.set(false);
+  }
+
+  /** A quick action: the menus close first. */
+  protected openMembers(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.relationships.openGroupMembersPanel();
   }
 
   protected pin(): void {

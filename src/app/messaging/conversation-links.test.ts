@@ -2,7 +2,15 @@ import { buildConversationListPreview } from './conversation-preview';
 import type { Conversation, MessageAttachment } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { conversation, member } from '../shell/testing/records';
-import { buildConversationLinks, toConversationListEntry } from './conversation-links';
+import {
+  buildConversationLinks,
+  channelMentionUnreadCount,
+  channelUnreadBadgeLabel,
+  channelUnreadCount,
+  platformUnreadBadgeLabel,
+  platformUnreadCount,
+  toConversationListEntry,
+} from './conversation-links';
 
 function attachments(count: number): MessageAttachment[] {
   return Array.from({ length: count }, (_, index) => ({ id: `a${index}` }) as MessageAttachment);
@@ -164,5 +172,22 @@ describe('toConversationListEntry', () => {
       'me',
     );
     expect(entry.userId).toBe('me');
+  });
+});
+
+describe('the unread counters of spaces and channels', () => {
+  it.each([
+    [{ unread_count: 5, mention_unread_count: 2 }, 5, '5', 2],
+    [{ unread_count: 99 }, 99, '99', 0],
+    [{ unread_count: 100, mention_unread_count: 150 }, 100, '99+', 150],
+    [{ unread_count: -4, mention_unread_count: -1 }, 0, '0', 0],
+    [{}, 0, '0', 0],
+    [{ unread_count: 'много', mention_unread_count: null }, 0, '0', 0],
+  ])('%j counts %j, reads %j, mentions %j', (record, count, label, mentions) => {
+    expect(platformUnreadCount(record)).toBe(count);
+    expect(channelUnreadCount(record)).toBe(count);
+    expect(platformUnreadBadgeLabel(record)).toBe(label);
+    expect(channelUnreadBadgeLabel(record)).toBe(label);
+    expect(channelMentionUnreadCount(record)).toBe(mentions);
   });
 });

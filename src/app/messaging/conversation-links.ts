@@ -110,6 +110,42 @@ export function toConversationListEntry(
   return entry;
 }
 
+/** A record carrying the server's two counters: a space entry or a channel. */
+interface Counted {
+  unread_count?: unknown;
+  mention_unread_count?: unknown;
+}
+
+/** Badges above this read "99+". */
+const BADGE_CAP = 99;
+
+function capped(count: number): string {
+  return count > BADGE_CAP ? '99+' : String(count);
+}
+
+/** A space's unread messages: missing counts as 0, never below 0. */
+export function platformUnreadCount(space: Counted): number {
+  return counter(space.unread_count);
+}
+
+export function platformUnreadBadgeLabel(space: Counted): string {
+  return capped(platformUnreadCount(space));
+}
+
+/** A channel's unread messages: missing counts as 0, never below 0. */
+export function channelUnreadCount(channel: Counted): number {
+  return counter(channel.unread_count);
+}
+
+export function channelUnreadBadgeLabel(channel: Counted): string {
+  return capped(channelUnreadCount(channel));
+}
+
+/** A channel's unread mentions: missing counts as 0, never below 0. */
+export function channelMentionUnreadCount(channel: Counted): number {
+  return counter(channel.mention_unread_count);
+}
+
 function counter(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.max(0, value) : 0;
 }

@@ -561,9 +561,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
 
     const menu = () => document.querySelector('dialog.action-menu') as HTMLDialogElement | null;
     const pinButton = () =>
-      [...(menu()?.querySelectorAll('button') ?? [])].find(
-        (button) => !button.classList.contains('action-menu__close'),
-      ) as HTMLButtonElement;
+      menu()?.querySelector('app-ui-icon[name="pin"]')?.closest('button') as HTMLButtonElement;
 
     async function openMenu(): Promise<HTMLButtonElement> {
       const opener = host.querySelector('.conversation-head__actions') as HTMLButtonElement;

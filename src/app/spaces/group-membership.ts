@@ -1,7 +1,9 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { Subject } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import type { ServerMember } from '../foundation/models';
+import type { ConversationMember, ServerMember } from '../foundation/models';
+import { formatPublicUserId } from '../foundation/public-user-id';
+import { compareRussian, toRussianLowerCase } from '../foundation/russian-text';
 import { displayNick } from '../foundation/user-names';
 import { ActionErrorText, bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
@@ -16,10 +18,27 @@ export interface AddServerMember {
   payload: { user_id: string };
 }
 
+/** A person of the user's direct chats, as the add-member dialog offers them. */
+export type KnownUser = Pick<
+  ConversationMember,
+  'user_id' | 'public_id' | 'login' | 'nick' | 'avatar_updated_at' | 'is_online'
+>;
+
 export interface RemoveServerMember {
   token: string;
   serverId: string;
   member: GroupMemberView;
+}
+
+/** Online people first, then by the shown nick in Russian collation. */
+export function byPresenceAndNick(
+  a: Pick<KnownUser, 'is_online' | 'nick'>,
+  b: Pick<KnownUser, 'is_online' | 'nick'>,
+): number {
+  if (a.is_online !== b.is_online) {
+    return a.is_online ? -1 : 1;
+  }
+  return compareRussian(displayNick(a.nick), displayNick(b.nick));
 }
 
 /** Managers adding people to the open group or platform chat and removing them. */
@@ -40,6 +59,42 @@ export class GroupMembershipController {
     () =>
       this.dialogs.addGroupMemberUserId().trim() !== '' && !this.dialogs.addGroupMemberLoading(),
   );
+  /** The people of the user's direct chats, once each: the first occurrence wins. */
+  readonly personalKnownUsers = computed((): KnownUser[] => {
+    const selfId = this.shell.currentUser()?.id;
+    const known = new Map<string, KnownUser>();
+    for (const conversation of this.shell.conversations()) {
+      if (conversation.kind !== 'direct') {
+        continue;
+      }
+      for (const member of conversation.members ?? []) {
+        if (member.user_id !== selfId && !known.has(member.user_id)) {
+          const { user_id, public_id, login, nick, avatar_updated_at, is_online } = member;
+          known.set(user_id, { user_id, public_id, login, nick, avatar_updated_at, is_online });
+        }
+      }
+    }
+    return [...known.values()];
+  });
+
+  /**
+   * Whom the add-member dialog offers: known people not yet in the open space, matched by the
+   * shown nick or the five-digit public ID (never the login), online people first.
+   */
+  readonly activeGroupKnownCandidates = computed((): KnownUser[] => {
+    const inside = new Set(this.spaces.members().map((member) => member.user_id));
+    const query = toRussianLowerCase(this.dialogs.addGroupMemberQuery().trim());
+    return this.personalKnownUsers()
+      .filter(
+        (user) =>
+          !inside.has(user.user_id) &&
+          (query === '' ||
+            toRussianLowerCase(displayNick(user.nick)).includes(query) ||
+            formatPublicUserId(user.public_id).includes(query)),
+      )
+      .sort(byPresenceAndNick);
+  });
+
   /** Not in a platform chat, and only for a manager of the open space. */
   readonly canManageGroupMembers = computed(
     () => !this.shell.activeConversation()?.platform_id && this.spaces.canManageActiveGroup(),
@@ -101,6 +156,35 @@ export class GroupMembershipController {
       sessionEpoch: this.shell.sessionEpoch,
       destroyRef: this.destroyRef,
     });
+  }
+
+  /** Only a manager of an open group or platform chat gets the dialog, empty. */
+  openAddGroupMemberModal(): void {
+    const space = this.shell.activeServer();
+    if (
+      !this.shell.session()?.access_token ||
+      !space ||
+      (space.kind !== 'group_chat' && space.kind !== 'workspace') ||
+      !this.spaces.canManageActiveGroup()
+    ) {
+      return;
+    }
+    this.dialogs.addGroupMemberUserId.set('');
+    this.dialogs.addGroupMemberQuery.set('');
+    this.clearManagementTexts();
+    this.dialogs.addGroupMemberModalOpen.set(true);
+  }
+
+  closeAddGroupMemberModal(): void {
+    this.dialogs.addGroupMemberModalOpen.set(false);
+    this.dialogs.addGroupMemberUserId.set('');
+    this.dialogs.addGroupMemberQuery.set('');
+  }
+
+  /** A new search forgets the person chosen under the old one. */
+  setAddGroupMemberQuery(text: string): void {
+    this.dialogs.addGroupMemberQuery.set(text);
+    this.dialogs.addGroupMemberUserId.set('');
   }
 
   submitAddGroupMember(): void {

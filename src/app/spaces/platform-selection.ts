@@ -4,12 +4,14 @@ import { extractErrorMessage } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Conversation, Platform } from '../foundation/models';
+import { API_BASE_URL } from '../foundation/runtime-config';
 import { isCompactVoiceWorkspaceViewport } from '../shell/frame/mobile-viewport';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
+import { type PlatformChoice, buildPlatformChoices } from './platform-list/platform-choices';
 
 export const PLATFORM_REFRESH_FAILED = 'Не удалось обновить площадку';
 
@@ -40,6 +42,11 @@ export class PlatformSelectionController {
   /** The held conversations that belong to a platform. */
   readonly platformConversations = computed(() =>
     this.shell.conversations().filter((conversation) => !!conversation.platform_id),
+  );
+
+  /** The platform list's entries, recomputed whenever the platforms or the conversations change. */
+  readonly platformChoices = computed((): PlatformChoice[] =>
+    buildPlatformChoices(this.platformApi.platforms(), this.platformConversations(), API_BASE_URL),
   );
 
   /** The selected platform's chats in its own order; a stable sort keeps ties as held. */
@@ -123,6 +130,18 @@ export class PlatformSelectionController {
     if (isCompactVoiceWorkspaceViewport()) {
       this.shell.mobilePanel.set('servers');
     }
+  }
+
+  /**
+   * The platform list's create button: the platforms section with its panel in front, asked
+   * for the creation entry (the panel serves `platformCreateRequest`).
+   */
+  openCreatePlatformShortcut(): void {
+    this.shell.sideMenuOpen.set(false);
+    this.navigation.applyWorkspaceMode('platforms');
+    this.spaces.platformCreateRequest.update((count) => count + 1);
+    this.spaces.platformBrowserStage.set('channels');
+    this.shell.mobilePanel.set('servers');
   }
 
   private clearOpenSpace(): void {

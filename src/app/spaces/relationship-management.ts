@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject } from 'rxjs';
 import { listAnswer } from '../foundation/api/answer-shapes';
@@ -12,7 +12,7 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import { SpaceStateService } from '../shell/state/space-state.service';
+import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
@@ -87,6 +87,10 @@ export class RelationshipManagementController {
   readonly pendingGroupOwnershipAction = signal<GroupOwnershipAction | null>(null);
   /** The member chosen as the new owner. */
   readonly groupOwnershipTransferUserId = signal('');
+  /** Who may take the space over: every other member, in the members' order. */
+  readonly groupOwnershipCandidates = computed((): GroupMemberView[] =>
+    this.spaces.groupMembers().filter((member) => !member.isSelf),
+  );
 
   bindRelationshipManagementPipelines(): void {
     // The fallbacks depend on the action: an empty text stands for "none from the server".
@@ -243,6 +247,24 @@ export class RelationshipManagementController {
 
   closeGroupForever(): void {
     this.sendOwnershipAction({ close_group: true }, (label) => `${label} закрыта навсегда`);
+  }
+
+  /** Who belongs to the open space; only the groups and platforms sections have one. */
+  openGroupMembersPanel(): void {
+    if (!this.shell.isGroupsMode() && !this.shell.isPlatformsMode()) {
+      return;
+    }
+    this.groupMembersModalOpen.set(true);
+  }
+
+  closeGroupMembersPanel(): void {
+    this.groupMembersModalOpen.set(false);
+    this.dialogs.removingGroupMemberUserId.set(null);
+  }
+
+  /** The menus the header's quick actions close before they act. */
+  closeWorkspaceActionMenus(): void {
+    this.spaces.conversationActionMenuOpen.set(false);
   }
 
   closeGroupOwnershipModal(): void {

@@ -88,3 +88,16 @@ function conversationPicture(
     (buildServerIconAssetUrl(named) || null)
   );
 }
+
+/**
+ * The picture of a platform's `icon_url`: only a server path (exactly one leading "/") is
+ * taken, below the API base. Anything else — an absolute address, "//host/x", or a text such
+ * as "@host/x" that would turn the base into a user name before another host — draws the
+ * letter instead.
+ */
+export function platformIconUrl(path: string | null | undefined, base: string): string {
+  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
+    return '';
+  }
+  return `${base}${path}`;
+}

@@ -3,14 +3,12 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
 import type {
   ChannelCreation,
-  DirectoryUser,
   GroupCreation,
   SpaceCreation,
 } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Conversation, Server, UserLookup } from '../foundation/models';
-import { compareRussian, toRussianLowerCase } from '../foundation/russian-text';
-import { displayNick } from '../foundation/user-names';
+import { toRussianLowerCase } from '../foundation/russian-text';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ChannelChoiceController } from '../shell/navigation/channel-choice';
 import { SessionGuard } from '../shell/state/session-guard';
@@ -29,7 +27,7 @@ import {
   emptyChannelForm,
 } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
-import { GroupMembershipController } from './group-membership';
+import { GroupMembershipController, byPresenceAndNick } from './group-membership';
 import { USER_CONFIRMATION } from './user-confirmation';
 
 export const MINI_GROUP_CREATE_FAILED = 'Не удалось создать мини-группу';
@@ -80,14 +78,6 @@ export const GROUP_NAME_MIN_LENGTH = 2;
 
 function nameLength(text: string): number {
   return Array.from(text.trim()).length;
-}
-
-/** Online people first, then by the shown nick in Russian collation. */
-function byPresenceAndNick(a: DirectoryUser, b: DirectoryUser): number {
-  if (a.is_online !== b.is_online) {
-    return a.is_online ? -1 : 1;
-  }
-  return compareRussian(displayNick(a.nick), displayNick(b.nick));
 }
 
 /** The ticked list with the id added once when checked, and without it otherwise. */

@@ -3,7 +3,7 @@ import { SpaceStateService } from '../../shell/state/space-state.service';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { ServerIconController } from '../../spaces/space-icons';
 
-/** The friend actions the header's menu offers, recording what was asked. */
+/** The friend and membership actions the header offers, recording what was asked. */
 export class FakeFriendActions {
   readonly asked: string[] = [];
   removeActiveFriend(): void {
@@ -14,6 +14,21 @@ export class FakeFriendActions {
   }
   isFriendManagementPending(): boolean {
     return false;
+  }
+  leaveActiveGroup(): void {
+    this.asked.push('leave');
+  }
+  blockActiveGroup(): void {
+    this.asked.push('block group');
+  }
+  isServerMembershipActionPending(): boolean {
+    return false;
+  }
+  closeWorkspaceActionMenus(): void {
+    this.asked.push('close menus');
+  }
+  openGroupMembersPanel(): void {
+    this.asked.push('members');
   }
 }
 

@@ -25,6 +25,18 @@ const loadCreateChannelDialog: DeferredLoader = () =>
   import('../../spaces/create-dialogs/create-channel-dialog.component').then(
     (m) => m.CreateChannelDialogComponent,
   );
+const loadGroupMembersDialog: DeferredLoader = () =>
+  import('../../spaces/membership/group-members-dialog.component').then(
+    (m) => m.GroupMembersDialogComponent,
+  );
+const loadAddGroupMemberDialog: DeferredLoader = () =>
+  import('../../spaces/membership/add-group-member-dialog.component').then(
+    (m) => m.AddGroupMemberDialogComponent,
+  );
+const loadGroupOwnershipDialog: DeferredLoader = () =>
+  import('../../spaces/membership/group-ownership-dialog.component').then(
+    (m) => m.GroupOwnershipDialogComponent,
+  );
 
 const loadPhotoViewer: DeferredLoader = () =>
   import('../../messaging/photo-viewer/photo-viewer-host.component').then(
@@ -55,6 +67,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
     }
+    @if (relationships.groupOwnershipModalOpen()) {
+      <app-deferred-view [load]="loadGroupOwnershipDialog" />
+    }
     @if (dialogs.createConversationModalOpen()) {
       <app-deferred-view [load]="loadCreateConversationDialog" />
     }
@@ -63,6 +78,12 @@ const loadTextFileViewer: DeferredLoader = () =>
     }
     @if (dialogs.createChannelModalOpen()) {
       <app-deferred-view [load]="loadCreateChannelDialog" />
+    }
+    @if (dialogs.addGroupMemberModalOpen()) {
+      <app-deferred-view [load]="loadAddGroupMemberDialog" />
+    }
+    @if (relationships.groupMembersModalOpen()) {
+      <app-deferred-view [load]="loadGroupMembersDialog" />
     }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
@@ -76,7 +97,7 @@ const loadTextFileViewer: DeferredLoader = () =>
   `,
 })
 export class WorkspaceDialogsComponent {
-  private readonly relationships = inject(RelationshipManagementController);
+  protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
   protected readonly previews = inject(AttachmentPreviewsService);
@@ -89,6 +110,9 @@ export class WorkspaceDialogsComponent {
   protected readonly loadCreateChannelDialog = loadCreateChannelDialog;
   protected readonly loadPhotoViewer = loadPhotoViewer;
   protected readonly loadTextFileViewer = loadTextFileViewer;
+  protected readonly loadGroupMembersDialog = loadGroupMembersDialog;
+  protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
+  protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
 
   protected readonly blocksOpen = computed(
     () =>

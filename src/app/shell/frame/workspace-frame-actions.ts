@@ -8,6 +8,7 @@ import { UploadQueueService } from '../../messaging/upload-queue.service';
 import type { QuickLink } from '../../spaces/quick-link';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
 import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
@@ -36,6 +37,7 @@ export class WorkspaceFrameActions {
   private readonly composer = inject(ComposerController, { optional: true });
   // Provided by the workspace scope with the spaces topic.
   private readonly mutations = inject(WorkspaceMutationsController, { optional: true });
+  private readonly platforms = inject(PlatformSelectionController, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
 
@@ -118,6 +120,8 @@ export class WorkspaceFrameActions {
       this.mutations?.openCreateGroupShortcut();
     } else if (this.state.isChatsMode()) {
       this.mutations?.openCreateConversationModal('direct');
+    } else {
+      this.platforms?.openCreatePlatformShortcut();
     }
   }
 

@@ -50,9 +50,9 @@ import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
 
 const loadPlatformPanel: DeferredLoader = () =>
-  import('../../spaces/platform-chats/platform-panel-host.component').then(
-    (m) => m.PlatformPanelHostComponent,
-  );
+  import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformPanelHostComponent);
+const loadPlatformList: DeferredLoader = () =>
+  import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
 /**
  * The signed-in workspace: rail, section column, main pane and the layers that float over
@@ -140,6 +140,7 @@ export class WorkspaceFrameComponent {
   });
   protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
   protected readonly loadPlatformPanel = loadPlatformPanel;
+  protected readonly loadPlatformList = loadPlatformList;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

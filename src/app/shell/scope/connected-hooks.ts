@@ -106,6 +106,12 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(RelationshipManagementController, null)?.closeGroupOwnershipModal();
   }
 
+  override closeSpaceViews(): void {
+    const relationships = this.injector.get(RelationshipManagementController, null);
+    relationships?.closeGroupMembersPanel();
+    relationships?.closeGroupOwnershipModal();
+  }
+
   override rememberMessagePosition(): void {
     this.injector.get(ReadingPositionController).rememberMessagePosition();
   }

@@ -52,6 +52,8 @@ export class SpaceStateService {
   /** Last chat opened in each platform. */
   readonly platformLastChats = new Map<string, string>();
   readonly platformInviteOpen = signal(false);
+  /** Requests for the platform panel's creation entry; 0 means none waits. */
+  readonly platformCreateRequest = signal(0);
   /** The platform invitation code handed to the platform entry. */
   readonly platformEntryInvite = signal<string | null>(null);
 
@@ -156,6 +158,7 @@ export class SpaceStateService {
     this.voicePresence.set([]);
     this.selectedPlatformId.set(null);
     this.platformInviteOpen.set(false);
+    this.platformCreateRequest.set(0);
     this.friendRequestsLoading.set(false);
     this.friendRequestsError.set(null);
     this.conversationDirectory.set([]);

@@ -4,6 +4,9 @@ import { apiErrorBody } from '../../foundation/api/api-failure';
 import type { Conversation } from '../../foundation/models';
 import { toRussianLowerCase } from '../../foundation/russian-text';
 
+// The platform picture's rule lives with the other icon addresses; the panel's callers read it here.
+export { platformIconUrl } from '../space-icon-addresses';
+
 /** What the panel's dialog shows when no confirmation stands over it. */
 export type PlatformPanelEntry = 'create' | 'join' | 'chat' | 'settings';
 
@@ -90,19 +93,6 @@ export function movedChatIds(
   }
   [ids[from], ids[to]] = [ids[to], ids[from]];
   return ids;
-}
-
-/**
- * The picture of a platform's `icon_url`: only a server path (exactly one leading "/") is
- * taken, below the API base. Anything else — an absolute address, "//host/x", or a text such
- * as "@host/x" that would turn the base into a user name before another host — draws the
- * letter instead.
- */
-export function platformIconUrl(path: string | null | undefined, base: string): string {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.startsWith('//')) {
-    return '';
-  }
-  return `${base}${path}`;
 }
 
 /** The first character of the platform's name, "З" without a platform or a name. */
