@@ -54,6 +54,7 @@ export const MARKERS = [
   { text: 'marked(): input parameter', owner: 'the Markdown renderer' },
   { text: 'DOMPurify', owner: 'the HTML sanitiser' },
   { text: 'Could not find the language', owner: 'the syntax highlighter' },
+  { text: 'aria-activedescendant,aria-atomic', owner: "Angular's HTML sanitizer (`[innerHTML]`)" },
   { text: 'call_request', owner: 'the direct call signalling' },
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
