@@ -122,6 +122,8 @@ test.describe('action menu', () => {
     await page.keyboard.press('Control+k');
     expect(await harness(page, (h) => h.pageKeys)).toEqual(['k']);
     await page.locator('#opener-left').click();
+    // The menu takes the focus once it is drawn; a key pressed before that falls on the opener.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Control+k');
     await page.locator('#menu-first').focus();
     await page.keyboard.press('Control+k');

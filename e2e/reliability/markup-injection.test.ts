@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
+import { addMessage } from '../../test-backend/workspace.mjs';
 import { FIRST_LOAD, presetStoredSession, storedSession } from '../fixtures/test';
 import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
@@ -548,6 +549,48 @@ test.describe('markup injection in the platform panel and the create dialogs', (
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: 2 * count + sample.length, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the text file viewer', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a Markdown file of hostile texts and links runs, styles and links nothing', async ({
+    page,
+    backend,
+  }) => {
+    await trapScripts(page);
+    const content = PAYLOADS.map((payload, i) => `${payload}\n\n[ссылка ${i}](${payload})\n`).join(
+      '\n',
+    );
+    const bytes = Buffer.from(content, 'utf8');
+    backend.store.attachmentFiles.set('a-hostile', bytes);
+    addMessage(backend.store, {
+      channelId: 'c-team-general',
+      authorId: 'u-ann',
+      id: 'm-hostile',
+      attachments: [
+        {
+          id: 'a-hostile',
+          filename: 'hostile.md',
+          mime_type: 'text/markdown',
+          size_bytes: bytes.length,
+        },
+      ],
+    });
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    const open = page.getByRole('button', { name: 'Просмотреть hostile.md' }).first();
+    await expect(open).toBeVisible(FIRST_LOAD);
+    await open.click();
+    const dialog = page.getByRole('dialog', { name: 'hostile.md' });
+    await expect(dialog.locator('.text-file-viewer__document')).toContainText('ссылка 0');
+    expect(await injectedMarkup(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Исходный текст' }).click();
+    await expect(dialog.locator('code')).toHaveAttribute('data-language', 'markdown');
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
 
