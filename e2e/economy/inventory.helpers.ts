@@ -15,6 +15,18 @@ export async function openInventory(page: Page, backend: Backend): Promise<Locat
   return shop;
 }
 
+/** Scripts the inventory's list reads to answer no items (the summary stays). */
+export function emptyInventory(backend: Backend): void {
+  backend.control.script({
+    method: 'GET',
+    path: '/api/inventory',
+    rewrite: (answer: { body: Record<string, unknown> }) => ({
+      status: 200,
+      body: { ...answer.body, items: [], total: 0, page: 1, pages: 1 },
+    }),
+  });
+}
+
 /** The grid's tile of an item. */
 export function tile(shop: Locator, name: string): Locator {
   return shop

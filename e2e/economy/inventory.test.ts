@@ -6,6 +6,7 @@ import {
   UUID,
   actionBodies,
   confirmation,
+  emptyInventory,
   foundPerson,
   listQueries,
   openInventory,
@@ -273,15 +274,7 @@ test.describe('my inventory in the shop', () => {
     await search.fill('');
     await shop.getByRole('combobox', { name: 'Сортировка' }).selectOption('old');
     await expect.poll(() => listQueries(backend).at(-1)).toContain('sort=old');
-    backend.control.script({
-      method: 'GET',
-      path: '/api/inventory',
-      when: (request: { search: string }) => request.search.includes('usage=used'),
-      rewrite: (answer: { body: Record<string, unknown> }) => ({
-        status: 200,
-        body: { ...answer.body, items: [], total: 0, page: 1, pages: 1 },
-      }),
-    });
+    emptyInventory(backend);
     await shop.getByRole('button', { name: 'Используются', exact: true }).click();
     await expect(shop.getByRole('heading', { name: 'Ничего не найдено' })).toBeVisible();
     await shop

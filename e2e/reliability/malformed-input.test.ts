@@ -52,6 +52,11 @@ const ALLOWED_PATHS = [
   /^\/api\/shop\/(purchases|journal)$/,
   /^\/api\/shop\/purchases\/[^/]+$/,
   /^\/api\/inventory\/items\/[^/]+\/equip$/,
+  // The inventory the shop opens on: its list, a copy's history and actions, the notices,
+  // the recipient search and the base theme.
+  /^\/api\/inventory$/,
+  /^\/api\/inventory\/items\/[^/]+\/(history|gift|unequip)$/,
+  /^\/api\/inventory\/(read|users|theme\/reset)$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,

@@ -707,7 +707,7 @@ test.describe('markup injection in the storefront', () => {
       shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
     await expect(shop.locator('app-store-product-card')).toHaveCount(24);
     expect(await texts('.product-card__name')).toEqual(offers.map((offer) => offer.name));
-    expect(await texts('.rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
+    expect(await texts('.product-card .rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
     expect(await texts('.shop-banner__name')).toEqual([PAYLOADS[30], PAYLOADS[31]]);
     expect(await texts('.shop-banner__description')).toEqual([PAYLOADS[31]]);
     expect(await injectedMarkup(page)).toEqual([]);
