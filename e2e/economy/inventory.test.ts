@@ -304,6 +304,14 @@ test.describe('my inventory in the shop', () => {
     await expect(panel(page, 'Подарить предмет')).toHaveCount(0);
     await tabs.getByRole('button', { name: 'Витрина' }).click();
     await expect(shop.getByRole('searchbox', { name: 'Поиск по инвентарю' })).toBeHidden();
+    // A refresh tick reads the theme again, but not the hidden inventory.
+    const reads = listQueries(backend).length;
+    const themeReads = backend.control.find('GET', '/api/inventory/theme').length;
+    backend.pushEvent({ type: 'resources_changed' }, { userId: 'u-ann' });
+    await expect
+      .poll(() => backend.control.find('GET', '/api/inventory/theme').length)
+      .toBeGreaterThan(themeReads);
+    expect(listQueries(backend)).toHaveLength(reads);
     await tabs.getByRole('button', { name: 'Мой инвентарь' }).click();
     await expect(shop.getByRole('searchbox', { name: 'Поиск по инвентарю' })).toHaveValue('лес');
   });
