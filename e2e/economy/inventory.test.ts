@@ -283,6 +283,12 @@ test.describe('my inventory in the shop', () => {
       .click();
     await expect.poll(() => listQueries(backend).at(-1)).toContain('usage=all');
     expect(listQueries(backend).at(-1)).toContain('sort=old');
+    await shop.getByRole('button', { name: 'Открыть магазин' }).click();
+    await expect(
+      shop
+        .getByRole('navigation', { name: 'Разделы предметов' })
+        .getByRole('button', { name: 'Витрина' }),
+    ).toHaveAttribute('aria-current', 'page');
   });
 
   test('the shop keeps the inventory hidden on other tabs, with its search text', async ({
@@ -359,6 +365,7 @@ test.describe('my inventory on a phone', () => {
     const reads = listQueries(backend).length;
     await shop.getByRole('button', { name: 'Фильтры' }).click();
     const sheet = page.getByRole('dialog', { name: 'Фильтры инвентаря' });
+    await expectAccessible(page, 'the inventory filter sheet');
     await sheet.getByRole('button', { name: 'Сбросить' }).click();
     await sheet.getByRole('button', { name: 'Закрыть фильтры' }).click();
     await expect(sheet).toHaveCount(0);

@@ -2,6 +2,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, DeferBlockBehavior, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Observable, Subject } from 'rxjs';
+import type { AppEvent } from '../../foundation/models';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, ShopServices } from '../shop/shop-services';
 import type { InventoryItem, InventoryPerson } from './inventory-records';
@@ -283,6 +284,24 @@ describe('InventoryComponent', () => {
       view.placeWallpaper(wall);
       expect(fixture.componentInstance.wallpapers).toEqual(['inv-wall-fog-1']);
       expect(sent.length).toBe(before);
+    });
+
+    it('a pushed favourite mark applies unless a toggle of that entry is in flight', async () => {
+      await ready();
+      const events = TestBed.inject(SHOP_SERVICES).events as Subject<AppEvent>;
+      const push = (favorite: boolean) =>
+        events.next({ type: 'shop_favorites_changed', catalog_id: 'owl', favorite });
+      push(true);
+      expect(view.items()[0].favorite).toBe(true);
+      const toggling = view.favorite(view.items()[0]);
+      push(false);
+      expect(view.items()[0].favorite).toBe(true);
+      await answer('/api/shop/favorites/owl', {});
+      await toggling;
+      expect(sent.at(-1)!.body).toEqual({ enabled: false });
+      expect(view.items()[0].favorite).toBe(false);
+      push(true);
+      expect(view.items()[0].favorite).toBe(true);
     });
 
     it('a recipient text under two characters clears the results and sends nothing', async () => {

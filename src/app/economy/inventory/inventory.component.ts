@@ -18,7 +18,7 @@ import { wrapTab } from '../../foundation/ui/window-overlay';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { itemImageUrl } from '../assets/item-image';
 import { circularFrameIds, rawAvatarUrl } from '../collectibles/circular-frames';
-import { ShopPanels, layerOpen } from '../shop/shop-panels';
+import { ShopPanels } from '../shop/shop-panels';
 import { SHOP_SERVICES } from '../shop/shop-services';
 import { InventoryApi, inventoryFailureText, inventoryPage } from './inventory-api';
 import {
@@ -455,7 +455,7 @@ export class InventoryComponent {
     this.adminTab.set(this.initialTab());
     this.tab.set('all');
     this.history.set(null);
-    this.clearRecipientSearch();
+    this.clearRecipient();
     this.filter.set('');
     this.chosenEntry.set(null);
     this.currentPage.set(1);
@@ -542,7 +542,7 @@ export class InventoryComponent {
     this.menu.set(null);
     this.error.set('');
     this.success.set('');
-    this.clearRecipientSearch();
+    this.clearRecipient();
     this.chosenEntry.set(null);
     if (!this.storeLayout()) {
       this.filter.set('');
@@ -845,7 +845,7 @@ export class InventoryComponent {
     this.menu.set(null);
     this.detail.set(null);
     this.historyVersion++;
-    this.clearRecipientSearch();
+    this.clearRecipient();
     this.history.set(null);
     this.giftItem.set(copy);
   }
@@ -962,10 +962,6 @@ export class InventoryComponent {
     this.searched.set(false);
   }
 
-  private clearRecipientSearch(): void {
-    this.clearRecipient();
-  }
-
   /** Toggles the favourite mark of the item's catalog entry; one request per entry at a time. */
   async favorite(item: InventoryItem): Promise<void> {
     const id = item.catalog_id;
@@ -1070,11 +1066,6 @@ export class InventoryComponent {
 
   circular(catalogId: string): boolean {
     return circularFrameIds.has(catalogId);
-  }
-
-  /** Whether any inner layer holds (the filter sheet, the confirmation, a panel or a menu). */
-  layerShown(): boolean {
-    return this.layers().some(layerOpen);
   }
 
   private cancelSearch(): void {
