@@ -1,5 +1,5 @@
 import { Component, signal } from '@angular/core';
-import { ComponentFixture, DeferBlockBehavior, TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Observable, Subject } from 'rxjs';
 import type { AppEvent } from '../../foundation/models';
@@ -117,7 +117,6 @@ describe('InventoryComponent', () => {
         { provide: SHOP_SERVICES, useValue: services },
         { provide: ECONOMY_API_BASE, useValue: 'http://api.test' },
       ],
-      deferBlockBehavior: DeferBlockBehavior.Manual,
     });
     fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.mode.set(mode);
@@ -174,6 +173,18 @@ describe('InventoryComponent', () => {
       await answer('/api/inventory', page([], 3));
       expect(view.items()).toEqual([]);
       expect(fixture.componentInstance.unread).toEqual([3]);
+    });
+
+    it('draws its screens only while it has a mode', async () => {
+      await create(null);
+      const screens = () => fixture.nativeElement.querySelectorAll('app-inventory-screens').length;
+      await answer('/api/inventory', page([]));
+      expect(screens()).toBe(0);
+      fixture.componentInstance.mode.set('inventory');
+      await vi.waitFor(() => expect(screens()).toBe(1));
+      fixture.componentInstance.mode.set(null);
+      await fixture.whenStable();
+      expect(screens()).toBe(0);
     });
 
     it('in the administration mode without the right reads only the summary', async () => {

@@ -5,13 +5,17 @@ import {
   DestroyRef,
   ElementRef,
   Signal,
+  Type,
+  ViewContainerRef,
   computed,
   effect,
   inject,
   input,
+  inputBinding,
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import type { Subscription } from 'rxjs';
 import { wrapTab } from '../../foundation/ui/window-overlay';
@@ -50,7 +54,13 @@ import {
   mobileKindLabel,
   personAvatarUrl,
 } from './inventory-records';
-import { InventoryScreensComponent } from './inventory-screens.component';
+
+/**
+ * The screens' own chunk, fetched the first time the view has a mode. A dynamic import rather
+ * than a deferred block: the deferred block's runtime would join the first load.
+ */
+const loadScreens = (): Promise<Type<unknown>> =>
+  import('./inventory-screens.component').then((m) => m.InventoryScreensComponent);
 
 /** What the inventory shows: its own items, the avatar catalog, or nothing (summary only). */
 export type InventoryMode = 'inventory' | 'admin';
@@ -103,15 +113,8 @@ function emptyDraft(): InventoryDraft {
  */
 @Component({
   selector: 'app-inventory',
-  imports: [InventoryScreensComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `
-    @defer (when mode()) {
-      @if (mode()) {
-        <app-inventory-screens [inv]="this" />
-      }
-    }
-  `,
+  template: '<ng-container #screens />',
   styles: ':host { display: block; min-height: 0; }',
   host: { '(keydown)': 'keydown($event)' },
 })
@@ -277,6 +280,11 @@ export class InventoryComponent {
   /** The user prefers reduced motion: full pictures are asked for still. */
   readonly reducedMotion = signal(false);
 
+  private readonly screensSlot = viewChild.required('screens', { read: ViewContainerRef });
+  /** Raised whenever the screens are asked for or dropped; a late chunk for an older ask is dropped. */
+  private screensVersion = 0;
+  private screensShown = false;
+
   constructor() {
     const view = this.document.defaultView;
     const motion = view?.matchMedia?.('(prefers-reduced-motion: reduce)');
@@ -294,6 +302,11 @@ export class InventoryComponent {
       }
     });
     this.followLayers();
+    effect(() => {
+      const shown = this.mode() !== null;
+      const slot = this.screensSlot();
+      untracked(() => this.showScreens(shown, slot));
+    });
     const destroyRef = inject(DestroyRef);
     inject(ShopPanels, { optional: true })?.attachInventory(
       {
@@ -317,6 +330,32 @@ export class InventoryComponent {
       this.searchVersion++;
       this.fileVersion++;
     });
+  }
+
+  /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
+  private showScreens(shown: boolean, slot: ViewContainerRef): void {
+    if (shown === this.screensShown) {
+      return;
+    }
+    this.screensShown = shown;
+    const version = ++this.screensVersion;
+    if (!shown) {
+      slot.clear();
+      return;
+    }
+    loadScreens().then(
+      (screens) => {
+        if (this.alive && version === this.screensVersion) {
+          slot.createComponent(screens, { bindings: [inputBinding('inv', () => this)] });
+        }
+      },
+      () => {
+        // A chunk that did not come is asked for again with the next mode.
+        if (version === this.screensVersion) {
+          this.screensShown = false;
+        }
+      },
+    );
   }
 
   // ----- Loading -----
