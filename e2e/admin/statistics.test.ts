@@ -397,6 +397,14 @@ test.describe('scripted figures', () => {
       '1',
     ]);
 
+    await view(page, 'Сервер').click();
+    await expect(
+      card(page, 'Состояние сервисов').getByRole('listitem').filter({ hasText: 'sfu' }),
+    ).toHaveClass(error);
+    await expect(card(page, 'Состояние сервисов')).toContainText(
+      'Время работы 1,5 ч. · Swap 256 МБ / 2 ГБ · Память API 512 МБ',
+    );
+
     await view(page, 'Звонки').click();
     await expect(statistics(page).locator('.statistics__card--figure').nth(2)).toHaveText(
       /^Переподключения за интервал\s*—$/,

@@ -122,6 +122,16 @@ describe('AdminStatisticsComponent', () => {
     statistics().flush(report());
   });
 
+  it('takes an answer that is no report for a failed refresh', async () => {
+    await mount();
+    statistics().flush(report());
+    page.load();
+    statistics().flush('отчёт');
+    expect(page.error()).toBe(LOAD_ERROR);
+    expect(page.data()?.totals.online).toBe(3);
+    expect(forbidden).toBe(0);
+  });
+
   it('sends a custom period only through a load, refusing a bad one while a request goes on', async () => {
     await mount();
     statistics().flush(report());

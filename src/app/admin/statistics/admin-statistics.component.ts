@@ -35,6 +35,7 @@ import {
   hoursText,
   percentOf,
   periodRefused,
+  readReport,
   resourceSeriesOf,
   resourceUnitOf,
   serviceLabel,
@@ -184,11 +185,17 @@ export class AdminStatisticsComponent implements OnInit {
     this.request?.unsubscribe();
     this.busy.set(true);
     this.error.set('');
-    this.request = this.api.get<StatisticsReport>(this.token(), STATISTICS_PATH, query).subscribe({
-      next: (report) => {
+    this.request = this.api.get<unknown>(this.token(), STATISTICS_PATH, query).subscribe({
+      next: (answer) => {
+        const report = readReport(answer);
         this.clock.set(Date.now());
-        this.data.set(report);
         this.busy.set(false);
+        if (report) {
+          this.data.set(report);
+        } else {
+          // An answer that is no report is a failed refresh, not an empty one.
+          this.error.set(LOAD_ERROR);
+        }
       },
       error: (failure: unknown) => {
         this.busy.set(false);

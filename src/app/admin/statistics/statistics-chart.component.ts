@@ -27,7 +27,8 @@ const pad = (value: number) => String(value).padStart(2, '0');
 const dayMonth = (date: Date) => `${pad(date.getUTCDate())}.${pad(date.getUTCMonth() + 1)}`;
 const clock = (date: Date) => `${pad(date.getUTCHours())}:${pad(date.getUTCMinutes())}`;
 const fullDate = (date: Date) => `${dayMonth(date)}.${date.getUTCFullYear()}`;
-const clamp01 = (value: number) => Math.min(1, Math.max(0, value));
+/** A fraction of the axis; an axis whose bounds do not read puts every point at its start. */
+const clamp01 = (value: number) => (Number.isNaN(value) ? 0 : Math.min(1, Math.max(0, value)));
 
 /**
  * A line chart of several series over time, with a legend that hides and shows series and a
@@ -143,7 +144,9 @@ export class StatisticsChartComponent {
       return `${fullDate(from)} · сутки UTC`;
     }
     const length = INTERVAL_MS[this.interval()] ?? 0;
-    const to = new Date(Math.min(instant(this.end()), from.getTime() + length));
+    const end = instant(this.end());
+    const next = from.getTime() + length;
+    const to = new Date(Number.isNaN(end) ? next : Math.min(end, next));
     return `${fullDate(from)} · ${clock(from)}–${clock(to)} UTC`;
   });
 

@@ -2,6 +2,7 @@ import {
   countText,
   hoursText,
   percentOf,
+  readReport,
   periodRefused,
   resourceSeriesOf,
   resourceUnitOf,
@@ -122,5 +123,54 @@ describe('the page rules', () => {
     expect(utcText('soon', 'HH:mm:ss')).toBe('');
     expect([5400, 0, 36, null].map(hoursText)).toEqual(['1,5', '0,0', '0,0', '—']);
     expect([12345, 0, undefined].map(countText)).toEqual(['12345', '0', '—']);
+  });
+});
+
+describe('readReport', () => {
+  it.each([null, 42, 'отчёт', [], true])('takes %j for no report', (answer) => {
+    expect(readReport(answer)).toBeNull();
+  });
+
+  it('gives every field the type the screens read, dropping what does not fit', () => {
+    const report = readReport({
+      start_date: 5,
+      activity_available: 'yes',
+      totals: { online: '4', voice: 2, active: Infinity },
+      resource_history: [
+        { at: '2026-05-10T12:00:00Z', cpu_percent: 'high' },
+        { at: 'soon' },
+        null,
+        'row',
+        { cpu_percent: 1 },
+      ],
+      visits_history: 'по часам',
+      top: [{ id: 's-1', name: { text: 'x' }, kind: 'workspace', messages: 3 }, 7],
+      daily: [{ day: '2026-05-10', active: '3', messages: 2 }, { day: 9 }],
+      resources: {
+        at: 12,
+        memory_used: '3 ГБ',
+        disk_total: 10,
+        services: { api: 'online', db: 5 },
+        performance: { api_ms: { mean: '4', max: 9 }, sql_ms: 'быстро' },
+      },
+    });
+    expect(report).toEqual(
+      expect.objectContaining({
+        start_date: '',
+        activity_available: false,
+        totals: { voice: 2 },
+        resource_history: [{ at: '2026-05-10T12:00:00Z', cpu_percent: 'high' }],
+        visits_history: [],
+        top: [{ id: 's-1', name: '', kind: 'workspace', messages: 3 }],
+        daily: [{ day: '2026-05-10', messages: 2 }],
+        resources: {
+          at: null,
+          disk_total: 10,
+          services: { api: 'online' },
+          performance: { api_ms: { max: 9 } },
+        },
+      }),
+    );
+    expect(readReport({})?.resources).toBeNull();
   });
 });

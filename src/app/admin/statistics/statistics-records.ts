@@ -318,3 +318,133 @@ export function hoursText(seconds: unknown): string {
 export function countText(value: unknown): string {
   return isMeasured(value) ? String(value) : '—';
 }
+
+type Loose = Record<string, unknown>;
+
+function record(value: unknown): Loose | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Loose)
+    : null;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The fields of a record that are finite numbers, others dropped. */
+function numbers(value: unknown, keys: readonly string[]): Loose {
+  const source = record(value) ?? {};
+  const kept: Loose = {};
+  for (const key of keys) {
+    if (isMeasured(source[key])) {
+      kept[key] = source[key];
+    }
+  }
+  return kept;
+}
+
+/** Rows with a readable `at`; their other fields stay as they came, since drawings check each. */
+function historyRows(value: unknown): HistoryRow[] {
+  return (Array.isArray(value) ? value : [])
+    .map(record)
+    .filter(
+      (row): row is Loose & { at: string } =>
+        row !== null && typeof row['at'] === 'string' && !Number.isNaN(Date.parse(row['at'])),
+    ) as HistoryRow[];
+}
+
+function stringMap(value: unknown): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record(value) ?? {}).filter(([, state]) => typeof state === 'string'),
+  ) as Record<string, string>;
+}
+
+const SUMMARY_KEYS = ['mean', 'max', 'count', 'sum', 'per_second'] as const;
+const TOTAL_KEYS = [
+  'online',
+  'voice',
+  'active',
+  'visits',
+  'messages',
+  'registrations',
+  'guest_visits',
+  'voice_sessions',
+  'voice_seconds',
+] as const;
+const SAMPLE_NUMBERS = [
+  'cpu_percent',
+  'backend_cpu_percent',
+  'cpu_steal_percent',
+  'cpu_iowait_percent',
+  'cpu_count',
+  'memory_used',
+  'memory_total',
+  'swap_used',
+  'swap_total',
+  'backend_rss',
+  'disk_used',
+  'disk_total',
+  'net_in',
+  'net_out',
+  'uptime',
+  'active_rooms',
+] as const;
+const DAY_KEYS = ['active', 'visits', 'guest_visits', 'messages', 'registrations'] as const;
+
+function sampleOf(value: unknown): ResourceSample | null {
+  const source = record(value);
+  if (!source) {
+    return null;
+  }
+  const performance = Object.fromEntries(
+    Object.entries(record(source['performance']) ?? {})
+      .filter(([, summary]) => record(summary) !== null)
+      .map(([key, summary]) => [key, numbers(summary, SUMMARY_KEYS)]),
+  );
+  return {
+    ...numbers(source, SAMPLE_NUMBERS),
+    at: text(source['at']) || null,
+    services: stringMap(source['services']),
+    performance,
+  };
+}
+
+/**
+ * The report as the page reads it, or null when the answer is not a report at all. Every field
+ * the screens read gets the type they expect, so an answer of a wrong shape shows as missing
+ * figures rather than breaking the page.
+ */
+export function readReport(value: unknown): StatisticsReport | null {
+  const source = record(value);
+  if (!source) {
+    return null;
+  }
+  return {
+    start_date: text(source['start_date']),
+    end_date: text(source['end_date']),
+    generated_at: text(source['generated_at']),
+    start_at: text(source['start_at']),
+    end_at: text(source['end_at']),
+    resource_start_at: text(source['resource_start_at']) || null,
+    resource_interval: text(source['resource_interval']) as SampleInterval,
+    visit_interval: text(source['visit_interval']) as SampleInterval,
+    activity_available: source['activity_available'] === true,
+    started_at: text(source['started_at']) || null,
+    hourly_started_at: text(source['hourly_started_at']) || null,
+    totals: numbers(source['totals'], TOTAL_KEYS),
+    resource_history: historyRows(source['resource_history']),
+    visits_history: historyRows(source['visits_history']),
+    top: (Array.isArray(source['top']) ? source['top'] : [])
+      .map(record)
+      .filter((row): row is Loose => row !== null)
+      .map((row) => ({
+        id: text(row['id']),
+        name: text(row['name']),
+        kind: text(row['kind']),
+        messages: row['messages'] as number,
+      })),
+    daily: (Array.isArray(source['daily']) ? source['daily'] : [])
+      .map(record)
+      .filter((row): row is Loose => row !== null && typeof row['day'] === 'string')
+      .map((row) => ({ day: row['day'] as string, ...numbers(row, DAY_KEYS) })),
+    resources: sampleOf(source['resources']),
+  };
+}
