@@ -185,6 +185,13 @@ describe('StatisticsChartComponent', () => {
     expect(slider().getAttribute('aria-valuemax')).toBe('0');
   });
 
+  it('draws at the start of an axis whose bounds do not read', async () => {
+    await show({ start: 'soon', end: '', rows: [{ at: at(0), online: 1 }] });
+    expect(chart.path('online')).toBe('M55 10h0.01');
+    expect(chart.detailTime()).toBe('19.12.2026 · 13:05–14:05 UTC');
+    expect([0, 1].map((fraction) => chart.tick(fraction))).toEqual(['', '']);
+  });
+
   it('hiding every series also says there is nothing', async () => {
     await show({ rows: [{ at: at(0), online: 3 }] });
     expect(element().textContent).not.toContain('Нет замеров за этот период');
