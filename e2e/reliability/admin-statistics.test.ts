@@ -45,7 +45,7 @@ test('names, routes and services of the report are shown as text', async ({ page
   await view(page, 'Активность').click();
   await statistics(page).getByRole('button', { name: 'Активность сообществ', exact: true }).click();
   await expect(
-    statistics(page).locator('.statistics__panel tbody tr td:first-child').first(),
+    statistics(page).locator('app-statistics-panel tbody tr td:first-child').first(),
   ).toHaveText(shownName(PAYLOADS[0]));
   expect(await injectedMarkup(page)).toEqual([]);
   expect(await trapRecord(page)).toEqual({ __pwnedCalls: [], __violations: [] });

@@ -14,6 +14,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import type { Subscription } from 'rxjs';
 import { ApiRequestService } from '../../foundation/api/api-request.service';
 import { StatisticsChartComponent } from './statistics-chart.component';
+import { StatisticsPanelComponent } from './statistics-panel.component';
 import { StatisticsSparklineComponent } from './statistics-sparkline.component';
 import { formatMetric, isMeasured } from './metric-format';
 import {
@@ -57,7 +58,7 @@ import {
  */
 @Component({
   selector: 'app-admin-statistics',
-  imports: [StatisticsChartComponent, StatisticsSparklineComponent],
+  imports: [StatisticsChartComponent, StatisticsPanelComponent, StatisticsSparklineComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './admin-statistics.component.html',
   styleUrl: './admin-statistics.component.scss',
