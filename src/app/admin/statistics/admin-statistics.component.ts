@@ -105,6 +105,15 @@ export class AdminStatisticsComponent implements OnInit {
   readonly performanceFields = PERFORMANCE_FIELDS;
   readonly resourceOptions = RESOURCE_OPTIONS;
   readonly format = formatMetric;
+  /** The activity figures that come with an explanation of how they are counted. */
+  protected readonly explained: readonly {
+    key: StatisticsHelp;
+    label: string;
+    question: string;
+  }[] = [
+    { key: 'active', label: 'Активные', question: 'Как считаются активные' },
+    { key: 'visits', label: 'Посещения', question: 'Как считаются посещения' },
+  ];
   protected readonly utc = utcText;
   protected readonly hours = hoursText;
   protected readonly count = countText;
