@@ -481,6 +481,25 @@ test.describe('help and panels', () => {
   });
 });
 
+test.describe('panel motion', () => {
+  test.use({ viewport: WIDE });
+
+  for (const [motion, duration] of [
+    ['no-preference', '0.18s, 0.18s'],
+    ['reduce', '0s'],
+  ] as const) {
+    test(`panels slide in ${duration} with ${motion} motion`, async ({ page, backend }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await openStatistics(page, backend);
+      await view(page, 'Активность').click();
+      await button(page, 'Данные сервера').click();
+      const body = statistics(page).locator('.statistics-panel__body--open');
+      await expect(body).toHaveCount(1);
+      await expect(body).toHaveCSS('transition-duration', duration);
+    });
+  }
+});
+
 test.describe('failures', () => {
   test.use({ viewport: WIDE });
 
