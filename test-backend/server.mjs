@@ -40,6 +40,7 @@ import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { registerPurchases } from './api/purchases.mjs';
 import {
   meetingInvite,
   meetingSfuRoom,
@@ -103,6 +104,7 @@ export class Backend {
       registerMutations,
       registerPlatforms,
       registerPresence,
+      registerPurchases,
       registerRooms,
       registerShop,
       registerStatistics,

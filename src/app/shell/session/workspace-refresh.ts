@@ -156,7 +156,7 @@ export class WorkspaceRefreshController {
             this.state.selectedChannelId.set(null);
             this.state.channels.set([]);
             this.spaces.members.set([]);
-            this.spaces.voicePresence.set([]);
+            this.spaces.stopVoicePresencePolling();
             this.hooks.resetTextChannelState();
             return;
           }
@@ -235,7 +235,7 @@ export class WorkspaceRefreshController {
     const token = this.token();
     const spaceId = this.state.selectedServerId();
     if (!token || !spaceId) {
-      this.spaces.voicePresence.set([]);
+      this.spaces.stopVoicePresencePolling();
       return;
     }
     const ticket = this.guard.ticket(token);
@@ -251,7 +251,7 @@ export class WorkspaceRefreshController {
         },
         error: () => {
           if (current()) {
-            this.spaces.voicePresence.set([]);
+            this.spaces.stopVoicePresencePolling();
           }
         },
       });
