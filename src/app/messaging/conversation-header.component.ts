@@ -20,6 +20,7 @@ import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
+import { SpaceInvitationsController } from '../spaces/space-invitations';
 import { MessagePagesController } from './message-pages';
 
 /**
@@ -43,6 +44,7 @@ export class ConversationHeaderComponent {
   private readonly pages = inject(MessagePagesController);
   protected readonly icons = inject(ServerIconController);
   protected readonly relationships = inject(RelationshipManagementController);
+  protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
 
   /** How many members the open space has. */

@@ -6,7 +6,9 @@ import {
   effect,
   inject,
   inputBinding,
+  outputBinding,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
 import { PwaInstallService } from '../foundation/pwa-install.service';
@@ -16,7 +18,7 @@ import { loadLanding } from '../account/landing-loader';
 import { loadSecretChats } from '../secret-chats/secret-chats-loader';
 import { InviteLinksController } from '../spaces/invite-links';
 import { AUTHENTICATED_SESSIONS } from './auth/authenticated-sessions';
-import { loadAuthPage } from './auth/auth-page-loader';
+import { loadAuthPage, loadInviteNotice } from './auth/auth-page-loader';
 import { DeferredLoader, DeferredViewComponent } from './deferred-view';
 import { FIRST_SCREEN_PROVIDERS } from './first-screen.providers';
 import { NotificationRecords } from './notifications/notification-records';
@@ -35,9 +37,21 @@ import { FirstScreenState } from './state/first-screen-state';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent],
+  imports: [DeferredViewComponent, NgTemplateOutlet],
   providers: [FIRST_SCREEN_PROVIDERS],
   templateUrl: './app.component.html',
+  styles: `
+    .invite-entry-layer {
+      position: fixed;
+      inset: 0;
+      z-index: 1200;
+      display: grid;
+      place-items: center;
+      padding: 16px;
+      background: var(--palette-canvas);
+      overflow: auto;
+    }
+  `,
 })
 export class AppComponent {
   protected readonly state = inject(FirstScreenState);
@@ -53,6 +67,20 @@ export class AppComponent {
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
+  protected readonly loadInviteNotice = loadInviteNotice;
+  /** The invite manager of the scope's open space, in a chunk of its own. */
+  protected readonly loadInviteManager: DeferredLoader = () =>
+    import('../spaces/invite-manager/invite-manager.component').then(
+      (m) => m.InviteManagerComponent,
+    );
+  protected readonly inviteManagerShown = computed(
+    () => this.state.session() !== null && this.scopeHost.scope?.inviteManagerSpace() != null,
+  );
+  protected readonly inviteManagerBindings = [
+    inputBinding('space', () => this.scopeHost.scope?.inviteManagerSpace() ?? { id: '', name: '' }),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('close', () => this.scopeHost.scope?.closeInvites()),
+  ];
   /** The workspace scope and, in the same chunk, the frame that draws it inside the scope. */
   protected readonly loadWorkspace: DeferredLoader = () =>
     this.scopeHost.open().then((scope) => scope.frame);
@@ -71,6 +99,14 @@ export class AppComponent {
     inputBinding(
       'conversationInfoOpen',
       () => this.scopeHost.scope?.conversationInfoOpen() ?? false,
+    ),
+    inputBinding(
+      'friendRequestBadgeVisible',
+      () => this.scopeHost.scope?.friendRequestBadgeVisible() ?? false,
+    ),
+    inputBinding(
+      'notificationAlertCount',
+      () => this.scopeHost.scope?.notificationAlertCount() ?? 0,
     ),
   ];
   /**

@@ -32,6 +32,36 @@ export interface SpaceInvitation {
   [extra: string]: unknown;
 }
 
+/** One of the user's friends as somebody to invite into a space. */
+export interface FriendInviteCandidate {
+  user_id: string;
+  nick: string;
+  /** "available" may be invited, "member" is in the space already, anything else invited. */
+  state: string;
+}
+
+/** An invite link of a space; `token` comes only in the answer that made it. */
+export interface InviteLink {
+  id: string;
+  token?: string;
+  state: string;
+  uses: number;
+  max_uses: number | null;
+  created_by: string;
+  created_at: string;
+  expires_at: string | null;
+}
+
+/** The answer to a friend's invitation: where to go when it was accepted. */
+export interface SpaceInvitationResult {
+  accepted: boolean;
+  server_id: string | null;
+  channel_id: string | null;
+  platform_id: string | null;
+}
+
+export type SpaceInvitationAnswer = 'accept' | 'reject';
+
 /** Invite links of spaces: the preview and joining by code; friends' invitations. */
 @Injectable({ providedIn: 'root' })
 export class InvitesApiService {
@@ -42,10 +72,51 @@ export class InvitesApiService {
     return this.api.get(null, apiPath`/api/invites/${code}`);
   }
 
-  /** The invitations friends sent the user. */
-  /** As the server sent it: the friend lists' controller reads its shape. */
+  /** The invitations friends sent the user, as the server sent it: the friend lists' controller reads its shape. */
   inbox(token: string): Observable<unknown> {
     return this.api.get(token, '/api/friend-space-invites');
+  }
+
+  friends(token: string, serverId: string): Observable<FriendInviteCandidate[]> {
+    return this.api.get(token, apiPath`/api/servers/${serverId}/friend-invites`);
+  }
+
+  inviteFriends(token: string, serverId: string, userIds: readonly string[]): Observable<unknown> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/friend-invites`, {
+      user_ids: userIds,
+    });
+  }
+
+  respond(
+    token: string,
+    invitationId: string,
+    action: SpaceInvitationAnswer,
+  ): Observable<SpaceInvitationResult> {
+    return this.api.post(
+      token,
+      apiPath`/api/friend-space-invites/${invitationId}/${action}`,
+      {},
+    );
+  }
+
+  list(token: string, serverId: string): Observable<InviteLink[]> {
+    return this.api.get(token, apiPath`/api/servers/${serverId}/invites`);
+  }
+
+  create(
+    token: string,
+    serverId: string,
+    days: number | null,
+    maxUses: number | null,
+  ): Observable<InviteLink> {
+    return this.api.post(token, apiPath`/api/servers/${serverId}/invites`, {
+      expires_in_days: days,
+      max_uses: maxUses,
+    });
+  }
+
+  revoke(token: string, serverId: string, inviteId: string): Observable<unknown> {
+    return this.api.delete(token, apiPath`/api/servers/${serverId}/invites/${inviteId}`);
   }
 
   /** The server wants an empty JSON object as the body. */

@@ -14,6 +14,9 @@ import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
 
+// The invite notice travels with the sign-in page, where a signed-out visitor sees it first.
+export { InviteNoticeComponent } from '../../spaces/invite-entry/invite-notice.component';
+
 /** Placeholder of both e-mail fields. */
 const SAMPLE_EMAIL = 'name@example.com';
 

@@ -1,11 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 
 const loadUserCard: DeferredLoader = () =>
   import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
+const loadAttentionCentre: DeferredLoader = () =>
+  import('../../spaces/attention/attention-centre-dialog.component').then(
+    (m) => m.AttentionCentreDialogComponent,
+  );
 const loadBlocksDialog: DeferredLoader = () =>
   import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
 const loadCreateConversationDialog: DeferredLoader = () =>
@@ -45,6 +50,9 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   template: `
+    @if (attention.friendRequestsModalOpen()) {
+      <app-deferred-view [load]="loadAttentionCentre" />
+    }
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
     }
@@ -75,6 +83,8 @@ export class WorkspaceDialogsComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
+  protected readonly attention = inject(AttentionCentreController);
+  protected readonly loadAttentionCentre = loadAttentionCentre;
 
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;

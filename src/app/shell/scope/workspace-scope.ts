@@ -4,6 +4,8 @@ import { ProfileController } from '../../account/profile';
 import { VoiceAdminController } from '../../calls/voice-admin';
 import { VoiceJoinController } from '../../calls/voice-join';
 import { VoiceOwnershipController } from '../../calls/voice-ownership';
+import { AttentionCentreController } from '../../spaces/attention-centre';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { VOICE_ACCESS_PROVIDERS } from '../../calls/voice.providers';
 import { EconomyController } from '../../economy/economy';
 import { MessageFileSenderSlot } from '../../foundation/api/message-file-sender-slot';
@@ -98,6 +100,16 @@ export class WorkspaceScope {
   readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
   readonly wallpaperRevision = this.state.wallpaperRevision;
   readonly secretChatsOpen = inject(SecretChatsService).opened;
+  /** The badge of the rail, the footer and the account menu. */
+  readonly friendRequestBadgeVisible = inject(AttentionCentreController).friendRequestBadgeVisible;
+  readonly notificationAlertCount = inject(AttentionCentreController).notificationAlertCount;
+  private readonly invitations = inject(SpaceInvitationsController);
+  /** The space whose invite manager the root view draws. */
+  readonly inviteManagerSpace = this.invitations.inviteManagerSpace;
+
+  closeInvites(): void {
+    this.invitations.closeInvites();
+  }
 
   constructor() {
     // The application-wide API client sends files through the queue from now on.
@@ -117,6 +129,14 @@ export class WorkspaceScope {
     this.presence.setupPresenceActivityTracking();
     this.presence.startPresenceKeepalive();
     this.sessionStart.restoreSession();
+  }
+
+  /** The workspace start again, for the invite notice's retry and dismissal. */
+  restartWorkspace(): void {
+    const token = this.state.session()?.access_token;
+    if (token) {
+      this.sessionStart.bootstrapWorkspace(token);
+    }
   }
 
   /** The twelve groups, one call each, in this order. */
