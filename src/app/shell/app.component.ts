@@ -6,9 +6,7 @@ import {
   effect,
   inject,
   inputBinding,
-  outputBinding,
 } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivityAnalyticsService } from '../foundation/activity-analytics.service';
 import { PwaInstallService } from '../foundation/pwa-install.service';
@@ -18,7 +16,7 @@ import { loadLanding } from '../account/landing-loader';
 import { loadSecretChats } from '../secret-chats/secret-chats-loader';
 import { InviteLinksController } from '../spaces/invite-links';
 import { AUTHENTICATED_SESSIONS } from './auth/authenticated-sessions';
-import { loadAuthPage, loadInviteNotice } from './auth/auth-page-loader';
+import { loadAuthPage } from './auth/auth-page-loader';
 import { DeferredLoader, DeferredViewComponent } from './deferred-view';
 import { FIRST_SCREEN_PROVIDERS } from './first-screen.providers';
 import { NotificationRecords } from './notifications/notification-records';
@@ -37,21 +35,9 @@ import { FirstScreenState } from './state/first-screen-state';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DeferredViewComponent, NgTemplateOutlet],
+  imports: [DeferredViewComponent],
   providers: [FIRST_SCREEN_PROVIDERS],
   templateUrl: './app.component.html',
-  styles: `
-    .invite-entry-layer {
-      position: fixed;
-      inset: 0;
-      z-index: 1200;
-      display: grid;
-      place-items: center;
-      padding: 16px;
-      background: var(--palette-canvas);
-      overflow: auto;
-    }
-  `,
 })
 export class AppComponent {
   protected readonly state = inject(FirstScreenState);
@@ -67,20 +53,6 @@ export class AppComponent {
 
   protected readonly loadLanding = loadLanding;
   protected readonly loadAuthPage = loadAuthPage;
-  protected readonly loadInviteNotice = loadInviteNotice;
-  /** The invite manager of the scope's open space, in a chunk of its own. */
-  protected readonly loadInviteManager: DeferredLoader = () =>
-    import('../spaces/invite-manager/invite-manager.component').then(
-      (m) => m.InviteManagerComponent,
-    );
-  protected readonly inviteManagerShown = computed(
-    () => this.state.session() !== null && this.scopeHost.scope?.inviteManagerSpace() != null,
-  );
-  protected readonly inviteManagerBindings = [
-    inputBinding('space', () => this.scopeHost.scope?.inviteManagerSpace() ?? { id: '', name: '' }),
-    inputBinding('token', () => this.state.session()?.access_token ?? ''),
-    outputBinding('close', () => this.scopeHost.scope?.closeInvites()),
-  ];
   /** The workspace scope and, in the same chunk, the frame that draws it inside the scope. */
   protected readonly loadWorkspace: DeferredLoader = () =>
     this.scopeHost.open().then((scope) => scope.frame);
@@ -94,21 +66,6 @@ export class AppComponent {
       this.scopeHost.storedSessionDue() ||
       this.scopeHost.handOffFailed(),
   );
-  /** What the frame shows of the scope's state; the frame exists only with the scope. */
-  protected readonly frameBindings = [
-    inputBinding(
-      'conversationInfoOpen',
-      () => this.scopeHost.scope?.conversationInfoOpen() ?? false,
-    ),
-    inputBinding(
-      'friendRequestBadgeVisible',
-      () => this.scopeHost.scope?.friendRequestBadgeVisible() ?? false,
-    ),
-    inputBinding(
-      'notificationAlertCount',
-      () => this.scopeHost.scope?.notificationAlertCount() ?? 0,
-    ),
-  ];
   /**
    * The theme controller comes with the scope, which exists whenever a session does, so its
    * block draws it at once.

@@ -186,7 +186,9 @@ export class AttentionCentreController {
       focusMessageId: mention.focus_message_id,
       focusKind: 'mention',
     });
-    this.navigation.applyWorkspaceMode(mention.server_kind === 'workspace' ? 'platforms' : 'groups');
+    this.navigation.applyWorkspaceMode(
+      mention.server_kind === 'workspace' ? 'platforms' : 'groups',
+    );
     if (this.shell.selectedServerId() !== mention.server_id) {
       this.navigation.selectServer(mention.server_id);
       return;

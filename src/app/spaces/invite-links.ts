@@ -1,22 +1,17 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { extractErrorMessage } from '../foundation/api/error-message';
-import { WorkspaceScopeHost } from '../shell/scope/workspace-scope-host';
 import { FirstScreenState } from '../shell/state/first-screen-state';
 import { InvitesApiService } from './invites-api.service';
 
 export const INVITE_PREVIEW_FAILED_TEXT = 'Не удалось проверить приглашение';
 
-/**
- * The invite link of the address: what it leads to, read before any session exists, and the
- * invite notice's two ways on, which work signed out too.
- */
+/** The invite link of the address: what it leads to, read before any session exists. */
 @Injectable()
 export class InviteLinksController {
   // The first screen's state: the preview runs before the workspace's state exists.
   private readonly state = inject(FirstScreenState);
   private readonly invitesApi = inject(InvitesApiService);
-  private readonly scopeHost = inject(WorkspaceScopeHost);
   private readonly destroyRef = inject(DestroyRef);
 
   previewPendingInvite(): void {
@@ -40,27 +35,5 @@ export class InviteLinksController {
           }
         },
       });
-  }
-
-  /** "Попробовать снова": the workspace start again, and with it the join. */
-  retryInvite(): void {
-    if (this.state.session() && !this.state.inviteJoining()) {
-      this.scopeHost.scope?.restartWorkspace();
-    }
-  }
-
-  /** "Продолжить без приглашения": the invite is forgotten; signed in, the workspace starts. */
-  dismissInvite(): void {
-    if (this.state.inviteJoining()) {
-      return;
-    }
-    // The landing's choice reads the path as the code goes, so the address changes first.
-    window.history.replaceState(window.history.state, '', '/');
-    this.state.pendingInviteCode.set(null);
-    this.state.invitePreview.set(null);
-    this.state.inviteError.set('');
-    if (this.state.session()) {
-      this.scopeHost.scope?.restartWorkspace();
-    }
   }
 }

@@ -77,48 +77,6 @@ export class InvitesApiService {
     return this.api.get(token, '/api/friend-space-invites');
   }
 
-  friends(token: string, serverId: string): Observable<FriendInviteCandidate[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/friend-invites`);
-  }
-
-  inviteFriends(token: string, serverId: string, userIds: readonly string[]): Observable<unknown> {
-    return this.api.post(token, apiPath`/api/servers/${serverId}/friend-invites`, {
-      user_ids: userIds,
-    });
-  }
-
-  respond(
-    token: string,
-    invitationId: string,
-    action: SpaceInvitationAnswer,
-  ): Observable<SpaceInvitationResult> {
-    return this.api.post(
-      token,
-      apiPath`/api/friend-space-invites/${invitationId}/${action}`,
-      {},
-    );
-  }
-
-  list(token: string, serverId: string): Observable<InviteLink[]> {
-    return this.api.get(token, apiPath`/api/servers/${serverId}/invites`);
-  }
-
-  create(
-    token: string,
-    serverId: string,
-    days: number | null,
-    maxUses: number | null,
-  ): Observable<InviteLink> {
-    return this.api.post(token, apiPath`/api/servers/${serverId}/invites`, {
-      expires_in_days: days,
-      max_uses: maxUses,
-    });
-  }
-
-  revoke(token: string, serverId: string, inviteId: string): Observable<unknown> {
-    return this.api.delete(token, apiPath`/api/servers/${serverId}/invites/${inviteId}`);
-  }
-
   /** The server wants an empty JSON object as the body. */
   join(token: string, code: string): Observable<InviteJoinAnswer> {
     return this.api.post(token, apiPath`/api/invites/${code}/join`, {});

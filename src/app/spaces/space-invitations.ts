@@ -12,7 +12,8 @@ import { mergeConversationsById, mergeServersById } from '../shell/state/workspa
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { AttentionCentreController } from './attention-centre';
 import { FriendRequestsController } from './friend-requests';
-import { InvitesApiService, type SpaceInvitationAnswer } from './invites-api.service';
+import type { SpaceInvitationAnswer } from './invites-api.service';
+import { SpaceInvitesApiService } from './space-invites-api.service';
 import { platformIconUrl } from './space-icon-addresses';
 
 export const SPACE_INVITATION_ANSWER_FAILED = 'Не удалось обработать приглашение';
@@ -33,7 +34,7 @@ export class SpaceInvitationsController {
   private readonly spaces = inject(SpaceStateService);
   private readonly friends = inject(FriendRequestsController);
   private readonly attention = inject(AttentionCentreController);
-  private readonly invitesApi = inject(InvitesApiService);
+  private readonly invitesApi = inject(SpaceInvitesApiService);
   private readonly workspaceApi = inject(WorkspaceApiService);
   private readonly platformApi = inject(PlatformApiService);
   private readonly navigation = inject(WorkspaceNavigationController);
@@ -111,7 +112,9 @@ export class SpaceInvitationsController {
         return;
       }
       this.shell.servers.set(mergeServersById(servers, this.shell.servers()));
-      this.shell.conversations.set(mergeConversationsById(conversations, this.shell.conversations()));
+      this.shell.conversations.set(
+        mergeConversationsById(conversations, this.shell.conversations()),
+      );
       this.attention.closeFriendRequestsModal();
       this.navigation.openWorkspaceTarget(result.server_id, result.channel_id);
     } catch (failure: unknown) {

@@ -3,7 +3,3 @@ import type { DeferredLoader } from '../deferred-view';
 /** The sign-in page's code, fetched only when a signed-out visitor needs it. */
 export const loadAuthPage: DeferredLoader = () =>
   import('./auth-page.component').then((m) => m.AuthPageComponent);
-
-/** The invite notice, which comes in the sign-in page's chunk. */
-export const loadInviteNotice: DeferredLoader = () =>
-  import('./auth-page.component').then((m) => m.InviteNoticeComponent);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { AttentionCentreController } from '../../spaces/attention-centre';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 
@@ -10,6 +11,10 @@ const loadUserCard: DeferredLoader = () =>
 const loadAttentionCentre: DeferredLoader = () =>
   import('../../spaces/attention/attention-centre-dialog.component').then(
     (m) => m.AttentionCentreDialogComponent,
+  );
+const loadInviteManager: DeferredLoader = () =>
+  import('../../spaces/invite-manager/invite-manager-host.component').then(
+    (m) => m.InviteManagerHostComponent,
   );
 const loadBlocksDialog: DeferredLoader = () =>
   import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
@@ -50,6 +55,9 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   template: `
+    @if (invitations.inviteManagerSpace()) {
+      <app-deferred-view [load]="loadInviteManager" />
+    }
     @if (attention.friendRequestsModalOpen()) {
       <app-deferred-view [load]="loadAttentionCentre" />
     }
@@ -85,6 +93,8 @@ export class WorkspaceDialogsComponent {
   protected readonly cards = inject(UserCardService);
   protected readonly attention = inject(AttentionCentreController);
   protected readonly loadAttentionCentre = loadAttentionCentre;
+  protected readonly invitations = inject(SpaceInvitationsController);
+  protected readonly loadInviteManager = loadInviteManager;
 
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;

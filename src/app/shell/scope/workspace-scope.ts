@@ -1,11 +1,18 @@
-import { DestroyRef, Injectable, Injector, Provider, effect, inject } from '@angular/core';
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  Provider,
+  effect,
+  inject,
+  inputBinding,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ProfileController } from '../../account/profile';
 import { VoiceAdminController } from '../../calls/voice-admin';
 import { VoiceJoinController } from '../../calls/voice-join';
 import { VoiceOwnershipController } from '../../calls/voice-ownership';
 import { AttentionCentreController } from '../../spaces/attention-centre';
-import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { VOICE_ACCESS_PROVIDERS } from '../../calls/voice.providers';
 import { EconomyController } from '../../economy/economy';
 import { MessageFileSenderSlot } from '../../foundation/api/message-file-sender-slot';
@@ -100,16 +107,18 @@ export class WorkspaceScope {
   readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
   readonly wallpaperRevision = this.state.wallpaperRevision;
   readonly secretChatsOpen = inject(SecretChatsService).opened;
-  /** The badge of the rail, the footer and the account menu. */
-  readonly friendRequestBadgeVisible = inject(AttentionCentreController).friendRequestBadgeVisible;
-  readonly notificationAlertCount = inject(AttentionCentreController).notificationAlertCount;
-  private readonly invitations = inject(SpaceInvitationsController);
-  /** The space whose invite manager the root view draws. */
-  readonly inviteManagerSpace = this.invitations.inviteManagerSpace;
-
-  closeInvites(): void {
-    this.invitations.closeInvites();
-  }
+  /** The join of the address's invite link runs; the invite notice shows it. */
+  readonly inviteJoining = this.spaces.inviteJoining;
+  private readonly attention = inject(AttentionCentreController);
+  /**
+   * What the frame shows of the scope's state: the information panel, and the attention badge
+   * (the rail's mark, the footer's and the account menu's count).
+   */
+  readonly frameBindings = [
+    inputBinding('conversationInfoOpen', this.conversationInfoOpen),
+    inputBinding('friendRequestBadgeVisible', this.attention.friendRequestBadgeVisible),
+    inputBinding('notificationAlertCount', this.attention.notificationAlertCount),
+  ];
 
   constructor() {
     // The application-wide API client sends files through the queue from now on.

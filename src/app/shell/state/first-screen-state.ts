@@ -30,8 +30,6 @@ export class FirstScreenState {
   /** What the pending invite link leads to, read before any session exists. */
   readonly invitePreview = signal<unknown>(null);
   readonly inviteError = signal('');
-  /** The join of the pending invite is in flight (the workspace start runs it). */
-  readonly inviteJoining = signal(false);
 
   readonly isAuthenticated = computed(() => this.session() !== null);
   /** The landing page shows: signed out, outside a host, at "/", with no pending link. */

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import type { VoiceJoinAction } from '../../foundation/api/workspace-api.models';
 import type { AttentionMention, FriendRequest } from '../../foundation/api/workspace-api.models';
 import type { VoiceJoinRequest } from '../../foundation/models';

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { FaceComponent } from '../../foundation/ui/face/face.component';
 import { FirstScreenState } from '../../shell/state/first-screen-state';
 import type { InvitePreview } from '../invites-api.service';
-import { InviteLinksController } from '../invite-links';
 import { buildServerCustomIconUrl, buildServerIconAssetUrl } from '../space-icon-addresses';
+import { InviteNoticeActions } from './invite-notice-actions';
 
 /**
  * The notice of a pending invite link: the space it leads to, the join's progress or error,
@@ -13,6 +13,7 @@ import { buildServerCustomIconUrl, buildServerIconAssetUrl } from '../space-icon
 @Component({
   selector: 'app-invite-notice',
   imports: [FaceComponent],
+  providers: [InviteNoticeActions],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './invite-notice.component.scss',
   template: `
@@ -40,18 +41,18 @@ import { buildServerCustomIconUrl, buildServerIconAssetUrl } from '../space-icon
             <button
               type="button"
               class="invite-notice__primary"
-              [disabled]="state.inviteJoining()"
+              [disabled]="links.joining()"
               (click)="links.retryInvite()"
             >
               Попробовать снова
             </button>
           }
-        } @else if (state.inviteJoining() || !preview()) {
+        } @else if (links.joining() || !preview()) {
           <p class="invite-notice__status" role="status">
-            {{ state.inviteJoining() ? 'Присоединяемся…' : 'Проверяем приглашение…' }}
+            {{ links.joining() ? 'Присоединяемся…' : 'Проверяем приглашение…' }}
           </p>
         }
-        @if (!state.inviteJoining()) {
+        @if (!links.joining()) {
           <button type="button" class="invite-notice__secondary" (click)="links.dismissInvite()">
             Продолжить без приглашения
           </button>
@@ -62,7 +63,7 @@ import { buildServerCustomIconUrl, buildServerIconAssetUrl } from '../space-icon
 })
 export class InviteNoticeComponent {
   protected readonly state = inject(FirstScreenState);
-  protected readonly links = inject(InviteLinksController);
+  protected readonly links = inject(InviteNoticeActions);
 
   protected readonly preview = computed(() => readPreview(this.state.invitePreview()));
   protected readonly icon = computed(() => {

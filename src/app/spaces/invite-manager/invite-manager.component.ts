@@ -17,11 +17,8 @@ import { Observable } from 'rxjs';
 import { extractErrorMessage } from '../../foundation/api/error-message';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
-import {
-  InvitesApiService,
-  type FriendInviteCandidate,
-  type InviteLink,
-} from '../invites-api.service';
+import type { FriendInviteCandidate, InviteLink } from '../invites-api.service';
+import { SpaceInvitesApiService } from '../space-invites-api.service';
 import type { InviteManagerSpace } from '../space-invitations';
 import {
   INVITE_DAY_CHOICES,
@@ -50,7 +47,7 @@ type InviteTab = 'friends' | 'link';
   styleUrl: './invite-manager.component.scss',
 })
 export class InviteManagerComponent implements OnInit {
-  private readonly invitesApi = inject(InvitesApiService);
+  private readonly invitesApi = inject(SpaceInvitesApiService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
   private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('dialog');
@@ -58,6 +55,7 @@ export class InviteManagerComponent implements OnInit {
 
   readonly space = input.required<InviteManagerSpace>();
   readonly token = input.required<string>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the root view binds this name
   readonly close = output<void>();
 
   protected readonly tab = signal<InviteTab>('friends');
