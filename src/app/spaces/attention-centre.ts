@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { OperatorFunction, map } from 'rxjs';
 import { VoiceStateService } from '../calls/voice-state.service';
@@ -94,14 +94,14 @@ export class AttentionCentreController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly friends = inject(FriendRequestsController);
-  private readonly voice = inject(VoiceStateService);
+  // Absent where voice access is not provided (test beds of other views).
+  private readonly voice = inject(VoiceStateService, { optional: true });
   private readonly api = inject(WorkspaceApiService);
   private readonly guard = inject(SessionGuard);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly navigation = inject(WorkspaceNavigationController);
-  private readonly spaceLoading = inject(SpaceLoadingController);
-  private readonly pages = inject(MessagePagesController);
+  // Only the jump needs navigation and the message pages: looked up when it runs.
+  private readonly injector = inject(Injector);
 
   readonly friendRequestsModalOpen = signal(false);
   readonly attentionInboxLoading = signal(false);
@@ -112,7 +112,7 @@ export class AttentionCentreController {
       this.friends.friendNotices().length +
       this.friends.spaceInvitations().length +
       atLeastZero(this.friends.pendingFriendRequestCount()) +
-      this.voice.ownerVoiceRequests().length +
+      (this.voice?.ownerVoiceRequests().length ?? 0) +
       mentionAlertCount(this.shell.servers(), this.shell.conversations()),
   );
   readonly friendRequestBadgeVisible = computed(() => this.notificationAlertCount() > 0);
@@ -180,26 +180,26 @@ export class AttentionCentreController {
       return;
     }
     this.closeFriendRequestsModal();
-    this.pages.pendingMessageNavigation.set({
+    const navigation = this.injector.get(WorkspaceNavigationController);
+    const spaceLoading = this.injector.get(SpaceLoadingController);
+    this.injector.get(MessagePagesController).pendingMessageNavigation.set({
       serverId: mention.server_id,
       channelId: mention.channel_id,
       focusMessageId: mention.focus_message_id,
       focusKind: 'mention',
     });
-    this.navigation.applyWorkspaceMode(
-      mention.server_kind === 'workspace' ? 'platforms' : 'groups',
-    );
+    navigation.applyWorkspaceMode(mention.server_kind === 'workspace' ? 'platforms' : 'groups');
     if (this.shell.selectedServerId() !== mention.server_id) {
-      this.navigation.selectServer(mention.server_id);
+      navigation.selectServer(mention.server_id);
       return;
     }
     const channel = this.shell.channels().find((entry) => entry.id === mention.channel_id);
     if (!channel) {
-      this.spaceLoading.loadServerWorkspace(token, mention.server_id);
+      spaceLoading.loadServerWorkspace(token, mention.server_id);
       return;
     }
     if (channel.id !== this.shell.selectedChannelId() || this.hooks.messagesEmpty()) {
-      this.spaceLoading.selectChannel(channel, { connectVoice: false });
+      spaceLoading.selectChannel(channel, { connectVoice: false });
       return;
     }
     this.hooks.loadMessagesForChannel(

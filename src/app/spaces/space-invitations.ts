@@ -1,4 +1,12 @@
-import { DOCUMENT, Injectable, computed, inject, signal } from '@angular/core';
+import {
+  DOCUMENT,
+  Injectable,
+  Injector,
+  type ProviderToken,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { firstValueFrom, forkJoin } from 'rxjs';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
@@ -32,14 +40,9 @@ export interface InviteManagerSpace {
 export class SpaceInvitationsController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
-  private readonly friends = inject(FriendRequestsController);
-  private readonly attention = inject(AttentionCentreController);
-  private readonly invitesApi = inject(SpaceInvitesApiService);
-  private readonly workspaceApi = inject(WorkspaceApiService);
-  private readonly platformApi = inject(PlatformApiService);
-  private readonly navigation = inject(WorkspaceNavigationController);
-  private readonly hooks = inject(WorkspaceHooks);
-  private readonly guard = inject(SessionGuard);
+  // The answer's helpers are looked up when an answer runs: the header, which opens the
+  // invite manager, needs none of them.
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   readonly inviteManagerSpace = signal<InviteManagerSpace | null>(null);
@@ -61,7 +64,7 @@ export class SpaceInvitationsController {
     }
     const focused = this.document.activeElement;
     this.inviteReturnFocus = focused instanceof HTMLElement ? focused : null;
-    this.hooks.closeConversationMenus();
+    this.injector.get(WorkspaceHooks).closeConversationMenus();
     this.inviteManagerSpace.set({ id: space.id, name: space.name });
   }
 
@@ -90,35 +93,42 @@ export class SpaceInvitationsController {
     }
     this.spaceInviteBusy.set(true);
     this.spaces.friendRequestsError.set(null);
-    const ticket = this.guard.ticket(token);
+    const guard = this.injector.get(SessionGuard);
+    const ticket = guard.ticket(token);
+    const get = <T>(type: ProviderToken<T>): T => this.injector.get(type);
     try {
-      const result = await firstValueFrom(this.invitesApi.respond(token, invitationId, action));
-      if (!this.guard.isCurrent(ticket)) {
+      const result = await firstValueFrom(
+        get(SpaceInvitesApiService).respond(token, invitationId, action),
+      );
+      if (!guard.isCurrent(ticket)) {
         return;
       }
-      this.friends.spaceInvitations.update((list) =>
+      get(FriendRequestsController).spaceInvitations.update((list) =>
         list.filter((invitation) => invitation.id !== invitationId),
       );
       if (!result?.accepted || !result.server_id || !result.channel_id) {
         return;
       }
       if (result.platform_id) {
-        await this.platformApi.refresh(token);
+        await get(PlatformApiService).refresh(token);
       }
       const [servers, conversations] = await firstValueFrom(
-        forkJoin([this.workspaceApi.getServers(token), this.workspaceApi.getConversations(token)]),
+        forkJoin([
+          get(WorkspaceApiService).getServers(token),
+          get(WorkspaceApiService).getConversations(token),
+        ]),
       );
-      if (!this.guard.isCurrent(ticket)) {
+      if (!guard.isCurrent(ticket)) {
         return;
       }
       this.shell.servers.set(mergeServersById(servers, this.shell.servers()));
       this.shell.conversations.set(
         mergeConversationsById(conversations, this.shell.conversations()),
       );
-      this.attention.closeFriendRequestsModal();
-      this.navigation.openWorkspaceTarget(result.server_id, result.channel_id);
+      get(AttentionCentreController).closeFriendRequestsModal();
+      get(WorkspaceNavigationController).openWorkspaceTarget(result.server_id, result.channel_id);
     } catch (failure: unknown) {
-      if (this.guard.isCurrent(ticket)) {
+      if (guard.isCurrent(ticket)) {
         this.spaces.friendRequestsError.set(
           extractErrorMessage(failure, SPACE_INVITATION_ANSWER_FAILED),
         );
