@@ -238,6 +238,8 @@ test.describe('resynchronisation', () => {
         '/api/friends/notices',
         '/api/friend-space-invites',
         '/api/friends/requests',
+        // The mentions are read again on every resynchronisation, the centre open or not.
+        '/api/attention/inbox',
         '/api/channels/c-team-general/messages',
       ]);
   });

@@ -165,6 +165,12 @@ test.describe('the attention centre', () => {
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openAs(page, backend, 'u-ann');
+    // The footer's menu button carries the mark in place of the rail's.
+    await expect(
+      page
+        .getByRole('navigation', { name: 'Разделы и действия' })
+        .getByLabel('Есть непрочитанные уведомления'),
+    ).toBeVisible();
     const centre = await openCentre(page);
     await expect(row(centre, 'Новые друзья', 'Дина')).toBeVisible();
     await expectAccessible(page, 'attention centre, phone');

@@ -12,7 +12,9 @@ import { extractErrorMessage } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { API_BASE_URL } from '../foundation/runtime-config';
+import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
+import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
@@ -33,8 +35,8 @@ export interface InviteManagerSpace {
 }
 
 /**
- * Inviting into the open space (the invite manager's opening and closing) and answering the
- * invitations friends sent, one answer at a time.
+ * Inviting into the open space (the invite manager's opening and closing), answering the
+ * invitations friends sent, one answer at a time, and the outcome of a friend link.
  */
 @Injectable()
 export class SpaceInvitationsController {
@@ -136,6 +138,36 @@ export class SpaceInvitationsController {
     } finally {
       this.spaceInviteBusy.set(false);
     }
+  }
+
+  /** The friend invite card's "joined": the link is used up and the new chat opens. */
+  friendLinkJoined(conversationId: string): void {
+    const token = this.shell.session()?.access_token;
+    if (!token) {
+      return;
+    }
+    this.dismissFriendInvite();
+    this.injector.get(WorkspaceNavigationController).applyWorkspaceMode('chats');
+    this.injector.get(WorkspaceRefreshController).refreshConversationsList(token);
+    this.injector.get(SpaceLoadingController).loadServerWorkspace(token, conversationId);
+  }
+
+  /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */
+  dismissFriendInvite(): void {
+    this.shell.pendingFriendInvite.set(null);
+    const view = this.document.defaultView;
+    if (!view) {
+      return;
+    }
+    const { pathname, search, hash } = view.location;
+    const query = new URLSearchParams(search);
+    query.delete('friend');
+    const rest = query.toString();
+    view.history.replaceState(
+      view.history.state,
+      '',
+      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
+    );
   }
 
   /** What a session's end returns to its initial values. */

@@ -55,9 +55,7 @@ export class AttentionCentreDialogComponent {
   protected readonly shortTime = formatShortDateTime;
   protected readonly location = attentionMentionLocationLabel;
 
-  protected readonly mentions = computed(
-    () => this.spaces.attentionMentions() as readonly AttentionMention[],
-  );
+  protected readonly mentions = this.spaces.attentionMentions;
   protected readonly loading = computed(
     () => this.spaces.friendRequestsLoading() || this.attention.attentionInboxLoading(),
   );
