@@ -1,8 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const JOINING_TEXT = 'После входа или регистрации вы автоматически присоединитесь к группе.';
+
+/** Глеб, signed in, at "/invite/abc", whose first join is refused with a text. */
+async function openRefusedJoin(page: Page, backend: Backend): Promise<void> {
+  backend.control.script({
+    method: 'POST',
+    path: '/api/invites/abc/join',
+    status: 400,
+    body: { detail: 'Ссылка больше не действует.' },
+    times: 1,
+  });
+  await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-gleb')));
+  await page.goto('/invite/abc');
+}
 
 function notice(page: Page): Locator {
   return page.getByRole('region', { name: 'Приглашение' });
@@ -101,15 +115,7 @@ test.describe('the invite layer while signed in', () => {
     page,
     backend,
   }) => {
-    backend.control.script({
-      method: 'POST',
-      path: '/api/invites/abc/join',
-      status: 400,
-      body: { detail: 'Ссылка больше не действует.' },
-      times: 1,
-    });
-    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-gleb')));
-    await page.goto('/invite/abc');
+    await openRefusedJoin(page, backend);
     const layer = page.locator('.invite-entry-layer');
     await expect(layer.getByRole('alert')).toHaveText('Ссылка больше не действует.', FIRST_LOAD);
     await expect(layer.getByRole('heading', { name: 'Команда' })).toBeVisible();
@@ -127,15 +133,7 @@ test.describe('the invite layer while signed in', () => {
     page,
     backend,
   }) => {
-    backend.control.script({
-      method: 'POST',
-      path: '/api/invites/abc/join',
-      status: 400,
-      body: { detail: 'Ссылка больше не действует.' },
-      times: 1,
-    });
-    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-gleb')));
-    await page.goto('/invite/abc');
+    await openRefusedJoin(page, backend);
     const layer = page.locator('.invite-entry-layer');
     await layer.getByRole('button', { name: 'Продолжить без приглашения' }).click(FIRST_LOAD);
     await expect(layer).toHaveCount(0);

@@ -1,11 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  computed,
-  inject,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import type { VoiceJoinAction } from '../../foundation/api/workspace-api.models';
 import type { AttentionMention, FriendRequest } from '../../foundation/api/workspace-api.models';
 import type { VoiceJoinRequest } from '../../foundation/models';
@@ -16,6 +9,7 @@ import { formatPublicUserId } from '../../foundation/public-user-id';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { SpaceFaceComponent } from '../../foundation/ui/dialog-pieces/space-face.component';
+import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
@@ -50,7 +44,6 @@ export class AttentionCentreDialogComponent {
   private readonly shell = inject(ShellStateService);
   private readonly memberFriend = inject(MemberFriendController);
   private readonly icons = inject(ServerIconController);
-  private readonly dialog = viewChild.required<ElementRef<HTMLDialogElement>>('dialog');
 
   protected readonly shortTime = formatShortDateTime;
   protected readonly location = attentionMentionLocationLabel;
@@ -122,17 +115,7 @@ export class AttentionCentreDialogComponent {
 
   /** Only a click on the backdrop, outside the dialog's box, closes it. */
   protected backdrop(event: MouseEvent): void {
-    const dialog = this.dialog().nativeElement;
-    if (event.target !== dialog) {
-      return;
-    }
-    const box = dialog.getBoundingClientRect();
-    if (
-      event.clientX < box.left ||
-      event.clientX > box.right ||
-      event.clientY < box.top ||
-      event.clientY > box.bottom
-    ) {
+    if (clickedBackdrop(event)) {
       this.close();
     }
   }
