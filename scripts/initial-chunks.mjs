@@ -55,6 +55,9 @@ export const MARKERS = [
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
+  { text: 'Разделы админки', owner: 'the admin console' },
+  { text: 'Таблица записей', owner: 'the admin console' },
+  { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
 ];
 
 export function initialChunks(html) {

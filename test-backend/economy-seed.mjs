@@ -33,7 +33,6 @@ function offer(id, name, kind, rarity, price, extra = {}) {
     version: 1,
     status: 'published',
     sales: 0,
-    position: 0,
     hidden: false,
     ...extra,
   };
@@ -41,14 +40,16 @@ function offer(id, name, kind, rarity, price, extra = {}) {
 
 /** The eight newest offers, newest first. */
 const FEATURED = [
-  offer('cat-hat', 'Кот в шляпе', 'avatar', 'rare', 150, { version: 3 }),
+  // Moved by Вера to the third place; Борис bought it twice and Дина once.
+  offer('cat-hat', 'Кот в шляпе', 'avatar', 'rare', 150, { version: 3, position: 2, sales: 3 }),
   offer('crown', 'Корона', 'avatar', 'legendary', 341),
   offer('frame-oak', 'Дубовая рамка', 'frame', 'common', 80),
   // A circular frame: the avatar under it is drawn round.
   offer('4423ba33-9656-502d-a2a4-6da90e1f0037', 'Кольцо света', 'frame', 'epic', 300),
   offer('wall-marsh', 'Болото на закате', 'wallpaper', 'uncommon', 200),
   offer('theme-night', 'Ночная тема', 'theme', 'legendary', 500, { recommended: true }),
-  offer('gift-box', 'Подарочная коробка', 'frame', 'common', null),
+  // An offer written before offers had versions: the key is missing, not zero.
+  offer('gift-box', 'Подарочная коробка', 'frame', 'common', null, { version: undefined }),
   offer('owl', 'Сова', 'avatar', 'common', 40, { version: 0 }),
 ];
 
@@ -91,13 +92,26 @@ function commons() {
   );
 }
 
-/** All 30 published offers, newest first, each with the time it was put up. */
+/** An avatar hidden from the catalog, its offer withdrawn by Вера. */
+const WITHDRAWN = offer('old-cat', 'Старый кот', 'avatar', 'common', 90, {
+  status: 'withdrawn',
+  hidden: true,
+});
+
+/**
+ * All 30 published offers, newest first, each with the time it was put up and its place
+ * (its index unless a manager moved it), then the withdrawn one.
+ */
 function offers() {
-  return [...FEATURED, ...commons()].map((entry, index) => ({
-    ...entry,
-    position: index,
-    created_at: new Date(NEWEST_OFFER_AT - index * DAY).toISOString(),
-  }));
+  return [...FEATURED, ...commons(), WITHDRAWN].map((entry, index) => {
+    const { version, ...rest } = entry;
+    return {
+      position: index,
+      ...rest,
+      ...(version === undefined ? {} : { version }),
+      created_at: new Date(NEWEST_OFFER_AT - index * DAY).toISOString(),
+    };
+  });
 }
 
 function collections() {
@@ -281,8 +295,38 @@ function inventoryItems() {
         event('gift', 'u-ann', 'u-boris', '2026-11-25T12:00:00.000Z'),
       ],
     },
+    ...CAT_HAT_SALES.map((sale) => ({
+      id: sale.item_id,
+      catalog_id: 'cat-hat',
+      owner_id: sale.buyer_id,
+      equipped: false,
+      revoked: false,
+      created_at: sale.created_at,
+      received_at: sale.created_at,
+      history: [event('purchase', sale.buyer_id, sale.buyer_id, sale.created_at)],
+    })),
   ];
 }
+
+/** The three sales of Кот в шляпе: Борис twice, Дина once; none of the copies is worn. */
+const CAT_HAT_SALES = [
+  ['pur-cat-3', 'u-dina', 'Дина', 0, '2026-12-20T15:00:00.000Z'],
+  ['pur-cat-2', 'u-boris', 'Борис', 5, '2026-12-20T13:00:00.000Z'],
+  ['pur-cat-1', 'u-boris', 'Борис', 155, '2026-12-20T11:00:00.000Z'],
+].map(([id, buyerId, buyerName, balanceAfter, createdAt]) => ({
+  id,
+  request_id: `seed-request-${id}`,
+  buyer_id: buyerId,
+  buyer_name: buyerName,
+  catalog_id: 'cat-hat',
+  item_id: `inv-${id}`,
+  name: 'Кот в шляпе',
+  kind: 'avatar',
+  price: 150,
+  // The crystals the buyer had left, ending at the seed's balances.
+  balance_after: balanceAfter,
+  created_at: createdAt,
+}));
 
 /**
  * How Анна's grouped Сова row stands for its three copies: a gift hands over another copy
@@ -325,7 +369,7 @@ function notices() {
   ];
 }
 
-/** Completed purchases, newest first, with the request id each was made under. */
+/** Анна's completed purchases, newest first, with the request id each was made under. */
 function purchases() {
   return [
     {
@@ -352,6 +396,45 @@ function purchases() {
       // The crystals left after it: the wallet history's entry of the purchase.
       balance_after: null,
       created_at: '2026-11-05T08:00:00.000Z',
+    },
+  ];
+}
+
+/** The shop managers' journal, newest first: an offer withdrawn, a collection made, a right granted. */
+function audit() {
+  const offerState = (status, price, position, recommended) => ({
+    status,
+    price,
+    position,
+    recommended,
+  });
+  return [
+    {
+      id: 'audit-3',
+      actor_id: 'u-vera',
+      actor_name: 'Вера',
+      created_at: '2026-12-19T17:45:00.000Z',
+      target: 'Старый кот',
+      before: offerState('published', 90, 30, false),
+      after: offerState('withdrawn', 90, 30, false),
+    },
+    {
+      id: 'audit-2',
+      actor_id: 'u-vera',
+      actor_name: 'Вера',
+      created_at: '2026-12-04T09:00:00.000Z',
+      target: 'Ночь',
+      before: {},
+      after: { collection: 'Ночь', version: 1 },
+    },
+    {
+      id: 'audit-1',
+      actor_id: 'u-zakhar',
+      actor_name: 'Захар',
+      created_at: '2026-12-03T10:15:00.000Z',
+      target: 'Вера',
+      before: { is_shop_admin: false },
+      after: { is_shop_admin: true },
     },
   ];
 }
@@ -444,6 +527,7 @@ export function createEconomySeed() {
   const history = walletHistory();
   const bought = purchases().map((purchase) => ({
     ...purchase,
+    buyer_name: 'Анна',
     balance_after:
       purchase.balance_after ??
       history.find((entry) => entry.reason === `Покупка: ${purchase.name}`).balance_after,
@@ -457,7 +541,9 @@ export function createEconomySeed() {
     favorites: { 'u-ann': ['owl'] },
     inventoryItems: inventoryItems(),
     notices: notices(),
-    purchases: bought,
+    /** Every completed sale, newest first. */
+    purchases: [...CAT_HAT_SALES, ...bought],
+    audit: audit(),
     journal: journal(),
     walletHistory: { 'u-ann': history },
     wallpapers: wallpapers(),

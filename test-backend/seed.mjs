@@ -31,6 +31,40 @@ const users = [
   { id: 'u-zakhar', nick: 'Захар', email: 'zakhar@example.test', public_id: 271 },
 ];
 
+/**
+ * When the named people registered: days of December 2025, so the administrators' newest-first
+ * list of users starts with them.
+ */
+const REGISTERED_AT = {
+  'u-boris': '2025-12-01T21:30:00.000Z',
+  'u-ann': '2025-12-03T09:00:00.000Z',
+  'u-vera': '2025-12-05T10:15:00.000Z',
+  'u-gleb': '2025-12-07T11:30:00.000Z',
+  'u-zakhar': '2025-12-09T08:45:00.000Z',
+  'u-dina': '2025-12-11T12:00:00.000Z',
+  'u-egor': '2025-12-13T13:20:00.000Z',
+  'u-zhanna': '2025-12-15T14:40:00.000Z',
+  'u-zoya': '2025-12-17T16:05:00.000Z',
+};
+
+/**
+ * "Житель 01" … "Житель 40": accounts in no space and without relations, for the administrators'
+ * paged tables; registered a day apart from the first of January 2025, with 10 × n coins.
+ * "Житель 40" has closed the account.
+ */
+const RESIDENTS = Array.from({ length: 40 }, (_, index) => {
+  const n = String(index + 1).padStart(2, '0');
+  return {
+    id: `u-r${n}`,
+    nick: `Житель ${n}`,
+    email: `r${n}@example.test`,
+    public_id: 1001 + index,
+    created_at: new Date(Date.UTC(2025, 0, 1 + index, 8)).toISOString(),
+    coins: 10 * (index + 1),
+    ...(index === 39 ? { closed: true } : {}),
+  };
+});
+
 function message(id, channelId, authorId, minute, content, extra = {}) {
   return messageAt(id, channelId, authorId, Date.UTC(2026, 11, 20, 9, minute), content, extra);
 }
@@ -136,7 +170,7 @@ function newsMessages() {
 export function createSeed() {
   const seed = {
     users: applyEconomyRoles(
-      [...users, ...RELATIONS_USERS].map((user) => ({
+      [...users, ...RELATIONS_USERS, ...RESIDENTS].map((user) => ({
         avatar_updated_at: null,
         avatar_preset: null,
         avatar_item_id: null,
@@ -146,6 +180,7 @@ export function createSeed() {
         is_shop_admin: false,
         password: SEED_PASSWORD,
         totp: false,
+        created_at: REGISTERED_AT[user.id] ?? null,
         ...user,
       })),
     ),
@@ -358,7 +393,7 @@ const RELATIONS_USERS = [
   { id: 'u-dina', nick: 'Дина', email: 'dina@example.test', public_id: 123 },
   { id: 'u-egor', nick: 'Егор', email: 'egor@example.test', public_id: 512 },
   { id: 'u-zhanna', nick: 'Жанна', email: 'zhanna@example.test', public_id: 7 },
-  { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808 },
+  { id: 'u-zoya', nick: 'Зоя', email: 'zoya@example.test', public_id: 808, is_avatar_admin: true },
 ];
 
 /** «Команда»'s uploaded icon; its named picture is only what the upload replaced. */

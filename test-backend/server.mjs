@@ -14,6 +14,7 @@ import {
 } from './http.mjs';
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
+import { registerAdmin } from './api/admin.mjs';
 import { registerAuth } from './api/auth.mjs';
 import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
@@ -84,6 +85,7 @@ export class Backend {
       register(this.router);
     }
     for (const register of [
+      registerAdmin,
       registerAnalytics,
       registerAttachments,
       registerAttention,

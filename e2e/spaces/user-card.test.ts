@@ -6,6 +6,7 @@ import { expectAccessible } from '../fixtures/accessibility';
 import {
   FIRST_LOAD,
   expect,
+  firstRefreshTick,
   harnessCaller,
   presetStoredSession,
   storedSession,
@@ -135,8 +136,9 @@ test.describe('the user card on a wide screen', () => {
     page,
     backend,
   }) => {
-    // Every read fails until the user asks again: the socket's first refresh tick may read
-    // the card once more on its own.
+    // Every read fails until the user asks again. The card opens after the socket's first
+    // refresh tick, which would read an open card once more on its own: a read of its landing
+    // after the script is lifted would take the button away before the click.
     const missing = backend.control.script({
       method: 'GET',
       path: '/api/friends/users/u-egor',
@@ -144,6 +146,7 @@ test.describe('the user card on a wide screen', () => {
       body: { detail: 'Пользователь не найден.' },
     });
     await openAsAnn(page, backend);
+    await firstRefreshTick(backend);
     await avatarOf(page, 'm-10', 'Егор').click();
     const card = userCard(page);
     await expect(card.getByRole('alert')).toHaveText('Пользователь недоступен');

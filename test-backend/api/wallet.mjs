@@ -8,9 +8,14 @@ export const SEED_BALANCES = {
   'u-gleb': { coins: 0, crystals: 0 },
 };
 
+/** A user's balance: the named people's above, the seed's `coins` of the others, else nothing. */
+export function balanceOf(user) {
+  return SEED_BALANCES[user.id] ?? { coins: user.coins ?? 0, crystals: 0 };
+}
+
 export function registerWallet(router) {
   router.add('GET', '/api/wallet', ({ user }) => {
-    const balance = SEED_BALANCES[user.id] ?? { coins: 0, crystals: 0 };
+    const balance = balanceOf(user);
     return {
       status: 200,
       body: {

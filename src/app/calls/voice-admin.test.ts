@@ -252,3 +252,36 @@ describe('syncVoiceAdminSelection', () => {
     expect(returned).toBe(expected[2]);
   });
 });
+
+describe('opening the voice access dialog', () => {
+  let bed: VoiceBed;
+
+  beforeEach(() => (bed = setUpVoice()));
+  afterEach(() => bed.http.verify());
+
+  it('opens it for a system administrator with fresh notices and channels', () => {
+    bed.state.mobilePanel.set('servers');
+    bed.state.managementError.set('старая ошибка');
+    bed.state.managementSuccess.set('старый успех');
+    bed.admin.openVoiceAdminPanel();
+    expect([
+      bed.voice.voiceAdminPanelOpen(),
+      bed.state.mobilePanel(),
+      bed.state.managementError(),
+      bed.state.managementSuccess(),
+    ]).toEqual([true, null, null, null]);
+    bed.http.expectOne(api('/api/voice/admin/channels')).flush([adminChannel('v1', 's1', 'Эфир')]);
+    expect(bed.voice.voiceAdminSelectedChannelId()).toBe('v1');
+  });
+
+  it('does nothing for anyone else', () => {
+    bed.state.currentUser.set({
+      ...bed.state.currentUser()!,
+      is_admin: false,
+      is_avatar_admin: true,
+    });
+    bed.state.mobilePanel.set('servers');
+    bed.admin.openVoiceAdminPanel();
+    expect([bed.voice.voiceAdminPanelOpen(), bed.state.mobilePanel()]).toEqual([false, 'servers']);
+  });
+});

@@ -118,6 +118,21 @@ export class VoiceAdminController {
     });
   }
 
+  /**
+   * "Доступ к голосу": for a system administrator, the phone's list panel gives way, the
+   * voice access dialog opens with its notices cleared and its channels are read again.
+   */
+  openVoiceAdminPanel(): void {
+    if (!untracked(this.shell.isAdmin)) {
+      return;
+    }
+    this.shell.mobilePanel.set(null);
+    this.voice.voiceAdminPanelOpen.set(true);
+    this.shell.managementError.set(null);
+    this.shell.managementSuccess.set(null);
+    this.refreshVoiceAdminChannels();
+  }
+
   /** Re-reads the administration channels for a system administrator; a failure is ignored. */
   refreshVoiceAdminChannels(): void {
     const token = this.token();

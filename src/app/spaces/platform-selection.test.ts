@@ -109,6 +109,19 @@ describe('the selected platform', () => {
     });
   });
 
+  it('the create shortcut leaves the admin console for the platforms section and asks for the creation', () => {
+    bed.state.adminDirectoryOpen.set(true);
+    bed.state.sideMenuOpen.set(true);
+    const asked = bed.spaces.platformCreateRequest();
+    controller.openCreatePlatformShortcut();
+    expect(bed.state.adminDirectoryOpen()).toBe(false);
+    expect(bed.state.sideMenuOpen()).toBe(false);
+    expect(bed.state.workspaceMode()).toBe('platforms');
+    expect(bed.spaces.platformCreateRequest()).toBe(asked + 1);
+    expect(bed.spaces.platformBrowserStage()).toBe('channels');
+    expect(bed.state.mobilePanel()).toBe('servers');
+  });
+
   describe('after the panel changed the platform', () => {
     beforeEach(() => {
       bed.spaces.selectedPlatformId.set('p-guild');

@@ -138,6 +138,8 @@ export class PlatformSelectionController {
    */
   openCreatePlatformShortcut(): void {
     this.shell.sideMenuOpen.set(false);
+    // The panel is drawn in the columns the admin console would cover.
+    this.shell.adminDirectoryOpen.set(false);
     this.navigation.applyWorkspaceMode('platforms');
     this.spaces.platformCreateRequest.update((count) => count + 1);
     this.spaces.platformBrowserStage.set('channels');

@@ -52,6 +52,32 @@ describe('SectionNavigationComponent', () => {
     expect(active.length).toBe(marked.length);
   });
 
+  it.each([
+    ['a plain user', false, false, false],
+    ['a system administrator', true, false, true],
+    ['an avatar administrator', false, true, true],
+  ])('offers "Админка" to %s: %s', async (_who, system, avatar, shown) => {
+    fixture.componentRef.setInput('isSystemAdmin', system);
+    fixture.componentRef.setInput('isAvatarAdmin', avatar);
+    await fixture.whenStable();
+    const labels = Array.from(
+      fixture.nativeElement.querySelectorAll('button') as NodeListOf<HTMLButtonElement>,
+    ).map((candidate) => candidate.textContent?.trim());
+    expect(labels.includes('Админка')).toBe(shown);
+  });
+
+  it('marks "Админка" alone while the console shows and reports it', async () => {
+    let opened = 0;
+    fixture.componentInstance.admin.subscribe(() => opened++);
+    fixture.componentRef.setInput('isAvatarAdmin', true);
+    fixture.componentRef.setInput('selected', 'chats');
+    fixture.componentRef.setInput('adminSelected', true);
+    await fixture.whenStable();
+    expect(current()).toEqual(['Админка']);
+    button('Админка').click();
+    expect(opened).toBe(1);
+  });
+
   it('reports the chosen section and the utility buttons', () => {
     const chosen: WorkspaceMode[] = [];
     let searches = 0;

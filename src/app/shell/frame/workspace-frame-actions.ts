@@ -144,6 +144,15 @@ export class WorkspaceFrameActions {
     this.economy?.openShop();
   }
 
+  /** "Админка" on the rail or in the menu: only system and avatar administrators get it. */
+  openAdminDirectory(): void {
+    if (!this.state.adminConsoleAllowed()) {
+      return;
+    }
+    this.closeSideMenu();
+    this.state.adminDirectoryOpen.set(true);
+  }
+
   /** The balance chip: the menu gives way to the wallet. */
   openWallet(): void {
     this.closeSideMenu();

@@ -16,6 +16,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { WorkspaceFrameActions } from './workspace-frame-actions';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
@@ -198,7 +199,8 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       'with the admin console asked for, %s gets it: %s',
       async (_who, flags: Partial<CurrentUser>, allowed) => {
         state.currentUser.set(user(flags));
-        await mount({ adminDirectoryOpen: true });
+        state.adminDirectoryOpen.set(true);
+        await mount();
         expect(query('.messenger-layout')!.classList.contains('messenger-layout--admin')).toBe(
           allowed,
         );
@@ -440,11 +442,49 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       expect(logout).toHaveBeenCalledExactlyOnceWith(true);
     });
 
-    it('offers "Админка" to an avatar admin', async () => {
+    it('offers "Админка" to an avatar admin, which closes the menu and opens the console', async () => {
       state.currentUser.set(user({ is_avatar_admin: true }));
       state.sideMenuOpen.set(true);
       await mount();
-      expect(entry('Админка')).toBeDefined();
+      entry('Админка')!.click();
+      await settle();
+      expect([state.sideMenuOpen(), state.adminDirectoryOpen()]).toEqual([false, true]);
+      expect(query('.messenger-layout--admin')).not.toBeNull();
+    });
+
+    const http = () => TestBed.inject(HttpTestingController);
+
+    it('is never opened for a plain user, and nothing of it is fetched', async () => {
+      await mount();
+      fixture.debugElement.injector.get(WorkspaceFrameActions).openAdminDirectory();
+      await settle();
+      expect(state.adminDirectoryOpen()).toBe(false);
+      expect(query('app-deferred-view[placeholder]')).toBeNull();
+      expect(query('.messenger-layout--admin')).toBeNull();
+    });
+
+    it("takes the rail's place to the right, is bound to the user and closes on its outputs", async () => {
+      state.session.set({ access_token: 'tok-zakhar', user: user({ is_admin: true }) });
+      state.currentUser.set(user({ id: 'u-zakhar', is_admin: true }));
+      await mount();
+      query<HTMLButtonElement>('.section-navigation button[title="Админка"]')!.click();
+      await settle();
+      expect(state.adminDirectoryOpen()).toBe(true);
+      await vi.waitFor(() => expect(query('app-admin-directory')).not.toBeNull());
+      const counts = http().expectOne((request) => request.url.endsWith('/directory/counts'));
+      expect(counts.request.headers.get('Authorization')).toBe('Bearer tok-zakhar');
+      http()
+        .match((request) => request.url.includes('/api/admin/'))
+        .forEach((request) => request.flush(null, { status: 500, statusText: 'Error' }));
+      // The console's own "Вернуться к чатам" clears the flag, and the workspace returns.
+      const back = [...fixture.nativeElement.querySelectorAll('app-admin-directory button')].find(
+        (button: HTMLButtonElement) => button.textContent!.trim() === 'Вернуться к чатам',
+      ) as HTMLButtonElement;
+      back.click();
+      await settle();
+      expect(state.adminDirectoryOpen()).toBe(false);
+      expect(query('app-admin-directory')).toBeNull();
+      expect(query('.platform-navigation-collapse')).not.toBeNull();
     });
 
     it('without an install offer "На главный экран" shows the help until "Понятно"', async () => {

@@ -8,10 +8,14 @@ import {
   effect,
   inject,
   input,
+  inputBinding,
+  outputBinding,
   signal,
   untracked,
 } from '@angular/core';
 import { CallsLoader } from '../../calls/calls-loader';
+import { VoiceAdminController } from '../../calls/voice-admin';
+import { EconomyController } from '../../economy/economy';
 import { focusIsLost } from '../../foundation/focus';
 import { AccountMenuComponent } from '../../account/account-menu.component';
 import { desktopLayoutStyle } from '../../account/desktop-layout';
@@ -22,7 +26,7 @@ import { PwaInstallService } from '../../foundation/pwa-install.service';
 import { EconomyHostComponent } from '../../economy/economy-host.component';
 import { WalletBalanceComponent } from '../../economy/wallet-balance.component';
 import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
-import { userAvatarUrl } from '../../foundation/user-avatar-url';
+import { buildUserAvatarUrl, userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
 import { ConversationViewComponent } from '../../messaging/conversation-view.component';
@@ -49,6 +53,10 @@ import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-
 
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
 
+/** The admin console's code, its own chunk, fetched on the first "Админка". */
+const loadAdminDirectory: DeferredLoader = () =>
+  import('../../admin/admin-directory.component').then((m) => m.AdminDirectoryComponent);
+
 const loadPlatformPanel: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformPanelHostComponent);
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
@@ -60,8 +68,8 @@ const loadPlatformList: DeferredLoader = () =>
 /**
  * The signed-in workspace: rail, section column, main pane and the layers that float over
  * them. It only decides which parts are present and which classes and layout values they
- * carry; the layout itself is the global sheet's. The call, admin, board-game and information
- * panel values come in as inputs until their topics exist, and stay false until then.
+ * carry; the layout itself is the global sheet's. The call, board-game and information panel
+ * values come in as inputs until their topics exist, and stay false until then.
  */
 @Component({
   selector: 'app-workspace-frame',
@@ -110,6 +118,8 @@ export class WorkspaceFrameComponent {
   private readonly uploadQueue = inject(UploadQueueService);
   // Provided by the workspace scope; absent where the frame is mounted without it.
   private readonly pages = inject(MessagePagesController, { optional: true });
+  private readonly voiceAdmin = inject(VoiceAdminController, { optional: true });
+  private readonly economy = inject(EconomyController, { optional: true });
 
   /** A call is running. */
   readonly hasActiveCallSurface = input(false);
@@ -118,7 +128,6 @@ export class WorkspaceFrameComponent {
   readonly callChatOpen = input(false);
   /** The board-game pane is open. */
   readonly squardsOpen = input(false);
-  readonly adminDirectoryOpen = input(false);
   /** The information panel of the open space is open. */
   readonly conversationInfoOpen = input(false);
   /** At least one unread notification of any kind. */
@@ -129,11 +138,21 @@ export class WorkspaceFrameComponent {
   readonly notificationAlertCount = input(0);
 
   protected readonly layoutStyle = computed(() => desktopLayoutStyle(this.preferences.value()));
-  /** A user who may not open the admin console never gets it, whatever the flag says. */
-  protected readonly adminAllowed = computed(
-    () => this.state.isAdmin() || this.state.currentUser()?.is_avatar_admin === true,
-  );
-  protected readonly adminShown = computed(() => this.adminDirectoryOpen() && this.adminAllowed());
+  protected readonly loadAdminDirectory = loadAdminDirectory;
+  /** The console's inputs and outputs; it closes itself on "Вернуться к чатам" and refused access. */
+  protected readonly adminBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('systemAdmin', this.state.isAdmin),
+    inputBinding('actorId', () => this.state.currentUser()?.id ?? ''),
+    inputBinding('avatarUrl', () => {
+      const user = this.state.currentUser();
+      return buildUserAvatarUrl(user?.id, user?.avatar_updated_at);
+    }),
+    outputBinding('close', () => this.state.adminDirectoryOpen.set(false)),
+    outputBinding('forbidden', () => this.state.adminDirectoryOpen.set(false)),
+    outputBinding('voiceAccess', () => this.voiceAdmin?.openVoiceAdminPanel()),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
   protected readonly initials = computed(() =>
     displayNickInitials(this.state.currentUser()?.nick || 'Я'),
   );

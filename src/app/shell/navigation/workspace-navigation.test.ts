@@ -95,11 +95,13 @@ describe('navigation', () => {
       expect(shell.state.workspaceMode()).toBe('platforms');
     });
 
-    it('choosing the current section again keeps the selection but closes the invitation entry', () => {
+    it('choosing the current section again keeps the selection but closes the invitation entry and the admin console', () => {
       open('g1');
       shell.spaces.platformInviteOpen.set(true);
+      shell.state.adminDirectoryOpen.set(true);
       shell.navigation.selectWorkspaceMode('groups');
       expect(shell.spaces.platformInviteOpen()).toBe(false);
+      expect(shell.state.adminDirectoryOpen()).toBe(false);
       expect(shell.state.selectedServerId()).toBe('g1');
       shell.http.expectNone(() => true);
     });

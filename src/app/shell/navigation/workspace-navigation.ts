@@ -26,6 +26,8 @@ export class WorkspaceNavigationController {
 
   /** Switches the section and opens one of its spaces. */
   selectWorkspaceMode(mode: WorkspaceMode): void {
+    // Picking a section leaves the admin console, also when it is the current one.
+    this.state.adminDirectoryOpen.set(false);
     this.spaces.platformInviteOpen.set(false);
     if (mode === this.state.workspaceMode()) {
       return;
@@ -156,6 +158,7 @@ export class WorkspaceNavigationController {
 
   /** The footer's section buttons of the compact layout. */
   openMobileWorkspaceMode(mode: WorkspaceMode): void {
+    this.state.adminDirectoryOpen.set(false);
     if (!isCompactVoiceWorkspaceViewport()) {
       this.selectWorkspaceMode(mode);
       return;

@@ -184,6 +184,7 @@ describe('ShellStateService', () => {
     shell.selectedChannelId.set('c');
     shell.pendingSearchNavigation.set({ serverId: 'w1', channelId: 'c' });
     shell.mobilePanel.set('servers');
+    shell.adminDirectoryOpen.set(true);
     shell.workspaceError.set('ошибка');
     shell.managementSuccess.set('готово');
     shell.workspaceLoading.set(true);
@@ -201,6 +202,7 @@ describe('ShellStateService', () => {
     expect(shell.selectedChannelId()).toBeNull();
     expect(shell.pendingSearchNavigation()).toBeNull();
     expect(shell.mobilePanel()).toBeNull();
+    expect(shell.adminDirectoryOpen()).toBe(false);
     expect(shell.workspaceError()).toBeNull();
     expect(shell.managementSuccess()).toBeNull();
     expect(shell.workspaceLoading()).toBe(false);

@@ -94,6 +94,8 @@ export class ShellStateService {
 
   /** Whether the account menu is open. */
   readonly sideMenuOpen = signal(false);
+  /** The admin console is shown in place of the workspace's columns. */
+  readonly adminDirectoryOpen = signal(false);
   readonly mobilePanel = signal<'servers' | null>(null);
   readonly quickSwitchOpen = signal(false);
   /** At most 120 characters. */
@@ -122,6 +124,14 @@ export class ShellStateService {
   /** The landing page shows: signed out, outside a host, at "/", with no pending link. */
   readonly showLanding = this.firstScreen.showLanding;
   readonly isAdmin = computed(() => this.currentUser()?.is_admin === true);
+  /** System and avatar administrators may open the admin console. */
+  readonly adminConsoleAllowed = computed(
+    () => this.isAdmin() || this.currentUser()?.is_avatar_admin === true,
+  );
+  /** The console is on screen: open, and for a user who may have it, whatever the flag says. */
+  readonly adminConsoleShown = computed(
+    () => this.adminDirectoryOpen() && this.adminConsoleAllowed(),
+  );
   readonly isChatsMode = computed(() => this.workspaceMode() === 'chats');
   readonly isGroupsMode = computed(() => this.workspaceMode() === 'groups');
   readonly isPlatformsMode = computed(() => this.workspaceMode() === 'platforms');
@@ -229,6 +239,7 @@ export class ShellStateService {
     this.pendingSearchNavigation.set(null);
     this.pendingPushConversationId.set(null);
     this.mobilePanel.set(null);
+    this.adminDirectoryOpen.set(false);
     this.workspaceError.set(null);
     this.managementError.set(null);
     this.managementSuccess.set(null);
