@@ -539,6 +539,70 @@ test.describe('markup injection in the attention centre', () => {
   });
 });
 
+test.describe('markup injection in the invite manager', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friends’ nicks and the links’ creators show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/s-team/friend-invites',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        nick: payload,
+        state: i % 2 === 0 ? 'available' : PAYLOADS[(i + 1) % count],
+      })),
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/s-team/invites',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `inv-x-${i}`,
+        state: PAYLOADS[(i + 2) % count],
+        uses: 0,
+        max_uses: null,
+        created_by: payload,
+        created_at: PAYLOADS[(i + 3) % count],
+        expires_at: null,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .locator('.conversation-head')
+      .getByRole('button', { name: 'Пригласить' })
+      .click(FIRST_LOAD);
+    const dialog = page.getByRole('dialog', { name: 'Пригласить' });
+    const texts = (selector: string) =>
+      dialog.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(dialog.locator('.invite-manager__nick')).toHaveCount(count);
+    expect(await texts('.invite-manager__nick')).toEqual(PAYLOADS);
+    expect(await injectedMarkup(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'По ссылке' }).click();
+    await expect(dialog.locator('.invite-manager__row')).toHaveCount(count);
+    // An unknown state shows as it came; a date that is no date too.
+    expect(await texts('.invite-manager__row-state')).toEqual(
+      PAYLOADS.map((_, i) => `${PAYLOADS[(i + 2) % count]} · 0 вступлений`),
+    );
+    expect(
+      (await texts('.invite-manager__row .invite-manager__meta')).filter((_, i) => i % 2 === 0),
+    ).toEqual(PAYLOADS.map((payload, i) => `${payload} · ${PAYLOADS[(i + 3) % count]}`));
+    // The link tab has a form of its own, and only that one.
+    expect(await injectedMarkup(page)).toEqual(['<form>']);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
 test.describe('markup injection in the platform panel and the create dialogs', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 

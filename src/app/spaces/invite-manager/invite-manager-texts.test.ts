@@ -27,6 +27,8 @@ describe('the invite manager’s texts', () => {
     const local = new Date(2026, 0, 5, 7, 3);
     expect(formatInviteDate(local.toISOString())).toBe('05.01.2026 07:03');
     expect(formatInviteDate('вчера')).toBe('вчера');
+    // The browser's parser would take a trailing number for a year.
+    expect(formatInviteDate('файл 77')).toBe('файл 77');
     expect(formatInviteDate(null)).toBe('');
   });
 });

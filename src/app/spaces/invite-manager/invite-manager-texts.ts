@@ -1,3 +1,4 @@
+import { formatFullDateTime } from '../../foundation/date-format';
 import type { InviteLink } from '../invites-api.service';
 
 export interface InviteChoice {
@@ -38,18 +39,7 @@ export function inviteUsesLabel(link: Pick<InviteLink, 'uses' | 'max_uses'>): st
   return link.max_uses ? `${uses} / ${link.max_uses} вступлений` : `${uses} вступлений`;
 }
 
-/** "dd.MM.yyyy HH:mm" in local time; a value that is no date shows as it came. */
+/** "dd.MM.yyyy HH:mm" in local time; a value that is no server time shows as it came. */
 export function formatInviteDate(value: string | null | undefined): string {
-  if (!value) {
-    return '';
-  }
-  const date = new Date(value);
-  if (Number.isNaN(date.getTime())) {
-    return value;
-  }
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return (
-    `${two(date.getDate())}.${two(date.getMonth() + 1)}.${date.getFullYear()} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
+  return value ? formatFullDateTime(value) : '';
 }
