@@ -48,6 +48,7 @@ import {
 import { SessionEndController } from '../session/session-end';
 import { SessionStartController } from '../session/session-start';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { FirstScreenState } from '../state/first-screen-state';
 import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
@@ -107,8 +108,6 @@ export class WorkspaceScope {
   readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
   readonly wallpaperRevision = this.state.wallpaperRevision;
   readonly secretChatsOpen = inject(SecretChatsService).opened;
-  /** The join of the address's invite link runs; the invite notice shows it. */
-  readonly inviteJoining = this.spaces.inviteJoining;
   private readonly attention = inject(AttentionCentreController);
   /**
    * What the frame shows of the scope's state: the information panel, and the attention badge
@@ -121,6 +120,8 @@ export class WorkspaceScope {
   ];
 
   constructor() {
+    // The invite notice, which comes with the sign-in page, starts the workspace through this.
+    inject(FirstScreenState).restartWorkspace = () => this.restartWorkspace();
     // The application-wide API client sends files through the queue from now on.
     inject(MessageFileSenderSlot).fill(inject(UploadQueueService));
     createRootFieldEffects();

@@ -60,7 +60,7 @@ export class SpaceStateService {
   // The invite link's preview is read on the first screen, before this state exists.
   readonly invitePreview = inject(FirstScreenState).invitePreview;
   readonly inviteError = inject(FirstScreenState).inviteError;
-  readonly inviteJoining = signal(false);
+  readonly inviteJoining = inject(FirstScreenState).inviteJoining;
 
   readonly friendRequestsLoading = signal(false);
   readonly friendRequestsError = signal<string | null>(null);

@@ -1,26 +1,23 @@
 import { Injectable, computed, inject } from '@angular/core';
-import { WorkspaceScopeHost } from '../../shell/scope/workspace-scope-host';
 import { FirstScreenState } from '../../shell/state/first-screen-state';
 
 /**
  * The invite notice's two ways on. They work signed out too, so they act on the first screen's
- * state; with a session they start the workspace again through its scope. Provided by the
- * notice, so they see the root view's scope host.
+ * state, which the workspace scope gives a way to start the workspace again. The notice
+ * reaches nothing else of the first screen, so the sign-in page's chunk cuts the first load's
+ * chunks no further.
  */
 @Injectable()
 export class InviteNoticeActions {
   private readonly state = inject(FirstScreenState);
-  private readonly scopeHost = inject(WorkspaceScopeHost, { optional: true });
 
   /** Only a signed-in start joins; signed out nothing is in flight. */
-  readonly joining = computed(
-    () => this.state.session() !== null && (this.scopeHost?.scope?.inviteJoining() ?? false),
-  );
+  readonly joining = computed(() => this.state.session() !== null && this.state.inviteJoining());
 
   /** "Попробовать снова": the workspace start again, and with it the join. */
   retryInvite(): void {
     if (this.state.session() && !this.joining()) {
-      this.scopeHost?.scope?.restartWorkspace();
+      this.state.restartWorkspace();
     }
   }
 
@@ -35,7 +32,7 @@ export class InviteNoticeActions {
     this.state.invitePreview.set(null);
     this.state.inviteError.set('');
     if (this.state.session()) {
-      this.scopeHost?.scope?.restartWorkspace();
+      this.state.restartWorkspace();
     }
   }
 }
