@@ -231,6 +231,26 @@ test.describe('the invite manager', () => {
     await expect(quickInvite(page)).toBeFocused();
   });
 
+  test('the action menu’s "Пригласить" opens it; closing gives the focus to the menu toggle', async ({
+    page,
+    backend,
+  }) => {
+    await openAsAnn(page, backend, TEAM);
+    const toggle = page.locator('.conversation-head__actions');
+    await toggle.click();
+    await page
+      .getByRole('dialog', { name: 'Действия беседы' })
+      .getByRole('button', { name: 'Пригласить' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Пригласить' });
+    await expect(dialog).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Действия беседы' })).toHaveCount(0);
+    // The entry that opened it is gone with its menu.
+    await dialog.getByRole('button', { name: 'Закрыть приглашения' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(toggle).toBeFocused();
+  });
+
   test('at 390 px the dialog passes the accessibility check', async ({ page, backend }) => {
     // The phone's header has no quick actions: the dialog is opened wide, then narrowed.
     await openAsAnn(page, backend, TEAM);
