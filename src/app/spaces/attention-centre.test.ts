@@ -1,8 +1,13 @@
+import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, of } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { MalformedAnswerError } from '../foundation/api/answer-shapes';
 import type { AttentionMention } from '../foundation/api/workspace-api.models';
+import { VoiceStateService } from '../calls/voice-state.service';
+import { setUpActions } from '../shell/testing/action-bed';
+import { conversation, server } from '../shell/testing/records';
 import {
+  AttentionCentreController,
   attentionInboxAnswer,
   attentionMentionLocationLabel,
   mentionAlertCount,
@@ -61,5 +66,31 @@ describe('attentionInboxAnswer', () => {
     expect(await read({ mentions: 'nope' })).toEqual([]);
     await expect(read([])).rejects.toBeInstanceOf(MalformedAnswerError);
     await expect(read(null)).rejects.toBeInstanceOf(MalformedAnswerError);
+  });
+});
+
+describe('AttentionCentreController’s badge', () => {
+  it('adds notices, invitations, the request count, voice requests and each space’s mentions', () => {
+    const bed = setUpActions([VoiceStateService]);
+    const attention = TestBed.inject(AttentionCentreController);
+    expect(attention.friendRequestBadgeVisible()).toBe(false);
+
+    bed.friendRequests.friendNotices.set([
+      { id: 'fn-1', user_id: 'u1', nick: 'Вера', reason: 'accepted' },
+    ]);
+    bed.friendRequests.spaceInvitations.set([
+      { id: 'si-1', name: 'Клуб', sender: 'Вера', kind: 'group_chat', icon_url: '' },
+    ]);
+    bed.friendRequests.pendingFriendRequestCount.set(2);
+    TestBed.inject(VoiceStateService).ownerVoiceRequests.set([
+      { id: 'vr-1', channel_id: 'c1', status: 'pending' },
+    ]);
+    bed.state.servers.set([server('s1', 'Команда', { mention_unread_count: 3 })]);
+    bed.state.conversations.set([
+      conversation('s1', 'group_chat', 'Команда', { mention_unread_count: 3 }),
+      conversation('d1', 'direct', 'Пётр', { mention_unread_count: 1 }),
+    ]);
+    expect(attention.notificationAlertCount()).toBe(1 + 1 + 2 + 1 + 3 + 1);
+    expect(attention.friendRequestBadgeVisible()).toBe(true);
   });
 });
