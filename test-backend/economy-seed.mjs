@@ -1,6 +1,7 @@
 // The economy of the seeded world: the shop's roles, offers and collections, Анна's copies
 // with their histories and notices, her purchases and item journal, her wallet's history and
-// the wallpapers. Balances are `SEED_BALANCES` of `api/wallet.mjs`. Times are fixed.
+// the wallpapers. Balances start from `SEED_BALANCES` of `api/wallet.mjs`. Times are fixed.
+import { SEED_BALANCES } from './api/wallet.mjs';
 
 /** Role flags the economy gives seed users: Вера manages the shop, Захар administers the system. */
 export const ECONOMY_ROLES = {
@@ -533,6 +534,8 @@ export function createEconomySeed() {
       history.find((entry) => entry.reason === `Покупка: ${purchase.name}`).balance_after,
   }));
   return {
+    /** Coins and crystals by user; purchases spend them. */
+    balances: structuredClone(SEED_BALANCES),
     offers: offers(),
     catalogExtras: catalogExtras(),
     themePalettes: THEME_PALETTES,

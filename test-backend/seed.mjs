@@ -110,7 +110,7 @@ function attachmentMessages() {
   const ann = Date.UTC(2026, 11, 20, 9, 6);
   const boris = ann + 30_000;
   return [
-    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке', {
+    messageAt('m-11', 'c-team-general', 'u-ann', ann, 'Материалы к планёрке: отчёт и заметки', {
       attachments: [
         attachment('a-photo', 'photo.png', 'image/png', 5_120, ann),
         attachment(
@@ -596,9 +596,11 @@ function addRelationsWorld(seed) {
   seed.online.push('u-dina');
   seed.voicePresence['c-flood-voice'] = [
     voiceParticipant('u-vera', 'Вера'),
-    voiceParticipant('u-gleb', 'Глеб'),
     voiceParticipant('u-dina', 'Дина'),
+    voiceParticipant('u-zoya', 'Зоя'),
   ];
+  // Roles of single channels over the space's rule (owner "owner", members "resident").
+  seed.voiceAccess = { 'c-flood-voice': { 'u-vera': 'guest', 'u-gleb': 'guest' } };
   seed.voicePresence['c-flood-voice'][0].avatar_updated_at = VERA_AVATAR_AT;
 
   seed.friendships.push(['u-ann', 'u-dina']);

@@ -142,6 +142,16 @@ export interface Store {
   /** Call quality reports as the client posted them, in arrival order. */
   callReports: { userId: string; body: unknown }[];
   currentUser(user: SeedUser): Record<string, unknown>;
+  /** The economy: balances, offers, purchases and journals (see `economy-seed.mjs`). */
+  economy: StoreEconomy;
+  [member: string]: unknown;
+}
+
+/** What tests read of the economy's state. */
+export interface StoreEconomy {
+  balances: Record<string, { coins: number; crystals: number }>;
+  purchases: { id: string; request_id: string; buyer_id: string; catalog_id: string }[];
+  journal: { owner_id: string; action: string; catalog_id: string }[];
   [member: string]: unknown;
 }
 

@@ -39,6 +39,7 @@ import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
+import { registerPurchases } from './api/purchases.mjs';
 import {
   meetingInvite,
   meetingSfuRoom,
@@ -102,6 +103,7 @@ export class Backend {
       registerMutations,
       registerPlatforms,
       registerPresence,
+      registerPurchases,
       registerRooms,
       registerShop,
       registerTelemetry,

@@ -14,6 +14,10 @@ export function resetWorkspace(store, seed) {
   store.platforms = structuredClone(seed.platforms ?? []);
   store.voicePresence = structuredClone(seed.voicePresence ?? {});
   store.voiceRequests = structuredClone(seed.voiceRequests ?? []);
+  /** Per-channel roles over the space's rule: channel id → user id → role, null for removed. */
+  store.voiceAccess = structuredClone(seed.voiceAccess ?? {});
+  /** Microphone blocks by channel owners: channel id → user id → blocked. */
+  store.voiceOwnerMutes = {};
   store.friendships = structuredClone(seed.friendships ?? []);
   store.friendRequests = structuredClone(seed.friendRequests ?? []);
   store.friendNotices = structuredClone(seed.friendNotices ?? []);
@@ -244,9 +248,14 @@ export function conversationView(store, space, userId) {
   };
 }
 
-function voiceAccessRole(space, userId, channel) {
+/** The user's role on a voice channel: the channel's own entry, else the space's rule. */
+export function voiceAccessRole(store, space, userId, channel) {
   if (channel.type !== 'voice') {
     return null;
+  }
+  const own = store.voiceAccess?.[channel.id];
+  if (own && userId in own) {
+    return own[userId] ?? 'stranger';
   }
   const role = space.roles[userId];
   return role === 'owner' ? 'owner' : role ? 'resident' : 'stranger';
@@ -260,7 +269,7 @@ export function channelView(store, space, channel, position, userId) {
     topic: channel.topic ?? null,
     type: channel.type,
     position,
-    voice_access_role: voiceAccessRole(space, userId, channel),
+    voice_access_role: voiceAccessRole(store, space, userId, channel),
     ...unreadState(store, userId, channel.id),
   };
 }

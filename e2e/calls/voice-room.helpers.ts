@@ -54,6 +54,18 @@ export async function openVoice(
   }
 }
 
+/** Opens a space on the harness, as a link would, and waits until its channels are there. */
+export async function openHarnessSpace(page: Page, spaceId: string): Promise<void> {
+  await page.evaluate(
+    (id) => (window as never as VoiceWindow).harness.openWorkspaceTarget(id),
+    spaceId,
+  );
+  await page.waitForFunction((id) => {
+    const shown = (window as never as VoiceWindow).harness.snapshot();
+    return shown.selectedServerId === id && !shown.workspaceLoading && shown.channelIds.length > 0;
+  }, spaceId);
+}
+
 /**
  * Replaces the page's microphone request: each request is recorded and waits until the test
  * releases it (`release` lets every later one through at once), then captures as before.

@@ -138,15 +138,18 @@ test('reopened within the hour, the shop takes its previews from the cache', asy
   // Banners are plain pictures outside the loader and its cache.
   const loaderRequests = () =>
     assetRequests(backend).filter((request) => request.query.preview_size === undefined);
-  const fetched = loaderRequests().length;
-  // The cache is written behind the loads.
+  // The cache is written behind the loads, and the loads of the window's last pictures may
+  // still be arriving: both are read together until they agree.
+  let fetched = 0;
   await expect
-    .poll(() =>
-      page.evaluate(
+    .poll(async () => {
+      fetched = loaderRequests().length;
+      const cached = await page.evaluate(
         async () => (await (await caches.open('zif-catalog-thumbnails-v1')).keys()).length,
-      ),
-    )
-    .toBe(fetched + 1);
+      );
+      return cached - fetched;
+    })
+    .toBe(1);
 
   await page.keyboard.press('Escape');
   await expect(shopWindow(page)).toHaveCount(0);

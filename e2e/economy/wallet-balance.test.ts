@@ -6,9 +6,9 @@ import type {
 } from '../harness/workspace-shell.page';
 import {
   expect,
-  firstRefreshTick,
   presetStoredSession,
   recordApiReads,
+  refreshTicked,
   storedSession,
   test,
 } from '../fixtures/test';
@@ -96,7 +96,13 @@ test.describe('balance chip in the account menu', () => {
     expect(await amounts(button)).toEqual(['—', '—']);
     // The reads of the start and of the socket's first resynchronisation are over.
     await expect.poll(() => backend.control.find('GET', '/api/conversations').length).toBe(2);
-    await firstRefreshTick(backend);
+    // The tick's timer runs on the page's clock, which moves on until the tick has read.
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250);
+        return refreshTicked(backend);
+      })
+      .toBe(true);
     // The resynchronisation and the tick each ask for the balance; an ask made while a read
     // is open starts its read only as that one ends. The reads have settled when nothing is
     // open and two looks apart see the same count.

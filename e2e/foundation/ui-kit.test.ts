@@ -122,6 +122,8 @@ test.describe('action menu', () => {
     await page.keyboard.press('Control+k');
     expect(await harness(page, (h) => h.pageKeys)).toEqual(['k']);
     await page.locator('#opener-left').click();
+    // The menu takes the focus once it is drawn; a key pressed before that falls on the opener.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Control+k');
     await page.locator('#menu-first').focus();
     await page.keyboard.press('Control+k');
@@ -135,8 +137,10 @@ test.describe('action menu', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.keepMenu = true));
     await page.locator('#opener-left').click();
+    // A key pressed before the menu holds the focus would reach nothing that listens.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Escape');
-    expect(await harness(page, (h) => h.menuCloses)).toBe(1);
+    await expect.poll(() => harness(page, (h) => h.menuCloses)).toBe(1);
     await expect(menu(page)).toHaveJSProperty('open', true);
   });
 
@@ -212,6 +216,8 @@ test.describe('modal layer', () => {
     await openUiKit(page, harnessUrl);
     await harness(page, (h) => (h.layerReacts = true));
     await page.locator('#layer-open').click();
+    // A key pressed before the layer stands would reach nothing that holds it.
+    await expect(page.getByRole('dialog', { name: 'Слой' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('#layer')).toHaveCount(0);
     await expect(page.locator('#layer-open')).toBeFocused();

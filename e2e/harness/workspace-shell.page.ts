@@ -7,6 +7,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { CallScreensLoader } from '../../src/app/calls/call-screens-loader';
+import type { CallScreens } from '../../src/app/calls/calls-runtime';
 import { CallsLoader } from '../../src/app/calls/calls-loader';
 import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
@@ -115,6 +117,12 @@ export interface WorkspaceShellHarness {
   joinVoice(channelId: string): Promise<void>;
   /** An admitted entry into a channel of the open space, as the entry request hands it over. */
   connectToVoiceChannel(channelId: string): void;
+  /** The workspace's call controllers once they have arrived. */
+  readonly callScreens: CallScreens | null;
+  /** Fetches the call controllers (the calls runtime's chunk) and waits for them. */
+  loadCallScreens(): Promise<void>;
+  /** The user chooses a voice channel of the open space, as its voice card's join asks. */
+  handleVoiceChannelSelection(channelId: string): Promise<void>;
   /** The workspace's load, as a sign-in or a restored session runs it. */
   bootstrapWorkspace(): void;
   /** The create-channel dialog, as the channel menus of a space open it. */
@@ -287,6 +295,22 @@ export class WorkspaceShellPage {
         (scopeHost()?.injector ?? rootInjector)
           ?.get(VOICE_CONNECTION)
           .connectToVoiceChannel(channel);
+      },
+      get callScreens() {
+        return scopeHost()?.injector ? get(CallScreensLoader).current() : null;
+      },
+      loadCallScreens: async () => {
+        await get(CallScreensLoader).load();
+      },
+      handleVoiceChannelSelection: async (channelId) => {
+        const channel = get(ShellStateService)
+          .channels()
+          .find((entry) => entry.id === channelId);
+        if (!channel) {
+          throw new Error(`no channel ${channelId} in the open space`);
+        }
+        const screens = await get(CallScreensLoader).load();
+        screens.entry.handleVoiceChannelSelection(channel);
       },
       bootstrapWorkspace: () => {
         const token = get(ShellStateService).session()?.access_token;

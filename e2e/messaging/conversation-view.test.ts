@@ -188,6 +188,7 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   const menu = page.getByRole('dialog', { name: 'Действия беседы' });
   await expect(menu.getByRole('button')).toHaveText([
     '×',
+    'Поиск',
     'Участники',
     'Закрепить беседу',
     'Выйти из группы',

@@ -48,6 +48,10 @@ const ALLOWED_PATHS = [
   // The storefront's list and its pictures; a hostile id stays inside its segment.
   /^\/api\/shop$/,
   /^\/api\/shop\/artwork\/[^/]+$/,
+  // The purchase lists, a purchase, its lookup and the use of the bought copy.
+  /^\/api\/shop\/(purchases|journal)$/,
+  /^\/api\/shop\/purchases\/[^/]+$/,
+  /^\/api\/inventory\/items\/[^/]+\/equip$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,
@@ -847,6 +851,116 @@ test.describe('malformed input', () => {
     await expectUsable(page, backend, 'после правок');
   });
 
+  test('search hits and reaction snapshots of the wrong shape leave the panel and the chips usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 8);
+    const steps: string[] = [];
+    await openTheTeam(page, backend);
+    const hit = (id: unknown) =>
+      mangle(
+        random,
+        {
+          id,
+          channel_id: OPEN_CHANNEL,
+          author: mangle(random, { nick: 'Анна' }),
+          content: 'отчёт готов',
+          created_at: '2026-12-20T09:05:00.000Z',
+          attachments_count: 2,
+          mentioned_user_ids: [],
+        },
+        ['id'],
+      );
+    const searchField = page.getByRole('textbox', { name: 'Поиск по сообщениям' });
+    await page.getByRole('button', { name: 'Поиск сообщений' }).click();
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 12; round += 1) {
+        const body = random.chance(0.3)
+          ? random.pick([{}, 'хиты', 0, null, deepNesting(500), [wrongValue(random)]])
+          : [hit('m-3'), hit(random.pick(HOSTILE_IDS)), wrongValue(random), hit('m-3')];
+        steps.push(`search ${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          path: `/api/channels/${OPEN_CHANNEL}/messages/search`,
+          status: 200,
+          body,
+          times: 1,
+        });
+        await searchField.fill(`отчёт ${round}`);
+        // Whatever came, the panel ends with results or says there are none.
+        await expect(
+          page
+            .locator(
+              '.message-search__results, .message-search__status:not([role="status"]:has-text("Ищем"))',
+            )
+            .first(),
+        ).toBeVisible();
+        await expect(page.getByText('Ищем сообщения...')).toHaveCount(0);
+        backend.control.unscript(rule);
+        expect(pageErrors, `after search ${round}`).toEqual([]);
+      }
+      await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+
+      const chips = page.locator('article[data-message-id="m-3"] .reaction-chip');
+      for (let round = 0; round < 12; round += 1) {
+        const body = random.chance(0.3)
+          ? random.pick([[], 'снимок', 0, null, deepNesting(500)])
+          : mangle(
+              random,
+              {
+                message_id: random.pick(['m-3', 'm-4', ...HOSTILE_IDS]),
+                reactions: [
+                  mangle(random, {
+                    code: random.pick(['like', '..', '/x', '']),
+                    count: 2,
+                    reacted: true,
+                  }),
+                  wrongValue(random),
+                ],
+              },
+              [],
+            );
+        steps.push(`reaction ${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          method: 'PUT',
+          path: /^\/api\/messages\/m-3\/reactions\//,
+          status: 200,
+          body,
+          times: 1,
+        });
+        const before = await chips.count();
+        if (before === 0) {
+          backend.control.unscript(rule);
+          break;
+        }
+        const first = chips.first();
+        const wasActive = ((await first.getAttribute('class')) ?? '').includes(
+          'reaction-chip--active',
+        );
+        if (wasActive) {
+          backend.control.unscript(rule);
+          backend.control.script({
+            method: 'DELETE',
+            path: /^\/api\/messages\/m-3\/reactions\//,
+            status: 200,
+            body,
+            times: 1,
+          });
+        }
+        await first.click();
+        // The chip that was pressed is enabled again, or the answer replaced the row.
+        await expect(
+          page.locator('article[data-message-id="m-3"] .reaction-chip:disabled'),
+        ).toHaveCount(0);
+        expect(pageErrors, `after reaction ${round}`).toEqual([]);
+      }
+    });
+    await expectUsable(page, backend, 'после поиска и реакций');
+  });
+
   test('media grants of the wrong shape connect nothing unusable and never unencrypted', async ({
     page,
     backend,
@@ -982,6 +1096,118 @@ test.describe('malformed input', () => {
       await page.keyboard.press('Escape');
       await expect(shop).toHaveCount(0);
       await expectUsable(page, backend, 'витрина');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test('answers of the wrong shape to the purchase lists and to a purchase', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 5);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([[], 'покупки', 42, null, { items: 'x' }, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(
+          random,
+          {
+            ...body,
+            items: [
+              ...items.map((entry) => mangle(random, entry)),
+              wrongValue(random),
+              { id: random.pick(HOSTILE_IDS), name: hugeText(random), price: wrongValue(random) },
+              { catalog_id: random.pick(HOSTILE_IDS), action: random.pick(HOSTILE_IDS) },
+            ],
+          },
+          ['items'],
+        ),
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tab = (name: string) =>
+      shop.getByRole('navigation', { name: 'Разделы предметов' }).getByRole('button', { name });
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click();
+
+    const rounds = 8;
+    await replayable(steps, async () => {
+      for (let round = 0; round < rounds; round += 1) {
+        const list = round % 2 === 0 ? 'purchases' : 'journal';
+        steps.push(`${round}: ${list}`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: `/api/shop/${list}`,
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        await tab(list === 'purchases' ? 'Покупки' : 'Журнал').click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await expect(shop.getByRole('status')).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+
+      // A purchase answered with a receipt of the wrong shape, then its copy put to use.
+      for (let round = 0; round < 3; round += 1) {
+        steps.push(`purchase ${round}`);
+        await tab('Витрина').click();
+        await shop.getByRole('button', { name: /^Листок,/ }).click();
+        await shop.getByRole('button', { name: /^Купить/ }).click();
+        const rule = backend.control.script({
+          method: 'POST',
+          path: '/api/shop/purchases',
+          userId: USER,
+          rewrite: (answer) => ({
+            status: 200,
+            body: mangle(random, {
+              ...(answer.body as Record<string, unknown>),
+              item_id: random.pick(HOSTILE_IDS),
+              catalog_id: random.pick(HOSTILE_IDS),
+              name: hugeText(random),
+            }),
+          }),
+          times: 1,
+        });
+        await shop.getByRole('button', { name: 'Подтвердить покупку' }).click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        const apply = shop.getByRole('button', { name: 'Применить' });
+        if ((await apply.count()) > 0) {
+          await apply.click();
+          await settled(traffic);
+        } else {
+          // No receipt to show: the purchase stays to be checked, and the check settles it.
+          await shop.getByRole('button', { name: 'Проверить и завершить покупку' }).click();
+          await expect(apply).toBeVisible();
+        }
+        expect(pageErrors, `after purchase ${round}`).toEqual([]);
+      }
+      await expect(shop.locator('.shop-pending')).toHaveCount(0);
+      await tab('Витрина').click();
+      await page.keyboard.press('Escape');
+      await expect(shop).toHaveCount(0);
+      await expectUsable(page, backend, 'покупки');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
+import { addMessage } from '../../test-backend/workspace.mjs';
 import { FIRST_LOAD, presetStoredSession, storedSession } from '../fixtures/test';
 import { openBlocksFromMenu } from '../fixtures/dialogs';
 import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
@@ -700,6 +701,48 @@ test.describe('markup injection in the platform panel and the create dialogs', (
   });
 });
 
+test.describe('markup injection in the text file viewer', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('a Markdown file of hostile texts and links runs, styles and links nothing', async ({
+    page,
+    backend,
+  }) => {
+    await trapScripts(page);
+    const content = PAYLOADS.map((payload, i) => `${payload}\n\n[ссылка ${i}](${payload})\n`).join(
+      '\n',
+    );
+    const bytes = Buffer.from(content, 'utf8');
+    backend.store.attachmentFiles.set('a-hostile', bytes);
+    addMessage(backend.store, {
+      channelId: 'c-team-general',
+      authorId: 'u-ann',
+      id: 'm-hostile',
+      attachments: [
+        {
+          id: 'a-hostile',
+          filename: 'hostile.md',
+          mime_type: 'text/markdown',
+          size_bytes: bytes.length,
+        },
+      ],
+    });
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    const open = page.getByRole('button', { name: 'Просмотреть hostile.md' }).first();
+    await expect(open).toBeVisible(FIRST_LOAD);
+    await open.click();
+    const dialog = page.getByRole('dialog', { name: 'hostile.md' });
+    await expect(dialog.locator('.text-file-viewer__document')).toContainText('ссылка 0');
+    expect(await injectedMarkup(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'Исходный текст' }).click();
+    await expect(dialog.locator('code')).toHaveAttribute('data-language', 'markdown');
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+  });
+});
+
 test.describe('markup injection in the platform list and the members dialog', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -822,5 +865,153 @@ test.describe('markup injection in the storefront', () => {
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: offers.length * 3 + 8, executed: trap.__pwnedCalls.length });
+  });
+
+  test('purchase and journal names and purchase numbers show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const receipts = PAYLOADS.slice(0, 12).map((payload, i) => ({
+      id: PAYLOADS[(i + 40) % PAYLOADS.length],
+      catalog_id: PAYLOADS[(i + 50) % PAYLOADS.length],
+      item_id: `inv-${i}`,
+      name: payload,
+      kind: PAYLOADS[(i + 60) % PAYLOADS.length],
+      price: i,
+      balance_after: 100,
+      created_at: '2026-12-10T12:00:00.000Z',
+      owned: true,
+      in_use: false,
+    }));
+    const journal = PAYLOADS.slice(12, 24).map((payload, i) => ({
+      catalog_id: PAYLOADS[(i + 70) % PAYLOADS.length],
+      created_at: '2026-12-10T12:00:00.000Z',
+      action: i % 2 === 0 ? 'gift' : PAYLOADS[(i + 80) % PAYLOADS.length],
+      direction: PAYLOADS[(i + 90) % PAYLOADS.length],
+      name: payload,
+      kind: 'frame',
+    }));
+    const page1 = <T>(items: T[]) => ({ items, page: 1, pages: 1, total: items.length });
+    backend.control.script({
+      path: '/api/shop/purchases',
+      status: 200,
+      body: page1(receipts),
+    });
+    backend.control.script({ path: '/api/shop/journal', status: 200, body: page1(journal) });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click(FIRST_LOAD);
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tabs = shop.getByRole('navigation', { name: 'Разделы предметов' });
+    const texts = (selector: string) =>
+      shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await tabs.getByRole('button', { name: 'Покупки' }).click();
+    await expect(shop.locator('.shop-row')).toHaveCount(receipts.length);
+    expect(await texts('.shop-row__name')).toEqual(receipts.map((entry) => entry.name));
+    await shop.locator('.shop-row__open').nth(3).click();
+    await expect(shop.locator('app-shop-receipt h3')).toHaveText(receipts[3].name);
+    await expect(shop.locator('app-shop-receipt')).toContainText(
+      `Номер покупки: ${receipts[3].id}`,
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await tabs.getByRole('button', { name: 'Журнал' }).click();
+    await expect(shop.locator('.shop-row')).toHaveCount(journal.length);
+    expect(await texts('.shop-row__line:not(small)')).toEqual(
+      journal.map((entry) => `${entry.name} · Рамки`),
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 12 * 4 + 12 * 4, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the message search and the mention menu', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('hits, their authors and the members offered for a mention show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/channels/c-team-general/messages/search',
+      status: 200,
+      body: PAYLOADS.slice(0, 20).map((payload, i) => ({
+        id: `x-${i}`,
+        channel_id: 'c-team-general',
+        author: { nick: PAYLOADS[(i + 7) % count] },
+        content: payload,
+        created_at: '2026-12-20T09:05:00.000Z',
+        attachments_count: 1,
+        mentioned_user_ids: [],
+      })),
+    });
+    backend.control.script({
+      path: '/api/servers/s-team/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: `ж${payload}`,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await expect(page.locator('article[data-message-id="m-3"]')).toBeVisible(FIRST_LOAD);
+
+    // A query that none of the texts holds: each preview is the start of its text.
+    await page.getByRole('button', { name: 'Поиск сообщений' }).click();
+    await page.getByRole('textbox', { name: 'Поиск по сообщениям' }).fill('щщщ');
+    const hits = page.locator('.message-search__result');
+    await expect(hits).toHaveCount(20);
+    const shown = await hits.evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        author: node.querySelector('.message-search__author')?.textContent ?? '',
+        preview: node.querySelector('.message-search__preview')?.textContent ?? '',
+      })),
+    );
+    shown.forEach((hit, i) => {
+      const text = PAYLOADS[i].trim();
+      expect(hit.author, `author of ${i}`).toBe(shownName(PAYLOADS[(i + 7) % count]));
+      expect(hit.preview, `preview of ${i}`).toBe(
+        text.length > 120 ? `${text.slice(0, 120).trim()} ...` : text,
+      );
+    });
+    expect(await injectedMarkup(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Закрыть поиск' }).click();
+
+    // Every member's nick starts with "ж": "@ж" offers the first seven.
+    await page.getByRole('textbox', { name: 'Сообщение' }).click();
+    await page.keyboard.type('@ж');
+    const labels = page
+      .getByRole('listbox', { name: 'Упомянуть участника' })
+      .locator('.mention-menu__label');
+    await expect(labels).toHaveCount(7);
+    const known = new Set(PAYLOADS.map((payload) => `ж${payload}`.trim()));
+    for (const label of await labels.allTextContents()) {
+      expect(known, 'an offered nick is a nick as it is').toContain(label);
+    }
+    await page.keyboard.press('Enter');
+    const draft = await page.getByRole('textbox', { name: 'Сообщение' }).inputValue();
+    expect(known).toContain(draft.slice(1).trimEnd());
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 20 + count, executed: trap.__pwnedCalls.length });
   });
 });

@@ -2,7 +2,7 @@
 // filtered and sorted tables of users, groups and platforms. Only system administrators
 // (`is_admin`) are served; the router itself answers 401 without a valid token.
 import { fail } from '../workspace.mjs';
-import { balanceOf } from './wallet.mjs';
+import { balanceOf } from './purchases.mjs';
 
 const REFUSED = 'Недостаточно прав';
 const DEFAULT_SIZE = 24;
@@ -100,7 +100,7 @@ function heldCopies(store, userId) {
 }
 
 function userRow(store, user) {
-  const balance = balanceOf(user);
+  const balance = balanceOf(store.economy, user);
   return {
     id: user.id,
     name: user.nick,

@@ -6,6 +6,8 @@
 // - `after=<next_after>`: the `limit` messages just newer than the cursor's message;
 // - `from=<message id>`: that message and the `limit - 1` newer ones (404 when the channel
 //   has no such message).
+// The search answers the channel's messages whose content holds the trimmed query (case aside),
+// newest first, at most `limit` (20 when not given) as search hits.
 // `has_more`/`next_before` say whether older messages exist and how to ask for them,
 // `has_newer`/`next_after` the same towards newer ones; a cursor is null when nothing lies
 // that way. Cursors are opaque to the client and only valid in their own direction.
@@ -75,7 +77,44 @@ function pageWindow(list, limit, query) {
   return { start: Math.max(0, list.length - limit), end: list.length };
 }
 
+const SEARCH_LIMIT = 20;
+
+/** A message as the search answers it: what a result row shows, and the count of its files. */
+function searchHit(store, message, viewerId) {
+  const view = messageView(store, message, viewerId);
+  return {
+    id: view.id,
+    channel_id: view.channel_id,
+    author: view.author,
+    content: view.content,
+    created_at: view.created_at,
+    attachments_count: (message.attachments ?? []).length,
+    mentioned_user_ids: view.mentioned_user_ids,
+  };
+}
+
 export function registerMessagePages(router) {
+  router.add(
+    'GET',
+    '/api/channels/:channelId/messages/search',
+    ({ store, user, params, query }) => {
+      if (!memberChannel(store, params.channelId, user.id)) {
+        return fail(404, NO_CHANNEL);
+      }
+      const text = (query.get('query') ?? '').trim().toLocaleLowerCase('ru');
+      const limit = query.get('limit') === null ? SEARCH_LIMIT : parseLimit(query.get('limit'));
+      if (text === '' || limit === null) {
+        return fail(422, 'Укажите непустой запрос и limit от 1 до 200.');
+      }
+      const hits = channelMessages(store, params.channelId)
+        .filter((message) => !message.deleted_at)
+        .filter((message) => (message.content ?? '').toLocaleLowerCase('ru').includes(text))
+        .reverse()
+        .slice(0, limit);
+      return { status: 200, body: hits.map((message) => searchHit(store, message, user.id)) };
+    },
+  );
+
   router.add('GET', '/api/channels/:channelId/messages', ({ store, user, params, query }) => {
     if (!memberChannel(store, params.channelId, user.id)) {
       return fail(404, NO_CHANNEL);

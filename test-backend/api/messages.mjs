@@ -1,6 +1,7 @@
 // Single messages: edits by their author (guarded by the version the edit started from), the
 // deletion of a platform chat message for everybody by the chat's rights, and the emoji
-// catalogue with each user's usage.
+// catalogue with each user's usage; the reader's reactions, each answered with the message's
+// whole reaction state and sent to the space's other members as each of them sees it.
 import { fail, findChannel, messageView } from '../workspace.mjs';
 
 const NO_MESSAGE = 'Сообщение не найдено.';
@@ -84,7 +85,76 @@ function frequentEmoji(store, userId) {
     .map(([emoji]) => emoji);
 }
 
+/** The message's reactions as `viewerId` sees them. */
+function reactionSnapshot(store, message, viewerId) {
+  return { message_id: message.id, reactions: messageView(store, message, viewerId).reactions };
+}
+
+/** Adds or takes back the user's reaction of `code`; a code nobody keeps any more goes. */
+function setReaction(message, code, userId, on) {
+  // Seeded counts without user lists become lists of placeholder reactors of that size.
+  message.reactions = (message.reactions ?? []).map((reaction) =>
+    Array.isArray(reaction.user_ids)
+      ? reaction
+      : {
+          code: reaction.code,
+          user_ids: Array.from({ length: reaction.count ?? 0 }, (_, i) =>
+            i === 0 && reaction.reacted ? userId : `u-someone-${i}`,
+          ),
+        },
+  );
+  let reaction = message.reactions.find((entry) => entry.code === code);
+  if (!reaction && on) {
+    reaction = { code, user_ids: [] };
+    message.reactions.push(reaction);
+  }
+  if (!reaction) {
+    return;
+  }
+  reaction.user_ids = reaction.user_ids.filter((id) => id !== userId);
+  if (on) {
+    reaction.user_ids.push(userId);
+  }
+  message.reactions = message.reactions.filter((entry) => entry.user_ids.length > 0);
+}
+
+function toggleReaction({ store, user, params, backend }, on) {
+  const found = visibleMessage(store, user.id, params.messageId);
+  if (!found) {
+    return fail(404, NO_MESSAGE);
+  }
+  const { message, space } = found;
+  if (message.deleted_at) {
+    return fail(410, DELETED);
+  }
+  const code = params.code;
+  if (code === '' || codePoints(code) > 64) {
+    return fail(422, 'Некорректный код реакции.');
+  }
+  setReaction(message, code, user.id, on);
+  for (const memberId of Object.keys(space.roles)) {
+    if (memberId !== user.id) {
+      backend.pushEvent(
+        {
+          type: 'message_reactions_updated',
+          server_id: space.id,
+          snapshot: reactionSnapshot(store, message, memberId),
+        },
+        { userId: memberId },
+      );
+    }
+  }
+  return { status: 200, body: reactionSnapshot(store, message, user.id) };
+}
+
 export function registerMessages(router) {
+  router.add('PUT', '/api/messages/:messageId/reactions/:code', (request) =>
+    toggleReaction(request, true),
+  );
+  router.add('DELETE', '/api/messages/:messageId/reactions/:code', (request) =>
+    toggleReaction(request, false),
+  );
+
   router.add('PATCH', '/api/messages/:messageId', ({ store, user, params, body, backend }) => {
     const found = visibleMessage(store, user.id, params.messageId);
     if (!found) {

@@ -1,6 +1,6 @@
 // Voice presence of a space, the SFU grant of a voice channel and the owner's inbox of voice
 // join requests.
-import { fail, findChannel, memberSpace } from '../workspace.mjs';
+import { fail, findChannel, memberSpace, voiceAccessRole } from '../workspace.mjs';
 import { MEDIA_CRYPTO_PROTOCOL, mintMediaGrant } from './media-encryption.mjs';
 
 /** The token a fake SFU room reads its room and identity from. */
@@ -23,6 +23,63 @@ export function sfuGrantAnswer(store, room, userId, encrypted) {
       media_crypto: encrypted ? mintMediaGrant(store, { room, identity: userId }) : null,
     },
   };
+}
+
+const VOICE_ROLES = ['owner', 'resident', 'guest', 'stranger'];
+
+/** A voice channel and its space, or null. */
+function voiceChannel(store, channelId) {
+  const found = findChannel(store, channelId);
+  return found && found.channel.type === 'voice' ? found : null;
+}
+
+/** The space's owners and admins, a system administrator and the channel's owner manage it. */
+function mayManage(store, found, user) {
+  const role = found.space.roles[user.id];
+  return (
+    user.is_admin === true ||
+    role === 'owner' ||
+    role === 'admin' ||
+    voiceAccessRole(store, found.space, user.id, found.channel) === 'owner'
+  );
+}
+
+/** Everyone the channel knows: the space's members and the channel's own entries. */
+export function voiceAccessList(store, found) {
+  const own = store.voiceAccess[found.channel.id] ?? {};
+  const ids = [...new Set([...Object.keys(found.space.roles), ...Object.keys(own)])].filter(
+    (id) => own[id] !== null && store.user(id),
+  );
+  const presence = store.voicePresence[found.channel.id] ?? [];
+  const blocks = store.voiceOwnerMutes[found.channel.id] ?? {};
+  return ids.map((id) => {
+    const user = store.user(id);
+    const participant = presence.find((entry) => entry.user_id === id);
+    return {
+      user_id: id,
+      nick: user.nick,
+      avatar_updated_at: user.avatar_updated_at,
+      role: voiceAccessRole(store, found.space, id, found.channel),
+      is_online: store.online.has(id),
+      is_in_channel: participant !== undefined,
+      muted: participant?.muted ?? false,
+      owner_muted: participant?.owner_muted ?? blocks[id] === true,
+      temporary_access_until: null,
+      blocked_until: null,
+    };
+  });
+}
+
+/** The managed channel, or the refusal to answer. */
+function managedChannel(store, user, channelId) {
+  const found = voiceChannel(store, channelId);
+  if (!found) {
+    return { refusal: fail(404, 'Голосовой канал не найден.') };
+  }
+  if (!mayManage(store, found, user)) {
+    return { refusal: fail(403, 'Недостаточно прав для управления голосовым каналом.') };
+  }
+  return { found };
 }
 
 export function registerVoice(router) {
@@ -54,6 +111,107 @@ export function registerVoice(router) {
     const encrypted =
       store.voiceSfu.mediaCrypto && req.headers['x-zif-media-crypto'] === MEDIA_CRYPTO_PROTOCOL;
     return sfuGrantAnswer(store, room, user.id, encrypted);
+  });
+
+  router.add('GET', '/api/voice/channels/:channelId/access', ({ store, user, params }) => {
+    const { found, refusal } = managedChannel(store, user, params.channelId);
+    return refusal ?? { status: 200, body: voiceAccessList(store, found) };
+  });
+
+  router.add(
+    'PUT',
+    '/api/voice/channels/:channelId/access/:userId',
+    ({ store, user, params, body }) => {
+      const { found, refusal } = managedChannel(store, user, params.channelId);
+      if (refusal) {
+        return refusal;
+      }
+      const role = body?.role;
+      if (role !== null && !VOICE_ROLES.includes(role)) {
+        return fail(422, 'Неизвестная роль доступа.');
+      }
+      if (!store.user(params.userId)) {
+        return fail(404, 'Пользователь не найден.');
+      }
+      store.voiceAccess[found.channel.id] ??= {};
+      store.voiceAccess[found.channel.id][params.userId] = role;
+      return { status: 200, body: voiceAccessList(store, found) };
+    },
+  );
+
+  router.add(
+    'POST',
+    '/api/voice/channels/:channelId/participants/:userId/kick',
+    ({ store, user, params }) => {
+      const { found, refusal } = managedChannel(store, user, params.channelId);
+      if (refusal) {
+        return refusal;
+      }
+      const presence = store.voicePresence[found.channel.id] ?? [];
+      store.voicePresence[found.channel.id] = presence.filter(
+        (entry) => entry.user_id !== params.userId,
+      );
+      return { status: 200, body: voiceAccessList(store, found) };
+    },
+  );
+
+  router.add(
+    'PUT',
+    '/api/voice/channels/:channelId/participants/:userId/owner-mute',
+    ({ store, user, params, body }) => {
+      const { found, refusal } = managedChannel(store, user, params.channelId);
+      if (refusal) {
+        return refusal;
+      }
+      if (typeof body?.owner_muted !== 'boolean') {
+        return fail(422, 'Не указано, заблокирован ли микрофон.');
+      }
+      store.voiceOwnerMutes[found.channel.id] ??= {};
+      store.voiceOwnerMutes[found.channel.id][params.userId] = body.owner_muted;
+      for (const entry of store.voicePresence[found.channel.id] ?? []) {
+        if (entry.user_id === params.userId) {
+          entry.owner_muted = body.owner_muted;
+        }
+      }
+      return { status: 200, body: voiceAccessList(store, found) };
+    },
+  );
+
+  // Owners and residents may enter at once; guests and strangers wait for the channel's owner.
+  router.add('POST', '/api/voice/channels/:channelId/requests', ({ store, user, params }) => {
+    const found = voiceChannel(store, params.channelId);
+    if (!found || !(user.id in found.space.roles)) {
+      return fail(404, 'Голосовой канал не найден.');
+    }
+    const role = voiceAccessRole(store, found.space, user.id, found.channel);
+    if (role === 'owner' || role === 'resident') {
+      return { status: 200, body: { can_join_now: true, request: null, detail: null } };
+    }
+    const ownerId =
+      Object.keys(found.space.roles).find((id) => found.space.roles[id] === 'owner') ?? null;
+    const request = {
+      id: `vr-${store.voiceRequests.length + 1}`,
+      owner_user_id: ownerId,
+      server_id: found.space.id,
+      server_name: found.space.name,
+      channel_id: found.channel.id,
+      channel_name: found.channel.name,
+      requester_user_id: user.id,
+      requester_nick: user.nick,
+      requester_avatar_updated_at: user.avatar_updated_at,
+      status: 'pending',
+      created_at: new Date().toISOString(),
+      retry_after_seconds: null,
+      blocked_until: null,
+    };
+    store.voiceRequests.push(request);
+    const shown = Object.fromEntries(
+      Object.entries(request).filter(([key]) => key !== 'owner_user_id'),
+    );
+    return {
+      status: 200,
+      body: { can_join_now: false, request: shown, detail: 'Запрос отправлен владельцу канала' },
+    };
   });
 
   router.add('GET', '/api/voice/requests/inbox', ({ store, user }) => ({

@@ -1,6 +1,8 @@
-// The wallet: the balances of the seed users. No operations yet, so every history is empty.
+// The wallet: the balances of the users, held in the store's economy (purchases spend
+// crystals). The history pages are not served yet: every answer's list is empty.
+import { balanceOf } from './purchases.mjs';
 
-/** Coins and crystals of the seed users; anybody else starts at nothing. */
+/** Coins and crystals the named seed users start with; the others start at their record's `coins`. */
 export const SEED_BALANCES = {
   'u-ann': { coins: 12500, crystals: 340 },
   'u-boris': { coins: 800, crystals: 5 },
@@ -8,18 +10,14 @@ export const SEED_BALANCES = {
   'u-gleb': { coins: 0, crystals: 0 },
 };
 
-/** A user's balance: the named people's above, the seed's `coins` of the others, else nothing. */
-export function balanceOf(user) {
-  return SEED_BALANCES[user.id] ?? { coins: user.coins ?? 0, crystals: 0 };
-}
-
 export function registerWallet(router) {
-  router.add('GET', '/api/wallet', ({ user }) => {
-    const balance = balanceOf(user);
+  router.add('GET', '/api/wallet', ({ store, user }) => {
+    const { coins, crystals } = balanceOf(store.economy, user);
     return {
       status: 200,
       body: {
-        ...balance,
+        coins,
+        crystals,
         user_id: user.id,
         nick: user.nick,
         public_id: user.public_id,

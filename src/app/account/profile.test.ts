@@ -4,6 +4,8 @@ import { SessionStorageService } from '../foundation/session-storage.service';
 import { spaceMember } from '../shell/testing/records';
 import { message } from '../messaging/testing/messages';
 import { setUpActions } from '../shell/testing/action-bed';
+import { accessEntry } from '../calls/testing/voice-bed';
+import { VoiceStateService } from '../calls/voice-state.service';
 import { api } from '../shell/testing/shell-testbed';
 import { PROFILE_UPDATE_FAILED } from './profile';
 
@@ -30,7 +32,7 @@ describe('profile pipeline', () => {
   const profileUrl = api('/api/me/profile');
 
   beforeEach(() => {
-    bed = setUpActions();
+    bed = setUpActions([VoiceStateService]);
     bed.state.session.set(session);
     bed.state.currentUser.set(user());
     bed.profile.bindProfilePipeline();
@@ -86,6 +88,22 @@ describe('profile pipeline', () => {
     expect(bed.profile.profileEditorOpen()).toBe(false);
     expect(bed.profile.profileAvatarPreset()).toBeNull();
     expect(bed.profile.profileSaving()).toBe(false);
+  });
+
+  it('gives the user’s cached voice access entries the new nick and avatar', () => {
+    const voice = TestBed.inject(VoiceStateService);
+    const other = [accessEntry('u-ann')];
+    voice.setVoiceChannelAccessEntries('v1', [accessEntry('u-me', { nick: 'Я' })]);
+    voice.setVoiceChannelAccessEntries('v2', other);
+    bed.profile.applyCurrentUserProfile(
+      user({ nick: 'Новый', avatar_updated_at: '2026-03-05T11:00:00Z' }),
+    );
+    const lists = voice.voiceAccessEntriesByChannelId();
+    expect(lists.get('v1')?.[0]).toMatchObject({
+      nick: 'Новый',
+      avatar_updated_at: '2026-03-05T11:00:00Z',
+    });
+    expect(lists.get('v2')).toBe(other);
   });
 
   it.each([

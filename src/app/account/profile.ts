@@ -1,6 +1,8 @@
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
 import { CallsLoader } from '../calls/calls-loader';
+import { renameAccessEntries } from '../calls/voice-access-entries';
+import { VoiceStateService } from '../calls/voice-state.service';
 import type { CurrentUser } from '../foundation/auth-session';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { ServerMember } from '../foundation/models';
@@ -34,6 +36,7 @@ export class ProfileController {
   private readonly sessionStorage = inject(SessionStorageService);
   private readonly api = inject(WorkspaceApiService);
   private readonly calls = inject(CallsLoader);
+  private readonly voice = inject(VoiceStateService, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
 
   readonly profileEditorOpen = signal(false);
@@ -164,6 +167,8 @@ export class ProfileController {
         })),
       );
     }
+    const access = this.voice?.voiceAccessEntriesByChannelId;
+    access?.set(renameAccessEntries(access(), user.id, user.nick, user.avatar_updated_at));
     this.calls.current()?.voiceRoom.syncCurrentUserProfile(user);
   }
 }

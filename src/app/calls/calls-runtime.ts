@@ -1,16 +1,60 @@
 // The calls runtime: a chunk of its own that the workspace fetches when its frame is created
-// or the signed-in session starts, holding the application-wide call services. The SFU client
-// and the encryption engine stay out of it; the first join fetches them.
-import type { Injector } from '@angular/core';
+// or the signed-in session starts, holding the application-wide call services and the
+// workspace's call controllers. The SFU client and the encryption engine stay out of it; the
+// first join fetches them.
+import {
+  createEnvironmentInjector,
+  effect,
+  runInInjectionContext,
+  type EnvironmentInjector,
+  type Injector,
+} from '@angular/core';
 import { DirectCallService } from './direct/direct-call.service';
+import { CallSurfaceController } from './screens/call-surface';
+import { VoiceEntryController } from './screens/voice-entry';
+import { VoiceSessionValues } from './screens/voice-session-values';
+import { VoiceAccessCache } from './voice-access-cache';
 import { VoiceRoomService } from './voice/voice-room.service';
+// Only the workspace asks for the runtime, so its scope is loaded already: reaching the scope's
+// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
+import '../shell/scope/workspace-scope';
 
 /** The call services, made in the application's injector. */
 export interface CallsRuntime {
   readonly voiceRoom: VoiceRoomService;
   readonly directCall: DirectCallService;
+  /** The workspace's call controllers, made once in an injector below the workspace's. */
+  createCallScreens(workspace: EnvironmentInjector): CallScreens;
+}
+
+/** The workspace's call controllers. */
+export interface CallScreens {
+  readonly surface: CallSurfaceController;
+  readonly entry: VoiceEntryController;
+  readonly session: VoiceSessionValues;
+  readonly access: VoiceAccessCache;
 }
 
 export function createCallsRuntime(injector: Injector): CallsRuntime {
-  return { voiceRoom: injector.get(VoiceRoomService), directCall: injector.get(DirectCallService) };
+  return {
+    voiceRoom: injector.get(VoiceRoomService),
+    directCall: injector.get(DirectCallService),
+    createCallScreens,
+  };
+}
+
+function createCallScreens(workspace: EnvironmentInjector): CallScreens {
+  const injector = createEnvironmentInjector(
+    [VoiceSessionValues, CallSurfaceController, VoiceEntryController, VoiceAccessCache],
+    workspace,
+  );
+  const session = injector.get(VoiceSessionValues);
+  // The voice call snapshot's rule, among the call window's effects.
+  runInInjectionContext(injector, () => effect(() => session.followVoiceCallSnapshot()));
+  return {
+    surface: injector.get(CallSurfaceController),
+    entry: injector.get(VoiceEntryController),
+    session,
+    access: injector.get(VoiceAccessCache),
+  };
 }

@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, inject, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subject } from 'rxjs';
+import { Subject, map } from 'rxjs';
 import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole } from '../foundation/models';
@@ -20,6 +20,12 @@ export interface VoiceAccessMutation {
   errorMessage: string;
   /** The assignment form's user is emptied after success. */
   resetAssignmentUserId?: boolean;
+}
+
+/** An access answer with the number its request took. */
+export interface TicketedEntries {
+  ticket: number;
+  entries: VoiceAccessEntry[];
 }
 
 /** Step 2's order: a space named "общая" first, then by name. */
@@ -44,13 +50,17 @@ export class VoiceAdminController {
   readonly voiceAdminAccessMutation$ = new Subject<VoiceAccessMutation>();
 
   bindVoiceAdminPipelines(): void {
-    bindActionPipeline<VoiceAccessMutation, VoiceAccessEntry[]>({
+    bindActionPipeline<VoiceAccessMutation, TicketedEntries>({
       trigger: this.voiceAdminAccessMutation$,
       policy: 'ignore',
-      request: ({ token, channelId, userId, role }) =>
-        this.api.updateVoiceChannelAccess(token, channelId, userId, role),
-      success: (entries, mutation) => {
-        this.voice.setVoiceChannelAccessEntries(mutation.channelId, entries);
+      request: ({ token, channelId, userId, role }) => {
+        const ticket = this.voice.takeVoiceAccessTicket(channelId);
+        return this.api
+          .updateVoiceChannelAccess(token, channelId, userId, role)
+          .pipe(map((entries) => ({ ticket, entries })));
+      },
+      success: ({ ticket, entries }, mutation) => {
+        this.voice.storeVoiceAccessAnswer(mutation.channelId, ticket, entries);
         if (mutation.resetAssignmentUserId) {
           this.voice.voiceAdminAssignmentForm.update((form) => ({ ...form, userId: '' }));
         }

@@ -1,5 +1,5 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject, untracked } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, map } from 'rxjs';
 import type { VoiceAccessEntry, VoiceJoinAction } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
@@ -7,6 +7,7 @@ import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { GroupMemberView } from '../shell/state/space-state.service';
 import { VoiceAccessRules } from './voice-access-rules';
+import type { TicketedEntries } from './voice-admin';
 import { VoiceStateService } from './voice-state.service';
 
 /** Asks the user to confirm disconnecting a member; by default the page's own confirmation. */
@@ -174,12 +175,15 @@ export class VoiceOwnershipController {
     successText: (message: T) => string,
     fallback: string,
   ): void {
-    bindActionPipeline<T, VoiceAccessEntry[]>({
+    bindActionPipeline<T, TicketedEntries>({
       trigger,
       policy: 'ignore',
-      request,
-      success: (entries, message) => {
-        this.voice.setVoiceChannelAccessEntries(message.channelId, entries);
+      request: (message) => {
+        const ticket = this.voice.takeVoiceAccessTicket(message.channelId);
+        return request(message).pipe(map((entries) => ({ ticket, entries })));
+      },
+      success: ({ ticket, entries }, message) => {
+        this.voice.storeVoiceAccessAnswer(message.channelId, ticket, entries);
         this.shell.managementSuccess.set(successText(message));
       },
       error: { fallback, write: (text) => this.shell.managementError.set(text) },

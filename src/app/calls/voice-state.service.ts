@@ -62,6 +62,17 @@ export class VoiceStateService {
   /** The voice channel chosen in the platform settings dialog. */
   readonly platformVoiceSettingsChannelId = signal<string | null>(null);
 
+  /** Access list loads in flight, of all channels. */
+  private readonly voiceAccessLoads = signal(0);
+  /** While any access list load runs; the last to end clears it. */
+  readonly voiceAdminAccessLoading = computed(() => this.voiceAccessLoads() > 0);
+  /**
+   * Each channel's request numbers: the next to hand out and the one whose answer was stored
+   * last. An answer is stored only when its request started after the stored one's, so an
+   * older read never overwrites a change that already succeeded.
+   */
+  private readonly accessTickets = new Map<string, { next: number; stored: number }>();
+
   /** The request the owner's dialog shows; none while the dialog is closed. */
   readonly activeOwnerRequest = computed((): VoiceJoinRequest | null => {
     if (!this.ownerVoiceRequestModalOpen()) {
@@ -74,6 +85,34 @@ export class VoiceStateService {
 
   setVoiceChannelAccessEntries(channelId: string, entries: readonly VoiceAccessEntry[]): void {
     this.voiceAccessEntriesByChannelId.update((held) => new Map(held).set(channelId, entries));
+  }
+
+  /** The number of an access request of the channel, taken as it is sent. */
+  takeVoiceAccessTicket(channelId: string): number {
+    const tickets = this.accessTickets.get(channelId) ?? { next: 1, stored: 0 };
+    const ticket = tickets.next;
+    this.accessTickets.set(channelId, { ...tickets, next: ticket + 1 });
+    return ticket;
+  }
+
+  /** Stores a request's answer unless a later-started request's answer is already stored. */
+  storeVoiceAccessAnswer(
+    channelId: string,
+    ticket: number,
+    entries: readonly VoiceAccessEntry[],
+  ): boolean {
+    const tickets = this.accessTickets.get(channelId);
+    if (!tickets || ticket <= tickets.stored) {
+      return false;
+    }
+    this.accessTickets.set(channelId, { ...tickets, stored: ticket });
+    this.setVoiceChannelAccessEntries(channelId, entries);
+    return true;
+  }
+
+  /** Counts a load in or out of the shared loading flag. */
+  trackVoiceAccessLoad(delta: 1 | -1): void {
+    this.voiceAccessLoads.update((count) => Math.max(0, count + delta));
   }
 
   clearOwnerVoiceRequests(): void {
@@ -95,6 +134,10 @@ export class VoiceStateService {
   /** What a session's end returns to its initial values; the assignment form keeps its own. */
   reset(): void {
     this.voiceAccessEntriesByChannelId.set(new Map());
+    // Answers of the ended session that still arrive carry tickets of the forgotten numbering;
+    // the pipelines' session guard drops them.
+    this.accessTickets.clear();
+    this.voiceAccessLoads.set(0);
     this.voiceAdminPanelOpen.set(false);
     this.voiceAdminChannels.set([]);
     this.voiceAdminSelectedChannelName.set(null);

@@ -152,6 +152,8 @@ export interface VoicePresenceParticipant {
 
 export interface VoicePresenceEntry {
   channel_id: string;
+  /** The channel's display name. */
+  channel_name?: string;
   participants: VoicePresenceParticipant[];
 }
 

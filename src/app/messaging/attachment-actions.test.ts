@@ -13,6 +13,7 @@ import { AttachmentPreviewsService } from './attachment-previews.service';
 import { ComposerController } from './composer.controller';
 import type { TextFileSource } from './text-file-source';
 import { message } from './testing/messages';
+import { toAttachmentRecord as toRecord } from '../foundation/attachment-kinds';
 
 const me = { id: 'ann', nick: 'Анна' } as CurrentUser;
 const session = { access_token: 'tok', user: me } as AuthSession;
@@ -253,6 +254,77 @@ describe('AttachmentActionsController', () => {
       }
       source.download();
       bed.http.expectOne(api('/api/attachments/a-notes/download-link')).flush({ url: '/x' });
+    });
+  });
+
+  describe('the opened image', () => {
+    const second = file('a-second', 'second.jpg', 'image/jpeg');
+    const entry = (id: string, filename: string, author = me): ChannelAttachment => ({
+      id,
+      filename,
+      mime_type: filename.endsWith('.png') ? 'image/png' : 'application/pdf',
+      size_bytes: 10,
+      created_at: '2026-03-05T10:00:00Z',
+      author: { id: author.id, nick: author.nick },
+    });
+
+    beforeEach(() => {
+      bed.pages.messages.update((list) =>
+        list.map((entry) =>
+          entry.id === 'm1' ? { ...entry, attachments: [photo, voice, second, gone] } : entry,
+        ),
+      );
+    });
+
+    it("groups the images of the message holding it, else the chat files' images", () => {
+      expect(actions.openedPhotoGroup()).toEqual([]);
+      actions.openImageAttachment(second);
+      expect(actions.openedImageAttachment()).toEqual(second);
+      expect(actions.openedPhotoGroup().map((a) => a.id)).toEqual(['a-photo', 'a-second']);
+
+      bed.chatFiles.chatAttachments.set([
+        entry('c-1', 'one.png'),
+        entry('c-doc', 'doc.pdf'),
+        entry('c-2', 'two.png', { id: 'boris', nick: 'Борис' } as CurrentUser),
+      ]);
+      actions.openImageAttachment(toRecord(bed.chatFiles.chatAttachments()[2]));
+      expect(actions.openedImageAttachment()?.filename).toBe('two.png');
+      expect(actions.openedPhotoGroup().map((a) => a.id)).toEqual(['c-1', 'c-2']);
+      expect(actions.canDeleteOpenedImageAttachment()).toBe(false);
+      actions.openedImageAttachmentId.set('c-1');
+      expect(actions.canDeleteOpenedImageAttachment()).toBe(true);
+    });
+
+    it('refuses a deleted attachment with "Файл удален" on its surface', () => {
+      actions.openImageAttachment(gone);
+      expect(actions.openedImageAttachmentId()).toBeNull();
+      expect(bed.pages.messageError()).toBe('Файл удален');
+      actions.openImageAttachment(gone, 'chat');
+      expect(bed.chatFiles.chatFilesError()).toBe('Файл удален');
+    });
+
+    it('closes once its deletion succeeds, and stays open with the error when it fails', () => {
+      actions.openImageAttachment(second);
+      expect(actions.canDeleteOpenedImageAttachment()).toBe(true);
+      actions.deleteOpenedImageAttachment();
+      bed.http
+        .expectOne({ method: 'DELETE', url: api('/api/attachments/a-second') })
+        .flush({ detail: 'Сбой' }, { status: 500, statusText: 'Server Error' });
+      expect(actions.openedImageAttachmentId()).toBe('a-second');
+      expect(bed.pages.messageError()).toBe('Сбой');
+
+      bed.chatFiles.chatFilesModalOpen.set(true);
+      actions.deleteOpenedImageAttachment();
+      bed.http
+        .expectOne({ method: 'DELETE', url: api('/api/attachments/a-second') })
+        .flush(null, { status: 204, statusText: 'No Content' });
+      expect(actions.openedImageAttachmentId()).toBeNull();
+    });
+
+    it('closes when the previews are cleared, as on a change of channel', () => {
+      actions.openImageAttachment(photo);
+      actions.clearAttachmentPreviews();
+      expect(actions.openedImageAttachment()).toBeNull();
     });
   });
 

@@ -197,6 +197,60 @@ export class AttachmentActionsController {
     this.previews.openedImageId.set(null);
   }
 
+  /** The opened image from the first loaded message holding it, else from the chat files. */
+  readonly openedImageAttachment = computed<MessageAttachment | null>(() => {
+    const id = this.previews.openedImageId();
+    if (id === null) {
+      return null;
+    }
+    const message = this.openedImageMessage();
+    if (message) {
+      return attachmentsOf(message).find((entry) => entry.id === id) ?? null;
+    }
+    const entry = this.chatFiles.chatAttachments().find((candidate) => candidate.id === id);
+    return entry ? toAttachmentRecord(entry) : null;
+  });
+
+  /** The images of the message holding the opened one, else the chat files' images. */
+  readonly openedPhotoGroup = computed<MessageAttachment[]>(() => {
+    if (this.previews.openedImageId() === null) {
+      return [];
+    }
+    const message = this.openedImageMessage();
+    if (message) {
+      return this.messagePhotos(message);
+    }
+    return this.chatFiles
+      .chatAttachments()
+      .map((entry) => toAttachmentRecord(entry))
+      .filter((attachment) => isImageAttachment(attachment));
+  });
+
+  canDeleteOpenedImageAttachment(): boolean {
+    const opened = this.openedImageAttachment();
+    return !!opened && !opened.deleted_at && this.canDeleteAttachmentById(opened.id);
+  }
+
+  /** Reports in the chat files dialog while it is open, else on the message list. */
+  deleteOpenedImageAttachment(): void {
+    const opened = this.openedImageAttachment();
+    if (opened) {
+      this.deleteMessageAttachment(
+        opened,
+        this.chatFiles.chatFilesModalOpen() ? 'chat' : 'message',
+      );
+    }
+  }
+
+  private readonly openedImageMessage = computed<Message | null>(() => {
+    const id = this.previews.openedImageId();
+    return id === null
+      ? null
+      : (this.pages
+          .messages()
+          .find((message) => attachmentsOf(message).some((entry) => entry.id === id)) ?? null);
+  });
+
   /** A text attachment for the text file viewer: fetched anew on every load. */
   previewTextAttachment(attachment: MessageAttachment): void {
     const token = this.shell.session()?.access_token;

@@ -200,6 +200,11 @@ export class AttachmentPreviewsService implements OnDestroy {
     );
   }
 
+  /** The whole file of an attachment, for a viewer that holds it itself; a new request each time. */
+  original(token: string, attachmentId: string): Observable<Blob> {
+    return this.api.downloadAttachment(token, attachmentId);
+  }
+
   /** The small picture of an image attachment, which the thumbnails fetch themselves. */
   thumbnail(token: string, attachmentId: string): Observable<Blob> {
     return this.requests.blob(token, apiPath`/api/attachments/${attachmentId}/preview`);

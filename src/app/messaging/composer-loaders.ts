@@ -13,3 +13,9 @@ export const loadTextFileTools: DeferredLoader = () =>
 /** The emoji catalogue above the composer. */
 export const loadEmojiPicker: DeferredLoader = () =>
   import('./emoji-picker/emoji-picker.component').then((m) => m.EmojiPickerComponent);
+
+/** The members offered for a mention, fetched on the first "@". */
+export const loadMentionMenu: DeferredLoader = () =>
+  import('./mention-menu/composer-mention-menu.component').then(
+    (m) => m.ComposerMentionMenuComponent,
+  );

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { ComposerMentionsController } from './composer-mentions';
 import type { ComposerController } from './composer.controller';
 
 /**
@@ -7,3 +8,8 @@ import type { ComposerController } from './composer.controller';
  * module of the first load into a chunk of its own.
  */
 export const COMPOSER_VIEW = new InjectionToken<ComposerController>('COMPOSER_VIEW');
+
+/** The composer's mentions as the lazily loaded mention menu reaches them. */
+export const COMPOSER_MENTIONS_VIEW = new InjectionToken<ComposerMentionsController>(
+  'COMPOSER_MENTIONS_VIEW',
+);

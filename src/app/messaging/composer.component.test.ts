@@ -8,6 +8,7 @@ import { ShellStateService } from '../shell/state/shell-state.service';
 import { channel } from '../shell/testing/records';
 import { WorkspaceStateService } from '../shell/state/workspace-state.service';
 import { COMPOSER_HOST, ComposerHost } from './composer-host';
+import { loadTextFileTools, loadUploadPanel } from './composer-loaders';
 import { ComposerComponent } from './composer.component';
 import { ComposerController } from './composer.controller';
 import { UPLOAD_QUEUE_FILE_SENDER } from './upload-queue.service';
@@ -49,6 +50,12 @@ describe('ComposerComponent', () => {
     composer = TestBed.inject(ComposerController);
     fixture = TestBed.createComponent(ComposerComponent);
     await fixture.whenStable();
+  });
+
+  // A draft or a file makes the composer fetch the code of its tools or of the upload panel:
+  // a test must not end while that fetch is still on its way.
+  afterEach(async () => {
+    await Promise.all([loadTextFileTools(), loadUploadPanel()]);
   });
 
   function element(): HTMLElement {

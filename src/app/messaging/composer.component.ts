@@ -16,9 +16,15 @@ import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick } from '../foundation/user-names';
 import { DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import { loadEmojiPicker, loadTextFileTools, loadUploadPanel } from './composer-loaders';
+import {
+  loadEmojiPicker,
+  loadMentionMenu,
+  loadTextFileTools,
+  loadUploadPanel,
+} from './composer-loaders';
+import { ComposerMentionsController } from './composer-mentions';
 import { ComposerController } from './composer.controller';
-import { COMPOSER_VIEW } from './composer-view';
+import { COMPOSER_MENTIONS_VIEW, COMPOSER_VIEW } from './composer-view';
 import { MessageEditsController } from './message-edits';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 
@@ -33,7 +39,10 @@ import { MAX_MESSAGE_FILES } from './upload-queue.models';
   templateUrl: './composer.component.html',
   styleUrl: './composer.component.scss',
   // Its lazily loaded parts reach the controller through this token.
-  providers: [{ provide: COMPOSER_VIEW, useExisting: ComposerController }],
+  providers: [
+    { provide: COMPOSER_VIEW, useExisting: ComposerController },
+    { provide: COMPOSER_MENTIONS_VIEW, useExisting: ComposerMentionsController },
+  ],
   host: {
     class: 'composer',
     '(dragover)': 'composer.onComposerDragOver($event)',
@@ -44,6 +53,8 @@ export class ComposerComponent {
   protected readonly composer = inject(ComposerController);
   /** Absent where the composer stands without the rest of the conversation. */
   protected readonly edits = inject(MessageEditsController, { optional: true });
+  /** Absent where the composer stands without the message topics. */
+  protected readonly mentions = inject(ComposerMentionsController, { optional: true });
   private readonly shell = inject(ShellStateService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly messageTextarea = viewChild<ElementRef<HTMLTextAreaElement>>('messageTextarea');
@@ -71,6 +82,7 @@ export class ComposerComponent {
   protected readonly loadUploadPanel = loadUploadPanel;
   protected readonly loadTextFileTools = loadTextFileTools;
   protected readonly loadEmojiPicker = loadEmojiPicker;
+  protected readonly loadMentionMenu = loadMentionMenu;
   /** The picker is the signed-in user's: it shows only with a session. */
   protected readonly emojiToken = computed(() => this.shell.session()?.access_token ?? '');
   protected readonly emojiBindings = [
@@ -117,6 +129,16 @@ export class ComposerComponent {
 
   protected onInput(event: Event): void {
     this.composer.onMessageDraftChange((event.target as HTMLTextAreaElement).value);
+    this.mentions?.scheduleComposerMentionSync();
+  }
+
+  /** A click, a key release or a selection in the field: the caret may have moved. */
+  protected onCaretMoved(): void {
+    this.mentions?.scheduleComposerMentionSync();
+  }
+
+  protected onFieldBlur(): void {
+    this.mentions?.clearComposerMentionState();
   }
 
   protected onSaveClick(conflict: boolean): void {

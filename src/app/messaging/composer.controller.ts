@@ -24,6 +24,7 @@ import { ClientMessageIds, messageSignature } from './client-message-ids';
 import { MessageEditSessions } from './message-edit-sessions';
 import type { MessageEditsController } from './message-edits';
 import { COMPOSER_HOST } from './composer-host';
+import type { ComposerMentionsController } from './composer-mentions';
 import type { TextFileSource } from './text-file-source';
 import { MAX_MESSAGE_FILES } from './upload-queue.models';
 import { UploadQueueService } from './upload-queue.service';
@@ -64,6 +65,11 @@ const NARROW_WINDOW = 640;
  */
 export const COMPOSER_EDITS = new InjectionToken<() => MessageEditsController | null>(
   'COMPOSER_EDITS',
+);
+
+/** The composer's mentions, looked up when needed for the same reason as its edits. */
+export const COMPOSER_MENTIONS = new InjectionToken<() => ComposerMentionsController | null>(
+  'COMPOSER_MENTIONS',
 );
 
 /** One message on its way to the send pipeline. */
@@ -115,6 +121,7 @@ export class ComposerController {
   private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);
   private readonly editsOf = inject(COMPOSER_EDITS, { optional: true }) ?? (() => null);
+  private readonly mentionsOf = inject(COMPOSER_MENTIONS, { optional: true }) ?? (() => null);
   private readonly frames = new Set<number>();
   /** Files made from the draft, with the exact text each was made from. */
   private readonly generatedTextFiles = new WeakMap<File, string>();
@@ -253,6 +260,7 @@ export class ComposerController {
     this.textFileNotice.set('');
     this.selectedReplyMessage.set(null);
     this.composerEmojiOpen.set(false);
+    this.mentionsOf()?.clearComposerMentionState();
     const edit = this.messageEdits.visit(channelId);
     if (edit) {
       this.messageDraft.set(edit.text);
@@ -276,13 +284,53 @@ export class ComposerController {
     this.messageDraft.set('');
     this.pendingFiles.set([]);
     this.textFileNotice.set('');
+    this.mentionsOf()?.clearComposerMentionState();
     this.scheduleMessageTextareaResize();
   }
 
+  /**
+   * The field's keys: while the mention menu is open its keys move and choose in it first;
+   * a key handled by no rule makes the mentions look at the caret again.
+   */
   onMessageComposerKeydown(event: KeyboardEvent): void {
     if (event.isComposing) {
       return;
     }
+    if (!this.onMentionKeydown(event)) {
+      this.onComposerKeydown(event);
+    }
+    if (!event.defaultPrevented) {
+      this.mentionsOf()?.scheduleComposerMentionSync();
+    }
+  }
+
+  /** Whether the open mention menu took the key. */
+  private onMentionKeydown(event: KeyboardEvent): boolean {
+    const mentions = this.mentionsOf();
+    if (!mentions?.composerMentionMenuOpen()) {
+      return false;
+    }
+    switch (event.key) {
+      case 'ArrowDown':
+      case 'ArrowUp':
+        event.preventDefault();
+        mentions.moveComposerMentionSelection(event.key === 'ArrowDown' ? 1 : -1);
+        return true;
+      case 'Enter':
+      case 'Tab':
+        event.preventDefault();
+        mentions.selectActiveComposerMention();
+        return true;
+      case 'Escape':
+        event.preventDefault();
+        mentions.clearComposerMentionState();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private onComposerKeydown(event: KeyboardEvent): void {
     if (event.key === 'Escape' && this.composerEmojiOpen()) {
       this.composerEmojiOpen.set(false);
       return;

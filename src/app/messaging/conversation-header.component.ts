@@ -10,6 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { CallScreensLoader } from '../calls/call-screens-loader';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
@@ -22,13 +23,14 @@ import { RelationshipManagementController } from '../spaces/relationship-managem
 import { ServerIconController } from '../spaces/space-icons';
 import { SpaceInvitationsController } from '../spaces/space-invitations';
 import { MessagePagesController } from './message-pages';
+import { MessageSearchController } from './message-search';
 
 /**
  * The open space's header: back button, identity (the peer's card in a direct chat, the icon
- * upload of a group or platform chat), title and context line, and the action menu. Quick
- * actions and further entries join as their features arrive; today the menu holds the pin
- * toggle, whose state the conversation list's controller keeps and hands in, and the friend's
- * removal and block.
+ * upload of a group or platform chat), title and context line, the quick actions (the call of a
+ * direct chat, the members of the others) and the action menu: the call, the pin toggle, whose
+ * state the conversation list's controller keeps and hands in, and the friend's removal and
+ * block.
  */
 @Component({
   selector: 'app-conversation-header',
@@ -41,11 +43,13 @@ export class ConversationHeaderComponent {
   protected readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly frame = inject(WorkspaceFrameActions);
-  private readonly pages = inject(MessagePagesController);
+  protected readonly pages = inject(MessagePagesController);
+  private readonly search = inject(MessageSearchController);
   protected readonly icons = inject(ServerIconController);
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
 
   /** How many members the open space has. */
   readonly memberCount = input(0);
@@ -173,9 +177,23 @@ export class ConversationHeaderComponent {
   }
 
   /** A quick action: the menus close first. */
+  protected toggleSearch(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.search.toggleMessageSearchPanel();
+  }
+
   protected openMembers(): void {
     this.relationships.closeWorkspaceActionMenus();
     this.relationships.openGroupMembersPanel();
+  }
+
+  /** "Позвонить": the menus close first; the call controllers may still be on their way. */
+  protected call(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.callScreens
+      ?.load()
+      .then((screens) => screens.surface.openActiveDirectPeerCall())
+      .catch(() => undefined);
   }
 
   protected pin(): void {

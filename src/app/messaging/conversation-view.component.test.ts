@@ -5,7 +5,11 @@ import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { ConversationViewComponent } from './conversation-view.component';
-import { messageActionsStub, provideMessageActionsStub } from './testing/message-actions-stub';
+import {
+  messageActionsStub,
+  provideMessageActionsStub,
+  reactionTogglesStub,
+} from './testing/message-actions-stub';
 import { HEADER_TOPIC_PROVIDERS } from './testing/header-topics';
 import { MessagePagesBed, USER, query, setUpMessagePages } from './testing/message-pages-bed';
 import { message, page } from './testing/messages';
@@ -52,9 +56,11 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
   let fixture: ComponentFixture<ConversationViewComponent>;
   let host: HTMLElement;
   let actions: ReturnType<typeof messageActionsStub>;
+  let reactions: ReturnType<typeof reactionTogglesStub>;
 
   beforeEach(() => {
     actions = messageActionsStub();
+    reactions = reactionTogglesStub();
     // The header only toggles the phone layout's list panel through the frame's actions.
     bed = setUpMessagePages([
       ...HEADER_TOPIC_PROVIDERS,
@@ -68,7 +74,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
           };
         },
       },
-      provideMessageActionsStub(actions),
+      provideMessageActionsStub(actions, reactions),
     ]);
     bed.shell.currentUser.set(USER);
   });
@@ -383,6 +389,51 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
       await show([message('m1', 0), message('m2', 10)]);
       expect(host.querySelectorAll('.message-card--search-focused')).toHaveLength(1);
       expect(card('m2').classList).toContain('message-card--search-focused');
+    });
+  });
+
+  describe('the reaction row', () => {
+    const chips = (id: string) =>
+      [...card(id).querySelectorAll<HTMLButtonElement>('.reaction-chip')].map((chip) => ({
+        title: chip.title,
+        text: chip.textContent?.replace(/\s+/g, ' ').trim(),
+        picture: chip.querySelector('img')?.getAttribute('alt') ?? null,
+        active: chip.classList.contains('reaction-chip--active'),
+        disabled: chip.disabled,
+      }));
+
+    it('draws one chip per code in the server’s order, pictures, unknown codes and odd counts included', async () => {
+      await render();
+      const reacted = message('m1', 0, {
+        reactions: [
+          { code: 'fire', count: 3, reacted: true },
+          { code: 'praying_cat', count: 1, reacted: false },
+          { code: '🦔', count: 'много' as unknown as number },
+          { code: 'fire', count: 9, reacted: false },
+          { code: '', count: 1 },
+        ],
+      });
+      await show([reacted, message('m2', 1)]);
+      expect(chips('m1')).toEqual([
+        { title: 'Огонь', text: '🔥3', picture: null, active: true, disabled: false },
+        {
+          title: 'Молящийся кот',
+          text: '1',
+          picture: 'Молящийся кот',
+          active: false,
+          disabled: false,
+        },
+        { title: 'Реакция', text: '🦔0', picture: null, active: false, disabled: false },
+      ]);
+      expect(card('m2').querySelector('.message-reactions')?.classList).toContain(
+        'message-reactions--empty',
+      );
+
+      reactions.pendingMessageReactionKeys.set(new Set(['m1:🦔', 'm2:fire']));
+      await fixture.whenStable();
+      expect(chips('m1').map((chip) => chip.disabled)).toEqual([false, false, true]);
+      card('m1').querySelector<HTMLButtonElement>('.reaction-chip')!.click();
+      expect(reactions.toggled).toEqual([['m1', 'fire']]);
     });
   });
 

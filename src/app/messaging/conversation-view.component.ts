@@ -29,6 +29,9 @@ import { MessageCardComponent } from './message-card.component';
 import { MessageGestureDirective } from './message-gesture.directive';
 import { MessageListScroller } from './message-list-scroller';
 import { MessagePagesController } from './message-pages';
+import { MessageSearchController } from './message-search';
+import { loadMessageSearchPanel } from './message-search/message-search-loader';
+import { MESSAGE_SEARCH_VIEW } from './message-search/message-search-view';
 import { type MentionContext, type MessageTextModel, messageMentionsUserId } from './message-text';
 import { MessageTextRenderer } from './message-text-renderer';
 import { ReadingPositionController } from './reading-position';
@@ -80,6 +83,7 @@ interface MessageRow {
   providers: [
     IncomingMessageAnnouncer,
     { provide: ATTACHMENT_ACTIONS, useExisting: AttachmentActionsController },
+    { provide: MESSAGE_SEARCH_VIEW, useExisting: MessageSearchController },
   ],
 })
 export class ConversationViewComponent {
@@ -91,6 +95,9 @@ export class ConversationViewComponent {
   protected readonly window = this.scroller.window;
   protected readonly announcer = inject(IncomingMessageAnnouncer);
   protected readonly actions = inject(MessageActionsController);
+  protected readonly search = inject(MessageSearchController);
+  /** The search panel, with its own code, fetched the first time it opens. */
+  protected readonly loadMessageSearchPanel = loadMessageSearchPanel;
   private readonly renderer = new MessageTextRenderer();
 
   /** The message action dialog, with its own code, and what it is given. */
@@ -153,6 +160,7 @@ export class ConversationViewComponent {
       context: this.mentionContext(),
       anchorId: this.pages.openedUnreadAnchorMessageId(),
       focusKind: this.pages.openedMessageFocusKind(),
+      query: this.search.messageSearchQuery(),
       searchFocus:
         this.pages.openedMessageFocusKind() === 'search'
           ? this.pages.messageSearchFocusedMessageId()
@@ -235,7 +243,7 @@ export class ConversationViewComponent {
       mention: messageMentionsUserId(message, inputs.userId),
       searchFocused: inputs.searchFocus !== null && inputs.searchFocus === message.id,
       readReceipt: self ? this.position.messageReadReceiptLabel(message) : '',
-      text: this.renderer.render(message, '', inputs.context),
+      text: this.renderer.render(message, inputs.query, inputs.context),
     };
   }
 }
@@ -246,6 +254,8 @@ interface RowInputs {
   context: MentionContext;
   anchorId: string | null;
   focusKind: MessageFocusKind | null;
+  /** The search query, whose words the cards mark. */
+  query: string;
   searchFocus: string | null;
 }
 
@@ -261,6 +271,7 @@ function sameInputs(held: RowInputs, inputs: RowInputs): boolean {
     held.context === inputs.context &&
     held.anchorId === inputs.anchorId &&
     held.focusKind === inputs.focusKind &&
+    held.query === inputs.query &&
     held.searchFocus === inputs.searchFocus
   );
 }

@@ -2,10 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  inject,
   input,
   inputBinding,
   output,
 } from '@angular/core';
+import { reactionAssetPath, reactionEmoji, reactionLabel } from '../foundation/message-reactions';
 import type { Message } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
@@ -15,6 +17,17 @@ import { loadAttachmentBlock } from './attachments/attachment-loaders';
 import { formatMessageTime, messageClock } from './message-list-rules';
 import type { MessageTextModel } from './message-text';
 import { MessageTextComponent } from './message-text.component';
+import { ReactionTogglesController, buildMessageReactionKey } from './reaction-toggles';
+
+/** One chip of the reaction row, as drawn. */
+interface ReactionChip {
+  code: string;
+  count: number;
+  reacted: boolean;
+  label: string;
+  emoji: string;
+  picture: string | null;
+}
 
 /**
  * One message of the list. Everything it shows comes in as inputs that only change when the
@@ -84,6 +97,41 @@ export class MessageCardComponent {
   /** The attachment block comes with its own code, fetched when a card first shows one. */
   protected readonly loadAttachmentBlock = loadAttachmentBlock;
   protected readonly attachmentBindings = [inputBinding('message', this.message)];
+
+  private readonly toggles = inject(ReactionTogglesController);
+  /** The server's reactions in its order, one chip per code; entries without a code are none. */
+  protected readonly reactions = computed((): ReactionChip[] => {
+    const reactions = this.message().reactions;
+    const seen = new Set<string>();
+    return (Array.isArray(reactions) ? reactions : [])
+      .filter((reaction) => {
+        const code = reaction?.code;
+        if (typeof code !== 'string' || code === '' || seen.has(code)) {
+          return false;
+        }
+        seen.add(code);
+        return true;
+      })
+      .map((reaction) => ({
+        code: reaction.code,
+        count: typeof reaction.count === 'number' ? reaction.count : 0,
+        reacted: reaction.reacted === true,
+        label: reactionLabel(reaction.code),
+        emoji: reactionEmoji(reaction.code),
+        picture: reactionAssetPath(reaction.code),
+      }));
+  });
+
+  /** Read in the card's own view, so a toggle redraws only the cards with chips. */
+  protected isPending(code: string): boolean {
+    return this.toggles
+      .pendingMessageReactionKeys()
+      .has(buildMessageReactionKey(this.message().id, code));
+  }
+
+  protected toggle(code: string): void {
+    this.toggles.toggleMessageReaction(this.message(), code);
+  }
 }
 
 interface QuotedMessage {

@@ -2,7 +2,8 @@ import { Injectable, Injector, Provider, inject } from '@angular/core';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ChannelReadController } from './channel-read';
 import { ChatFilesController } from './chat-files';
-import { COMPOSER_EDITS, ComposerController } from './composer.controller';
+import { ComposerMentionsController } from './composer-mentions';
+import { COMPOSER_EDITS, COMPOSER_MENTIONS, ComposerController } from './composer.controller';
 import { EMOJI_CATALOG_API } from './emoji-picker/emoji-catalog';
 import { MessageActionsController } from './message-actions.controller';
 import { MessageEditsController } from './message-edits';
@@ -37,6 +38,14 @@ export const MESSAGE_ACTION_PROVIDERS: Provider[] = [
   MessagePipelines,
   MessageEditsController,
   MessageActionsController,
+  ComposerMentionsController,
+  {
+    provide: COMPOSER_MENTIONS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      return () => injector.get(ComposerMentionsController, null);
+    },
+  },
   {
     provide: COMPOSER_EDITS,
     useFactory: () => {

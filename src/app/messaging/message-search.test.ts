@@ -159,3 +159,112 @@ describe('message search pipeline', () => {
     expect(bed.http.match(() => true)).toEqual([]);
   });
 });
+
+describe('message search results', () => {
+  let bed: ReturnType<typeof setUpActions>;
+  const page = (path: string) => bed.http.match((req) => req.url === api(path));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    bed = setUpActions();
+    bed.state.session.set(session);
+    bed.state.currentUser.set(me);
+    bed.state.channels.set([channel('c1'), channel('c2')]);
+    bed.state.selectedChannelId.set('c1');
+    bed.pages.messages.set([message('m1'), message('m2')]);
+    bed.pages.openedUnreadAnchorMessageId.set('m1');
+    bed.pages.openedMessageFocusKind.set('unread');
+  });
+
+  afterEach(() => {
+    bed.http.verify();
+    vi.useRealTimers();
+  });
+
+  it('puts the divider above a loaded hit and marks it, loading nothing', () => {
+    bed.messageSearch.focusMessageSearchResult(message('m2'));
+    expect(bed.pages.openedUnreadAnchorMessageId()).toBe('m2');
+    expect(bed.pages.openedMessageFocusKind()).toBe('search');
+    expect(bed.messageSearch.messageSearchFocusedMessageId()).toBe('m2');
+    expect(bed.messageSearch.isSearchFocusedMessage(message('m2'))).toBe(true);
+    expect(bed.messageSearch.isSearchFocusedMessage(message('m1'))).toBe(false);
+    expect(page('/api/channels/c1/messages')).toEqual([]);
+  });
+
+  it('opens the page of 25 from a hit that is not loaded', () => {
+    bed.messageSearch.focusMessageSearchResult(message('m-old'));
+    const [request] = page('/api/channels/c1/messages');
+    expect(request.request.params.get('limit')).toBe('25');
+    expect(request.request.params.get('from')).toBe('m-old');
+    request.flush({ items: [message('m-old')], has_more: false, next_before: null });
+    expect(bed.pages.openedMessageFocusKind()).toBe('search');
+    expect(bed.messageSearch.isSearchFocusedMessage(message('m-old'))).toBe(true);
+  });
+
+  it.each([
+    [
+      'of another channel',
+      () => bed.messageSearch.focusMessageSearchResult(message('m2', 0, { channel_id: 'c2' })),
+    ],
+    [
+      'without a session',
+      () => {
+        bed.state.session.set(null);
+        bed.messageSearch.focusMessageSearchResult(message('m-old'));
+      },
+    ],
+  ])('leaves the list alone for a hit %s', (_case, choose) => {
+    choose();
+    expect(bed.pages.openedUnreadAnchorMessageId()).toBe('m1');
+    expect(bed.pages.openedMessageFocusKind()).toBe('unread');
+    expect(bed.messageSearch.messageSearchFocusedMessageId()).toBeNull();
+  });
+
+  it('does not count a focus of another kind as the search’s', () => {
+    bed.pages.messageSearchFocusedMessageId.set('m1');
+    expect(bed.messageSearch.isSearchFocusedMessage(message('m1'))).toBe(false);
+  });
+
+  it('cuts the preview around the first hit and marks every query word', () => {
+    const content = `${'а'.repeat(100)} Отчёт за неделю, отчёт за месяц`;
+    bed.messageSearch.updateMessageSearchQuery('ОТЧЁТ месяц');
+    const chunks = bed.messageSearch.messageSearchPreviewChunks({ content });
+    expect(chunks.map((chunk) => chunk.text).join('')).toBe(`... ${content.slice(29)}`);
+    expect(chunks.filter((chunk) => chunk.highlighted).map((chunk) => chunk.text)).toEqual([
+      'Отчёт',
+      'отчёт',
+      'месяц',
+    ]);
+    expect(bed.messageSearch.messageSearchPreviewChunks({ content: '' })).toEqual([
+      { text: 'Сообщение без текста', highlighted: false },
+    ]);
+    vi.advanceTimersByTime(180);
+    bed.http.match(() => true);
+  });
+
+  it('counts the attachments a hit carries, and none for a count that is no number', () => {
+    const counted = (value: unknown) =>
+      bed.messageSearch.messageSearchAttachmentsCount({
+        ...message('m1'),
+        attachments_count: value,
+      });
+    expect([counted(3), counted(0), counted('3'), counted(undefined)]).toEqual([3, 0, 0, 0]);
+  });
+
+  it('focuses the query field after the current task, or as soon as the panel draws it', () => {
+    const field = document.createElement('input');
+    document.body.append(field);
+    bed.messageSearch.toggleMessageSearchPanel();
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).not.toBe(field);
+    bed.messageSearch.messageSearchInputRef = field;
+    expect(document.activeElement).toBe(field);
+
+    field.blur();
+    bed.messageSearch.focusMessageSearchInput();
+    expect(document.activeElement).not.toBe(field);
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(field);
+    field.remove();
+  });
+});

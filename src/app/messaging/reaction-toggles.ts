@@ -52,11 +52,7 @@ export class ReactionTogglesController {
           : this.api.addMessageReaction(token, message.id, code),
       // The answer knows the reader, so its flags are taken as they come.
       success: (snapshot) =>
-        this.reactionEvents.applyMessageReactionSnapshot(
-          snapshot.message_id,
-          snapshot.reactions,
-          false,
-        ),
+        this.reactionEvents.applyMessageReactionSnapshotRecord(snapshot, false),
       error: { fallback: REACTION_FAILED, write: (text) => this.pages.messageError.set(text) },
       clearBusy: ({ message, code }) => this.setPending(message.id, code, false),
       sessionEpoch: this.shell.sessionEpoch,

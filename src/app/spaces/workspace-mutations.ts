@@ -8,7 +8,7 @@ import type {
 } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Conversation, Server, UserLookup } from '../foundation/models';
-import { toRussianLowerCase } from '../foundation/russian-text';
+import { isTavernChannel } from '../calls/voice-presence';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ChannelChoiceController } from '../shell/navigation/channel-choice';
 import { SessionGuard } from '../shell/state/session-guard';
@@ -409,10 +409,7 @@ export class WorkspaceMutationsController {
 
   /** The default text channel, and the tavern in every section. */
   isProtectedWorkspaceChannel(channel: Channel): boolean {
-    return (
-      this.isDefaultWorkspaceTextChannel(channel) ||
-      (channel.type === 'voice' && toRussianLowerCase((channel.name ?? '').trim()) === 'таверна')
-    );
+    return this.isDefaultWorkspaceTextChannel(channel) || isTavernChannel(channel);
   }
 
   canDeleteWorkspaceChannel(channel: Channel): boolean {

@@ -1,5 +1,6 @@
 // The voice access controllers on the shell's test bed, signed in, with their pipelines bound as
 // the root view binds them, and a kick confirmation that answers what the test says.
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession, CurrentUser } from '../../foundation/auth-session';
 import type { VoiceAccessEntry } from '../../foundation/api/workspace-api.models';
@@ -17,7 +18,7 @@ export const ADMIN: AuthSession = {
   user: { id: 'ann', nick: 'Ann', is_admin: true } as CurrentUser,
 };
 
-export function setUpVoice() {
+export function setUpVoice(extraProviders: Provider[] = []) {
   /** What the kick confirmation answers, in turn; an unsettled promise keeps it open. */
   const kickAnswers: (boolean | Promise<boolean>)[] = [];
   const kickQuestions: string[] = [];
@@ -35,6 +36,7 @@ export function setUpVoice() {
       provide: VOICE_CONNECTION,
       useValue: { connectToVoiceChannel: (c: Channel) => connected.push(c) },
     },
+    ...extraProviders,
   ]);
   shell.state.session.set(ADMIN);
   shell.state.currentUser.set(ADMIN.user);

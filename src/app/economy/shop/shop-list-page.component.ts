@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
 import { ShopFilterPanelComponent } from './shop-filter-panel.component';
+import { ShopHistoryRowsComponent } from './shop-history-rows.component';
 import { SHOP_SORTS, kindLabel, mobileKindLabel } from './shop-lists';
 import type { ShopOffer } from './shop-records';
 import type { ShopComponent } from './shop.component';
@@ -15,7 +16,12 @@ import { StoreProductCardComponent } from './store-product-card.component';
  */
 @Component({
   selector: 'app-shop-list-page',
-  imports: [ShopFilterPanelComponent, StoreProductCardComponent, UiIconComponent],
+  imports: [
+    ShopFilterPanelComponent,
+    ShopHistoryRowsComponent,
+    StoreProductCardComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shop-list-page.component.html',
   styleUrl: './shop-list-page.component.scss',

@@ -8,9 +8,12 @@ import {
   SHOP_FAILURE_TEXT,
   lookupOutcome,
   purchaseOutcome,
+  purchaseReceipt,
   shopCollections,
+  shopJournal,
   shopOffers,
   shopFailureText,
+  shopReceipts,
   shopRequest,
 } from './shop-protocol';
 
@@ -155,6 +158,45 @@ describe('storefront offers answer', () => {
     ],
   ])('%s', (_case, answer, expected) => {
     expect(shopOffers(answer)).toEqual(expected);
+  });
+});
+
+describe('purchase history answers', () => {
+  it('leave out entries that are no objects and read each field as its kind', () => {
+    const receipts = shopReceipts([
+      null,
+      'pur-9',
+      [],
+      { id: 'pur-1', name: { text: 'x' }, price: '80', owned: 'yes', in_use: true, buyer_name: 7 },
+    ]);
+    expect(receipts).toEqual([
+      {
+        id: 'pur-1',
+        catalog_id: '',
+        item_id: '',
+        name: '',
+        kind: '',
+        price: null,
+        balance_after: null,
+        created_at: '',
+        owned: false,
+        in_use: true,
+      },
+    ]);
+    expect(shopReceipts({ items: [] })).toEqual([]);
+    expect(purchaseReceipt(null)).toBeNull();
+    expect(
+      shopJournal([42, { action: 'gift', direction: 'sent', name: 'Шляпа', kind: ['frame'] }]),
+    ).toEqual([
+      {
+        catalog_id: '',
+        created_at: '',
+        action: 'gift',
+        direction: 'sent',
+        name: 'Шляпа',
+        kind: '',
+      },
+    ]);
   });
 });
 

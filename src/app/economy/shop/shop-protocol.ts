@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import type { ApiMethod } from '../../foundation/api/api-request.service';
-import type { ShopCollection, ShopOffer } from './shop-records';
+import type { PurchaseReceipt, ShopCollection, ShopJournalEntry, ShopOffer } from './shop-records';
 import type { ShopServices } from './shop-services';
 
 /** What the shop shows for every failure that carries no text of the server's. */
@@ -136,4 +136,53 @@ export function shopOffers(items: unknown): ShopOffer[] {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/**
+ * A receipt as the screens can draw it, from a purchase answer or a list entry: anything but
+ * an object is none; texts, numbers and flags are read as their kind (an unknown number as
+ * none), so a field of the wrong kind shows as missing rather than breaking the view.
+ */
+export function purchaseReceipt(value: unknown): PurchaseReceipt | null {
+  if (!isRecord(value)) {
+    return null;
+  }
+  const buyer = value['buyer_name'];
+  return {
+    id: text(value['id']),
+    catalog_id: text(value['catalog_id']),
+    item_id: text(value['item_id']),
+    name: text(value['name']),
+    kind: text(value['kind']) as PurchaseReceipt['kind'],
+    price: finite(value['price']) as number,
+    balance_after: finite(value['balance_after']) as number,
+    created_at: text(value['created_at']),
+    owned: value['owned'] === true,
+    in_use: value['in_use'] === true,
+    ...(typeof buyer === 'string' ? { buyer_name: buyer } : {}),
+  };
+}
+
+/** A list answer's receipts: entries that are no objects are left out. */
+export function shopReceipts(items: unknown): PurchaseReceipt[] {
+  return Array.isArray(items) ? items.map(purchaseReceipt).filter((entry) => entry !== null) : [];
+}
+
+/** A journal answer's entries, read as their kind; entries that are no objects are left out. */
+export function shopJournal(items: unknown): ShopJournalEntry[] {
+  if (!Array.isArray(items)) {
+    return [];
+  }
+  return items.filter(isRecord).map((entry) => ({
+    catalog_id: text(entry['catalog_id']),
+    created_at: text(entry['created_at']),
+    action: text(entry['action']) as ShopJournalEntry['action'],
+    direction: text(entry['direction']),
+    name: text(entry['name']),
+    kind: text(entry['kind']) as ShopJournalEntry['kind'],
+  }));
 }

@@ -2,7 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
 import { ShopFilterSheetComponent } from './shop-filter-sheet.component';
+import { ShopItemComponent } from './shop-item.component';
 import { ShopListPageComponent } from './shop-list-page.component';
+import { ShopReceiptComponent } from './shop-receipt.component';
+import { ShopResultComponent } from './shop-result.component';
 import { ShopMode, shopTabs } from './shop-modes';
 import type { ShopComponent } from './shop.component';
 
@@ -20,7 +23,14 @@ export interface ShopActionEntry {
  */
 @Component({
   selector: 'app-shop-window',
-  imports: [ShopFilterSheetComponent, ShopListPageComponent, UiIconComponent],
+  imports: [
+    ShopFilterSheetComponent,
+    ShopItemComponent,
+    ShopListPageComponent,
+    ShopReceiptComponent,
+    ShopResultComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './shop-window.component.html',
   styleUrl: './shop-window.component.scss',
@@ -37,17 +47,15 @@ export class ShopWindowComponent {
   protected readonly actionsShown = computed(
     () => this.shop().manage() || this.shop().mode() === 'inventory',
   );
-  /** The list page: every mode but the inventory and the collections editor, under no layer. */
+  /** The list page: every mode but the inventory and the collections editor. */
   protected readonly listShown = computed(() => {
+    const mode = this.shop().mode();
+    return mode !== 'inventory' && mode !== 'collections';
+  });
+  /** The purchase result, the item or the receipt covers the list page. */
+  protected readonly screenShown = computed(() => {
     const shop = this.shop();
-    const mode = shop.mode();
-    return (
-      mode !== 'inventory' &&
-      mode !== 'collections' &&
-      shop.result() === null &&
-      shop.selected() === null &&
-      shop.purchaseDetail() === null
-    );
+    return shop.result() !== null || shop.selected() !== null || shop.purchaseDetail() !== null;
   });
   /** The actions menu's entries; the inventory's events and the manager tools join here. */
   protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);

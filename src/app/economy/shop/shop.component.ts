@@ -36,6 +36,7 @@ import {
   ShopDraft,
   ShopFilter,
   ShopSheetOptions,
+  ACTION_OPTIONS,
   activeFilters,
   bannerPair,
   countRequest,
@@ -44,7 +45,24 @@ import {
   listRequest,
   pageNumbers,
 } from './shop-lists';
-import { shopCollections, shopFailureText, shopOffers, shopRequest } from './shop-protocol';
+import {
+  lookupOutcome,
+  purchaseOutcome,
+  purchaseReceipt,
+  shopCollections,
+  shopFailureText,
+  shopJournal,
+  shopOffers,
+  shopReceipts,
+  shopRequest,
+} from './shop-protocol';
+import {
+  JOURNAL_LABELS,
+  missingCrystals,
+  pendingKey,
+  segmentId,
+  storedPurchase,
+} from './shop-purchase';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
@@ -58,6 +76,11 @@ import type {
   ShopOffer,
   ShopOfferPage,
 } from './shop-records';
+
+/** A purchase is never sent without its stored copy; this says why nothing happened. */
+export const STORAGE_FAILURE_TEXT =
+  'Для безопасной покупки нужен доступ к локальному хранилищу браузера.';
+export const BALANCE_FAILURE_TEXT = 'Не удалось проверить баланс. Повторите попытку.';
 
 /** The search waits this long after the last keystroke. */
 const SEARCH_PAUSE_MS = 300;
@@ -75,6 +98,10 @@ export const SHOP_ELEMENTS = {
   backButton: '.shop-header__back',
   content: '.shop-content',
   detailBack: '.shop-detail__back',
+  detailBuy: '.shop-detail__buy',
+  confirmBuy: '.shop-confirm__buy',
+  resultFirst: '.shop-result__apply',
+  receiptBack: '.shop-receipt__back',
   rightsConfirmation: '.shop-rights-confirm',
   filterSheet: '.shop-filter-sheet',
   page: '.shop-page',
@@ -249,6 +276,18 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** The user's balance: the header shows its crystals. */
   readonly balance = this.wallet.balance;
+  /** The last balance read failed; the last balance stays in use. */
+  readonly walletError = this.wallet.error;
+
+  /** Where this user's unsettled purchase is stored in the browser. */
+  readonly key = computed(() => pendingKey(this.actorId()));
+  /** The crystals the user lacks for the open offer. */
+  readonly missing = computed(() =>
+    missingCrystals(this.selected()?.price, this.balance()?.crystals),
+  );
+  /** The text of each journal event, and the event filter's choices in their order. */
+  readonly labels = JOURNAL_LABELS;
+  readonly actionOptions = ACTION_OPTIONS;
   /** The shop, the collections editor or the embedded inventory has a write in flight. */
   readonly anyBusy = computed(
     () =>
@@ -328,6 +367,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     void this.loadCollections();
     void this.load();
     void this.wallet.refresh();
+    this.restore();
   }
 
   ngOnDestroy(): void {
@@ -401,7 +441,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     } else if (this.purchaseDetail()) {
       this.closeReceipt();
     } else if (this.confirming()) {
-      this.confirming.set(false);
+      this.cancelConfirmation();
     } else if (this.selected() || this.result()) {
       this.back();
     } else {
@@ -478,9 +518,13 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Leaves the offer, its confirmation and the purchase result, back to the list as it was. */
   back(): void {
-    if (this.busy()) {
-      return;
+    if (!this.busy()) {
+      this.leaveOffer();
     }
+  }
+
+  /** What `back` does, also while a refused purchase is being settled. */
+  private leaveOffer(): void {
     const leaving = this.selected() !== null || this.result() !== null;
     this.selected.set(null);
     this.confirming.set(false);
@@ -497,9 +541,304 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** Closes the receipt opened from the purchase list. */
+  /** Opens a receipt of the purchase list, remembering the row's button that opened it. */
+  showReceipt(receipt: PurchaseReceipt, event: Event): void {
+    this.trigger = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+    this.purchaseDetail.set(receipt);
+    this.nextTick(() => this.focus(SHOP_ELEMENTS.receiptBack));
+  }
+
+  /** Closes the receipt; the focus goes back to the row's button that opened it. */
   closeReceipt(): void {
+    if (this.purchaseDetail() === null) {
+      return;
+    }
     this.purchaseDetail.set(null);
+    const trigger = this.trigger;
+    this.nextTick(() => {
+      if (trigger?.isConnected) {
+        trigger.focus();
+      }
+    });
+  }
+
+  /** Closes the purchase confirmation; the offer's buy button takes the focus again. */
+  cancelConfirmation(): void {
+    if (this.busy()) {
+      return;
+    }
+    this.confirming.set(false);
+    this.nextTick(() => this.focus(SHOP_ELEMENTS.detailBuy));
+  }
+
+  /** Checks the balance, then shows the confirmation of the open offer. */
+  async prepare(): Promise<void> {
+    if (this.selected() === null || this.busy() || this.pending() !== null) {
+      return;
+    }
+    await this.wallet.refresh();
+    if (!this.alive) {
+      return;
+    }
+    if (this.wallet.error()) {
+      this.error.set(BALANCE_FAILURE_TEXT);
+      return;
+    }
+    this.confirming.set(true);
+    this.nextTick(() => this.focus(SHOP_ELEMENTS.confirmBuy));
+  }
+
+  /** Asks the balance service for a fresh balance (the item screen's retry). */
+  retryBalance(): void {
+    void this.wallet.refresh();
+  }
+
+  /**
+   * Stores, then sends, the purchase of the open offer. No purchase goes out without its
+   * stored copy. A valid copy already stored is a purchase another window has not settled: it
+   * becomes this window's pending purchase instead, so it is looked up before anything is
+   * bought again.
+   */
+  async buy(): Promise<void> {
+    const offer = this.selected();
+    if (!offer || !offer.price || !offer.version || this.busy() || this.pending() !== null) {
+      return;
+    }
+    const storage = this.storage();
+    let stored: PendingPurchase | null = null;
+    try {
+      stored = storedPurchase(storage?.getItem(this.key()) ?? null);
+    } catch {
+      // an unreadable key holds nothing this window can settle
+    }
+    if (stored) {
+      this.pending.set(stored);
+      return;
+    }
+    const purchase: PendingPurchase = {
+      request_id: crypto.randomUUID(),
+      catalog_id: offer.id,
+      expected_price: offer.price,
+      offer_version: offer.version,
+    };
+    try {
+      if (!storage) {
+        throw new Error('no storage');
+      }
+      storage.setItem(this.key(), JSON.stringify(purchase));
+    } catch {
+      this.error.set(STORAGE_FAILURE_TEXT);
+      return;
+    }
+    this.pending.set(purchase);
+    await this.submit(purchase);
+  }
+
+  /**
+   * Sends a purchase and settles what the answer says: a receipt completes it, a refusal
+   * (400 to 499) forgets it and goes back to the reloaded list, anything else keeps it for a
+   * check. An answer after the shop is gone changes nothing: the stored copy is settled at the
+   * next opening.
+   */
+  async submit(purchase: PendingPurchase): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      const receipt = await this.request<unknown>('/shop/purchases', 'POST', purchase);
+      if (this.alive) {
+        await this.settled(receipt);
+      }
+    } catch (failure) {
+      if (!this.alive) {
+        return;
+      }
+      if (purchaseOutcome(failureStatus(failure)) === 'refused') {
+        this.clearPending();
+        this.confirming.set(false);
+        this.leaveOffer();
+        await this.load();
+        if (this.alive) {
+          this.fail(failure);
+        }
+      } else {
+        this.fail(failure);
+      }
+    } finally {
+      if (this.alive) {
+        this.busy.set(false);
+      }
+    }
+  }
+
+  /**
+   * Shows a completed purchase and forgets it; `busy` lasts until the balance is read, and the
+   * result's first button, enabled then, takes the focus.
+   */
+  async complete(receipt: PurchaseReceipt): Promise<void> {
+    this.result.set(receipt);
+    this.confirming.set(false);
+    this.clearPending();
+    this.error.set('');
+    this.changed.emit();
+    await this.wallet.refresh();
+    if (this.alive) {
+      this.busy.set(false);
+      this.nextTick(() => this.focus(SHOP_ELEMENTS.resultFirst));
+    }
+  }
+
+  /** Reads this user's stored purchase once at opening; a valid one is settled at once. */
+  restore(): void {
+    if (!this.actorId()) {
+      return;
+    }
+    let record: PendingPurchase | null;
+    try {
+      record = storedPurchase(this.storage()?.getItem(this.key()) ?? null);
+    } catch {
+      return;
+    }
+    if (record) {
+      this.pending.set(record);
+      void this.recover();
+    }
+  }
+
+  /**
+   * Settles the pending purchase: looks it up by its request id; a receipt completes it, 404
+   * (never performed) sends the very same purchase again, anything else keeps it.
+   */
+  async recover(): Promise<void> {
+    const purchase = this.pending();
+    if (!purchase || this.busy()) {
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    let resend = false;
+    try {
+      // The id comes back from storage: one encoded segment, whatever it holds.
+      const receipt = await this.request<unknown>(
+        `/shop/purchases/${encodeURIComponent(purchase.request_id)}`,
+      );
+      if (this.alive) {
+        await this.settled(receipt);
+      }
+    } catch (failure) {
+      if (this.alive) {
+        if (lookupOutcome(failureStatus(failure)) === 'resend') {
+          resend = true;
+        } else {
+          this.fail(failure);
+        }
+      }
+    } finally {
+      if (this.alive) {
+        this.busy.set(false);
+      }
+    }
+    if (resend && this.alive) {
+      await this.submit(purchase);
+    }
+  }
+
+  /**
+   * Forgets the pending purchase here and in storage; the stored copy goes only while it still
+   * holds this purchase, so another window's purchase stored since is kept.
+   */
+  clearPending(): void {
+    const own = this.pending();
+    this.pending.set(null);
+    if (!own) {
+      return;
+    }
+    try {
+      const storage = this.storage();
+      const stored = storedPurchase(storage?.getItem(this.key()) ?? null);
+      if (stored?.request_id === own.request_id) {
+        storage?.removeItem(this.key());
+      }
+    } catch {
+      // nothing stored can be reached, so nothing is left to remove
+    }
+  }
+
+  /**
+   * Puts the item just bought to use: a wallpaper goes to the host's chooser, the other kinds
+   * are equipped; with the kind unknown (settled at opening, offer not listed) the inventory
+   * shows.
+   */
+  async apply(): Promise<void> {
+    const receipt = this.result();
+    if (!receipt || this.busy()) {
+      return;
+    }
+    const listed = this.catalogMode()
+      ? (this.items() as ShopOffer[]).find((offer) => offer.id === receipt.catalog_id)
+      : undefined;
+    const kind = this.selected()?.kind ?? listed?.kind;
+    // A copy the address cannot name is found in the inventory.
+    if (!kind || !segmentId(receipt.item_id)) {
+      await this.switchMode('inventory');
+      return;
+    }
+    if (kind === 'wallpaper') {
+      this.wallpaper.emit(receipt.item_id);
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.request(`/inventory/items/${encodeURIComponent(receipt.item_id)}/equip`, 'POST', {
+        request_id: crypto.randomUUID(),
+      });
+      if (this.alive) {
+        this.changed.emit();
+        this.success.set('Предмет используется');
+      }
+    } catch (failure) {
+      if (this.alive) {
+        this.fail(failure);
+      }
+    } finally {
+      if (this.alive) {
+        this.busy.set(false);
+      }
+    }
+  }
+
+  /** "Продолжить покупки": back to the list, read again. */
+  async continueShopping(): Promise<void> {
+    this.back();
+    await this.load();
+    // The cards are disabled while the list loads, which takes the focus `back` gave them.
+    this.nextTick(() => this.trigger?.isConnected && this.trigger.focus({ preventScroll: true }));
+  }
+
+  /**
+   * A purchase answer with a receipt completes the purchase. An answer that holds no receipt
+   * cannot show one: the purchase stays pending, to be looked up again.
+   */
+  private async settled(answer: unknown): Promise<void> {
+    const receipt = purchaseReceipt(answer);
+    if (receipt) {
+      await this.complete(receipt);
+    } else {
+      this.fail(null);
+    }
+  }
+
+  /** The browser's persistent storage, or null where the page may not reach it. */
+  private storage(): Storage | null {
+    try {
+      return this.document.defaultView?.localStorage ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private focus(selector: string): void {
+    this.host.querySelector<HTMLElement>(selector)?.focus();
   }
 
   /** Closes the filter sheet without applying it. */
@@ -529,11 +868,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     try {
       const answer = await this.request<Partial<ShopOfferPage>>(path);
       if (current()) {
-        // Offers become cards, which need them whole; the rows of the other lists read theirs.
-        const items: unknown = answer?.items;
-        this.items.set(
-          isCatalogMode(this.mode()) ? shopOffers(items) : Array.isArray(items) ? items : [],
-        );
+        this.items.set(listEntries(this.mode(), answer?.items));
         this.counts.set(kindCounts(answer?.categories));
         this.page.set(wholeNumber(answer?.page, this.page()));
         this.pages.set(wholeNumber(answer?.pages, 1));
@@ -970,6 +1305,29 @@ function kindCounts(categories: unknown): Partial<Record<ItemKind, number>> {
   return Object.fromEntries(
     Object.entries(categories).filter(([, count]) => typeof count === 'number'),
   );
+}
+
+/**
+ * A list answer's entries as the mode's rows draw them: offers become cards, receipts and
+ * journal entries rows, each read as its kind; the management lists read their own.
+ */
+function listEntries(mode: ShopMode, items: unknown): unknown[] {
+  if (isCatalogMode(mode)) {
+    return shopOffers(items);
+  }
+  if (mode === 'purchases' || mode === 'sales') {
+    return shopReceipts(items);
+  }
+  if (mode === 'journal') {
+    return shopJournal(items);
+  }
+  return Array.isArray(items) ? items : [];
+}
+
+/** The HTTP status of a failed request: 0 for no answer, -1 for a failure that is no answer. */
+function failureStatus(failure: unknown): number {
+  const status = (failure as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : -1;
 }
 
 /** A count or page number of an answer, or the fallback when the answer has none. */

@@ -50,6 +50,8 @@ export const CHANNEL_SHAPE: RecordShape = {
 };
 export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
+/** A voice channel's access entry: a nick and a role that are no text read as empty. */
+export const VOICE_ACCESS_SHAPE: RecordShape = { nick: 'text', role: 'text' };
 /** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
 export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
 

@@ -18,6 +18,7 @@ import {
   CONVERSATION_SHAPE,
   PERSON_SHAPE,
   SERVER_SHAPE,
+  VOICE_ACCESS_SHAPE,
   VOICE_PRESENCE_SHAPE,
   listAnswer,
   recordAnswer,
@@ -62,6 +63,9 @@ const DEFAULT_SEARCH_LIMIT = 20;
 
 /** Answers the caller ignores. */
 type Ignored = unknown;
+
+/** Every access request answers the channel's whole list, which replaces the held one. */
+const accessListAnswer = listAnswer<VoiceAccessEntry>('user_id', VOICE_ACCESS_SHAPE);
 
 /**
  * The stateless client of the workspace API. Every operation takes the access token first
@@ -393,7 +397,9 @@ export class WorkspaceApiService {
   }
 
   getVoiceChannelAccess(token: string, channelId: string): Observable<VoiceAccessEntry[]> {
-    return this.api.get(token, apiPath`/api/voice/channels/${channelId}/access`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/voice/channels/${channelId}/access`)
+      .pipe(accessListAnswer);
   }
 
   /** A null role removes the user from the channel's list. */
@@ -403,9 +409,9 @@ export class WorkspaceApiService {
     userId: string,
     role: VoiceAccessRole | null,
   ): Observable<VoiceAccessEntry[]> {
-    return this.api.put(token, apiPath`/api/voice/channels/${channelId}/access/${userId}`, {
-      role,
-    });
+    return this.api
+      .put<unknown>(token, apiPath`/api/voice/channels/${channelId}/access/${userId}`, { role })
+      .pipe(accessListAnswer);
   }
 
   /** A temporary bar fails with `detail` {message, retry_after_seconds, blocked_until}. */
@@ -435,10 +441,9 @@ export class WorkspaceApiService {
     channelId: string,
     userId: string,
   ): Observable<VoiceAccessEntry[]> {
-    return this.api.post(
-      token,
-      apiPath`/api/voice/channels/${channelId}/participants/${userId}/kick`,
-    );
+    return this.api
+      .post<unknown>(token, apiPath`/api/voice/channels/${channelId}/participants/${userId}/kick`)
+      .pipe(accessListAnswer);
   }
 
   updateVoiceParticipantOwnerMute(
@@ -447,11 +452,13 @@ export class WorkspaceApiService {
     userId: string,
     ownerMuted: boolean,
   ): Observable<VoiceAccessEntry[]> {
-    return this.api.put(
-      token,
-      apiPath`/api/voice/channels/${channelId}/participants/${userId}/owner-mute`,
-      { owner_muted: ownerMuted },
-    );
+    return this.api
+      .put<unknown>(
+        token,
+        apiPath`/api/voice/channels/${channelId}/participants/${userId}/owner-mute`,
+        { owner_muted: ownerMuted },
+      )
+      .pipe(accessListAnswer);
   }
 
   createVoiceSfuToken(token: string, channelId: string): Observable<SfuGrant> {

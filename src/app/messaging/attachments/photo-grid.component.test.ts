@@ -1,12 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { Component, inject, signal } from '@angular/core';
+import type { HttpTestingController } from '@angular/common/http/testing';
+import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { MessageAttachment } from '../../foundation/models';
 import { api } from '../../shell/testing/shell-testbed';
-import { AttachmentActionsController } from '../attachment-actions';
-import { AttachmentPreviewsService } from '../attachment-previews.service';
-import { ATTACHMENT_ACTIONS } from './attachment-views';
+import { setUpAttachmentViews } from '../testing/attachment-views.test-bed';
 import { PhotoGridComponent } from './photo-grid.component';
 
 /** Stands in for the browser's observer: a test says when an element comes near the view. */
@@ -77,26 +74,7 @@ describe('PhotoGridComponent', { timeout: 20_000 }, () => {
   beforeEach(() => {
     FakeIntersectionObserver.all.length = 0;
     vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
-    let made = 0;
-    revoked = [];
-    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++made}`);
-    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => revoked.push(url));
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        AttachmentPreviewsService,
-        // The thumbnails take only the previews' fetch of the controller.
-        {
-          provide: ATTACHMENT_ACTIONS,
-          useFactory: () =>
-            ({
-              attachmentPreviews: inject(AttachmentPreviewsService),
-            }) as unknown as AttachmentActionsController,
-        },
-      ],
-    });
-    http = TestBed.inject(HttpTestingController);
+    ({ http, revoked } = setUpAttachmentViews());
     fixture = TestBed.createComponent(HostComponent);
   });
 

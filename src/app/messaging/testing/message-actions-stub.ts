@@ -1,6 +1,8 @@
-import { signal } from '@angular/core';
+import { type Provider, signal } from '@angular/core';
 import type { Message } from '../../foundation/models';
 import { MessageActionsController } from '../message-actions.controller';
+import { MessageSearchController } from '../message-search';
+import { ReactionTogglesController } from '../reaction-toggles';
 
 /**
  * What the conversation view calls of the message actions, recording each call as its name,
@@ -23,6 +25,28 @@ export function messageActionsStub() {
   };
 }
 
-export function provideMessageActionsStub(stub = messageActionsStub()) {
-  return { provide: MessageActionsController, useValue: stub };
+/** The reaction chips' toggles, recording each as the message's id and the code. */
+export function reactionTogglesStub() {
+  return {
+    toggled: [] as [string, string][],
+    pendingMessageReactionKeys: signal<ReadonlySet<string>>(new Set()),
+    toggleMessageReaction(message: Message, code: string): void {
+      this.toggled.push([message.id, code]);
+    },
+  };
+}
+
+/**
+ * The message topics the conversation view and its cards call: the actions and the reaction
+ * toggles as stubs, the message search as it is.
+ */
+export function provideMessageActionsStub(
+  stub = messageActionsStub(),
+  reactions = reactionTogglesStub(),
+): Provider[] {
+  return [
+    { provide: MessageActionsController, useValue: stub },
+    { provide: ReactionTogglesController, useValue: reactions },
+    MessageSearchController,
+  ];
 }

@@ -1,3 +1,4 @@
+import type { VoiceAccessEntry } from '../../foundation/api/workspace-api.models';
 import { TestBed } from '@angular/core/testing';
 import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import type { Message, MessageAttachment } from '../../foundation/models';
@@ -595,6 +596,26 @@ describe('AppEventDispatcher', () => {
       expect(conversationOf('s1')?.members.map((entry) => entry.is_online)).toEqual([true, false]);
       expect(conversationOf('s2')).toBe(other);
       expect(bed.hooks.members()[0].is_online).toBe(true);
+    });
+
+    it('"presence_updated" reaches the user in every cached voice access list', async () => {
+      const entry = (userId: string, online: boolean) =>
+        ({ user_id: userId, nick: userId, is_online: online }) as VoiceAccessEntry;
+      const untouched = [entry('boris', false)];
+      bed.hooks.voiceAccessEntriesByChannelId.set(
+        new Map([
+          ['c-team-voice', [entry('vera', false), entry('boris', false)]],
+          ['c-flood-voice', [entry('vera', false)]],
+          ['c-news-voice', untouched],
+        ]),
+      );
+
+      await send({ type: 'presence_updated', user_id: 'vera', is_online: true });
+
+      const lists = bed.hooks.voiceAccessEntriesByChannelId();
+      expect(lists.get('c-team-voice')?.map((e) => e.is_online)).toEqual([true, false]);
+      expect(lists.get('c-flood-voice')?.map((e) => e.is_online)).toEqual([true]);
+      expect(lists.get('c-news-voice')).toBe(untouched);
     });
   });
 

@@ -6,6 +6,7 @@ import type {
   VoicePresenceEntry,
   VoicePresenceParticipant,
 } from '../../foundation/models';
+import { presenceParticipants } from '../../calls/voice-presence';
 import { APP_EVENT_HOOKS, VoiceParticipantProfile } from './app-event-hooks';
 import { FrameRecord, idField, isRecord, recordsWithId } from './app-event-fields';
 import { replaceChanged } from './app-event-messages';
@@ -98,23 +99,12 @@ export class PresenceEventHandlers {
   }
 }
 
-/** Every participant of the entries as the voice room takes it. */
+/** Every participant of every entry, in order, as the voice room takes it. */
 export function flattenVoicePresenceParticipants(
   entries: readonly VoicePresenceEntry[],
   userId: string | null,
 ): VoiceParticipantProfile[] {
-  return entries.flatMap((entry) =>
-    entry.participants.map((participant) => ({
-      id: participant.participant_id,
-      user_id: participant.user_id,
-      nick: participant.nick,
-      avatar_updated_at: participant.avatar_updated_at,
-      muted: participant.muted,
-      owner_muted: participant.owner_muted,
-      speaking: false,
-      is_self: userId !== null && participant.user_id === userId,
-    })),
-  );
+  return entries.flatMap((entry) => presenceParticipants(entry, userId));
 }
 
 /** The entries with a channel and their participants that name a user. */

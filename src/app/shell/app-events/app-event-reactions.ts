@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { MessageReactionSnapshot } from '../../foundation/api/workspace-api.models';
 import type { Message, MessageAttachment, MessageReaction } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { APP_EVENT_HOOKS } from './app-event-hooks';
@@ -15,16 +16,24 @@ export class ReactionEventHandlers {
 
   /** "message_reactions_updated": the message's reactions become the snapshot's. */
   handleReactionsUpdated(event: FrameRecord): void {
-    const snapshot = event['snapshot'];
-    if (!this.isSelectedSpace(event) || !isRecord(snapshot)) {
+    if (this.isSelectedSpace(event)) {
+      this.applyMessageReactionSnapshotRecord(event['snapshot'], true);
+    }
+  }
+
+  /**
+   * A snapshot as the server sent it, in an event or a toggle's answer: one without a message
+   * id or a reaction list changes nothing, reactions without a code are left out.
+   */
+  applyMessageReactionSnapshotRecord(snapshot: unknown, keep: boolean): void {
+    if (!isRecord(snapshot)) {
       return;
     }
     const messageId = idField(snapshot['message_id']);
     const reactions = recordsWithId<MessageReaction>(snapshot['reactions'], 'code');
-    if (messageId === null || reactions === null) {
-      return;
+    if (messageId !== null && reactions !== null) {
+      this.applyMessageReactionSnapshot({ message_id: messageId, reactions }, keep);
     }
-    this.applyMessageReactionSnapshot(messageId, reactions, true);
   }
 
   /**
@@ -32,9 +41,13 @@ export class ReactionEventHandlers {
    * shows keeps this user's own `reacted` flag, which the server's broadcast cannot know.
    */
   applyMessageReactionSnapshot(
-    messageId: string,
-    reactions: readonly MessageReaction[],
-    keep: boolean,
+    {
+      message_id: messageId,
+      reactions,
+    }: Pick<MessageReactionSnapshot, 'message_id'> & {
+      reactions: readonly MessageReaction[];
+    },
+    keep = false,
   ): void {
     this.updateMessages((message) => {
       if (message.id !== messageId) {

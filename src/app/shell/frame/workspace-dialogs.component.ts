@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { AttachmentActionsController } from '../../messaging/attachment-actions';
+import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
+import { ATTACHMENT_ACTIONS } from '../../messaging/attachments/attachment-views';
+import { ComposerController } from '../../messaging/composer.controller';
+import { COMPOSER_VIEW } from '../../messaging/composer-view';
 import { AttentionCentreController } from '../../spaces/attention-centre';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
@@ -42,18 +48,36 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
   import('../../spaces/membership/group-ownership-dialog.component').then(
     (m) => m.GroupOwnershipDialogComponent,
   );
+const loadCallSwitchDialog: DeferredLoader = () =>
+  import('../../calls/screens/call-switch-dialog.component').then(
+    (m) => m.CallSwitchDialogComponent,
+  );
+
+const loadPhotoViewer: DeferredLoader = () =>
+  import('../../messaging/photo-viewer/photo-viewer-host.component').then(
+    (m) => m.PhotoViewerHostComponent,
+  );
+const loadTextFileViewer: DeferredLoader = () =>
+  import('../../messaging/text-file-viewer/text-file-viewer-host.component').then(
+    (m) => m.TextFileViewerHostComponent,
+  );
 
 /**
  * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched
  * the first time it opens and kept exactly while its topic says it is open. Each chunk binds
  * its own dialog, so the frame carries none of their bindings. The order is the layers'
- * order: a dialog drawn later stands above the earlier ones.
+ * order: a dialog drawn later stands above the earlier ones, so the viewers come last. The
+ * photo viewer's chunk is fetched once an image is opened; its host draws the layer.
  */
 @Component({
   selector: 'app-workspace-dialogs',
   imports: [DeferredViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
+  providers: [
+    { provide: ATTACHMENT_ACTIONS, useExisting: AttachmentActionsController },
+    { provide: COMPOSER_VIEW, useExisting: ComposerController },
+  ],
   template: `
     @if (invitations.inviteManagerSpace()) {
       <app-deferred-view [load]="loadInviteManager" />
@@ -85,12 +109,23 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
+    @if (callSwitchOpen()) {
+      <app-deferred-view [load]="loadCallSwitchDialog" />
+    }
+    @if (previews.openedImageId() !== null) {
+      <app-deferred-view [load]="loadPhotoViewer" />
+    }
+    @if (composer.textFilePreview()) {
+      <app-deferred-view [load]="loadTextFileViewer" />
+    }
   `,
 })
 export class WorkspaceDialogsComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly cards = inject(UserCardService);
+  protected readonly previews = inject(AttachmentPreviewsService);
+  protected readonly composer = inject(ComposerController);
   protected readonly attention = inject(AttentionCentreController);
   protected readonly loadAttentionCentre = loadAttentionCentre;
   protected readonly invitations = inject(SpaceInvitationsController);
@@ -101,9 +136,16 @@ export class WorkspaceDialogsComponent {
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;
   protected readonly loadCreateChannelDialog = loadCreateChannelDialog;
+  protected readonly loadPhotoViewer = loadPhotoViewer;
+  protected readonly loadTextFileViewer = loadTextFileViewer;
   protected readonly loadGroupMembersDialog = loadGroupMembersDialog;
   protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
   protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
+  protected readonly loadCallSwitchDialog = loadCallSwitchDialog;
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly callSwitchOpen = computed(
+    () => this.callScreens?.current()?.surface.pendingCallSwitch() != null,
+  );
 
   protected readonly blocksOpen = computed(
     () =>

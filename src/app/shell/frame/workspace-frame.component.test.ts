@@ -5,6 +5,7 @@ import type { CurrentUser } from '../../foundation/auth-session';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
 import { PIN_ERROR } from '../../messaging/conversation-list';
 import { conversation } from '../testing/records';
+import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
 import { ComposerController } from '../../messaging/composer.controller';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { provideMessageActionsStub } from '../../messaging/testing/message-actions-stub';
@@ -78,10 +79,12 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
         }
       },
     );
-    // The open conversation draws the message list and the composer of the root's topics.
+    // The open conversation draws the message list and the composer of the root's topics; the
+    // dialog slot reads the opened image and the text file preview.
     setUpShell([
       ...MESSAGE_PAGES_PROVIDERS,
       ComposerController,
+      AttachmentPreviewsService,
       PresenceController,
       ...SPACE_ACTION_PROVIDERS,
       ...CONNECTED_HOOK_PROVIDERS,

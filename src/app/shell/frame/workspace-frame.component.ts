@@ -13,6 +13,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { CallsLoader } from '../../calls/calls-loader';
 import { VoiceAdminController } from '../../calls/voice-admin';
 import { EconomyController } from '../../economy/economy';
@@ -186,9 +187,10 @@ export class WorkspaceFrameComponent {
   });
 
   constructor() {
-    // The call services live as long as the page from the workspace's first appearance on; a
-    // chunk that fails to arrive is asked for again by the next use.
-    inject(CallsLoader)
+    // The call services live as long as the page from the workspace's first appearance on, and
+    // the workspace's call controllers with them; a chunk that fails to arrive is asked for
+    // again by the next use.
+    (inject(CallScreensLoader, { optional: true }) ?? inject(CallsLoader))
       .load()
       .catch(() => undefined);
     // A view effect runs before the template is refreshed: the dialog is not drawn yet.

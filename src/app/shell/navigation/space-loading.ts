@@ -54,7 +54,7 @@ export class SpaceLoadingController {
       this.hooks.pendingMessageNavigationChannel(spaceId) ??
       (search?.serverId === spaceId ? search.channelId : this.state.selectedChannelId());
 
-    this.spaces.voicePresence.set([]);
+    this.spaces.stopVoicePresencePolling();
     this.state.workspaceLoading.set(true);
     this.state.workspaceError.set(null);
     this.state.managementError.set(null);
@@ -98,7 +98,7 @@ export class SpaceLoadingController {
             return;
           }
           this.spaces.members.set([]);
-          this.spaces.voicePresence.set([]);
+          this.spaces.stopVoicePresencePolling();
           this.state.channels.set([]);
           this.hooks.resetTextChannelState();
           this.state.workspaceLoading.set(false);
@@ -116,7 +116,7 @@ export class SpaceLoadingController {
     this.hooks.schedulePresenceHeartbeat(true);
     this.state.mobilePanel.set(null);
     this.spaces.members.set([]);
-    this.spaces.voicePresence.set([]);
+    this.spaces.stopVoicePresencePolling();
     this.hooks.closeVoiceJoinNotices();
     this.loadServerWorkspace(token, spaceId);
   }

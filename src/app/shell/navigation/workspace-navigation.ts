@@ -58,7 +58,7 @@ export class WorkspaceNavigationController {
     this.state.selectedChannelId.set(null);
     this.state.channels.set([]);
     this.spaces.members.set([]);
-    this.spaces.voicePresence.set([]);
+    this.spaces.stopVoicePresencePolling();
     this.hooks.resetTextChannelState();
   }
 

@@ -1,5 +1,6 @@
 import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../../foundation/models';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { CallsLoader } from '../../calls/calls-loader';
 import { VOICE_CONNECTION, type VoiceConnection } from '../../calls/voice-join';
 import { VoiceStateService } from '../../calls/voice-state.service';
@@ -31,7 +32,6 @@ import { PushNavigationController } from '../notifications/push-navigation';
 import { SessionEndController } from '../session/session-end';
 import { SpaceLoadingController } from '../navigation/space-loading';
 import { SessionGuard } from '../state/session-guard';
-import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
@@ -170,12 +170,29 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     return this.injector.get(CallsLoader);
   }
 
+  private get screens(): CallScreensLoader | null {
+    return this.injector.get(CallScreensLoader, null);
+  }
+
   override activeVoiceChannelId(): string | null {
     return this.calls.current()?.voiceRoom.activeChannelId() ?? null;
   }
 
+  override activeVoiceCallServerId(): string | null {
+    return this.screens?.current()?.surface.activeVoiceCallSnapshot()?.serverId ?? null;
+  }
+
   override leaveVoice(): void {
-    this.calls.current()?.voiceRoom.leave();
+    const screens = this.screens?.current();
+    if (screens) {
+      screens.session.leaveVoiceChannel();
+    } else {
+      this.calls.current()?.voiceRoom.leave();
+    }
+  }
+
+  override expandCallWindow(): void {
+    this.screens?.current()?.surface.callWindowMode.set('expanded');
   }
 
   /** Loads the runtime; the socket starts only if this session is still the signed-in one. */
@@ -223,6 +240,11 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override resetVoiceState(): void {
     this.voice?.reset();
+    this.screens?.current()?.surface.reset();
+  }
+
+  override clearPushFeedback(): void {
+    this.state.setPushFeedback(null);
   }
 
   override initializeBrowserPush(token: string): void {
@@ -302,27 +324,47 @@ function appEventHooks(): AppEventHooks {
     get voiceRoom() {
       return injector.get(CallsLoader).current()?.voiceRoom;
     },
+    applyVoicePresenceSnapshot: (entries) => spaces.applyVoicePresenceSnapshot(entries),
+    ...voiceAccessEventHooks(injector),
   };
 }
 
-/**
- * An admitted voice entry joins the channel with the session's token and user, once the calls
- * runtime is there.
- */
+/** The voice access lists and the two operations the events reach them through. */
+function voiceAccessEventHooks(injector: Injector): Partial<AppEventHooks> {
+  const voice = injector.get(VoiceStateService, null);
+  const screens = injector.get(CallScreensLoader, null);
+  if (!voice || !screens) {
+    return {};
+  }
+  return {
+    voiceAccessEntriesByChannelId: voice.voiceAccessEntriesByChannelId,
+    voiceAdminPanelOpen: voice.voiceAdminPanelOpen,
+    voiceAdminSelectedChannelId: voice.voiceAdminSelectedChannelId,
+    ensureVoiceChannelAccessLoaded: (channelId, force) =>
+      screens.load().then((calls) => calls.access.ensureVoiceChannelAccessLoaded(channelId, force)),
+    // Only spaces of the administration list patch the cache: for everyone else an event
+    // fetches nothing.
+    patchVoiceAdminEntriesFromPresenceEvent: (event) => {
+      if (!voice.voiceAdminChannels().some((entry) => entry.server_id === event.server_id)) {
+        return;
+      }
+      void screens
+        .load()
+        .then((calls) => calls.access.patchVoiceAdminEntriesFromPresenceEvent(event))
+        .catch(() => undefined);
+    },
+  };
+}
+
+/** An admitted voice entry connects through the voice entry, once the calls runtime is there. */
 function voiceConnection(): VoiceConnection {
   const injector = inject(Injector);
   return {
     connectToVoiceChannel(channel) {
-      const state = injector.get(ShellStateService);
-      const token = state.session()?.access_token;
-      const user = state.currentUser();
-      if (!token || !user) {
-        return;
-      }
       injector
-        .get(CallsLoader)
+        .get(CallScreensLoader)
         .load()
-        .then((calls) => calls.voiceRoom.join(channel.id, token, user))
+        .then((calls) => calls.entry.connectToVoiceChannel(channel))
         .catch(() => undefined);
     },
   };

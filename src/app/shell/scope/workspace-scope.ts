@@ -20,6 +20,7 @@ import { ThemeControllerComponent } from '../../foundation/theme/theme-controlle
 import { AppEventsService } from '../../foundation/events/app-events.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
+import { ComposerMentionsController } from '../../messaging/composer-mentions';
 import { ComposerController } from '../../messaging/composer.controller';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../../messaging/message-pipelines';
@@ -70,7 +71,7 @@ export const themeController = ThemeControllerComponent;
 /**
  * The workspace half of the root view's start-up. Creating it runs, in their order, the steps
  * that belong to a session: the field effects, the secret chats' session, the attachment
- * reports, the listeners, the twelve pipeline groups, the notification and push hand-over,
+ * reports, the listeners, the composer's mention index effect, the twelve pipeline groups, the notification and push hand-over,
  * the event dispatch, presence's activity tracking and keep-alive, and the session restore.
  * The first screen's steps (the address's links, the install offer, analytics, the health
  * probe, the invite preview, the wake lock) ran with the root view; the ones here run where
@@ -130,6 +131,9 @@ export class WorkspaceScope {
     this.forwardAttachmentReports();
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
+    // The last of the effects of the call window and the composer; the call window's come with
+    // the calls runtime.
+    inject(ComposerMentionsController).watchComposerMentionIndex();
     this.bindActionPipelines();
     this.pushNavigation.registerNotificationOpenHook();
     this.pushNavigation.subscribeToPushNavigation();
@@ -202,7 +206,7 @@ export class WorkspaceScope {
     window.removeEventListener('storage', this.sessionStart.followStoredSession);
     this.appEvents.stop();
     this.hooks.stopDirectCall();
-    this.spaces.voicePresence.set([]);
+    this.spaces.stopVoicePresencePolling();
     this.spaces.members.set([]);
   }
 }

@@ -298,7 +298,7 @@ export class SessionStartController {
       this.state.selectedChannelId.set(null);
       this.state.channels.set([]);
       this.spaces.members.set([]);
-      this.spaces.voicePresence.set([]);
+      this.spaces.stopVoicePresencePolling();
       this.hooks.resetTextChannelState();
       this.state.workspaceLoading.set(false);
       return;

@@ -129,6 +129,11 @@ export class WorkspaceRefreshController {
               bridge.notify(notice);
             }
           }
+          // A section this answer empties gives way, and so does the empty workspace of a
+          // user who had no space at all; a section the user chose while it was empty (the
+          // platforms' invitation to create or join one) stays on screen.
+          const sectionMayGiveWay =
+            this.state.currentSpaceList().length > 0 || this.state.conversations().length === 0;
           this.state.conversations.set(
             mergeConversationsById(conversations, this.state.conversations()),
           );
@@ -136,7 +141,7 @@ export class WorkspaceRefreshController {
           if (this.state.pendingPlatformInvite() || this.spaces.platformInviteOpen()) {
             return;
           }
-          if (this.state.currentSpaceList().length === 0) {
+          if (sectionMayGiveWay && this.state.currentSpaceList().length === 0) {
             const section = firstNonEmptySection(
               {
                 chats: this.state.directConversationSpaces(),
@@ -156,7 +161,7 @@ export class WorkspaceRefreshController {
             this.state.selectedChannelId.set(null);
             this.state.channels.set([]);
             this.spaces.members.set([]);
-            this.spaces.voicePresence.set([]);
+            this.spaces.stopVoicePresencePolling();
             this.hooks.resetTextChannelState();
             return;
           }
@@ -235,7 +240,7 @@ export class WorkspaceRefreshController {
     const token = this.token();
     const spaceId = this.state.selectedServerId();
     if (!token || !spaceId) {
-      this.spaces.voicePresence.set([]);
+      this.spaces.stopVoicePresencePolling();
       return;
     }
     const ticket = this.guard.ticket(token);
@@ -251,7 +256,7 @@ export class WorkspaceRefreshController {
         },
         error: () => {
           if (current()) {
-            this.spaces.voicePresence.set([]);
+            this.spaces.stopVoicePresencePolling();
           }
         },
       });

@@ -18,6 +18,14 @@ import { hasPlatform, mapConversationSpaces } from './space-entries';
 import { WorkspaceMemoryService } from './workspace-memory.service';
 import { WorkspaceStateService } from './workspace-state.service';
 
+/** A short feedback toast. */
+export interface PushFeedback {
+  tone: 'success' | 'warning' | 'error';
+  message: string;
+}
+
+const PUSH_FEEDBACK_MS = 2000;
+
 /** The channel whose messages show for a selection (see `ShellStateService.messagingChannel`). */
 export function messagingChannelOf(
   channels: readonly Channel[],
@@ -77,6 +85,9 @@ export class ShellStateService {
   /** Results of the management actions, shown in their dialogs. */
   readonly managementError = signal<string | null>(null);
   readonly managementSuccess = signal<string | null>(null);
+  /** The short feedback toast; it hides itself two seconds after it was set. */
+  readonly pushFeedback = signal<PushFeedback | null>(null);
+  private pushFeedbackTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly servers = this.workspaceState.servers;
   readonly conversations = this.workspaceState.conversations;
@@ -227,6 +238,25 @@ export class ShellStateService {
    * What sign-out returns to its initial values. `sectionSelection` and `homeSpaceId` stay:
    * both only name spaces that are looked up in the lists before use.
    */
+  /** Replaces the toast; a value hides again after 2 s, null hides it at once. */
+  setPushFeedback(feedback: PushFeedback | null): void {
+    this.clearPushFeedbackTimer();
+    this.pushFeedback.set(feedback);
+    if (feedback) {
+      this.pushFeedbackTimer = setTimeout(() => {
+        this.pushFeedbackTimer = null;
+        this.pushFeedback.set(null);
+      }, PUSH_FEEDBACK_MS);
+    }
+  }
+
+  clearPushFeedbackTimer(): void {
+    if (this.pushFeedbackTimer !== null) {
+      clearTimeout(this.pushFeedbackTimer);
+      this.pushFeedbackTimer = null;
+    }
+  }
+
   reset(): void {
     this.session.set(null);
     this.currentUser.set(null);

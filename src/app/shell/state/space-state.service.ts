@@ -142,6 +142,11 @@ export class SpaceStateService {
     }
   }
 
+  /** Empties the voice presence: the space changed, or the session or the view ended. */
+  stopVoicePresencePolling(): void {
+    this.voicePresence.set([]);
+  }
+
   /** What belongs to the space shown before: closed whenever the space or the session changes. */
   closeStaleInfo(): void {
     this.conversationInfoOpen.set(false);

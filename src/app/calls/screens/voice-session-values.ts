@@ -1,0 +1,159 @@
+import { Injectable, computed, inject, signal, untracked } from '@angular/core';
+import { PlatformApiService } from '../../foundation/api/platform-api.service';
+import type { Channel } from '../../foundation/models';
+import { ShellStateService } from '../../shell/state/shell-state.service';
+import { SpaceStateService } from '../../shell/state/space-state.service';
+import {
+  formatVoiceActivityLabel,
+  getPresenceWeight,
+  presenceParticipants,
+  type VoicePresenceState,
+} from '../voice-presence';
+import type { VoiceParticipant } from '../voice/voice-room.models';
+import { VoiceRoomService } from '../voice/voice-room.service';
+import { buildVoiceCallSnapshot, type VoiceCallSnapshot } from './call-surface.models';
+
+/**
+ * Which voice channel the user is in and who sits in which channel of the open space: the
+ * values the call screens and the voice views read, with the voice room's state under the
+ * workspace's names and the remembered snapshot of the joined channel.
+ */
+@Injectable()
+export class VoiceSessionValues {
+  private readonly shell = inject(ShellStateService);
+  private readonly spaces = inject(SpaceStateService);
+  private readonly platforms = inject(PlatformApiService);
+  readonly voiceRoom = inject(VoiceRoomService);
+
+  /** The joined channel as remembered; it keeps the call known while other spaces show. */
+  readonly activeVoiceCallSnapshot = signal<VoiceCallSnapshot | null>(null);
+
+  readonly serverVoicePresenceByChannelId = computed(() => {
+    const userId = this.shell.currentUser()?.id ?? null;
+    return new Map(
+      this.spaces
+        .voicePresence()
+        .map((entry) => [entry.channel_id, presenceParticipants(entry, userId)] as const),
+    );
+  });
+
+  readonly connectedVoiceChannel = computed((): Channel | null => {
+    const id = this.voiceRoom.activeChannelId();
+    if (id === null) {
+      return null;
+    }
+    const listed = this.shell.channels().find((channel) => channel.id === id);
+    if (listed) {
+      return listed;
+    }
+    const remembered = this.activeVoiceCallSnapshot()?.channel;
+    return remembered?.id === id ? remembered : null;
+  });
+  readonly connectedVoiceChannelId = computed(() => this.connectedVoiceChannel()?.id ?? null);
+  readonly hasVoiceSession = computed(
+    () =>
+      this.voiceRoom.activeChannelId() !== null &&
+      this.connectedVoiceChannel() !== null &&
+      this.voiceRoom.state() !== 'idle',
+  );
+  readonly hasVoiceConnection = computed(
+    () => this.voiceRoom.state() === 'connected' && this.connectedVoiceChannel() !== null,
+  );
+
+  // The voice room's state under the workspace's names.
+  readonly voiceParticipants = this.voiceRoom.participants;
+  readonly voiceError = this.voiceRoom.error;
+  readonly voiceState = this.voiceRoom.state;
+  readonly voiceMuted = this.voiceRoom.localMuted;
+  readonly voiceOwnerMuted = this.voiceRoom.ownerMuted;
+  readonly voiceSettings = this.voiceRoom.settings;
+  readonly settingsNotice = this.voiceRoom.settingsNotice;
+  readonly devicesLoading = this.voiceRoom.devicesLoading;
+  readonly inputDevices = this.voiceRoom.inputDevices;
+  readonly outputDevices = this.voiceRoom.outputDevices;
+  readonly voiceCameraSupported = this.voiceRoom.cameraSupported;
+  readonly voiceCameraEnabled = this.voiceRoom.cameraEnabled;
+  readonly voiceLocalVideoStream = this.voiceRoom.localVideoStream;
+  readonly voiceScreenShareSupported = this.voiceRoom.screenShareSupported;
+  readonly voiceScreenSharing = this.voiceRoom.screenShareEnabled;
+  readonly voiceLocalScreenStream = this.voiceRoom.localScreenShareStream;
+  readonly outputDeviceSupported = this.voiceRoom.outputDeviceSupported;
+  readonly voiceCallEncryption = this.voiceRoom.encryption;
+
+  /** The joined channel's live roster while the voice room has one, else its presence. */
+  voiceParticipantsForChannel(channelId: string): readonly VoiceParticipant[] {
+    const live = this.voiceRoom.participants();
+    if (this.connectedVoiceChannelId() === channelId && live.length > 0) {
+      return live;
+    }
+    return this.serverVoicePresenceByChannelId().get(channelId) ?? [];
+  }
+
+  /**
+   * The member list's voice line of a member: the most telling state over the channels of
+   * the open space (the earliest channel wins a tie), or null outside every channel.
+   */
+  memberVoiceActivityLabel(userId: string): string | null {
+    let best: VoicePresenceState = 'inactive';
+    let channelName: string | null = null;
+    for (const entry of this.spaces.voicePresence()) {
+      const person = this.voiceParticipantsForChannel(entry.channel_id).find(
+        (participant) => participant.user_id === userId,
+      );
+      if (!person) {
+        continue;
+      }
+      const state: VoicePresenceState = person.owner_muted
+        ? 'blocked'
+        : person.speaking
+          ? 'speaking'
+          : person.muted
+            ? 'muted'
+            : 'open';
+      if (getPresenceWeight(state) < getPresenceWeight(best)) {
+        best = state;
+        channelName = typeof entry.channel_name === 'string' ? entry.channel_name : null;
+      }
+    }
+    return channelName ? formatVoiceActivityLabel(best, channelName) : null;
+  }
+
+  buildVoiceCallSnapshot(channel: Channel): VoiceCallSnapshot {
+    return untracked(() =>
+      buildVoiceCallSnapshot(channel, {
+        spaces: this.shell.currentSpaceList(),
+        activeSpace: this.shell.activeServer(),
+        conversations: this.shell.conversations(),
+        platforms: this.platforms.platforms(),
+      }),
+    );
+  }
+
+  /**
+   * The snapshot follows renames while the call's space is open, survives browsing others,
+   * and goes with the voice room's channel.
+   */
+  followVoiceCallSnapshot(): void {
+    const activeId = this.voiceRoom.activeChannelId();
+    const channels = this.shell.channels();
+    const selected = this.shell.selectedServerId();
+    untracked(() => {
+      if (activeId === null) {
+        if (this.activeVoiceCallSnapshot() !== null) {
+          this.activeVoiceCallSnapshot.set(null);
+        }
+        return;
+      }
+      const channel = channels.find((entry) => entry.id === activeId);
+      if (channel && channel.server_id === selected) {
+        this.activeVoiceCallSnapshot.set(this.buildVoiceCallSnapshot(channel));
+      }
+    });
+  }
+
+  /** The end control and the switch: the snapshot is forgotten, then the room is left. */
+  leaveVoiceChannel(): void {
+    this.activeVoiceCallSnapshot.set(null);
+    this.voiceRoom.leave();
+  }
+}

@@ -1,0 +1,215 @@
+// The workspace's call controllers on the voice test bed, over a voice room and a direct call
+// service made of plain signals that a test moves by hand, in a small copy of the seed:
+// Анна in «Команда» (its «голосовая») and in «Гильдия»'s «Флуд» (its «таверна»).
+import { computed, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { PlatformApiService } from '../../foundation/api/platform-api.service';
+import type { Channel, Platform } from '../../foundation/models';
+import { channel, conversation, member } from '../../shell/testing/records';
+import { DirectCallService, type CallPeer } from '../direct/direct-call.service';
+import type { DirectCallState } from '../screens/call-surface.models';
+import { CallSurfaceController } from '../screens/call-surface';
+import { VoiceEntryController } from '../screens/voice-entry';
+import { VoiceSessionValues } from '../screens/voice-session-values';
+import { VoiceAccessCache } from '../voice-access-cache';
+import type { VoiceParticipant, VoiceState } from '../voice/voice-room.models';
+import { VoiceRoomService } from '../voice/voice-room.service';
+import { setUpVoice } from './voice-bed';
+
+/** A voice room whose values a test sets; joins and leaves are recorded. */
+export class FakeVoiceRoom {
+  readonly log: string[] = [];
+  readonly state = signal<VoiceState>('idle');
+  readonly error = signal<string | null>(null);
+  readonly activeChannelId = signal<string | null>(null);
+  readonly participants = signal<readonly VoiceParticipant[]>([]);
+  readonly reconnecting = signal(false);
+  readonly localMuted = signal(false);
+  readonly ownerMuted = signal(false);
+  readonly settings = signal({});
+  readonly settingsNotice = signal<string | null>(null);
+  readonly devicesLoading = signal(false);
+  readonly inputDevices = signal([]);
+  readonly outputDevices = signal([]);
+  readonly cameraSupported = signal(true);
+  readonly cameraEnabled = signal(false);
+  readonly localVideoStream = signal(null);
+  readonly screenShareSupported = signal(true);
+  readonly screenShareEnabled = signal(false);
+  readonly localScreenShareStream = signal(null);
+  readonly outputDeviceSupported = signal(true);
+  readonly encryption = signal(null);
+  /** What the next join ends in. */
+  joinOutcome: VoiceState = 'connected';
+
+  async join(channelId: string, token: string): Promise<void> {
+    this.log.push(`join ${channelId} ${token}`);
+    this.activeChannelId.set(channelId);
+    this.state.set('connecting');
+    await Promise.resolve();
+    this.state.set(this.joinOutcome);
+  }
+
+  leave(): void {
+    this.log.push('leave');
+    this.activeChannelId.set(null);
+    this.state.set('idle');
+    this.participants.set([]);
+  }
+
+  toggleMute(): void {
+    this.log.push('mute');
+  }
+}
+
+/** A direct call service whose state a test sets; every operation is recorded. */
+export class FakeDirectCall {
+  readonly log: string[] = [];
+  readonly state = signal<DirectCallState>('idle');
+  readonly peer = signal<CallPeer | null>(null);
+  readonly connected = signal(true);
+  readonly error = signal<string | null>(null);
+  readonly notice = signal<string | null>(null);
+  readonly hasActiveCall = computed(() => this.state() !== 'idle');
+  readonly canCall = computed(() => this.connected() && !this.hasActiveCall());
+
+  ring(peer: CallPeer, state: DirectCallState = 'incoming'): void {
+    this.peer.set(peer);
+    this.state.set(state);
+  }
+
+  openCall(peer: CallPeer): void {
+    this.log.push(`call ${peer.user_id}`);
+    this.ring(peer, 'outgoing');
+  }
+
+  acceptIncoming(): void {
+    this.log.push('accept');
+    this.state.set('connecting');
+  }
+
+  rejectIncoming(): void {
+    this.log.push('reject');
+    this.end();
+  }
+
+  async hangUp(): Promise<void> {
+    this.log.push('hang up');
+    await Promise.resolve();
+    this.end();
+    this.log.push('hung up');
+  }
+
+  clearFeedback(): void {
+    this.log.push('clear feedback');
+  }
+
+  private end(): void {
+    this.state.set('idle');
+    this.peer.set(null);
+  }
+}
+
+export const PEERS = {
+  boris: { user_id: 'u-boris', nick: ' Борис ', avatar_updated_at: null },
+  vera: { user_id: 'u-vera', nick: 'Вера', avatar_updated_at: null },
+} satisfies Record<string, CallPeer>;
+
+export const TEAM_VOICE = channel('c-team-voice', 'voice', {
+  server_id: 's-team',
+  name: 'голосовая',
+  voice_access_role: 'owner',
+});
+export const TEAM_TEXT = channel('c-team-general', 'text', { server_id: 's-team', name: 'общая' });
+export const FLOOD_VOICE = channel('c-flood-voice', 'voice', {
+  server_id: 's-guild-flood',
+  name: 'таверна',
+  voice_access_role: 'owner',
+});
+
+export function participant(
+  userId: string,
+  nick: string,
+  extra: Partial<VoiceParticipant> = {},
+): VoiceParticipant {
+  return {
+    id: `p-${userId}`,
+    user_id: userId,
+    nick,
+    avatar_updated_at: null,
+    muted: false,
+    owner_muted: false,
+    speaking: false,
+    is_self: false,
+    ...extra,
+  };
+}
+
+const GUILD: Platform = {
+  id: 'p-guild',
+  name: 'Гильдия',
+  description: null,
+  icon_url: null,
+  member_role: 'owner',
+  notifications_enabled: true,
+};
+
+export function setUpCallScreens() {
+  const room = new FakeVoiceRoom();
+  const direct = new FakeDirectCall();
+  const platforms = signal<readonly Platform[]>([GUILD]);
+  const bed = setUpVoice([
+    { provide: VoiceRoomService, useValue: room },
+    { provide: DirectCallService, useValue: direct },
+    { provide: PlatformApiService, useValue: { platforms } },
+    VoiceSessionValues,
+    CallSurfaceController,
+    VoiceEntryController,
+    VoiceAccessCache,
+  ]);
+  bed.state.currentUser.set({ ...bed.state.currentUser()!, id: 'u-ann', nick: 'Анна' });
+  bed.state.conversations.set([
+    conversation('s-direct-ann-boris', 'direct', 'Борис', {
+      members: [member('u-ann', { nick: 'Анна' }), member('u-boris', { nick: 'Борис' })],
+    }),
+    conversation('s-team', 'group_chat', 'Команда', { member_role: 'owner' }),
+    conversation('s-history', 'group_chat', 'История', { member_role: 'owner' }),
+    conversation('s-guild-flood', 'workspace', 'Флуд', {
+      platform_id: 'p-guild',
+      member_role: 'owner',
+    }),
+  ]);
+  const session = TestBed.inject(VoiceSessionValues);
+  const surface = TestBed.inject(CallSurfaceController);
+  const entry = TestBed.inject(VoiceEntryController);
+  const access = TestBed.inject(VoiceAccessCache);
+  return {
+    ...bed,
+    room,
+    direct,
+    platforms,
+    session,
+    surface,
+    entry,
+    access,
+    /** Opens a space of the groups section with its channels, as a space load leaves it. */
+    open(
+      spaceId: string | null,
+      channels: Channel[] = [],
+      mode: 'chats' | 'groups' | 'platforms' = 'groups',
+    ): void {
+      bed.state.workspaceMode.set(mode);
+      bed.state.selectedServerId.set(spaceId);
+      bed.state.channels.set(channels);
+      session.followVoiceCallSnapshot();
+    },
+    /** The voice room in a channel, with the snapshot taken as connecting takes it. */
+    inVoice(voice: Channel, state: VoiceState = 'connected'): void {
+      session.activeVoiceCallSnapshot.set(session.buildVoiceCallSnapshot(voice));
+      room.activeChannelId.set(voice.id);
+      room.state.set(state);
+    },
+  };
+}
+
+export type CallScreensBed = ReturnType<typeof setUpCallScreens>;
