@@ -1,14 +1,35 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import {
+  FIRST_LOAD,
+  expect,
+  firstRefreshTick,
+  presetStoredSession,
+  storedSession,
+  test,
+} from '../fixtures/test';
 
 const LAYOUT_KEY = 'zif.desktop-layout.v1';
 
 /** The platforms section for a seeded user, from the rail (or, on a phone, the footer). */
-async function openPlatforms(page: Page, backend: Backend, userId = 'u-ann'): Promise<Locator> {
+async function openPlatforms(
+  page: Page,
+  backend: Backend,
+  userId = 'u-ann',
+  { afterResync = false } = {},
+): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto('/');
+  if (afterResync) {
+    // The socket's resynchronisation reads the conversations again, and an answer that finds
+    // the open section empty moves to the first section that is not: a section chosen before
+    // it has been applied would be left again.
+    await expect
+      .poll(() => backend.control.find('GET', '/api/conversations').length, FIRST_LOAD)
+      .toBe(2);
+    await firstRefreshTick(backend);
+  }
   const phone = (page.viewportSize()?.width ?? 0) <= 980;
   const nav = phone
     ? page.getByRole('navigation', { name: 'Разделы и действия' })
@@ -78,7 +99,7 @@ test.describe('the platform list', () => {
   });
 
   test('Егор, who has no platform, is invited to create or join one', async ({ page, backend }) => {
-    const list = await openPlatforms(page, backend, 'u-egor');
+    const list = await openPlatforms(page, backend, 'u-egor', { afterResync: true });
     await expect(list.getByText('Ваши сообщества')).toBeVisible();
     await expect(
       list.getByText('Создайте площадку или откройте ссылку приглашения.'),

@@ -76,21 +76,6 @@ describe('list refreshes', () => {
     shell.http.expectOne(api('/api/servers/p1c/channels'));
   });
 
-  it.each<[string, () => void, string]>([
-    [
-      'a section the user chose while it was empty stays',
-      () => shell.state.conversations.set([conversation('g1', 'group_chat')]),
-      'platforms',
-    ],
-    ['a workspace that had no space at all goes to the first one', () => undefined, 'groups'],
-  ])('%s', (_, held, section) => {
-    shell.state.workspaceMode.set('platforms');
-    held();
-    shell.refresh.refreshConversationsList('tok');
-    shell.http.expectOne(api('/api/conversations')).flush([conversation('g1', 'group_chat')]);
-    expect(shell.state.workspaceMode()).toBe(section);
-  });
-
   describe('a conversation read that started with no space open', () => {
     const listed = [
       conversation('d1', 'direct'),

@@ -129,11 +129,6 @@ export class WorkspaceRefreshController {
               bridge.notify(notice);
             }
           }
-          // A section this answer empties gives way, and so does the empty workspace of a
-          // user who had no space at all; a section the user chose while it was empty (the
-          // platforms' invitation to create or join one) stays on screen.
-          const sectionMayGiveWay =
-            this.state.currentSpaceList().length > 0 || this.state.conversations().length === 0;
           this.state.conversations.set(
             mergeConversationsById(conversations, this.state.conversations()),
           );
@@ -141,7 +136,7 @@ export class WorkspaceRefreshController {
           if (this.state.pendingPlatformInvite() || this.spaces.platformInviteOpen()) {
             return;
           }
-          if (sectionMayGiveWay && this.state.currentSpaceList().length === 0) {
+          if (this.state.currentSpaceList().length === 0) {
             const section = firstNonEmptySection(
               {
                 chats: this.state.directConversationSpaces(),
