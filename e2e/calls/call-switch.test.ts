@@ -244,7 +244,11 @@ test.describe('"Позвонить" of a direct chat', () => {
       (window as never as CallWindow).harness.callScreens!.surface.callWindowMode.set('minimized'),
     );
     await header.getByRole('button', { name: 'Действия друга' }).click();
-    await page.getByRole('button', { name: 'Позвонить' }).last().click();
+    // The menu's own entry: while the menu is drawn, "the last one" may still be the header's.
+    await page
+      .getByRole('dialog', { name: 'Действия беседы' })
+      .getByRole('button', { name: 'Позвонить' })
+      .click();
     await expectScreens(page, { mode: 'expanded', pending: false });
     expect(
       sentCallFrames(backend, 'u-ann').filter((frame) => frame['type'] === 'call_request'),

@@ -1005,7 +1005,10 @@ test.describe('markup injection in the message search and the mention menu', () 
       expect(known, 'an offered nick is a nick as it is').toContain(label);
     }
     await page.keyboard.press('Enter');
-    const draft = await page.getByRole('textbox', { name: 'Сообщение' }).inputValue();
+    // The field shows the draft on the next change detection, not within the key press.
+    const field = page.getByRole('textbox', { name: 'Сообщение' });
+    await expect(field).not.toHaveValue('@ж');
+    const draft = await field.inputValue();
     expect(known).toContain(draft.slice(1).trimEnd());
     expect(await injectedMarkup(page)).toEqual([]);
 
