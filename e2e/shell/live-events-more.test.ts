@@ -152,6 +152,43 @@ test.describe('read states', () => {
       await expect(badge).toHaveCount(0);
     });
   }
+
+  test('a list answer made before the read of a chat leaves its badge cleared', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAsAnn(page, backend, HISTORY, resyncReads('s-history', 'c-history-main'));
+    const news = row(page, 'Новости');
+    await expect(news.locator('.conversation-list__badge')).toHaveText('10');
+
+    // The next list read is answered at once, with "10", but that answer arrives only later.
+    const reads = backend.control.find('GET', '/api/conversations').length;
+    const late = backend.control.script({
+      method: 'GET',
+      path: '/api/conversations',
+      times: 1,
+      holdAnswer: true,
+      rewrite: (answer) => ({
+        ...answer,
+        body: (answer.body as { id: string }[]).map((entry) =>
+          entry.id === 's-news' ? { ...entry, subtitle: 'Ответ из прошлого' } : entry,
+        ),
+      }),
+    });
+    backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' });
+    await expect
+      .poll(() => backend.control.find('GET', '/api/conversations').length)
+      .toBeGreaterThan(reads);
+    expect((await readAs(request, backend, 'seed-token-ann', 'c-news-main', 'n-40')).status()).toBe(
+      204,
+    );
+    await expect(news.locator('.conversation-list__badge')).toHaveCount(0);
+
+    backend.control.release(late);
+    await expect(news.locator('.conversation-list__subtitle')).toHaveText('Ответ из прошлого');
+    await expect(news.locator('.conversation-list__badge')).toHaveCount(0);
+  });
 });
 
 test.describe('moderated messages', () => {

@@ -114,6 +114,7 @@ export class SpaceInvitationsController {
       if (result.platform_id) {
         await get(PlatformApiService).refresh(token);
       }
+      const readsAtStart = this.shell.workspaceState.readsSoFar();
       const [servers, conversations] = await firstValueFrom(
         forkJoin([
           get(WorkspaceApiService).getServers(token),
@@ -125,7 +126,10 @@ export class SpaceInvitationsController {
       }
       this.shell.servers.set(mergeServersById(servers, this.shell.servers()));
       this.shell.conversations.set(
-        mergeConversationsById(conversations, this.shell.conversations()),
+        mergeConversationsById(
+          this.shell.workspaceState.keepReadsSince(conversations, readsAtStart),
+          this.shell.conversations(),
+        ),
       );
       get(AttentionCentreController).closeFriendRequestsModal();
       get(WorkspaceNavigationController).openWorkspaceTarget(result.server_id, result.channel_id);
