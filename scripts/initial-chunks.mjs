@@ -37,6 +37,7 @@ export const MARKERS = [
   { text: 'Передать группу некому', owner: 'the ownership dialog' },
   { text: 'Нет друзей для приглашения', owner: 'the add-member dialog' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
+  { text: 'Поздоровайтесь с участниками встречи', owner: 'the meeting chat' },
   { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
   { text: '/api/presence/heartbeat', owner: 'the workspace API client' },
   { text: '/api/events/ws', owner: 'the realtime events socket' },

@@ -41,6 +41,7 @@ import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
 import {
+  fillMeetingChat,
   meetingInvite,
   meetingSfuRoom,
   registerRooms,
@@ -260,6 +261,11 @@ export class Backend {
    */
   startMeeting({ ownerId, code, hours, uses }) {
     return startMeeting(this.store, ownerId, { code, hours, uses });
+  }
+
+  /** Adds `count` messages of the owner to a user's running meeting; answers their ids. */
+  fillMeetingChat({ ownerId, count }) {
+    return fillMeetingChat(this.store, ownerId, count);
   }
 
   /** The invite code of a user's running meeting, or null. */
