@@ -143,7 +143,7 @@ describe('RoomFiles', () => {
   describe('reading files', () => {
     it('downloads through the ticket without `_fresh`, as opaque bytes revoked after 10 s', async () => {
       vi.useFakeTimers();
-      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
       const opening = files.openFile({ id: 'u1', filename: 'page.html', mime_type: 'text/html' });
       const read = await bed.expectRoom('GET', '/uploads/u1');
       expect(read.request.urlWithParams).toBe(`${ROOMS_URL}/uploads/u1`);
