@@ -34,7 +34,22 @@ export async function says(
   return (await answer.json()) as { id: string };
 }
 
-/** A file uploaded by another participant, sent straight to the backend; answers its id. */
+/** A file uploaded by another participant, sent straight to the backend; answers its record. */
+export async function uploaded(
+  backend: Backend,
+  token: string,
+  name: string,
+  content: string | Uint8Array,
+  type = 'text/plain',
+): Promise<{ id: string; filename: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([content], { type }), name);
+  const answer = await asParticipant(backend, token, 'POST', '/uploads', form);
+  expect(answer.status).toBe(201);
+  return (await answer.json()) as { id: string; filename: string };
+}
+
+/** As `uploaded`, answering the file's id. */
 export async function uploads(
   backend: Backend,
   token: string,
@@ -42,11 +57,7 @@ export async function uploads(
   content: string | Uint8Array,
   type = 'text/plain',
 ): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([content], { type }), name);
-  const answer = await asParticipant(backend, token, 'POST', '/uploads', form);
-  expect(answer.status).toBe(201);
-  return ((await answer.json()) as { id: string }).id;
+  return (await uploaded(backend, token, name, content, type)).id;
 }
 
 /**
