@@ -257,3 +257,80 @@ test.describe('chat pages', () => {
     await expect(cards(page)).toHaveCount(200);
   });
 });
+
+test.describe('the message list and the keyboard', () => {
+  test('a list 80 px above its end stays put when a message arrives, 79 px above follows it', async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 600 });
+    backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+    backend.fillMeetingChat({ ownerId: 'u-ann', count: 40 });
+    await guestInChat(page, backend);
+    const list = page.getByRole('log', { name: 'Сообщения' });
+    await expect(cards(page)).toHaveCount(40);
+    const distance = () =>
+      list.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+    await expect.poll(distance).toBeLessThan(1);
+    for (const [above, count, follows] of [
+      [80, 1, false],
+      [79, 2, true],
+    ] as const) {
+      await list.evaluate((element, gap) => {
+        element.scrollTop = element.scrollHeight - element.clientHeight - gap;
+      }, above);
+      const top = await list.evaluate((element) => element.scrollTop);
+      backend.fillMeetingChat({ ownerId: 'u-ann', count });
+      await expect(cards(page)).toHaveCount(40 + (follows ? 3 : 1));
+      if (follows) {
+        await expect.poll(distance).toBeLessThan(1);
+      } else {
+        // The frame after the new card, when a scroll to the end would have happened.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+        expect(await list.evaluate((element) => element.scrollTop)).toBe(top);
+      }
+    }
+  });
+
+  test('Enter saves an edit with a fine pointer and never sends a new message', async ({
+    page,
+    backend,
+  }) => {
+    await guestInChat(page, backend);
+    await messageField(page).fill('первая');
+    await messageField(page).press('Enter');
+    await expect(messageField(page)).toHaveValue('первая\n');
+    expect(backend.control.find('POST', '/api/rooms/messages')).toEqual([]);
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await (await actions(page, 'первая')).getByRole('button', { name: 'Редактировать' }).click();
+    await messageField(page).fill('правка');
+    await messageField(page).press('Enter');
+    await expect(card(page, 'правка')).toBeVisible();
+    await expect(page.getByText('Редактирование')).toHaveCount(0);
+  });
+});
+
+test.describe('on a touch device', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test('Enter inserts a line break in an edit and Ctrl+Enter saves it', async ({
+    page,
+    backend,
+  }) => {
+    await guestInChat(page, backend);
+    expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
+    await messageField(page).fill('моё');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await (await actions(page, 'моё')).getByRole('button', { name: 'Редактировать' }).click();
+    await messageField(page).press('End');
+    await messageField(page).press('Enter');
+    await expect(messageField(page)).toHaveValue('моё\n');
+    expect(backend.control.find('PATCH')).toEqual([]);
+    await messageField(page).pressSequentially('ещё');
+    await messageField(page).press('Control+Enter');
+    await expect(page.getByText('Редактирование')).toHaveCount(0);
+    expect(backend.control.find('PATCH').map((request) => request.body)).toEqual([
+      { content: 'моё\nещё', expected_edited_at: null },
+    ]);
+  });
+});
