@@ -27,7 +27,9 @@ describe('RoomFiles', () => {
   let revoked: string[];
 
   beforeEach(() => {
-    bed = roomBed('/room/abc', null, [{ provide: ROOM_REFRESH, useValue: () => Promise.resolve() }]);
+    bed = roomBed('/room/abc', null, [
+      { provide: ROOM_REFRESH, useValue: () => Promise.resolve() },
+    ]);
     files = TestBed.inject(RoomFiles);
     page = TestBed.inject(RoomPageState);
     page.ticket.set(ticket({ token: 'ticket-1' }));
@@ -72,11 +74,12 @@ describe('RoomFiles', () => {
         request.flush({ id: `up-${name}`, filename: name, size: 5, mime_type: 'text/plain' });
       }
       await picking;
-      expect(files.uploads().slice(7).map((upload) => upload.id)).toEqual([
-        'up-a.txt',
-        'up-b.txt',
-        'up-c.txt',
-      ]);
+      expect(
+        files
+          .uploads()
+          .slice(7)
+          .map((upload) => upload.id),
+      ).toEqual(['up-a.txt', 'up-b.txt', 'up-c.txt']);
     });
 
     it('stops at a failed upload: the earlier ones stay pending, the later ones are not sent', async () => {
@@ -143,7 +146,9 @@ describe('RoomFiles', () => {
   describe('reading files', () => {
     it('downloads through the ticket without `_fresh`, as opaque bytes revoked after 10 s', async () => {
       vi.useFakeTimers();
-      const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+      const click = vi
+        .spyOn(HTMLAnchorElement.prototype, 'click')
+        .mockImplementation(() => undefined);
       const opening = files.openFile({ id: 'u1', filename: 'page.html', mime_type: 'text/html' });
       const read = await bed.expectRoom('GET', '/uploads/u1');
       expect(read.request.urlWithParams).toBe(`${ROOMS_URL}/uploads/u1`);
