@@ -1,4 +1,5 @@
 import type { RoomMessage, RoomReaction, RoomUpload } from './room-models';
+import { ROOM_TEXTS } from './room-texts';
 
 /** The six reactions, in the order the row shows them; the heart carries U+FE0F. */
 export const ROOM_EMOJIS: readonly string[] = [
@@ -89,7 +90,7 @@ export function messagePage(answer: unknown): RoomMessage[] {
 export function uploadAnswer(answer: unknown): RoomUpload {
   const upload = roomUpload(answer);
   if (!upload) {
-    throw new Error('Не удалось выполнить действие. Попробуйте ещё раз.');
+    throw new Error(ROOM_TEXTS.failed);
   }
   return upload;
 }
