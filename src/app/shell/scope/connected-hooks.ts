@@ -21,6 +21,7 @@ import { EconomyController } from '../../economy/economy';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { FriendRequestsController } from '../../spaces/friend-requests';
 import { MemberFriendController } from '../../spaces/member-friend';
+import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
@@ -99,6 +100,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override loadConversationDirectory(token: string): void {
     this.injector.get(WorkspaceMutationsController, null)?.loadConversationDirectory(token);
+  }
+
+  override openJoinPlatformShortcut(): void {
+    this.injector.get(PlatformSelectionController, null)?.openJoinPlatformShortcut();
   }
 
   override closeConversationMenus(): void {
