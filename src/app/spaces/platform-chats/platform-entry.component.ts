@@ -60,8 +60,8 @@ export class PlatformEntryComponent {
     }
   }
 
-  protected submitJoin(event: Event): void {
-    event.preventDefault();
+  /** The card has no field to submit: its one button looks the code up or joins. */
+  protected submitJoin(): void {
     if (this.host.busy() || this.host.inviteToken().trim() === '') {
       return;
     }
