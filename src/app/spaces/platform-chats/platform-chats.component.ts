@@ -51,7 +51,9 @@ import {
   canManageMember,
   filterMembers,
   inviteCodeOf,
+  invitePreviewOf,
   isManagerRole,
+  membersOf,
   memberAvatarUrl,
   roleLabel,
 } from './platform-settings-rules';
@@ -498,8 +500,7 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   }
 
   private async loadMembers(): Promise<void> {
-    const answer = await this.request<unknown>('GET', '/members');
-    this.members.set(Array.isArray(answer) ? (answer as PlatformMember[]) : []);
+    this.members.set(membersOf(await this.request<unknown>('GET', '/members')));
   }
 
   canManage(member: PlatformMember): boolean {
@@ -650,13 +651,13 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   previewInvite(): Promise<void> {
     return this.run(async () => {
       const preview = await firstValueFrom(
-        this.platformApi.request<PlatformInvitePreview>(
+        this.platformApi.request<unknown>(
           this.token(),
           'GET',
           apiPath`/invitation/${this.inviteCode()}`,
         ),
       );
-      this.preview.set(preview);
+      this.preview.set(invitePreviewOf(preview));
     });
   }
 

@@ -3,7 +3,9 @@ import {
   canManageMember,
   filterMembers,
   inviteCodeOf,
+  invitePreviewOf,
   memberAvatarUrl,
+  membersOf,
   memberInitials,
   roleLabel,
 } from './platform-settings-rules';
@@ -63,5 +65,32 @@ describe('platform settings rules', () => {
     ['not a link', 'not a link'],
   ])('takes the invite code of %j', (text, code) => {
     expect(inviteCodeOf(text)).toBe(code);
+  });
+
+  it('keeps the members with a text id, once each, with text fields', () => {
+    expect(
+      membersOf([
+        null,
+        'Дина',
+        [],
+        { user_id: '', nick: 'пусто' },
+        { user_id: 'u-1', nick: { evil: true }, role: 5, avatar_updated_at: 7 },
+        { user_id: 'u-1', nick: 'снова' },
+        { user_id: 'u-2', nick: 'Вера', role: 'admin' },
+      ]),
+    ).toEqual([
+      { user_id: 'u-1', nick: '', role: 'member', avatar_updated_at: null },
+      { user_id: 'u-2', nick: 'Вера', role: 'admin', avatar_updated_at: null },
+    ]);
+    expect(membersOf({ items: [] })).toEqual([]);
+  });
+
+  it('takes an invitation preview only from a record', () => {
+    expect([null, 'x', 5, []].map(invitePreviewOf)).toEqual([null, null, null, null]);
+    expect(invitePreviewOf({ name: 3, description: 'Д', icon_url: {} })).toEqual({
+      name: '',
+      description: 'Д',
+      icon_url: null,
+    });
   });
 });

@@ -27,11 +27,13 @@ export interface PlatformSettingsTabEntry {
   managersOnly: boolean;
 }
 
-/** The settings' tabs, in their order. */
+/**
+ * The settings' tabs, in their order. The managers' "Приглашения" (icon `plus`) goes between
+ * the members and the notifications once the invitations view exists.
+ */
 export const PLATFORM_SETTINGS_TABS: readonly PlatformSettingsTabEntry[] = [
   { id: 'general', label: 'Основное', icon: 'info', managersOnly: false },
   { id: 'members', label: 'Участники', icon: 'profile', managersOnly: false },
-  { id: 'invites', label: 'Приглашения', icon: 'plus', managersOnly: true },
   { id: 'notifications', label: 'Уведомления', icon: 'settings', managersOnly: false },
   { id: 'manage', label: 'Управление', icon: 'settings', managersOnly: false },
 ];
@@ -49,6 +51,52 @@ export const DELETE_DESCRIPTION =
 /** A platform's name holds at most this many characters, its description this many. */
 export const PLATFORM_NAME_MAX_LENGTH = 80;
 export const PLATFORM_DESCRIPTION_MAX_LENGTH = 2000;
+
+/**
+ * The members of an answer: entries with a text id, each id once, the nick and role as texts.
+ * Anything but a list is no member at all.
+ */
+export function membersOf(answer: unknown): PlatformMember[] {
+  if (!Array.isArray(answer)) {
+    return [];
+  }
+  const seen = new Set<string>();
+  const members: PlatformMember[] = [];
+  for (const entry of answer as unknown[]) {
+    const record = entry as Partial<PlatformMember> | null;
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+      continue;
+    }
+    const id = record.user_id;
+    if (typeof id !== 'string' || id === '' || seen.has(id)) {
+      continue;
+    }
+    seen.add(id);
+    members.push({
+      ...record,
+      user_id: id,
+      nick: typeof record.nick === 'string' ? record.nick : '',
+      role: typeof record.role === 'string' ? record.role : 'member',
+      avatar_updated_at:
+        typeof record.avatar_updated_at === 'string' ? record.avatar_updated_at : null,
+    });
+  }
+  return members;
+}
+
+/** An invitation lookup's answer when it is a record; anything else is none. */
+export function invitePreviewOf(answer: unknown): PlatformInvitePreview | null {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    return null;
+  }
+  const record = answer as Record<string, unknown>;
+  return {
+    ...record,
+    name: typeof record['name'] === 'string' ? record['name'] : '',
+    description: typeof record['description'] === 'string' ? record['description'] : null,
+    icon_url: typeof record['icon_url'] === 'string' ? record['icon_url'] : null,
+  };
+}
 
 export function isManagerRole(role: string | null | undefined): boolean {
   return role === 'owner' || role === 'admin';

@@ -1,4 +1,4 @@
-import { cropSquare, drawCrop, fitsIconBounds } from './icon-crop';
+import { cropSquare, drawCrop, fitsIconBounds, inventoryItemsOf } from './icon-crop';
 
 describe('the icon crop', () => {
   it('draws the square of side 250 from (750, 0) of a 1000 × 500 picture at zoom 2, x 1, y 0', () => {
@@ -30,5 +30,21 @@ describe('the icon crop', () => {
     [4096, 128, true],
   ])('%i × %i fits: %s', (width, height, fits) => {
     expect(fitsIconBounds(width, height)).toBe(fits);
+  });
+
+  it('keeps the avatars with text ids, once each', () => {
+    expect(
+      inventoryItemsOf([
+        null,
+        { id: 'inv-1', catalog_id: 'fox', name: 'Лиса' },
+        { id: 'inv-1', catalog_id: 'fox', name: 'снова' },
+        { id: 'inv-2', catalog_id: 7 },
+        { id: 'inv-3', catalog_id: 'owl', name: null },
+      ]),
+    ).toEqual([
+      { id: 'inv-1', catalog_id: 'fox', name: 'Лиса' },
+      { id: 'inv-3', catalog_id: 'owl', name: '' },
+    ]);
+    expect(inventoryItemsOf('avatars')).toEqual([]);
   });
 });

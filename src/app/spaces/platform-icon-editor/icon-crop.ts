@@ -61,3 +61,32 @@ export interface InventoryItem {
   name: string;
   [extra: string]: unknown;
 }
+
+/** The avatars of a page: entries with text ids, each once, the name as a text. */
+export function inventoryItemsOf(items: unknown): InventoryItem[] {
+  if (!Array.isArray(items)) {
+    return [];
+  }
+  const seen = new Set<string>();
+  const kept: InventoryItem[] = [];
+  for (const entry of items as unknown[]) {
+    const record = entry as Partial<InventoryItem> | null;
+    if (
+      typeof record === 'object' &&
+      record !== null &&
+      typeof record.id === 'string' &&
+      record.id !== '' &&
+      typeof record.catalog_id === 'string' &&
+      !seen.has(record.id)
+    ) {
+      seen.add(record.id);
+      kept.push({
+        ...record,
+        id: record.id,
+        catalog_id: record.catalog_id,
+        name: typeof record.name === 'string' ? record.name : '',
+      });
+    }
+  }
+  return kept;
+}

@@ -32,6 +32,7 @@ import {
   type InventoryItem,
   drawCrop,
   fitsIconBounds,
+  inventoryItemsOf,
 } from './icon-crop';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -176,14 +177,19 @@ export class PlatformIconEditorComponent {
     const generation = ++this.generation;
     try {
       const answer = await firstValueFrom(
-        this.api.request<PagedList<InventoryItem>>('GET', this.token(), '/api/inventory', {
-          query: { kind: 'avatar', page },
-        }),
+        this.api.request<Partial<PagedList<unknown>> | null>(
+          'GET',
+          this.token(),
+          '/api/inventory',
+          {
+            query: { kind: 'avatar', page },
+          },
+        ),
       );
       if (generation !== this.generation) {
         return;
       }
-      this.items.set(Array.isArray(answer?.items) ? answer.items : []);
+      this.items.set(inventoryItemsOf(answer?.items));
       this.page.set(wholeOr(answer?.page, page));
       this.pages.set(wholeOr(answer?.pages, 1));
     } catch {
