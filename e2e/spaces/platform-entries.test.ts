@@ -217,3 +217,28 @@ test.describe('joining by an invitation address', () => {
     });
   }
 });
+
+test.describe('the entries on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the create entry from the platform list and the join card', async ({ page, backend }) => {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto('/');
+    await page
+      .getByRole('navigation', { name: 'Разделы и действия' })
+      .getByRole('button', { name: 'Площадки', exact: true })
+      .click(FIRST_LOAD);
+    await page
+      .getByRole('region', { name: 'Список площадок' })
+      .getByRole('button', { name: 'Создать площадку' })
+      .click(FIRST_LOAD);
+    const create = page.getByRole('dialog', { name: 'Создать площадку' });
+    await expect(create.getByLabel('Название площадки')).toBeFocused();
+    await expectAccessible(page, 'create platform entry on a phone');
+
+    await page.goto(`/platform-invite/${WORKSHOP_CODE}`);
+    const join = page.getByRole('dialog', { name: 'Войти по приглашению' });
+    await expect(join.getByRole('heading', { name: 'Мастерская' })).toBeVisible(FIRST_LOAD);
+    await expectAccessible(page, 'join platform entry on a phone');
+  });
+});

@@ -185,3 +185,31 @@ test.describe('the platform icon editor', () => {
     await expect(editor.locator('.icon-editor__word')).toHaveText('Иконка');
   });
 });
+
+test.describe('the icon editor on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('its crop and its avatars', async ({ page, backend }) => {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto('/');
+    await page
+      .getByRole('navigation', { name: 'Разделы и действия' })
+      .getByRole('button', { name: 'Площадки', exact: true })
+      .click(FIRST_LOAD);
+    await page
+      .getByRole('region', { name: 'Список площадок' })
+      .getByRole('button', { name: 'Гильдия', exact: true })
+      .click(FIRST_LOAD);
+    await page
+      .locator('app-platform-chats')
+      .getByRole('button', { name: 'Настройки площадки' })
+      .click();
+    const editor = page.locator('app-platform-icon-editor');
+    await choose(editor, png('square.png', 300, 200));
+    await expect(editor.getByRole('img', { name: 'Предпросмотр обрезанной иконки' })).toBeVisible();
+    await expectAccessible(page, 'platform icon editor on a phone');
+    await editor.getByRole('button', { name: 'Из аватарок' }).click();
+    await expect(editor.locator('.icon-editor__item')).toHaveCount(3);
+    await expectAccessible(page, 'platform icon editor avatars on a phone');
+  });
+});
