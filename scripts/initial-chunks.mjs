@@ -76,6 +76,8 @@ export const MARKERS = [
   { text: 'Разделы админки', owner: 'the admin console' },
   { text: 'Таблица записей', owner: 'the admin console' },
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
+  { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
+  { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
 ];
 
 export function initialChunks(html) {
