@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import {
   FIRST_LOAD,
@@ -9,17 +8,11 @@ import {
   storedSession,
   test,
 } from '../fixtures/test';
+import { openPlatformsOnPhone, requestsFrom } from './platforms.helpers';
 
 const WORKSHOP_CODE = 'Workshop_invite_code_0123456789abcdefghijkl';
 const JOIN = `/api/platforms/join/${WORKSHOP_CODE}`;
 const LOOKUP = `/api/platforms/invitation/${WORKSHOP_CODE}`;
-
-/** "METHOD path" of every request from the first one matching on. */
-function requestsFrom(backend: Backend, method: string, path: string): string[] {
-  const all = backend.control.requests;
-  const start = all.findIndex((request) => request.method === method && request.path === path);
-  return start === -1 ? [] : all.slice(start).map((entry) => `${entry.method} ${entry.path}`);
-}
 
 async function railSection(page: Page, name: string): Promise<void> {
   await page
@@ -222,12 +215,7 @@ test.describe('the entries on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('the create entry from the platform list and the join card', async ({ page, backend }) => {
-    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
-    await page.goto('/');
-    await page
-      .getByRole('navigation', { name: 'Разделы и действия' })
-      .getByRole('button', { name: 'Площадки', exact: true })
-      .click(FIRST_LOAD);
+    await openPlatformsOnPhone(page, backend);
     await page
       .getByRole('region', { name: 'Список площадок' })
       .getByRole('button', { name: 'Создать площадку' })

@@ -4,6 +4,7 @@ import { pngPicture } from '../../test-backend/pictures.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { watchMarkedScripts } from '../fixtures/chunks';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { openPlatformsOnPhone } from './platforms.helpers';
 
 const ICON = '/api/platforms/p-guild/icon';
 const SIZE_TEXT = 'Размер изображения: от 128 до 4096 пикселей';
@@ -190,16 +191,7 @@ test.describe('the icon editor on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('its crop and its avatars', async ({ page, backend }) => {
-    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
-    await page.goto('/');
-    await page
-      .getByRole('navigation', { name: 'Разделы и действия' })
-      .getByRole('button', { name: 'Площадки', exact: true })
-      .click(FIRST_LOAD);
-    await page
-      .getByRole('region', { name: 'Список площадок' })
-      .getByRole('button', { name: 'Гильдия', exact: true })
-      .click(FIRST_LOAD);
+    await openPlatformsOnPhone(page, backend, 'Гильдия');
     await page
       .locator('app-platform-chats')
       .getByRole('button', { name: 'Настройки площадки' })

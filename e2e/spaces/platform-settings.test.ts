@@ -10,6 +10,7 @@ import {
   storedSession,
   test,
 } from '../fixtures/test';
+import { openPlatformsOnPhone, requestsFrom } from './platforms.helpers';
 
 const LOBBY = '/channels/s-guild-lobby/c-guild-lobby';
 const GUILD = '/api/platforms/p-guild';
@@ -41,13 +42,6 @@ function tab(dialog: Locator, name: string): Locator {
 
 function member(dialog: Locator, nick: string): Locator {
   return dialog.locator('.platform-member').filter({ hasText: nick });
-}
-
-/** "METHOD path" of every request from the first one matching on. */
-function requestsFrom(backend: Backend, method: string, path: string): string[] {
-  const all = backend.control.requests;
-  const start = all.findIndex((request) => request.method === method && request.path === path);
-  return start === -1 ? [] : all.slice(start).map((entry) => `${entry.method} ${entry.path}`);
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });
@@ -240,16 +234,7 @@ test.describe('on a phone', () => {
     page,
     backend,
   }) => {
-    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
-    await page.goto('/');
-    await page
-      .getByRole('navigation', { name: 'Разделы и действия' })
-      .getByRole('button', { name: 'Площадки', exact: true })
-      .click(FIRST_LOAD);
-    await page
-      .getByRole('region', { name: 'Список площадок' })
-      .getByRole('button', { name: 'Гильдия', exact: true })
-      .click(FIRST_LOAD);
+    await openPlatformsOnPhone(page, backend, 'Гильдия');
     const panel = page.locator('app-platform-chats');
     await panel.getByRole('button', { name: 'Участники' }).click();
     await expect(page.getByRole('dialog', { name: 'Настройки площадки' })).toBeVisible();

@@ -3,6 +3,7 @@
 // (an upload with its crop, an avatar from the inventory, removal), and joining by an
 // invitation code. Every change checks the caller's role, as the server does.
 import { fail, markSpaceRead, primaryChannelId } from '../workspace.mjs';
+import { chatsOf, isBlank, removeWhere } from './mutations.mjs';
 
 const NO_PLATFORM = 'Площадка не найдена.';
 const NOT_ALLOWED = 'Недостаточно прав';
@@ -23,10 +24,6 @@ function nextId() {
   return `made-${created}`;
 }
 
-function isBlank(value) {
-  return typeof value !== 'string' || value.trim() === '';
-}
-
 function platformOf(store, platformId, userId) {
   const platform = store.platforms.find((candidate) => candidate.id === platformId);
   if (!platform || !(userId in platform.roles)) {
@@ -43,12 +40,6 @@ function managed(store, platformId, userId) {
   return found;
 }
 
-function chatsOf(store, platformId) {
-  return store.spaces
-    .filter((space) => space.platform_id === platformId)
-    .sort((a, b) => (a.platform_position ?? 0) - (b.platform_position ?? 0));
-}
-
 /** The platform's role is mirrored into each of its chats, where the messages live. */
 function setChatRole(store, platform, userId, role) {
   for (const chat of chatsOf(store, platform.id)) {
@@ -56,14 +47,6 @@ function setChatRole(store, platform, userId, role) {
       delete chat.roles[userId];
     } else {
       chat.roles[userId] = role;
-    }
-  }
-}
-
-function removeWhere(list, drop) {
-  for (let index = list.length - 1; index >= 0; index -= 1) {
-    if (drop(list[index])) {
-      list.splice(index, 1);
     }
   }
 }
