@@ -91,15 +91,24 @@ test.describe('the platform icon editor', () => {
     await expect(editor.getByRole('alert')).toHaveCount(0);
   });
 
-  test('a refused picture leaves nothing to save', async ({ page, backend }) => {
+  test('a failed list reload counts as a failure; a refused picture leaves nothing to save', async ({
+    page,
+    backend,
+  }) => {
     const editor = await openEditor(page, backend);
     await choose(editor, png('square.png', 256, 256));
-    await expect(editor.getByRole('button', { name: 'Сохранить иконку' })).toBeVisible();
+    backend.control.script({ path: '/api/platforms', status: 500, body: {}, times: 1 });
+    await editor.getByRole('button', { name: 'Сохранить иконку' }).click();
+    await expect(editor.getByRole('alert')).toHaveText('Не удалось сохранить иконку');
+    expect(backend.control.find('PUT', ICON)).toHaveLength(1);
+    // The mode stays: saving again sets the same icon.
+    await expect(editor.getByRole('img', { name: 'Предпросмотр обрезанной иконки' })).toBeVisible();
+    await expect(editor.getByRole('status')).toHaveCount(0);
     await choose(editor, png('thin.png', 127, 500));
     await expect(editor.getByRole('alert')).toHaveText(SIZE_TEXT);
     await editor.getByRole('button', { name: 'Сохранить иконку' }).click();
     await expect(editor.getByRole('button', { name: 'Сохранить иконку' })).toBeEnabled();
-    expect(backend.control.find('PUT', ICON)).toHaveLength(0);
+    expect(backend.control.find('PUT', ICON)).toHaveLength(1);
   });
 
   test('closing the settings while a picture decodes drops it and its address', async ({
