@@ -38,6 +38,8 @@ export const MARKERS = [
   { text: 'Войти по приглашению', owner: 'the platform entries' },
   { text: 'Создайте площадку или откройте ссылку приглашения.', owner: 'the platform list' },
   { text: 'Передать группу некому', owner: 'the ownership dialog' },
+  { text: 'Закрыть приглашения', owner: 'the invite manager' },
+  { text: 'Сейчас ничего не требует внимания.', owner: 'the attention centre' },
   { text: 'Нет друзей для приглашения', owner: 'the add-member dialog' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
   { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },

@@ -82,6 +82,7 @@ export class PlatformSelectionController {
       return Promise.resolve();
     }
     const ticket = this.guard.ticket(token);
+    const readsAtStart = this.shell.workspaceState.readsSoFar();
     return new Promise((settled) => {
       this.workspaceApi
         .getConversations(token)
@@ -90,10 +91,11 @@ export class PlatformSelectionController {
           finalize(() => settled()),
         )
         .subscribe({
-          next: (conversations) => {
+          next: (answer) => {
             if (!this.guard.isCurrent(ticket)) {
               return;
             }
+            const conversations = this.shell.workspaceState.keepReadsSince(answer, readsAtStart);
             this.shell.conversations.set(conversations);
             if (chatId !== null) {
               this.navigation.openWorkspaceTarget(chatId);

@@ -19,7 +19,9 @@ import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { EconomyController } from '../../economy/economy';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { FriendRequestsController } from '../../spaces/friend-requests';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { MemberFriendController } from '../../spaces/member-friend';
 import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
@@ -86,9 +88,15 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(CreateDialogsState, null)?.reset();
     this.injector.get(RelationshipManagementController, null)?.reset();
     this.injector.get(FriendRequestsController, null)?.reset();
+    this.injector.get(AttentionCentreController, null)?.reset();
+    this.injector.get(SpaceInvitationsController, null)?.reset();
     this.injector.get(MemberFriendController, null)?.reset();
     // The card belongs to the session: the next one starts without it.
     this.injector.get(UserCardService).selected.set(null);
+  }
+
+  override refreshAttentionInbox(token: string): void {
+    this.injector.get(AttentionCentreController, null)?.refreshAttentionInbox(token);
   }
 
   override refreshFriendRequests(token: string): Promise<void> {
@@ -309,6 +317,8 @@ function appEventHooks(): AppEventHooks {
     },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
+    refreshAttentionInboxIfOpen: () =>
+      injector.get(AttentionCentreController, null)?.refreshAttentionInboxIfOpen(),
     handleFriendRequestsChangedEvent: (event) =>
       injector.get(FriendRequestsController, null)?.handleFriendRequestsChangedEvent(event),
     members: spaces.members,
