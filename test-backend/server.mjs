@@ -38,6 +38,7 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
+import { registerPlatformSettings } from './api/platform-settings.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
@@ -104,6 +105,7 @@ export class Backend {
       registerMessages,
       registerMutations,
       registerPlatforms,
+      registerPlatformSettings,
       registerPresence,
       registerPurchases,
       registerRooms,
