@@ -16,6 +16,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { WorkspaceHooks } from '../state/workspace-hooks';
 
 /**
  * What the workspace frame's own controls do. The frame's operations live here; the section
@@ -29,6 +30,8 @@ export class WorkspaceFrameActions {
   private readonly search = inject(GlobalSearchController);
   private readonly sessionEnd = inject(SessionEndController);
   private readonly pwa = inject(PwaInstallService);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  private readonly hooks = inject(WorkspaceHooks, { optional: true });
   // Provided by the root view; absent where the frame is mounted without it.
   private readonly economy = inject(EconomyController, { optional: true });
   private readonly document = inject(DOCUMENT);
@@ -55,6 +58,9 @@ export class WorkspaceFrameActions {
       return;
     }
     const open = !this.state.sideMenuOpen();
+    if (open) {
+      this.hooks?.minimizeCallWindow();
+    }
     this.state.mobilePanel.set(null);
     this.closeFriendRequestsModal();
     this.state.sideMenuOpen.set(open);
@@ -101,6 +107,7 @@ export class WorkspaceFrameActions {
 
   /** A section button of the footer. */
   openMobileWorkspaceMode(mode: WorkspaceMode): void {
+    this.hooks?.minimizeCallWindow();
     this.navigation.openMobileWorkspaceMode(mode);
   }
 
@@ -127,8 +134,11 @@ export class WorkspaceFrameActions {
 
   // Account menu
 
-  /** The call window, once calls exist, is minimised here first. */
+  /** An expanded call window shows as the tray before the menu covers it. */
   toggleSideMenu(): void {
+    if (!this.state.sideMenuOpen()) {
+      this.hooks?.minimizeCallWindow();
+    }
     this.state.sideMenuOpen.set(!this.state.sideMenuOpen());
   }
 
