@@ -37,7 +37,7 @@ export interface FullscreenCallMedia {
 
 const MESSAGE_LIST = '.workspace-main-pane .message-list';
 const MINIMIZE_BUTTON = '.conversation-head [data-call-minimize]';
-const EXPAND_BUTTON = '.call-tray__identity';
+const EXPAND_BUTTON = '.call-tray__expand';
 const CHAT_TOGGLE = '.call-chat-toggle';
 
 /**
