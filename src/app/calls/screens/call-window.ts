@@ -39,6 +39,8 @@ const MESSAGE_LIST = '.workspace-main-pane .message-list';
 const MINIMIZE_BUTTON = '.conversation-head [data-call-minimize]';
 const EXPAND_BUTTON = '.call-tray__expand';
 const CHAT_TOGGLE = '.call-chat-toggle';
+/** How many frames a restore waits for the list to be laid out again. */
+const RESTORE_FRAMES = 3;
 
 /**
  * The active call on screen as the tray or as the window in the open conversation's main pane,
@@ -367,18 +369,25 @@ export class CallWindowController {
     }
   }
 
-  restoreCallChatScroll(): void {
+  /**
+   * Applied once the list is laid out again and still shows the stored channel. The view draws
+   * the list in the frame after the change that shows it, so a list not laid out yet is waited
+   * for a few frames; a list still hidden then is left as it is.
+   */
+  restoreCallChatScroll(frames = RESTORE_FRAMES): void {
     this.nextFrame(() => {
       const stored = untracked(this.callChatScroll);
       const list = this.messageList();
-      if (
-        stored &&
-        list &&
-        list.clientHeight > 0 &&
-        untracked(this.shell.messagingChannel)?.id === stored.channelId
-      ) {
-        list.scrollTop = stored.top;
+      if (!stored || untracked(this.shell.messagingChannel)?.id !== stored.channelId) {
+        return;
       }
+      if (!list || list.clientHeight === 0) {
+        if (frames > 1) {
+          this.restoreCallChatScroll(frames - 1);
+        }
+        return;
+      }
+      list.scrollTop = stored.top;
     });
   }
 
