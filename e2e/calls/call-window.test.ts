@@ -3,7 +3,13 @@
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { endRing, expectWindow, joinTeamVoice, openAnn, ringAnn } from './call-window.helpers';
-import { type CallWindow, sentCallFrames } from './direct-call.helpers';
+import {
+  type CallWindow,
+  joinPeer,
+  peerPage,
+  placeCall,
+  sentCallFrames,
+} from './direct-call.helpers';
 import { openHarnessSpace } from './voice-room.helpers';
 
 test.describe('a call that rings in', () => {
@@ -176,5 +182,52 @@ test.describe('a call that rings in', () => {
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
     await openTarget('call');
     await expectWindow(page, { mode: 'minimized' });
+  });
+});
+
+test.describe('a connected direct call in the window', () => {
+  test.beforeEach(({ backend }) => backend.setCallMediaCrypto(false));
+
+  test("shows the peer's screen, and the sound control brings a silenced peer back", async ({
+    page: ann,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
+    await openAnn(ann, backend, harnessUrl, 's-direct-ann-boris');
+    await placeCall(boris, ann, 'u-ann');
+    await joinPeer(ann, 'u-boris', [
+      { withTrack: true },
+      { source: 'screen_share', withTrack: true },
+    ]);
+    const pane = ann.locator('.call-pane', { hasText: 'Экран собеседника' });
+    await expect(pane).toBeVisible();
+    await expect
+      .poll(() =>
+        pane.locator('video').evaluate((video: HTMLVideoElement) => {
+          const remote = (window as never as CallWindow).harness.directCall!.remoteScreenStream();
+          return remote !== null && video.srcObject === remote;
+        }),
+      )
+      .toBe(true);
+    const footer = ann.locator('.call-window__footer');
+    await expect(footer.getByRole('button', { name: 'Включить камеру' })).toBeEnabled();
+    await expect(footer.getByRole('button', { name: 'Показать экран' })).toBeEnabled();
+    await expectAccessible(ann, 'the connected direct call window');
+
+    const gain = () =>
+      ann.evaluate(
+        () => (window as never as CallWindow).harness.directCall!.remoteAudioPlayback?.volume,
+      );
+    await ann.evaluate(() =>
+      (window as never as CallWindow).harness.callScreens!.controls.changeActiveCallVolume('0'),
+    );
+    await expect.poll(gain).toBe(0);
+    await ann.evaluate(() =>
+      (window as never as CallWindow).harness.callScreens!.controls.toggleActiveCallOutput(),
+    );
+    await expect.poll(gain).toBe(1);
+    await boris.context().close();
   });
 });
