@@ -122,6 +122,25 @@ test.describe('a call that rings in', () => {
     expect(await scrolled()).toEqual(before);
   });
 
+  test('shows as the tray before the account menu covers the pane', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    ringAnn(backend);
+    const menu = page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Меню приложения' });
+    await menu.click();
+    await expectWindow(page, { mode: 'minimized' });
+    await expect(page.getByRole('region', { name: 'Текущий звонок' })).toBeVisible();
+    // The menu closes on Escape before the call window hears of it.
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveAttribute('aria-expanded', 'false');
+    await expectWindow(page, { mode: 'minimized', tray: true });
+  });
+
   test('keeps the tray for a caller without a direct chat, and lets the ring go when he gives up', async ({
     page,
     backend,
