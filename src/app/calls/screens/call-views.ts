@@ -4,3 +4,6 @@
 export { CallTrayComponent } from './call-tray.component';
 export { CallWindowComponent } from './call-window.component';
 export { CallHeadComponent, CallChatHeadComponent } from './call-head.component';
+// Only the workspace draws these views, with the calls runtime loaded already: reaching both
+// through this chunk keeps it from cutting the first load's chunks into more pieces.
+import '../calls-runtime';
