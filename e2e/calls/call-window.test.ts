@@ -1,6 +1,8 @@
 // The call window in the open conversation's main pane and the call tray over the workspace,
 // on the workspace-shell harness page: Борис (or Глеб) rings Анна through the calls socket.
 import { expectAccessible } from '../fixtures/accessibility';
+import { injectedMarkup, shownName, trapRecord, trapScripts } from '../reliability/markup-traps';
+import { payloadCorpus } from '../reliability/payloads';
 import { expect, test } from '../fixtures/test';
 import { endRing, expectWindow, joinTeamVoice, openAnn, ringAnn } from './call-window.helpers';
 import {
@@ -120,6 +122,22 @@ test.describe('a call that rings in', () => {
     await page.keyboard.press('Enter');
     await expect(expand).toBeFocused();
     expect(await scrolled()).toEqual(before);
+  });
+
+  test("a caller's name that looks like markup shows as its literal text", async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    const [nick] = payloadCorpus(1);
+    await trapScripts(page);
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    ringAnn(backend, 'u-gleb', nick);
+    await expect(page.locator('.call-head__title')).toHaveText(shownName(nick));
+    await page.getByRole('button', { name: 'Свернуть звонок' }).click();
+    await expect(page.locator('.call-tray__title')).toHaveText(shownName(nick));
+    expect(await injectedMarkup(page)).toEqual([]);
+    expect(await trapRecord(page)).toEqual({ __pwnedCalls: [], __violations: [] });
   });
 
   test('shows as the tray before the account menu covers the pane', async ({
