@@ -35,6 +35,8 @@ export const MARKERS = [
   { text: 'Порядок чатов обновлён', owner: 'the platform panel' },
   { text: 'Создайте площадку или откройте ссылку приглашения.', owner: 'the platform list' },
   { text: 'Передать группу некому', owner: 'the ownership dialog' },
+  { text: 'Закрыть приглашения', owner: 'the invite manager' },
+  { text: 'Сейчас ничего не требует внимания.', owner: 'the attention centre' },
   { text: 'Нет друзей для приглашения', owner: 'the add-member dialog' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
   { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
@@ -76,6 +78,8 @@ export const MARKERS = [
   { text: 'Разделы админки', owner: 'the admin console' },
   { text: 'Таблица записей', owner: 'the admin console' },
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
+  { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
+  { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
 ];
 
 export function initialChunks(html) {

@@ -345,8 +345,28 @@ export function createSeed() {
     ],
     /** Invite link codes: "abc" is active for "Команда" (Глеб is not in it), "old" expired. */
     invites: [
-      { code: 'abc', server_id: 's-team', state: 'active', uses: 0, max_uses: null },
-      { code: 'old', server_id: 's-team', state: 'expired', uses: 3, max_uses: null },
+      {
+        id: 'inv-abc',
+        code: 'abc',
+        server_id: 's-team',
+        state: 'active',
+        uses: 0,
+        max_uses: null,
+        created_by: 'u-ann',
+        created_at: '2026-12-18T09:00:00.000Z',
+        expires_at: null,
+      },
+      {
+        id: 'inv-old',
+        code: 'old',
+        server_id: 's-team',
+        state: 'expired',
+        uses: 3,
+        max_uses: null,
+        created_by: 'u-ann',
+        created_at: '2026-12-01T09:00:00.000Z',
+        expires_at: '2026-12-08T09:00:00.000Z',
+      },
     ],
     /** Fixed tokens so a test can start with a stored session without signing in. */
     tokens: {

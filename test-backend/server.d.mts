@@ -127,6 +127,18 @@ export interface Store {
   messages: Record<string, unknown>[];
   /** Pinned conversations, as "{userId} {conversationId}". */
   pins: Set<string>;
+  /** Invite links of spaces: `code` is what a link's address carries. */
+  invites: {
+    id: string;
+    code: string;
+    server_id: string;
+    state: string;
+    uses: number;
+    max_uses: number | null;
+    [field: string]: unknown;
+  }[];
+  /** Friends' invitations into spaces; `owner_user_id` is the one invited. */
+  spaceInvitations: { id: string; owner_user_id: string; [field: string]: unknown }[];
   /** Call quality reports as the client posted them, in arrival order. */
   callReports: { userId: string; body: unknown }[];
   currentUser(user: SeedUser): Record<string, unknown>;

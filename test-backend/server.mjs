@@ -15,6 +15,7 @@ import {
 import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAdmin } from './api/admin.mjs';
+import { registerStatistics } from './api/statistics.mjs';
 import { registerAuth } from './api/auth.mjs';
 import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
@@ -106,6 +107,7 @@ export class Backend {
       registerPurchases,
       registerRooms,
       registerShop,
+      registerStatistics,
       registerTelemetry,
       registerSecretChats,
       registerSfu,

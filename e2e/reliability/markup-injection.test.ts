@@ -455,6 +455,155 @@ test.describe('markup injection', () => {
   });
 });
 
+test.describe('markup injection in the attention centre', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friends’ nicks, invitations, mentions and requests show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    const at = (i: number) => PAYLOADS[i % count];
+    const answer = (path: string, body: unknown) =>
+      backend.control.script({ method: 'GET', path, userId: 'u-egor', status: 200, body });
+    answer(
+      '/api/friends/notices',
+      PAYLOADS.map((payload, i) => ({ id: `fn-x-${i}`, user_id: `u-x-${i}`, nick: payload })),
+    );
+    answer(
+      '/api/friend-space-invites',
+      PAYLOADS.map((payload, i) => ({
+        id: `si-x-${i}`,
+        name: payload,
+        sender: at(i + 1),
+        kind: 'group_chat',
+        icon_url: at(i + 2),
+      })),
+    );
+    answer('/api/attention/inbox', {
+      mentions: PAYLOADS.map((payload, i) => ({
+        server_id: `s-x-${i}`,
+        server_kind: 'workspace',
+        server_name: payload,
+        channel_id: `c-x-${i}`,
+        channel_name: at(i + 3),
+        focus_message_id: null,
+        icon_asset: at(i + 4),
+        icon_updated_at: null,
+        preview: at(i + 5),
+        unread_count: 1,
+        mention_unread_count: 1,
+      })),
+    });
+    answer('/api/friends/requests', {
+      incoming: PAYLOADS.map((payload, i) => ({
+        id: `fr-x-${i}`,
+        created_at: at(i + 6),
+        user: { user_id: `u-y-${i}`, nick: payload, public_id: 100 + i, is_online: false },
+      })),
+      outgoing: [],
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-egor', '/channels/s-team/c-team-general');
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Уведомления' })
+      .click();
+    const centre = page.getByRole('dialog', { name: 'Центр внимания' });
+    const texts = (selector: string) =>
+      centre.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    const section = (title: string) => `[aria-label="${title}"] .attention-row__name`;
+    await expect(centre.locator('.attention-row')).toHaveCount(4 * count);
+    expect(await texts(section('Новые друзья'))).toEqual(PAYLOADS);
+    expect(await texts(section('Приглашения'))).toEqual(PAYLOADS);
+    expect(await texts(section('Упоминания'))).toEqual(
+      PAYLOADS.map((payload, i) => `${payload} · # ${at(i + 3)}`),
+    );
+    expect(await texts('[aria-label="Упоминания"] .attention-row__preview')).toEqual(
+      PAYLOADS.map((_, i) => at(i + 5)),
+    );
+    // A request's nick is shown without surrounding blanks (a leading BOM among them).
+    expect(await texts(section('Друзья'))).toEqual(PAYLOADS.map((payload) => payload.trim()));
+    // An icon that is no server path draws the letter, never a picture.
+    await expect(centre.locator('[aria-label="Приглашения"] img')).toHaveCount(
+      PAYLOADS.filter((_, i) => /^\/(?!\/)/.test(at(i + 2))).length,
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 4 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the invite manager', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friends’ nicks and the links’ creators show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/s-team/friend-invites',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: `u-x-${i}`,
+        nick: payload,
+        state: i % 2 === 0 ? 'available' : PAYLOADS[(i + 1) % count],
+      })),
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/servers/s-team/invites',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `inv-x-${i}`,
+        state: PAYLOADS[(i + 2) % count],
+        uses: 0,
+        max_uses: null,
+        created_by: payload,
+        created_at: PAYLOADS[(i + 3) % count],
+        expires_at: null,
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .locator('.conversation-head')
+      .getByRole('button', { name: 'Пригласить' })
+      .click(FIRST_LOAD);
+    const dialog = page.getByRole('dialog', { name: 'Пригласить' });
+    const texts = (selector: string) =>
+      dialog.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(dialog.locator('.invite-manager__nick')).toHaveCount(count);
+    expect(await texts('.invite-manager__nick')).toEqual(PAYLOADS);
+    expect(await injectedMarkup(page)).toEqual([]);
+    await dialog.getByRole('button', { name: 'По ссылке' }).click();
+    await expect(dialog.locator('.invite-manager__row')).toHaveCount(count);
+    // An unknown state shows as it came; a date that is no date too.
+    expect(await texts('.invite-manager__row-state')).toEqual(
+      PAYLOADS.map((_, i) => `${PAYLOADS[(i + 2) % count]} · 0 вступлений`),
+    );
+    expect(
+      (await texts('.invite-manager__row .invite-manager__meta')).filter((_, i) => i % 2 === 0),
+    ).toEqual(PAYLOADS.map((payload, i) => `${payload} · ${PAYLOADS[(i + 3) % count]}`));
+    // The link tab has a form of its own, and only that one.
+    expect(await injectedMarkup(page)).toEqual(['<form>']);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
 test.describe('markup injection in the platform panel and the create dialogs', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 

@@ -44,7 +44,9 @@ export function injectedMarkup(page: Page): Promise<string[]> {
           found.push(`${element.localName}[${attribute.name}]`);
         }
       }
-      if (element.localName === 'svg' && !element.closest('app-ui-icon')) {
+      // Icons and the statistics drawings draw their own vector pictures.
+      const drawing = 'app-ui-icon, app-statistics-chart, app-statistics-sparkline';
+      if (element.localName === 'svg' && !element.closest(drawing)) {
         found.push('<svg> outside an icon');
       }
     }

@@ -152,6 +152,43 @@ test.describe('read states', () => {
       await expect(badge).toHaveCount(0);
     });
   }
+
+  test('a list answer made before the read of a chat leaves its badge cleared', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAsAnn(page, backend, HISTORY, resyncReads('s-history', 'c-history-main'));
+    const news = row(page, 'Новости');
+    await expect(news.locator('.conversation-list__badge')).toHaveText('10');
+
+    // The next list read is answered at once, with "10", but that answer arrives only later.
+    const reads = backend.control.find('GET', '/api/conversations').length;
+    const late = backend.control.script({
+      method: 'GET',
+      path: '/api/conversations',
+      times: 1,
+      holdAnswer: true,
+      rewrite: (answer) => ({
+        ...answer,
+        body: (answer.body as { id: string }[]).map((entry) =>
+          entry.id === 's-news' ? { ...entry, subtitle: 'Ответ из прошлого' } : entry,
+        ),
+      }),
+    });
+    backend.pushEvent({ type: 'ready' }, { userId: 'u-ann' });
+    await expect
+      .poll(() => backend.control.find('GET', '/api/conversations').length)
+      .toBeGreaterThan(reads);
+    expect((await readAs(request, backend, 'seed-token-ann', 'c-news-main', 'n-40')).status()).toBe(
+      204,
+    );
+    await expect(news.locator('.conversation-list__badge')).toHaveCount(0);
+
+    backend.control.release(late);
+    await expect(news.locator('.conversation-list__subtitle')).toHaveText('Ответ из прошлого');
+    await expect(news.locator('.conversation-list__badge')).toHaveCount(0);
+  });
 });
 
 test.describe('moderated messages', () => {
@@ -377,20 +414,20 @@ test.describe('resynchronisation on "ready"', () => {
       sent
         .slice(before)
         .filter((path, index, all) => path !== '/api/wallet' || all.indexOf(path) === index);
-    await expect
-      .poll(resync)
-      .toEqual([
-        '/api/me',
-        '/api/wallet',
-        '/api/servers',
-        '/api/conversations',
-        '/api/servers/s-team/channels',
-        '/api/servers/s-team/members',
-        '/api/servers/s-team/voice-presence',
-        '/api/friends/notices',
-        '/api/friend-space-invites',
-        '/api/friends/requests',
-        '/api/channels/c-team-general/messages',
-      ]);
+    await expect.poll(resync).toEqual([
+      '/api/me',
+      '/api/wallet',
+      '/api/servers',
+      '/api/conversations',
+      '/api/servers/s-team/channels',
+      '/api/servers/s-team/members',
+      '/api/servers/s-team/voice-presence',
+      '/api/friends/notices',
+      '/api/friend-space-invites',
+      '/api/friends/requests',
+      // The mentions are read again on every resynchronisation, the centre open or not.
+      '/api/attention/inbox',
+      '/api/channels/c-team-general/messages',
+    ]);
   });
 });

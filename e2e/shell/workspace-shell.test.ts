@@ -225,20 +225,20 @@ test.describe('resynchronisation', () => {
         .slice(sent.lastIndexOf('/api/me'))
         .filter((path, index, all) => path !== '/api/wallet' || all.indexOf(path) === index);
     // The profile and the balance first; last comes the forward read of the open channel.
-    await expect
-      .poll(resync)
-      .toEqual([
-        '/api/me',
-        '/api/wallet',
-        '/api/servers',
-        '/api/conversations',
-        '/api/servers/s-team/channels',
-        '/api/servers/s-team/members',
-        '/api/servers/s-team/voice-presence',
-        '/api/friends/notices',
-        '/api/friend-space-invites',
-        '/api/friends/requests',
-        '/api/channels/c-team-general/messages',
-      ]);
+    await expect.poll(resync).toEqual([
+      '/api/me',
+      '/api/wallet',
+      '/api/servers',
+      '/api/conversations',
+      '/api/servers/s-team/channels',
+      '/api/servers/s-team/members',
+      '/api/servers/s-team/voice-presence',
+      '/api/friends/notices',
+      '/api/friend-space-invites',
+      '/api/friends/requests',
+      // The mentions are read again on every resynchronisation, the centre open or not.
+      '/api/attention/inbox',
+      '/api/channels/c-team-general/messages',
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import {
   TestRequest,
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
+import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { api } from '../shell/testing/shell-testbed';
 import {
@@ -20,6 +21,7 @@ import {
   type DirectoryUserRow,
   type PagedList,
 } from './directory-records';
+import { AdminStatisticsComponent } from './statistics/admin-statistics.component';
 
 const USERS = api('/api/admin/directory/users');
 const GROUPS = api('/api/admin/directory/spaces/groups');
@@ -56,6 +58,13 @@ const rows = (count: number, from = 1) =>
 function query(request: TestRequest): [string, string | null][] {
   const params = request.request.params;
   return params.keys().map((key) => [key, params.get(key)]);
+}
+
+/** The statistics page's place: its own requests are not the frame's. */
+@Component({ selector: 'app-admin-statistics', template: '' })
+class StatisticsPlace {
+  readonly token = input.required<string>();
+  readonly forbidden = output<void>();
 }
 
 describe('AdminDirectoryComponent', () => {
@@ -96,6 +105,10 @@ describe('AdminDirectoryComponent', () => {
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    TestBed.overrideComponent(AdminDirectoryComponent, {
+      remove: { imports: [AdminStatisticsComponent] },
+      add: { imports: [StatisticsPlace] },
     });
     http = TestBed.inject(HttpTestingController);
   });

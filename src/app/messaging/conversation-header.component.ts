@@ -22,6 +22,7 @@ import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
+import { SpaceInvitationsController } from '../spaces/space-invitations';
 import { MessagePagesController } from './message-pages';
 import { MessageSearchController } from './message-search';
 
@@ -47,6 +48,7 @@ export class ConversationHeaderComponent {
   private readonly search = inject(MessageSearchController);
   protected readonly icons = inject(ServerIconController);
   protected readonly relationships = inject(RelationshipManagementController);
+  protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
   protected readonly callScreens = inject(CallScreensLoader, { optional: true });
   /** The expanded call window stands in the main pane: the header shows the call. */

@@ -66,13 +66,6 @@ export class AppComponent {
       this.scopeHost.storedSessionDue() ||
       this.scopeHost.handOffFailed(),
   );
-  /** What the frame shows of the scope's state; the frame exists only with the scope. */
-  protected readonly frameBindings = [
-    inputBinding(
-      'conversationInfoOpen',
-      () => this.scopeHost.scope?.conversationInfoOpen() ?? false,
-    ),
-  ];
   /**
    * The theme controller comes with the scope, which exists whenever a session does, so its
    * block draws it at once.

@@ -20,6 +20,8 @@ import {
 export interface ScopedView {
   component: Type<unknown>;
   environmentInjector: EnvironmentInjector;
+  /** Bindings the environment adds to the block's own. */
+  bindings?: Binding[];
 }
 
 /** What a loader yields: the view's class, or the view with the environment it lives in. */
@@ -144,7 +146,7 @@ export class DeferredViewComponent implements OnInit {
     const projected = template ? [this.container.createEmbeddedView(template).rootNodes] : [];
     const scoped = typeof unit === 'function' ? null : unit;
     this.container.createComponent(scoped?.component ?? (unit as Type<unknown>), {
-      bindings: this.bindings(),
+      bindings: [...this.bindings(), ...(scoped?.bindings ?? [])],
       projectableNodes: projected,
       environmentInjector: scoped?.environmentInjector,
     });

@@ -9,7 +9,9 @@ describe('readPendingLinks', () => {
     ['/invite/abc', '', { invite: 'abc', platform: null, friend: null }],
     ['/invite/abc/', '', { invite: 'abc', platform: null, friend: null }],
     ['/invite/a%20b', '', { invite: 'a b', platform: null, friend: null }],
-    ['/invite/%E0%A4%A', '', { invite: null, platform: null, friend: null }],
+    ['/invite/%E0%A4%A', '', { invite: '%E0%A4%A', platform: null, friend: null }],
+    ['/invite/%zz', '', { invite: '%zz', platform: null, friend: null }],
+    ['/invite/%2F', '', { invite: '/', platform: null, friend: null }],
     ['/invite/abc/more', '', { invite: null, platform: null, friend: null }],
     ['/invite/', '', { invite: null, platform: null, friend: null }],
     [

@@ -22,13 +22,12 @@ export function readPendingLinks(location: Pick<Location, 'pathname' | 'search'>
   };
 }
 
-// The code is kept decoded so that the request layer encodes it exactly once; a segment
-// that is not valid percent-encoding names no invite.
-function decodeSegment(segment: string): string | null {
+// The code is kept decoded so that the request layer encodes it exactly once; a segment that
+// is not valid percent-encoding is kept as it came, so reading the address never fails.
+function decodeSegment(segment: string): string {
   try {
-    const code = decodeURIComponent(segment);
-    return code === '' ? null : code;
+    return decodeURIComponent(segment);
   } catch {
-    return null;
+    return segment;
   }
 }

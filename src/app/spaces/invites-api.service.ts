@@ -32,6 +32,36 @@ export interface SpaceInvitation {
   [extra: string]: unknown;
 }
 
+/** One of the user's friends as somebody to invite into a space. */
+export interface FriendInviteCandidate {
+  user_id: string;
+  nick: string;
+  /** "available" may be invited, "member" is in the space already, anything else invited. */
+  state: string;
+}
+
+/** An invite link of a space; `token` comes only in the answer that made it. */
+export interface InviteLink {
+  id: string;
+  token?: string;
+  state: string;
+  uses: number;
+  max_uses: number | null;
+  created_by: string;
+  created_at: string;
+  expires_at: string | null;
+}
+
+/** The answer to a friend's invitation: where to go when it was accepted. */
+export interface SpaceInvitationResult {
+  accepted: boolean;
+  server_id: string | null;
+  channel_id: string | null;
+  platform_id: string | null;
+}
+
+export type SpaceInvitationAnswer = 'accept' | 'reject';
+
 /** Invite links of spaces: the preview and joining by code; friends' invitations. */
 @Injectable({ providedIn: 'root' })
 export class InvitesApiService {
@@ -42,8 +72,7 @@ export class InvitesApiService {
     return this.api.get(null, apiPath`/api/invites/${code}`);
   }
 
-  /** The invitations friends sent the user. */
-  /** As the server sent it: the friend lists' controller reads its shape. */
+  /** The invitations friends sent the user, as the server sent it: the friend lists' controller reads its shape. */
   inbox(token: string): Observable<unknown> {
     return this.api.get(token, '/api/friend-space-invites');
   }

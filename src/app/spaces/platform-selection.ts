@@ -81,14 +81,16 @@ export class PlatformSelectionController {
       return;
     }
     const ticket = this.guard.ticket(token);
+    const readsAtStart = this.shell.workspaceState.readsSoFar();
     this.workspaceApi
       .getConversations(token)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (conversations) => {
+        next: (answer) => {
           if (!this.guard.isCurrent(ticket)) {
             return;
           }
+          const conversations = this.shell.workspaceState.keepReadsSince(answer, readsAtStart);
           this.shell.conversations.set(conversations);
           if (chatId !== null) {
             this.navigation.openWorkspaceTarget(chatId);

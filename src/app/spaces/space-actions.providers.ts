@@ -1,4 +1,5 @@
 import type { Provider } from '@angular/core';
+import { AttentionCentreController } from './attention-centre';
 import { CreateDialogsState } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
@@ -6,6 +7,7 @@ import { MemberFriendController } from './member-friend';
 import { PlatformSelectionController } from './platform-selection';
 import { RelationshipManagementController } from './relationship-management';
 import { ServerIconController } from './space-icons';
+import { SpaceInvitationsController } from './space-invitations';
 import { UserCardsController } from './user-card/user-cards';
 import { WorkspaceMutationsController } from './workspace-mutations';
 
@@ -20,4 +22,6 @@ export const SPACE_ACTION_PROVIDERS: Provider[] = [
   WorkspaceMutationsController,
   ServerIconController,
   PlatformSelectionController,
+  AttentionCentreController,
+  SpaceInvitationsController,
 ];

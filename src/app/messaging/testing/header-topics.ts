@@ -2,6 +2,7 @@ import type { Provider } from '@angular/core';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { ServerIconController } from '../../spaces/space-icons';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 
 /** The friend and membership actions the header offers, recording what was asked. */
 export class FakeFriendActions {
@@ -34,10 +35,12 @@ export class FakeFriendActions {
 
 /**
  * What the conversation header reads of the spaces topics where the view is mounted without
- * the workspace scope: the real space state and icons, the friend actions faked.
+ * the workspace scope: the real space state, icons and invite opener, the friend actions
+ * faked.
  */
 export const HEADER_TOPIC_PROVIDERS: Provider[] = [
   SpaceStateService,
   ServerIconController,
+  SpaceInvitationsController,
   { provide: RelationshipManagementController, useClass: FakeFriendActions },
 ];

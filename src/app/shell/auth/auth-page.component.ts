@@ -13,6 +13,10 @@ import {
 import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
+import { InviteNoticeComponent } from '../../spaces/invite-entry/invite-notice.component';
+
+// The invite layer over the workspace draws the same notice, from this chunk.
+export { InviteEntryLayerComponent } from '../../spaces/invite-entry/invite-entry-layer.component';
 
 /** Placeholder of both e-mail fields. */
 const SAMPLE_EMAIL = 'name@example.com';
@@ -24,7 +28,7 @@ const SAMPLE_EMAIL = 'name@example.com';
  */
 @Component({
   selector: 'app-auth-page',
-  imports: [FormsModule, GuestHeaderComponent],
+  imports: [FormsModule, GuestHeaderComponent, InviteNoticeComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './auth-page.component.html',
   styleUrl: './auth-page.component.scss',

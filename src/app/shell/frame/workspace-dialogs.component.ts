@@ -6,12 +6,22 @@ import { AttachmentPreviewsService } from '../../messaging/attachment-previews.s
 import { ATTACHMENT_ACTIONS } from '../../messaging/attachments/attachment-views';
 import { ComposerController } from '../../messaging/composer.controller';
 import { COMPOSER_VIEW } from '../../messaging/composer-view';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 
 const loadUserCard: DeferredLoader = () =>
   import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
+const loadAttentionCentre: DeferredLoader = () =>
+  import('../../spaces/attention/attention-centre-dialog.component').then(
+    (m) => m.AttentionCentreDialogComponent,
+  );
+const loadInviteManager: DeferredLoader = () =>
+  import('../../spaces/invite-manager/invite-manager-host.component').then(
+    (m) => m.InviteManagerHostComponent,
+  );
 const loadBlocksDialog: DeferredLoader = () =>
   import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
 const loadCreateConversationDialog: DeferredLoader = () =>
@@ -69,6 +79,12 @@ const loadTextFileViewer: DeferredLoader = () =>
     { provide: COMPOSER_VIEW, useExisting: ComposerController },
   ],
   template: `
+    @if (invitations.inviteManagerSpace()) {
+      <app-deferred-view [load]="loadInviteManager" />
+    }
+    @if (attention.friendRequestsModalOpen()) {
+      <app-deferred-view [load]="loadAttentionCentre" />
+    }
     @if (blocksOpen()) {
       <app-deferred-view [load]="loadBlocksDialog" />
     }
@@ -110,6 +126,10 @@ export class WorkspaceDialogsComponent {
   protected readonly cards = inject(UserCardService);
   protected readonly previews = inject(AttachmentPreviewsService);
   protected readonly composer = inject(ComposerController);
+  protected readonly attention = inject(AttentionCentreController);
+  protected readonly loadAttentionCentre = loadAttentionCentre;
+  protected readonly invitations = inject(SpaceInvitationsController);
+  protected readonly loadInviteManager = loadInviteManager;
 
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;

@@ -6,6 +6,7 @@ import { EconomyController } from '../../economy/economy';
 import { ComposerController } from '../../messaging/composer.controller';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
 import type { QuickLink } from '../../spaces/quick-link';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { PlatformSelectionController } from '../../spaces/platform-selection';
@@ -41,6 +42,7 @@ export class WorkspaceFrameActions {
   // Provided by the workspace scope with the spaces topic.
   private readonly mutations = inject(WorkspaceMutationsController, { optional: true });
   private readonly platforms = inject(PlatformSelectionController, { optional: true });
+  private readonly attention = inject(AttentionCentreController, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
 
@@ -167,9 +169,14 @@ export class WorkspaceFrameActions {
     this.economy?.walletOpen.set(true);
   }
 
-  /** To be connected to the attention centre's `closeFriendRequestsModal` when it lands. */
   closeFriendRequestsModal(): void {
-    // nothing is open yet: the attention centre comes with the friends topic
+    this.attention?.closeFriendRequestsModal();
+  }
+
+  /** The rail's "События" and the account menu's "Уведомления" (which closes the menu first). */
+  openNotifications(): void {
+    this.closeSideMenu();
+    this.attention?.openFriendRequestsModal();
   }
 
   /** "На главный экран": the browser's install offer, or the help where none was made. */

@@ -60,6 +60,9 @@ const loadAdminDirectory: DeferredLoader = () =>
 
 const loadPlatformPanel: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformPanelHostComponent);
+/** The invite layer; its notice is the sign-in page's, in that page's chunk. */
+const loadInviteEntryLayer: DeferredLoader = () =>
+  import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
 const loadPlatformList: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
@@ -178,6 +181,7 @@ export class WorkspaceFrameComponent {
   protected readonly listOpen = computed(() => this.state.mobilePanel() === 'servers');
   protected readonly loadPlatformPanel = loadPlatformPanel;
   protected readonly loadPlatformList = loadPlatformList;
+  protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

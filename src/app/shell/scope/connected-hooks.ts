@@ -19,7 +19,9 @@ import { UploadQueueService } from '../../messaging/upload-queue.service';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { EconomyController } from '../../economy/economy';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { FriendRequestsController } from '../../spaces/friend-requests';
+import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { MemberFriendController } from '../../spaces/member-friend';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
@@ -85,9 +87,15 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.injector.get(CreateDialogsState, null)?.reset();
     this.injector.get(RelationshipManagementController, null)?.reset();
     this.injector.get(FriendRequestsController, null)?.reset();
+    this.injector.get(AttentionCentreController, null)?.reset();
+    this.injector.get(SpaceInvitationsController, null)?.reset();
     this.injector.get(MemberFriendController, null)?.reset();
     // The card belongs to the session: the next one starts without it.
     this.injector.get(UserCardService).selected.set(null);
+  }
+
+  override refreshAttentionInbox(token: string): void {
+    this.injector.get(AttentionCentreController, null)?.refreshAttentionInbox(token);
   }
 
   override refreshFriendRequests(token: string): Promise<void> {
@@ -315,6 +323,8 @@ function appEventHooks(): AppEventHooks {
     },
     applyMembersSnapshot: (members) =>
       injector.get(SpaceLoadingController).applyMembersSnapshot(members),
+    refreshAttentionInboxIfOpen: () =>
+      injector.get(AttentionCentreController, null)?.refreshAttentionInboxIfOpen(),
     handleFriendRequestsChangedEvent: (event) =>
       injector.get(FriendRequestsController, null)?.handleFriendRequestsChangedEvent(event),
     members: spaces.members,

@@ -167,7 +167,11 @@ export class WorkspaceScopeHost {
     this.current = {
       injector,
       scope,
-      frame: { component: unit.frame, environmentInjector: injector },
+      frame: {
+        component: unit.frame,
+        environmentInjector: injector,
+        bindings: scope.frameBindings,
+      },
       themeController: unit.themeController,
     };
     for (const session of this.waiting.splice(0)) {

@@ -1,9 +1,18 @@
-import { DestroyRef, Injectable, Injector, Provider, effect, inject } from '@angular/core';
+import {
+  DestroyRef,
+  Injectable,
+  Injector,
+  Provider,
+  effect,
+  inject,
+  inputBinding,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ProfileController } from '../../account/profile';
 import { VoiceAdminController } from '../../calls/voice-admin';
 import { VoiceJoinController } from '../../calls/voice-join';
 import { VoiceOwnershipController } from '../../calls/voice-ownership';
+import { AttentionCentreController } from '../../spaces/attention-centre';
 import { VOICE_ACCESS_PROVIDERS } from '../../calls/voice.providers';
 import { EconomyController } from '../../economy/economy';
 import { MessageFileSenderSlot } from '../../foundation/api/message-file-sender-slot';
@@ -40,6 +49,7 @@ import {
 import { SessionEndController } from '../session/session-end';
 import { SessionStartController } from '../session/session-start';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { FirstScreenState } from '../state/first-screen-state';
 import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
@@ -99,8 +109,20 @@ export class WorkspaceScope {
   readonly conversationInfoOpen = this.spaces.conversationInfoOpen;
   readonly wallpaperRevision = this.state.wallpaperRevision;
   readonly secretChatsOpen = inject(SecretChatsService).opened;
+  private readonly attention = inject(AttentionCentreController);
+  /**
+   * What the frame shows of the scope's state: the information panel, and the attention badge
+   * (the rail's mark, the footer's and the account menu's count).
+   */
+  readonly frameBindings = [
+    inputBinding('conversationInfoOpen', this.conversationInfoOpen),
+    inputBinding('friendRequestBadgeVisible', this.attention.friendRequestBadgeVisible),
+    inputBinding('notificationAlertCount', this.attention.notificationAlertCount),
+  ];
 
   constructor() {
+    // The invite notice, which comes with the sign-in page, starts the workspace through this.
+    inject(FirstScreenState).restartWorkspace = () => this.restartWorkspace();
     // The application-wide API client sends files through the queue from now on.
     inject(MessageFileSenderSlot).fill(inject(UploadQueueService));
     createRootFieldEffects();
@@ -121,6 +143,14 @@ export class WorkspaceScope {
     this.presence.setupPresenceActivityTracking();
     this.presence.startPresenceKeepalive();
     this.sessionStart.restoreSession();
+  }
+
+  /** The workspace start again, for the invite notice's retry and dismissal. */
+  restartWorkspace(): void {
+    const token = this.state.session()?.access_token;
+    if (token) {
+      this.sessionStart.bootstrapWorkspace(token);
+    }
   }
 
   /** The twelve groups, one call each, in this order. */

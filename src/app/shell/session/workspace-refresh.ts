@@ -109,14 +109,16 @@ export class WorkspaceRefreshController {
   refreshConversationsList(token: string, notify = false): void {
     const ticket = this.guard.ticket(token);
     const selectedAtStart = this.state.selectedServerId();
+    const readsAtStart = this.state.workspaceState.readsSoFar();
     this.workspaceApi
       .getConversations(token)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (conversations) => {
+        next: (answer) => {
           if (!this.guard.isCurrent(ticket)) {
             return;
           }
+          const conversations = this.state.workspaceState.keepReadsSince(answer, readsAtStart);
           const bridge = notify ? desktopBridge() : null;
           if (bridge?.notify) {
             const notices = grownUnreadNotifications(

@@ -11,6 +11,7 @@ export function clearChannelCounters(
   spaceId: string | undefined = shell.activeServer()?.id,
 ): void {
   const state = shell.workspaceState;
+  state.noteChannelRead(channelId);
   const space = shell.activeServer();
   if (space?.kind === 'workspace' && space.id === spaceId) {
     const channel = shell.channels().find((entry) => entry.id === channelId);

@@ -30,6 +30,10 @@ export class FirstScreenState {
   /** What the pending invite link leads to, read before any session exists. */
   readonly invitePreview = signal<unknown>(null);
   readonly inviteError = signal('');
+  /** The join of the pending invite is in flight; the workspace start runs it. */
+  readonly inviteJoining = signal(false);
+  /** Starts the workspace again (the invite notice's ways on); the scope fills it in. */
+  restartWorkspace: () => void = () => undefined;
 
   readonly isAuthenticated = computed(() => this.session() !== null);
   /** The landing page shows: signed out, outside a host, at "/", with no pending link. */

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
+import type { AttentionMention, DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { ServerMember, VoicePresenceEntry } from '../../foundation/models';
 import type { Channel, ConversationMember } from '../../foundation/models';
 import { compareMembers } from './member-order';
@@ -64,13 +64,14 @@ export class SpaceStateService {
   // The invite link's preview is read on the first screen, before this state exists.
   readonly invitePreview = inject(FirstScreenState).invitePreview;
   readonly inviteError = inject(FirstScreenState).inviteError;
-  readonly inviteJoining = signal(false);
+  readonly inviteJoining = inject(FirstScreenState).inviteJoining;
 
   readonly friendRequestsLoading = signal(false);
   readonly friendRequestsError = signal<string | null>(null);
   /** The people the user can pick in the create dialogs and the quick switch. */
   readonly conversationDirectory = signal<readonly DirectoryUser[]>([]);
-  readonly attentionMentions = signal<readonly unknown[]>([]);
+  /** Channels with unread mentions of the user, as the attention inbox last answered. */
+  readonly attentionMentions = signal<readonly AttentionMention[]>([]);
 
   /** The information panel of the open space is open. */
   readonly conversationInfoOpen = signal(false);

@@ -96,6 +96,40 @@ describe('WorkspaceStateService', () => {
     });
   });
 
+  describe('a conversation list read while chats were read', () => {
+    const unread = { unread_count: 3, mention_unread_count: 1, first_unread_message_id: 'm1' };
+    const answer = () => [
+      conversation('a', 'direct', 'Анна', { primary_channel_id: 'ca', ...unread }),
+      conversation('b', 'direct', 'Борис', { primary_channel_id: 'cb', ...unread }),
+    ];
+
+    it('keeps the held counters of a chat read after the list read began, and takes the rest', () => {
+      state.conversations.set(answer());
+      state.noteChannelRead('cb');
+      const start = state.readsSoFar();
+      state.noteChannelRead('ca');
+      state.setConversationUnreadCountByChannelId('ca', 0);
+      state.setConversationMentionUnreadCountByChannelId('ca', 0);
+      state.setConversationFirstUnreadMessageIdByChannelId('ca', null);
+      state.bumpConversationUnreadCount('a');
+
+      const [read, before] = state.keepReadsSince(answer(), start);
+      expect([read.unread_count, read.mention_unread_count, read.first_unread_message_id]).toEqual([
+        1,
+        0,
+        null,
+      ]);
+      expect(read.title).toBe('Анна');
+      expect(before.unread_count).toBe(3);
+    });
+
+    it('gives the answer itself when nothing was read meanwhile', () => {
+      const list = answer();
+      state.noteChannelRead('ca');
+      expect(state.keepReadsSince(list, state.readsSoFar())).toBe(list);
+    });
+  });
+
   describe('first unread ids', () => {
     it.each([
       ['none', undefined, 'new'],

@@ -25,6 +25,47 @@ export class WorkspaceStateService {
   readonly serverUnread = new UnreadCounters(this.servers, (entry) => entry.id);
   readonly channelUnread = new UnreadCounters(this.channels, (entry) => entry.id);
 
+  /** The last read of each channel to its end, numbered in the order the reads were made. */
+  private readonly channelReads = new Map<string, number>();
+  private channelReadCount = 0;
+
+  /** A channel was read to its end: its counters were cleared here. */
+  noteChannelRead(channelId: string): void {
+    this.channelReads.set(channelId, ++this.channelReadCount);
+  }
+
+  /** Taken as a list read starts, for `keepReadsSince`. */
+  readsSoFar(): number {
+    return this.channelReadCount;
+  }
+
+  /**
+   * A conversation list read before one of its chats was read to its end still counts what the
+   * user has seen since (the server may have answered before it took the read mark): such an
+   * entry keeps the held counters, which hold the read and any message counted after it.
+   */
+  keepReadsSince(answer: readonly Conversation[], readsAtStart: number): readonly Conversation[] {
+    if (this.channelReadCount === readsAtStart) {
+      return answer;
+    }
+    const held = new Map(this.conversations().map((entry) => [entry.id, entry] as const));
+    return answer.map((entry) => {
+      const channelId = entry?.primary_channel_id;
+      const readAt = channelId ? this.channelReads.get(channelId) : undefined;
+      const kept = readAt !== undefined && readAt > readsAtStart ? held.get(entry.id) : undefined;
+      if (!kept) {
+        return entry;
+      }
+      return {
+        ...entry,
+        unread_count: kept.unread_count,
+        mention_unread_count: kept.mention_unread_count,
+        first_unread_message_id: kept.first_unread_message_id,
+        first_mention_unread_message_id: kept.first_mention_unread_message_id,
+      };
+    });
+  }
+
   setConversationFirstUnreadMessageIdIfMissing(conversationId: string, messageId: string): void {
     this.conversationUnread.setFirstUnreadMessageIdIfMissing(conversationId, messageId);
   }

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject } from '@angular/core';
+import { Injectable, Injector, computed, inject } from '@angular/core';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
 import { SpaceLoadingController } from '../../shell/navigation/space-loading';
@@ -7,6 +7,7 @@ import { WorkspaceRefreshController } from '../../shell/session/workspace-refres
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { WorkspaceHooks } from '../../shell/state/workspace-hooks';
+import { AttentionCentreController } from '../attention-centre';
 import { RelationshipManagementController } from '../relationship-management';
 
 /** What the workspace does with the user card: where its actions lead. */
@@ -21,6 +22,8 @@ export class UserCardsController {
   private readonly spaceLoading = inject(SpaceLoadingController);
   private readonly refresh = inject(WorkspaceRefreshController);
   private readonly secretChats = inject(SecretChatsService);
+  // Looked up when a chat opens: the attention centre, where the card may have come from.
+  private readonly injector = inject(Injector);
 
   /** The card's user is in the voice channel of the active call. */
   readonly userCardVoiceControls = computed(() => {
@@ -43,6 +46,7 @@ export class UserCardsController {
     }
     this.spaces.conversationInfoOpen.set(false);
     this.relationships.groupMembersModalOpen.set(false);
+    this.injector.get(AttentionCentreController, null)?.closeFriendRequestsModal();
     const held = this.shell.conversations().some((entry) => entry.id === conversationId);
     this.navigation.applyWorkspaceMode('chats');
     this.spaceLoading.loadServerWorkspace(token, conversationId);
