@@ -2,12 +2,18 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CallEncryptionBadgeComponent } from '../media/call-encryption-badge.component';
+import { CallMuteButtonComponent, CallRingButtonsComponent } from './call-buttons.component';
 import { callViewValues } from './call-view-values';
 
 /** The call as a compact strip that stays over every part of the workspace. */
 @Component({
   selector: 'app-call-tray',
-  imports: [CallEncryptionBadgeComponent, UiIconComponent],
+  imports: [
+    CallEncryptionBadgeComponent,
+    CallMuteButtonComponent,
+    CallRingButtonsComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './call-tray.component.html',
   styleUrl: './call-tray.component.scss',

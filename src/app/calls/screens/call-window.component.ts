@@ -15,6 +15,7 @@ import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { MediaStreamSrcDirective } from '../voice/media-stream-src.directive';
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { participantCountLabel } from './call-window-rules';
+import { CallMuteButtonComponent, CallRingButtonsComponent } from './call-buttons.component';
 import { callViewValues } from './call-view-values';
 
 /** A participant as the grid and the participants panel draw one. */
@@ -44,7 +45,13 @@ function participantView(participant: VoiceParticipant): ParticipantView {
 /** The call in the open conversation's main pane: its body and the one set of controls. */
 @Component({
   selector: 'app-call-window',
-  imports: [FaceComponent, MediaStreamSrcDirective, UiIconComponent],
+  imports: [
+    CallMuteButtonComponent,
+    CallRingButtonsComponent,
+    FaceComponent,
+    MediaStreamSrcDirective,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './call-window.component.html',
   styleUrl: './call-window.component.scss',
