@@ -58,7 +58,9 @@ const ALLOWED_PATHS = [
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
-  /^\/api\/platforms\/[^/]+\/(voice-presence|chats)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members)$/,
+  // The icon editor's avatar pages.
+  /^\/api\/inventory$/,
   /^\/api\/platforms\/[^/]+\/icon$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/attachments\/[^/]+\/preview$/,
@@ -1272,5 +1274,70 @@ test.describe('malformed input', () => {
       await expectUsable(page, backend, 'подборки');
       expect(strayRequests(paths)).toEqual([]);
     });
+  });
+});
+
+test.describe('platform settings answers of the wrong shape', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('member lists and avatar pages of every shape leave the settings usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 28);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    /** No list, or entries that lost their fields, with hostile ids beside good ones. */
+    const breakList = (answer: HandlerAnswer, key: string): HandlerAnswer => {
+      const body = answer.body as Record<string, unknown>;
+      const entries = (Array.isArray(body) ? body : (body['items'] as unknown[])) as Record<
+        string,
+        unknown
+      >[];
+      const broken = random.chance(0.3)
+        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
+        : [
+            ...entries.map((entry) => mangle(random, entry, [key])),
+            wrongValue(random),
+            { [key]: random.pick(HOSTILE_IDS.filter((id) => id !== '')), nick: hugeText(random) },
+          ];
+      return {
+        status: 200,
+        body: Array.isArray(body) ? broken : { ...body, items: broken, page: wrongValue(random) },
+      };
+    };
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('button', { name: 'Участники' })).toBeVisible(FIRST_LOAD);
+    await replayable(steps, async () => {
+      for (let round = 0; round < 6; round += 1) {
+        steps.push(`${round}`);
+        backend.control.script({
+          path: '/api/platforms/p-guild/members',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'user_id'),
+          times: 1,
+        });
+        backend.control.script({
+          path: '/api/inventory',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'id'),
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Участники' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+        await expect(dialog.getByRole('heading', { name: /^Участники · \d+$/ })).toBeVisible();
+        await dialog.getByRole('button', { name: 'Основное' }).click();
+        await dialog.getByRole('button', { name: 'Из аватарок' }).click();
+        await expect(dialog.getByText('Выберите аватар из своего инвентаря.')).toBeVisible();
+        await expect(dialog.getByRole('button', { name: 'Из аватарок' })).toBeEnabled();
+        await settled(traffic);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+        await dialog.getByRole('button', { name: 'Закрыть окно' }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    });
+    expect(strayRequests(paths)).toEqual([]);
   });
 });

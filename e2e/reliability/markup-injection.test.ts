@@ -1018,3 +1018,55 @@ test.describe('markup injection in the message search and the mention menu', () 
     reportFigures({ payloadsTried: 20 + count, executed: trap.__pwnedCalls.length });
   });
 });
+
+test.describe('markup injection in the platform settings and the invitation card', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('members’ nicks and ids, and an invitation’s name and description, stay text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/platforms/p-guild/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: i === 0 ? 'u-ann' : PAYLOADS[(i + 5) % count],
+        nick: payload,
+        role: i === 0 ? 'owner' : i % 3 === 0 ? 'admin' : 'member',
+        avatar_updated_at: PAYLOADS[(i + 9) % count],
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await panel.getByRole('button', { name: 'Участники' }).click(FIRST_LOAD);
+    const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+    const nicks = dialog.locator('.platform-member__nick');
+    await expect(nicks).toHaveCount(count);
+    expect(await nicks.allTextContents()).toEqual(PAYLOADS);
+    // Every avatar address stays below the API's users path.
+    for (const src of await dialog
+      .locator('.platform-member__avatar')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))) {
+      expect(new URL(src).pathname).toMatch(/^\/api\/users\/[^/]+\/avatar$/);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    backend.control.script({
+      path: /^\/api\/platforms\/invitation\//,
+      status: 200,
+      body: { name: PAYLOADS[1], description: PAYLOADS[2], icon_url: PAYLOADS[3] },
+    });
+    await page.goto('/platform-invite/Workshop_invite_code_0123456789abcdefghijkl');
+    const card = page.getByRole('dialog', { name: 'Войти по приглашению' });
+    await expect(card.locator('.platform-entry__name')).toHaveText(PAYLOADS[1], FIRST_LOAD);
+    await expect(card.locator('.platform-entry__description')).toHaveText(PAYLOADS[2]);
+    await expect(card.locator('.platform-entry__icon img')).toHaveCount(0);
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+  });
+});
