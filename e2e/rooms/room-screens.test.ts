@@ -26,6 +26,42 @@ async function meetingOf(page: Page, backend: Backend, harnessUrl: string, n: nu
   await expect(stage(page).locator('.room-tile')).toHaveCount(Math.min(n, 9));
 }
 
+test.describe('the header', () => {
+  test('no badge before media; a plain grant says so, an encrypted one shows its phase', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await page.goto(harnessUrl);
+    await holdFirstConnect(page, backend, harnessUrl);
+    const header = page.locator('.room-meeting__header');
+    await expect(header.getByRole('heading', { name: 'Встреча' })).toBeVisible();
+    await expect(header.locator('.call-encryption')).toHaveCount(0);
+    await page.evaluate(() => (window as unknown as SfuWindow).releaseConnect?.());
+    const plain = header.getByRole('button', { name: 'Звонок без сквозного шифрования' });
+    await expect(plain).toHaveAttribute('data-phase', 'none');
+  });
+
+  test("Анна's encrypted meeting shows the session's phase under her room's title", async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.setRoomMedia({ encrypted: true });
+    await annInMeeting(page, backend, harnessUrl);
+    const header = page.locator('.room-meeting__header');
+    await expect(header.getByRole('heading', { name: 'Моя комната' })).toBeVisible();
+    // The badge shows the phase the session is in, whichever that is at the moment.
+    await expect
+      .poll(async () => {
+        const phase = (await room(page, 'read')).encryption?.phase;
+        const shown = await header.locator('.call-encryption').getAttribute('data-phase');
+        return phase !== undefined && shown === phase;
+      })
+      .toBe(true);
+  });
+});
+
 test.describe('the stage', () => {
   // window width, people → columns and rows of the grid
   const grids: [width: number, n: number, shape: [number, number]][] = [
