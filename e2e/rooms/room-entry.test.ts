@@ -113,6 +113,8 @@ test.describe('the entry card', () => {
         await expect(page.getByRole('img', { name: 'Борис' })).toHaveAttribute('width', '88');
         await expect(page.getByRole('button', { name: 'Присоединиться' })).toBeEnabled();
         await expectAccessible(page, 'room entry: account join');
+        await page.setViewportSize({ width: 390, height: 844 });
+        await expectAccessible(page, 'room entry: account join at 390 px');
       },
     },
     {
@@ -137,6 +139,8 @@ test.describe('the entry card', () => {
         );
         await expect(page.getByRole('link', { name: 'В Зифлон' })).toHaveAttribute('href', '/');
         await expectAccessible(page, 'room entry: guest');
+        await page.setViewportSize({ width: 390, height: 844 });
+        await expectAccessible(page, 'room entry: guest at 390 px');
       },
     },
   ];

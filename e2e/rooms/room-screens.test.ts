@@ -6,6 +6,7 @@ import {
   annInMeeting,
   guestInMeeting,
   holdNextConnect,
+  installFakeAndroid,
   publishRemote,
   room,
   type SfuWindow,
@@ -423,6 +424,49 @@ test.describe('the invite popover and the settings', () => {
     await expect(settings.getByRole('button', { name: 'Открыть вход' })).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(settings).toHaveCount(0);
+  });
+});
+
+test.describe('the invite link and the output chooser', () => {
+  test('a link not kept in this browser is explained, for the owner with the way to a new one', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    // The meeting runs already: returning to it hands this tab no link.
+    backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+    await annInMeeting(page, backend, harnessUrl);
+    await toolbar(page).getByRole('button', { name: 'Пригласить по ссылке' }).click();
+    const popover = page.getByRole('dialog', { name: 'Пригласить на встречу' });
+    await expect(popover).toContainText(
+      'Ссылка не сохранена в этом браузере. Новую можно создать в настройках встречи.',
+    );
+    await expect(popover.getByLabel('Ссылка на встречу')).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'meeting invite popover at 390 px');
+  });
+
+  test('inside the Android host the connected meeting offers the call output instead of speakers', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await installFakeAndroid(page, {
+      routes: [{ id: 'speaker', label: 'Динамик', selected: true }],
+    });
+    await page.goto(harnessUrl);
+    await holdFirstConnect(page, backend, harnessUrl);
+    await toolbar(page).getByRole('button', { name: 'Настройки встречи' }).click();
+    const settings = page.getByRole('dialog', { name: 'Настройки встречи' });
+    await expect(settings.getByRole('combobox', { name: /^Динамики/ })).toBeVisible();
+    await settings.getByRole('button', { name: 'Закрыть настройки' }).click();
+    await page.evaluate(() => (window as unknown as SfuWindow).releaseConnect?.());
+    await expect.poll(async () => (await room(page, 'read')).connected).toBe(true);
+    await toolbar(page).getByRole('button', { name: 'Настройки встречи' }).click();
+    await expect(settings.getByText('Звук звонка', { exact: true })).toBeVisible();
+    await expect(settings.getByRole('combobox', { name: /^Динамики/ })).toHaveCount(0);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'meeting settings dialog at 390 px');
   });
 });
 
