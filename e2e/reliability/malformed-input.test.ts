@@ -52,6 +52,11 @@ const ALLOWED_PATHS = [
   /^\/api\/shop\/(purchases|journal)$/,
   /^\/api\/shop\/purchases\/[^/]+$/,
   /^\/api\/inventory\/items\/[^/]+\/equip$/,
+  // The inventory the shop opens on: its list, a copy's history and actions, the notices,
+  // the recipient search and the base theme.
+  /^\/api\/inventory$/,
+  /^\/api\/inventory\/items\/[^/]+\/(history|gift|unequip)$/,
+  /^\/api\/inventory\/(read|users|theme\/reset)$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,
@@ -1098,6 +1103,84 @@ test.describe('malformed input', () => {
       await page.keyboard.press('Escape');
       await expect(shop).toHaveCount(0);
       await expectUsable(page, backend, 'витрина');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test("answers of the wrong shape to the inventory's list", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 9);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([[], 'инвентарь', 42, null, { items: 'x' }, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(
+          random,
+          {
+            ...body,
+            items: [
+              ...items.map((entry) => mangle(random, entry)),
+              wrongValue(random),
+              { id: random.pick(HOSTILE_IDS), catalog_id: random.pick(HOSTILE_IDS) },
+              { id: random.pick(HOSTILE_IDS), name: hugeText(random), owner: wrongValue(random) },
+            ],
+            equipped_ids: wrongValue(random),
+            categories: random.pick([{ frame: '9' }, wrongValue(random), { avatar: 2 }]),
+            notifications: [wrongValue(random), { id: random.pick(HOSTILE_IDS), actor: 5 }],
+            unread: wrongValue(random),
+          },
+          ['items'],
+        ),
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tiles = shop.locator('.inventory-tile');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click();
+    await expect(tiles).toHaveCount(6);
+
+    const sidebar = shop.locator('.inventory-sidebar');
+    await replayable(steps, async () => {
+      for (let round = 0; round < 10; round += 1) {
+        steps.push(`${round}: inventory`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/inventory',
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        await sidebar
+          .getByRole('button', { name: round % 2 === 0 ? 'Рамки' : 'Все предметы' })
+          .click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await expect(shop.getByRole('status')).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await sidebar.getByRole('button', { name: 'Все предметы' }).click();
+      await expect(tiles).toHaveCount(6);
+      await page.keyboard.press('Escape');
+      await expect(shop).toHaveCount(0);
+      await expectUsable(page, backend, 'инвентарь');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

@@ -13,6 +13,26 @@ function png(name: string, width: number, height: number) {
   return { name, mimeType: 'image/png', buffer: pngPicture(width, height) };
 }
 
+/**
+ * The inventory answers 24 to a page, newest first; Анна's four avatars (three owls, then the
+ * fox) are cut three to a page so that the editor's paging shows, from the inventory's own
+ * answer (once per page: later reads are the test's own).
+ */
+function avatarsThreeToAPage(backend: Backend): void {
+  for (const page of [1, 2]) {
+    backend.control.script({
+      path: '/api/inventory',
+      times: 1,
+      when: (request: { query: Record<string, string> }) =>
+        request.query.kind === 'avatar' && request.query.page === String(page),
+      rewrite: ({ status, body }: { status: number; body: { items: unknown[] } }) => ({
+        status,
+        body: { ...body, items: body.items.slice((page - 1) * 3, page * 3), page, pages: 2 },
+      }),
+    });
+  }
+}
+
 /** Анна's settings of «Гильдия», on the general tab with the editor at its head. */
 async function openEditor(page: Page, backend: Backend): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
@@ -148,21 +168,22 @@ test.describe('the platform icon editor', () => {
     page,
     backend,
   }) => {
+    avatarsThreeToAPage(backend);
     const editor = await openEditor(page, backend);
     await editor.getByRole('button', { name: 'Из аватарок' }).click();
     await expect(editor.getByText('Выберите аватар из своего инвентаря.')).toBeVisible();
     const reads = backend.control.find('GET', '/api/inventory');
     expect(reads.map((read) => read.query)).toEqual([{ kind: 'avatar', page: '1' }]);
     const items = editor.locator('.icon-editor__item');
-    await expect(items).toHaveText(['Лиса', 'Сова', 'Сова']);
+    await expect(items).toHaveText(['Сова', 'Сова', 'Сова']);
     await expect(editor.getByText('1 / 2')).toBeVisible();
     await expect(editor.getByRole('button', { name: 'Предыдущие аватарки' })).toBeDisabled();
     await editor.getByRole('button', { name: 'Следующие аватарки' }).click();
-    await expect(items).toHaveText(['Сова']);
+    await expect(items).toHaveText(['Лиса']);
     await expect(editor.getByRole('button', { name: 'Следующие аватарки' })).toBeDisabled();
     await expect(items.locator('img')).toHaveAttribute(
       'src',
-      /\/api\/inventory\/assets\/owl\?preview=true$/,
+      /\/api\/inventory\/assets\/fox\?preview=true$/,
     );
     const save = editor.getByRole('button', { name: 'Сохранить иконку' });
     await expect(save).toBeDisabled();
@@ -172,7 +193,7 @@ test.describe('the platform icon editor', () => {
     await expectAccessible(page, 'platform icon editor avatars');
     await save.click();
     await expect(editor.getByRole('status')).toHaveText('Иконка сохранена');
-    expect(backend.control.find('PATCH', ICON)[0].body).toEqual({ item_id: 'inv-owl-3' });
+    expect(backend.control.find('PATCH', ICON)[0].body).toEqual({ item_id: 'inv-fox-1' });
 
     backend.control.script({ path: '/api/inventory', status: 500, body: {}, times: 1 });
     await editor.getByRole('button', { name: 'Из аватарок' }).click();
@@ -200,6 +221,7 @@ test.describe('the icon editor on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('its crop and its avatars', async ({ page, backend }) => {
+    avatarsThreeToAPage(backend);
     await openPlatformsOnPhone(page, backend, 'Гильдия');
     await page
       .locator('app-platform-chats')

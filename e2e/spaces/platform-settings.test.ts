@@ -76,6 +76,8 @@ test.describe('the settings of «Гильдия» as its owner Анна', () => 
     await dialog.getByRole('searchbox', { name: 'Найти участника' }).fill('');
 
     await dialog.getByRole('button', { name: 'Закрыть окно' }).click();
+    // Until the dialog is gone its own tab "Участники" is a second button of that name.
+    await expect(dialog).toHaveCount(0);
     await panel.getByRole('button', { name: 'Участники' }).click();
     await expect(dialog.getByRole('heading', { name: 'Участники · 5' })).toBeVisible();
     await expect.poll(() => backend.control.find('GET', MEMBERS).length).toBe(2);

@@ -14,7 +14,6 @@ const NAME_MAX = 80;
 const DESCRIPTION_MAX = 2000;
 const ICON_MAX_BYTES = 10 * 1024 * 1024;
 /** Small pages, so that Анна's four avatars fill more than one. */
-const AVATAR_PAGE_SIZE = 3;
 
 let created = 0;
 
@@ -74,20 +73,15 @@ function catalogEntry(economy, catalogId) {
   return [...economy.offers, ...economy.catalogExtras].find((entry) => entry.id === catalogId);
 }
 
-/** The user's avatar copies, as the inventory lists them. */
+/** The user's avatar copies: an icon may be made only of one of these. */
 function avatarItems(store, userId) {
   const economy = store.economy;
-  return economy.inventoryItems
-    .filter((item) => item.owner_id === userId && !item.revoked)
-    .map((item) => ({ item, entry: catalogEntry(economy, item.catalog_id) }))
-    .filter(({ entry }) => entry?.kind === 'avatar')
-    .map(({ item, entry }) => ({
-      id: item.id,
-      catalog_id: item.catalog_id,
-      name: entry.name,
-      kind: 'avatar',
-      equipped: item.equipped,
-    }));
+  return economy.inventoryItems.filter(
+    (item) =>
+      item.owner_id === userId &&
+      !item.revoked &&
+      catalogEntry(economy, item.catalog_id)?.kind === 'avatar',
+  );
 }
 
 function platformIconPath(platform) {
@@ -345,24 +339,6 @@ export function registerPlatformSettings(router) {
         id: platform.id,
         chat_id: first?.id ?? null,
         channel_id: first ? primaryChannelId(first) : null,
-      },
-    };
-  });
-
-  router.add('GET', '/api/inventory', ({ store, user, query }) => {
-    const kind = query.get('kind');
-    const items = kind === 'avatar' ? avatarItems(store, user.id) : [];
-    const pages = Math.max(1, Math.ceil(items.length / AVATAR_PAGE_SIZE));
-    const asked = Number(query.get('page') ?? '1');
-    const page = Number.isInteger(asked) && asked >= 1 ? asked : 1;
-    const start = (page - 1) * AVATAR_PAGE_SIZE;
-    return {
-      status: 200,
-      body: {
-        items: items.slice(start, start + AVATAR_PAGE_SIZE),
-        total: items.length,
-        page,
-        pages,
       },
     };
   });
