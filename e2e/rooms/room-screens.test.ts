@@ -403,7 +403,8 @@ test.describe('the invite popover and the settings', () => {
         .getByRole('combobox', { name: new RegExp(`^${label}`) })
         .locator('option');
       await expect(options.first()).toHaveText('По умолчанию');
-      expect(await options.count(), label).toBeGreaterThan(1);
+      // The devices are read as the dialog opens.
+      await expect.poll(() => options.count(), { message: label }).toBeGreaterThan(1);
     }
     await expect(settings).toContainText('Осталось входов: 48. Новая ссылка заменяет предыдущую.');
     await expectAccessible(page, 'meeting settings dialog');
