@@ -63,6 +63,31 @@ test.describe('the header', () => {
   });
 });
 
+test.describe('the status lines', () => {
+  test('refused playback shows the unlock across the line; pressing it plays and the line goes', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await guestInMeeting(page, backend, harnessUrl);
+    await expect(page.locator('.room-meeting__status')).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as SfuWindow).realPlay = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = () =>
+        Promise.reject(new DOMException('play() needs a gesture', 'NotAllowedError'));
+    });
+    await publishRemote(page, 'rp-boris');
+    const unlock = page.getByRole('button', { name: 'Нажмите, чтобы включить звук' });
+    await expect(unlock).toBeVisible();
+    await page.evaluate(() => {
+      HTMLMediaElement.prototype.play = (window as unknown as SfuWindow).realPlay!;
+    });
+    await unlock.click();
+    await expect(unlock).toHaveCount(0);
+    await expect(page.locator('.room-meeting__status')).toHaveCount(0);
+  });
+});
+
 test.describe('the stage', () => {
   // window width, people → columns and rows of the grid
   const grids: [width: number, n: number, shape: [number, number]][] = [
