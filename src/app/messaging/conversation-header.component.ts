@@ -22,6 +22,8 @@ import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
 import { SpaceInvitationsController } from '../spaces/space-invitations';
+import { ConversationInfoController } from '../spaces/conversation-info';
+import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 import { MessageSearchController } from './message-search';
 
@@ -49,6 +51,8 @@ export class ConversationHeaderComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
+  private readonly conversationInfo = inject(ConversationInfoController);
+  private readonly chatFiles = inject(ChatFilesController);
   private readonly callScreens = inject(CallScreensLoader, { optional: true });
 
   /** How many members the open space has. */
@@ -56,8 +60,6 @@ export class ConversationHeaderComponent {
   /** Conversation ids whose pin change is being saved. */
   readonly pinPending = input<readonly string[]>([]);
   readonly pinError = input<string | null>(null);
-  /** The title button: the information panel of the open space. */
-  readonly info = output<void>();
   /** The menu's pin entry, with the conversation's id. */
   readonly togglePin = output<string>();
 
@@ -115,6 +117,9 @@ export class ConversationHeaderComponent {
         return '';
     }
   });
+  protected readonly infoEntryLabel = computed(() =>
+    this.state.isChatsMode() ? 'О собеседнике' : 'О группе',
+  );
   protected readonly menuLabel = computed(() => {
     switch (this.state.workspaceMode()) {
       case 'platforms':
@@ -180,6 +185,16 @@ export class ConversationHeaderComponent {
   protected toggleSearch(): void {
     this.relationships.closeWorkspaceActionMenus();
     this.search.toggleMessageSearchPanel();
+  }
+
+  /** The title and the menu entry: the information panel, which closes the menu itself. */
+  protected openInfo(): void {
+    this.conversationInfo.openConversationInfo();
+  }
+
+  protected openFiles(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.chatFiles.openChatFilesModal();
   }
 
   protected openMembers(): void {
