@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { SpaceFaceComponent } from '../../foundation/ui/dialog-pieces/space-face.component';
-import { InfoPanelComponent } from '../../foundation/ui/info-panel/info-panel.component';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { displayNick } from '../../foundation/user-names';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -16,6 +15,7 @@ import { MemberFriendController } from '../member-friend';
 import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
+import { InfoPanelComponent } from './info-panel.component';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';

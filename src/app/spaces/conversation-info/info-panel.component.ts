@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { COMPACT_LAYOUT_QUERY } from '../../../shell/frame/mobile-viewport';
+import { COMPACT_LAYOUT_QUERY } from '../../shell/frame/mobile-viewport';
 
 /** What Tab cycles through on narrow screens. */
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), a[href]';
@@ -32,6 +32,7 @@ export class InfoPanelComponent implements OnDestroy {
   private readonly document = inject(DOCUMENT);
 
   readonly label = input.required<string>();
+  // eslint-disable-next-line @angular-eslint/no-output-native -- the name hosts bind to
   readonly close = output<void>();
 
   protected readonly narrow = signal(false);
