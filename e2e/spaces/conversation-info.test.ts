@@ -235,6 +235,24 @@ test.describe('members in the panel', () => {
   });
 });
 
+test.describe('friend buttons in the panel', () => {
+  test('every button waits while one friend action runs', async ({ page, backend }) => {
+    await open(page, backend, TEAM);
+    const panel = await openPanel(page, 'О группе');
+    const rows = panel.locator('.info-member');
+    const egor = rows.filter({ hasText: 'Егор' }).locator('.info-member__friend');
+    await expect(egor).toHaveText('Добавить в друзья');
+    const hold = backend.control.hang('POST', '/api/friends/requests');
+    await egor.click();
+    await expect(panel.locator('.info-member__friend:enabled')).toHaveCount(0);
+    backend.control.release(hold);
+    await expect(egor).toBeEnabled();
+    expect(backend.control.find('POST', '/api/friends/requests').at(-1)?.body).toEqual({
+      user_id: 'u-egor',
+    });
+  });
+});
+
 test.describe('adding a member from the panel', () => {
   test('Анна adds Дина, sees the status line, and finds no one left to add', async ({
     page,
