@@ -66,6 +66,11 @@ test.describe('the information panel', () => {
     await expect(panel.getByRole('button', { name: 'Пригласить' })).toBeVisible();
     await expect(panel.getByRole('button', { name: 'Добавить участника' })).toBeVisible();
     await expect(panel.getByRole('heading', { name: 'Управление' })).toBeVisible();
+    // The icon change opens the chooser and leaves the panel open.
+    const chooser = page.waitForEvent('filechooser');
+    await panel.getByRole('button', { name: 'Изменить иконку' }).click();
+    await chooser;
+    await expect(panel).toBeVisible();
 
     // Another space closes it.
     await page.getByRole('button', { name: 'Закрыть информацию' }).click();
