@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ChannelAttachment } from '../../foundation/api/workspace-api.models';
 import { formatShortDateTime } from '../../foundation/date-format';
@@ -9,6 +8,7 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { AttachmentActionsController } from '../attachment-actions';
 import { PhotoThumbnailComponent } from '../attachments/photo-thumbnail.component';
 import { ChatFilesController } from '../chat-files';
+import { ChatFileButtonsComponent } from './chat-file-buttons.component';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
@@ -20,7 +20,12 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-chat-files-dialog',
-  imports: [ModalLayerDirective, ModalNoteDirective, NgTemplateOutlet, PhotoThumbnailComponent],
+  imports: [
+    ChatFileButtonsComponent,
+    ModalLayerDirective,
+    ModalNoteDirective,
+    PhotoThumbnailComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chat-files-dialog.component.html',
   styleUrl: './chat-files-dialog.component.scss',
