@@ -44,8 +44,15 @@ describe('the information panel of the open space', () => {
       spaceMember('u-vera', { nick: 'вера' }),
     ]);
     // The reaction runs once at start, over the fields as they stand.
+    bed.spaces.conversationInfoOpen.set(true);
+    bed.spaces.infoMemberQuery.set('left over');
     TestBed.runInInjectionContext(() => createRootFieldEffects());
     TestBed.tick();
+  });
+
+  it('the stale-info reaction ran once at start', () => {
+    expect(bed.spaces.conversationInfoOpen()).toBe(false);
+    expect(bed.spaces.infoMemberQuery()).toBe('');
   });
 
   it('opens only for an open space, clearing the friend error, the menu and the search', () => {
@@ -169,5 +176,28 @@ describe('the chat files dialog closes when the user goes elsewhere', () => {
     bed.chatFiles.openChatFilesModal();
     expect(bed.chatFiles.chatFilesError()).toBeNull();
     bed.http.expectOne(api('/api/channels/c1/attachments')).flush([]);
+  });
+
+  it('a list of the wrong shape: no list fails, entries without an id go, odd fields read empty', () => {
+    bed.chatFiles.openChatFilesModal();
+    bed.http.expectOne(api('/api/channels/c1/attachments')).flush({ entries: [] });
+    expect(bed.chatFiles.chatFilesError()).toBe('Не удалось загрузить файлы чата');
+
+    bed.chatFiles.openChatFilesModal();
+    bed.http
+      .expectOne(api('/api/channels/c1/attachments'))
+      .flush([
+        null,
+        { filename: 'no-id.pdf' },
+        { id: 'a1', filename: 7, mime_type: null, size_bytes: 'big', author: 'u-ann' },
+        { id: 'a2', filename: 'b.png', mime_type: 'image/png', author: { id: 'u-ann', nick: 5 } },
+      ]);
+    const [first, second] = bed.chatFiles.chatAttachments();
+    expect(bed.chatFiles.chatAttachments()).toHaveLength(2);
+    expect(first).toMatchObject({ id: 'a1', filename: '', size_bytes: 0, author: null });
+    expect(bed.chatFiles.canDeleteChatAttachment(first)).toBe(false);
+    expect(second.author).toEqual({ id: 'u-ann', nick: '' });
+    expect(bed.chatFiles.canDeleteChatAttachment(second)).toBe(true);
+    expect(bed.chatFiles.chatGalleryAttachments().map((entry) => entry.id)).toEqual(['a2']);
   });
 });
