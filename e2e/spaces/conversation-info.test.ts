@@ -269,8 +269,15 @@ test.describe('adding a member from the panel', () => {
     await expect(panel).toHaveCount(0);
     let dialog = page.getByRole('dialog', { name: 'Добавить участника' });
     await dialog.locator('.conversation-picker-row__main', { hasText: 'Дина' }).click();
+    const reload = backend.control.hang('GET', '/api/servers/s-team/members');
     await dialog.getByRole('button', { name: 'Добавить в группу' }).click();
     await expect(dialog).toHaveCount(0);
+    // While the members reload, those held stay in sight instead of the skeleton.
+    panel = await openPanel(page, 'О группе');
+    await expect(memberNicks(panel)).toHaveCount(5);
+    await expect(panel.getByRole('status', { name: 'Загрузка участников' })).toHaveCount(0);
+    backend.control.release(reload);
+    await page.getByRole('button', { name: 'Закрыть информацию' }).click();
     const post = backend.control.find('POST', '/api/servers/s-team/members').at(-1);
     expect(post?.body).toEqual({ user_id: 'u-dina' });
     await expect
