@@ -210,6 +210,8 @@ export class Backend {
     uses?: number;
   }): MeetingTicket;
   meetingInvite(ownerId: string): string | null;
+  /** Adds `count` messages of the owner ("Сообщение n") to a running meeting; answers their ids. */
+  fillMeetingChat(fill: { ownerId: string; count: number }): string[];
   setRoomMedia(settings: {
     url?: string;
     iceServers?: RTCIceServerInit[];

@@ -38,10 +38,12 @@ import { registerMessagePages } from './api/message-pages.mjs';
 import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
+import { registerPlatformSettings } from './api/platform-settings.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
 import {
+  fillMeetingChat,
   meetingInvite,
   meetingSfuRoom,
   registerRooms,
@@ -103,6 +105,7 @@ export class Backend {
       registerMessages,
       registerMutations,
       registerPlatforms,
+      registerPlatformSettings,
       registerPresence,
       registerPurchases,
       registerRooms,
@@ -262,6 +265,11 @@ export class Backend {
    */
   startMeeting({ ownerId, code, hours, uses }) {
     return startMeeting(this.store, ownerId, { code, hours, uses });
+  }
+
+  /** Adds `count` messages of the owner to a user's running meeting; answers their ids. */
+  fillMeetingChat({ ownerId, count }) {
+    return fillMeetingChat(this.store, ownerId, count);
   }
 
   /** The invite code of a user's running meeting, or null. */

@@ -294,7 +294,8 @@ test.describe('shop window on a phone', () => {
   }) => {
     const shop = await openFromMenu(page, backend);
     const back = shop.getByRole('button', { name: 'Закрыть предметы' });
-    const last = shop.getByRole('button', { name: 'Журнал', exact: true });
+    // The window opens on "Мой инвентарь": its last tile's menu button ends the window.
+    const last = shop.getByRole('button', { name: 'Действия: Морская тема' });
     await expect(back).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(last).toBeFocused();

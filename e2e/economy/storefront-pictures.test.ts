@@ -3,6 +3,7 @@ import type { Backend } from '../../test-backend/server.mjs';
 import { watchMarkedScripts } from '../fixtures/chunks';
 import { expect, test } from '../fixtures/test';
 import { WIDE, card, cards, openShopTab, shopWindow } from './storefront.helpers';
+import { emptyInventory } from './inventory.helpers';
 
 const ASSETS = /^\/api\/inventory\/assets\//;
 /** A text only the SVG cleaning library's code holds. */
@@ -64,6 +65,8 @@ test('pictures load four at a time, near the visible area only, without credenti
   const mostOpen = delayAndCountAssets(backend);
   const purify = watchMarkedScripts(page, PURIFY_MARKER);
   const manifests = manifestRequests(page);
+  // The inventory the window opens on loads pictures of its own.
+  emptyInventory(backend);
   const shop = await openShopTab(page, backend);
   await expect(cards(shop)).toHaveCount(24);
   await expect(picture(shop, 'Кот в шляпе')).toBeVisible();
@@ -132,6 +135,8 @@ test('reopened within the hour, the shop takes its previews from the cache', asy
   backend,
 }) => {
   const manifests = manifestRequests(page);
+  // The inventory the window opens on loads pictures of its own.
+  emptyInventory(backend);
   const shop = await openShopTab(page, backend);
   await expect(picture(shop, 'Кот в шляпе')).toBeVisible();
   await expect(picture(shop, 'Корона')).toBeVisible();
@@ -186,7 +191,9 @@ test('an SVG picture is shown cleaned of its script and handlers, which never ru
       headers: { 'Content-Type': 'image/svg+xml' },
     }),
   });
-  // Nothing of the cleaning library comes with the window itself.
+  // Nothing of the cleaning library comes with the window itself (its inventory holds no
+  // picture here).
+  emptyInventory(backend);
   const shop = await openShopTab(page, backend, 'Мой инвентарь');
   await expect(shop.getByRole('navigation', { name: 'Разделы предметов' })).toBeVisible();
   expect(purify()).toEqual([]);

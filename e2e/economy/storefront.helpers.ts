@@ -18,7 +18,7 @@ export function shopWindow(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Предметы' });
 }
 
-/** Анна's workspace with the shop open on a tab. */
+/** Анна's workspace with the shop open on a tab (the empty text: the one it opens on). */
 export async function openShopTab(page: Page, backend: Backend, tab = 'Витрина'): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto('/');
@@ -38,10 +38,13 @@ export async function openShopTab(page: Page, backend: Backend, tab = 'Витр�
   }
   const shop = shopWindow(page);
   await expect(shop).toBeVisible(FIRST_LOAD);
-  await shop
-    .getByRole('navigation', { name: 'Разделы предметов' })
-    .getByRole('button', { name: tab })
-    .click();
+  // The empty text stays on the tab the shop opens on.
+  if (tab) {
+    await shop
+      .getByRole('navigation', { name: 'Разделы предметов' })
+      .getByRole('button', { name: tab })
+      .click();
+  }
   return shop;
 }
 

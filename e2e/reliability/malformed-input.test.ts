@@ -52,13 +52,20 @@ const ALLOWED_PATHS = [
   /^\/api\/shop\/(purchases|journal)$/,
   /^\/api\/shop\/purchases\/[^/]+$/,
   /^\/api\/inventory\/items\/[^/]+\/equip$/,
+  // The inventory the shop opens on: its list, a copy's history and actions, the notices,
+  // the recipient search and the base theme.
+  /^\/api\/inventory$/,
+  /^\/api\/inventory\/items\/[^/]+\/(history|gift|unequip)$/,
+  /^\/api\/inventory\/(read|users|theme\/reset)$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
-  /^\/api\/platforms\/[^/]+\/(voice-presence|chats)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members)$/,
+  // The icon editor's avatar pages.
+  /^\/api\/inventory$/,
   /^\/api\/platforms\/[^/]+\/icon$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/attachments\/[^/]+\/preview$/,
@@ -1103,6 +1110,84 @@ test.describe('malformed input', () => {
     });
   });
 
+  test("answers of the wrong shape to the inventory's list", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 9);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      const items = Array.isArray(body.items) ? body.items : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([[], 'инвентарь', 42, null, { items: 'x' }, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(
+          random,
+          {
+            ...body,
+            items: [
+              ...items.map((entry) => mangle(random, entry)),
+              wrongValue(random),
+              { id: random.pick(HOSTILE_IDS), catalog_id: random.pick(HOSTILE_IDS) },
+              { id: random.pick(HOSTILE_IDS), name: hugeText(random), owner: wrongValue(random) },
+            ],
+            equipped_ids: wrongValue(random),
+            categories: random.pick([{ frame: '9' }, wrongValue(random), { avatar: 2 }]),
+            notifications: [wrongValue(random), { id: random.pick(HOSTILE_IDS), actor: 5 }],
+            unread: wrongValue(random),
+          },
+          ['items'],
+        ),
+      };
+    };
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const tiles = shop.locator('.inventory-tile');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click();
+    await expect(tiles).toHaveCount(6);
+
+    const sidebar = shop.locator('.inventory-sidebar');
+    await replayable(steps, async () => {
+      for (let round = 0; round < 10; round += 1) {
+        steps.push(`${round}: inventory`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/inventory',
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        await sidebar
+          .getByRole('button', { name: round % 2 === 0 ? 'Рамки' : 'Все предметы' })
+          .click();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await expect(shop.getByRole('status')).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await sidebar.getByRole('button', { name: 'Все предметы' }).click();
+      await expect(tiles).toHaveCount(6);
+      await page.keyboard.press('Escape');
+      await expect(shop).toHaveCount(0);
+      await expectUsable(page, backend, 'инвентарь');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
   test('answers of the wrong shape to the purchase lists and to a purchase', async ({
     page,
     backend,
@@ -1341,6 +1426,71 @@ test.describe('malformed input', () => {
       }
     });
     await expectUsable(page, backend, 'после файлов');
+    expect(strayRequests(paths)).toEqual([]);
+  });
+});
+
+test.describe('platform settings answers of the wrong shape', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('member lists and avatar pages of every shape leave the settings usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 28);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    /** No list, or entries that lost their fields, with hostile ids beside good ones. */
+    const breakList = (answer: HandlerAnswer, key: string): HandlerAnswer => {
+      const body = answer.body as Record<string, unknown>;
+      const entries = (Array.isArray(body) ? body : (body['items'] as unknown[])) as Record<
+        string,
+        unknown
+      >[];
+      const broken = random.chance(0.3)
+        ? random.pick([{ items: [] }, 'люди', 1, null, deepNesting(500)])
+        : [
+            ...entries.map((entry) => mangle(random, entry, [key])),
+            wrongValue(random),
+            { [key]: random.pick(HOSTILE_IDS.filter((id) => id !== '')), nick: hugeText(random) },
+          ];
+      return {
+        status: 200,
+        body: Array.isArray(body) ? broken : { ...body, items: broken, page: wrongValue(random) },
+      };
+    };
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('button', { name: 'Участники' })).toBeVisible(FIRST_LOAD);
+    await replayable(steps, async () => {
+      for (let round = 0; round < 6; round += 1) {
+        steps.push(`${round}`);
+        backend.control.script({
+          path: '/api/platforms/p-guild/members',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'user_id'),
+          times: 1,
+        });
+        backend.control.script({
+          path: '/api/inventory',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'id'),
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Участники' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+        await expect(dialog.getByRole('heading', { name: /^Участники · \d+$/ })).toBeVisible();
+        await dialog.getByRole('button', { name: 'Основное' }).click();
+        await dialog.getByRole('button', { name: 'Из аватарок' }).click();
+        await expect(dialog.getByText('Выберите аватар из своего инвентаря.')).toBeVisible();
+        await expect(dialog.getByRole('button', { name: 'Из аватарок' })).toBeEnabled();
+        await settled(traffic);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+        await dialog.getByRole('button', { name: 'Закрыть окно' }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    });
     expect(strayRequests(paths)).toEqual([]);
   });
 });

@@ -856,7 +856,7 @@ test.describe('markup injection in the storefront', () => {
       shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
     await expect(shop.locator('app-store-product-card')).toHaveCount(24);
     expect(await texts('.product-card__name')).toEqual(offers.map((offer) => offer.name));
-    expect(await texts('.rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
+    expect(await texts('.product-card .rarity-badge')).toEqual(offers.map((offer) => offer.rarity));
     expect(await texts('.shop-banner__name')).toEqual([PAYLOADS[30], PAYLOADS[31]]);
     expect(await texts('.shop-banner__description')).toEqual([PAYLOADS[31]]);
     expect(await injectedMarkup(page)).toEqual([]);
@@ -865,6 +865,94 @@ test.describe('markup injection in the storefront', () => {
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: offers.length * 3 + 8, executed: trap.__pwnedCalls.length });
+  });
+
+  test('inventory names, notices, histories and people show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    const person = (i: number) => ({
+      id: `u-x-${i}`,
+      nick: PAYLOADS[(i + 5) % count],
+      public_id: PAYLOADS[(i + 6) % count],
+      avatar_updated_at: PAYLOADS[(i + 7) % count],
+    });
+    const items = PAYLOADS.slice(0, 12).map((payload, i) => ({
+      id: `inv-x-${i}`,
+      catalog_id: PAYLOADS[(i + 20) % count],
+      name: payload,
+      kind: i % 2 === 0 ? PAYLOADS[(i + 1) % count] : 'frame',
+      rarity: PAYLOADS[(i + 2) % count],
+      favorite: false,
+      equipped: false,
+      owner: person(i),
+      created_at: PAYLOADS[(i + 3) % count],
+    }));
+    const notices = PAYLOADS.slice(12, 18).map((payload, i) => ({
+      id: `note-x-${i}`,
+      unread: true,
+      action: PAYLOADS[(i + 30) % count],
+      name: payload,
+      actor: person(i + 40),
+      created_at: '2026-12-10T12:00:00.000Z',
+    }));
+    backend.control.script({
+      method: 'GET',
+      path: '/api/inventory',
+      status: 200,
+      body: {
+        items,
+        total: items.length,
+        page: 1,
+        pages: 1,
+        equipped_ids: [],
+        categories: {},
+        notifications: notices,
+        unread: notices.length,
+      },
+    });
+    backend.control.script({
+      method: 'GET',
+      path: /^\/api\/inventory\/items\/[^/]+\/history$/,
+      status: 200,
+      body: [0, 1].map((i) => ({
+        action: PAYLOADS[(i + 50) % count],
+        actor: person(i + 60),
+        recipient: person(i + 70),
+        created_at: PAYLOADS[(i + 51) % count],
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Предметы' })
+      .click(FIRST_LOAD);
+    const shop = page.getByRole('dialog', { name: 'Предметы' });
+    const texts = (selector: string) =>
+      shop.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(shop.locator('.inventory-tile')).toHaveCount(items.length);
+    expect(await texts('.inventory-tile__name')).toEqual(items.map((item) => item.name));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await shop.getByRole('button', { name: 'События инвентаря' }).click();
+    const events = shop.getByRole('dialog', { name: 'События инвентаря' });
+    await expect(events.locator('.inventory-entry strong')).toHaveCount(notices.length);
+    expect(await texts('.inventory-entry strong')).toEqual(notices.map((notice) => notice.name));
+    expect(await injectedMarkup(page)).toEqual([]);
+    await events.getByRole('button', { name: 'Назад в инвентарь' }).click();
+
+    await shop.locator('.inventory-tile__picture').first().click();
+    const detail = shop.getByRole('dialog', { name: 'О предмете' });
+    await expect(detail.locator('.inventory-entry')).toHaveCount(2);
+    await expect(detail).toContainText(`Владелец: ${PAYLOADS[5 % count]}`);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: items.length * 4 + 24, executed: trap.__pwnedCalls.length });
   });
 
   test('purchase and journal names and purchase numbers show as their literal text', async ({
@@ -1016,6 +1104,58 @@ test.describe('markup injection in the message search and the mention menu', () 
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: 20 + count, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the platform settings and the invitation card', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('members’ nicks and ids, and an invitation’s name and description, stay text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/platforms/p-guild/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        user_id: i === 0 ? 'u-ann' : PAYLOADS[(i + 5) % count],
+        nick: payload,
+        role: i === 0 ? 'owner' : i % 3 === 0 ? 'admin' : 'member',
+        avatar_updated_at: PAYLOADS[(i + 9) % count],
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await panel.getByRole('button', { name: 'Участники' }).click(FIRST_LOAD);
+    const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+    const nicks = dialog.locator('.platform-member__nick');
+    await expect(nicks).toHaveCount(count);
+    expect(await nicks.allTextContents()).toEqual(PAYLOADS);
+    // Every avatar address stays below the API's users path.
+    for (const src of await dialog
+      .locator('.platform-member__avatar')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))) {
+      expect(new URL(src).pathname).toMatch(/^\/api\/users\/[^/]+\/avatar$/);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    backend.control.script({
+      path: /^\/api\/platforms\/invitation\//,
+      status: 200,
+      body: { name: PAYLOADS[1], description: PAYLOADS[2], icon_url: PAYLOADS[3] },
+    });
+    await page.goto('/platform-invite/Workshop_invite_code_0123456789abcdefghijkl');
+    const card = page.getByRole('dialog', { name: 'Войти по приглашению' });
+    await expect(card.locator('.platform-entry__name')).toHaveText(PAYLOADS[1], FIRST_LOAD);
+    await expect(card.locator('.platform-entry__description')).toHaveText(PAYLOADS[2]);
+    await expect(card.locator('.platform-entry__icon img')).toHaveCount(0);
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
 

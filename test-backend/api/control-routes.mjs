@@ -59,6 +59,12 @@ export function registerControlRoutes(router, backend) {
     status: 200,
     body: backend.startMeeting({ ...body, ownerId: params.ownerId }),
   }));
+  router.add('POST', '/__test/rooms/:ownerId/messages', ({ params, body }) => ({
+    status: 200,
+    body: {
+      ids: backend.fillMeetingChat({ ownerId: params.ownerId, count: Number(body?.count) || 0 }),
+    },
+  }));
   router.add('POST', '/__test/rooms/media', ({ body }) => {
     backend.setRoomMedia(body ?? {});
     return { status: 204 };

@@ -17,7 +17,7 @@ function nextId() {
   return `new-${created}`;
 }
 
-function isBlank(value) {
+export function isBlank(value) {
   return typeof value !== 'string' || value.trim() === '';
 }
 
@@ -30,7 +30,7 @@ function isProtected(space, channel, position) {
 }
 
 /** Removes in place, so every holder of the store's lists sees the change. */
-function removeWhere(list, drop) {
+export function removeWhere(list, drop) {
   for (let index = list.length - 1; index >= 0; index -= 1) {
     if (drop(list[index])) {
       list.splice(index, 1);
@@ -54,7 +54,8 @@ function platformOf(store, platformId, userId) {
   return { platform, manager: MANAGERS.has(platform.roles[userId]) };
 }
 
-function chatsOf(store, platformId) {
+/** A platform's chats in their order. */
+export function chatsOf(store, platformId) {
   return store.spaces
     .filter((space) => space.platform_id === platformId)
     .sort((a, b) => (a.platform_position ?? 0) - (b.platform_position ?? 0));

@@ -1,4 +1,5 @@
-// Purchases for crystals, the purchase lists, the item journal and putting a copy to use. A
+// Purchases for crystals, the purchase lists and the item journal (putting a copy to use is
+// one of the item actions of `inventory.mjs`). A
 // purchase is performed at most once per `request_id`: a replay answers the receipt it made.
 import { SHOP_PAGE_SIZE } from '../economy-seed.mjs';
 
@@ -191,45 +192,5 @@ export function registerPurchases(router) {
       .sort(SORTS.new)
       .map(({ owner_id: _owner, ...entry }) => entry);
     return { status: 200, body: paged(mine, query) };
-  });
-
-  // Puts the user's own copy to use; another copy of the same kind in use is taken off.
-  router.add('POST', '/api/inventory/items/:itemId/equip', ({ store, user, params, body }) => {
-    const economy = store.economy;
-    if (typeof body?.request_id !== 'string' || body.request_id === '') {
-      return refusal(422, 'Не указан идентификатор запроса.');
-    }
-    const copy = economy.inventoryItems.find(
-      (item) => item.id === params.itemId && item.owner_id === user.id && !item.revoked,
-    );
-    if (!copy) {
-      return refusal(404, 'Предмет не найден.');
-    }
-    const kindOf = (item) =>
-      (
-        economy.offers.find((entry) => entry.id === item.catalog_id) ??
-        economy.catalogExtras.find((entry) => entry.id === item.catalog_id)
-      )?.kind;
-    const kind = kindOf(copy);
-    for (const item of economy.inventoryItems) {
-      if (item.owner_id === user.id && item !== copy && kindOf(item) === kind) {
-        item.equipped = false;
-      }
-    }
-    if (!copy.equipped) {
-      const at = new Date().toISOString();
-      copy.equipped = true;
-      copy.history.push({ action: 'equip', actor_id: user.id, recipient_id: null, created_at: at });
-      const named = economy.offers.find((entry) => entry.id === copy.catalog_id);
-      economy.journal.unshift({
-        owner_id: user.id,
-        catalog_id: copy.catalog_id,
-        name: named?.name ?? copy.catalog_id,
-        kind,
-        action: 'equip',
-        created_at: at,
-      });
-    }
-    return { status: 200, body: { id: copy.id, equipped: true } };
   });
 }

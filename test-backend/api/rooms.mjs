@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { fail } from '../workspace.mjs';
 import { mintMediaGrant } from './media-encryption.mjs';
+import { addMeetingMessage, clearMeetingChat, registerRoomChat } from './room-chat.mjs';
 
 const BASE = '/api/rooms';
 /** How long a meeting waits for its owner after the owner left. */
@@ -81,6 +82,7 @@ function roomOf(store, ownerId) {
 
 function endSession(store, session) {
   session.ended = true;
+  clearMeetingChat(session);
   store.rooms.invites.delete(session.invite);
   const room = roomOf(store, session.ownerId);
   if (room.sessionId === session.id) {
@@ -172,6 +174,7 @@ export function startMeeting(store, ownerId, { hours = 24, uses = 49, code = new
     invite: null,
     inviteExpiresAt: 0,
     messages: [],
+    uploads: new Map(),
   };
   store.rooms.sessions.set(session.id, session);
   room.sessionId = session.id;
@@ -183,6 +186,24 @@ export function startMeeting(store, ownerId, { hours = 24, uses = 49, code = new
     is_owner: true,
   });
   return issueTicket(store, session, owner, code);
+}
+
+/**
+ * Fills the owner's running meeting with `count` messages of the owner ("Сообщение 1" …),
+ * oldest first; answers their ids.
+ */
+export function fillMeetingChat(store, ownerId, count) {
+  const session = store.rooms.sessions.get(roomOf(store, ownerId).sessionId);
+  if (!isRunning(store, session)) {
+    return [];
+  }
+  const owner = session.participants.find((participant) => participant.is_owner);
+  const start = session.messages.length;
+  return Array.from(
+    { length: count },
+    (_, index) =>
+      addMeetingMessage(session, owner, { content: `Сообщение ${start + index + 1}` }).id,
+  );
 }
 
 /** The current invite code of the owner's running meeting, or null. */
@@ -469,13 +490,5 @@ export function registerRooms(router) {
     open,
   );
 
-  router.add(
-    'GET',
-    `${BASE}/messages`,
-    ({ store, token }) => {
-      const { refusal, session } = ticketHolder(store, token);
-      return refusal ?? { status: 200, body: structuredClone(session.messages) };
-    },
-    open,
-  );
+  registerRoomChat(router, ticketHolder);
 }

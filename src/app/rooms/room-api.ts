@@ -17,6 +17,7 @@ import type {
   RoomUpload,
 } from './room-models';
 import { RoomPageState } from './room-page-state';
+import { messagePage } from './room-chat-rules';
 
 const ROOMS = '/api/rooms';
 /** Announces media encryption, as every SFU token request does. */
@@ -95,15 +96,21 @@ export class RoomApi {
   }
 
   /** The newest chat page, or the page before a message. */
-  messages(beforeId?: string): Promise<RoomMessage[]> {
-    return this.request(
+  async messages(beforeId?: string): Promise<RoomMessage[]> {
+    const answer = await this.request<unknown>(
       'GET',
       beforeId === undefined ? '/messages' : apiPath`/messages?before=${beforeId}`,
     );
+    return messagePage(answer);
   }
 
   sendMessage(content: string, replyToId: string | null, uploads: string[]): Promise<unknown> {
-    return this.request('POST', '/messages', { content, reply_to_id: replyToId, uploads });
+    // Without a reply the field is left out, not sent as null.
+    return this.request('POST', '/messages', {
+      content,
+      reply_to_id: replyToId ?? undefined,
+      uploads,
+    });
   }
 
   editMessage(

@@ -2,6 +2,7 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 import type { RoomControlAction, RoomTicket } from './room-models';
 import { RoomApi } from './room-api';
 import { RoomChat } from './room-chat';
+import { RoomFiles } from './room-files';
 import { RoomGuard } from './room-guard';
 import { inviteUrl } from './room-links';
 import { RoomMedia } from './room-media';
@@ -35,6 +36,7 @@ export class RoomLifecycle {
   private readonly storage = inject(RoomStorage);
   private readonly media = inject(RoomMedia);
   private readonly chat = inject(RoomChat);
+  private readonly files = inject(RoomFiles);
   private readonly guard = inject(RoomGuard);
   private readonly window = inject(DOCUMENT).defaultView!;
   private readonly listeners: [EventTarget, string, EventListener][] = [];
@@ -339,7 +341,7 @@ export class RoomLifecycle {
     clearInterval(this.page.timer);
     this.page.timer = undefined;
     await this.media.disconnectMedia();
-    this.chat.closePreviews();
+    this.files.closePreviews();
   }
 
   /**

@@ -59,16 +59,41 @@ export interface NewInvite {
   invite: string;
 }
 
-/** A chat message as the server sends it; the meeting chat reads its fields. */
+/** One reaction given to a chat message; the page reads only its emoji. */
+export interface RoomReaction {
+  emoji: string;
+}
+
+/** A chat message as the server sends it. */
 export interface RoomMessage {
+  /** Also the cursor of older pages. */
   id: string;
-  [field: string]: unknown;
+  /** The author's name as stored with the message. */
+  author: string;
+  /** The author's participant id in this meeting. */
+  author_id: string;
+  /** Null for a guest. */
+  author_user_id: string | null;
+  author_avatar_updated_at: string | null;
+  /** Plain text; may be empty when the message carries files. */
+  content: string;
+  reply_to_id: string | null;
+  created_at: string;
+  /** Null while never edited. */
+  edited_at: string | null;
+  uploads: RoomUpload[];
+  /** One entry per reaction given. */
+  reactions: RoomReaction[];
 }
 
 /** A file of the meeting as the server sends it. */
 export interface RoomUpload {
   id: string;
-  [field: string]: unknown;
+  filename: string;
+  /** Bytes; may be absent. */
+  size?: number;
+  /** A value beginning with "image/" makes the file an image. */
+  mime_type?: string;
 }
 
 /** The owner's controls; "end" is sent only by ending the meeting for all. */

@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  inputBinding,
+  outputBinding,
+} from '@angular/core';
+import { ModalLayerDirective } from '../foundation/ui/modal-layer/modal-layer.directive';
+import { DeferredViewComponent } from '../shell/deferred-view';
 import { RoomEntryCardComponent } from './room-entry-card.component';
+import { RoomFiles } from './room-files';
 import { RoomLifecycle } from './room-lifecycle';
 import { RoomMeetingComponent } from './room-meeting.component';
 import { ROOM_PAGE_PROVIDERS } from './room-page.providers';
@@ -8,12 +18,27 @@ import { RoomPageState } from './room-page-state';
 export { roomPageConfig } from './room-page.config';
 
 /**
+ * The text file viewer, fetched when the first text file opens. Through the deferred view the
+ * framework's own deferred blocks stay out of the code every page shares.
+ */
+const loadViewer = () =>
+  import('../messaging/text-file-viewer/text-file-viewer.component').then(
+    (m) => m.TextFileViewerComponent,
+  );
+
+/**
  * The second root view, for "/my-room" and "/room/{code}": the entry card while no ticket is
- * held, the meeting while one is. It composes; the lifecycle controller does the work.
+ * held, the meeting while one is, and above either the image preview and the text file viewer
+ * of meeting files. It composes; the lifecycle controller does the work.
  */
 @Component({
   selector: 'app-root',
-  imports: [RoomEntryCardComponent, RoomMeetingComponent],
+  imports: [
+    DeferredViewComponent,
+    ModalLayerDirective,
+    RoomEntryCardComponent,
+    RoomMeetingComponent,
+  ],
   providers: ROOM_PAGE_PROVIDERS,
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './room-page.component.html',
@@ -21,6 +46,12 @@ export { roomPageConfig } from './room-page.config';
 })
 export class RoomPageComponent {
   protected readonly page = inject(RoomPageState);
+  protected readonly files = inject(RoomFiles);
+  protected readonly loadViewer = loadViewer;
+  protected readonly viewerBindings = [
+    inputBinding('source', () => this.files.textPreview()),
+    outputBinding('closed', () => this.files.textPreview.set(null)),
+  ];
 
   constructor() {
     const lifecycle = inject(RoomLifecycle);

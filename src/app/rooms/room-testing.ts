@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { TestRequest } from '@angular/common/http/testing';
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { AuthSession } from '../foundation/auth-session';
 import type { SfuGrant } from '../foundation/api/workspace-api.models';
@@ -84,9 +85,14 @@ export function fakeCapturedTrack(kind: 'audio' | 'video'): MediaStreamTrack {
 
 /**
  * The room page's services at a path, with a stored session or none, over the testing HTTP
- * backend and a fake SFU; nothing is created until the test injects it.
+ * backend and a fake SFU, with the test's own providers last; nothing is created until the test
+ * injects it.
  */
-export function roomBed(path: string, account: AuthSession | null = null) {
+export function roomBed(
+  path: string,
+  account: AuthSession | null = null,
+  providers: Provider[] = [],
+) {
   localStorage.clear();
   sessionStorage.clear();
   if (account) {
@@ -100,6 +106,7 @@ export function roomBed(path: string, account: AuthSession | null = null) {
       ...ROOM_PAGE_PROVIDERS,
       { provide: ROOM_PAGE_PATH, useValue: path },
       { provide: SFU_CLIENT, useValue: sfu },
+      ...providers,
     ],
   });
   const http = TestBed.inject(HttpTestingController);

@@ -8,11 +8,6 @@ export interface CreateChannelForm {
   type: 'text' | 'voice';
 }
 
-export interface CreatePlatformForm {
-  name: string;
-  description: string;
-}
-
 export function emptyChannelForm(): CreateChannelForm {
   return { name: '', topic: '', type: 'text' };
 }
@@ -39,10 +34,6 @@ export class CreateDialogsState {
   readonly createGroupMemberIds = signal<readonly string[]>([]);
   readonly createGroupLoading = signal(false);
 
-  readonly createPlatformModalOpen = signal(false);
-  readonly createPlatformForm = signal<CreatePlatformForm>({ name: '', description: '' });
-  readonly createPlatformLoading = signal(false);
-
   readonly createChannelModalOpen = signal(false);
   readonly createChannelForm = signal<CreateChannelForm>(emptyChannelForm());
   readonly createChannelLoading = signal(false);
@@ -66,8 +57,6 @@ export class CreateDialogsState {
     this.createGroupModalOpen.set(false);
     this.createGroupMemberIds.set([]);
     this.createGroupLoading.set(false);
-    this.createPlatformModalOpen.set(false);
-    this.createPlatformLoading.set(false);
     this.createChannelModalOpen.set(false);
     this.createChannelLoading.set(false);
     this.addGroupMemberModalOpen.set(false);

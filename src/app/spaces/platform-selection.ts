@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { finalize } from 'rxjs';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
@@ -75,45 +76,50 @@ export class PlatformSelectionController {
    * read again and taken as they come; the named chat opens, or, when the open space is gone,
    * the platform's first chat (none: nothing stays open).
    */
-  platformChanged(chatId: string | null): void {
+  platformChanged(chatId: string | null): Promise<void> {
     const token = this.shell.session()?.access_token;
     if (!token) {
-      return;
+      return Promise.resolve();
     }
     const ticket = this.guard.ticket(token);
     const readsAtStart = this.shell.workspaceState.readsSoFar();
-    this.workspaceApi
-      .getConversations(token)
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (answer) => {
-          if (!this.guard.isCurrent(ticket)) {
-            return;
-          }
-          const conversations = this.shell.workspaceState.keepReadsSince(answer, readsAtStart);
-          this.shell.conversations.set(conversations);
-          if (chatId !== null) {
-            this.navigation.openWorkspaceTarget(chatId);
-            return;
-          }
-          const open = this.shell.selectedServerId();
-          if (conversations.some((conversation) => conversation.id === open)) {
-            return;
-          }
-          const first = this.selectedPlatformChats()[0];
-          if (first) {
-            this.navigation.openWorkspaceTarget(first.id);
-            return;
-          }
-          this.clearOpenSpace();
-          this.spaces.members.set([]);
-        },
-        error: (error: unknown) => {
-          if (this.guard.isCurrent(ticket)) {
-            this.shell.workspaceError.set(extractErrorMessage(error, PLATFORM_REFRESH_FAILED));
-          }
-        },
-      });
+    return new Promise((settled) => {
+      this.workspaceApi
+        .getConversations(token)
+        .pipe(
+          takeUntilDestroyed(this.destroyRef),
+          finalize(() => settled()),
+        )
+        .subscribe({
+          next: (answer) => {
+            if (!this.guard.isCurrent(ticket)) {
+              return;
+            }
+            const conversations = this.shell.workspaceState.keepReadsSince(answer, readsAtStart);
+            this.shell.conversations.set(conversations);
+            if (chatId !== null) {
+              this.navigation.openWorkspaceTarget(chatId);
+              return;
+            }
+            const open = this.shell.selectedServerId();
+            if (conversations.some((conversation) => conversation.id === open)) {
+              return;
+            }
+            const first = this.selectedPlatformChats()[0];
+            if (first) {
+              this.navigation.openWorkspaceTarget(first.id);
+              return;
+            }
+            this.clearOpenSpace();
+            this.spaces.members.set([]);
+          },
+          error: (error: unknown) => {
+            if (this.guard.isCurrent(ticket)) {
+              this.shell.workspaceError.set(extractErrorMessage(error, PLATFORM_REFRESH_FAILED));
+            }
+          },
+        });
+    });
   }
 
   /** A platform chosen in the list: its chat last opened since the page loaded, else its first. */
@@ -139,6 +145,9 @@ export class PlatformSelectionController {
    * for the creation entry (the panel serves `platformCreateRequest`).
    */
   openCreatePlatformShortcut(): void {
+    this.spaces.platformEntryMode.set('create');
+    // The user asked for the section: an empty list never moves them out of it.
+    this.shell.sectionChosen.set(true);
     this.shell.sideMenuOpen.set(false);
     // The panel is drawn in the columns the admin console would cover.
     this.shell.adminDirectoryOpen.set(false);
@@ -146,6 +155,32 @@ export class PlatformSelectionController {
     this.spaces.platformCreateRequest.update((count) => count + 1);
     this.spaces.platformBrowserStage.set('channels');
     this.shell.mobilePanel.set('servers');
+  }
+
+  /**
+   * The join entry, raised through the create shortcut's request and then switched to "join",
+   * so the request just raised opens it.
+   */
+  openJoinPlatformShortcut(): void {
+    this.spaces.platformInviteOpen.set(true);
+    this.openCreatePlatformShortcut();
+    this.spaces.platformEntryMode.set('join');
+  }
+
+  /** The panel served the request: none waits any more. */
+  platformEntryOpened(): void {
+    this.spaces.platformCreateRequest.set(0);
+    this.spaces.platformEntryInvite.set(null);
+  }
+
+  platformEntryClosed(): void {
+    this.spaces.platformInviteOpen.set(false);
+  }
+
+  /** After a join: the conversations are read again, then the joined platform is chosen. */
+  async platformJoined(platformId: string): Promise<void> {
+    await this.platformChanged(null);
+    this.selectPlatformFromPicker(platformId);
   }
 
   private clearOpenSpace(): void {

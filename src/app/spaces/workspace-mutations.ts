@@ -1,13 +1,9 @@
 import { DestroyRef, Injectable, computed, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Subject } from 'rxjs';
-import type {
-  ChannelCreation,
-  GroupCreation,
-  SpaceCreation,
-} from '../foundation/api/workspace-api.models';
+import type { ChannelCreation, GroupCreation } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import type { Channel, Conversation, Server, UserLookup } from '../foundation/models';
+import type { Channel, Conversation, UserLookup } from '../foundation/models';
 import { isTavernChannel } from '../calls/voice-presence';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ChannelChoiceController } from '../shell/navigation/channel-choice';
@@ -16,11 +12,7 @@ import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
-import {
-  mergeChannelsById,
-  mergeConversationsById,
-  mergeServersById,
-} from '../shell/state/workspace-merges';
+import { mergeChannelsById, mergeConversationsById } from '../shell/state/workspace-merges';
 import {
   type ConversationCreateTab,
   CreateDialogsState,
@@ -32,18 +24,12 @@ import { USER_CONFIRMATION } from './user-confirmation';
 
 export const MINI_GROUP_CREATE_FAILED = 'Не удалось создать мини-группу';
 export const GROUP_CREATE_FAILED = 'Не удалось создать группу';
-export const PLATFORM_CREATE_FAILED = 'Не удалось создать площадку';
 export const CHANNEL_CREATE_FAILED = 'Не удалось создать канал';
 export const CHANNEL_DELETE_FAILED = 'Не удалось удалить канал';
 
 export interface GroupSubmit {
   token: string;
   payload: GroupCreation;
-}
-
-export interface PlatformSubmit {
-  token: string;
-  payload: SpaceCreation;
 }
 
 export interface ChannelSubmit {
@@ -92,7 +78,7 @@ function byPosition(a: Channel, b: Channel): number {
 
 /**
  * The server changes of the create dialogs and the channel menus: new mini-groups, groups,
- * platforms and channels, deleted channels, and (through the membership controller) added and
+ * channels, deleted channels, and (through the membership controller) added and
  * removed members. Each runs one request at a time.
  */
 @Injectable()
@@ -112,7 +98,6 @@ export class WorkspaceMutationsController {
 
   readonly createConversationSubmit$ = new Subject<GroupSubmit>();
   readonly createGroupSubmit$ = new Subject<GroupSubmit>();
-  readonly createPlatformSubmit$ = new Subject<PlatformSubmit>();
   readonly createChannelSubmit$ = new Subject<ChannelSubmit>();
   readonly deleteChannelTrigger$ = new Subject<ChannelDeletion>();
 
@@ -187,21 +172,6 @@ export class WorkspaceMutationsController {
       },
       error: managementError(GROUP_CREATE_FAILED),
       clearBusy: () => this.dialogs.createGroupLoading.set(false),
-    });
-    bindActionPipeline<PlatformSubmit, Server>({
-      ...common,
-      trigger: this.createPlatformSubmit$,
-      policy: 'ignore',
-      request: ({ token, payload }) => this.api.createServer(token, payload),
-      success: (created) => {
-        this.shell.servers.set(
-          mergeServersById([...this.shell.servers(), created], this.shell.servers()),
-        );
-        this.dialogs.createPlatformForm.set({ name: '', description: '' });
-        this.dialogs.createPlatformModalOpen.set(false);
-      },
-      error: managementError(PLATFORM_CREATE_FAILED),
-      clearBusy: () => this.dialogs.createPlatformLoading.set(false),
     });
     bindActionPipeline<ChannelSubmit, Channel>({
       ...common,
@@ -361,22 +331,6 @@ export class WorkspaceMutationsController {
     this.createGroupSubmit$.next({
       token,
       payload: { name, member_ids: [...this.dialogs.createGroupMemberIds()] },
-    });
-  }
-
-  submitCreatePlatform(): void {
-    const token = this.shell.session()?.access_token;
-    const form = this.dialogs.createPlatformForm();
-    const name = form.name.trim();
-    if (!token || name === '' || this.dialogs.createPlatformLoading()) {
-      return;
-    }
-    const description = form.description.trim();
-    this.dialogs.createPlatformLoading.set(true);
-    this.clearManagementTexts();
-    this.createPlatformSubmit$.next({
-      token,
-      payload: { name, description: description === '' ? null : description },
     });
   }
 

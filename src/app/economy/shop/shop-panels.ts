@@ -23,10 +23,14 @@ export interface ShopInventoryPanel {
    * false) is an open layer.
    */
   readonly layers: Signal<readonly unknown[]>;
+  /** Its unread event notices, which the compact actions menu shows. */
+  readonly unread: Signal<number>;
   /** Closes its innermost layer; false when none was open. */
   closeNested(): boolean;
   /** Reads the list again without a loading state or a failure text. */
   reload(): Promise<void>;
+  /** Opens its events panel. */
+  openEvents(): void;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
+import { InventoryComponent } from '../inventory/inventory.component';
 import { ShopFilterSheetComponent } from './shop-filter-sheet.component';
 import { ShopItemComponent } from './shop-item.component';
 import { ShopListPageComponent } from './shop-list-page.component';
@@ -24,6 +25,7 @@ export interface ShopActionEntry {
 @Component({
   selector: 'app-shop-window',
   imports: [
+    InventoryComponent,
     ShopFilterSheetComponent,
     ShopItemComponent,
     ShopListPageComponent,
@@ -57,8 +59,31 @@ export class ShopWindowComponent {
     const shop = this.shop();
     return shop.result() !== null || shop.selected() !== null || shop.purchaseDetail() !== null;
   });
-  /** The actions menu's entries; the inventory's events and the manager tools join here. */
-  protected readonly actionEntries = computed<ShopActionEntry[]>(() => []);
+  /** The embedded inventory shows on its tab unless a result or an item covers it. */
+  protected readonly inventoryShown = computed(() => {
+    const shop = this.shop();
+    return shop.mode() === 'inventory' && shop.result() === null && shop.selected() === null;
+  });
+  private readonly inventoryUnread = computed(() => this.shop().inventoryPanel()?.unread() ?? 0);
+  /** The actions menu's dot: unread inventory events while "Мой инвентарь" shows. */
+  protected readonly menuDot = computed(
+    () => this.shop().mode() === 'inventory' && this.inventoryUnread() > 0,
+  );
+  /** The actions menu's entries; the manager tools join here. */
+  protected readonly actionEntries = computed<ShopActionEntry[]>(() => {
+    const shop = this.shop();
+    if (shop.mode() !== 'inventory') {
+      return [];
+    }
+    const unread = this.inventoryUnread();
+    return [
+      {
+        id: 'events',
+        label: unread > 0 ? `События · ${unread}` : 'События',
+        run: () => shop.inventoryPanel()?.openEvents(),
+      },
+    ];
+  });
 
   protected chooseTab(mode: ShopMode): void {
     void this.shop().switchMode(mode);

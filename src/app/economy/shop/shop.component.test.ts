@@ -81,7 +81,9 @@ function inventoryPanel() {
       layers.set([null]);
       return true;
     }),
+    unread: signal(0),
     reload: vi.fn(async () => undefined),
+    openEvents: vi.fn(),
   } satisfies ShopInventoryPanel;
 }
 
@@ -124,7 +126,10 @@ describe('ShopComponent', () => {
     const services: ShopServices = {
       api: {
         request: ((method: string, _token: string, path: string) => {
-          requests.push(`${method} ${path}`);
+          // The embedded inventory's own reads are its tests' concern.
+          if (!path.startsWith('/api/inventory')) {
+            requests.push(`${method} ${path}`);
+          }
           return of([]);
         }) as ShopServices['api']['request'],
       },

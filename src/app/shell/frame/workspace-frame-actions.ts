@@ -103,11 +103,13 @@ export class WorkspaceFrameActions {
 
   /** A section button of the footer. */
   openMobileWorkspaceMode(mode: WorkspaceMode): void {
+    this.state.sectionChosen.set(true);
     this.navigation.openMobileWorkspaceMode(mode);
   }
 
   /** The rail's section choice: switches the section and opens one of its spaces. */
   selectWorkspaceMode(mode: WorkspaceMode): void {
+    this.state.sectionChosen.set(true);
     this.navigation.selectWorkspaceMode(mode);
   }
 

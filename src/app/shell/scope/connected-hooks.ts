@@ -23,6 +23,7 @@ import { AttentionCentreController } from '../../spaces/attention-centre';
 import { FriendRequestsController } from '../../spaces/friend-requests';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { MemberFriendController } from '../../spaces/member-friend';
+import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
@@ -107,6 +108,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override loadConversationDirectory(token: string): void {
     this.injector.get(WorkspaceMutationsController, null)?.loadConversationDirectory(token);
+  }
+
+  override openJoinPlatformShortcut(): void {
+    this.injector.get(PlatformSelectionController, null)?.openJoinPlatformShortcut();
   }
 
   override closeConversationMenus(): void {

@@ -76,6 +76,15 @@ describe('list refreshes', () => {
     shell.http.expectOne(api('/api/servers/p1c/channels'));
   });
 
+  it('a section the user picked stays when the refresh finds it empty', () => {
+    shell.state.workspaceMode.set('platforms');
+    shell.state.sectionChosen.set(true);
+    shell.refresh.refreshConversationsList('tok');
+    shell.http.expectOne(api('/api/conversations')).flush([conversation('g1', 'group_chat')]);
+    expect(shell.state.workspaceMode()).toBe('platforms');
+    expect(shell.state.selectedServerId()).toBeNull();
+  });
+
   describe('a conversation read that started with no space open', () => {
     const listed = [
       conversation('d1', 'direct'),

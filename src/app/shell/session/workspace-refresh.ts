@@ -138,7 +138,8 @@ export class WorkspaceRefreshController {
           if (this.state.pendingPlatformInvite() || this.spaces.platformInviteOpen()) {
             return;
           }
-          if (this.state.currentSpaceList().length === 0) {
+          // A section the user picked stays, empty or not; one the start chose may move.
+          if (this.state.currentSpaceList().length === 0 && !this.state.sectionChosen()) {
             const section = firstNonEmptySection(
               {
                 chats: this.state.directConversationSpaces(),

@@ -94,6 +94,11 @@ export class ShellStateService {
   readonly channels = this.workspaceState.channels;
 
   readonly workspaceMode = signal<WorkspaceMode>('chats');
+  /**
+   * The user has picked a section themselves: a resynchronisation that finds it empty then
+   * keeps it (an empty section invites to create or join) instead of moving to another.
+   */
+  readonly sectionChosen = signal(false);
   /** Set only by a space load. */
   readonly selectedServerId = signal<string | null>(null);
   readonly selectedChannelId = signal<string | null>(null);
@@ -264,6 +269,7 @@ export class ShellStateService {
     this.conversations.set([]);
     this.channels.set([]);
     this.workspaceMode.set('chats');
+    this.sectionChosen.set(false);
     this.selectedServerId.set(null);
     this.selectedChannelId.set(null);
     this.pendingSearchNavigation.set(null);

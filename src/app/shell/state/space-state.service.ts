@@ -56,6 +56,8 @@ export class SpaceStateService {
   readonly platformCreateRequest = signal(0);
   /** The platform invitation code handed to the platform entry. */
   readonly platformEntryInvite = signal<string | null>(null);
+  /** Which entry the next request opens in the platform panel. */
+  readonly platformEntryMode = signal<'create' | 'join'>('create');
 
   // The invite link's preview is read on the first screen, before this state exists.
   readonly invitePreview = inject(FirstScreenState).invitePreview;
@@ -188,6 +190,8 @@ export class SpaceStateService {
     this.selectedPlatformId.set(null);
     this.platformInviteOpen.set(false);
     this.platformCreateRequest.set(0);
+    this.platformEntryMode.set('create');
+    this.platformEntryInvite.set(null);
     this.friendRequestsLoading.set(false);
     this.friendRequestsError.set(null);
     this.conversationDirectory.set([]);

@@ -34,7 +34,29 @@ import {
   platformLetter,
   visibleChats,
   voiceCountsOf,
+  PLATFORM_PANEL,
 } from './platform-panel';
+import {
+  DELETE_DESCRIPTION,
+  LEAVE_DESCRIPTION,
+  LEAVE_TITLE,
+  OWNERSHIP_TRANSFERRED,
+  PLATFORM_SETTINGS_TABS,
+  type PlatformInvitePreview,
+  type PlatformMember,
+  type PlatformSettingsTab,
+  REMOVE_DESCRIPTION,
+  SETTINGS_SAVED,
+  TRANSFER_DESCRIPTION,
+  canManageMember,
+  filterMembers,
+  inviteCodeOf,
+  invitePreviewOf,
+  isManagerRole,
+  membersOf,
+  memberAvatarUrl,
+  roleLabel,
+} from './platform-settings-rules';
 
 const loadPanelDialog: DeferredLoader = () =>
   import('./platform-panel-dialog.component').then((m) => m.PlatformPanelDialogComponent);
@@ -73,7 +95,10 @@ interface ChatRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './platform-chats.component.html',
   styleUrl: './platform-chats.component.scss',
-  providers: [{ provide: PLATFORM_PANEL_DIALOG_HOST, useExisting: PlatformChatsComponent }],
+  providers: [
+    { provide: PLATFORM_PANEL_DIALOG_HOST, useExisting: PlatformChatsComponent },
+    { provide: PLATFORM_PANEL, useExisting: PlatformChatsComponent },
+  ],
   host: { class: 'platform-chats' },
 })
 export class PlatformChatsComponent implements PlatformPanelDialogHost {
@@ -116,12 +141,33 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   /** The platform the change rule saw last. */
   private previousPlatform: string | null = null;
 
+  // The settings
+  readonly tab = signal<PlatformSettingsTab>('general');
+  readonly members = signal<readonly PlatformMember[]>([]);
+  /** The member whose actions are open. */
+  readonly memberMenu = signal<string | null>(null);
+  /** Members whose picture failed; it only grows while the panel lives. */
+  readonly failedAvatars = signal<ReadonlySet<string>>(new Set());
+  readonly memberQuery = signal('');
+  /** The general tab's fields, shared with the create entry. */
+  readonly name = signal('');
+  readonly description = signal('');
+
+  // The entries
+  readonly preview = signal<PlatformInvitePreview | null>(null);
+  /** The invitation being joined, as handed over. */
+  readonly inviteToken = signal('');
+  /** The entry request served last; 0 once the workspace has answered it. */
+  private createSeen = 0;
+
   protected readonly loadPanelDialog = loadPanelDialog;
 
-  readonly manager = computed(() => {
-    const role = this.platform()?.member_role;
-    return role === 'owner' || role === 'admin';
-  });
+  readonly manager = computed(() => isManagerRole(this.platform()?.member_role));
+  readonly owner = computed(() => this.platform()?.member_role === 'owner');
+  readonly settingsTabs = computed(() =>
+    PLATFORM_SETTINGS_TABS.filter((entry) => !entry.managersOnly || this.manager()),
+  );
+  readonly filteredMembers = computed(() => filterMembers(this.members(), this.memberQuery()));
   protected readonly mark = computed(() => this.iconUrl(this.platform()?.icon_url));
   protected readonly letter = computed(() => platformLetter(this.platform()?.name));
   readonly visible = computed(() => visibleChats(this.chats(), this.query()));
@@ -178,6 +224,7 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
         const id = platform?.id ?? null;
         if (id !== this.previousPlatform) {
           this.previousPlatform = id;
+          this.members.set([]);
           this.editing.set(null);
           this.error.set('');
           this.voiceCounts.set(new Map());
@@ -208,6 +255,32 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
         clearInterval(timer);
       });
     });
+
+    // Entry requests: a request raised before the panel existed is served as it starts, and
+    // each one once, since the workspace answers `entryOpened` by setting its counter to 0.
+    effect(() => {
+      const request = this.createRequest();
+      untracked(() => this.serveEntryRequest(request));
+    });
+  }
+
+  private serveEntryRequest(request: number): void {
+    if (request === 0) {
+      this.createSeen = 0;
+      return;
+    }
+    if (request === this.createSeen) {
+      return;
+    }
+    this.createSeen = request;
+    const mode = this.entryMode();
+    this.show(mode);
+    const invite = this.entryInvite();
+    if (mode === 'join' && invite !== '') {
+      this.inviteToken.set(invite);
+      void this.previewInvite();
+    }
+    this.entryOpened.emit();
   }
 
   /** A server path below the API base; an empty text for anything else. */
@@ -257,6 +330,13 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
     this.error.set('');
     this.notice.set('');
     this.confirmation.set(null);
+    this.memberMenu.set(null);
+    if (panel === 'create') {
+      this.name.set('');
+      this.description.set('');
+    } else if (panel === 'join') {
+      this.preview.set(null);
+    }
     this.panel.set(panel);
   }
 
@@ -381,6 +461,222 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
       await this.request('DELETE', apiPath`/chats/${chat.id}`);
       await this.refresh(null);
       this.close();
+    });
+  }
+
+  // The settings
+
+  /** An entry point's tab, then the settings. */
+  openSettingsOn(tab: PlatformSettingsTab): void {
+    this.tab.set(tab);
+    this.openSettings();
+  }
+
+  /** The fields from the platform's record; the members are read on every opening. */
+  openSettings(): void {
+    const platform = this.platform();
+    if (!platform) {
+      return;
+    }
+    this.show('settings');
+    this.name.set(platform.name);
+    this.description.set(platform.description ?? '');
+    void this.run(async () => {
+      try {
+        await this.loadMembers();
+      } catch (failure) {
+        // The tab says none were found; opening again retries.
+        this.members.set([]);
+        throw failure;
+      }
+    });
+  }
+
+  /** Choosing a tab reads nothing. */
+  selectTab(tab: PlatformSettingsTab): void {
+    this.tab.set(tab);
+    this.notice.set('');
+    this.error.set('');
+  }
+
+  private async loadMembers(): Promise<void> {
+    this.members.set(membersOf(await this.request<unknown>('GET', '/members')));
+  }
+
+  canManage(member: PlatformMember): boolean {
+    return canManageMember(this.platform()?.member_role, member);
+  }
+
+  roleLabel(role: string | null | undefined): string {
+    return roleLabel(role);
+  }
+
+  /** One member's actions at a time; pressing the open one's button closes them. */
+  toggleMemberMenu(userId: string): void {
+    this.memberMenu.set(this.memberMenu() === userId ? null : userId);
+  }
+
+  avatar(member: PlatformMember): string {
+    return memberAvatarUrl(API_BASE_URL, member);
+  }
+
+  avatarFailed(userId: string): void {
+    if (!this.failedAvatars().has(userId)) {
+      this.failedAvatars.set(new Set([...this.failedAvatars(), userId]));
+    }
+  }
+
+  /** The name goes trimmed, the description exactly as typed (an emptied one as ""). */
+  save(): Promise<void> {
+    return this.run(async () => {
+      await this.request('PATCH', '', {
+        name: this.name().trim(),
+        description: this.description(),
+      });
+      await this.refresh(null);
+      this.notice.set(SETTINGS_SAVED);
+    });
+  }
+
+  /** An admin becomes a member, anyone else an admin; the menu stays open on the member. */
+  role(member: PlatformMember): Promise<void> {
+    return this.run(async () => {
+      await this.request('PUT', apiPath`/members/${member.user_id}/role`, {
+        role: member.role === 'admin' ? 'member' : 'admin',
+      });
+      await this.loadMembers();
+      await this.refresh(null);
+    });
+  }
+
+  askTransfer(member: PlatformMember): void {
+    this.ask(`Передать владение ${member.nick}?`, TRANSFER_DESCRIPTION, () => {
+      void this.transfer(member);
+    });
+  }
+
+  transfer(member: PlatformMember): Promise<void> {
+    return this.run(async () => {
+      await this.request('POST', '/transfer', { user_id: member.user_id });
+      await this.loadMembers();
+      await this.refresh(null);
+      this.memberMenu.set(null);
+      this.notice.set(OWNERSHIP_TRANSFERRED);
+    });
+  }
+
+  askRemove(member: PlatformMember): void {
+    this.ask(`Удалить ${member.nick} с площадки?`, REMOVE_DESCRIPTION, () => {
+      void this.remove(member);
+    });
+  }
+
+  remove(member: PlatformMember): Promise<void> {
+    return this.run(async () => {
+      await this.request('DELETE', apiPath`/members/${member.user_id}`);
+      await this.loadMembers();
+      await this.refresh(null);
+      this.memberMenu.set(null);
+    });
+  }
+
+  /** A refused change leaves the platform's record, and so the box, as it was. */
+  notify(enabled: boolean): Promise<void> {
+    return this.run(async () => {
+      await this.request('PUT', '/notifications', { enabled });
+      await this.refresh(null);
+    });
+  }
+
+  askLeave(): void {
+    this.ask(LEAVE_TITLE, LEAVE_DESCRIPTION, () => {
+      void this.leave();
+    });
+  }
+
+  leave(): Promise<void> {
+    return this.run(async () => {
+      await this.request('POST', '/leave');
+      await this.refresh(null);
+      this.close();
+    });
+  }
+
+  askDelete(): void {
+    const name = this.platform()?.name ?? '';
+    this.ask(`Удалить площадку «${name}»?`, DELETE_DESCRIPTION, () => {
+      void this.deletePlatform();
+    });
+  }
+
+  deletePlatform(): Promise<void> {
+    return this.run(async () => {
+      await this.request('DELETE', '');
+      await this.refresh(null);
+      this.close();
+    });
+  }
+
+  /** The icon editor changed the icon: it has reloaded the list already. */
+  iconChanged(): void {
+    this.changed.emit(null);
+  }
+
+  // The entries
+
+  /**
+   * The fields are emptied as soon as the platform exists, before the list reloads: a failed
+   * reload then leaves nothing that a second press would create again.
+   */
+  createPlatform(): Promise<void> {
+    return this.run(async () => {
+      const description = this.description().trim();
+      const created = await firstValueFrom(
+        this.platformApi.request<{ chat_id?: unknown } | null>(this.token(), 'POST', '', {
+          name: this.name().trim(),
+          description: description === '' ? null : description,
+        }),
+      );
+      this.name.set('');
+      this.description.set('');
+      await this.refresh(typeof created?.chat_id === 'string' ? created.chat_id : null);
+      this.close();
+    });
+  }
+
+  inviteCode(): string {
+    return inviteCodeOf(this.inviteToken());
+  }
+
+  previewInvite(): Promise<void> {
+    return this.run(async () => {
+      const preview = await firstValueFrom(
+        this.platformApi.request<unknown>(
+          this.token(),
+          'GET',
+          apiPath`/invitation/${this.inviteCode()}`,
+        ),
+      );
+      this.preview.set(invitePreviewOf(preview));
+    });
+  }
+
+  /** The list is reloaded here; the workspace reads the conversations itself on `joined`. */
+  join(): Promise<void> {
+    return this.run(async () => {
+      const joined = await firstValueFrom(
+        this.platformApi.request<{ id?: unknown } | null>(
+          this.token(),
+          'POST',
+          apiPath`/join/${this.inviteCode()}`,
+        ),
+      );
+      await this.platformApi.refresh(this.token());
+      if (typeof joined?.id === 'string') {
+        this.joined.emit(joined.id);
+      }
+      this.close();
+      this.inviteToken.set('');
     });
   }
 }

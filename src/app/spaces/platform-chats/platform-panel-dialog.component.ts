@@ -9,18 +9,25 @@ import {
 } from '@angular/core';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import { CHAT_NAME_MAX_LENGTH, PLATFORM_PANEL_DIALOG_HOST } from './platform-panel';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
 
+// The settings and the entries come in chunks of their own, on their first opening.
+const loadSettings: DeferredLoader = () =>
+  import('./platform-settings.component').then((m) => m.PlatformSettingsComponent);
+const loadEntry: DeferredLoader = () =>
+  import('./platform-entry.component').then((m) => m.PlatformEntryComponent);
+
 /**
  * The platform panel's one dialog: its title, the error, notice and busy lines, then a pending
- * confirmation or the chat form. Every state and operation is the panel's; this view draws.
+ * confirmation, the chat form, the settings or an entry. Every state and operation is the panel's; this view draws.
  */
 @Component({
   selector: 'app-platform-panel-dialog',
-  imports: [ModalLayerDirective, UiIconComponent],
+  imports: [DeferredViewComponent, ModalLayerDirective, UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './platform-panel-dialog.component.html',
   styleUrl: './platform-panel-dialog.component.scss',
@@ -31,6 +38,8 @@ export class PlatformPanelDialogComponent {
   private readonly nameField = viewChild<ElementRef<HTMLInputElement>>('nameField');
 
   protected readonly maxLength = CHAT_NAME_MAX_LENGTH;
+  protected readonly loadSettings = loadSettings;
+  protected readonly loadEntry = loadEntry;
   /** The chat form (and the create entry) without a question over it: a narrow form. */
   protected readonly narrow = computed(
     () =>

@@ -26,7 +26,13 @@ import '../../shell/scope/workspace-scope';
       [chats]="platforms.selectedPlatformChats()"
       [selected]="state.selectedServerId()"
       [activeVoiceChat]="platforms.activeVoiceChat()"
+      [entryMode]="spaces.platformEntryMode()"
+      [createRequest]="spaces.platformCreateRequest()"
+      [entryInvite]="spaces.platformEntryInvite() ?? ''"
       (changed)="platforms.platformChanged($event)"
+      (joined)="platforms.platformJoined($event)"
+      (entryOpened)="platforms.platformEntryOpened()"
+      (entryClosed)="platforms.platformEntryClosed()"
       (open)="navigation.openWorkspaceTarget($event)"
       (back)="spaces.platformBrowserStage.set('spaces')"
     />

@@ -3,6 +3,7 @@ import { InjectionToken, type Signal } from '@angular/core';
 import { apiErrorBody } from '../../foundation/api/api-failure';
 import type { Conversation } from '../../foundation/models';
 import { toRussianLowerCase } from '../../foundation/russian-text';
+import type { PlatformChatsComponent } from './platform-chats.component';
 
 // The platform picture's rule lives with the other icon addresses; the panel's callers read it here.
 export { platformIconUrl } from '../space-icon-addresses';
@@ -131,3 +132,9 @@ export interface PlatformPanelDialogHost {
 export const PLATFORM_PANEL_DIALOG_HOST = new InjectionToken<PlatformPanelDialogHost>(
   'PLATFORM_PANEL_DIALOG_HOST',
 );
+
+/**
+ * The panel itself, for the views its dialog fetches on first use (the settings, the entries,
+ * the icon editor's place): they read its state and call its operations.
+ */
+export const PLATFORM_PANEL = new InjectionToken<PlatformChatsComponent>('PLATFORM_PANEL');

@@ -1,0 +1,19 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { AssetPreviewComponent } from '../assets/asset-preview.component';
+import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
+import type { InventoryComponent } from './inventory.component';
+
+/**
+ * The results area: the error and notice lines, the base theme button, the item grid, the
+ * preview retry, the empty state, the loading line and the pager.
+ */
+@Component({
+  selector: 'app-inventory-results',
+  imports: [AssetPreviewComponent, RarityBadgeComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './inventory-results.component.html',
+  styleUrl: './inventory-results.component.scss',
+})
+export class InventoryResultsComponent {
+  readonly inv = input.required<InventoryComponent>();
+}

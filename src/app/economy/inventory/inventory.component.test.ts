@@ -1,0 +1,327 @@
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Observable, Subject } from 'rxjs';
+import type { AppEvent } from '../../foundation/models';
+import { ECONOMY_API_BASE } from '../assets/economy-api-base';
+import { SHOP_SERVICES, ShopServices } from '../shop/shop-services';
+import type { InventoryItem, InventoryPerson } from './inventory-records';
+import { InventoryComponent, InventoryMode } from './inventory.component';
+
+@Component({
+  imports: [InventoryComponent],
+  template: `
+    <app-inventory
+      token="tok-ann"
+      [mode]="mode()"
+      [isAdmin]="isAdmin()"
+      (changed)="changes = changes + 1"
+      (unread)="unread.push($event)"
+      (wallpaper)="wallpapers.push($event)"
+    />
+  `,
+})
+class HostComponent {
+  readonly mode = signal<InventoryMode | null>('inventory');
+  readonly isAdmin = signal(false);
+  changes = 0;
+  unread: number[] = [];
+  wallpapers: string[] = [];
+}
+
+/** One request the view made, answered or failed by the test. */
+interface Sent {
+  method: string;
+  path: string;
+  body: unknown;
+  answer: Subject<unknown>;
+  aborted: boolean;
+}
+
+const OWL: InventoryItem = {
+  id: 'inv-owl-1',
+  catalog_id: 'owl',
+  name: 'Сова',
+  kind: 'avatar',
+  rarity: 'rare',
+  favorite: false,
+  equipped: false,
+  owner: null,
+  created_at: '2026-11-20T10:00:00.000Z',
+};
+const BORIS: InventoryPerson = {
+  id: 'u-boris',
+  nick: 'Борис',
+  public_id: 2,
+  avatar_updated_at: null,
+};
+
+function page(equipped: string[], unread = 0, items: InventoryItem[] = [OWL]) {
+  return {
+    items,
+    total: items.length,
+    page: 1,
+    pages: 1,
+    equipped_ids: equipped,
+    categories: { avatar: items.length },
+    notifications: [],
+    unread,
+  };
+}
+
+describe('InventoryComponent', () => {
+  let fixture: ComponentFixture<HostComponent>;
+  let view: InventoryComponent;
+  let sent: Sent[];
+  let refreshes: Subject<void>;
+
+  async function create(mode: InventoryMode | null = 'inventory', isAdmin = false): Promise<void> {
+    sent = [];
+    refreshes = new Subject<void>();
+    const services: ShopServices = {
+      api: {
+        request: ((method: string, _token: string, path: string, options?: { body?: unknown }) =>
+          new Observable<unknown>((subscriber) => {
+            const entry: Sent = {
+              method,
+              path,
+              body: options?.body,
+              answer: new Subject(),
+              aborted: false,
+            };
+            sent.push(entry);
+            let done = false;
+            const inner = entry.answer.subscribe({
+              next: (value) => subscriber.next(value),
+              error: (failure) => {
+                done = true;
+                subscriber.error(failure);
+              },
+              complete: () => {
+                done = true;
+                subscriber.complete();
+              },
+            });
+            return () => {
+              entry.aborted = !done;
+              inner.unsubscribe();
+            };
+          })) as ShopServices['api']['request'],
+      },
+      events: new Subject(),
+      refreshes,
+      wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SHOP_SERVICES, useValue: services },
+        { provide: ECONOMY_API_BASE, useValue: 'http://api.test' },
+      ],
+    });
+    fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.mode.set(mode);
+    fixture.componentInstance.isAdmin.set(isAdmin);
+    await fixture.whenStable();
+    view = fixture.debugElement.query(By.directive(InventoryComponent)).componentInstance;
+  }
+
+  afterEach(() => fixture?.destroy());
+
+  /** Answers the newest open request to the path (prefix) and lets the view take it. */
+  async function answer(prefix: string, body: unknown): Promise<void> {
+    const entry = [...sent].reverse().find((request) => request.path.startsWith(prefix));
+    entry!.answer.next(body);
+    entry!.answer.complete();
+    await fixture.whenStable();
+  }
+
+  async function fail(prefix: string, status: number, detail?: unknown): Promise<void> {
+    const entry = [...sent].reverse().find((request) => request.path.startsWith(prefix));
+    entry!.answer.error({ status, error: detail === undefined ? null : { detail } });
+    await fixture.whenStable();
+  }
+
+  const paths = () => sent.map((request) => `${request.method} ${request.path}`);
+
+  describe('loading and its summary', () => {
+    it('emits changed only when a later load, visible or silent, brings other equipment', async () => {
+      await create();
+      const host = fixture.componentInstance;
+      await answer('/api/inventory', page(['inv-fox-1'], 2));
+      expect([host.changes, host.unread]).toEqual([0, [2]]);
+
+      // [equipped ids, silent, changes after, unread]
+      const loads: [string[], boolean, number, number][] = [
+        [['inv-fox-1'], false, 0, 2],
+        [['inv-fox-1', 'inv-owl-1'], true, 1, 1],
+        [['inv-owl-1', 'inv-fox-1'], false, 2, 0],
+        [['inv-owl-1', 'inv-fox-1'], true, 2, 0],
+      ];
+      for (const [equipped, silent, changes, unread] of loads) {
+        const done = view.reload(silent);
+        await answer('/api/inventory', page(equipped, unread));
+        await done;
+        expect(host.changes).toBe(changes);
+        expect(host.unread.at(-1)).toBe(unread);
+      }
+      expect(host.unread).toHaveLength(loads.length + 1);
+    });
+
+    it('without a mode reads the summary once, without a query, and lists nothing', async () => {
+      await create(null);
+      expect(paths()).toEqual(['GET /api/inventory']);
+      await answer('/api/inventory', page([], 3));
+      expect(view.items()).toEqual([]);
+      expect(fixture.componentInstance.unread).toEqual([3]);
+    });
+
+    it('draws its screens only while it has a mode', async () => {
+      await create(null);
+      const screens = () => fixture.nativeElement.querySelectorAll('app-inventory-screens').length;
+      await answer('/api/inventory', page([]));
+      expect(screens()).toBe(0);
+      fixture.componentInstance.mode.set('inventory');
+      await vi.waitFor(() => expect(screens()).toBe(1));
+      fixture.componentInstance.mode.set(null);
+      await fixture.whenStable();
+      expect(screens()).toBe(0);
+    });
+
+    it('in the administration mode without the right reads only the summary', async () => {
+      await create('admin', false);
+      await answer('/api/inventory', page([]));
+      expect(paths()).toEqual(['GET /api/inventory']);
+      expect(view.catalog()).toEqual([]);
+      expect(view.total()).toBe(0);
+    });
+
+    it("aborts an older load's list request and drops its answer", async () => {
+      await create();
+      const first = sent[0];
+      const newer = view.reload();
+      expect(first.aborted).toBe(true);
+      first.answer.next(page([], 9, []));
+      await answer('/api/inventory', page([], 1));
+      await newer;
+      expect(view.items().map((item) => item.id)).toEqual(['inv-owl-1']);
+      expect(fixture.componentInstance.unread).toEqual([1]);
+      expect(view.loading()).toBe(false);
+    });
+
+    it('a visible failure shows the detail text or the fixed sentence; a silent one nothing', async () => {
+      await create();
+      await fail('/api/inventory', 500, { code: 'x' });
+      expect(view.error()).toBe(
+        'Не удалось выполнить действие. Проверьте поля и попробуйте ещё раз.',
+      );
+      const visible = view.reload();
+      await fail('/api/inventory', 409, 'Сервис занят');
+      await visible;
+      expect(view.error()).toBe('Сервис занят');
+      view.error.set('');
+      const silent = view.reload(true);
+      await fail('/api/inventory', 500);
+      await silent;
+      expect(view.error()).toBe('');
+    });
+  });
+
+  describe('actions', () => {
+    async function ready(): Promise<void> {
+      await create();
+      await answer('/api/inventory', page([]));
+    }
+
+    async function chooseBoris(): Promise<void> {
+      view.startGift(OWL);
+      view.query.set('Бо');
+      const searching = view.search();
+      await answer('/api/inventory/users', [BORIS]);
+      await searching;
+      view.choose(BORIS);
+    }
+
+    it('a failed gift keeps its confirmation and its id; cancelling and confirming anew makes a new one', async () => {
+      await ready();
+      await chooseBoris();
+      view.confirm('gift', view.giftItem()!);
+      const first = view.pending()!.request_id;
+      const sending = view.perform();
+      await fail('/api/inventory/items/', 502);
+      await sending;
+      expect(view.pending()?.request_id).toBe(first);
+      const again = view.perform();
+      expect(sent.at(-1)!.body).toEqual({ request_id: first, recipient_id: 'u-boris' });
+      await fail('/api/inventory/items/', 502);
+      await again;
+      view.cancelPending();
+      view.confirm('gift', view.giftItem()!);
+      expect(view.pending()!.request_id).not.toBe(first);
+    });
+
+    it('Escape does nothing while busy, and over the gift panel closes only the confirmation', async () => {
+      await ready();
+      await chooseBoris();
+      view.confirm('gift', view.giftItem()!);
+      const host: HTMLElement = fixture.debugElement.query(
+        By.directive(InventoryComponent),
+      ).nativeElement;
+      const escape = () => {
+        const event = new KeyboardEvent('keydown', {
+          key: 'Escape',
+          bubbles: true,
+          cancelable: true,
+        });
+        host.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      const sending = view.perform();
+      expect(escape()).toBe(true);
+      expect([view.pending() !== null, view.giftItem() !== null]).toEqual([true, true]);
+      await fail('/api/inventory/items/', 502);
+      await sending;
+      expect(escape()).toBe(true);
+      expect([view.pending() !== null, view.giftItem() !== null]).toEqual([false, true]);
+      escape();
+      expect(view.giftItem()).toBeNull();
+      expect(escape()).toBe(false);
+    });
+
+    it('a wallpaper goes to the host and nothing is sent', async () => {
+      await ready();
+      const before = sent.length;
+      const wall = { ...OWL, id: 'inv-wall-fog-1', kind: 'wallpaper' };
+      view.requestEquip(wall);
+      view.placeWallpaper(wall);
+      expect(fixture.componentInstance.wallpapers).toEqual(['inv-wall-fog-1']);
+      expect(sent.length).toBe(before);
+    });
+
+    it('a pushed favourite mark applies unless a toggle of that entry is in flight', async () => {
+      await ready();
+      const events = TestBed.inject(SHOP_SERVICES).events as Subject<AppEvent>;
+      const push = (favorite: boolean) =>
+        events.next({ type: 'shop_favorites_changed', catalog_id: 'owl', favorite });
+      push(true);
+      expect(view.items()[0].favorite).toBe(true);
+      const toggling = view.favorite(view.items()[0]);
+      push(false);
+      expect(view.items()[0].favorite).toBe(true);
+      await answer('/api/shop/favorites/owl', {});
+      await toggling;
+      expect(sent.at(-1)!.body).toEqual({ enabled: false });
+      expect(view.items()[0].favorite).toBe(false);
+      push(true);
+      expect(view.items()[0].favorite).toBe(true);
+    });
+
+    it('a recipient text under two characters clears the results and sends nothing', async () => {
+      await ready();
+      await chooseBoris();
+      const before = sent.length;
+      view.query.set(' Б ');
+      await view.search();
+      expect([view.people(), view.recipient(), sent.length]).toEqual([[], null, before]);
+    });
+  });
+});
