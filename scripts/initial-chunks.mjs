@@ -66,6 +66,8 @@ export const MARKERS = [
   { text: 'call_request', owner: 'the direct call signalling' },
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
+  { text: 'Закрыть информацию', owner: 'the information panel' },
+  { text: 'В этом чате пока нет медиа и файлов.', owner: 'the chat files dialog' },
   { text: 'Поиск по инвентарю…', owner: 'the inventory screens' },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
   { text: 'Поиск по сообщениям', owner: 'the message search panel' },

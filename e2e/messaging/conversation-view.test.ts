@@ -189,8 +189,10 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   await expect(menu.getByRole('button')).toHaveText([
     '×',
     'Поиск',
+    'Файлы',
     'Пригласить',
     'Участники',
+    'О группе',
     'Закрепить беседу',
     'Выйти из группы',
     'Заблокировать группу',

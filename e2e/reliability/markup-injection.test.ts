@@ -1158,3 +1158,76 @@ test.describe('markup injection in the platform settings and the invitation card
     expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
+
+test.describe('markup injection in the information panel and the chat files dialog', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('members’ nicks, the description and the files’ names and authors show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/servers',
+      status: 200,
+      body: [
+        {
+          id: 's-team',
+          name: 'Команда',
+          description: PAYLOADS[1],
+          icon_asset: null,
+          icon_updated_at: null,
+          unread_count: 0,
+        },
+      ],
+    });
+    backend.control.script({
+      path: '/api/servers/s-team/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    backend.control.script({
+      path: '/api/channels/c-team-general/attachments',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `a-x-${i}`,
+        filename: payload,
+        mime_type: 'application/pdf',
+        size_bytes: 100,
+        created_at: '2026-12-20T09:06:00.000Z',
+        author: { id: `u-x-${i}`, nick: PAYLOADS[(i + 5) % count] },
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page.getByRole('button', { name: 'Информация о беседе' }).click(FIRST_LOAD);
+    const panel = page.getByRole('dialog', { name: 'О группе' });
+    const nicks = panel.locator('.info-member__nick');
+    await expect(nicks).toHaveCount(count, FIRST_LOAD);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    await expect(panel.locator('.info-identity__description')).toHaveText(PAYLOADS[1]);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await panel.getByRole('button', { name: 'Файлы беседы' }).click();
+    const dialog = page.locator('dialog.chat-files-dialog');
+    const names = dialog.locator('.chat-files-list .chat-files-dialog__name');
+    await expect(names).toHaveCount(count);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count + 1, executed: trap.__pwnedCalls.length });
+  });
+});

@@ -63,6 +63,10 @@ const loadPlatformPanel: DeferredLoader = () =>
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
 const loadInviteEntryLayer: DeferredLoader = () =>
   import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
+const loadConversationInfo: DeferredLoader = () =>
+  import('../../spaces/conversation-info/conversation-info.component').then(
+    (m) => m.ConversationInfoComponent,
+  );
 const loadPlatformList: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
@@ -182,6 +186,7 @@ export class WorkspaceFrameComponent {
   protected readonly loadPlatformPanel = loadPlatformPanel;
   protected readonly loadPlatformList = loadPlatformList;
   protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
+  protected readonly loadConversationInfo = loadConversationInfo;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**
