@@ -221,6 +221,72 @@ for (const viewport of [WIDE, PHONE]) {
   });
 }
 
+test.describe('frames, wallpapers and issued copies', () => {
+  test.use({ viewport: WIDE });
+
+  test('a frame is tried on the ready-made avatars, a wallpaper shows in a sample', async ({
+    page,
+    backend,
+  }) => {
+    await openItems(page, backend);
+    const picture = { name: 'p.png', mimeType: 'image/png', buffer: pngPicture(256, 256) };
+    for (const [tab, check] of [
+      ['Рамки', (upload: Locator) => upload.getByAltText(/^Примерка: /)],
+      ['Обои', (upload: Locator) => upload.getByText('Так будут выглядеть обои в чате')],
+    ] as const) {
+      await catalogView(page).getByRole('button', { name: tab }).click();
+      await catalogView(page).getByRole('button', { name: 'Добавить предмет' }).click();
+      const upload = page.getByRole('dialog', { name: 'Добавить предмет' });
+      await upload.getByLabel('Изображение').setInputFiles(picture);
+      if (tab === 'Рамки') {
+        await expect(check(upload)).toHaveCount(3);
+        await expect(upload.getByAltText('Примерка: wolf')).toBeVisible();
+      } else {
+        await expect(check(upload)).toBeVisible();
+      }
+      await upload.getByRole('button', { name: 'Закрыть загрузку' }).click();
+      await expect(upload).toHaveCount(0);
+    }
+  });
+
+  test('the issued copies filter by kind and a copy is revoked once', async ({ page, backend }) => {
+    await openItems(page, backend);
+    await itemsTab(page, 'Выдано').click();
+    const issued = items(page).locator('app-inventory').nth(1);
+    await expect(issued.getByRole('group', { name: 'Типы предметов' })).toHaveCount(0);
+    await expect(issued.getByRole('searchbox', { name: 'Поиск предметов' })).toHaveAttribute(
+      'placeholder',
+      'Предмет, владелец или email',
+    );
+    expect(queries(backend, '/api/inventory/issued')).toContain('?page=1&q=');
+    await issued.getByLabel('Тип выданных предметов').selectOption('frame');
+    await expect
+      .poll(() => queries(backend, '/api/inventory/issued'))
+      .toContain('?page=1&q=&kind=frame');
+    const row = issued.locator('.inventory-admin__row').filter({ hasText: 'Дубовая рамка' });
+    await expect(row).toContainText(/Анна · № .{8}/);
+    await expectAccessible(page, 'the issued copies');
+    await row.getByRole('button', { name: 'Действия: Дубовая рамка' }).click();
+    await page
+      .getByRole('dialog', { name: 'Дубовая рамка' })
+      .getByRole('button', { name: 'Отозвать' })
+      .click();
+    const confirm = page.getByRole('alertdialog', { name: 'Подтверждение действия' });
+    await expect(confirm.getByRole('heading')).toHaveText('Отзыв');
+    await expect(confirm).toContainText('Предмет будет отозван у этого владельца');
+    const profileReads = backend.control.find('GET', '/api/me').length;
+    await confirm.getByRole('button', { name: 'Подтвердить' }).click();
+    await expect(row).toContainText('Отозван');
+    await expect
+      .poll(() => backend.control.find('GET', '/api/me').length)
+      .toBeGreaterThan(profileReads);
+    await row.getByRole('button', { name: 'Действия: Дубовая рамка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Дубовая рамка' });
+    await expect(menu.getByRole('button', { name: 'О предмете' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Отозвать' })).toHaveCount(0);
+  });
+});
+
 test.describe('the batch grant', () => {
   test.use({ viewport: WIDE });
 
@@ -230,6 +296,15 @@ test.describe('the batch grant', () => {
   }) => {
     await openItems(page, backend);
     await catalogView(page).getByRole('searchbox', { name: 'Поиск предметов' }).fill('Кор');
+    const firstStep = grant(page).getByRole('button', { name: /^1\. Предметы/ });
+    for (let press = 0; press < 2; press++) {
+      await itemsTab(page, 'Каталог').click();
+      await cell(page, 'Корона').getByRole('button', { name: 'Корона', exact: true }).click();
+      await cell(page, 'Корона').getByRole('button', { name: 'Выдать' }).click();
+      await expect(itemsTab(page, 'Выдача')).toHaveAttribute('aria-pressed', 'true');
+      await expect(firstStep).toHaveText('1. Предметы · 1');
+    }
+    await itemsTab(page, 'Каталог').click();
     await previewCrown(page);
     expect(queries(backend, `${BATCHES}/recipients`)[0]).toBe('?q=&page=1');
     const preview = backend.control.find('POST', `${BATCHES}/preview`)[0] as {
