@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiRequestService, type ApiQuery } from '../../foundation/api/api-request.service';
 import { apiPath } from '../../foundation/api/api-path';
 import { AssetPreviewComponent } from '../../economy/assets/asset-preview.component';
+import { UserCardDirective } from '../../foundation/ui/user-card/user-card.directive';
 import { ECONOMY_API_BASE } from '../../economy/assets/economy-api-base';
 import { itemImageUrl } from '../../economy/assets/item-image';
 import type { CatalogEntry, ItemKind } from '../../economy/inventory/inventory-records';
@@ -67,7 +68,7 @@ export const GRANT_KINDS: readonly { id: ItemKind; label: string }[] = [
 @Component({
   selector: 'app-batch-grant',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [AssetPreviewComponent],
+  imports: [AssetPreviewComponent, UserCardDirective],
   templateUrl: './batch-grant.component.html',
   styleUrl: './batch-grant.component.scss',
 })
