@@ -74,6 +74,9 @@ export const MARKERS = [
   { text: 'Упомянуть участника', owner: 'the mention menu of the composer' },
   { text: 'Перейти в другой звонок?', owner: 'the call switch dialog' },
   { text: 'Личный звонок пока недоступен', owner: 'the call surface controller' },
+  { text: 'Окно звонка', owner: 'the call window' },
+  { text: 'Текущий звонок', owner: 'the call tray' },
+  { text: 'Чат звонка', owner: "the call window's chat column" },
   {
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',
