@@ -28,6 +28,11 @@ function catalogView(page: Page): Locator {
   return items(page).locator('app-inventory').first();
 }
 
+/** The catalog's notice (not its "Загрузка…", which is a status too). */
+function notice(page: Page): Locator {
+  return catalogView(page).locator('.inventory-notice[role="status"]');
+}
+
 function grant(page: Page): Locator {
   return items(page).getByRole('region', { name: 'Массовая выдача' });
 }
@@ -147,9 +152,7 @@ for (const viewport of [WIDE, PHONE]) {
       await expectAccessible(page, `the upload panel at ${viewport.width}`);
       await submit.click();
       await expect(upload).toHaveCount(0);
-      await expect(catalogView(page).getByRole('status')).toHaveText(
-        'Предмет добавлен. Теперь его можно выдать.',
-      );
+      await expect(notice(page)).toHaveText('Предмет добавлен. Теперь его можно выдать.');
       await expect(cell(page, 'Ёж').getByRole('button', { name: 'Выдать' })).toBeVisible();
       const sent = backend.control.find('POST', CATALOG)[0] as { bodyKind: string };
       expect(sent.bodyKind).toBe('multipart');
@@ -189,7 +192,7 @@ for (const viewport of [WIDE, PHONE]) {
       expect(backend.control.find('PATCH', /^\/api\/inventory\/catalog\//)).toHaveLength(0);
       accept = true;
       await menu.getByRole('button', { name: 'Скрыть из выдачи' }).click();
-      await expect(catalogView(page).getByRole('status')).toHaveText('Предмет скрыт из выдачи');
+      await expect(notice(page)).toHaveText('Предмет скрыт из выдачи');
       await expect(crown).toContainText('Скрыт из выдачи');
       await expect(crown.getByRole('button', { name: 'Выдать' })).toHaveCount(0);
       const patches = () =>
@@ -204,9 +207,7 @@ for (const viewport of [WIDE, PHONE]) {
       await settings.getByLabel('Название').fill('Корона 2');
       await expectAccessible(page, `the entry settings at ${viewport.width}`);
       await settings.getByRole('button', { name: 'Сохранить название' }).click();
-      await expect(catalogView(page).getByRole('status')).toHaveText(
-        'Каталог обновлён. Полученные предметы сохранены.',
-      );
+      await expect(notice(page)).toHaveText('Каталог обновлён. Полученные предметы сохранены.');
       menu = await openMenu();
       await menu.getByRole('button', { name: 'Изменить название' }).click();
       await settings.getByRole('button', { name: 'Вернуть в выдачу' }).click();

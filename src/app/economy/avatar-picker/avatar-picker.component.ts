@@ -41,6 +41,8 @@ export const AVATAR_LOAD_FAILED = 'Не удалось загрузить ава
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './avatar-picker.component.html',
   styleUrl: './avatar-picker.component.scss',
+  // Keys pressed inside stay inside: the page behind has its own shortcuts.
+  host: { '(keydown)': '$event.stopPropagation()' },
 })
 export class AvatarPickerComponent implements AfterViewInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
