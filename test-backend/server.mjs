@@ -21,6 +21,7 @@ import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
+import { registerInventoryAdmin } from './api/inventory-admin.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
 import { registerAnalytics } from './api/analytics.mjs';
@@ -98,6 +99,7 @@ export class Backend {
       registerCalls,
       registerFriends,
       registerInventory,
+      registerInventoryAdmin,
       registerInvites,
       registerMediaEncryption,
       registerMembership,
