@@ -28,7 +28,7 @@ function knownItem(economy, catalogId) {
 const refusal = (status, detail) => ({ status, body: { detail } });
 
 /** The catalog entry a copy stands for: an offer or one of the other entries. */
-function catalogEntry(economy, catalogId) {
+export function catalogEntry(economy, catalogId) {
   return (
     economy.offers.find((entry) => entry.id === catalogId) ??
     economy.catalogExtras.find((entry) => entry.id === catalogId) ?? {

@@ -23,6 +23,10 @@ import { WalletBalanceService } from './wallet-balance.service';
 export const loadShop: DeferredLoader = () =>
   import('./shop/shop.component').then((m) => m.ShopComponent);
 
+/** The wallet dialog's code, its own chunk, fetched on the first opening of the wallet. */
+export const loadWalletDialog: DeferredLoader = () =>
+  import('./wallet/wallet-dialog.component').then((m) => m.WalletDialogComponent);
+
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
 export function provideShopServices(): Provider[] {
   return [
@@ -54,6 +58,13 @@ export function provideShopServices(): Provider[] {
     @if (economy?.shopOpen()) {
       <app-deferred-view [load]="loadShop" [bindings]="shopBindings" />
     }
+    @if (economy?.walletOpen()) {
+      <app-deferred-view
+        [load]="loadWalletDialog"
+        [bindings]="walletBindings"
+        placeholder="Загружаем кошелёк…"
+      />
+    }
   `,
 })
 export class EconomyHostComponent {
@@ -62,6 +73,7 @@ export class EconomyHostComponent {
   private readonly state = inject(ShellStateService);
 
   protected readonly loadShop = loadShop;
+  protected readonly loadWalletDialog = loadWalletDialog;
   private readonly user = this.state.currentUser;
   private readonly avatarUrl = computed(() =>
     buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
@@ -76,5 +88,9 @@ export class EconomyHostComponent {
     outputBinding('close', () => this.economy?.shopOpen.set(false)),
     outputBinding<string>('wallpaper', (itemId) => this.economy?.placeWallpaper(itemId)),
     outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
+  protected readonly walletBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('close', () => this.economy?.walletOpen.set(false)),
   ];
 }
