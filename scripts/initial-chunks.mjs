@@ -65,6 +65,8 @@ export const MARKERS = [
   { text: 'pelorin.direct.output', owner: 'the direct call media' },
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'Поиск по инвентарю…', owner: 'the inventory screens' },
+  { text: 'История операций', owner: 'the wallet view' },
+  { text: 'zif-wallpaper-motion', owner: 'the wallpaper chooser' },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
   { text: 'Поиск по сообщениям', owner: 'the message search panel' },
   { text: 'Сообщение без текста', owner: 'the search previews of the message text renderer' },

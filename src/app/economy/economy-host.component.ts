@@ -15,6 +15,7 @@ import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ECONOMY_API_BASE } from './assets/economy-api-base';
+import type { WallpaperStyle } from '../messaging/conversation-view.component';
 import { EconomyController } from './economy';
 import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
 import { WalletBalanceService } from './wallet-balance.service';
@@ -26,6 +27,14 @@ export const loadShop: DeferredLoader = () =>
 /** The wallet dialog's code, its own chunk, fetched on the first opening of the wallet. */
 export const loadWalletDialog: DeferredLoader = () =>
   import('./wallet/wallet-dialog.component').then((m) => m.WalletDialogComponent);
+
+/** The wallpaper chooser, its own chunk, fetched after sign-in; it stays while signed in. */
+export const loadWallpapers: DeferredLoader = () =>
+  import('./wallpapers/wallpapers.component').then((m) => m.WallpapersComponent);
+
+/** The inventory's controller, fetched after sign-in for its summary (unread, equipped). */
+export const loadBackgroundInventory: DeferredLoader = () =>
+  import('./inventory/inventory.component').then((m) => m.InventoryComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
 export function provideShopServices(): Provider[] {
@@ -55,6 +64,9 @@ export function provideShopServices(): Provider[] {
   providers: [provideShopServices()],
   host: { style: 'display: contents' },
   template: `
+    @if (economy) {
+      <app-deferred-view [load]="loadWallpapers" [bindings]="wallpaperBindings" />
+    }
     @if (economy?.shopOpen()) {
       <app-deferred-view [load]="loadShop" [bindings]="shopBindings" />
     }
@@ -65,6 +77,9 @@ export function provideShopServices(): Provider[] {
         placeholder="Загружаем кошелёк…"
       />
     }
+    @if (economy) {
+      <app-deferred-view [load]="loadBackgroundInventory" [bindings]="inventoryBindings" />
+    }
   `,
 })
 export class EconomyHostComponent {
@@ -74,6 +89,8 @@ export class EconomyHostComponent {
 
   protected readonly loadShop = loadShop;
   protected readonly loadWalletDialog = loadWalletDialog;
+  protected readonly loadWallpapers = loadWallpapers;
+  protected readonly loadBackgroundInventory = loadBackgroundInventory;
   private readonly user = this.state.currentUser;
   private readonly avatarUrl = computed(() =>
     buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
@@ -88,6 +105,24 @@ export class EconomyHostComponent {
     outputBinding('close', () => this.economy?.shopOpen.set(false)),
     outputBinding<string>('wallpaper', (itemId) => this.economy?.placeWallpaper(itemId)),
     outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
+  protected readonly wallpaperBindings = [
+    inputBinding('suggestedItem', () => this.economy?.wallpaperSuggestedItem() ?? null),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('serverId', this.state.selectedServerId),
+    inputBinding('open', () => this.economy?.wallpaperOpen() ?? false),
+    inputBinding('revision', this.state.wallpaperRevision),
+    outputBinding('close', () => this.economy?.closeWallpapers()),
+    outputBinding<WallpaperStyle>('applied', (style) => this.economy?.wallpaperStyle.set(style)),
+  ];
+  /** Never given a mode: it draws nothing and only keeps the summary. */
+  protected readonly inventoryBindings = [
+    inputBinding('mode', () => null),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('avatarUrl', this.avatarUrl),
+    inputBinding('isAdmin', () => this.state.isAdmin() || this.user()?.is_avatar_admin === true),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+    outputBinding<number>('unread', (count) => this.economy?.inventoryUnread.set(count)),
   ];
   protected readonly walletBindings = [
     inputBinding('token', () => this.state.session()?.access_token ?? ''),

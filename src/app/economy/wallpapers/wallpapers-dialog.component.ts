@@ -1,0 +1,93 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { wrapTab } from '../../foundation/ui/window-overlay';
+import { AssetPreviewComponent } from '../assets/asset-preview.component';
+import type { WallpaperTarget } from './wallpaper-style';
+import type { WallpapersComponent } from './wallpapers.component';
+
+/**
+ * The chooser's dialog: a sample conversation painted with the live preview beside the target,
+ * the choices and the sliders. It holds no state of its own; the chooser does.
+ */
+@Component({
+  selector: 'app-wallpapers-dialog',
+  imports: [AssetPreviewComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './wallpapers-dialog.component.html',
+  styleUrl: './wallpapers-dialog.component.scss',
+  host: { style: 'display: contents' },
+})
+export class WallpapersDialogComponent implements OnDestroy {
+  readonly chooser = input.required<WallpapersComponent>();
+  private readonly document = inject(DOCUMENT);
+  private readonly panel = viewChild<ElementRef<HTMLElement>>('panel');
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');
+  private readonly origin: HTMLElement | null;
+  private focused = false;
+
+  protected readonly targets = computed(() => {
+    const c = this.chooser();
+    const context = c.context();
+    const list: { value: WallpaperTarget; label: string }[] = [];
+    if (context) {
+      list.push({ value: 'personal', label: 'Для меня в этой беседе' });
+      if (context.can_manage) {
+        const whose = context.kind === 'group_chat' ? 'группы' : 'площадки';
+        list.push({ value: 'shared', label: `Обои ${whose} для всех` });
+      }
+    }
+    list.push({ value: 'profile', label: 'Мои обои для собеседников' });
+    return list;
+  });
+
+  constructor() {
+    const active = this.document.activeElement;
+    this.origin = active instanceof HTMLElement ? active : null;
+    // The close button takes the focus once, as soon as it is drawn.
+    effect(() => {
+      const button = this.closeButton();
+      if (button && !this.focused) {
+        this.focused = true;
+        button.nativeElement.focus();
+      }
+    });
+  }
+
+  ngOnDestroy(): void {
+    if (this.origin?.isConnected) {
+      this.origin.focus({ preventScroll: true });
+    }
+  }
+
+  protected keydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      this.chooser().dismiss();
+    } else if (event.key === 'Tab') {
+      const panel = this.panel()?.nativeElement;
+      if (panel) {
+        wrapTab(event, panel);
+      }
+    }
+  }
+
+  protected percent(value: string): number {
+    return Number(value);
+  }
+
+  protected thumb(id: string): string {
+    const url = this.chooser().url(id);
+    return url === '' ? '' : `${url}?preview=true`;
+  }
+}
