@@ -189,6 +189,7 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   await expect(menu.getByRole('button')).toHaveText([
     '×',
     'Поиск',
+    'Обои чата',
     'Пригласить',
     'Участники',
     'Закрепить беседу',
