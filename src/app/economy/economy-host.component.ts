@@ -1,11 +1,16 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Provider,
+  ViewContainerRef,
   computed,
+  effect,
   inject,
   inputBinding,
   outputBinding,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import { ApiRequestService } from '../foundation/api/api-request.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
@@ -33,7 +38,7 @@ export const loadWallpapers: DeferredLoader = () =>
   import('./wallpapers/wallpapers.component').then((m) => m.WallpapersComponent);
 
 /** The inventory's controller, fetched after sign-in for its summary (unread, equipped). */
-export const loadBackgroundInventory: DeferredLoader = () =>
+const loadBackgroundInventory = () =>
   import('./inventory/inventory.component').then((m) => m.InventoryComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
@@ -77,9 +82,7 @@ export function provideShopServices(): Provider[] {
         placeholder="Загружаем кошелёк…"
       />
     }
-    @if (economy) {
-      <app-deferred-view [load]="loadBackgroundInventory" [bindings]="inventoryBindings" />
-    }
+    <ng-container #inventory />
   `,
 })
 export class EconomyHostComponent {
@@ -90,7 +93,6 @@ export class EconomyHostComponent {
   protected readonly loadShop = loadShop;
   protected readonly loadWalletDialog = loadWalletDialog;
   protected readonly loadWallpapers = loadWallpapers;
-  protected readonly loadBackgroundInventory = loadBackgroundInventory;
   private readonly user = this.state.currentUser;
   private readonly avatarUrl = computed(() =>
     buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
@@ -124,6 +126,43 @@ export class EconomyHostComponent {
     outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
     outputBinding<number>('unread', (count) => this.economy?.inventoryUnread.set(count)),
   ];
+  private readonly inventorySlot = viewChild('inventory', { read: ViewContainerRef });
+  private background: { reload(silent: boolean): Promise<void> } | null = null;
+
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    let created = false;
+    effect(() => {
+      const slot = this.inventorySlot();
+      if (!slot || !this.economy || created) {
+        return;
+      }
+      created = true;
+      loadBackgroundInventory().then(
+        (inventory) => {
+          if (!this.destroyed) {
+            this.background = slot.createComponent(inventory, {
+              bindings: this.inventoryBindings,
+            }).instance;
+          }
+        },
+        // Without its code the badge stays at 0; the next sign-in asks again.
+        () => undefined,
+      );
+    });
+    // What the shop did to the items (used, marked read, gave away) shows once it closes.
+    let shopWasOpen = false;
+    effect(() => {
+      const open = this.economy?.shopOpen() ?? false;
+      if (shopWasOpen && !open) {
+        untracked(() => void this.background?.reload(true));
+      }
+      shopWasOpen = open;
+    });
+  }
+
   protected readonly walletBindings = [
     inputBinding('token', () => this.state.session()?.access_token ?? ''),
     outputBinding('close', () => this.economy?.walletOpen.set(false)),
