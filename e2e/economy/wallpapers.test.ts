@@ -3,7 +3,8 @@ import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 import { openInventory, tile } from './inventory.helpers';
-import { PHONE, WIDE } from './storefront.helpers';
+import { openOffer } from './purchase.helpers';
+import { PHONE, WIDE, openShopTab } from './storefront.helpers';
 
 const TEAM = '/channels/s-team/c-team-general';
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
@@ -92,6 +93,27 @@ test.describe('the wallpaper chooser', () => {
 
   test.describe('at 1280 px', () => {
     test.use({ viewport: WIDE });
+
+    test('"Применить" after buying a wallpaper opens the chooser on the bought copy', async ({
+      page,
+      backend,
+    }) => {
+      const shop = await openShopTab(page, backend);
+      const item = await openOffer(shop, 'Болото на закате');
+      await item.getByRole('button', { name: 'Купить за 200 кристаллов' }).click();
+      await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
+      const result = shop.locator('app-shop-result');
+      await result.getByRole('button', { name: 'Применить' }).click();
+      await expect(shop).toHaveCount(0);
+      const dialog = page.getByRole('dialog', { name: 'Обои' });
+      await expect(dialog.getByRole('button', { name: 'Болото на закате' })).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+      await expect(dialog.getByRole('checkbox', { name: /по умолчанию/ })).not.toBeChecked();
+      // Nothing is equipped: a wallpaper is placed, not put on.
+      expect(backend.control.find('POST', /\/equip$/)).toHaveLength(0);
+    });
 
     test('a personal wallpaper for "Команда" is saved and painted', async ({ page, backend }) => {
       await openAs(page, backend, 'u-ann', TEAM);
