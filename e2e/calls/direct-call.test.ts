@@ -194,6 +194,8 @@ test.describe('direct calls', () => {
     const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
     await connectAnnAndBoris(ann, boris);
     ann.on('dialog', (dialog) => void dialog.accept());
+    // The expanded call window holds the header; minimized, the chat's own actions are back.
+    await ann.getByRole('button', { name: 'Свернуть звонок' }).click();
     await ann.getByRole('button', { name: 'Действия друга' }).click();
     await ann
       .getByRole('dialog', { name: 'Действия беседы' })

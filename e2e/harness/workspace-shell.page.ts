@@ -88,6 +88,8 @@ export interface WorkspaceShellHarness {
   selectChannel(channelId: string): void;
   openWorkspaceTarget(spaceId: string, channelId?: string): void;
   selectWorkspaceMode(mode: 'chats' | 'groups' | 'platforms'): void;
+  /** No conversation open, as a section without spaces leaves the workspace. */
+  closeConversation(): void;
   resync(): Promise<void>;
   /** The sign-out as the account menu (`true`) or a background 401 (`false`) asks for it. */
   logout(explicit: boolean): Promise<void>;
@@ -224,6 +226,11 @@ export class WorkspaceShellPage {
       openWorkspaceTarget: (spaceId, channelId) =>
         get(WorkspaceNavigationController).openWorkspaceTarget(spaceId, channelId),
       selectWorkspaceMode: (mode) => get(WorkspaceNavigationController).selectWorkspaceMode(mode),
+      closeConversation: () => {
+        const state = get(ShellStateService);
+        state.selectedServerId.set(null);
+        state.selectedChannelId.set(null);
+      },
       resync: () => get(WorkspaceRefreshController).resyncAfterAppEventsReconnect(),
       logout: (explicit) => get(SessionEndController).logout(explicit),
       setLocalSecretKeys: (present) => {

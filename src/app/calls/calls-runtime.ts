@@ -10,7 +10,9 @@ import {
   type Injector,
 } from '@angular/core';
 import { DirectCallService } from './direct/direct-call.service';
+import { ActiveCallControls } from './screens/active-call-controls';
 import { CallSurfaceController } from './screens/call-surface';
+import { CallWindowController } from './screens/call-window';
 import { VoiceEntryController } from './screens/voice-entry';
 import { VoiceSessionValues } from './screens/voice-session-values';
 import { VoiceAccessCache } from './voice-access-cache';
@@ -33,6 +35,10 @@ export interface CallScreens {
   readonly entry: VoiceEntryController;
   readonly session: VoiceSessionValues;
   readonly access: VoiceAccessCache;
+  readonly controls: ActiveCallControls;
+  readonly window: CallWindowController;
+  /** Where the call views take their controllers from. */
+  readonly injector: EnvironmentInjector;
 }
 
 export function createCallsRuntime(injector: Injector): CallsRuntime {
@@ -45,13 +51,30 @@ export function createCallsRuntime(injector: Injector): CallsRuntime {
 
 function createCallScreens(workspace: EnvironmentInjector): CallScreens {
   const injector = createEnvironmentInjector(
-    [VoiceSessionValues, CallSurfaceController, VoiceEntryController, VoiceAccessCache],
+    [
+      VoiceSessionValues,
+      CallSurfaceController,
+      VoiceEntryController,
+      VoiceAccessCache,
+      ActiveCallControls,
+      CallWindowController,
+    ],
     workspace,
   );
   const session = injector.get(VoiceSessionValues);
-  // The voice call snapshot's rule, among the call window's effects.
-  runInInjectionContext(injector, () => effect(() => session.followVoiceCallSnapshot()));
+  const window = injector.get(CallWindowController);
+  // The call window's effects, in their order: the direct call's screens, the surface's reset
+  // rule, the voice call snapshot, the fullscreen layer.
+  runInInjectionContext(injector, () => {
+    effect(() => window.followDirectCallScreens());
+    effect(() => window.followActiveCallSurface());
+    effect(() => session.followVoiceCallSnapshot());
+    effect(() => window.followFullscreenMedia());
+  });
   return {
+    controls: injector.get(ActiveCallControls),
+    window,
+    injector,
     surface: injector.get(CallSurfaceController),
     entry: injector.get(VoiceEntryController),
     session,

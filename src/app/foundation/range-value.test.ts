@@ -1,4 +1,4 @@
-import { toRangeValue } from './range-value';
+import { readRangeValue, toRangeValue } from './range-value';
 
 describe('range values', () => {
   it.each([
@@ -10,5 +10,19 @@ describe('range values', () => {
     [null, 0],
   ])('reads %j as %j', (value, expected) => {
     expect(toRangeValue(value)).toBe(expected);
+  });
+
+  it.each([
+    [40, 40],
+    ['40', 40],
+    ['12.5', 12.5],
+    ['abc', null],
+    ['', null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [undefined, null],
+    [{}, null],
+  ])('takes %j from a control as %j', (value, expected) => {
+    expect(readRangeValue(value)).toBe(expected);
   });
 });

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { CallScreensLoader } from '../calls/call-screens-loader';
+import { DeferredViewComponent } from '../shell/deferred-view';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
@@ -34,7 +35,7 @@ import { MessageSearchController } from './message-search';
  */
 @Component({
   selector: 'app-conversation-header',
-  imports: [ActionMenuComponent, FaceComponent, UiIconComponent],
+  imports: [ActionMenuComponent, DeferredViewComponent, FaceComponent, UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-header.component.html',
   styleUrl: './conversation-header.component.scss',
@@ -49,7 +50,11 @@ export class ConversationHeaderComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
-  private readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly callScreens = inject(CallScreensLoader, { optional: true });
+  /** The expanded call window stands in the main pane: the header shows the call. */
+  protected readonly callShown = computed(
+    () => this.callScreens?.current()?.window.callWindowShown() === true,
+  );
 
   /** How many members the open space has. */
   readonly memberCount = input(0);

@@ -1,3 +1,4 @@
+import { CallScreensLoader } from '../calls/call-screens-loader';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -85,6 +86,10 @@ interface MessageRow {
     { provide: ATTACHMENT_ACTIONS, useExisting: AttachmentActionsController },
     { provide: MESSAGE_SEARCH_VIEW, useExisting: MessageSearchController },
   ],
+  host: {
+    '[class.conversation-view--call]': 'callShown()',
+    '[class.conversation-view--call-chat]': 'callChatShown()',
+  },
 })
 export class ConversationViewComponent {
   protected readonly state = inject(ShellStateService);
@@ -96,6 +101,17 @@ export class ConversationViewComponent {
   protected readonly announcer = inject(IncomingMessageAnnouncer);
   protected readonly actions = inject(MessageActionsController);
   protected readonly search = inject(MessageSearchController);
+  /**
+   * The expanded call takes this view's main pane; its chat column is this view's stream. The
+   * call's views come in their own chunk.
+   */
+  protected readonly calls = inject(CallScreensLoader, { optional: true });
+  protected readonly callShown = computed(
+    () => this.calls?.current()?.window.callWindowShown() === true,
+  );
+  protected readonly callChatShown = computed(
+    () => this.calls?.current()?.window.callChatShown() === true,
+  );
   /** The search panel, with its own code, fetched the first time it opens. */
   protected readonly loadMessageSearchPanel = loadMessageSearchPanel;
   private readonly renderer = new MessageTextRenderer();

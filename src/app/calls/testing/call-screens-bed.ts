@@ -8,7 +8,9 @@ import type { Channel, Platform } from '../../foundation/models';
 import { channel, conversation, member } from '../../shell/testing/records';
 import { DirectCallService, type CallPeer } from '../direct/direct-call.service';
 import type { DirectCallState } from '../screens/call-surface.models';
+import { ActiveCallControls } from '../screens/active-call-controls';
 import { CallSurfaceController } from '../screens/call-surface';
+import { CallWindowController } from '../screens/call-window';
 import { VoiceEntryController } from '../screens/voice-entry';
 import { VoiceSessionValues } from '../screens/voice-session-values';
 import { VoiceAccessCache } from '../voice-access-cache';
@@ -26,7 +28,9 @@ export class FakeVoiceRoom {
   readonly reconnecting = signal(false);
   readonly localMuted = signal(false);
   readonly ownerMuted = signal(false);
-  readonly settings = signal({});
+  readonly settings = signal({ masterVolume: 100 });
+  readonly outputMuted = signal(false);
+  readonly plainMedia = signal(false);
   readonly settingsNotice = signal<string | null>(null);
   readonly devicesLoading = signal(false);
   readonly inputDevices = signal([]);
@@ -60,6 +64,24 @@ export class FakeVoiceRoom {
   toggleMute(): void {
     this.log.push('mute');
   }
+
+  updateMasterVolume(value: number): void {
+    this.log.push(`volume ${value}`);
+    this.settings.set({ masterVolume: Math.min(100, Math.max(0, value)) });
+  }
+
+  toggleOutputMuted(): void {
+    this.log.push('output');
+    this.outputMuted.update((muted) => !muted);
+  }
+
+  async toggleCamera(): Promise<void> {
+    this.log.push('camera');
+  }
+
+  async toggleScreenShare(): Promise<void> {
+    this.log.push('screen');
+  }
 }
 
 /** A direct call service whose state a test sets; every operation is recorded. */
@@ -72,6 +94,56 @@ export class FakeDirectCall {
   readonly notice = signal<string | null>(null);
   readonly hasActiveCall = computed(() => this.state() !== 'idle');
   readonly canCall = computed(() => this.connected() && !this.hasActiveCall());
+  readonly localMuted = signal(false);
+  readonly remoteVolume = signal(100);
+  readonly outputMuted = signal(false);
+  readonly encryption = signal(null);
+  readonly plainMedia = signal(false);
+  readonly cameraSupported = signal(true);
+  readonly screenShareSupported = signal(true);
+  readonly localCameraStream = signal<MediaStream | null>(null);
+  readonly remoteCameraStream = signal<MediaStream | null>(null);
+  readonly localScreenStream = signal<MediaStream | null>(null);
+  readonly remoteScreenStream = signal<MediaStream | null>(null);
+  readonly isCameraEnabled = computed(() => this.localCameraStream() !== null);
+  readonly isScreenSharing = computed(() => this.localScreenStream() !== null);
+  readonly hasRemoteScreenShare = computed(() => this.remoteScreenStream() !== null);
+
+  toggleLocalMute(): void {
+    this.log.push('mute');
+    this.localMuted.update((muted) => !muted);
+  }
+
+  /** As the service takes a range's text: finite numbers only, clamped, output unmuted. */
+  updateRemoteVolume(value: number | string): void {
+    const volume = Number(value);
+    this.log.push(`volume ${value}`);
+    if (Number.isFinite(volume)) {
+      this.remoteVolume.set(Math.min(100, Math.max(0, volume)));
+      this.outputMuted.set(false);
+    }
+  }
+
+  toggleOutputMuted(): void {
+    this.log.push('output');
+    this.outputMuted.update((muted) => !muted);
+  }
+
+  async startCamera(): Promise<void> {
+    this.log.push('camera on');
+  }
+
+  async stopCamera(): Promise<void> {
+    this.log.push('camera off');
+  }
+
+  async startScreenShare(): Promise<void> {
+    this.log.push('screen on');
+  }
+
+  async stopScreenShare(): Promise<void> {
+    this.log.push('screen off');
+  }
 
   ring(peer: CallPeer, state: DirectCallState = 'incoming'): void {
     this.peer.set(peer);
@@ -166,6 +238,8 @@ export function setUpCallScreens() {
     CallSurfaceController,
     VoiceEntryController,
     VoiceAccessCache,
+    ActiveCallControls,
+    CallWindowController,
   ]);
   bed.state.currentUser.set({ ...bed.state.currentUser()!, id: 'u-ann', nick: 'Анна' });
   bed.state.conversations.set([
@@ -176,6 +250,7 @@ export function setUpCallScreens() {
     conversation('s-history', 'group_chat', 'История', { member_role: 'owner' }),
     conversation('s-guild-flood', 'workspace', 'Флуд', {
       platform_id: 'p-guild',
+      primary_channel_id: 'c-flood-main',
       member_role: 'owner',
     }),
   ]);
@@ -183,6 +258,8 @@ export function setUpCallScreens() {
   const surface = TestBed.inject(CallSurfaceController);
   const entry = TestBed.inject(VoiceEntryController);
   const access = TestBed.inject(VoiceAccessCache);
+  const controls = TestBed.inject(ActiveCallControls);
+  const window = TestBed.inject(CallWindowController);
   return {
     ...bed,
     room,
@@ -192,6 +269,8 @@ export function setUpCallScreens() {
     surface,
     entry,
     access,
+    controls,
+    window,
     /** Opens a space of the groups section with its channels, as a space load leaves it. */
     open(
       spaceId: string | null,

@@ -17,6 +17,7 @@ import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
+import { WorkspaceHooks } from '../state/workspace-hooks';
 
 /**
  * What the workspace frame's own controls do. The frame's operations live here; the section
@@ -30,6 +31,8 @@ export class WorkspaceFrameActions {
   private readonly search = inject(GlobalSearchController);
   private readonly sessionEnd = inject(SessionEndController);
   private readonly pwa = inject(PwaInstallService);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  private readonly hooks = inject(WorkspaceHooks, { optional: true });
   // Provided by the root view; absent where the frame is mounted without it.
   private readonly economy = inject(EconomyController, { optional: true });
   private readonly document = inject(DOCUMENT);
@@ -57,6 +60,9 @@ export class WorkspaceFrameActions {
       return;
     }
     const open = !this.state.sideMenuOpen();
+    if (open) {
+      this.hooks?.minimizeCallWindow();
+    }
     this.state.mobilePanel.set(null);
     this.closeFriendRequestsModal();
     this.state.sideMenuOpen.set(open);
@@ -103,6 +109,7 @@ export class WorkspaceFrameActions {
 
   /** A section button of the footer. */
   openMobileWorkspaceMode(mode: WorkspaceMode): void {
+    this.hooks?.minimizeCallWindow();
     this.state.sectionChosen.set(true);
     this.navigation.openMobileWorkspaceMode(mode);
   }
@@ -131,8 +138,11 @@ export class WorkspaceFrameActions {
 
   // Account menu
 
-  /** The call window, once calls exist, is minimised here first. */
+  /** An expanded call window shows as the tray before the menu covers it. */
   toggleSideMenu(): void {
+    if (!this.state.sideMenuOpen()) {
+      this.hooks?.minimizeCallWindow();
+    }
     this.state.sideMenuOpen.set(!this.state.sideMenuOpen());
   }
 

@@ -50,7 +50,7 @@ import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
 import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
-import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import { DeferredViewComponent, preloadDeferredView, type DeferredLoader } from '../deferred-view';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
@@ -124,6 +124,8 @@ export class WorkspaceFrameComponent {
   private readonly pages = inject(MessagePagesController, { optional: true });
   private readonly voiceAdmin = inject(VoiceAdminController, { optional: true });
   private readonly economy = inject(EconomyController, { optional: true });
+  protected readonly callScreens = inject(CallScreensLoader, { optional: true });
+  private readonly callWindow = computed(() => this.callScreens?.current()?.window ?? null);
 
   /** A call is running. */
   readonly hasActiveCallSurface = input(false);
@@ -145,6 +147,21 @@ export class WorkspaceFrameComponent {
   protected readonly wallpaperStyle = computed(
     () => this.economy?.wallpaperStyle() ?? NO_WALLPAPER,
   );
+
+  /** The markers the layout reads, from the call screens or the values handed in. */
+  protected readonly callActive = computed(
+    () => this.hasActiveCallSurface() || this.callWindow()?.activeCallSurface() != null,
+  );
+  protected readonly callWindowOpen = computed(
+    () => this.callWindowExpanded() || this.callWindow()?.callWindowShown() === true,
+  );
+  protected readonly callChat = computed(
+    () =>
+      (this.callWindowExpanded() && this.callChatOpen()) ||
+      this.callWindow()?.callChatShown() === true,
+  );
+  protected readonly callTrayShown = computed(() => this.callWindow()?.callTrayShown() === true);
+  protected readonly boardOpen = computed(() => this.squardsOpen() || this.state.squardsOpen());
 
   protected readonly layoutStyle = computed(() => desktopLayoutStyle(this.preferences.value()));
   protected readonly loadAdminDirectory = loadAdminDirectory;
@@ -198,9 +215,8 @@ export class WorkspaceFrameComponent {
     // The call services live as long as the page from the workspace's first appearance on, and
     // the workspace's call controllers with them; a chunk that fails to arrive is asked for
     // again by the next use.
-    (inject(CallScreensLoader, { optional: true }) ?? inject(CallsLoader))
-      .load()
-      .catch(() => undefined);
+    (this.callScreens ?? inject(CallsLoader)).load().catch(() => undefined);
+    this.preloadCallViews();
     // A view effect runs before the template is refreshed: the dialog is not drawn yet.
     effect(() => {
       const open = this.state.quickSwitchOpen();
@@ -211,6 +227,29 @@ export class WorkspaceFrameComponent {
     destroyRef.onDestroy(() => this.actions.closeFrameLayers());
     this.followCompactLayout(destroyRef);
     this.placeFocus(destroyRef);
+  }
+
+  /**
+   * The call's views come in one chunk with the first call; once it is here, the window's
+   * parts draw in the same frame as the state that shows them, so focus can move into them.
+   */
+  private preloadCallViews(): void {
+    const screens = this.callScreens;
+    let asked = false;
+    effect(() => {
+      if (asked || !screens || !this.callActive()) {
+        return;
+      }
+      asked = true;
+      for (const load of [
+        screens.trayView,
+        screens.windowView,
+        screens.headView,
+        screens.chatHeadView,
+      ]) {
+        preloadDeferredView(load).catch(() => undefined);
+      }
+    });
   }
 
   private followCompactLayout(destroyRef: DestroyRef): void {

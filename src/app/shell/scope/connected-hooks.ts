@@ -197,7 +197,18 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   }
 
   override expandCallWindow(): void {
-    this.screens?.current()?.surface.callWindowMode.set('expanded');
+    this.screens?.current()?.window.expandCallWindow();
+  }
+
+  override minimizeCallWindow(): void {
+    const window = this.screens?.current()?.window;
+    if (window?.callWindowExpanded()) {
+      window.minimizeCallWindow();
+    }
+  }
+
+  override handleCallWindowKeydown(event: KeyboardEvent): void {
+    this.screens?.current()?.window.handleCallWindowKeydown(event);
   }
 
   /** Loads the runtime; the socket starts only if this session is still the signed-in one. */

@@ -191,7 +191,12 @@ export class WorkspaceScope {
       .subscribe((download) => actions.saveDownload(download));
   }
 
+  /** The call screens' Escape chain, before the quick switch's shortcut. */
+  private readonly callWindowKeydown = (event: KeyboardEvent): void =>
+    this.hooks.handleCallWindowKeydown(event);
+
   private addWindowListeners(): void {
+    window.addEventListener('keydown', this.callWindowKeydown);
     window.addEventListener('keydown', this.navigation.workspaceKeydown);
     window.addEventListener('popstate', this.navigation.workspacePopState);
     window.addEventListener('pagehide', this.readingPosition.saveWorkspacePosition);
@@ -200,6 +205,7 @@ export class WorkspaceScope {
   }
 
   private cleanUp(): void {
+    window.removeEventListener('keydown', this.callWindowKeydown);
     window.removeEventListener('keydown', this.navigation.workspaceKeydown);
     window.removeEventListener('popstate', this.navigation.workspacePopState);
     window.removeEventListener('pagehide', this.readingPosition.saveWorkspacePosition);

@@ -49,6 +49,10 @@ export class SpaceStateService {
 
   readonly selectedPlatformId = signal<string | null>(null);
   readonly platformBrowserStage = signal<PlatformBrowserStage>('spaces');
+  /** The tab a voice channel's view shows: its chat or the channel itself. */
+  readonly voiceWorkspaceTab = signal<'chat' | 'channel'>('chat');
+  /** The platform settings dialog is asked to be open (its view draws it). */
+  readonly platformSettingsModalOpen = signal(false);
   /** Last chat opened in each platform. */
   readonly platformLastChats = new Map<string, string>();
   readonly platformInviteOpen = signal(false);

@@ -68,6 +68,10 @@ export class WorkspaceHooks {
   }
   /** Brings the call window up from its minimised form. */
   expandCallWindow(): void {}
+  /** Shows an expanded call window as the tray before something covers the main pane. */
+  minimizeCallWindow(): void {}
+  /** The Escape chain of the call screens. */
+  handleCallWindowKeydown(_event: KeyboardEvent): void {}
   /** Ends the direct call in progress; the calls socket stays. */
   hangUpDirectCall(): void {}
   /** Ends any direct call and stops the calls socket for good. */

@@ -1,0 +1,106 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { FaceComponent } from '../../foundation/ui/face/face.component';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { userAvatarUrl } from '../../foundation/user-avatar-url';
+import { displayNick, displayNickInitials } from '../../foundation/user-names';
+import { MediaStreamSrcDirective } from '../voice/media-stream-src.directive';
+import type { VoiceParticipant } from '../voice/voice-room.models';
+import { participantCountLabel } from './call-window-rules';
+import { CallMuteButtonComponent, CallRingButtonsComponent } from './call-buttons.component';
+import { callViewValues } from './call-view-values';
+
+/** A participant as the grid and the participants panel draw one. */
+interface ParticipantView {
+  id: string;
+  nick: string;
+  initials: string;
+  avatar: string | null;
+  speaking: boolean;
+  muted: boolean;
+  self: boolean;
+}
+
+function participantView(participant: VoiceParticipant): ParticipantView {
+  const nick = displayNick(participant.nick);
+  return {
+    id: participant.id,
+    nick,
+    initials: displayNickInitials(nick),
+    avatar: userAvatarUrl(participant.user_id, participant.avatar_updated_at),
+    speaking: participant.speaking && !participant.muted && !participant.owner_muted,
+    muted: participant.muted || participant.owner_muted,
+    self: participant.is_self,
+  };
+}
+
+/** The call in the open conversation's main pane: its body and the one set of controls. */
+@Component({
+  selector: 'app-call-window',
+  imports: [
+    CallMuteButtonComponent,
+    CallRingButtonsComponent,
+    FaceComponent,
+    MediaStreamSrcDirective,
+    UiIconComponent,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './call-window.component.html',
+  styleUrl: './call-window.component.scss',
+  host: { style: 'display: contents' },
+})
+export class CallWindowComponent {
+  protected readonly values = callViewValues();
+  protected readonly controls = this.values.controls;
+  protected readonly window = this.values.window;
+  protected readonly call = this.values.surface;
+  protected readonly session = this.values.session;
+
+  private readonly localScreen = viewChild<ElementRef<HTMLVideoElement>>('localScreen');
+  private readonly remoteScreen = viewChild<ElementRef<HTMLVideoElement>>('remoteScreen');
+
+  protected readonly peer = computed(() => {
+    const peer = this.call.directCallPeer();
+    if (!peer) {
+      return null;
+    }
+    const nick = displayNick(peer.nick);
+    return {
+      nick,
+      initials: displayNickInitials(nick),
+      avatar: userAvatarUrl(peer.user_id, peer.avatar_updated_at),
+    };
+  });
+  protected readonly directNotice = computed(() => {
+    const notice = this.call.directCallNotice();
+    return notice && notice !== this.call.directCallSurfaceStatusLabel() ? notice : null;
+  });
+  protected readonly participants = computed(() =>
+    this.window.activeCallVoiceParticipants().map(participantView),
+  );
+  protected readonly columns = computed(() => (this.participants().length > 4 ? 3 : 2));
+  protected readonly countLabel = computed(() =>
+    participantCountLabel(this.window.activeCallSurface()?.participantCount ?? 0),
+  );
+
+  constructor() {
+    // Each binding of a screen's video element binds the streams again.
+    effect(() => {
+      this.window.directCallLocalScreenVideoRef = this.localScreen()?.nativeElement ?? null;
+      this.window.directCallRemoteScreenVideoRef = this.remoteScreen()?.nativeElement ?? null;
+      this.window.syncDirectCallScreenVideos();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.window.directCallLocalScreenVideoRef = null;
+      this.window.directCallRemoteScreenVideoRef = null;
+    });
+  }
+}
