@@ -13,6 +13,7 @@ import { WalletComponent } from './wallet.component';
   template: `
     <dialog
       appModalLayer
+      tabindex="-1"
       class="wallet-dialog"
       aria-label="Кошелёк"
       (keydown.escape)="escape($event)"

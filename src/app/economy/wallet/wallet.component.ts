@@ -306,7 +306,7 @@ export class WalletComponent {
     if (!this.admin()) {
       return;
     }
-    let text: string | null = null;
+    let text: string | null;
     try {
       text = localStorage.getItem(this.key());
     } catch {

@@ -25,7 +25,7 @@ import type { WallpapersComponent } from './wallpapers.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './wallpapers-dialog.component.html',
   styleUrl: './wallpapers-dialog.component.scss',
-  host: { style: 'display: contents' },
+  host: { style: 'display: contents', '(click)': 'shadeClick($event)' },
 })
 export class WallpapersDialogComponent implements OnDestroy {
   readonly chooser = input.required<WallpapersComponent>();
@@ -66,6 +66,14 @@ export class WallpapersDialogComponent implements OnDestroy {
   ngOnDestroy(): void {
     if (this.origin?.isConnected) {
       this.origin.focus({ preventScroll: true });
+    }
+  }
+
+  /** A click on the shade around the panel (a pointer's only; keys have Escape and "×"). */
+  protected shadeClick(event: MouseEvent): void {
+    const target = event.target as HTMLElement | null;
+    if (target?.classList.contains('wallpapers-shade')) {
+      this.chooser().dismiss();
     }
   }
 
