@@ -50,6 +50,19 @@ export class WallpapersDialogComponent implements OnDestroy {
     return list;
   });
 
+  /** "Базовые" (with "Без обоев") and, when the user owns any, "Из инвентаря". */
+  protected readonly groups = computed(() => {
+    const data = this.chooser().data();
+    if (!data) {
+      return [];
+    }
+    const groups = [{ heading: 'Базовые', blank: true, options: data.presets }];
+    if (data.items.length > 0) {
+      groups.push({ heading: 'Из инвентаря', blank: false, options: data.items });
+    }
+    return groups;
+  });
+
   constructor() {
     const active = this.document.activeElement;
     this.origin = active instanceof HTMLElement ? active : null;
