@@ -72,6 +72,8 @@ export const MARKERS = [
   { text: 'Массовая выдача', owner: 'the batch grant' },
   { text: 'Добавить в каталог', owner: 'the catalog administration screens' },
   { text: 'Выбрать аватар', owner: 'the avatar picker' },
+  { text: 'История операций', owner: 'the wallet view' },
+  { text: 'zif-wallpaper-motion', owner: 'the wallpaper chooser' },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
   { text: 'Поиск по сообщениям', owner: 'the message search panel' },
   { text: 'Сообщение без текста', owner: 'the search previews of the message text renderer' },

@@ -68,6 +68,7 @@ import {
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
+import { registerWallpapers } from './api/wallpapers.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
@@ -119,6 +120,7 @@ export class Backend {
       registerUploads,
       registerVoice,
       registerWallet,
+      registerWallpapers,
     ]) {
       register(this.router);
     }

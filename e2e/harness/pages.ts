@@ -20,6 +20,7 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
   '/theme': () => import('./theme.page').then((m) => m.ThemePage),
   '/avatar-picker': () => import('./avatar-picker.page').then((m) => m.AvatarPickerPage),
+  '/wallet': () => import('./wallet.page').then((m) => m.WalletPage),
   '/statistics-chart': () => import('./statistics-chart.page').then((m) => m.StatisticsChartPage),
   '/workspace-helpers': () =>
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),

@@ -59,6 +59,8 @@ const ALLOWED_PATHS = [
   /^\/api\/inventory\/(read|users|theme\/reset)$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
+  // The wallpaper chooser of the open space, and the preset painted behind the messages.
+  /^\/api\/wallpapers(\/chats\/[^/]+|\/presets\/[^/]+)?$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,

@@ -186,6 +186,11 @@ export class ConversationHeaderComponent {
     this.conversationActionMenuOpen.set(false);
   }
 
+  protected openWallpapers(): void {
+    this.conversationActionMenuOpen.set(false);
+    this.frame.openWallpapers();
+  }
+
   /** A quick action: the menus close first. */
   protected toggleSearch(): void {
     this.relationships.closeWorkspaceActionMenus();

@@ -111,7 +111,12 @@ describe('InventoryComponent', () => {
       },
       events: new Subject(),
       refreshes,
-      wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
+      wallet: {
+        balance: signal(null),
+        error: signal(false),
+        refresh: async () => undefined,
+        connect: () => undefined,
+      },
     };
     TestBed.configureTestingModule({
       providers: [

@@ -30,7 +30,10 @@ import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { buildUserAvatarUrl, userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
-import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import {
+  ConversationViewComponent,
+  NO_WALLPAPER,
+} from '../../messaging/conversation-view.component';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { UploadNoticeComponent } from '../../messaging/upload-panel/upload-notice.component';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
@@ -143,6 +146,11 @@ export class WorkspaceFrameComponent {
   readonly inventoryUnread = input(0);
   /** Alerts waiting behind the account menu's "Уведомления". */
   readonly notificationAlertCount = input(0);
+
+  /** The wallpaper the chooser reports for the open space. */
+  protected readonly wallpaperStyle = computed(
+    () => this.economy?.wallpaperStyle() ?? NO_WALLPAPER,
+  );
 
   /** The markers the layout reads, from the call screens or the values handed in. */
   protected readonly callActive = computed(
