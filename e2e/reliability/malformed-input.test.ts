@@ -1414,13 +1414,15 @@ test.describe('malformed input', () => {
           if ((await tab.count()) > 0) {
             await tab.click();
           }
-          for (const button of await dialog
-            .locator('.attachment-download, .attachment-delete')
-            .all()) {
-            if (await button.isEnabled()) {
-              await button.click();
-            }
-          }
+          // Pressed in one go: a deletion that lands removes its entry, and a list of locators
+          // taken before it would wait for a button that is gone.
+          await dialog.locator('.attachment-download, .attachment-delete').evaluateAll((buttons) =>
+            buttons.forEach((button) => {
+              if (!(button as HTMLButtonElement).disabled) {
+                (button as HTMLButtonElement).click();
+              }
+            }),
+          );
         }
         await dialog.getByRole('button', { name: 'Закрыть', exact: true }).click();
         await expect(dialog).toHaveCount(0);
