@@ -6,8 +6,13 @@ import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { expectWindow } from './call-window.helpers';
-import { type CallWindow, expectCall, openCall } from './direct-call.helpers';
-import { grantRequests, openHarnessSpace, sentVoiceFrames, socketCounts } from './voice-room.helpers';
+import { type CallWindow, expectCall, openCall, peerPage } from './direct-call.helpers';
+import {
+  grantRequests,
+  openHarnessSpace,
+  sentVoiceFrames,
+  socketCounts,
+} from './voice-room.helpers';
 
 const FULL = 'В голосовой комнате уже 30 участников. Подключитесь, когда освободится место';
 const RETRY = 'Присоединиться к групповому звонку';
@@ -16,6 +21,8 @@ const RETRY = 'Присоединиться к групповому звонку
 async function openAnn(page: Page, backend: Backend, harnessUrl: string, spaceId: string) {
   backend.setVoiceSfu({ mediaCrypto: false });
   await openCall(page, backend, harnessUrl, 'u-ann', { clock: true });
+  // The page draws on its timers: they run, and the tests jump over the waits that matter.
+  await page.clock.resume();
   await page.evaluate(() => (window as never as CallWindow).harness.loadCallScreens());
   await openHarnessSpace(page, spaceId);
 }
@@ -42,17 +49,21 @@ async function chooseTeamVoice(page: Page): Promise<void> {
   );
 }
 
-async function authenticated(backend: Backend, count: number): Promise<void> {
-  await expect
-    .poll(() => sentVoiceFrames(backend).filter((frame) => frame['type'] === 'authenticate'))
-    .toHaveLength(count);
+function authentications(backend: Backend): number {
+  return sentVoiceFrames(backend).filter((frame) => frame['type'] === 'authenticate').length;
 }
 
-/** Everything the page has sent so far: requests and socket frames. */
+/** Chooses the channel and waits until the server has seen the new socket authenticate. */
+async function chooseUntilAuthenticated(page: Page, backend: Backend): Promise<void> {
+  const seen = authentications(backend);
+  await chooseTeamVoice(page);
+  await expect.poll(() => authentications(backend)).toBe(seen + 1);
+}
+
+/** What the page has sent about voice so far: requests and socket frames. */
 function sentCount(backend: Backend): number {
   return (
-    backend.control.requests.length +
-    backend.control.frames.filter((frame) => frame.direction === 'in').length
+    backend.control.find(undefined, /^\/api\/voice\//).length + sentVoiceFrames(backend).length
   );
 }
 
@@ -63,8 +74,7 @@ const VOICE_FAILURES: Failure[] = [
     '4429 before the roster',
     async (page, backend) => {
       backend.holdVoiceRoomState();
-      await chooseTeamVoice(page);
-      await authenticated(backend, 1);
+      await chooseUntilAuthenticated(page, backend);
       backend.closeVoiceSockets('u-ann', 4429);
     },
     FULL,
@@ -73,8 +83,7 @@ const VOICE_FAILURES: Failure[] = [
     '4403 before the roster',
     async (page, backend) => {
       backend.holdVoiceRoomState();
-      await chooseTeamVoice(page);
-      await authenticated(backend, 1);
+      await chooseUntilAuthenticated(page, backend);
       backend.closeVoiceSockets('u-ann', 4403);
     },
     'У вас больше нет доступа к голосовому каналу',
@@ -92,8 +101,7 @@ const VOICE_FAILURES: Failure[] = [
     'no roster for 15 s',
     async (page, backend) => {
       backend.holdVoiceRoomState();
-      await chooseTeamVoice(page);
-      await authenticated(backend, 1);
+      await chooseUntilAuthenticated(page, backend);
       await page.clock.runFor(15_000);
     },
     'Сервер не подтвердил вход в голосовую комнату',
@@ -176,9 +184,11 @@ test.describe('a voice call that fails', () => {
 
   test('is replaced by a direct call and goes with the sign-out', async ({
     page,
+    browser,
     backend,
     harnessUrl,
   }) => {
+    await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openAnn(page, backend, harnessUrl, 's-team');
     await VOICE_FAILURES[0][1](page, backend);
     const tray = page.getByRole('region', { name: 'Текущий звонок' });
@@ -198,7 +208,9 @@ test.describe('a voice call that fails', () => {
     await page.evaluate(() => (window as never as CallWindow).harness.logout(true));
     await expect(tray).toHaveCount(0);
     expect(
-      await page.evaluate(() => (window as never as CallWindow).harness.voiceRoom!.failedChannelId()),
+      await page.evaluate(() =>
+        (window as never as CallWindow).harness.voiceRoom!.failedChannelId(),
+      ),
     ).toBeNull();
   });
 });
@@ -206,9 +218,11 @@ test.describe('a voice call that fails', () => {
 test.describe('a direct call that fails', () => {
   test('no ringing within 10 s: "Звонок завершен" and why, until "Закрыть"', async ({
     page,
+    browser,
     backend,
     harnessUrl,
   }) => {
+    await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
     backend.swallowCallFrame('call_ringing');
     await page.getByRole('button', { name: 'Позвонить' }).first().click();
@@ -231,9 +245,11 @@ test.describe('a direct call that fails', () => {
 
   test('a 4403 close of the calls socket says the session is stale, in the open window', async ({
     page,
+    browser,
     backend,
     harnessUrl,
   }) => {
+    await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
     backend.swallowCallFrame('call_ringing');
     await page.getByRole('button', { name: 'Позвонить' }).first().click();
@@ -247,7 +263,8 @@ test.describe('a direct call that fails', () => {
     await expectWindow(page, { surfaceId: null });
   });
 
-  test('a normal hang-up leaves no tray', async ({ page, backend, harnessUrl }) => {
+  test('a normal hang-up leaves no tray', async ({ page, browser, backend, harnessUrl }) => {
+    await peerPage(browser, backend, harnessUrl, 'u-boris');
     await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
     await page.getByRole('button', { name: 'Позвонить' }).first().click();
     await expectCall(page, { state: 'outgoing' });
