@@ -56,7 +56,7 @@ describe('inventory records', () => {
     );
   });
 
-  it('encodes the ids and versions of avatar addresses once', () => {
+  it('encodes the ids and versions of avatar addresses once; a dot segment has none', () => {
     expect(
       personAvatarUrl(
         'http://api.test',
@@ -69,6 +69,9 @@ describe('inventory records', () => {
     expect(personAvatarUrl('', { id: 'u-1', avatar_updated_at: null }, true)).toBe(
       '/api/users/u-1/avatar?v=default&motion=true',
     );
+    for (const id of ['.', '..']) {
+      expect(personAvatarUrl('', { id, avatar_updated_at: null }, true), id).toBeNull();
+    }
   });
 
   it.each([

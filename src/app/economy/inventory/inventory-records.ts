@@ -1,6 +1,7 @@
 // The records the inventory exchanges with `/api/inventory`, as the server sends them, with the
 // vocabulary the inventory shows and the pure rules its screens read (status, paging, filters,
 // picture addresses). Field names are the server's; ids are opaque texts, times ISO 8601.
+import { apiPath, hasDotSegment } from '../../foundation/api/api-path';
 import type { InventoryAction, ItemKind, Rarity } from '../shop/shop-records';
 
 export { pageNumbers as inventoryPageNumbers } from '../shop/shop-lists';
@@ -213,14 +214,21 @@ export function inventoryListQuery(
   return params.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&');
 }
 
-/** A user's avatar picture: its version (or "default") and whether it may move. */
+/**
+ * A user's avatar picture: its version (or "default") and whether it may move. None for an id
+ * that is a "." or ".." segment, which the browser would resolve into another endpoint.
+ */
 export function personAvatarUrl(
   apiBase: string,
   person: Pick<InventoryPerson, 'id' | 'avatar_updated_at'>,
   motion: boolean,
-): string {
+): string | null {
+  const path = apiPath`/api/users/${person.id}/avatar`;
+  if (hasDotSegment(path)) {
+    return null;
+  }
   const version = encodeURIComponent(person.avatar_updated_at || 'default');
-  return `${apiBase}/api/users/${encodeURIComponent(person.id)}/avatar?v=${version}&motion=${motion}`;
+  return `${apiBase}${path}?v=${version}&motion=${motion}`;
 }
 
 /** The first 8 characters of a copy's id, as "Экземпляр № " shows it. */

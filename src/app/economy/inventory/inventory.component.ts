@@ -1094,7 +1094,7 @@ export class InventoryComponent {
     );
   }
 
-  avatar(person: Pick<InventoryPerson, 'id' | 'avatar_updated_at'>): string {
+  avatar(person: Pick<InventoryPerson, 'id' | 'avatar_updated_at'>): string | null {
     return personAvatarUrl(this.apiBase, person, !this.reducedMotion());
   }
 

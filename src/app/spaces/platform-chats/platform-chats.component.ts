@@ -516,7 +516,7 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
     this.memberMenu.set(this.memberMenu() === userId ? null : userId);
   }
 
-  avatar(member: PlatformMember): string {
+  avatar(member: PlatformMember): string | null {
     return memberAvatarUrl(API_BASE_URL, member);
   }
 

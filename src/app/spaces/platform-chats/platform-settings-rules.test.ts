@@ -45,7 +45,7 @@ describe('platform settings rules', () => {
     expect(filterMembers(members, 'zz')).toEqual([]);
   });
 
-  it('addresses avatars with the id and the time encoded, "default" without a time', () => {
+  it('addresses avatars with the id and the time encoded, "default" without a time, none for a dot segment', () => {
     expect(memberAvatarUrl('https://api', member('x', 'member', { user_id: 'u/1?' }))).toBe(
       'https://api/api/users/u%2F1%3F/avatar?v=default&motion=false',
     );
@@ -55,6 +55,9 @@ describe('platform settings rules', () => {
         member('x', 'member', { user_id: 'u-1', avatar_updated_at: '2026-12-01T10:00:00+03:00' }),
       ),
     ).toBe('/api/users/u-1/avatar?v=2026-12-01T10%3A00%3A00%2B03%3A00&motion=false');
+    for (const userId of ['.', '..']) {
+      expect(memberAvatarUrl('', member('x', 'member', { user_id: userId })), userId).toBeNull();
+    }
     expect(memberInitials(' Дина ')).toBe('Ди');
   });
 

@@ -1,3 +1,4 @@
+import { apiPath, hasDotSegment } from '../../foundation/api/api-path';
 import { toRussianLowerCase } from '../../foundation/russian-text';
 
 /** One entry of a platform's members answer. */
@@ -133,12 +134,17 @@ export function filterMembers(members: readonly PlatformMember[], query: string)
   return members.filter((member) => toRussianLowerCase(String(member.nick ?? '')).includes(needle));
 }
 
-export function memberAvatarUrl(base: string, member: PlatformMember): string {
+/**
+ * A member's picture; none for an id that is a "." or ".." segment, which the browser would
+ * resolve into another endpoint (the initials stand instead).
+ */
+export function memberAvatarUrl(base: string, member: PlatformMember): string | null {
+  const path = apiPath`/api/users/${member.user_id}/avatar`;
+  if (hasDotSegment(path)) {
+    return null;
+  }
   const version = member.avatar_updated_at ? String(member.avatar_updated_at) : 'default';
-  return (
-    `${base}/api/users/${encodeURIComponent(member.user_id)}/avatar` +
-    `?v=${encodeURIComponent(version)}&motion=false`
-  );
+  return `${base}${path}?v=${encodeURIComponent(version)}&motion=false`;
 }
 
 /** The first two characters of a nick, for a member whose picture failed. */

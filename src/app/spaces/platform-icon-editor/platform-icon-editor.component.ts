@@ -14,6 +14,7 @@ import {
 import { HttpErrorResponse } from '@angular/common/http';
 import { firstValueFrom } from 'rxjs';
 import { apiErrorBody } from '../../foundation/api/api-failure';
+import { itemImageUrl } from '../../economy/assets/item-image';
 import { apiPath } from '../../foundation/api/api-path';
 import { ApiRequestService } from '../../foundation/api/api-request.service';
 import { multipartForm } from '../../foundation/api/multipart-form';
@@ -98,8 +99,9 @@ export class PlatformIconEditorComponent {
     return platformIconUrl(path, API_BASE_URL);
   }
 
+  /** An avatar's picture; the empty text for a catalog id the browser would resolve elsewhere. */
   itemUrl(catalogId: string): string {
-    return `${API_BASE_URL}/api/inventory/assets/${encodeURIComponent(catalogId)}?preview=true`;
+    return itemImageUrl(API_BASE_URL, catalogId, 'preview=true');
   }
 
   async upload(event: Event): Promise<void> {
