@@ -50,6 +50,7 @@ export class CallRingButtonsComponent {
         [attr.aria-label]="retry"
         [title]="retry"
         (click)="window.retryFailedCall($event)"
+        (keydown.escape)="closeOnEscape($event)"
       >
         <app-ui-icon name="phone" />
       </button>
@@ -58,6 +59,7 @@ export class CallRingButtonsComponent {
       type="button"
       class="call-control call-control--close"
       (click)="window.closeFailedCall($event)"
+      (keydown.escape)="closeOnEscape($event)"
     >
       <app-ui-icon name="close" />
       <span>Закрыть</span>
@@ -66,6 +68,12 @@ export class CallRingButtonsComponent {
 })
 export class CallFailureButtonsComponent {
   protected readonly window = inject(CallWindowController);
+
+  /** Escape on either answer closes the failed call before the window's own chain hears it. */
+  protected closeOnEscape(event: Event): void {
+    event.preventDefault();
+    this.window.closeFailedCall(event);
+  }
 }
 
 /** The microphone of whichever call is on screen; locked while the owner mutes a voice call. */

@@ -31,14 +31,6 @@ export class CallTrayComponent {
   protected readonly window = this.values.window;
   protected readonly call = this.values.surface;
 
-  /** Escape inside a failed call's tray closes it; any other call keeps the window's chain. */
-  protected closeOnEscape(event: KeyboardEvent): void {
-    if (event.key === 'Escape' && this.call.callFailed()) {
-      event.preventDefault();
-      this.window.closeFailedCall(event);
-    }
-  }
-
   /** The status line: the warning when there is one, else who is in the call. */
   protected readonly statusLine = computed(() => {
     const surface = this.window.activeCallSurface();

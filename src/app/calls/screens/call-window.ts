@@ -301,7 +301,7 @@ export class CallWindowController {
     }
   }
 
-  /** A failed call's close button, and Escape while focus is inside the failed call's tray. */
+  /** A failed call's close button, and Escape on its buttons. */
   closeFailedCall(event?: Event): void {
     event?.stopPropagation();
     if (untracked(this.surface.callFailed)) {
