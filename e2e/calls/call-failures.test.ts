@@ -1,7 +1,7 @@
 // Calls that end with an error stay on screen until Анна has seen why: the voice channel's
 // failures (the fake SFU and the backend's voice socket) and the direct call's, on the
 // workspace-shell harness page under Playwright's clock.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
@@ -215,6 +215,23 @@ test.describe('a voice call that fails', () => {
   });
 });
 
+/** Анна presses "Позвонить" in her chat with Борис, whose page is open; his ringing may be held back. */
+async function callBoris(
+  page: Page,
+  browser: Browser,
+  backend: Backend,
+  harnessUrl: string,
+  options: { ringing: boolean },
+): Promise<void> {
+  await peerPage(browser, backend, harnessUrl, 'u-boris');
+  await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+  if (!options.ringing) {
+    backend.swallowCallFrame('call_ringing');
+  }
+  await page.getByRole('button', { name: 'Позвонить' }).first().click();
+  await expectCall(page, { state: 'outgoing' });
+}
+
 test.describe('a direct call that fails', () => {
   test('no ringing within 10 s: "Звонок завершен" and why, until "Закрыть"', async ({
     page,
@@ -222,11 +239,7 @@ test.describe('a direct call that fails', () => {
     backend,
     harnessUrl,
   }) => {
-    await peerPage(browser, backend, harnessUrl, 'u-boris');
-    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
-    backend.swallowCallFrame('call_ringing');
-    await page.getByRole('button', { name: 'Позвонить' }).first().click();
-    await expectCall(page, { state: 'outgoing' });
+    await callBoris(page, browser, backend, harnessUrl, { ringing: false });
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
     await page.clock.runFor(10_000);
     const tray = page.getByRole('region', { name: 'Текущий звонок' });
@@ -249,11 +262,7 @@ test.describe('a direct call that fails', () => {
     backend,
     harnessUrl,
   }) => {
-    await peerPage(browser, backend, harnessUrl, 'u-boris');
-    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
-    backend.swallowCallFrame('call_ringing');
-    await page.getByRole('button', { name: 'Позвонить' }).first().click();
-    await expectCall(page, { state: 'outgoing' });
+    await callBoris(page, browser, backend, harnessUrl, { ringing: false });
     backend.closeCallSockets('u-ann', 4403);
     const window = page.getByRole('region', { name: 'Окно звонка' });
     await expect(window.getByRole('alert')).toHaveText('Сессия устарела. Войдите снова.');
@@ -264,10 +273,7 @@ test.describe('a direct call that fails', () => {
   });
 
   test('a normal hang-up leaves no tray', async ({ page, browser, backend, harnessUrl }) => {
-    await peerPage(browser, backend, harnessUrl, 'u-boris');
-    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
-    await page.getByRole('button', { name: 'Позвонить' }).first().click();
-    await expectCall(page, { state: 'outgoing' });
+    await callBoris(page, browser, backend, harnessUrl, { ringing: true });
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
     const tray = page.getByRole('region', { name: 'Текущий звонок' });
     await tray.getByRole('button', { name: 'Завершить звонок' }).click();

@@ -27,6 +27,18 @@ import {
 import { VoiceSessionValues } from './voice-session-values';
 import type { Channel } from '../../foundation/models';
 
+function directCallSurface(peer: CallPeer, subtitle: string): CallSurface {
+  return {
+    kind: 'direct',
+    id: `direct:${peer.user_id}`,
+    title: displayNick(peer.nick),
+    subtitle,
+    channelId: null,
+    participantCount: 2,
+    activeSpeakerLabel: null,
+  };
+}
+
 /**
  * The one call on screen, although the direct call service and the voice room may each hold
  * one (a direct call wins), and the guard through which every start, join or answer passes:
@@ -56,15 +68,7 @@ export class CallSurfaceController {
   readonly activeCallSurface = computed((): CallSurface | null => {
     const peer = this.directCallPeer();
     if (peer && this.hasDirectCall()) {
-      return {
-        kind: 'direct',
-        id: `direct:${peer.user_id}`,
-        title: displayNick(peer.nick),
-        subtitle: this.directCallSurfaceStatusLabel(),
-        channelId: null,
-        participantCount: 2,
-        activeSpeakerLabel: null,
-      };
+      return directCallSurface(peer, this.directCallSurfaceStatusLabel());
     }
     const channel = this.session.connectedVoiceChannel();
     if (!this.session.hasVoiceSession() || !channel) {
@@ -100,16 +104,7 @@ export class CallSurfaceController {
   private failedCallSurface(): CallSurface | null {
     const peer = this.directCall.failedPeer();
     if (peer && this.directCall.error()) {
-      return {
-        kind: 'direct',
-        id: `direct:${peer.user_id}`,
-        title: displayNick(peer.nick),
-        subtitle: this.directCallStatusLabel(),
-        channelId: null,
-        participantCount: 2,
-        activeSpeakerLabel: null,
-        failed: true,
-      };
+      return { ...directCallSurface(peer, this.directCallStatusLabel()), failed: true };
     }
     const snapshot = this.session.failedVoiceSnapshot();
     if (!snapshot) {
