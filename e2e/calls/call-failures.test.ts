@@ -14,6 +14,19 @@ import {
   socketCounts,
 } from './voice-room.helpers';
 
+/** Борис's pages of the running test, closed after it: the backend outlives the test. */
+const peerPages: Page[] = [];
+
+test.afterEach(async () => {
+  for (const peer of peerPages.splice(0)) {
+    await peer.context().close();
+  }
+});
+
+async function openBoris(browser: Browser, backend: Backend, harnessUrl: string): Promise<void> {
+  peerPages.push(await peerPage(browser, backend, harnessUrl, 'u-boris'));
+}
+
 const FULL = 'В голосовой комнате уже 30 участников. Подключитесь, когда освободится место';
 const RETRY = 'Присоединиться к групповому звонку';
 
@@ -188,7 +201,7 @@ test.describe('a voice call that fails', () => {
     backend,
     harnessUrl,
   }) => {
-    await peerPage(browser, backend, harnessUrl, 'u-boris');
+    await openBoris(browser, backend, harnessUrl);
     await openAnn(page, backend, harnessUrl, 's-team');
     await VOICE_FAILURES[0][1](page, backend);
     const tray = page.getByRole('region', { name: 'Текущий звонок' });
@@ -223,7 +236,7 @@ async function callBoris(
   harnessUrl: string,
   options: { ringing: boolean },
 ): Promise<void> {
-  await peerPage(browser, backend, harnessUrl, 'u-boris');
+  await openBoris(browser, backend, harnessUrl);
   await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
   if (!options.ringing) {
     backend.swallowCallFrame('call_ringing');
