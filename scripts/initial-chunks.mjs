@@ -43,6 +43,8 @@ export const MARKERS = [
   { text: 'Нет друзей для приглашения', owner: 'the add-member dialog' },
   { text: 'Восстанавливаем звук и видео…', owner: 'the meeting room media' },
   { text: 'Поздоровайтесь с участниками встречи', owner: 'the meeting chat' },
+  { text: 'Управление встречей', owner: 'the meeting toolbar' },
+  { text: 'Пригласить на встречу', owner: 'the meeting invite popover' },
   { text: 'Звук звонка Android', owner: 'the Android call audio route chooser' },
   { text: '/api/presence/heartbeat', owner: 'the workspace API client' },
   { text: '/api/events/ws', owner: 'the realtime events socket' },

@@ -9,7 +9,7 @@ import {
   uploaded,
   uploads,
 } from '../rooms/room-chat.helpers';
-import { exitButton } from '../rooms/rooms.helpers';
+import { exitButton, peopleList } from '../rooms/rooms.helpers';
 import { deepNesting, mangle } from './fuzz';
 import { injectedMarkup, trapRecord, trapScripts } from './markup-traps';
 import { payloadCorpus } from './payloads';
@@ -63,9 +63,6 @@ test.describe('markup injection: the meeting chat', () => {
         expected[i].file === null ? null : `↓ ${expected[i].file}`,
       );
     });
-    await expect(page.getByRole('list', { name: 'Участники' }).getByRole('listitem')).toHaveCount(
-      NAMES.length + 2,
-    );
     const scrolled = await page.evaluate(
       () => document.documentElement.scrollWidth - window.innerWidth,
     );
@@ -73,6 +70,9 @@ test.describe('markup injection: the meeting chat', () => {
     expect(await injectedMarkup(page)).toEqual(ownMarkup);
     const trap = await trapRecord(page);
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    // Everybody's name shows in the participants panel, which takes the chat's place.
+    await expect((await peopleList(page)).getByRole('listitem')).toHaveCount(NAMES.length + 2);
+    expect(await injectedMarkup(page)).toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: PAYLOADS.length, executed: trap.__pwnedCalls.length });
   });

@@ -3,7 +3,12 @@ import { expect, test } from '../fixtures/test';
 import { lastRoomRequest, signedIn } from './rooms.helpers';
 
 // Texts only the room page's code carries, and one only the workspace frame's carries.
-const ROOM_MARKS = ['zif.meeting.', 'Лимит входов по ссылке исчерпан.'];
+const ROOM_MARKS = [
+  'zif.meeting.',
+  'Лимит входов по ссылке исчерпан.',
+  'Управление встречей',
+  'Пригласить на встречу',
+];
 const WORKSPACE_FRAME_MARK = 'workspace-empty-state';
 
 test.describe('room page routes', () => {

@@ -4,6 +4,7 @@ import {
   exitButton,
   guestInPausedMeeting,
   joinAsGuest,
+  peopleList,
   roomCalls,
   roomRequests,
   roomSettled,
@@ -45,7 +46,7 @@ test.describe('reloads and the back-forward cache', () => {
 
     await page.reload();
     await expect(exitButton(page)).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Участники' })).toContainText('Гость');
+    await expect(await peopleList(page)).toContainText('Гость');
     const fetches = JSON.parse(
       (await page.evaluate(() => localStorage.getItem('fetches'))) ?? '[]',
     ) as FetchRecord[];
@@ -113,6 +114,6 @@ test.describe('reloads and the back-forward cache', () => {
     await advance(page, 3000);
     expect(roomCalls(backend, from)).toEqual(['POST /leave', 'POST /heartbeat', 'GET /state']);
     await page.clock.resume();
-    await expect(page.getByRole('list', { name: 'Участники' })).toContainText('Гость');
+    await expect(await peopleList(page)).toContainText('Гость');
   });
 });

@@ -3,6 +3,7 @@ import {
   exitButton,
   joinAsGuest,
   lastRoomRequest,
+  peopleList,
   roomRequests,
   signedIn,
   storedTicket,
@@ -18,7 +19,7 @@ test.describe('what the room page sends', () => {
     backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
     await joinAsGuest(page, 'abc', ' Гость 1 ');
     await expect(exitButton(page)).toBeVisible();
-    await expect(page.getByRole('list', { name: 'Участники' })).toContainText('Гость 1');
+    await expect(await peopleList(page)).toContainText('Гость 1');
 
     const check = lastRoomRequest(backend, 'GET', '/invite/abc');
     const join = lastRoomRequest(backend, 'POST', '/invite/abc/join');

@@ -143,3 +143,12 @@ export async function guestInPausedMeeting(page: Page, backend: Backend): Promis
   ]);
   return backend.control.requests.length;
 }
+
+/** Opens the participants panel from the toolbar and answers its list. */
+export async function peopleList(page: Page) {
+  await page
+    .getByRole('toolbar', { name: 'Управление встречей' })
+    .getByRole('button', { name: /^Участники/ })
+    .click();
+  return page.getByRole('list', { name: 'Участники' });
+}

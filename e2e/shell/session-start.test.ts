@@ -176,6 +176,10 @@ test.describe('invite links', () => {
     await page.goto('/invite/abc');
     await expect(page).toHaveURL('/channels/s-team/c-team-general');
     const requests = backend.control.requests;
+    // The address may show the joined channel before the lists' reads have gone out.
+    for (const path of ['/api/servers', '/api/conversations']) {
+      await expect.poll(() => indexOf(requests, 'GET', path), path).toBeGreaterThanOrEqual(0);
+    }
     const join = indexOf(requests, 'POST', '/api/invites/abc/join');
     expect(indexOf(requests, 'GET', '/api/me')).toBeLessThan(join);
     expect(join).toBeLessThan(indexOf(requests, 'GET', '/api/servers'));

@@ -1,20 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { avatarUrl } from './room-links';
 import { RoomLifecycle } from './room-lifecycle';
 import { RoomPageState } from './room-page-state';
-import { ROOM_TEXTS } from './room-texts';
+import { ROOM_LINK_LIFETIMES, ROOM_TEXTS } from './room-texts';
 
 /** The one block the entry card shows below its heading, the first whose condition holds. */
 export type RoomEntryBlock =
   'checking' | 'expired' | 'unreadable' | 'sign-in' | 'owner' | 'ended' | 'join';
-
-/** The link lifetimes the owner may choose, in hours. */
-const LIFETIMES = [
-  { hours: 1, label: '1 час' },
-  { hours: 24, label: '24 часа' },
-  { hours: 168, label: '7 дней' },
-] as const;
 
 /**
  * The card shown while the page holds no ticket: the account check, an expired or unreadable
@@ -24,13 +17,19 @@ const LIFETIMES = [
   selector: 'app-room-entry-card',
   imports: [UiIconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '(document:click)': 'outsideClick($event)',
+    '(document:keydown.escape)': 'settingsOpen.set(false)',
+  },
   templateUrl: './room-entry-card.component.html',
   styleUrl: './room-entry-card.component.scss',
 })
 export class RoomEntryCardComponent {
   protected readonly page = inject(RoomPageState);
   protected readonly lifecycle = inject(RoomLifecycle);
-  protected readonly lifetimes = LIFETIMES;
+  protected readonly lifetimes = ROOM_LINK_LIFETIMES;
+  /** The link settings disclosure; closed at first. */
+  protected readonly settingsOpen = signal(false);
 
   protected readonly title = computed(() => {
     if (this.page.ended()) {
@@ -66,6 +65,13 @@ export class RoomEntryCardComponent {
     const profile = this.page.profile();
     return profile ? avatarUrl(profile.id, profile.avatar_updated_at) : null;
   });
+
+  protected outsideClick(event: Event): void {
+    const target = event.target as Element | null;
+    if (this.settingsOpen() && !target?.closest?.('.room-card__settings')) {
+      this.settingsOpen.set(false);
+    }
+  }
 
   protected setHours(event: Event): void {
     this.page.hours = Number((event.target as HTMLSelectElement).value);

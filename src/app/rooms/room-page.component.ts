@@ -6,6 +6,7 @@ import {
   inputBinding,
   outputBinding,
 } from '@angular/core';
+import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { ModalLayerDirective } from '../foundation/ui/modal-layer/modal-layer.directive';
 import { DeferredViewComponent } from '../shell/deferred-view';
 import { RoomEntryCardComponent } from './room-entry-card.component';
@@ -38,6 +39,7 @@ const loadViewer = () =>
     ModalLayerDirective,
     RoomEntryCardComponent,
     RoomMeetingComponent,
+    ThemeControllerComponent,
   ],
   providers: ROOM_PAGE_PROVIDERS,
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,8 +4,10 @@ import {
   cameraFor,
   currentPage,
   initials,
+  narrowStageGrid,
   personMuted,
   presentation,
+  stageGrid,
   stagePager,
   stagePeople,
   visiblePeople,
@@ -156,5 +158,24 @@ describe('the stage', () => {
     it.each(cases)('%j gives %j', (name, expected) => {
       expect(initials(name)).toBe(expected);
     });
+  });
+
+  it('shapes the grid by the tile count, wide and narrow', () => {
+    // n → [columns, rows] wide, [columns, rows] up to 540 px
+    const cases: [number, [number, number], [number, number]][] = [
+      [1, [1, 1], [1, 1]],
+      [2, [2, 1], [1, 2]],
+      [3, [2, 2], [2, 2]],
+      [4, [2, 2], [2, 2]],
+      [5, [3, 2], [2, 3]],
+      [6, [3, 2], [2, 3]],
+      [7, [3, 3], [2, 4]],
+      [8, [3, 3], [2, 4]],
+      [9, [3, 3], [2, 5]],
+    ];
+    for (const [n, wide, narrow] of cases) {
+      expect([stageGrid(n).columns, stageGrid(n).rows], `${n} wide`).toEqual(wide);
+      expect([narrowStageGrid(n).columns, narrowStageGrid(n).rows], `${n} narrow`).toEqual(narrow);
+    }
   });
 });

@@ -106,3 +106,31 @@ export function initials(name: string): string {
     .join('')
     .toUpperCase();
 }
+
+/** The stage grid's columns and rows for a number of tiles. */
+export interface StageGrid {
+  columns: number;
+  rows: number;
+}
+
+/** The grid of a wide window. */
+export function stageGrid(count: number): StageGrid {
+  if (count <= 1) {
+    return { columns: 1, rows: 1 };
+  }
+  const columns = count > 4 ? 3 : 2;
+  const rows = count > 6 ? 3 : count > 2 ? 2 : 1;
+  return { columns, rows };
+}
+
+/** The grid of a window up to 540 px wide: two columns, except one tile, and two one above the other. */
+export function narrowStageGrid(count: number): StageGrid {
+  if (count <= 1) {
+    return { columns: 1, rows: 1 };
+  }
+  if (count === 2) {
+    return { columns: 1, rows: 2 };
+  }
+  const rows = count > 8 ? 5 : count > 6 ? 4 : count > 4 ? 3 : 2;
+  return { columns: 2, rows };
+}

@@ -12,6 +12,13 @@ export const ROOM_TEXTS = {
   ended: 'Встреча завершена',
 } as const;
 
+/** The link lifetimes the owner may choose, in hours. */
+export const ROOM_LINK_LIFETIMES = [
+  { hours: 1, label: '1 час' },
+  { hours: 24, label: '24 часа' },
+  { hours: 168, label: '7 дней' },
+] as const;
+
 function hasText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }

@@ -3,7 +3,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  afterRenderEffect,
+  Injector,
+  afterNextRender,
+  effect,
   inject,
   signal,
   viewChild,
@@ -132,12 +134,20 @@ export class AndroidCallOutputComponent {
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
     // A choice the host refused must not stay shown: after every read the list shows the
     // host's route, also where the bound values did not change.
-    afterRenderEffect(() => {
+    // (An effect that waits for the next render, not `afterRenderEffect`: that one's runtime
+    // would join the framework code every page loads first.)
+    const injector = inject(Injector);
+    effect(() => {
       const selected = this.routes().find((route) => route.selected);
       const element = this.select()?.nativeElement;
-      if (element && selected && element.value !== selected.id) {
-        element.value = selected.id;
-      }
+      afterNextRender(
+        () => {
+          if (element && selected && element.value !== selected.id) {
+            element.value = selected.id;
+          }
+        },
+        { injector },
+      );
     });
   }
 
