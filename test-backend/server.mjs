@@ -21,6 +21,7 @@ import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
 import { registerHealth } from './api/health.mjs';
 import { registerInventory } from './api/inventory.mjs';
+import { registerInventoryAdmin } from './api/inventory-admin.mjs';
 import { registerMe } from './api/me.mjs';
 import { registerSpaces } from './api/spaces.mjs';
 import { registerAnalytics } from './api/analytics.mjs';
@@ -67,6 +68,7 @@ import {
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
+import { registerWallpapers } from './api/wallpapers.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
@@ -98,6 +100,7 @@ export class Backend {
       registerCalls,
       registerFriends,
       registerInventory,
+      registerInventoryAdmin,
       registerInvites,
       registerMediaEncryption,
       registerMembership,
@@ -117,6 +120,7 @@ export class Backend {
       registerUploads,
       registerVoice,
       registerWallet,
+      registerWallpapers,
     ]) {
       register(this.router);
     }

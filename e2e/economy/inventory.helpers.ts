@@ -36,9 +36,11 @@ export function tile(shop: Locator, name: string): Locator {
 
 /** The queries of the list reads, in the order they came. */
 export function listQueries(backend: Backend): string[] {
+  // The shell's background inventory reads only its summary, with no query at all.
   return backend.control
     .find('GET', '/api/inventory')
-    .map((request) => request.search.replace(/^\?/, ''));
+    .map((request) => request.search.replace(/^\?/, ''))
+    .filter((query) => query !== '');
 }
 
 /** The bodies of the item actions sent to one path. */

@@ -138,8 +138,8 @@ test.describe('shop window on a wide screen', () => {
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('.messenger-shell')!.inert = true;
       const rail = document.querySelector('nav[aria-label="Основные разделы"]')!;
-      const entry = Array.from(rail.querySelectorAll('button')).find(
-        (button) => button.textContent?.trim() === 'Предметы',
+      const entry = Array.from(rail.querySelectorAll('button')).find((button) =>
+        button.textContent?.trim().startsWith('Предметы'),
       );
       entry!.click();
     });

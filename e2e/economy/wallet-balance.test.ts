@@ -119,11 +119,19 @@ test.describe('balance chip in the account menu', () => {
       )
       .toBe(true);
 
-    // Pressing the chip asks for the wallet only; it reads nothing.
+    // Pressing the chip only opens the wallet, which reads its own first page (refused
+    // here too); the chip itself reads nothing.
     const reads = backend.control.find('GET', '/api/wallet').length;
     await button.click();
     await expect(page.getByRole('dialog', { name: 'Меню' })).toBeHidden();
-    expect(backend.control.find('GET', '/api/wallet')).toHaveLength(reads);
+    const wallet = page.getByRole('dialog', { name: 'Кошелёк' });
+    await expect(wallet.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    expect(backend.control.find('GET', '/api/wallet').map((request) => request.search)).toEqual([
+      ...Array(reads).fill(''),
+      '?page=1',
+    ]);
+    await page.keyboard.press('Escape');
+    await expect(wallet).toHaveCount(0);
 
     // The next refresh tick reads again and the balance shows.
     backend.control.unscript(refused);
@@ -170,11 +178,14 @@ test.describe('wallet state of the root view', () => {
     await chip(menu).click();
     await expect(menu).toBeHidden();
     await expect.poll(async () => (await snapshot(page)).walletOpen).toBe(true);
+    const wallet = page.getByRole('dialog', { name: 'Кошелёк' });
+    await expect(wallet.getByRole('heading', { name: 'История операций' })).toBeVisible();
 
     await page.evaluate(() =>
       (window as unknown as { harness: WorkspaceShellHarness }).harness.logout(true),
     );
     await expect.poll(async () => (await snapshot(page)).signedIn).toBe(false);
     expect((await snapshot(page)).walletOpen).toBe(false);
+    await expect(wallet).toHaveCount(0);
   });
 });

@@ -189,9 +189,12 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
   await expect(menu.getByRole('button')).toHaveText([
     '×',
     'Поиск',
+    'Файлы',
     'Пригласить',
     'Участники',
+    'О группе',
     'Закрепить беседу',
+    'Обои чата',
     'Выйти из группы',
     'Заблокировать группу',
   ]);

@@ -59,6 +59,8 @@ const ALLOWED_PATHS = [
   /^\/api\/inventory\/(read|users|theme\/reset)$/,
   /^\/api\/inventory\/assets\/[^/]+$/,
   /^\/api\/avatar-presets\/[^/]+$/,
+  // The wallpaper chooser of the open space, and the preset painted behind the messages.
+  /^\/api\/wallpapers(\/chats\/[^/]+|\/presets\/[^/]+)?$/,
   /^\/api\/voice\/requests\/inbox$/,
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
@@ -69,6 +71,9 @@ const ALLOWED_PATHS = [
   /^\/api\/platforms\/[^/]+\/icon$/,
   /^\/api\/channels\/[^/]+\/(messages|read)$/,
   /^\/api\/attachments\/[^/]+\/preview$/,
+  // The chat files dialog: the list, a thumbnail's file, a download link and a deletion.
+  /^\/api\/channels\/[^/]+\/attachments$/,
+  /^\/api\/attachments\/[^/]+(\/download-link)?$/,
   /^\/api\/events\/ws$/,
   /^\/api\/calls\/ws$/,
   // Whether secret chats are offered, asked at every session (they are not, in this suite).
@@ -1357,6 +1362,73 @@ test.describe('malformed input', () => {
       await expectUsable(page, backend, 'подборки');
       expect(strayRequests(paths)).toEqual([]);
     });
+  });
+
+  test('chat files lists of the wrong shape leave the dialog usable and every id in its segment', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 9);
+    const steps: string[] = [];
+    const { paths } = await openTheTeam(page, backend);
+    const item = (id: unknown, filename: string, type: string) =>
+      mangle(
+        random,
+        {
+          id,
+          filename,
+          mime_type: type,
+          size_bytes: 2_048,
+          created_at: '2026-12-20T09:06:00.000Z',
+          author: mangle(random, { id: USER, nick: 'Анна' }),
+        },
+        ['id'],
+      );
+    const dialog = page.locator('dialog.chat-files-dialog');
+    await replayable(steps, async () => {
+      for (let round = 0; round < 10; round += 1) {
+        const body = random.chance(0.3)
+          ? random.pick([{}, 'файлы', 0, null, deepNesting(500)])
+          : [
+              item(random.pick(HOSTILE_IDS), 'a.png', 'image/png'),
+              item(random.pick(HOSTILE_IDS), 'b.pdf', 'application/pdf'),
+              wrongValue(random),
+              item('a-photo', 'photo.png', 'image/png'),
+            ];
+        steps.push(`files ${round}: ${JSON.stringify(body)?.slice(0, 120)}`);
+        const rule = backend.control.script({
+          path: `/api/channels/${OPEN_CHANNEL}/attachments`,
+          status: 200,
+          body,
+          times: 1,
+        });
+        await page.getByRole('button', { name: 'Файлы беседы' }).click();
+        await expect(dialog).toBeVisible();
+        await expect(dialog.getByText('Загружаем медиа...')).toHaveCount(0);
+        backend.control.unscript(rule);
+        // Whatever it holds, every entry's buttons act without leaving their segment.
+        for (const tabName of ['Галерея', 'Файлы']) {
+          const tab = dialog.locator('.chat-files-dialog__tab', { hasText: tabName });
+          if ((await tab.count()) > 0) {
+            await tab.click();
+          }
+          for (const button of await dialog
+            .locator('.attachment-download, .attachment-delete')
+            .all()) {
+            if (await button.isEnabled()) {
+              await button.click();
+            }
+          }
+        }
+        await dialog.getByRole('button', { name: 'Закрыть', exact: true }).click();
+        await expect(dialog).toHaveCount(0);
+        expect(pageErrors, `after files ${round}`).toEqual([]);
+      }
+    });
+    await expectUsable(page, backend, 'после файлов');
+    expect(strayRequests(paths)).toEqual([]);
   });
 });
 

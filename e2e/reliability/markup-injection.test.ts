@@ -955,6 +955,92 @@ test.describe('markup injection in the storefront', () => {
     reportFigures({ payloadsTried: items.length * 4 + 24, executed: trap.__pwnedCalls.length });
   });
 
+  test('catalog names, recipients and grant rows of the items section show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    const entries = PAYLOADS.slice(0, 10).map((payload, i) => ({
+      id: `cat-x-${i}`,
+      name: payload,
+      kind: 'avatar',
+      hidden: i % 3 === 0,
+    }));
+    const people = PAYLOADS.slice(10, 20).map((payload, i) => ({
+      id: `u-x-${i}`,
+      nick: payload,
+      public_id: PAYLOADS[(i + 30) % count],
+    }));
+    const rows = PAYLOADS.slice(20, 30).map((payload, i) => ({
+      name: payload,
+      nick: PAYLOADS[(i + 40) % count],
+      status: PAYLOADS[(i + 50) % count],
+      reason: PAYLOADS[(i + 60) % count],
+    }));
+    const list = (items: unknown[]) => ({ items, total: items.length, page: 1, pages: 1 });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/inventory/catalog',
+      status: 200,
+      body: list(entries),
+    });
+    backend.control.script({
+      method: 'GET',
+      path: '/api/inventory/batches/recipients',
+      status: 200,
+      body: list(people),
+    });
+    backend.control.script({
+      method: 'POST',
+      path: '/api/inventory/batches/preview',
+      status: 200,
+      body: {
+        request_id: PAYLOADS[70],
+        total: 10,
+        ready: 10,
+        granted: 0,
+        skipped: 0,
+        failed: 1,
+        rows,
+      },
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-zoya', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Админка' })
+      .click(FIRST_LOAD);
+    const section = page.getByRole('region', { name: 'Управление предметами' });
+    const texts = (selector: string) =>
+      section.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    await expect(section.locator('.inventory-admin__name')).toHaveCount(entries.length);
+    expect(await texts('.inventory-admin__name')).toEqual(entries.map((entry) => entry.name));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const grant = section.getByRole('region', { name: 'Массовая выдача' });
+    await section.getByRole('button', { name: 'Выдача' }).click();
+    await grant.getByRole('checkbox', { name: `Выбрать предмет: ${entries[1].name}` }).check();
+    await grant.getByRole('button', { name: 'Выбрать получателей' }).click();
+    await expect(grant.locator('.batch-grant__person .batch-grant__name')).toHaveCount(
+      people.length,
+    );
+    expect(await texts('.batch-grant__person .batch-grant__name')).toEqual(
+      people.map((person) => person.nick),
+    );
+    await grant.getByRole('checkbox', { name: `Получатель: ${people[0].nick}` }).check();
+    await grant.getByRole('button', { name: 'Проверить выдачу' }).click();
+    await expect(grant.locator('.batch-grant__rows li')).toHaveCount(rows.length);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({
+      payloadsTried: entries.length + people.length + rows.length * 4,
+      executed: trap.__pwnedCalls.length,
+    });
+  });
+
   test('purchase and journal names and purchase numbers show as their literal text', async ({
     page,
     backend,
@@ -1156,5 +1242,78 @@ test.describe('markup injection in the platform settings and the invitation card
     const trap = await trapRecord(page);
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
+  });
+});
+
+test.describe('markup injection in the information panel and the chat files dialog', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('members’ nicks, the description and the files’ names and authors show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/servers',
+      status: 200,
+      body: [
+        {
+          id: 's-team',
+          name: 'Команда',
+          description: PAYLOADS[1],
+          icon_asset: null,
+          icon_updated_at: null,
+          unread_count: 0,
+        },
+      ],
+    });
+    backend.control.script({
+      path: '/api/servers/s-team/members',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `sm-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: 30_000 + i,
+        login: `x${i}`,
+        nick: payload,
+        avatar_updated_at: null,
+        role: 'member',
+        is_online: false,
+      })),
+    });
+    backend.control.script({
+      path: '/api/channels/c-team-general/attachments',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `a-x-${i}`,
+        filename: payload,
+        mime_type: 'application/pdf',
+        size_bytes: 100,
+        created_at: '2026-12-20T09:06:00.000Z',
+        author: { id: `u-x-${i}`, nick: PAYLOADS[(i + 5) % count] },
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page.getByRole('button', { name: 'Информация о беседе' }).click(FIRST_LOAD);
+    const panel = page.getByRole('dialog', { name: 'О группе' });
+    const nicks = panel.locator('.info-member__nick');
+    await expect(nicks).toHaveCount(count, FIRST_LOAD);
+    expect(new Set(await nicks.allTextContents())).toEqual(new Set(PAYLOADS.map(shownName)));
+    await expect(panel.locator('.info-identity__description')).toHaveText(PAYLOADS[1]);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    await panel.getByRole('button', { name: 'Файлы беседы' }).click();
+    const dialog = page.locator('dialog.chat-files-dialog');
+    const names = dialog.locator('.chat-files-list .chat-files-dialog__name');
+    await expect(names).toHaveCount(count);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count + 1, executed: trap.__pwnedCalls.length });
   });
 });

@@ -351,8 +351,8 @@ test.describe('the ownership dialog', () => {
   });
 });
 
-// The add-member dialog has no opener of its own yet (the information panel and the platform
-// settings bring it), so the workspace harness opens it as they will.
+// The workspace harness opens the add-member dialog directly, as the information panel (see
+// conversation-info.test.ts) and the platform settings do.
 test.describe('dialogs opened through the workspace harness', () => {
   async function openShell(page: Page, backend: Backend, harnessUrl: string): Promise<Locator> {
     await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));

@@ -172,7 +172,9 @@ test.describe('the platform icon editor', () => {
     const editor = await openEditor(page, backend);
     await editor.getByRole('button', { name: 'Из аватарок' }).click();
     await expect(editor.getByText('Выберите аватар из своего инвентаря.')).toBeVisible();
-    const reads = backend.control.find('GET', '/api/inventory');
+    // The shell's background inventory reads its summary with no query; the editor's reads ask
+    // for avatars.
+    const reads = backend.control.find('GET', '/api/inventory').filter((read) => read.search);
     expect(reads.map((read) => read.query)).toEqual([{ kind: 'avatar', page: '1' }]);
     const items = editor.locator('.icon-editor__item');
     await expect(items).toHaveText(['Сова', 'Сова', 'Сова']);
@@ -195,13 +197,21 @@ test.describe('the platform icon editor', () => {
     await expect(editor.getByRole('status')).toHaveText('Иконка сохранена');
     expect(backend.control.find('PATCH', ICON)[0].body).toEqual({ item_id: 'inv-fox-1' });
 
-    backend.control.script({ path: '/api/inventory', status: 500, body: {}, times: 1 });
+    const editorRead = (request: { search: string }) => request.search !== '';
+    backend.control.script({
+      path: '/api/inventory',
+      when: editorRead,
+      status: 500,
+      body: {},
+      times: 1,
+    });
     await editor.getByRole('button', { name: 'Из аватарок' }).click();
     await expect(editor.getByRole('alert')).toHaveText(
       'Не удалось загрузить аватары. Повторите попытку.',
     );
     backend.control.script({
       path: '/api/inventory',
+      when: editorRead,
       status: 200,
       body: { items: [], total: 0, page: 1, pages: 1 },
       times: 1,

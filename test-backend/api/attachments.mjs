@@ -5,7 +5,7 @@
 // real ones are scripted through the control.
 import { randomBytes } from 'node:crypto';
 import { pngPicture, soundBytes } from '../pictures.mjs';
-import { fail, memberChannel } from '../workspace.mjs';
+import { channelMessages, fail, memberChannel } from '../workspace.mjs';
 
 const NOT_FOUND = 'Файл не найден.';
 const GONE = 'Файл удален.';
@@ -57,6 +57,28 @@ function refusal(found) {
 }
 
 export function registerAttachments(router) {
+  // The chat files list: the channel's attachments that still exist, in the messages' order.
+  router.add('GET', '/api/channels/:channelId/attachments', ({ store, user, params }) => {
+    if (!memberChannel(store, params.channelId, user.id)) {
+      return fail(404, 'Канал не найден.');
+    }
+    const entries = channelMessages(store, params.channelId)
+      .filter((message) => !message.deleted_at)
+      .flatMap((message) =>
+        (message.attachments ?? [])
+          .filter((attachment) => !attachment.deleted_at)
+          .map((attachment) => ({
+            id: attachment.id,
+            filename: attachment.filename,
+            mime_type: attachment.mime_type,
+            size_bytes: attachment.size_bytes,
+            created_at: attachment.created_at,
+            author: { id: message.author_id, nick: store.user(message.author_id)?.nick ?? '' },
+          })),
+      );
+    return { status: 200, body: entries };
+  });
+
   router.add('GET', '/api/attachments/:attachmentId', ({ store, user, params }) => {
     const found = findAttachment(store, user.id, params.attachmentId);
     const refused = refusal(found);

@@ -46,8 +46,14 @@ export function registerAvatars(router) {
   );
 }
 
-/** The ready-made avatars a frame is tried on. */
-const PRESET_GROUNDS = { cat: '#b7773a', frog: '#3f8f4a', wolf: '#5d6b80' };
+/** The ready-made avatars: the profile's choices, and the ones a frame is tried on. */
+const PRESET_GROUNDS = {
+  cat: '#b7773a',
+  frog: '#3f8f4a',
+  wolf: '#5d6b80',
+  owl: '#7a5c99',
+  fox: '#c0602e',
+};
 
 export function registerAvatarPresets(router) {
   router.add(

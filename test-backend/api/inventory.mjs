@@ -18,17 +18,17 @@ export function flatTileColour(name) {
 }
 
 /** Whether the store knows the catalog item: an offer or another catalog entry. */
-function knownItem(economy, catalogId) {
+export function knownItem(economy, catalogId) {
   return (
     economy.offers.some((offer) => offer.id === catalogId) ||
     economy.catalogExtras.some((entry) => entry.id === catalogId)
   );
 }
 
-const refusal = (status, detail) => ({ status, body: { detail } });
+export const refusal = (status, detail) => ({ status, body: { detail } });
 
 /** The catalog entry a copy stands for: an offer or one of the other entries. */
-function catalogEntry(economy, catalogId) {
+export function catalogEntry(economy, catalogId) {
   return (
     economy.offers.find((entry) => entry.id === catalogId) ??
     economy.catalogExtras.find((entry) => entry.id === catalogId) ?? {
@@ -41,7 +41,7 @@ function catalogEntry(economy, catalogId) {
 }
 
 /** A user as inventory records name them; null for an unknown (deleted) account. */
-function person(store, id) {
+export function person(store, id) {
   const user = id ? store.user(id) : null;
   if (!user) {
     return null;
@@ -55,7 +55,7 @@ function person(store, id) {
 }
 
 /** A copy as the list answers it. */
-function itemView(store, copy) {
+export function itemView(store, copy) {
   const economy = store.economy;
   const entry = catalogEntry(economy, copy.catalog_id);
   return {
@@ -137,7 +137,7 @@ function summary(store, userId) {
   };
 }
 
-function page(rows, query) {
+export function page(rows, query) {
   const pages = Math.max(1, Math.ceil(rows.length / SHOP_PAGE_SIZE));
   const current = Math.min(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1), pages);
   return {
@@ -367,6 +367,14 @@ export function registerInventory(router) {
     ({ store, params, query }) => {
       if (!knownItem(store.economy, params.catalogId)) {
         return { status: 404, body: { detail: 'Изображение не найдено.' } };
+      }
+      const uploaded = store.economy.catalogExtras.find((entry) => entry.id === params.catalogId);
+      if (uploaded?.asset) {
+        return {
+          status: 200,
+          raw: uploaded.asset.content,
+          headers: { 'Content-Type': uploaded.asset.type, 'Cache-Control': 'no-store' },
+        };
       }
       const size = query.get('preview') === 'true' && query.get('preview_size') === '512' ? 96 : 48;
       return {

@@ -22,6 +22,7 @@ import {
   type PagedList,
 } from './directory-records';
 import { AdminStatisticsComponent } from './statistics/admin-statistics.component';
+import { AdminItemsComponent } from './items/admin-items.component';
 
 const USERS = api('/api/admin/directory/users');
 const GROUPS = api('/api/admin/directory/spaces/groups');
@@ -58,6 +59,15 @@ const rows = (count: number, from = 1) =>
 function query(request: TestRequest): [string, string | null][] {
   const params = request.request.params;
   return params.keys().map((key) => [key, params.get(key)]);
+}
+
+/** The items section's place: its views make requests of their own. */
+@Component({ selector: 'app-admin-items', template: '' })
+class ItemsPlace {
+  readonly token = input.required<string>();
+  readonly actorId = input.required<string>();
+  readonly avatarUrl = input<string | null>(null);
+  readonly changed = output<void>();
 }
 
 /** The statistics page's place: its own requests are not the frame's. */
@@ -107,8 +117,8 @@ describe('AdminDirectoryComponent', () => {
       providers: [provideHttpClient(), provideHttpClientTesting()],
     });
     TestBed.overrideComponent(AdminDirectoryComponent, {
-      remove: { imports: [AdminStatisticsComponent] },
-      add: { imports: [StatisticsPlace] },
+      remove: { imports: [AdminStatisticsComponent, AdminItemsComponent] },
+      add: { imports: [StatisticsPlace, ItemsPlace] },
     });
     http = TestBed.inject(HttpTestingController);
   });

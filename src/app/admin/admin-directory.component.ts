@@ -20,6 +20,7 @@ import { EMPTY, Subject, Subscription, catchError, map, switchMap } from 'rxjs';
 import { apiErrorBody } from '../foundation/api/api-failure';
 import { ApiRequestService, type ApiQuery } from '../foundation/api/api-request.service';
 import { AdminRowNameComponent } from './admin-row-name.component';
+import { AdminItemsComponent } from './items/admin-items.component';
 import { AdminStatisticsComponent } from './statistics/admin-statistics.component';
 import { FailedPictures } from '../foundation/ui/face/failed-pictures';
 import { formatWalletAmount } from '../economy/amount-format';
@@ -84,7 +85,7 @@ function isRow(value: unknown): value is DirectoryRow {
  */
 @Component({
   selector: 'app-admin-directory',
-  imports: [AdminRowNameComponent, AdminStatisticsComponent],
+  imports: [AdminItemsComponent, AdminRowNameComponent, AdminStatisticsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Pictures that failed stay failed for the console's life, through reloads and tab changes.
   providers: [FailedPictures],

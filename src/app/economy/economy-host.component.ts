@@ -1,11 +1,16 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Provider,
+  ViewContainerRef,
   computed,
+  effect,
   inject,
   inputBinding,
   outputBinding,
+  untracked,
+  viewChild,
 } from '@angular/core';
 import { ApiRequestService } from '../foundation/api/api-request.service';
 import { AppEventsService } from '../foundation/events/app-events.service';
@@ -15,6 +20,7 @@ import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ECONOMY_API_BASE } from './assets/economy-api-base';
+import type { WallpaperStyle } from '../messaging/conversation-view.component';
 import { EconomyController } from './economy';
 import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
 import { WalletBalanceService } from './wallet-balance.service';
@@ -22,6 +28,18 @@ import { WalletBalanceService } from './wallet-balance.service';
 /** The shop window's code, its own chunk, fetched on the first "Предметы". */
 export const loadShop: DeferredLoader = () =>
   import('./shop/shop.component').then((m) => m.ShopComponent);
+
+/** The wallet dialog's code, its own chunk, fetched on the first opening of the wallet. */
+export const loadWalletDialog: DeferredLoader = () =>
+  import('./wallet/wallet-dialog.component').then((m) => m.WalletDialogComponent);
+
+/** The wallpaper chooser, its own chunk, fetched after sign-in; it stays while signed in. */
+export const loadWallpapers: DeferredLoader = () =>
+  import('./wallpapers/wallpapers.component').then((m) => m.WallpapersComponent);
+
+/** The inventory's controller, fetched after sign-in for its summary (unread, equipped). */
+const loadBackgroundInventory = () =>
+  import('./inventory/inventory.component').then((m) => m.InventoryComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
 export function provideShopServices(): Provider[] {
@@ -51,9 +69,20 @@ export function provideShopServices(): Provider[] {
   providers: [provideShopServices()],
   host: { style: 'display: contents' },
   template: `
+    @if (economy) {
+      <app-deferred-view [load]="loadWallpapers" [bindings]="wallpaperBindings" />
+    }
     @if (economy?.shopOpen()) {
       <app-deferred-view [load]="loadShop" [bindings]="shopBindings" />
     }
+    @if (economy?.walletOpen()) {
+      <app-deferred-view
+        [load]="loadWalletDialog"
+        [bindings]="walletBindings"
+        placeholder="Загружаем кошелёк…"
+      />
+    }
+    <ng-container #inventory />
   `,
 })
 export class EconomyHostComponent {
@@ -62,6 +91,8 @@ export class EconomyHostComponent {
   private readonly state = inject(ShellStateService);
 
   protected readonly loadShop = loadShop;
+  protected readonly loadWalletDialog = loadWalletDialog;
+  protected readonly loadWallpapers = loadWallpapers;
   private readonly user = this.state.currentUser;
   private readonly avatarUrl = computed(() =>
     buildUserAvatarUrl(this.user()?.id, this.user()?.avatar_updated_at),
@@ -76,5 +107,64 @@ export class EconomyHostComponent {
     outputBinding('close', () => this.economy?.shopOpen.set(false)),
     outputBinding<string>('wallpaper', (itemId) => this.economy?.placeWallpaper(itemId)),
     outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
+  protected readonly wallpaperBindings = [
+    inputBinding('suggestedItem', () => this.economy?.wallpaperSuggestedItem() ?? null),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('serverId', this.state.selectedServerId),
+    inputBinding('open', () => this.economy?.wallpaperOpen() ?? false),
+    inputBinding('revision', this.state.wallpaperRevision),
+    outputBinding('close', () => this.economy?.closeWallpapers()),
+    outputBinding<WallpaperStyle>('applied', (style) => this.economy?.wallpaperStyle.set(style)),
+  ];
+  /** Never given a mode: it draws nothing and only keeps the summary. */
+  protected readonly inventoryBindings = [
+    inputBinding('mode', () => null),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    inputBinding('avatarUrl', this.avatarUrl),
+    inputBinding('isAdmin', () => this.state.isAdmin() || this.user()?.is_avatar_admin === true),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+    outputBinding<number>('unread', (count) => this.economy?.inventoryUnread.set(count)),
+  ];
+  private readonly inventorySlot = viewChild('inventory', { read: ViewContainerRef });
+  private background: { reload(silent: boolean): Promise<void> } | null = null;
+
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    let created = false;
+    effect(() => {
+      const slot = this.inventorySlot();
+      if (!slot || !this.economy || created) {
+        return;
+      }
+      created = true;
+      loadBackgroundInventory().then(
+        (inventory) => {
+          if (!this.destroyed) {
+            this.background = slot.createComponent(inventory, {
+              bindings: this.inventoryBindings,
+            }).instance;
+          }
+        },
+        // Without its code the badge stays at 0; the next sign-in asks again.
+        () => undefined,
+      );
+    });
+    // What the shop did to the items (used, marked read, gave away) shows once it closes.
+    let shopWasOpen = false;
+    effect(() => {
+      const open = this.economy?.shopOpen() ?? false;
+      if (shopWasOpen && !open) {
+        untracked(() => void this.background?.reload(true));
+      }
+      shopWasOpen = open;
+    });
+  }
+
+  protected readonly walletBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('close', () => this.economy?.walletOpen.set(false)),
   ];
 }

@@ -4,6 +4,7 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ProfileController } from '../account/profile';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
+import { NO_WALLPAPER, type WallpaperStyle } from '../messaging/conversation-view.component';
 import type { ShopMode } from './shop/shop-modes';
 import { WalletBalanceService } from './wallet-balance.service';
 
@@ -32,6 +33,22 @@ export class EconomyController {
   /** The inventory item the wallpaper chooser preselects, or null. */
   readonly wallpaperSuggestedItem = signal<string | null>(null);
 
+  /** The wallpaper drawn behind the message list of the open space. */
+  readonly wallpaperStyle = signal<WallpaperStyle>(NO_WALLPAPER);
+  /** The unread notice count the background inventory last reported. */
+  readonly inventoryUnread = signal(0);
+
+  /** "Обои чата" and the information panel's wallpaper entry. */
+  openWallpapers(): void {
+    this.wallpaperOpen.set(true);
+  }
+
+  /** The chooser asks to be closed: the suggestion goes with it. */
+  closeWallpapers(): void {
+    this.wallpaperOpen.set(false);
+    this.wallpaperSuggestedItem.set(null);
+  }
+
   /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
   openShop(): void {
     this.shopInitialMode.set('inventory');
@@ -52,6 +69,11 @@ export class EconomyController {
       this.walletService.connect(token);
       if (token === '') {
         this.walletOpen.set(false);
+        // The next account signed in on this page never sees this one's badge or wallpaper.
+        this.wallpaperOpen.set(false);
+        this.wallpaperSuggestedItem.set(null);
+        this.wallpaperStyle.set(NO_WALLPAPER);
+        this.inventoryUnread.set(0);
       }
     });
   }

@@ -11,6 +11,7 @@ import {
   isInlineAudioAttachment,
   toAttachmentRecord,
 } from '../foundation/attachment-kinds';
+import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message, MessageAttachment } from '../foundation/models';
 import { isTextFileName } from '../foundation/text-files';
@@ -240,6 +241,35 @@ export class AttachmentActionsController {
         this.chatFiles.chatFilesModalOpen() ? 'chat' : 'message',
       );
     }
+  }
+
+  /** The chat files dialog's entries, each read as the message attachment it stands for. */
+  chatAttachmentMetaLabel(entry: ChannelAttachment): string {
+    return attachmentMetaLabel(entry);
+  }
+
+  chatAttachmentStateLabel(entry: ChannelAttachment): string {
+    return this.attachmentStateLabel(toAttachmentRecord(entry));
+  }
+
+  isChatAttachmentUnavailable(entry: ChannelAttachment): boolean {
+    return this.attachmentAvailabilityLabel(entry.id) !== null;
+  }
+
+  isChatAttachmentDownloading(attachmentId: string): boolean {
+    return this.previews.downloadingIds().includes(attachmentId);
+  }
+
+  /** A new download starts with the dialog's error line cleared. */
+  downloadChatAttachment(entry: ChannelAttachment): void {
+    if (!this.isChatAttachmentDownloading(entry.id)) {
+      this.chatFiles.chatFilesError.set(null);
+    }
+    this.downloadAttachment(toAttachmentRecord(entry), 'chat');
+  }
+
+  openChatGalleryAttachment(entry: ChannelAttachment): void {
+    this.openImageAttachment(toAttachmentRecord(entry), 'chat');
   }
 
   private readonly openedImageMessage = computed<Message | null>(() => {

@@ -1,5 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
-import { Subject } from 'rxjs';
+import { Subject, map } from 'rxjs';
+import { isRecord, listAnswer, shapeRecord } from '../foundation/api/answer-shapes';
 import { isImageAttachment, toAttachmentRecord } from '../foundation/attachment-kinds';
 import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
@@ -12,6 +13,23 @@ import { MessagePagesController } from './message-pages';
 
 export const CHAT_FILES_LOAD_FAILED = 'Не удалось загрузить файлы чата';
 export const ATTACHMENT_DELETE_FAILED = 'Не удалось удалить файл';
+
+/** How an entry's fields are read: a name, type or time of another type reads as empty. */
+const ENTRY_SHAPE = {
+  filename: 'text',
+  mime_type: 'text',
+  created_at: 'text',
+  size_bytes: 'count',
+} as const;
+
+/** An author that is no record is nobody: the entry shows no name and offers no deletion. */
+function withUsableAuthor(entry: ChannelAttachment): ChannelAttachment {
+  const author = entry.author;
+  if (author === null || (isRecord(author) && typeof author.id === 'string')) {
+    return author === null ? entry : { ...entry, author: shapeRecord(author, { nick: 'text' }) };
+  }
+  return { ...entry, author: null };
+}
 
 export type { AttachmentSurface } from './attachment-previews.service';
 export type ChatMediaTab = 'gallery' | 'files';
@@ -63,7 +81,11 @@ export class ChatFilesController {
     bindActionPipeline<ChatAttachmentsLoad, ChannelAttachment[]>({
       trigger: this.loadChatAttachmentsTrigger$,
       policy: 'replace',
-      request: ({ token, channelId }) => this.api.getChannelAttachments(token, channelId),
+      request: ({ token, channelId }) =>
+        this.api.getChannelAttachments(token, channelId).pipe(
+          listAnswer<ChannelAttachment>('id', ENTRY_SHAPE),
+          map((entries) => entries.map(withUsableAuthor)),
+        ),
       success: (entries, { channelId }) => {
         if (!this.chatFilesModalOpen() || this.pages.activeMessagingChannel()?.id !== channelId) {
           return;

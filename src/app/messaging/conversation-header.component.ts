@@ -23,6 +23,8 @@ import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
 import { SpaceInvitationsController } from '../spaces/space-invitations';
+import { ConversationInfoController } from '../spaces/conversation-info';
+import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 import { MessageSearchController } from './message-search';
 
@@ -50,6 +52,8 @@ export class ConversationHeaderComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly invitations = inject(SpaceInvitationsController);
   private readonly userCards = inject(UserCardService);
+  private readonly conversationInfo = inject(ConversationInfoController);
+  private readonly chatFiles = inject(ChatFilesController);
   protected readonly callScreens = inject(CallScreensLoader, { optional: true });
   /** The expanded call window stands in the main pane: the header shows the call. */
   protected readonly callShown = computed(
@@ -61,8 +65,6 @@ export class ConversationHeaderComponent {
   /** Conversation ids whose pin change is being saved. */
   readonly pinPending = input<readonly string[]>([]);
   readonly pinError = input<string | null>(null);
-  /** The title button: the information panel of the open space. */
-  readonly info = output<void>();
   /** The menu's pin entry, with the conversation's id. */
   readonly togglePin = output<string>();
 
@@ -120,6 +122,9 @@ export class ConversationHeaderComponent {
         return '';
     }
   });
+  protected readonly infoEntryLabel = computed(() =>
+    this.state.isChatsMode() ? 'О собеседнике' : 'О группе',
+  );
   protected readonly menuLabel = computed(() => {
     switch (this.state.workspaceMode()) {
       case 'platforms':
@@ -181,10 +186,25 @@ export class ConversationHeaderComponent {
     this.conversationActionMenuOpen.set(false);
   }
 
+  protected openWallpapers(): void {
+    this.conversationActionMenuOpen.set(false);
+    this.frame.openWallpapers();
+  }
+
   /** A quick action: the menus close first. */
   protected toggleSearch(): void {
     this.relationships.closeWorkspaceActionMenus();
     this.search.toggleMessageSearchPanel();
+  }
+
+  /** The title and the menu entry: the information panel, which closes the menu itself. */
+  protected openInfo(): void {
+    this.conversationInfo.openConversationInfo();
+  }
+
+  protected openFiles(): void {
+    this.relationships.closeWorkspaceActionMenus();
+    this.chatFiles.openChatFilesModal();
   }
 
   protected openMembers(): void {

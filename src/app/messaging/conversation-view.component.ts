@@ -136,8 +136,6 @@ export class ConversationViewComponent {
   /** Conversation ids whose pin change is being saved. */
   readonly pinPending = input<readonly string[]>([]);
   readonly pinError = input<string | null>(null);
-  /** The header's title: open the information panel. */
-  readonly info = output<void>();
   /** The action menu's pin entry, with the conversation's id. */
   readonly togglePin = output<string>();
 

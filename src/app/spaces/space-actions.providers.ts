@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { AttentionCentreController } from './attention-centre';
+import { ConversationInfoController } from './conversation-info';
 import { CreateDialogsState } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
@@ -24,4 +25,5 @@ export const SPACE_ACTION_PROVIDERS: Provider[] = [
   PlatformSelectionController,
   AttentionCentreController,
   SpaceInvitationsController,
+  ConversationInfoController,
 ];

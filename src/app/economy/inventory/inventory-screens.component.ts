@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ActionMenuComponent } from '../../foundation/ui/action-menu/action-menu.component';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { InventoryAdminComponent } from './inventory-admin.component';
 import { InventoryFilterBlockComponent } from './inventory-filter-block.component';
 import { InventoryPanelsComponent } from './inventory-panels.component';
 import type { InventorySort } from './inventory-records';
@@ -16,6 +17,7 @@ import type { InventoryComponent, InventoryPendingAction } from './inventory.com
   selector: 'app-inventory-screens',
   imports: [
     ActionMenuComponent,
+    InventoryAdminComponent,
     InventoryFilterBlockComponent,
     InventoryPanelsComponent,
     InventoryResultsComponent,

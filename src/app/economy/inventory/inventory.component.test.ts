@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -110,7 +111,12 @@ describe('InventoryComponent', () => {
       },
       events: new Subject(),
       refreshes,
-      wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
+      wallet: {
+        balance: signal(null),
+        error: signal(false),
+        refresh: async () => undefined,
+        connect: () => undefined,
+      },
     };
     TestBed.configureTestingModule({
       providers: [
@@ -322,6 +328,129 @@ describe('InventoryComponent', () => {
       view.query.set(' Б ');
       await view.search();
       expect([view.people(), view.recipient(), sent.length]).toEqual([[], null, before]);
+    });
+  });
+
+  describe('the catalog upload', () => {
+    let made: string[];
+    let revoked: string[];
+    let decodes: { url: string; done: (size: { width: number; height: number } | null) => void }[];
+
+    async function openUpload(): Promise<void> {
+      await create('admin', true);
+      await answer('/api/inventory', page([]));
+      await answer('/api/inventory/catalog', { items: [], total: 0, page: 1, pages: 1 });
+      made = [];
+      revoked = [];
+      decodes = [];
+      let n = 0;
+      vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+        made.push(`blob:${++n}`);
+        return `blob:${n}`;
+      });
+      vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+      vi.spyOn(view, 'decodeImage').mockImplementation(
+        (url) =>
+          new Promise((resolve, reject) =>
+            decodes.push({ url, done: (size) => (size ? resolve(size) : reject(new Error())) }),
+          ),
+      );
+      view.openUpload();
+    }
+
+    const choose = (file: File | null) =>
+      view.fileChanged({ target: { files: file ? [file] : [] } } as unknown as Event);
+    const png = (bytes: number) =>
+      new File([new Uint8Array(bytes)], 'a.png', { type: 'image/png' });
+
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      {
+        bytes: 10 * 1024 * 1024 + 1,
+        taken: false,
+        error: 'Изображение должно быть не больше 10 МБ',
+      },
+      { bytes: 10 * 1024 * 1024, taken: true, error: '' },
+    ])('a file of $bytes bytes is taken: $taken', async ({ bytes, taken, error }) => {
+      await openUpload();
+      const done = choose(png(bytes));
+      decodes[0]?.done({ width: 512, height: 512 });
+      await done;
+      expect(view.uploadFile() !== null).toBe(taken);
+      expect(view.error()).toBe(error);
+      view.uploadName.set('Ёж');
+      expect(view.canUpload()).toBe(taken);
+    });
+
+    it('a second file chosen while the first decodes keeps only the second', async () => {
+      await openUpload();
+      const first = choose(png(10));
+      const second = choose(png(20));
+      decodes[1].done({ width: 2000, height: 1000 });
+      await second;
+      decodes[0].done({ width: 512, height: 512 });
+      await first;
+      expect(view.previewUrl()).toBe('blob:2');
+      expect(revoked).toEqual(['blob:1']);
+      expect([view.previewWidth, view.previewHeight]).toEqual([200, 100]);
+      view.closePanel();
+      expect(revoked).toEqual(['blob:1', 'blob:2']);
+      expect(view.previewUrl()).toBe('');
+    });
+
+    it('bytes that do not decode show the failure and leave no file', async () => {
+      await openUpload();
+      const done = choose(png(10));
+      decodes[0].done(null);
+      await done;
+      expect(view.error()).toBe('Не удалось прочитать изображение');
+      expect(view.uploadFile()).toBeNull();
+      expect(revoked).toEqual(['blob:1']);
+    });
+
+    it('sends the trimmed name, the kind and the crop as texts, then chooses the new entry', async () => {
+      await openUpload();
+      const done = choose(png(10));
+      decodes[0].done({ width: 512, height: 512 });
+      await done;
+      view.uploadName.set('  Ёж ');
+      view.zoom.set(2);
+      view.cropX.set(0);
+      const saved = view.saveUpload();
+      const post = sent.find((request) => request.method === 'POST')!;
+      const form = post.body as FormData;
+      expect([...form.keys()]).toEqual(['name', 'kind', 'image', 'crop_x', 'crop_y', 'zoom']);
+      expect([
+        form.get('name'),
+        form.get('kind'),
+        form.get('crop_x'),
+        form.get('crop_y'),
+        form.get('zoom'),
+      ]).toEqual(['Ёж', 'avatar', '0', '0.5', '2']);
+      await answer('/api/inventory/catalog', {
+        id: 'cat-hedgehog',
+        name: 'Ёж',
+        kind: 'avatar',
+        hidden: false,
+      });
+      await answer('/api/inventory', page([]));
+      const entry = { id: 'cat-hedgehog', name: 'Ёж', kind: 'avatar', hidden: false };
+      await answer('/api/inventory/catalog', { items: [entry], total: 1, page: 1, pages: 1 });
+      await saved;
+      expect(view.chosenEntry()).toEqual(entry);
+      expect(view.success()).toBe('Предмет добавлен. Теперь его можно выдать.');
+      expect(view.uploadOpen()).toBe(false);
+      expect(revoked).toEqual(['blob:1']);
+    });
+
+    it('hands over only entries that are not hidden', async () => {
+      await openUpload();
+      const granted: string[] = [];
+      view.grantRequested.subscribe((entry) => granted.push(entry.id));
+      view.beginGrant({ id: 'old-cat', name: 'Старый кот', kind: 'avatar', hidden: true });
+      view.beginGrant({ id: 'crown', name: 'Корона', kind: 'avatar', hidden: false });
+      expect(granted).toEqual(['crown']);
     });
   });
 });

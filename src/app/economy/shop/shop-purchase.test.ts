@@ -166,7 +166,12 @@ describe('ShopComponent purchase', () => {
       },
       events: new Subject(),
       refreshes: new Subject(),
-      wallet: { balance: signal(WALLET), error: walletError, refresh: async () => undefined },
+      wallet: {
+        balance: signal(WALLET),
+        error: walletError,
+        refresh: async () => undefined,
+        connect: () => undefined,
+      },
     };
     TestBed.configureTestingModule({
       providers: [

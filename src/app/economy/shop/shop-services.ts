@@ -18,7 +18,7 @@ export interface ShopServices {
   /** Ticks of the refresh signal. */
   readonly refreshes: Observable<void>;
   /** The one holder of the user's balance. */
-  readonly wallet: Pick<WalletBalanceService, 'balance' | 'error' | 'refresh'>;
+  readonly wallet: Pick<WalletBalanceService, 'balance' | 'error' | 'refresh' | 'connect'>;
 }
 
 export const SHOP_SERVICES = new InjectionToken<ShopServices>('SHOP_SERVICES');

@@ -83,7 +83,12 @@ describe('ShopComponent lists', () => {
       },
       events,
       refreshes,
-      wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
+      wallet: {
+        balance: signal(null),
+        error: signal(false),
+        refresh: async () => undefined,
+        connect: () => undefined,
+      },
     };
     TestBed.configureTestingModule({
       providers: [

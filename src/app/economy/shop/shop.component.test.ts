@@ -135,7 +135,12 @@ describe('ShopComponent', () => {
       },
       events: new Subject(),
       refreshes,
-      wallet: { balance: signal(null), error: signal(false), refresh: async () => undefined },
+      wallet: {
+        balance: signal(null),
+        error: signal(false),
+        refresh: async () => undefined,
+        connect: () => undefined,
+      },
     };
     TestBed.configureTestingModule({
       providers: [

@@ -1,8 +1,10 @@
-import type { Provider } from '@angular/core';
+import { inject, signal, type Provider } from '@angular/core';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { ServerIconController } from '../../spaces/space-icons';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
+import { ConversationInfoController } from '../../spaces/conversation-info';
+import { ChatFilesController } from '../chat-files';
 
 /** The friend and membership actions the header offers, recording what was asked. */
 export class FakeFriendActions {
@@ -33,6 +35,29 @@ export class FakeFriendActions {
   }
 }
 
+/** The information panel's opener, as far as the header uses it. */
+export class FakeConversationInfo {
+  private readonly spaces = inject(SpaceStateService);
+  openConversationInfo(): void {
+    this.spaces.conversationActionMenuOpen.set(false);
+    this.spaces.conversationInfoOpen.set(true);
+  }
+}
+
+/** The chat files dialog's flag and opener, without its list. */
+export class FakeChatFiles {
+  readonly chatFilesModalOpen = signal(false);
+  openChatFilesModal(): void {
+    this.chatFilesModalOpen.set(true);
+  }
+  closeChatFilesModal(): void {
+    this.chatFilesModalOpen.set(false);
+  }
+  resetChatFiles(): void {
+    this.closeChatFilesModal();
+  }
+}
+
 /**
  * What the conversation header reads of the spaces topics where the view is mounted without
  * the workspace scope: the real space state, icons and invite opener, the friend actions
@@ -43,4 +68,6 @@ export const HEADER_TOPIC_PROVIDERS: Provider[] = [
   ServerIconController,
   SpaceInvitationsController,
   { provide: RelationshipManagementController, useClass: FakeFriendActions },
+  { provide: ConversationInfoController, useClass: FakeConversationInfo },
+  { provide: ChatFilesController, useClass: FakeChatFiles },
 ];

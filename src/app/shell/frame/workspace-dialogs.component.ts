@@ -4,6 +4,7 @@ import { UserCardService } from '../../foundation/ui/user-card/user-card.service
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
 import { ATTACHMENT_ACTIONS } from '../../messaging/attachments/attachment-views';
+import { ChatFilesController } from '../../messaging/chat-files';
 import { ComposerController } from '../../messaging/composer.controller';
 import { COMPOSER_VIEW } from '../../messaging/composer-view';
 import { AttentionCentreController } from '../../spaces/attention-centre';
@@ -51,6 +52,11 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
 const loadCallSwitchDialog: DeferredLoader = () =>
   import('../../calls/screens/call-switch-dialog.component').then(
     (m) => m.CallSwitchDialogComponent,
+  );
+
+const loadChatFilesDialog: DeferredLoader = () =>
+  import('../../messaging/chat-files-dialog/chat-files-dialog.component').then(
+    (m) => m.ChatFilesDialogComponent,
   );
 
 const loadPhotoViewer: DeferredLoader = () =>
@@ -106,6 +112,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (relationships.groupMembersModalOpen()) {
       <app-deferred-view [load]="loadGroupMembersDialog" />
     }
+    @if (chatFiles.chatFilesModalOpen()) {
+      <app-deferred-view [load]="loadChatFilesDialog" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
@@ -131,6 +140,8 @@ export class WorkspaceDialogsComponent {
   protected readonly invitations = inject(SpaceInvitationsController);
   protected readonly loadInviteManager = loadInviteManager;
 
+  protected readonly chatFiles = inject(ChatFilesController);
+  protected readonly loadChatFilesDialog = loadChatFilesDialog;
   protected readonly loadUserCard = loadUserCard;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;

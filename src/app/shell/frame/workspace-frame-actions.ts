@@ -165,6 +165,11 @@ export class WorkspaceFrameActions {
     this.state.adminDirectoryOpen.set(true);
   }
 
+  /** "Обои чата": the wallpaper chooser opens for the open space. */
+  openWallpapers(): void {
+    this.economy?.openWallpapers();
+  }
+
   /** The balance chip: the menu gives way to the wallet. */
   openWallet(): void {
     this.closeSideMenu();

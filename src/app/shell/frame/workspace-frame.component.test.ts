@@ -10,6 +10,8 @@ import { ComposerController } from '../../messaging/composer.controller';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { provideMessageActionsStub } from '../../messaging/testing/message-actions-stub';
 import { SPACE_ACTION_PROVIDERS } from '../../spaces/space-actions.providers';
+import { ChatFilesController } from '../../messaging/chat-files';
+import { FakeChatFiles } from '../../messaging/testing/header-topics';
 import { CONNECTED_HOOK_PROVIDERS } from '../scope/connected-hooks';
 import { PresenceController } from '../presence/presence';
 import { setUpShell } from '../testing/shell-testbed';
@@ -85,6 +87,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       ...MESSAGE_PAGES_PROVIDERS,
       ComposerController,
       AttachmentPreviewsService,
+      { provide: ChatFilesController, useClass: FakeChatFiles },
       PresenceController,
       ...SPACE_ACTION_PROVIDERS,
       ...CONNECTED_HOOK_PROVIDERS,

@@ -30,7 +30,10 @@ import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { buildUserAvatarUrl, userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
-import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import {
+  ConversationViewComponent,
+  NO_WALLPAPER,
+} from '../../messaging/conversation-view.component';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { UploadNoticeComponent } from '../../messaging/upload-panel/upload-notice.component';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
@@ -63,6 +66,10 @@ const loadPlatformPanel: DeferredLoader = () =>
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
 const loadInviteEntryLayer: DeferredLoader = () =>
   import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
+const loadConversationInfo: DeferredLoader = () =>
+  import('../../spaces/conversation-info/conversation-info.component').then(
+    (m) => m.ConversationInfoComponent,
+  );
 const loadPlatformList: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
@@ -140,6 +147,11 @@ export class WorkspaceFrameComponent {
   /** Alerts waiting behind the account menu's "Уведомления". */
   readonly notificationAlertCount = input(0);
 
+  /** The wallpaper the chooser reports for the open space. */
+  protected readonly wallpaperStyle = computed(
+    () => this.economy?.wallpaperStyle() ?? NO_WALLPAPER,
+  );
+
   /** The markers the layout reads, from the call screens or the values handed in. */
   protected readonly callActive = computed(
     () => this.hasActiveCallSurface() || this.callWindow()?.activeCallSurface() != null,
@@ -182,6 +194,7 @@ export class WorkspaceFrameComponent {
   protected readonly loadPlatformPanel = loadPlatformPanel;
   protected readonly loadPlatformList = loadPlatformList;
   protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
+  protected readonly loadConversationInfo = loadConversationInfo;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

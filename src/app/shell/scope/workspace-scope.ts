@@ -118,6 +118,7 @@ export class WorkspaceScope {
     inputBinding('conversationInfoOpen', this.conversationInfoOpen),
     inputBinding('friendRequestBadgeVisible', this.attention.friendRequestBadgeVisible),
     inputBinding('notificationAlertCount', this.attention.notificationAlertCount),
+    inputBinding('inventoryUnread', inject(EconomyController).inventoryUnread),
   ];
 
   constructor() {

@@ -110,6 +110,29 @@ export class SpaceStateService {
       voiceParticipant: null,
     }));
   });
+  /**
+   * The open space's description: a listed server with its id speaks for it, else a platform
+   * chat's own subtitle; a group or direct chat otherwise has none.
+   */
+  readonly conversationInfoDescription = computed((): string | null => {
+    const space = this.shell.activeServer();
+    if (!space) {
+      return null;
+    }
+    const server = this.shell.servers().find((entry) => entry.id === space.id);
+    if (server?.description) {
+      return server.description;
+    }
+    return this.shell.isPlatformsMode() && space.description ? space.description : null;
+  });
+  /** The panel's member search: nicks only, so a typed public ID finds nobody. */
+  readonly infoMembers = computed((): GroupMemberView[] => {
+    const query = this.infoMemberQuery().trim().toLocaleLowerCase('ru-RU');
+    const members = this.groupMembers();
+    return query
+      ? members.filter((member) => member.nick.toLocaleLowerCase('ru-RU').includes(query))
+      : members;
+  });
   readonly isActiveGroupOwner = computed(() => {
     const space = this.shell.activeServer();
     return space !== null && space.kind !== 'direct' && space.member_role === 'owner';

@@ -56,6 +56,18 @@ const presence = (id: string) => `${API_BASE_URL}/api/platforms/${id}/voice-pres
 
 shimModalDialogs();
 
+// The panel's dialog and the views it shows come by dynamic imports. Loaded once here, a test
+// that ends while one is asked for no longer leaves a module loading into a torn-down
+// environment (which failed a later test file at random).
+beforeAll(async () => {
+  await Promise.all([
+    import('./platform-panel-dialog.component'),
+    import('./platform-settings.component'),
+    import('./platform-entry.component'),
+    import('../platform-icon-editor/platform-icon-editor.component'),
+  ]);
+});
+
 describe('PlatformChatsComponent', () => {
   let fixture: ComponentFixture<PanelHost>;
   let host: PanelHost;

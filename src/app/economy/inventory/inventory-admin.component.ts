@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ActionMenuComponent } from '../../foundation/ui/action-menu/action-menu.component';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
+import { AssetPreviewComponent } from '../assets/asset-preview.component';
+import { avatarCropSizes, frameTryOnPresets } from '../collectibles/circular-frames';
+import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
+import { apiPath } from '../../foundation/api/api-path';
+import type { ItemKind } from './inventory-records';
+import { copyNumber } from './inventory-records';
+import type { InventoryAdminTab, InventoryComponent } from './inventory.component';
+
+const CATALOG_TABS: readonly { id: ItemKind; label: string }[] = [
+  { id: 'avatar', label: 'Аватарки' },
+  { id: 'frame', label: 'Рамки' },
+  { id: 'wallpaper', label: 'Обои' },
+  { id: 'theme', label: 'Темы' },
+];
+
+/** "dd.MM.yyyy" in local time; nothing for a time that cannot be read. */
+export function issueDate(value: string): string {
+  const at = new Date(value);
+  if (Number.isNaN(at.getTime())) {
+    return '';
+  }
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
+}
+
+/**
+ * The administration mode's screens: the kind tabs and search, the catalog grid with its entry
+ * menu, the issued copies, and the upload and settings panels.
+ */
+@Component({
+  selector: 'app-inventory-admin',
+  imports: [ActionMenuComponent, AssetPreviewComponent, RarityBadgeComponent, UiIconComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './inventory-admin.component.html',
+  styleUrl: './inventory-admin.component.scss',
+  host: { style: 'display: contents' },
+})
+export class InventoryAdminComponent {
+  readonly inv = input.required<InventoryComponent>();
+  /** The tools and lists, or the entry menu and the upload and settings panels. */
+  readonly part = input<'lists' | 'layers'>('lists');
+
+  protected readonly tabs = CATALOG_TABS;
+  protected readonly cropSizes = avatarCropSizes;
+  protected readonly tryOn = frameTryOnPresets;
+  protected readonly copyNumber = copyNumber;
+  protected readonly issueDate = issueDate;
+
+  protected presetUrl(name: string): string {
+    return this.inv().apiBase + apiPath`/api/avatar-presets/${name}`;
+  }
+
+  protected textOf(event: Event): string {
+    return (event.target as HTMLInputElement | HTMLSelectElement).value;
+  }
+
+  protected numberOf(event: Event): number {
+    return Number((event.target as HTMLInputElement).value);
+  }
+
+  protected issuedKindChanged(event: Event): void {
+    this.inv().issuedKind.set(this.textOf(event) as ItemKind | '');
+    this.inv().filterChanged();
+  }
+
+  protected switchTab(tab: InventoryAdminTab): void {
+    this.inv().switchTab(tab);
+  }
+}
