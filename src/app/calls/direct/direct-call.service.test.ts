@@ -546,3 +546,81 @@ describe('DirectCallService socket losses', () => {
     expect(FakeSocket.made.length).toBe(1);
   });
 });
+
+describe('DirectCallService failed calls', () => {
+  const BORIS_PEER = { user_id: 'u-boris', nick: 'Борис', avatar_updated_at: null };
+  // How a call to Борис ends, and whether the screens are told whom the failure was with.
+  const endings: [string, (bed: Bed) => Promise<void>, boolean][] = [
+    [
+      'no ringing within 10 s',
+      async (bed) => {
+        bed.ready();
+        bed.call.openCall(BORIS);
+        vi.advanceTimersByTime(10_000);
+      },
+      true,
+    ],
+    ['a 4403 close', async (bed) => (await connectedCall(bed)).drop(4403), true],
+    ['a server error', async (bed) => (await connectedCall(bed)).receive({ type: 'error' }), true],
+    [
+      'a refused grant',
+      async (bed) => {
+        acceptedCall(bed);
+        grantRequest(bed).flush({ detail: 'x' }, { status: 500, statusText: 'Error' });
+        await vi.waitFor(() => expect(bed.call.state()).toBe('idle'));
+      },
+      true,
+    ],
+    ['the own hang-up', async (bed) => (await connectedCall(bed), bed.call.hangUp()), false],
+    [
+      "the peer's end",
+      async (bed) => (await connectedCall(bed)).receive({ type: 'call_ended' }),
+      false,
+    ],
+    [
+      'a callee offline',
+      async (bed) => {
+        bed.ready().receive({ type: 'call_rejected', detail: 'Абонент не в сети' });
+      },
+      false,
+    ],
+  ];
+  for (const [name, end, failed] of endings) {
+    it(`${failed ? 'keeps' : 'keeps no'} failed peer after ${name}`, async () => {
+      const bed = setUp();
+      bed.call.start('tok-ann');
+      await end(bed);
+      expect(bed.call.state()).toBe('idle');
+      expect(bed.call.failedPeer()).toEqual(failed ? BORIS_PEER : null);
+    });
+  }
+
+  it('forgets the failure on a new call, an incoming one, a stop and when told', () => {
+    const bed = setUp();
+    bed.call.start('tok-ann');
+    const socket = bed.ready();
+    const fail = () => {
+      bed.call.openCall(BORIS);
+      vi.advanceTimersByTime(10_000);
+      expect(bed.call.failedPeer()).not.toBeNull();
+    };
+    fail();
+    bed.call.forgetFailure();
+    expect(bed.call.failedPeer()).toBeNull();
+    expect(bed.call.error()).toBe(DIRECT_CALL_TEXTS.requestUnanswered);
+
+    fail();
+    bed.call.openCall(BORIS);
+    expect(bed.call.failedPeer()).toBeNull();
+    void bed.call.hangUp();
+
+    fail();
+    socket.receive({ type: 'incoming_call', call_id: 'call-2', peer: ANN });
+    expect(bed.call.failedPeer()).toBeNull();
+    bed.call.rejectIncoming();
+
+    fail();
+    bed.call.stop();
+    expect(bed.call.failedPeer()).toBeNull();
+  });
+});

@@ -88,6 +88,11 @@ export class DirectCallService extends DirectCallMediaBase {
   /** The socket is open and the server said "ready". */
   readonly connected = signal(false);
   readonly peer = signal<CallPeer | null>(null);
+  /**
+   * The peer of the call that ended with `error`, kept so the call screens can say why until
+   * the user has seen it; a new call, `stop` or `forgetFailure` drops it.
+   */
+  readonly failedPeer = signal<CallPeer | null>(null);
   readonly canCall = computed(() => this.connected() && !this.hasActiveCall());
 
   private socket: WebSocket | null = null;
@@ -142,6 +147,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.manuallyStopped = true;
     this.currentToken = null;
     this.currentUserId = null;
+    this.failedPeer.set(null);
     this.resetCall();
     this.ringtone.dispose();
     this.clearReconnect();
@@ -169,6 +175,7 @@ export class DirectCallService extends DirectCallMediaBase {
     }
     this.error.set(null);
     this.notice.set(null);
+    this.failedPeer.set(null);
     this.peer.set(peer);
     this.state.set('outgoing');
     this.send({ type: 'call_request', target_user_id: peer.user_id, transport: 'sfu' });
@@ -176,8 +183,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.requestTimer = setTimeout(() => {
       this.requestTimer = null;
       if (this.activeCallId === null) {
-        this.resetCall();
-        this.error.set(DIRECT_CALL_TEXTS.requestUnanswered);
+        this.endWithError(DIRECT_CALL_TEXTS.requestUnanswered, () => this.resetCall());
       }
     }, DIRECT_CALL_TIMINGS.requestMs);
   }
@@ -217,9 +223,23 @@ export class DirectCallService extends DirectCallMediaBase {
     this.notice.set(null);
   }
 
+  /** The user has seen how the last call failed; the error text stays as it is. */
+  forgetFailure(): void {
+    this.failedPeer.set(null);
+  }
+
   mediaFailed(failure: string): void {
-    this.error.set(failure);
-    void this.hangUp();
+    this.endWithError(failure, () => void this.hangUp());
+  }
+
+  /** Ends the held call by `end` with `text`, remembering its peer when there was a call. */
+  private endWithError(text: string, end: () => void): void {
+    const peer = this.hasActiveCall() ? this.peer() : null;
+    end();
+    this.error.set(text);
+    if (peer) {
+      this.failedPeer.set(peer);
+    }
   }
 
   // The socket.
@@ -268,8 +288,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.clearPing();
     this.clearReconnectDeadline();
     if (code === 4401 || code === 4403) {
-      this.stop();
-      this.error.set(DIRECT_CALL_TEXTS.sessionExpired);
+      this.endWithError(DIRECT_CALL_TEXTS.sessionExpired, () => this.stop());
       return;
     }
     if (this.hasActiveCall()) {
@@ -338,12 +357,15 @@ export class DirectCallService extends DirectCallMediaBase {
         this.notice.set(text(message['detail']) ?? DIRECT_CALL_TEXTS.ended);
         return;
       }
-      case 'error':
-        this.error.set(text(message['detail']) ?? DIRECT_CALL_TEXTS.serverError);
+      case 'error': {
+        const failure = text(message['detail']) ?? DIRECT_CALL_TEXTS.serverError;
         if (this.hasActiveCall()) {
-          void this.hangUp();
+          this.endWithError(failure, () => void this.hangUp());
+        } else {
+          this.error.set(failure);
         }
         return;
+      }
     }
   }
 
@@ -387,6 +409,7 @@ export class DirectCallService extends DirectCallMediaBase {
       return;
     }
     this.activeCallId = callId;
+    this.failedPeer.set(null);
     this.peer.set(peer);
     this.state.set('incoming');
     this.playTone('incoming');

@@ -119,6 +119,9 @@ export class ActiveCallControls {
 
   toggleActiveCallMute(event?: Event): void {
     event?.stopPropagation();
+    if (untracked(this.surface.callFailed)) {
+      return;
+    }
     const kind = untracked(this.kind);
     if (kind === 'direct') {
       this.directCall.toggleLocalMute();
@@ -205,6 +208,10 @@ export class ActiveCallControls {
   /** A ringing call is rejected (the caller hears "reject"), any other direct call hung up. */
   async endActiveCall(event?: Event): Promise<void> {
     event?.stopPropagation();
+    if (untracked(this.surface.callFailed)) {
+      this.surface.dismissCallFailure();
+      return;
+    }
     const kind = untracked(this.kind);
     if (kind === 'direct') {
       if (untracked(this.surface.directCallState) === 'incoming') {

@@ -19,6 +19,11 @@ export interface CallSurface {
   channelId: string | null;
   participantCount: number;
   activeSpeakerLabel: string | null;
+  /**
+   * The call ended with an error the user has not seen yet: the screens show why, with a way
+   * to try again and a way to close; it is no call in progress to anything else.
+   */
+  failed?: true;
 }
 
 /** The joined voice channel as remembered when it was joined. */

@@ -27,6 +27,18 @@ import {
 import { VoiceSessionValues } from './voice-session-values';
 import type { Channel } from '../../foundation/models';
 
+function directCallSurface(peer: CallPeer, subtitle: string): CallSurface {
+  return {
+    kind: 'direct',
+    id: `direct:${peer.user_id}`,
+    title: displayNick(peer.nick),
+    subtitle,
+    channelId: null,
+    participantCount: 2,
+    activeSpeakerLabel: null,
+  };
+}
+
 /**
  * The one call on screen, although the direct call service and the voice room may each hold
  * one (a direct call wins), and the guard through which every start, join or answer passes:
@@ -56,19 +68,11 @@ export class CallSurfaceController {
   readonly activeCallSurface = computed((): CallSurface | null => {
     const peer = this.directCallPeer();
     if (peer && this.hasDirectCall()) {
-      return {
-        kind: 'direct',
-        id: `direct:${peer.user_id}`,
-        title: displayNick(peer.nick),
-        subtitle: this.directCallSurfaceStatusLabel(),
-        channelId: null,
-        participantCount: 2,
-        activeSpeakerLabel: null,
-      };
+      return directCallSurface(peer, this.directCallSurfaceStatusLabel());
     }
     const channel = this.session.connectedVoiceChannel();
     if (!this.session.hasVoiceSession() || !channel) {
-      return null;
+      return this.failedCallSurface();
     }
     const participants = this.session.voiceParticipantsForChannel(channel.id);
     const snapshot = this.activeVoiceCallSnapshot();
@@ -90,6 +94,47 @@ export class CallSurfaceController {
     };
   });
   readonly hasActiveCallSurface = computed(() => this.activeCallSurface() !== null);
+  /** The call on screen is one that failed. */
+  readonly callFailed = computed(() => this.activeCallSurface()?.failed === true);
+
+  /**
+   * A call that ended with an error stays on screen under its own id, so the window or the
+   * tray that showed it keeps showing it: the direct call's peer, else the voice channel.
+   */
+  private failedCallSurface(): CallSurface | null {
+    const peer = this.directCall.failedPeer();
+    if (peer && this.directCall.error()) {
+      return { ...directCallSurface(peer, this.directCallStatusLabel()), failed: true };
+    }
+    const snapshot = this.session.failedVoiceSnapshot();
+    if (!snapshot) {
+      return null;
+    }
+    return {
+      kind: snapshot.kind,
+      id: `${snapshot.kind}:${snapshot.channel.id}`,
+      title: snapshot.serverName,
+      subtitle: snapshot.channel.name,
+      channelId: snapshot.channel.id,
+      participantCount: 0,
+      activeSpeakerLabel: null,
+      failed: true,
+    };
+  }
+
+  /** The peer of a failed direct call shown now, for the window's stage. */
+  readonly failedDirectPeer = computed(() =>
+    this.activeCallSurface()?.failed && this.activeCallSurface()?.kind === 'direct'
+      ? this.directCall.failedPeer()
+      : null,
+  );
+
+  /** The close button of a failed call, Escape on it, any new call and the session's end. */
+  dismissCallFailure(): void {
+    this.directCall.forgetFailure();
+    this.session.voiceRoom.forgetFailure();
+    this.session.failedVoiceCall.set(null);
+  }
 
   buildVoiceCallSnapshot(channel: Channel): VoiceCallSnapshot {
     return this.session.buildVoiceCallSnapshot(channel);
@@ -201,6 +246,7 @@ export class CallSurfaceController {
   }
 
   startDirectCall(peer: CallPeer): void {
+    this.dismissCallFailure();
     this.directCall.openCall(peer);
     this.callWindowMode.set('expanded');
     this.voice.closeMemberVolume();
@@ -259,6 +305,7 @@ export class CallSurfaceController {
   acceptDirectCall(): void {
     const peer = untracked(this.directCallPeer);
     const action = (): void => {
+      this.dismissCallFailure();
       this.directCall.acceptIncoming();
       this.callWindowMode.set('expanded');
     };
@@ -279,5 +326,6 @@ export class CallSurfaceController {
   reset(): void {
     this.pendingCallSwitch.set(null);
     this.activeVoiceCallSnapshot.set(null);
+    this.dismissCallFailure();
   }
 }

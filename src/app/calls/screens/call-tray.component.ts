@@ -2,7 +2,11 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CallEncryptionBadgeComponent } from '../media/call-encryption-badge.component';
-import { CallMuteButtonComponent, CallRingButtonsComponent } from './call-buttons.component';
+import {
+  CallFailureButtonsComponent,
+  CallMuteButtonComponent,
+  CallRingButtonsComponent,
+} from './call-buttons.component';
 import { callViewValues } from './call-view-values';
 
 /** The call as a compact strip that stays over every part of the workspace. */
@@ -10,6 +14,7 @@ import { callViewValues } from './call-view-values';
   selector: 'app-call-tray',
   imports: [
     CallEncryptionBadgeComponent,
+    CallFailureButtonsComponent,
     CallMuteButtonComponent,
     CallRingButtonsComponent,
     UiIconComponent,
@@ -32,6 +37,10 @@ export class CallTrayComponent {
     if (!surface) {
       return '';
     }
+    if (surface.failed) {
+      // The channel (or the direct call's ended state) and why, in one announced line.
+      return `${surface.subtitle} · ${this.failureText()}`;
+    }
     const warning = this.controls.activeCallWarning();
     if (warning) {
       return surface.kind !== 'direct' && this.values.session.voiceState() === 'connecting'
@@ -42,6 +51,12 @@ export class CallTrayComponent {
     const line = surface.kind === 'direct' ? label : `${surface.subtitle} · ${label}`;
     return this.controls.activeCallMediaControlsVisible() ? ` В звонке · ${line}` : line;
   });
+  /** Why the failed call ended: the voice room's error or "Нет связи", the direct call's error. */
+  protected readonly failureText = computed(() =>
+    this.window.activeCallSurface()?.kind === 'direct'
+      ? (this.call.directCallError() ?? '')
+      : this.call.voiceCallStateLabel(),
+  );
   protected readonly ready = computed(
     () => this.controls.activeCallMediaControlsVisible() && !this.controls.activeCallWarning(),
   );

@@ -15,7 +15,11 @@ import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { MediaStreamSrcDirective } from '../voice/media-stream-src.directive';
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { participantCountLabel } from './call-window-rules';
-import { CallMuteButtonComponent, CallRingButtonsComponent } from './call-buttons.component';
+import {
+  CallFailureButtonsComponent,
+  CallMuteButtonComponent,
+  CallRingButtonsComponent,
+} from './call-buttons.component';
 import { callViewValues } from './call-view-values';
 
 /** A participant as the grid and the participants panel draw one. */
@@ -46,6 +50,7 @@ function participantView(participant: VoiceParticipant): ParticipantView {
 @Component({
   selector: 'app-call-window',
   imports: [
+    CallFailureButtonsComponent,
     CallMuteButtonComponent,
     CallRingButtonsComponent,
     FaceComponent,
@@ -68,7 +73,7 @@ export class CallWindowComponent {
   private readonly remoteScreen = viewChild<ElementRef<HTMLVideoElement>>('remoteScreen');
 
   protected readonly peer = computed(() => {
-    const peer = this.call.directCallPeer();
+    const peer = this.call.directCallPeer() ?? this.call.failedDirectPeer();
     if (!peer) {
       return null;
     }

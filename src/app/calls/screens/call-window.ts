@@ -5,6 +5,7 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { isCompactVoiceWorkspaceViewport } from '../../shell/frame/mobile-viewport';
 import { VoiceAccessCache } from '../voice-access-cache';
+import { VoiceEntryController } from './voice-entry';
 import { VoiceStateService } from '../voice-state.service';
 import { ActiveCallControls } from './active-call-controls';
 import { CallSurfaceController } from './call-surface';
@@ -59,6 +60,7 @@ export class CallWindowController {
   private readonly access = inject(VoiceAccessCache);
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly spaceLoading = inject(SpaceLoadingController);
+  private readonly entry = inject(VoiceEntryController);
 
   readonly callWindowMode = this.surface.callWindowMode;
   readonly lastActiveCallSurfaceId = signal<string | null>(null);
@@ -133,7 +135,7 @@ export class CallWindowController {
       return '';
     }
     if (surface.kind === 'direct') {
-      return this.surface.directCallSurfaceStatusLabel();
+      return surface.failed ? surface.subtitle : this.surface.directCallSurfaceStatusLabel();
     }
     if (this.session.voiceState() !== 'connected') {
       return this.surface.voiceCallStateLabel();
@@ -173,6 +175,20 @@ export class CallWindowController {
       this.surface.activeVoiceCallSnapshot()?.serverId === this.shell.selectedServerId() &&
       this.canOpenPlatformSettings(),
   );
+
+  /** The join action of a failed voice call's kind, as its own card names it. */
+  readonly failedCallRetryLabel = computed((): string | null => {
+    const surface = this.activeCallSurface();
+    const channel = this.session.failedVoiceSnapshot()?.channel;
+    if (!surface?.failed || surface.kind === 'direct' || !channel) {
+      return null;
+    }
+    if (surface.kind === 'group') {
+      return 'Присоединиться к групповому звонку';
+    }
+    const role = channel.voice_access_role;
+    return role === 'stranger' || role === 'guest' ? 'Запросить доступ' : 'Присоединиться';
+  });
 
   conferenceCamera(userId: string): VoiceVideoTile | null {
     return this.conferenceCameraTiles().find((tile) => tile.userId === userId) ?? null;
@@ -274,6 +290,23 @@ export class CallWindowController {
     this.shell.mobilePanel.set(null);
     this.callWindowMode.set('expanded');
     this.nextFrame(() => this.focus(MINIMIZE_BUTTON));
+  }
+
+  /** A failed voice call's retry: the channel is chosen again, through the switch question. */
+  retryFailedCall(event?: Event): void {
+    event?.stopPropagation();
+    const channel = untracked(this.session.failedVoiceSnapshot)?.channel;
+    if (untracked(this.surface.callFailed) && channel) {
+      this.entry.handleVoiceChannelSelection(channel);
+    }
+  }
+
+  /** A failed call's close button, and Escape on its buttons. */
+  closeFailedCall(event?: Event): void {
+    event?.stopPropagation();
+    if (untracked(this.surface.callFailed)) {
+      this.surface.dismissCallFailure();
+    }
   }
 
   /** The header's minimize button, Escape, and the shell before it covers the pane. */

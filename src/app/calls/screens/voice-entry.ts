@@ -50,6 +50,7 @@ export class VoiceEntryController {
     }
     this.shell.workspaceError.set(null);
     this.join.closeBlockedVoiceJoinNotice();
+    this.surface.dismissCallFailure();
     this.session.activeVoiceCallSnapshot.set(this.session.buildVoiceCallSnapshot(channel));
     await this.session.voiceRoom.join(channel.id, token, user);
     this.voice.pendingVoiceJoin.set(null);

@@ -27,6 +27,26 @@ export class VoiceSessionValues {
 
   /** The joined channel as remembered; it keeps the call known while other spaces show. */
   readonly activeVoiceCallSnapshot = signal<VoiceCallSnapshot | null>(null);
+  /**
+   * The snapshot of the channel whose session failed, kept while the voice room still names
+   * that failure: the call screens show it until the user has seen it.
+   */
+  readonly failedVoiceCall = signal<VoiceCallSnapshot | null>(null);
+
+  /** The failed channel's snapshot, also in the moment before the rule below has moved it. */
+  readonly failedVoiceSnapshot = computed((): VoiceCallSnapshot | null => {
+    const failedId = this.voiceRoom.failedChannelId();
+    if (failedId === null || this.voiceRoom.state() !== 'error') {
+      return null;
+    }
+    for (const snapshot of [this.failedVoiceCall(), this.activeVoiceCallSnapshot()]) {
+      if (snapshot?.channel.id === failedId) {
+        return snapshot;
+      }
+    }
+    const listed = this.shell.channels().find((channel) => channel.id === failedId);
+    return listed ? this.buildVoiceCallSnapshot(listed) : null;
+  });
 
   readonly serverVoicePresenceByChannelId = computed(() => {
     const userId = this.shell.currentUser()?.id ?? null;
@@ -139,10 +159,17 @@ export class VoiceSessionValues {
     const selected = this.shell.selectedServerId();
     untracked(() => {
       if (activeId === null) {
+        const failed = this.failedVoiceSnapshot();
+        if (failed !== this.failedVoiceCall()) {
+          this.failedVoiceCall.set(failed);
+        }
         if (this.activeVoiceCallSnapshot() !== null) {
           this.activeVoiceCallSnapshot.set(null);
         }
         return;
+      }
+      if (this.failedVoiceCall() !== null) {
+        this.failedVoiceCall.set(null);
       }
       const channel = channels.find((entry) => entry.id === activeId);
       if (channel && channel.server_id === selected) {

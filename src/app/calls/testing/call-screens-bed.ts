@@ -24,6 +24,7 @@ export class FakeVoiceRoom {
   readonly state = signal<VoiceState>('idle');
   readonly error = signal<string | null>(null);
   readonly activeChannelId = signal<string | null>(null);
+  readonly failedChannelId = signal<string | null>(null);
   readonly participants = signal<readonly VoiceParticipant[]>([]);
   readonly reconnecting = signal(false);
   readonly localMuted = signal(false);
@@ -48,14 +49,29 @@ export class FakeVoiceRoom {
 
   async join(channelId: string, token: string): Promise<void> {
     this.log.push(`join ${channelId} ${token}`);
+    this.failedChannelId.set(null);
     this.activeChannelId.set(channelId);
     this.state.set('connecting');
     await Promise.resolve();
     this.state.set(this.joinOutcome);
   }
 
+  /** The session ends as the voice room's own failure ends it. */
+  fail(text: string | null): void {
+    this.failedChannelId.set(this.activeChannelId());
+    this.state.set('error');
+    this.error.set(text);
+    this.activeChannelId.set(null);
+    this.participants.set([]);
+  }
+
+  forgetFailure(): void {
+    this.failedChannelId.set(null);
+  }
+
   leave(): void {
     this.log.push('leave');
+    this.failedChannelId.set(null);
     this.activeChannelId.set(null);
     this.state.set('idle');
     this.participants.set([]);
@@ -89,6 +105,7 @@ export class FakeDirectCall {
   readonly log: string[] = [];
   readonly state = signal<DirectCallState>('idle');
   readonly peer = signal<CallPeer | null>(null);
+  readonly failedPeer = signal<CallPeer | null>(null);
   readonly connected = signal(true);
   readonly error = signal<string | null>(null);
   readonly notice = signal<string | null>(null);
@@ -152,6 +169,7 @@ export class FakeDirectCall {
 
   openCall(peer: CallPeer): void {
     this.log.push(`call ${peer.user_id}`);
+    this.failedPeer.set(null);
     this.ring(peer, 'outgoing');
   }
 
@@ -174,6 +192,18 @@ export class FakeDirectCall {
 
   clearFeedback(): void {
     this.log.push('clear feedback');
+    this.error.set(null);
+  }
+
+  /** The call ends as the service's own failures end one: its peer kept with the error. */
+  fail(text: string): void {
+    this.failedPeer.set(this.peer());
+    this.end();
+    this.error.set(text);
+  }
+
+  forgetFailure(): void {
+    this.failedPeer.set(null);
   }
 
   private end(): void {

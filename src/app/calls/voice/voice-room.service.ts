@@ -104,6 +104,11 @@ export class VoiceRoomService {
   /** The one current notice of the voice room; the root view writes it too. */
   readonly settingsNotice = signal<string | null>(null);
   readonly activeChannelId = signal<string | null>(null);
+  /**
+   * The channel whose session ended in "error", kept so the call screens can say why until
+   * the user has seen it; the next join or leave, or `forgetFailure`, drops it.
+   */
+  readonly failedChannelId = signal<string | null>(null);
   readonly participants = signal<readonly VoiceParticipant[]>([]);
   readonly localMuted = signal(false);
   /** Every remote voice silenced for the user. */
@@ -240,6 +245,7 @@ export class VoiceRoomService {
     this.activeSpeakerUserIds.clear();
     this.state.set('connecting');
     this.error.set(null);
+    this.failedChannelId.set(null);
     this.activeChannelId.set(channelId);
     this.localMuted.set(keepMuted);
     this.participants.set([
@@ -316,11 +322,17 @@ export class VoiceRoomService {
     this.cleanupCurrentSession(true);
     this.state.set('idle');
     this.error.set(null);
+    this.failedChannelId.set(null);
     this.activeChannelId.set(null);
     this.participants.set([]);
     this.localMuted.set(false);
     this.remoteVideoStreams.set(new Map());
     this.clearTransientNotice();
+  }
+
+  /** The user has seen the failure; the state and its text stay as they are. */
+  forgetFailure(): void {
+    this.failedChannelId.set(null);
   }
 
   /** The text of a failure: the server's `detail`, `detail.message` or `message`, else the error's own. */
@@ -564,6 +576,7 @@ export class VoiceRoomService {
     this.cleanupCurrentSession(false);
     this.state.set('error');
     this.error.set(text);
+    this.failedChannelId.set(this.activeChannelId() ?? this._lastJoinContext?.channelId ?? null);
     this.activeChannelId.set(null);
     this.participants.set([]);
     this.localMuted.set(false);
