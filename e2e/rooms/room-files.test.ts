@@ -157,6 +157,9 @@ test.describe('meeting files', () => {
     await guestInChat(page, backend);
     await messageField(page).fill('моё');
     await page.getByRole('button', { name: 'Отправить' }).click();
+    // A file chosen while the send is still on its way is not taken (one chat write at a time).
+    await expect(card(page, 'моё')).toBeVisible();
+    await expect(chooser(page)).toBeEnabled();
     await chooser(page).setInputFiles(files('a.txt'));
     await expect(pendingRows(page)).toHaveCount(1);
     await (await actions(page, 'моё')).getByRole('button', { name: 'Редактировать' }).click();
