@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import type { SecretChatsHarness, SecretChatsSnapshot } from '../harness/secret-chats.page';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
+import { errors } from '@playwright/test';
 import { expect as baseExpect, presetStoredSession, storedSession } from '../fixtures/test';
 
 /**
@@ -57,18 +58,25 @@ async function withClock(page: Page): Promise<void> {
  * is one. On the workspace shell page the poll is held (`openShell`); in the real app a poll
  * starting between Playwright's checks and the press would swallow the click, so the page's
  * clock holds still around the press once the control is enabled: a poll that the short jump
- * to the held moment starts only queues the click's work behind it (the page is not redrawn
- * while its timers hold), and the timers go on afterwards.
+ * to the held moment starts only queues the click's work behind it, and the timers go on
+ * afterwards. The jump itself may redraw the control disabled (a task finishing its last step
+ * in it, a poll starting): held, its timers could never enable it again, so a click that does
+ * not happen soon lets the clock go and tries again from the start.
  */
 export async function press(control: Locator): Promise<void> {
   const page = control.page();
-  await expect(control).toBeEnabled();
-  // Ahead of the page's time by more than one round trip to it on a loaded machine.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
-  try {
-    await control.click();
-  } finally {
-    await page.clock.resume();
+  for (;;) {
+    await expect(control).toBeEnabled();
+    // Ahead of the page's time by more than one round trip to it on a loaded machine.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2_000);
+    try {
+      await control.click({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+    } finally {
+      await page.clock.resume();
+    }
   }
 }
 
