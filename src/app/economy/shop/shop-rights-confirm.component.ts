@@ -13,13 +13,12 @@ import type { ShopComponent } from './shop.component';
   template: `
     @let s = shop();
     @if (s.roleTarget(); as user) {
-      <dialog appModalLayer class="shop-rights-shade">
+      <dialog appModalLayer class="shop-rights-shade" (keydown.escape)="escape($event)">
         <div
           class="shop-rights-confirm"
           role="alertdialog"
           aria-label="Изменение прав"
           aria-describedby="shop-rights-text"
-          (keydown.escape)="escape($event)"
         >
           <h3 class="shop-rights-confirm__title">
             {{
@@ -72,8 +71,9 @@ export class ShopRightsConfirmComponent {
   }
 
   /**
-   * Escape closes the confirmation only. It is handled here: the layer marks a real Escape as
-   * handled on its way up, and the window ignores keys handled below it.
+   * Escape closes the confirmation only. It is handled on the layer itself, where the focus
+   * rests after a press outside: the layer marks a real Escape as handled on its way up, and the
+   * window ignores keys handled below it.
    */
   protected escape(event: Event): void {
     event.preventDefault();
