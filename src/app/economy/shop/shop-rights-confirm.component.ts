@@ -13,6 +13,7 @@ import type { ShopComponent } from './shop.component';
   template: `
     @let s = shop();
     @if (s.roleTarget(); as user) {
+      <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -- a modal dialog holds the focus itself; the key reaches it from its buttons or after a press outside -->
       <dialog appModalLayer class="shop-rights-shade" (keydown.escape)="escape($event)">
         <div
           class="shop-rights-confirm"
