@@ -500,4 +500,33 @@ test.describe('shop management on a phone', () => {
     await expect(shop.getByRole('heading', { name: 'Состав · 0 / 200' })).toBeVisible();
     await expectAccessible(page, 'collection form at 390 px');
   });
+
+  test('the rights list and its confirmation, the journal and all sales fit the phone', async ({
+    page,
+    backend,
+  }) => {
+    const shop = await openShopTab(page, backend, 'Права', 'u-zakhar');
+    const grant = shop.getByRole('button', { name: 'Разрешить управление' }).first();
+    await expect(grant).toBeVisible();
+    await expectAccessible(page, 'rights list at 390 px');
+    await grant.click();
+    const dialog = page.getByRole('alertdialog', { name: 'Изменение прав' });
+    await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeFocused();
+    await expectAccessible(page, 'rights confirmation at 390 px');
+    // The header's back step closes the confirmation first.
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(shop).toBeVisible();
+
+    const menu = shop.locator('.mobile-store-menu__list');
+    for (const [entry, screen] of [
+      ['Журнал управления', 'management journal at 390 px'],
+      ['Все продажи', 'all sales at 390 px'],
+    ]) {
+      await shop.getByLabel('Действия раздела').click();
+      await menu.getByRole('button', { name: entry }).click();
+      await expect(shop.locator('.shop-row').first()).toBeVisible();
+      await expectAccessible(page, screen);
+    }
+  });
 });

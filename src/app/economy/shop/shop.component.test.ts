@@ -408,7 +408,7 @@ describe('ShopComponent', () => {
       const list = new Subject<unknown>();
       respond = (method) => (method === 'GET' ? list : undefined);
       const saving = shop.save();
-      await Promise.resolve();
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
       expect(requests).toEqual([
         'PUT /api/shop/admin/offers/cat-hat',
         'GET /api/shop/admin/offers?page=1&q=',
@@ -473,7 +473,7 @@ describe('ShopComponent', () => {
       const list = new Subject<unknown>();
       respond = (method) => (method === 'GET' ? list : undefined);
       const changing = shop.role(CANDIDATE);
-      await Promise.resolve();
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
       expect(requests).toEqual([
         'PUT /api/shop/admin/managers/u-ann',
         'GET /api/admin/directory/users?page=1&q=',

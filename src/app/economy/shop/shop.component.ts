@@ -569,26 +569,14 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     if (!offer || this.busy() || !this.offerSavable()) {
       return;
     }
-    this.busy.set(true);
-    this.error.set('');
-    let saved = false;
-    try {
-      await this.request(
+    const saved = await this.write(() =>
+      this.request(
         apiPath`/shop/admin/offers/${offer.id}`,
         'PUT',
         offerSaveBody(this.editor(), offer),
-      );
-      saved = true;
-    } catch (failure) {
-      if (this.alive) {
-        this.fail(failure);
-      }
-    } finally {
-      if (this.alive) {
-        this.busy.set(false);
-      }
-    }
-    if (saved && this.alive) {
+      ),
+    );
+    if (saved) {
       this.back();
       await this.load();
       if (this.alive) {
@@ -607,28 +595,38 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     if (this.busy() || user.is_admin) {
       return;
     }
-    this.busy.set(true);
-    this.error.set('');
-    let changed = false;
-    try {
-      await this.request(apiPath`/shop/admin/managers/${user.id}`, 'PUT', {
+    const changed = await this.write(() =>
+      this.request(apiPath`/shop/admin/managers/${user.id}`, 'PUT', {
         enabled: !user.is_shop_admin,
-      });
-      changed = true;
-    } catch (failure) {
-      if (this.alive) {
-        this.fail(failure);
-      }
-    } finally {
-      if (this.alive) {
-        this.busy.set(false);
-      }
-    }
-    if (changed && this.alive) {
+      }),
+    );
+    if (changed) {
       this.roleTarget.set(null);
       await this.load();
       if (this.alive) {
         this.success.set('Права обновлены');
+      }
+    }
+  }
+
+  /**
+   * Runs one management write: `busy` while it is out, its failure the error text. True when it
+   * succeeded and the shop is still there to show it.
+   */
+  private async write(send: () => Promise<unknown>): Promise<boolean> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await send();
+      return this.alive;
+    } catch (failure) {
+      if (this.alive) {
+        this.fail(failure);
+      }
+      return false;
+    } finally {
+      if (this.alive) {
+        this.busy.set(false);
       }
     }
   }
