@@ -83,6 +83,17 @@ test.describe('shop management on a wide screen', () => {
     await expect(tabs.locator('[aria-current]')).toHaveCount(0);
     await expect(shop.getByRole('heading', { name: 'Предметы' })).toBeVisible();
 
+    // At 980 px the row is gone and the actions menu holds the tools.
+    await page.setViewportSize({ width: 980, height: 800 });
+    await expect(tools(shop)).toHaveCount(0);
+    await shop.getByLabel('Действия раздела').click();
+    await expect(shop.locator('.mobile-store-menu__list').getByRole('button')).toHaveText([
+      'Подборки',
+      'Товары и цены',
+      'Все продажи',
+      'Журнал управления',
+    ]);
+
     const customer = await page.context().newPage();
     const annShop = await openShopTab(customer, backend, 'Витрина');
     await expect(annShop.locator('app-store-product-card').first()).toBeVisible();
