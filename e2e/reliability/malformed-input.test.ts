@@ -1390,8 +1390,26 @@ test.describe('malformed input', () => {
         dim: random.pick([35, 200, -1, '35', null]),
         asset: random.pick(strayAssets),
       });
+    let answers = 0;
     const breakState = (answer: HandlerAnswer): HandlerAnswer => {
       const body = (answer.body ?? {}) as Record<string, unknown>;
+      answers += 1;
+      // The first answer is sound but for its pictures, whatever the day's rows are.
+      if (answers === 1) {
+        const stray = { selected: 'wallpaper-dawn', scale: 100, dim: 35 };
+        const context = body['context'] as Record<string, unknown>;
+        return {
+          status: 200,
+          body: {
+            ...body,
+            context: {
+              ...context,
+              shared: { ...stray, asset: strayAssets[0] },
+              effective: { ...stray, asset: strayAssets[1] },
+            },
+          },
+        };
+      }
       if (random.chance(0.3)) {
         return {
           status: 200,
@@ -1424,7 +1442,13 @@ test.describe('malformed input', () => {
       };
     };
     const list = page.locator('.message-list');
-    const background = () => list.evaluate((element) => getComputedStyle(element).backgroundImage);
+    // The origins of every picture painted behind the messages: only the page's own may appear.
+    const background = () =>
+      list.evaluate((element) =>
+        [...getComputedStyle(element).backgroundImage.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)]
+          .map((match) => new URL(match[1].replace(/\\(.)/g, '$1')).origin)
+          .filter((origin) => origin !== location.origin),
+      );
     const chooser = page.getByRole('dialog', { name: 'Обои' });
     await replayable(steps, async () => {
       for (let round = 0; round < 8; round += 1) {
@@ -1447,7 +1471,7 @@ test.describe('malformed input', () => {
           .toBe(1);
         await settled(traffic);
         backend.control.unscript(rule);
-        expect(await background(), `after round ${round}`).not.toContain('wallpaper.invalid');
+        expect(await background(), `after round ${round}`).toEqual([]);
         expect(pageErrors, `after round ${round}`).toEqual([]);
         await page.keyboard.press('Escape');
         await expect(chooser).toHaveCount(0);
@@ -1461,7 +1485,10 @@ test.describe('malformed input', () => {
       await expect(chooser.getByRole('combobox', { name: 'Для кого' })).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(chooser).toHaveCount(0);
-      expect(await background()).not.toContain('wallpaper.invalid');
+      expect(await background()).toEqual([]);
+      await expect
+        .poll(() => list.evaluate((element) => getComputedStyle(element).backgroundImage))
+        .toContain('/api/wallpapers/presets/wallpaper-dawn');
       await expectUsable(page, backend, 'обои');
       expect(strayRequests(paths)).toEqual([]);
     });
