@@ -248,6 +248,38 @@ test('answers of the wrong shape leave the management lists working; hostile ids
     await shop.getByRole('button', { name: 'Сохранить предложение' }).click();
     await expect(shop.getByText('Предложение сохранено')).toBeVisible();
     expect(writes).toEqual([`/api/shop/admin/offers/${encodeURIComponent(hostile[5])}`]);
+
+    // The same for a collection: its save goes to its own address, "." and ".." listed not at all.
+    steps.push('hostile collection ids');
+    backend.control.script({
+      method: 'GET',
+      path: COLLECTIONS,
+      status: 200,
+      body: hostile.map((id, i) => ({
+        id,
+        name: `Подборка ${i}`,
+        cover_id: 'owl',
+        published: false,
+        position: i,
+        version: 1,
+        total: 1,
+        items: [{ id: 'owl', name: 'Сова' }],
+      })),
+      times: 1,
+    });
+    backend.control.script({
+      method: 'PUT',
+      path: /^\/api\/shop\/admin\/collections\//,
+      status: 200,
+      body: {},
+    });
+    await tool(shop, 'Подборки').click();
+    const rows = editor.locator('.collections-list__row');
+    await expect(rows).toHaveCount(hostile.filter((id) => id !== '.' && id !== '..').length);
+    await rows.filter({ hasText: 'Подборка 4' }).click();
+    await editor.getByRole('button', { name: 'Сохранить подборку' }).click();
+    await expect(editor.getByRole('button', { name: '+ Создать подборку' })).toBeVisible();
+    expect(writes.at(-1)).toBe(`/api/shop/admin/collections/${encodeURIComponent(hostile[4])}`);
     expect(pageErrors, 'after the hostile ids').toEqual([]);
   });
 });
