@@ -436,6 +436,48 @@ test.describe('shop management on a wide screen', () => {
     await expect(shop).toBeVisible();
   });
 
+  test('with 200 items chosen every "+" waits until a chip is removed', async ({
+    page,
+    backend,
+  }) => {
+    for (const number of [1, 2, 3]) {
+      backend.control.script({
+        path: OFFERS,
+        when: (request: { query: Record<string, string> }) => request.query['page'] === `${number}`,
+        status: 200,
+        body: {
+          items: Array.from({ length: 100 }, (_, index) => ({
+            id: `item-${(number - 1) * 100 + index + 1}`,
+            name: `Предмет ${(number - 1) * 100 + index + 1}`,
+            kind: 'avatar',
+            price: 10,
+          })),
+          page: number,
+          pages: 3,
+          total: 300,
+        },
+      });
+    }
+    const shop = await openTool(page, backend, 'Подборки');
+    const editor = shop.locator('app-store-collections');
+    await editor.getByRole('button', { name: '+ Создать подборку' }).click();
+    const results = editor.locator('.collections-form__result');
+    const next = editor.getByRole('button', { name: 'Следующая страница' });
+    for (const shown of ['Предмет 1', 'Предмет 101']) {
+      await expect(results.first()).toContainText(shown);
+      // Every result of the page chosen at once, as quick clicks would.
+      await results.evaluateAll((buttons) => buttons.forEach((button) => button.click()));
+      await next.click();
+    }
+    await expect(editor.getByRole('heading', { name: 'Состав · 200 / 200' })).toBeVisible();
+    await expect(results.first()).toContainText('Предмет 201');
+    await expect(results.and(editor.locator(':disabled'))).toHaveCount(100);
+
+    await editor.getByRole('button', { name: 'Убрать Предмет 1', exact: true }).click();
+    await expect(editor.getByRole('heading', { name: 'Состав · 199 / 200' })).toBeVisible();
+    await expect(results.and(editor.locator(':disabled'))).toHaveCount(0);
+  });
+
   test("forged requests are refused: a customer's management, a manager's rights", async ({
     backend,
   }) => {
