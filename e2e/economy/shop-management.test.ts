@@ -546,10 +546,10 @@ test.describe('shop management on a phone', () => {
     await offer.getByRole('button', { name: '← К списку' }).click();
     await shop.getByLabel('Действия раздела').click();
     await menu.getByRole('button', { name: 'Подборки' }).click();
-    await shop
-      .locator('app-store-collections')
-      .getByRole('button', { name: '+ Создать подборку' })
-      .click();
+    const collections = shop.locator('app-store-collections');
+    await expect(collections.locator('.collections-list__row')).toHaveCount(3);
+    await expectAccessible(page, 'collections list at 390 px');
+    await collections.getByRole('button', { name: '+ Создать подборку' }).click();
     await expect(shop.getByRole('heading', { name: 'Состав · 0 / 200' })).toBeVisible();
     await expectAccessible(page, 'collection form at 390 px');
   });
