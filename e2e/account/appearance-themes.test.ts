@@ -96,6 +96,29 @@ test.describe('theme list pages', () => {
     expect(themeReads(backend).slice(3)).toEqual(['kind=theme&page=1', 'kind=theme&page=2']);
   });
 
+  test('an equip carried out whose reply was lost shows the error; "Повторить" shows what the server equipped', async ({
+    page,
+    backend,
+  }) => {
+    await openAsAnn(page, backend);
+    const dialog = await openAppearance(page);
+    await expect(themeList(dialog)).toBeEnabled();
+    backend.control.script({
+      method: 'POST',
+      path: `/api/inventory/items/${SEA}/equip`,
+      // A gateway's 502 in place of the answer: the browser never repeats the request itself.
+      lostReply: 502,
+      times: 1,
+    });
+    await themeList(dialog).selectOption({ label: 'Морская тема' });
+    await expect(dialog.getByRole('alert')).toContainText('Не удалось применить тему.');
+    await expect(themeList(dialog)).toHaveValue('');
+    await dialog.getByRole('button', { name: 'Повторить' }).click();
+    await expect(themeList(dialog)).toHaveValue(SEA);
+    await expect(dialog.getByRole('alert')).toHaveCount(0);
+    expect(backend.control.find('POST', /\/equip$/)).toHaveLength(1);
+  });
+
   test('a first load answered 500 shows only "Базовая" with the error, and the layout still works', async ({
     page,
     backend,
