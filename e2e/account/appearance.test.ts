@@ -22,8 +22,9 @@ test.describe('appearance dialog in the workspace', () => {
     page,
     backend,
   }) => {
-    await openAsAnn(page, backend);
     const fetched = watchMarkedScripts(page, 'Плотность интерфейса');
+    await openAsAnn(page, backend);
+    expect(fetched()).toEqual([]);
     const held = backend.control.hang('GET', '/api/inventory', {
       when: (request: { query: Record<string, string> }) => request.query['kind'] === 'theme',
     });
