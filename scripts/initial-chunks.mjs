@@ -97,6 +97,8 @@ export const MARKERS = [
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
   { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
+  { text: 'Плотность интерфейса', owner: 'the appearance dialog' },
+  { text: 'Не удалось применить тему.', owner: 'the appearance dialog' },
 ];
 
 export function initialChunks(html) {
