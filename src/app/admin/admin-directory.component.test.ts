@@ -210,13 +210,14 @@ describe('AdminDirectoryComponent', () => {
       document.addEventListener('keydown', passed);
       try {
         fixture.nativeElement.dispatchEvent(key());
-        admin.detail.set({ row, kind: 'users' });
+        admin.open(row, 'users');
         fixture.nativeElement.dispatchEvent(key());
       } finally {
         document.removeEventListener('keydown', passed);
       }
       expect(passed).toHaveBeenCalledTimes(1);
-      expect(admin.detail()).toBeNull();
+      expect(admin.detailOpen()).toBe(false);
+      expect(http.expectOne(`${USERS}/u-1`).cancelled).toBe(true);
     });
   });
 
@@ -440,9 +441,10 @@ describe('AdminDirectoryComponent', () => {
       bulkButton().click();
       await fixture.whenStable();
       expect(fixture.nativeElement.querySelector('nav')).toBeNull();
-      expect(
-        fixture.nativeElement.querySelector('[aria-label="Начислить / списать"]'),
-      ).not.toBeNull();
+      const bulk = fixture.nativeElement.querySelector(
+        '[aria-label="Массовая операция с валютой"]',
+      ) as HTMLElement | null;
+      expect(bulk?.textContent).toContain('Выбрано пользователей: 1.');
       admin.closeBatch();
       list().flush(page(rows(3)));
     });
