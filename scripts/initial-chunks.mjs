@@ -94,6 +94,9 @@ export const MARKERS = [
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
   { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
+  { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
+  { text: 'Подробности записи', owner: "the admin console's detail panel" },
+  { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
 ];
 
 export function initialChunks(html) {
