@@ -233,6 +233,20 @@ test.describe('focus and keys', () => {
     ).toBeFocused();
     expect(await page.evaluate(() => (window as unknown as { escapes: number }).escapes)).toBe(0);
   });
+  test('another tab closes the panel and leaves the focus on the pressed tab', async ({
+    page,
+    backend,
+  }) => {
+    await openTab(page, backend, 'Пользователи');
+    await openUser(page, 'Борис');
+    const groups = adminConsole(page)
+      .getByRole('navigation', { name: 'Разделы админки' })
+      .getByRole('button', { name: /^Группы/ });
+    await groups.click();
+    await expect(panel(page)).toHaveCount(0);
+    await expect(table(page)).toHaveAttribute('aria-busy', 'false');
+    await expect(groups).toBeFocused();
+  });
 });
 
 test.describe('failures', () => {

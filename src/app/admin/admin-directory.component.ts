@@ -372,27 +372,27 @@ export class AdminDirectoryComponent implements OnInit {
       this.updateFilter(this.tab(), { scroll });
     }
     this.stopSearchTimer();
-    this.closeDetail();
+    this.closeDetail(false);
     this.tab.set(id);
     this.load(true);
   }
 
   showStatistics(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.walletActive.set(false);
     this.itemsActive.set(false);
     this.statsActive.set(true);
   }
 
   showItems(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.walletActive.set(false);
     this.statsActive.set(false);
     this.itemsActive.set(true);
   }
 
   showWallet(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.itemsActive.set(false);
     this.statsActive.set(false);
     this.walletActive.set(true);
@@ -454,7 +454,12 @@ export class AdminDirectoryComponent implements OnInit {
     );
   }
 
-  closeDetail(): void {
+  /**
+   * Closes the panel. The frame's own closings (another section, tab or the bulk operation)
+   * pass `returnFocus` false: the focus stays on the control just pressed, since the row it
+   * would go back to is about to be redrawn away.
+   */
+  closeDetail(returnFocus = true): void {
     this.detailLoads.next(null);
     this.relatedLoads.next(null);
     this.detailLoading.set(false);
@@ -468,7 +473,7 @@ export class AdminDirectoryComponent implements OnInit {
     this.detailVersion += 1;
     const opener = this.opener;
     this.opener = null;
-    if (opener?.isConnected) {
+    if (returnFocus && opener?.isConnected) {
       opener.focus({ preventScroll: true });
     }
   }
@@ -548,7 +553,7 @@ export class AdminDirectoryComponent implements OnInit {
 
   /** The selection tools' button: the bulk currency operation takes the console's place. */
   startBatch(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.batchActive.set(true);
   }
 
