@@ -245,3 +245,56 @@ test('answers of the wrong shape to the panel, the items and the batch leave the
     expect(new Set(ledger.map((entry) => entry.batch_id)).size).toBe(ledger.length);
   });
 });
+
+test("wallet pages show a user's nick, reasons and actors as text", async ({ page, backend }) => {
+  await trapScripts(page);
+  const entries = PAYLOADS.slice(0, 20).map((reason, i) => ({
+    id: `w-x-${i}`,
+    currency: i % 2 ? 'coins' : 'crystals',
+    delta: i - 10,
+    balance_after: i,
+    reason,
+    created_at: '2026-12-20T10:00:00Z',
+    actor_name: PAYLOADS[20 + i],
+  }));
+  const walletPage = (userId: string) => ({
+    coins: 1,
+    crystals: 2,
+    user_id: userId,
+    nick: PAYLOADS[39],
+    public_id: 2,
+    items: entries,
+    page: 1,
+    pages: 1,
+  });
+  backend.control.script({ path: '/api/wallet', status: 200, body: walletPage('u-zakhar') });
+  backend.control.script({
+    path: '/api/admin/wallets/u-boris',
+    status: 200,
+    body: walletPage('u-boris'),
+  });
+  await openTab(page, backend, 'Пользователи');
+  await adminConsole(page).getByRole('button', { name: 'Подробнее: Борис' }).click();
+  await panel(page).getByRole('button', { name: 'Кошелёк и история' }).click();
+  const wallet = panel(page).getByRole('region', { name: 'Управление валютами' });
+  await expect(wallet.locator('.wallet__entry .wallet__reason')).toHaveText(
+    entries.map((entry) => shownName(entry.reason)),
+  );
+  await expect(wallet.locator('.wallet__owner')).toContainText(shownName(PAYLOADS[39]));
+  await panel(page).getByRole('button', { name: 'Закрыть подробности' }).click();
+  await page.getByRole('button', { name: 'Вернуться к чатам' }).click();
+  await page
+    .getByRole('button', { name: 'Меню приложения', exact: true })
+    .filter({ visible: true })
+    .click();
+  await page
+    .getByRole('dialog', { name: 'Меню' })
+    .getByRole('button', { name: 'Открыть кошелёк' })
+    .click();
+  const dialog = page.getByRole('dialog', { name: 'Кошелёк' });
+  await expect(dialog.locator('.wallet__entry .wallet__reason')).toHaveText(
+    entries.map((entry) => shownName(entry.reason)),
+  );
+  expect(await injectedMarkup(page)).toEqual([]);
+  expect(await trapRecord(page)).toEqual({ __pwnedCalls: [], __violations: [] });
+});
