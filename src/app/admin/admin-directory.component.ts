@@ -226,6 +226,15 @@ export class AdminDirectoryComponent implements OnInit {
 
   protected readonly detailPanel = viewChild<ElementRef<HTMLElement>>('detailPanel');
   protected readonly detailClose = viewChild<ElementRef<HTMLButtonElement>>('detailClose');
+  protected readonly userSections: readonly { id: UserSection; label: string }[] = [
+    { id: 'profile', label: 'Профиль' },
+    { id: 'wallet', label: 'Кошелёк и история' },
+    { id: 'inventory', label: 'Инвентарь' },
+  ];
+  protected readonly spaceRelations: readonly { id: DetailRelation; label: string }[] = [
+    { id: 'members', label: 'Участники' },
+    { id: 'channels', label: 'Каналы' },
+  ];
   protected readonly memberRole = memberRoleLabel;
   protected readonly kindLabel = spaceKindLabel;
   protected readonly channelLabel = channelTypeLabel;
