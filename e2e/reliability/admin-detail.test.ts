@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { HandlerAnswer } from '../../test-backend/server.mjs';
 import { adminConsole, openTab } from '../admin/admin-console.helpers';
+import { openWalletDialog } from '../economy/wallet.helpers';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, wrongValue } from './fuzz';
 import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
 import { payloadCorpus } from './payloads';
@@ -283,15 +284,7 @@ test("wallet pages show a user's nick, reasons and actors as text", async ({ pag
   await expect(wallet.locator('.wallet__owner')).toContainText(shownName(PAYLOADS[39]));
   await panel(page).getByRole('button', { name: 'Закрыть подробности' }).click();
   await page.getByRole('button', { name: 'Вернуться к чатам' }).click();
-  await page
-    .getByRole('button', { name: 'Меню приложения', exact: true })
-    .filter({ visible: true })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Меню' })
-    .getByRole('button', { name: 'Открыть кошелёк' })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'Кошелёк' });
+  const dialog = await openWalletDialog(page);
   await expect(dialog.locator('.wallet__entry .wallet__reason')).toHaveText(
     entries.map((entry) => shownName(entry.reason)),
   );
