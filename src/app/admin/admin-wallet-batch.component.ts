@@ -124,11 +124,11 @@ export class AdminWalletBatchComponent implements OnInit {
 
   /** Previews the held request (or the one given) as it is, under its own `request_id`. */
   async preview(request?: WalletBatchRequest): Promise<void> {
-    if (request) {
-      this.request.set(request);
-    }
     if (this.busy()) {
       return;
+    }
+    if (request) {
+      this.request.set(request);
     }
     await this.send(false);
   }
