@@ -206,6 +206,25 @@ test.describe('the bulk currency operation', () => {
     await expect(button(page, 'Подтвердить операцию')).toBeEnabled();
   });
 
+  test('a preview carried out but answered 502 is asked again as the same batch', async ({
+    page,
+    backend,
+  }) => {
+    backend.control.script({ method: 'POST', path: PREVIEW, lostReply: 502, times: 1 });
+    await selectResidents(page, backend, ['01', '02']);
+    await bulkEntry(page).click();
+    await fillForm(page, { amount: '50', reason: 'Бонус' });
+    await button(page, 'Проверить получателей и сумму').click();
+    await expect(view(page).getByRole('alert')).toHaveText(LOST);
+    await button(page, 'Повторить проверку').click();
+    await button(page, 'Подтвердить операцию').click();
+    await expect(view(page).getByRole('status')).toHaveText('Выполнено: 2. Пропущено: 0.');
+    const [first, second] = backend.control.find('POST', PREVIEW);
+    expect(second.body).toEqual(first.body);
+    expect(backend.store.economy['walletBatches']).toHaveLength(1);
+    expect(ledger(backend)).toHaveLength(2);
+  });
+
   const refusals: { status: number; body: unknown; again: boolean }[] = [
     { status: 409, body: { detail: 'Партия устарела' }, again: true },
     { status: 503, body: {}, again: false },
