@@ -99,6 +99,9 @@ export const MARKERS = [
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
   { text: 'Плотность интерфейса', owner: 'the appearance dialog' },
   { text: 'Не удалось применить тему.', owner: 'the appearance dialog' },
+  { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
+  { text: 'Подробности записи', owner: "the admin console's detail panel" },
+  { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
 ];
 
 export function initialChunks(html) {
