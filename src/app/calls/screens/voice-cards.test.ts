@@ -119,7 +119,11 @@ describe('the voice cards', () => {
         (b) => b.cards.toggleParticipantLocalMute('u-vera'),
         ['participant mute u-vera'],
       ],
-      ["one's own personal mute does nothing", (b) => b.cards.toggleParticipantLocalMute('u-ann'), []],
+      [
+        "one's own personal mute does nothing",
+        (b) => b.cards.toggleParticipantLocalMute('u-ann'),
+        [],
+      ],
       [
         "the direct call's peer is heard through that call",
         (b) => {

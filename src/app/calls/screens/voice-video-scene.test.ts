@@ -63,7 +63,7 @@ describe('the voice video scene', () => {
       ],
     ],
     [
-      'one\'s own camera last, the others by speaking and then by nick',
+      "one's own camera last, the others by speaking and then by nick",
       [ANN, ZOYA, VERA, BORIS, EGOR],
       {
         'vp-ann-1': ['camera'],
@@ -86,10 +86,7 @@ describe('the voice video scene', () => {
     ],
     [
       'equal keys keep the list order',
-      [
-        participant('u-1', 'Вера', { id: 'vp-b' }),
-        participant('u-2', 'Вера ', { id: 'vp-a' }),
-      ],
+      [participant('u-1', 'Вера', { id: 'vp-b' }), participant('u-2', 'Вера ', { id: 'vp-a' })],
       { 'vp-b': ['camera'], 'vp-a': ['camera'] },
       [[], ['vp-b:camera', 'vp-a:camera'], []],
     ],
