@@ -151,18 +151,25 @@ test.describe('the group voice card', () => {
     await expect(row.getByRole('slider', { name: 'Громкость Вера' })).toHaveValue('100');
   });
 
-  test('shows no card without a voice channel, and the first of several', async ({
+  test('shows no card without a voice channel, the first of several, and a closed roster in each space', async ({
     page,
     backend,
     harnessUrl,
   }) => {
     addTeamChannel(backend, 'c-team-voice-2', 'вторая');
-    await openAnn(page, backend, harnessUrl, 's-history');
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await expect(card(page).locator('.group-voice-card__name')).toHaveText('голосовая');
+    await openRoster(page);
+
+    await openHarnessSpace(page, 's-history');
     await expect(page.locator('.conversation-head')).toContainText('История');
     await expect(card(page)).toHaveCount(0);
 
     await openHarnessSpace(page, 's-team');
-    await expect(card(page).locator('.group-voice-card__name')).toHaveText('голосовая');
+    await expect(card(page).getByRole('button', { name: SUMMARY_CLOSED })).toHaveAttribute(
+      'aria-expanded',
+      'false',
+    );
   });
 
   test('gives way to the call at once and comes back with its roster as it was', async ({
