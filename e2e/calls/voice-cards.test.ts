@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
-import { expectWindow, openAnn } from './call-window.helpers';
+import { expectVoiceConnected, expectWindow, openAnn, presenceEntry } from './call-window.helpers';
 import type { CallWindow } from './direct-call.helpers';
 import { openHarnessSpace, openVoice } from './voice-room.helpers';
 
@@ -28,18 +28,6 @@ function storedVolumes(page: Page): Promise<Record<string, unknown>> {
       restore: stored.participantRestoreVolumes?.['u-vera'],
     };
   });
-}
-
-/** A presence entry of the seed's shape. */
-function present(userId: string, nick: string) {
-  return {
-    participant_id: `vp-${userId}-1`,
-    user_id: userId,
-    nick,
-    avatar_updated_at: null,
-    muted: false,
-    owner_muted: false,
-  };
 }
 
 function addTeamChannel(backend: Backend, id: string, name: string): void {
@@ -183,13 +171,7 @@ test.describe('the group voice card', () => {
     await card(page).getByRole('button', { name: 'Присоединиться к групповому звонку' }).click();
     await expect(card(page)).toHaveCount(0);
     await expectWindow(page, { shown: true });
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (window as never as CallWindow).harness.callScreens!.session.voiceState(),
-        ),
-      )
-      .toBe('connected');
+    await expectVoiceConnected(page);
 
     await page.getByRole('button', { name: 'Завершить звонок' }).click();
     await expect(card(page).getByRole('button', { name: SUMMARY_OPEN })).toBeVisible();
@@ -202,7 +184,7 @@ test.describe('the group voice card', () => {
     harnessUrl,
   }) => {
     const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
-    presence['c-team-voice'] = [present('u-ann', 'Анна'), present('u-vera', 'Вера')];
+    presence['c-team-voice'] = [presenceEntry('u-ann', 'Анна'), presenceEntry('u-vera', 'Вера')];
     await openAnn(page, backend, harnessUrl, 's-team');
     await openRoster(page);
     const own = card(page).getByRole('listitem').filter({ hasText: 'Анна' });

@@ -2,6 +2,7 @@
 // page, over a device list of the page's own that a test can hold while it is read.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
+import { openFromAccountMenu } from '../fixtures/dialogs';
 import { expect, test } from '../fixtures/test';
 import { openAnn } from './call-window.helpers';
 import type { CallWindow } from './direct-call.helpers';
@@ -45,17 +46,7 @@ function stored(page: Page): Promise<Record<string, unknown>> {
 }
 
 async function openFromMenu(page: Page) {
-  const phone = (page.viewportSize()?.width ?? 0) <= 980;
-  const opener = phone
-    ? page.getByRole('navigation', { name: 'Разделы и действия' })
-    : page.getByRole('navigation', { name: 'Основные разделы' });
-  await opener.getByRole('button', { name: 'Меню приложения' }).click();
-  await page
-    .getByRole('dialog', { name: 'Меню' })
-    .getByRole('button', { name: 'Звук и устройства' })
-    .click();
-  const dialog = page.getByRole('dialog', { name: 'Звук и микрофон' });
-  await expect(dialog).toBeVisible();
+  const dialog = await openFromAccountMenu(page, 'Звук и устройства', 'Звук и микрофон');
   await expect(page.getByRole('dialog', { name: 'Меню' })).toHaveCount(0);
   return dialog;
 }

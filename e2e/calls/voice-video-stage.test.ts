@@ -5,8 +5,9 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import type { FakeTrackPublication } from '../../src/app/calls/testing/fake-sfu';
 import { expectAccessible } from '../fixtures/accessibility';
+import { openFromAccountMenu } from '../fixtures/dialogs';
 import { expect, test } from '../fixtures/test';
-import { joinTeamVoice, openAnn } from './call-window.helpers';
+import { joinTeamVoice, openAnn, presenceEntry } from './call-window.helpers';
 import { grantRequests, type VoiceWindow } from './voice-room.helpers';
 
 interface StageWindow {
@@ -15,17 +16,7 @@ interface StageWindow {
 
 function withOthers(backend: Backend): void {
   const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
-  presence['c-team-voice'] = [
-    ['u-vera', 'Вера'],
-    ['u-boris', 'Борис'],
-  ].map(([userId, nick]) => ({
-    participant_id: `vp-${userId}`,
-    user_id: userId,
-    nick,
-    avatar_updated_at: null,
-    muted: false,
-    owner_muted: false,
-  }));
+  presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера'), presenceEntry('u-boris', 'Борис')];
 }
 
 /** A participant of the joined room publishes a video of a source. */
@@ -141,15 +132,7 @@ test('one drag of the gain from 100 to 150 re-joins the call once', async ({
 }) => {
   await inTeamVoice(page, backend, harnessUrl);
   const grants = grantRequests(backend).length;
-  await page.getByRole('button', { name: 'Свернуть звонок' }).click();
-  await page
-    .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: 'Меню приложения' })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Меню' })
-    .getByRole('button', { name: 'Звук и устройства' })
-    .click();
+  await openFromAccountMenu(page, 'Звук и устройства', 'Звук и микрофон');
   const gain = page
     .getByRole('dialog', { name: 'Звук и микрофон' })
     .getByRole('slider', { name: 'Усиление микрофона' });
