@@ -6,7 +6,9 @@ import { FakeSfuClient } from '../testing/fake-sfu';
 import { setUpVoice } from '../testing/voice-bed';
 import { VOICE_SETTINGS_STORAGE_KEY } from '../voice-settings';
 import { VoiceRoomService } from '../voice/voice-room.service';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { DEVICE_SWITCH_FAILED, VoiceSettingsController } from './voice-settings-dialog';
+import { VoiceSettingsDialogComponent } from './voice-settings-dialog.component';
 import { VoiceSessionValues } from './voice-session-values';
 
 /** The dialog's controller over the real voice room and its stored settings. */
@@ -27,6 +29,8 @@ function withRealVoiceRoom() {
 function stored(): Record<string, unknown> {
   return JSON.parse(localStorage.getItem(VOICE_SETTINGS_STORAGE_KEY) ?? '{}');
 }
+
+shimModalDialogs();
 
 describe('the sound and microphone settings', () => {
   beforeEach(() => localStorage.clear());
@@ -83,6 +87,31 @@ describe('the sound and microphone settings', () => {
       await bed.settings.changeInputDevice('mic-2');
       expect(bed.room.settingsNotice()).toBe(DEVICE_SWITCH_FAILED);
       expect(bed.settings.settingsDeviceChanging()).toBeNull();
+    });
+
+    it('is announced at the start of the settings while it runs, the notice at the end', async () => {
+      const fixture = TestBed.createComponent(VoiceSettingsDialogComponent);
+      await fixture.whenStable();
+      const text = (selector: string) =>
+        Array.from(fixture.nativeElement.querySelectorAll(selector) as NodeListOf<HTMLElement>).map(
+          (element) => element.textContent!.trim(),
+        );
+      expect(text('[role="status"]')).toEqual([]);
+
+      let finish!: () => void;
+      bed.room.deviceSwitch = () => new Promise<void>((resolve) => (finish = resolve));
+      const running = bed.settings.changeOutputDevice('speakers');
+      await fixture.whenStable();
+      const grid = fixture.nativeElement.querySelector('.audio-settings-modal__grid');
+      expect(grid.firstElementChild.getAttribute('role')).toBe('status');
+      expect(grid.firstElementChild.textContent.trim()).toBe('Переключаем устройство…');
+      finish();
+      await running;
+      bed.room.settingsNotice.set(DEVICE_SWITCH_FAILED);
+      await fixture.whenStable();
+      expect(text('[role="status"]')).toEqual([]);
+      const body = fixture.nativeElement.querySelector('.audio-settings-modal__body');
+      expect(body.lastElementChild.textContent.trim()).toBe(DEVICE_SWITCH_FAILED);
     });
   });
 
