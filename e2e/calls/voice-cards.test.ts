@@ -207,14 +207,24 @@ test.describe('the platform voice preview', () => {
     await expect(preview(page)).toBeVisible();
   }
 
-  test('counts the room and offers to join it', async ({ page, backend, harnessUrl }) => {
-    await openAnn(page, backend, harnessUrl, null);
-    await openTavern(page);
-    await expect(preview(page)).toContainText('Голосовая комната');
-    await expect(preview(page)).toContainText('В комнате: 3');
-    await expect(preview(page).getByRole('button', { name: 'Присоединиться' })).toBeVisible();
-    await expectAccessible(page, 'the platform voice preview');
-  });
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`counts the room and offers to join it (${viewport.width} px)`, async ({
+      page,
+      backend,
+      harnessUrl,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openAnn(page, backend, harnessUrl, null);
+      await openTavern(page);
+      await expect(preview(page)).toContainText('Голосовая комната');
+      await expect(preview(page)).toContainText('В комнате: 3');
+      await expect(preview(page).getByRole('button', { name: 'Присоединиться' })).toBeVisible();
+      await expectAccessible(page, `the platform voice preview at ${viewport.width} px`);
+    });
+  }
 
   test('reads an empty room as free', async ({ page, backend, harnessUrl }) => {
     const spaces = backend.store['spaces'] as { id: string; channels: unknown[] }[];
