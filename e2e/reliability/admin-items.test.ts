@@ -128,16 +128,8 @@ test('catalog, recipient and preview answers of the wrong shape leave the grant 
 
     await cell(page, 'Корона').getByRole('button', { name: 'Корона', exact: true }).click();
     await cell(page, 'Корона').getByRole('button', { name: 'Выдать' }).click();
-    const recipients = backend.control.script({
-      method: 'GET',
-      path: RECIPIENTS,
-      rewrite: (answer: HandlerAnswer) => brokenPage(random, answer, { public_id: '7' }),
-      times: 1,
-    });
-    await grant(page).getByRole('button', { name: 'Выбрать получателей' }).click();
-    await expect.poll(used(recipients)).toBe(1);
-    backend.control.unscript(recipients);
-    for (let round = 0; round < 4; round += 1) {
+    // The first list comes with the step itself, the others with a search.
+    for (let round = 0; round < 5; round += 1) {
       steps.push(`${round}: recipients`);
       const rule = backend.control.script({
         method: 'GET',
@@ -145,7 +137,9 @@ test('catalog, recipient and preview answers of the wrong shape leave the grant 
         rewrite: (answer: HandlerAnswer) => brokenPage(random, answer, { public_id: '7' }),
         times: 1,
       });
-      await grant(page).getByRole('button', { name: 'Найти' }).click();
+      await grant(page)
+        .getByRole('button', { name: round === 0 ? 'Выбрать получателей' : 'Найти' })
+        .click();
       await expect.poll(used(rule)).toBe(1);
       await settled(traffic);
       backend.control.unscript(rule);
