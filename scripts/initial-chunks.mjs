@@ -83,6 +83,9 @@ export const MARKERS = [
   { text: 'Окно звонка', owner: 'the call window' },
   { text: 'Текущий звонок', owner: 'the call tray' },
   { text: 'Чат звонка', owner: "the call window's chat column" },
+  { text: 'Звук и микрофон', owner: 'the sound and microphone dialog' },
+  { text: 'Присоединиться к групповому звонку', owner: 'the group voice card' },
+  { text: 'Заглушён для вас', owner: 'the voice roster labels' },
   {
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',

@@ -70,7 +70,15 @@ test.describe("install entry with the browser's install offer", () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     expect(await shownMenu(page)).toEqual({
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Оформление', 'Блокировки', 'Выход'],
+      entries: [
+        'Предметы',
+        'Мой профиль',
+        'Уведомления',
+        'Оформление',
+        'Звук и устройства',
+        'Блокировки',
+        'Выход',
+      ],
       groups: 3,
       installEntries: 0,
     });
@@ -103,7 +111,15 @@ test.describe('install entry in the installed app', () => {
     {
       role: 'an ordinary user',
       admin: false,
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Оформление', 'Блокировки', 'Выход'],
+      entries: [
+        'Предметы',
+        'Мой профиль',
+        'Уведомления',
+        'Оформление',
+        'Звук и устройства',
+        'Блокировки',
+        'Выход',
+      ],
       groups: 3,
     },
     {
@@ -114,6 +130,7 @@ test.describe('install entry in the installed app', () => {
         'Мой профиль',
         'Уведомления',
         'Оформление',
+        'Звук и устройства',
         'Блокировки',
         'Админка',
         'Выход',
