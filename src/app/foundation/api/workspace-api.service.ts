@@ -19,6 +19,7 @@ import {
   PERSON_SHAPE,
   SERVER_SHAPE,
   VOICE_ACCESS_SHAPE,
+  VOICE_JOIN_REQUEST_SHAPE,
   VOICE_PRESENCE_SHAPE,
   listAnswer,
   recordAnswer,
@@ -420,12 +421,16 @@ export class WorkspaceApiService {
   }
 
   getVoiceJoinRequest(token: string, requestId: string): Observable<VoiceJoinRequest> {
-    return this.api.get(token, apiPath`/api/voice/requests/${requestId}`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/voice/requests/${requestId}`)
+      .pipe(recordAnswer<VoiceJoinRequest>('id', VOICE_JOIN_REQUEST_SHAPE));
   }
 
   /** Requests waiting for the signed-in user as owner. */
   getVoiceJoinInbox(token: string): Observable<VoiceJoinRequest[]> {
-    return this.api.get(token, '/api/voice/requests/inbox');
+    return this.api
+      .get<unknown>(token, '/api/voice/requests/inbox')
+      .pipe(listAnswer<VoiceJoinRequest>('id', VOICE_JOIN_REQUEST_SHAPE));
   }
 
   resolveVoiceJoinRequest(
