@@ -76,6 +76,7 @@ export class VoiceJoinWaitingNoticeComponent {
   styleUrl: './voice-request-dialogs.scss',
   template: `
     @if (voice.blockedVoiceJoinNotice(); as notice) {
+      <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -- only Escape is held here, the keyboard has the buttons -->
       <dialog
         appModalLayer
         class="voice-request-modal voice-join-blocked modal-box"

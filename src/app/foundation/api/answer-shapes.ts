@@ -60,6 +60,7 @@ export const VOICE_JOIN_REQUEST_SHAPE: RecordShape = {
   channel_name: 'text',
   requester_user_id: 'text',
   requester_nick: 'text',
+  requester_avatar_updated_at: 'text',
   status: 'text',
   created_at: 'text',
 };
