@@ -34,9 +34,9 @@ function request(id: string, extra: Record<string, unknown> = {}): Record<string
   };
 }
 
-/** Глеб asks for «таверна» through the API, as his page would. */
-async function glebAsks(backend: Backend): Promise<void> {
-  const token = storedSession(backend, 'u-gleb')['access_token'] as string;
+/** A guest asks for «таверна» through the API, as the guest's page would (Глеб unless told). */
+async function glebAsks(backend: Backend, userId = 'u-gleb'): Promise<void> {
+  const token = storedSession(backend, userId)['access_token'] as string;
   const answer = await fetch(`${backend.url}/api/voice/channels/${TAVERN}/requests`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}` },
@@ -138,11 +138,16 @@ test.describe("the owner's inbox", () => {
     await expect(dialog).toBeHidden();
     await expectRequests(page, { inbox: ['vr-2'], activeOwnerRequestId: null });
 
+    // A load that brings nothing new leaves it closed; one that brings Вера's opens it, on the
+    // first request of the inbox.
+    const reads = () => voiceCalls(backend, 'u-ann').filter((line) => line.endsWith('/inbox'));
+    const before = reads().length;
     backend.pushEvent({ type: 'voice_inbox_changed' }, { userId: 'u-ann' });
-    await expect
-      .poll(() => voiceCalls(backend, 'u-ann').filter((line) => line.endsWith('/inbox')).length)
-      .toBeGreaterThanOrEqual(4);
+    await expect.poll(() => reads().length).toBe(before + 1);
     await expect(dialog).toBeHidden();
+    await glebAsks(backend, 'u-vera');
+    await expect(dialog.locator('h3')).toHaveText('Глеб');
+    await expect(dialog).toContainText('2 заявки');
   });
 });
 
