@@ -83,6 +83,9 @@ export const MARKERS = [
   { text: 'Окно звонка', owner: 'the call window' },
   { text: 'Текущий звонок', owner: 'the call tray' },
   { text: 'Чат звонка', owner: "the call window's chat column" },
+  { text: 'Ожидайте ответа владельца.', owner: 'the voice entry waiting notice' },
+  { text: 'хочет зайти в голосовой канал.', owner: "the owner's voice request dialog" },
+  { text: 'Вход временно недоступен.', owner: 'the voice entry blocked notice' },
   {
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',

@@ -52,18 +52,6 @@ export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
 /** A voice channel's access entry: a nick and a role that are no text read as empty. */
 export const VOICE_ACCESS_SHAPE: RecordShape = { nick: 'text', role: 'text' };
-/** A voice join request: texts the views and the matching read are texts, or empty. */
-export const VOICE_JOIN_REQUEST_SHAPE: RecordShape = {
-  server_id: 'text',
-  server_name: 'text',
-  channel_id: 'text',
-  channel_name: 'text',
-  requester_user_id: 'text',
-  requester_nick: 'text',
-  requester_avatar_updated_at: 'text',
-  status: 'text',
-  created_at: 'text',
-};
 /** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
 export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
 

@@ -19,8 +19,8 @@ import {
   PERSON_SHAPE,
   SERVER_SHAPE,
   VOICE_ACCESS_SHAPE,
-  VOICE_JOIN_REQUEST_SHAPE,
   VOICE_PRESENCE_SHAPE,
+  type RecordShape,
   listAnswer,
   recordAnswer,
   usableSfuGrant,
@@ -65,6 +65,18 @@ const DEFAULT_SEARCH_LIMIT = 20;
 /** Answers the caller ignores. */
 type Ignored = unknown;
 
+/** A voice join request: texts the views and the matching read are texts, or empty. */
+const VOICE_JOIN_REQUEST_SHAPE: RecordShape = {
+  server_id: 'text',
+  server_name: 'text',
+  channel_id: 'text',
+  channel_name: 'text',
+  requester_user_id: 'text',
+  requester_nick: 'text',
+  requester_avatar_updated_at: 'text',
+  status: 'text',
+  created_at: 'text',
+};
 /** Every access request answers the channel's whole list, which replaces the held one. */
 const accessListAnswer = listAnswer<VoiceAccessEntry>('user_id', VOICE_ACCESS_SHAPE);
 
