@@ -1,6 +1,7 @@
 // Voice entry requests from both sides: Глеб, a guest of «Флуд»'s «таверна», asks; Анна, its
 // owner, answers in her dialog; Глеб enters or reads why not.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { callReading } from './direct-call.helpers';
@@ -21,6 +22,14 @@ import {
 
 const REFUSED = 'Владелец канала отклонил вход. Повторить попытку можно через 5 мин.';
 
+/** Анна and Глеб with «Флуд» open; Глеб asks and waits, Анна's dialog opens for his request. */
+async function bothAsked(anna: Page, browser: Browser, backend: Backend, harnessUrl: string) {
+  await openFlood(anna, backend, harnessUrl, 'u-ann');
+  const gleb = await openGleb(browser, backend, harnessUrl);
+  await askAnna(anna, gleb);
+  return gleb;
+}
+
 /** Глеб asks and waits; Анна's dialog opens for his request. */
 async function askAnna(anna: Page, gleb: Page): Promise<void> {
   await choose(gleb);
@@ -39,9 +48,7 @@ test.describe('a voice entry request', () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(anna, backend, harnessUrl, 'u-ann');
-    const gleb = await openGleb(browser, backend, harnessUrl);
-    await askAnna(anna, gleb);
+    const gleb = await bothAsked(anna, browser, backend, harnessUrl);
     expect(voiceCalls(backend, 'u-gleb')).toContain(`POST /api/voice/channels/${TAVERN}/requests`);
     expect(voiceCalls(backend, 'u-ann')).toContain('GET /api/voice/requests/inbox');
 
@@ -78,9 +85,7 @@ test.describe('a voice entry request', () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(anna, backend, harnessUrl, 'u-ann');
-    const gleb = await openGleb(browser, backend, harnessUrl);
-    await askAnna(anna, gleb);
+    const gleb = await bothAsked(anna, browser, backend, harnessUrl);
     await ownerDialog(anna).getByRole('button', { name: 'Сделать жителем' }).click();
     expect(decisions(backend)).toEqual([{ action: 'resident' }]);
     await expect
@@ -96,9 +101,7 @@ test.describe('a voice entry request', () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(anna, backend, harnessUrl, 'u-ann');
-    const gleb = await openGleb(browser, backend, harnessUrl);
-    await askAnna(anna, gleb);
+    const gleb = await bothAsked(anna, browser, backend, harnessUrl);
     await ownerDialog(anna).getByRole('button', { name: 'Выгнать' }).click();
     expect(decisions(backend)).toEqual([{ action: 'reject' }]);
 

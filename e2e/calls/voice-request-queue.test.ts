@@ -1,6 +1,6 @@
 // The owner's side of voice entry requests on the workspace-shell harness page: Анна's inbox,
 // its counts, her dialog's "К каналу" and the attention centre's "Голос".
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, storedSession, test } from '../fixtures/test';
@@ -42,6 +42,15 @@ async function glebAsks(backend: Backend, userId = 'u-gleb'): Promise<void> {
     headers: { authorization: `Bearer ${token}` },
   });
   expect(answer.status).toBe(200);
+}
+
+/** Анна with «Флуд» open and her dialog shown for Глеб's request. */
+async function annAsked(page: Page, backend: Backend, harnessUrl: string): Promise<Locator> {
+  await openFlood(page, backend, harnessUrl, 'u-ann');
+  await glebAsks(backend);
+  const dialog = ownerDialog(page);
+  await expect(dialog).toBeVisible();
+  return dialog;
 }
 
 function row(page: Page, channelId: string): Promise<{ meta: string; badge: string }> {
@@ -104,10 +113,7 @@ test.describe("the owner's inbox", () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(page, backend, harnessUrl, 'u-ann');
-    await glebAsks(backend);
-    const dialog = ownerDialog(page);
-    await expect(dialog).toBeVisible();
+    const dialog = await annAsked(page, backend, harnessUrl);
     await expect(dialog).toContainText('Флуд · таверна');
     const accessReads = () =>
       voiceCalls(backend, 'u-ann').filter((line) => line.endsWith(`${TAVERN}/access`)).length;
@@ -128,10 +134,7 @@ test.describe("the owner's inbox", () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(page, backend, harnessUrl, 'u-ann');
-    await glebAsks(backend);
-    const dialog = ownerDialog(page);
-    await expect(dialog).toBeVisible();
+    const dialog = await annAsked(page, backend, harnessUrl);
     await page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
     await page.mouse.click(5, 5);
@@ -167,10 +170,9 @@ test.describe('"Голос" in the attention centre', () => {
     backend,
     harnessUrl,
   }) => {
-    await openFlood(page, backend, harnessUrl, 'u-ann');
-    await glebAsks(backend);
-    await ownerDialog(page).getByRole('button', { name: 'Закрыть' }).click();
-    await expect(ownerDialog(page)).toBeHidden();
+    const dialog = await annAsked(page, backend, harnessUrl);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(dialog).toBeHidden();
 
     const reads = () => voiceCalls(backend, 'u-ann').filter((line) => line.endsWith('/inbox'));
     const before = reads().length;

@@ -133,8 +133,9 @@ export class VoiceJoinController {
       }
       return;
     }
-    const channelName =
-      request.channel_name || untracked(this.voice.pendingVoiceJoin)?.channelName || '';
+    // The event's request is the server's record as it came: a name that is no text is none.
+    const named = typeof request.channel_name === 'string' ? request.channel_name : '';
+    const channelName = named || untracked(this.voice.pendingVoiceJoin)?.channelName || '';
     this.openBlockedVoiceJoinNotice(
       channelName,
       buildBlockedVoiceJoinMessage(request.retry_after_seconds, request.blocked_until, REFUSED),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import type { VoiceJoinAction } from '../../foundation/api/workspace-api.models';
 import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
@@ -10,6 +10,29 @@ import { VoiceStateService } from '../voice-state.service';
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
 
+/** The head every voice request dialog shares: its title (which names the dialog) and "✕". */
+@Component({
+  selector: 'app-voice-request-head',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'voice-request-modal__head' },
+  styleUrl: './voice-request-dialogs.scss',
+  template: `
+    <h3 class="voice-request-modal__title">{{ title() }}</h3>
+    <button
+      type="button"
+      class="voice-request-modal__close"
+      aria-label="Закрыть"
+      (click)="closed.emit()"
+    >
+      ✕
+    </button>
+  `,
+})
+export class VoiceRequestHeadComponent {
+  readonly title = input.required<string>();
+  readonly closed = output();
+}
+
 /**
  * The user's own request while the channel's owner decides. Closing it only stops waiting:
  * the request stays with the owner. The backdrop closes it; Escape does not, so a key pressed
@@ -17,7 +40,7 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-voice-join-waiting-notice',
-  imports: [ModalLayerDirective],
+  imports: [ModalLayerDirective, VoiceRequestHeadComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   styleUrl: './voice-request-dialogs.scss',
@@ -30,17 +53,7 @@ import '../../shell/scope/workspace-scope';
         (click)="backdrop($event)"
         (keydown.escape)="$event.preventDefault()"
       >
-        <div class="voice-request-modal__head">
-          <h3 class="voice-request-modal__title">{{ pending.channelName }}</h3>
-          <button
-            type="button"
-            class="voice-request-modal__close"
-            aria-label="Закрыть"
-            (click)="close()"
-          >
-            ✕
-          </button>
-        </div>
+        <app-voice-request-head [title]="pending.channelName" (closed)="close()" />
         <p class="voice-request-modal__lead">Ожидайте ответа владельца.</p>
         @if (pending.detail) {
           <p class="voice-request-modal__text">{{ pending.detail }}</p>
@@ -70,7 +83,7 @@ export class VoiceJoinWaitingNoticeComponent {
 /** Entering is barred for a while; only "✕" and "Ок" close it, so the wait is always read. */
 @Component({
   selector: 'app-voice-join-blocked-notice',
-  imports: [ModalLayerDirective],
+  imports: [ModalLayerDirective, VoiceRequestHeadComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   styleUrl: './voice-request-dialogs.scss',
@@ -82,17 +95,7 @@ export class VoiceJoinWaitingNoticeComponent {
         class="voice-request-modal voice-join-blocked modal-box"
         (keydown.escape)="$event.preventDefault()"
       >
-        <div class="voice-request-modal__head">
-          <h3 class="voice-request-modal__title">{{ notice.channelName }}</h3>
-          <button
-            type="button"
-            class="voice-request-modal__close"
-            aria-label="Закрыть"
-            (click)="close()"
-          >
-            ✕
-          </button>
-        </div>
+        <app-voice-request-head [title]="notice.channelName" (closed)="close()" />
         <p class="voice-request-modal__lead">Вход временно недоступен.</p>
         <p class="voice-request-modal__text">{{ notice.detail }}</p>
         <div class="voice-request-modal__actions">
@@ -117,7 +120,7 @@ export class VoiceJoinBlockedNoticeComponent {
  */
 @Component({
   selector: 'app-owner-voice-request-dialog',
-  imports: [ModalLayerDirective],
+  imports: [ModalLayerDirective, VoiceRequestHeadComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   styleUrl: './voice-request-dialogs.scss',
@@ -131,17 +134,7 @@ export class VoiceJoinBlockedNoticeComponent {
         (click)="backdrop($event)"
         (keydown.escape)="$event.preventDefault()"
       >
-        <div class="voice-request-modal__head">
-          <h3 class="voice-request-modal__title">{{ nick() }}</h3>
-          <button
-            type="button"
-            class="voice-request-modal__close"
-            aria-label="Закрыть"
-            (click)="close()"
-          >
-            ✕
-          </button>
-        </div>
+        <app-voice-request-head [title]="nick()" (closed)="close()" />
         <p class="voice-request-modal__lead">
           {{ request.server_name ?? '' }} · {{ request.channel_name ?? '' }}
         </p>
