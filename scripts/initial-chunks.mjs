@@ -86,6 +86,9 @@ export const MARKERS = [
   { text: 'Звук и микрофон', owner: 'the sound and microphone dialog' },
   { text: 'Присоединиться к групповому звонку', owner: 'the group voice card' },
   { text: 'Заглушён для вас', owner: 'the voice roster labels' },
+  { text: 'Ожидайте ответа владельца.', owner: 'the voice entry waiting notice' },
+  { text: 'хочет зайти в голосовой канал.', owner: "the owner's voice request dialog" },
+  { text: 'Вход временно недоступен.', owner: 'the voice entry blocked notice' },
   {
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',

@@ -501,7 +501,11 @@ test.describe('malformed input', () => {
               rewrite: breakRequests,
               times: 1,
             }),
-            ...['/api/friends/notices', '/api/friend-space-invites'].map((path) =>
+            ...[
+              '/api/friends/notices',
+              '/api/friend-space-invites',
+              '/api/voice/requests/inbox',
+            ].map((path) =>
               backend.control.script({ path, userId: USER, rewrite: breakList, times: 1 }),
             ),
           );

@@ -540,6 +540,68 @@ test.describe('markup injection in the attention centre', () => {
   });
 });
 
+test.describe('markup injection in the voice entry requests', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test("requesters' nicks, spaces and channels show as their literal text", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    const at = (i: number) => PAYLOADS[i % count];
+    backend.control.script({
+      method: 'GET',
+      path: '/api/voice/requests/inbox',
+      userId: 'u-egor',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `vr-x-${i}`,
+        server_id: `s-x-${i}`,
+        server_name: at(i + 1),
+        channel_id: `c-x-${i}`,
+        channel_name: at(i + 2),
+        requester_user_id: `u-x-${i}`,
+        requester_nick: payload,
+        requester_avatar_updated_at: null,
+        status: 'pending',
+        created_at: at(i + 3),
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-egor', '/channels/s-team/c-team-general');
+
+    // The inbox read at the start opens the owner's dialog on the first request.
+    const dialog = page.locator('dialog.owner-voice-request');
+    await expect(dialog.locator('h3')).toHaveText(PAYLOADS[0].trim(), FIRST_LOAD);
+    await expect(dialog).toContainText(`${at(1)} · ${at(2)}`);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Уведомления' })
+      .click();
+    const centre = page.getByRole('dialog', { name: 'Центр внимания' });
+    const texts = (selector: string) =>
+      centre.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    const rows = '[aria-label="Голос"] .attention-row';
+    await expect(centre.locator(rows)).toHaveCount(count);
+    expect(await texts(`${rows} .attention-row__name`)).toEqual(
+      PAYLOADS.map((payload) => payload.trim()),
+    );
+    expect(await texts(`${rows} .attention-row__name + .attention-row__meta`)).toEqual(
+      PAYLOADS.map((_, i) => `${at(i + 1)} · ${at(i + 2)}`),
+    );
+    await expect(dialog).toHaveCount(0);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
 test.describe('markup injection in the invite manager', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 

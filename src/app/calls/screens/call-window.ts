@@ -110,6 +110,14 @@ export class CallWindowController {
     }
     return this.session.voiceParticipantsForChannel(surface.channelId);
   });
+  /** The call's channel's waiting entry requests, for the window's "Заявки". */
+  readonly activeCallPendingRequestCount = computed(() => {
+    const surface = this.activeCallSurface();
+    if (surface?.kind !== 'platform' || !surface.channelId) {
+      return 0;
+    }
+    return this.voice.platformVoiceChannelPendingRequestCount(surface.channelId);
+  });
   readonly activeCallVoiceVideoScene = computed((): VoiceVideoScene | null => {
     const surface = this.activeCallSurface();
     if (!surface || surface.kind === 'direct') {
