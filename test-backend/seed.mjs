@@ -304,7 +304,10 @@ export function createSeed() {
         },
       ],
     },
-    /** Voice join requests; `owner_user_id` says whose inbox holds them. */
+    /**
+     * Voice join requests; `owner_user_id` says whose inbox holds them. The seeded one was
+     * answered long ago: a waiting one would open its owner's dialog over every session of Вера.
+     */
     voiceRequests: [
       {
         id: 'vr-1',
@@ -316,7 +319,7 @@ export function createSeed() {
         requester_user_id: 'u-boris',
         requester_nick: 'Борис',
         requester_avatar_updated_at: null,
-        status: 'pending',
+        status: 'allowed',
         created_at: '2026-12-21T08:30:00.000Z',
         retry_after_seconds: null,
         blocked_until: null,
