@@ -130,7 +130,7 @@ describe('profile pipeline', () => {
     const held = message('m1');
     bed.pages.messages.set([held]);
     bed.reactions.toggleMessageReaction(held, 'like');
-    bed.profile.saveAvatarNow(new File(['x'], 'a.png', { type: 'image/png' }));
+    bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     bed.http.expectOne(profileUrl).flush(user({ nick: 'Новый' }));
     bed.http
       .expectOne(api('/api/messages/m1/reactions/like'))
@@ -146,20 +146,20 @@ describe('profile pipeline', () => {
       bed.profile.profileAvatarRemove.set(true);
       bed.profile.submitProfileChanges();
     } else {
-      bed.profile.saveAvatarNow(new File(['x'], 'a.png', { type: 'image/png' }));
+      bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     }
     bed.http.expectOne(profileUrl).flush(null, { status: 500, statusText: 'Error' });
     expect(bed.profile.profileError()).toBe(PROFILE_UPDATE_FAILED);
     expect(bed.profile.profileEditorOpen()).toBe(opensEditor);
     expect(bed.profile.profileSaving()).toBe(false);
 
-    bed.profile.saveAvatarNow(new File(['x'], 'a.png', { type: 'image/png' }));
+    bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     bed.http.expectOne(profileUrl).flush(user());
     expect(bed.profile.profileError()).toBeNull();
   });
 
   it('drops a second save while the first is in flight', () => {
-    bed.profile.saveAvatarNow(new File(['x'], 'a.png', { type: 'image/png' }));
+    bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     bed.profile.profileUpdateTrigger$.next({
       token: 'tok',
       avatarFile: null,
@@ -171,7 +171,7 @@ describe('profile pipeline', () => {
   });
 
   it('applies nothing of an answer after sign-out', () => {
-    bed.profile.saveAvatarNow(new File(['x'], 'a.png', { type: 'image/png' }));
+    bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     bed.state.session.set(null);
     bed.state.currentUser.set(null);
     bed.http.expectOne(profileUrl).flush(user({ nick: 'Новый' }));

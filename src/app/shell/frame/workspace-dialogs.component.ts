@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ProfileController } from '../../account/profile';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
@@ -57,6 +58,11 @@ const loadCallSwitchDialog: DeferredLoader = () =>
 const loadChatFilesDialog: DeferredLoader = () =>
   import('../../messaging/chat-files-dialog/chat-files-dialog.component').then(
     (m) => m.ChatFilesDialogComponent,
+  );
+
+const loadProfileDialog: DeferredLoader = () =>
+  import('../../account/profile-dialog/profile-dialog.component').then(
+    (m) => m.ProfileDialogComponent,
   );
 
 const loadPhotoViewer: DeferredLoader = () =>
@@ -118,6 +124,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
+    @if (profile.profileEditorOpen()) {
+      <app-deferred-view [load]="loadProfileDialog" />
+    }
     @if (callSwitchOpen()) {
       <app-deferred-view [load]="loadCallSwitchDialog" />
     }
@@ -143,6 +152,8 @@ export class WorkspaceDialogsComponent {
   protected readonly chatFiles = inject(ChatFilesController);
   protected readonly loadChatFilesDialog = loadChatFilesDialog;
   protected readonly loadUserCard = loadUserCard;
+  protected readonly profile = inject(ProfileController);
+  protected readonly loadProfileDialog = loadProfileDialog;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;
