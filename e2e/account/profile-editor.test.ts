@@ -9,7 +9,6 @@ import {
   clickBackdrop,
   formParts,
   openAs,
-  openMenu,
   openProfile,
   profileDialog,
   storedUser,

@@ -24,6 +24,8 @@ import {
   type TotpSetup,
 } from './account-security-records';
 
+const CONFIRM_CODE_LENGTH = 6;
+
 interface CodesAnswer {
   recovery_codes?: unknown;
 }
@@ -193,6 +195,20 @@ export class AccountSecurityComponent {
 
   protected typed(field: 'password' | 'code', event: Event): void {
     this[field] = (event.target as HTMLInputElement).value;
+  }
+
+  /**
+   * The app's code is six characters, but one pasted from an app often brings white space
+   * round it: a plain six-character limit would cut " 123456 " to " 12345". The limit holds
+   * for the code without that white space.
+   */
+  protected typedConfirmCode(event: Event): void {
+    const input = event.target as HTMLInputElement;
+    const code = input.value.trim();
+    if (code.length > CONFIRM_CODE_LENGTH) {
+      input.value = code.slice(0, CONFIRM_CODE_LENGTH);
+    }
+    this.code = input.value;
   }
 
   /** Enter in a field sends its step, as a form would, without a form element. */
