@@ -124,7 +124,7 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
-    @if (profile.profileEditorOpen()) {
+    @if (profile?.profileEditorOpen()) {
       <app-deferred-view [load]="loadProfileDialog" />
     }
     @if (callSwitchOpen()) {
@@ -152,7 +152,8 @@ export class WorkspaceDialogsComponent {
   protected readonly chatFiles = inject(ChatFilesController);
   protected readonly loadChatFilesDialog = loadChatFilesDialog;
   protected readonly loadUserCard = loadUserCard;
-  protected readonly profile = inject(ProfileController);
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  protected readonly profile = inject(ProfileController, { optional: true });
   protected readonly loadProfileDialog = loadProfileDialog;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
