@@ -382,6 +382,7 @@ describe('profile editor choices and saves', () => {
     expect(prepare).not.toHaveBeenCalled();
 
     bed.state.currentUser.set(user());
+    const original = { createObjectURL: URL.createObjectURL, revokeObjectURL: URL.revokeObjectURL };
     const createObjectURL = vi.fn(() => 'blob:one');
     const revokeObjectURL = vi.fn();
     Object.assign(URL, { createObjectURL, revokeObjectURL });
@@ -396,6 +397,7 @@ describe('profile editor choices and saves', () => {
 
     bed.profile.closeProfileEditor();
     expect(revokeObjectURL).toHaveBeenCalledWith('blob:one');
+    Object.assign(URL, original);
   });
 
   it.each([
