@@ -104,6 +104,11 @@ test.describe('a ready-made avatar', () => {
   }) => {
     await openAs(page, backend, 'u-ann');
     await expect(annAvatars(page, 'default').first()).toBeVisible();
+    await page.getByRole('button', { name: 'Информация о беседе' }).click();
+    const members = page.getByRole('list', { name: 'Участники' });
+    const annRow = members.locator('.info-member', { hasText: 'Анна' }).locator('img');
+    await expect(annRow).toHaveAttribute('src', /\/api\/users\/u-ann\/avatar\?v=default/);
+
     const pickerChunk = watchMarkedScripts(page, 'Выбрать аватар');
     const dialog = await openProfile(page);
     expect(pickerChunk()).toEqual([]);
@@ -144,6 +149,12 @@ test.describe('a ready-made avatar', () => {
     const version = backend.store.user('u-ann')!.avatar_updated_at as string;
     await expect(annAvatars(page, version).first()).toBeVisible();
     await expect(annAvatars(page, 'default')).toHaveCount(0);
+    // The account menu closed the panel; shown again, her row carries the new version from
+    // the held member list, read no more.
+    const memberReads = backend.control.find('GET', /\/members$/).length;
+    await page.getByRole('button', { name: 'Информация о беседе' }).click();
+    await expect(annRow).toHaveAttribute('src', new RegExp(`v=${encodeURIComponent(version)}`));
+    expect(backend.control.find('GET', /\/members$/)).toHaveLength(memberReads);
     await expect.poll(async () => (await storedUser(page))?.['avatar_updated_at']).toBe(version);
   });
 
