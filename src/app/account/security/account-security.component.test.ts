@@ -97,6 +97,57 @@ describe('AccountSecurityComponent', () => {
   });
 });
 
+describe('AccountSecurityComponent with answers of the wrong shape', () => {
+  let view: AccountSecurityComponent;
+  let http: HttpTestingController;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(AccountSecurityComponent);
+    fixture.componentRef.setInput('token', 'tok');
+    view = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(() => http.verify());
+
+  it.each([null, [], 'x', 7])('fails a status read of %j', (answer) => {
+    http.expectOne(api('/api/auth/security')).flush(answer);
+    expect(view.status()).toBeNull();
+    expect(view.error()).toBe(SECURITY_REQUEST_FAILED);
+    expect(view.busy()).toBe(false);
+  });
+
+  it('reads a status field by field', () => {
+    http
+      .expectOne(api('/api/auth/security'))
+      .flush({ email_verified: 'yes', two_factor_enabled: true, recovery_codes_remaining: '3' });
+    expect(view.status()).toEqual({
+      email_verified: false,
+      two_factor_enabled: true,
+      recovery_codes_remaining: 0,
+      setup_available: false,
+    });
+  });
+
+  it.each([{}, { secret: 'K' }, { challenge_token: 'c', secret: 1 }])(
+    'keeps the password form for a setup answer %j',
+    (answer) => {
+      http.expectOne(api('/api/auth/security')).flush(status({ two_factor_enabled: false }));
+      view.choose('enable');
+      view.password = 'pw';
+      view.submit();
+      http.expectOne(api('/api/auth/totp/setup')).flush(answer);
+      expect(view.setup()).toBeNull();
+      expect(view.action()).toBe('enable');
+      expect(view.error()).toBe(SECURITY_REQUEST_FAILED);
+    },
+  );
+});
+
 describe('recoveryCodesText', () => {
   it('is the two heading lines, an empty line and the codes, with no final line feed', () => {
     expect(recoveryCodesText(['AAAA-BBBB-CCCC', 'DDDD-EEEE-FFFF']).split('\n')).toEqual([

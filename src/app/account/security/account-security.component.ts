@@ -19,6 +19,8 @@ import {
   RECOVERY_CODES_FILE_NAME,
   SECURITY_REQUEST_FAILED,
   recoveryCodesText,
+  securityStatus,
+  totpSetup,
   type SecurityAction,
   type SecurityStatus,
   type TotpSetup,
@@ -80,8 +82,8 @@ export class AccountSecurityComponent {
   }
 
   load(): void {
-    this.run(this.api.get<SecurityStatus>(this.token(), '/api/auth/security'), (status) =>
-      this.status.set(status),
+    this.run(this.api.get<unknown>(this.token(), '/api/auth/security'), (status) =>
+      this.status.set(securityStatus(status)),
     );
   }
 
@@ -105,10 +107,11 @@ export class AccountSecurityComponent {
     const action = this.action();
     if (action === 'enable') {
       this.run(
-        this.api.post<TotpSetup>(this.token(), '/api/auth/totp/setup', {
+        this.api.post<unknown>(this.token(), '/api/auth/totp/setup', {
           password: this.password,
         }),
-        (setup) => {
+        (answer) => {
+          const setup = totpSetup(answer);
           this.password = '';
           this.setup.set(setup);
           this.focusFirst();
@@ -163,8 +166,14 @@ export class AccountSecurityComponent {
     this.error.set('');
     this.running = request.subscribe({
       next: (answer) => {
-        if (!this.destroyed) {
+        if (this.destroyed) {
+          return;
+        }
+        try {
           onSuccess(answer);
+        } catch {
+          // An answer of the wrong shape is a failed step: nothing of it is shown.
+          this.error.set(SECURITY_REQUEST_FAILED);
         }
       },
       error: (failure: unknown) => {
