@@ -160,6 +160,21 @@ describe('profile pipeline', () => {
     expect(bed.profile.profileError()).toBeNull();
   });
 
+  it.each([null, {}, ['u-me']])(
+    'keeps the user when the saved profile comes back as %j',
+    (answer) => {
+      const before = bed.state.currentUser();
+      bed.profile.profileEditorOpen.set(true);
+      bed.profile.selectProfileAvatarPreset('cat');
+      void bed.profile.submitProfileChanges();
+      bed.http.expectOne(profileUrl).flush(answer);
+      expect(bed.state.currentUser()).toBe(before);
+      expect(bed.profile.profileError()).toBe(PROFILE_UPDATE_FAILED);
+      expect(bed.profile.profileEditorOpen()).toBe(true);
+      expect(bed.profile.profileAvatarPreset()).toBe('cat');
+    },
+  );
+
   it('drops a second save while the first is in flight', () => {
     bed.profile.sendAvatarFileNow(new File(['x'], 'a.png', { type: 'image/png' }));
     bed.profile.profileUpdateTrigger$.next({
