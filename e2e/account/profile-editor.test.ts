@@ -370,7 +370,14 @@ test.describe('on a phone', () => {
     await openAs(page, backend, 'u-ann', TEAM);
     await openProfile(page);
     await expectAccessible(page, 'profile dialog, phone');
-    await openPicker(page);
+    const picker = await openPicker(page);
     await expectAccessible(page, 'profile avatar picker, phone');
+    // Escape closes the picker alone; the dialog stays with the focus inside it.
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(profileDialog(page)).toBeVisible();
+    await expect(
+      profileDialog(page).getByRole('button', { name: 'Изменить аватар' }).last(),
+    ).toBeFocused();
   });
 });
