@@ -91,11 +91,19 @@ export const MARKERS = [
   },
   { text: 'Проверяем результат покупки', owner: "the shop's pending purchase banner" },
   { text: 'zif-shop-pending:', owner: "the shop's stored purchase" },
+  { text: 'Сохранить предложение', owner: "the shop's offer editor" },
+  { text: '+ Создать подборку', owner: "the shop's collections editor" },
+  { text: 'Изменение прав', owner: "the shop's rights confirmation" },
   { text: 'Разделы админки', owner: 'the admin console' },
   { text: 'Таблица записей', owner: 'the admin console' },
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
   { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
+  { text: 'Плотность интерфейса', owner: 'the appearance dialog' },
+  { text: 'Не удалось применить тему.', owner: 'the appearance dialog' },
+  { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
+  { text: 'Подробности записи', owner: "the admin console's detail panel" },
+  { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
 ];
 
 export function initialChunks(html) {

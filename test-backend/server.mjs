@@ -55,6 +55,7 @@ import {
 } from './api/rooms.mjs';
 import { SFU_PATH, registerSfu } from './api/sfu.mjs';
 import { registerShop } from './api/shop.mjs';
+import { registerShopAdmin } from './api/shop-admin.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -69,6 +70,7 @@ import {
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
+import { registerWalletBatches } from './api/wallet-batches.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
@@ -115,6 +117,7 @@ export class Backend {
       registerPurchases,
       registerRooms,
       registerShop,
+      registerShopAdmin,
       registerStatistics,
       registerTelemetry,
       registerSecretChats,
@@ -122,6 +125,7 @@ export class Backend {
       registerUploads,
       registerVoice,
       registerWallet,
+      registerWalletBatches,
       registerWallpapers,
     ]) {
       register(this.router);

@@ -955,6 +955,50 @@ test.describe('markup injection in the storefront', () => {
     reportFigures({ payloadsTried: items.length * 4 + 24, executed: trap.__pwnedCalls.length });
   });
 
+  test('theme names of the appearance dialog show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const names = PAYLOADS.slice(40, 52);
+    backend.control.script({
+      method: 'GET',
+      path: '/api/inventory',
+      when: (request: { query: Record<string, string> }) => request.query['kind'] === 'theme',
+      status: 200,
+      body: {
+        items: names.map((name, i) => ({ id: `t-x-${i}`, name, kind: 'theme', equipped: false })),
+        total: names.length,
+        page: 1,
+        pages: 1,
+      },
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Меню приложения' })
+      .click(FIRST_LOAD);
+    await page
+      .getByRole('dialog', { name: 'Меню' })
+      .getByRole('button', { name: 'Оформление' })
+      .click();
+    const list = page
+      .getByRole('dialog', { name: 'Оформление' })
+      .getByRole('combobox', { name: 'Тема приложения' });
+    await expect(list.locator('option')).toHaveCount(names.length + 1, FIRST_LOAD);
+    expect(
+      await list
+        .locator('option')
+        .evaluateAll((nodes) => nodes.map((node) => node.textContent?.trim())),
+    ).toEqual(['Базовая', ...names].map((name) => name.trim()));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: names.length, executed: trap.__pwnedCalls.length });
+  });
+
   test('catalog names, recipients and grant rows of the items section show as their literal text', async ({
     page,
     backend,

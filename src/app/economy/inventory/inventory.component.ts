@@ -11,7 +11,6 @@ import {
   effect,
   inject,
   input,
-  inputBinding,
   output,
   signal,
   untracked,
@@ -60,6 +59,7 @@ import {
   mobileKindLabel,
   personAvatarUrl,
 } from './inventory-records';
+import { LazySlot } from '../../foundation/ui/lazy-slot';
 
 /**
  * The screens' own chunk, fetched the first time the view has a mode. A dynamic import rather
@@ -250,6 +250,11 @@ export class InventoryComponent {
   /** The control that opened the item menu; the focus returns there. */
   private menuOpener: HTMLElement | null = null;
   private alive = true;
+  /**
+   * The inputs are bound and the view has started over once. A host that creates the view with
+   * bindings applies them at its next check, and a refresh tick may come before that.
+   */
+  private started = false;
 
   readonly filters = computed<InventoryFilters>(() => ({
     tab: this.tab(),
@@ -307,9 +312,8 @@ export class InventoryComponent {
   readonly reducedMotion = signal(false);
 
   private readonly screensSlot = viewChild.required('screens', { read: ViewContainerRef });
-  /** Raised whenever the screens are asked for or dropped; a late chunk for an older ask is dropped. */
-  private screensVersion = 0;
-  private screensShown = false;
+  /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
+  private readonly screens = new LazySlot(loadScreens, 'inv', this);
 
   constructor() {
     const view = this.document.defaultView;
@@ -331,7 +335,7 @@ export class InventoryComponent {
     effect(() => {
       const shown = this.mode() !== null;
       const slot = this.screensSlot();
-      untracked(() => this.showScreens(shown, slot));
+      untracked(() => this.screens.show(shown, slot));
     });
     const destroyRef = inject(DestroyRef);
     inject(ShopPanels, { optional: true })?.attachInventory(
@@ -347,6 +351,7 @@ export class InventoryComponent {
     );
     destroyRef.onDestroy(() => {
       this.alive = false;
+      this.screens.destroy();
       this.cancelSearch();
       ticks.unsubscribe();
       events.unsubscribe();
@@ -365,32 +370,6 @@ export class InventoryComponent {
 
   get previewHeight(): number {
     return this.crop().height;
-  }
-
-  /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
-  private showScreens(shown: boolean, slot: ViewContainerRef): void {
-    if (shown === this.screensShown) {
-      return;
-    }
-    this.screensShown = shown;
-    const version = ++this.screensVersion;
-    if (!shown) {
-      slot.clear();
-      return;
-    }
-    loadScreens().then(
-      (screens) => {
-        if (this.alive && version === this.screensVersion) {
-          slot.createComponent(screens, { bindings: [inputBinding('inv', () => this)] });
-        }
-      },
-      () => {
-        // A chunk that did not come is asked for again with the next mode.
-        if (version === this.screensVersion) {
-          this.screensShown = false;
-        }
-      },
-    );
   }
 
   // ----- Loading -----
@@ -524,6 +503,7 @@ export class InventoryComponent {
 
   /** The view starts over for a new token, mode or administration tab. */
   private startOver(): void {
+    this.started = true;
     this.closeEverything();
     this.historyVersion++;
     this.adminTab.set(this.initialTab());
@@ -569,6 +549,7 @@ export class InventoryComponent {
 
   private refreshTick(): void {
     if (
+      !this.started ||
       !this.alive ||
       !this.token() ||
       !this.pageVisible() ||

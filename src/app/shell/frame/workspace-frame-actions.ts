@@ -192,6 +192,12 @@ export class WorkspaceFrameActions {
     this.attention?.openFriendRequestsModal();
   }
 
+  /** "Оформление": the dialog stays open after the menu has gone, until it is closed itself. */
+  openAppearance(): void {
+    this.closeSideMenu();
+    this.state.appearanceOpen.set(true);
+  }
+
   /** "На главный экран": the browser's install offer, or the help where none was made. */
   openInstall(): void {
     this.closeSideMenu();
@@ -211,6 +217,7 @@ export class WorkspaceFrameActions {
   /** The menus and dialogs the frame hosts, closed as the frame goes. */
   closeFrameLayers(): void {
     this.state.sideMenuOpen.set(false);
+    this.state.appearanceOpen.set(false);
     this.state.quickSwitchOpen.set(false);
     this.state.quickSwitchReturnFocus = null;
     this.pwa.helpOpen.set(false);
