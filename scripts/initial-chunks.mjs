@@ -72,6 +72,8 @@ export const MARKERS = [
   { text: 'Массовая выдача', owner: 'the batch grant' },
   { text: 'Добавить в каталог', owner: 'the catalog administration screens' },
   { text: 'Выбрать аватар', owner: 'the avatar picker' },
+  { text: 'Резервных кодов осталось: ', owner: 'the account security view' },
+  { text: 'Аватарка должна быть квадратной 1:1', owner: 'the avatar file checks' },
   { text: 'История операций', owner: 'the wallet view' },
   { text: 'zif-wallpaper-motion', owner: 'the wallpaper chooser' },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },

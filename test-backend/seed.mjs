@@ -182,6 +182,8 @@ export function createSeed() {
         totp: false,
         created_at: REGISTERED_AT[user.id] ?? null,
         ...user,
+        // Unused recovery codes, each good for one sign-in.
+        recovery_codes: user.totp ? [SEED_RECOVERY_CODE] : [],
       })),
     ),
     spaces: [

@@ -16,6 +16,7 @@ import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAdmin } from './api/admin.mjs';
 import { registerStatistics } from './api/statistics.mjs';
+import { registerAccount } from './api/account.mjs';
 import { registerAuth } from './api/auth.mjs';
 import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
@@ -93,6 +94,7 @@ export class Backend {
       register(this.router);
     }
     for (const register of [
+      registerAccount,
       registerAdmin,
       registerAnalytics,
       registerAttachments,

@@ -71,6 +71,7 @@ export class Store {
       is_shop_admin: false,
       password,
       totp: false,
+      recovery_codes: [],
       created_at: new Date().toISOString(),
     };
     this.users.push(user);

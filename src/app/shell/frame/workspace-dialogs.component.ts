@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ProfileController } from '../../account/profile';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { VoiceStateService } from '../../calls/voice-state.service';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
@@ -66,6 +67,11 @@ const loadCallSwitchDialog: DeferredLoader = () =>
 const loadChatFilesDialog: DeferredLoader = () =>
   import('../../messaging/chat-files-dialog/chat-files-dialog.component').then(
     (m) => m.ChatFilesDialogComponent,
+  );
+
+const loadProfileDialog: DeferredLoader = () =>
+  import('../../account/profile-dialog/profile-dialog.component').then(
+    (m) => m.ProfileDialogComponent,
   );
 
 const loadPhotoViewer: DeferredLoader = () =>
@@ -139,6 +145,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (voice?.activeOwnerRequest()) {
       <app-deferred-view [load]="loadOwnerVoiceRequestDialog" />
     }
+    @if (profile?.profileEditorOpen()) {
+      <app-deferred-view [load]="loadProfileDialog" />
+    }
     @if (callSwitchOpen()) {
       <app-deferred-view [load]="loadCallSwitchDialog" />
     }
@@ -164,6 +173,9 @@ export class WorkspaceDialogsComponent {
   protected readonly chatFiles = inject(ChatFilesController);
   protected readonly loadChatFilesDialog = loadChatFilesDialog;
   protected readonly loadUserCard = loadUserCard;
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  protected readonly profile = inject(ProfileController, { optional: true });
+  protected readonly loadProfileDialog = loadProfileDialog;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;

@@ -152,6 +152,12 @@ export class WorkspaceFrameActions {
     this.state.sideMenuOpen.set(false);
   }
 
+  /** "Мой профиль" in the account menu and "Пригласить друга" of the empty workspace. */
+  openProfileEditor(): void {
+    this.closeSideMenu();
+    this.hooks?.openProfileEditor();
+  }
+
   /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
   openShop(): void {
     this.closeSideMenu();
