@@ -28,6 +28,7 @@ import { registerAnalytics } from './api/analytics.mjs';
 import { registerAttachments } from './api/attachments.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
+import { registerFriendLinks } from './api/friend-links.mjs';
 import { registerInvites } from './api/invites.mjs';
 import {
   endMediaGrant,
@@ -98,6 +99,8 @@ export class Backend {
       registerAvatarPresets,
       registerAvatars,
       registerCalls,
+      // Before the friends' routes, whose `/api/friends/:userId` would take these paths.
+      registerFriendLinks,
       registerFriends,
       registerInventory,
       registerInventoryAdmin,

@@ -13,6 +13,7 @@ import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
+import { forgetFriendInvite } from '../shell/pending-links';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { SessionGuard } from '../shell/state/session-guard';
@@ -158,20 +159,7 @@ export class SpaceInvitationsController {
 
   /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */
   dismissFriendInvite(): void {
-    this.shell.pendingFriendInvite.set(null);
-    const view = this.document.defaultView;
-    if (!view) {
-      return;
-    }
-    const { pathname, search, hash } = view.location;
-    const query = new URLSearchParams(search);
-    query.delete('friend');
-    const rest = query.toString();
-    view.history.replaceState(
-      view.history.state,
-      '',
-      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
-    );
+    forgetFriendInvite(this.shell.pendingFriendInvite, this.document.defaultView);
   }
 
   /** What a session's end returns to its initial values. */
