@@ -41,6 +41,7 @@ import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatformSettings } from './api/platform-settings.mjs';
+import { registerPlatformInvitations } from './api/platform-invitations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
@@ -112,6 +113,7 @@ export class Backend {
       registerMutations,
       registerPlatforms,
       registerPlatformSettings,
+      registerPlatformInvitations,
       registerPresence,
       registerPurchases,
       registerRooms,
