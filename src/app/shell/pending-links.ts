@@ -31,27 +31,3 @@ function decodeSegment(segment: string): string {
     return segment;
   }
 }
-
-/**
- * The address without its `friend` parameter: the path, the other parameters and the fragment
- * stay as they were.
- */
-export function withoutFriendParameter(
-  location: Pick<Location, 'pathname' | 'search' | 'hash'>,
-): string {
-  const query = new URLSearchParams(location.search);
-  query.delete('friend');
-  const rest = query.toString();
-  return `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`;
-}
-
-/** The friend link is forgotten, in the state and in the address. */
-export function forgetFriendInvite(
-  pending: { set(value: string | null): void },
-  view: Window | null,
-): void {
-  pending.set(null);
-  if (view) {
-    view.history.replaceState(view.history.state, '', withoutFriendParameter(view.location));
-  }
-}

@@ -13,9 +13,9 @@ import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
-import { forgetFriendInvite } from '../shell/pending-links';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
+import { FirstScreenState } from '../shell/state/first-screen-state';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
@@ -47,6 +47,7 @@ export class SpaceInvitationsController {
   // invite manager, needs none of them.
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly firstScreen = inject(FirstScreenState);
 
   readonly inviteManagerSpace = signal<InviteManagerSpace | null>(null);
   private inviteReturnFocus: HTMLElement | null = null;
@@ -159,7 +160,7 @@ export class SpaceInvitationsController {
 
   /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */
   dismissFriendInvite(): void {
-    forgetFriendInvite(this.shell.pendingFriendInvite, this.document.defaultView);
+    this.firstScreen.forgetFriendInvite();
   }
 
   /** What a session's end returns to its initial values. */

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
-import { forgetFriendInvite } from '../../shell/pending-links';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FirstScreenState } from '../../shell/state/first-screen-state';
 import { FriendInviteComponent } from './friend-invite.component';
 
@@ -13,15 +12,10 @@ import { FriendInviteComponent } from './friend-invite.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (state.pendingFriendInvite(); as code) {
-      <app-friend-invite [userId]="code" (close)="dismiss()" />
+      <app-friend-invite [userId]="code" (close)="state.forgetFriendInvite()" />
     }
   `,
 })
 export class FriendInviteCardComponent {
   protected readonly state = inject(FirstScreenState);
-  private readonly document = inject(DOCUMENT);
-
-  protected dismiss(): void {
-    forgetFriendInvite(this.state.pendingFriendInvite, this.document.defaultView);
-  }
 }
