@@ -251,6 +251,11 @@ export class PlatformInvitationsComponent {
     this.limit.set(field.value.trim() === '' ? null : field.valueAsNumber);
   }
 
+  /** A whole character, so a nick that starts with an emoji never shows half of one. */
+  protected firstCharacter(nick: string): string {
+    return Array.from(nick)[0] ?? '';
+  }
+
   protected boxDisabled(userId: string): boolean {
     return this.busy() || (this.full() && !this.selected().has(userId));
   }
