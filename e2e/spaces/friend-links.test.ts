@@ -92,6 +92,39 @@ test.describe('the friend link view', () => {
   });
 });
 
+test.describe('sharing the friend link', () => {
+  test('the share sheet gets the title and the address; a cancellation says nothing', async ({
+    page,
+    harnessUrl,
+  }) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      Object.assign(window, { shared });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: unknown) => {
+          shared.push(data);
+          return shared.length === 1
+            ? Promise.resolve()
+            : Promise.reject(new DOMException('cancelled', 'AbortError'));
+        },
+      });
+    });
+    const view = await openLinkView(page, harnessUrl, 'seed-token-ann');
+    const share = view.getByRole('button', { name: 'Поделиться' });
+    await share.click();
+    await expect(share).toBeEnabled();
+    await share.click();
+    await expect(share).toBeEnabled();
+    const shared = await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+    expect(shared).toHaveLength(2);
+    expect(shared[0]).toEqual({
+      title: 'Добавить в друзья в Зифлоне',
+      url: `${new URL(harnessUrl).origin}/?friend=ann-link`,
+    });
+    await expect(view.getByRole('status')).toHaveCount(0);
+  });
+});
+
 test.describe('the friend invite card', () => {
   test('signed out, the sign-in page previews the link without a token', async ({
     page,
@@ -107,6 +140,9 @@ test.describe('the friend invite card', () => {
     expect(preview.headers['authorization']).toBeUndefined();
     expect(cardChunks().length).toBeGreaterThan(0);
     await expectAccessible(page, 'friend invite card on the sign-in page');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(card.getByText(LOGIN_TEXT)).toBeVisible();
+    await expectAccessible(page, 'friend invite card on the sign-in page at 390 px');
 
     await card.getByRole('button', { name: 'Продолжить без приглашения' }).click();
     await expect(card).toHaveCount(0);
@@ -143,12 +179,14 @@ test.describe('the friend invite card', () => {
     { userId: 'u-ann', text: 'Это ваша ссылка.' },
     { userId: 'u-boris', text: 'Вы в друзьях.' },
   ]) {
-    test(`${userId} reads "${text}" and nothing is posted; "Закрыть" keeps the rest of the address`, async ({
+    test(`${userId} reads "${text}" at 390 px and nothing is posted; "Закрыть" keeps the rest of the address`, async ({
       page,
       backend,
     }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
       const layer = await signedIn(page, backend, userId, '/?friend=ann-link&from=mail#top');
       await expect(layer.getByText(text)).toBeVisible(FIRST_LOAD);
+      await expectAccessible(page, `friend invite layer at 390 px, ${userId}`);
       await layer.getByRole('button', { name: 'Закрыть' }).click();
       await expect(layer).toHaveCount(0);
       const address = new URL(page.url());

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { openPlatformsOnPhone } from './platforms.helpers';
 
 const LOBBY = '/channels/s-guild-lobby/c-guild-lobby';
 const GUILD = '/api/platforms/p-guild';
@@ -37,6 +38,11 @@ test.describe('inviting friends to «Гильдия»', () => {
   }) => {
     const view = await openInvitations(page, backend);
     await expect(friend(view, 'Борис')).toBeVisible();
+    await expect(
+      page
+        .getByRole('group', { name: 'Разделы настроек' })
+        .getByRole('button', { name: 'Приглашения' }),
+    ).toHaveAttribute('aria-current', 'true');
     const reads = backend.control.find('GET', /^\/api\/platforms\/p-guild\/(friend-)?invites$/);
     expect(reads.map((read) => read.path).sort()).toEqual([
       `${GUILD}/friend-invites`,
@@ -133,6 +139,50 @@ test.describe('inviting friends to «Гильдия»', () => {
 });
 
 test.describe('invite links of «Гильдия»', () => {
+  test('a copied link says so; a refused clipboard asks to copy by hand', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      let calls = 0;
+      Object.defineProperty(navigator, 'clipboard', {
+        value: {
+          writeText: () =>
+            ++calls === 1
+              ? Promise.resolve()
+              : Promise.reject(new DOMException('no', 'NotAllowedError')),
+        },
+      });
+    });
+    const view = await openLinks(page, backend);
+    await view.getByRole('button', { name: 'Создать ссылку' }).click();
+    await expect(view.getByRole('textbox', { name: 'Новая ссылка' })).toBeVisible();
+    await view.getByRole('button', { name: 'Скопировать ссылку' }).click();
+    await expect(view.locator('.platform-invitations__notice')).toHaveText('Ссылка скопирована');
+    await view.getByRole('button', { name: 'Скопировать ссылку' }).click();
+    await expect(view.getByRole('alert')).toHaveText('Выделите ссылку и скопируйте вручную.');
+  });
+
+  test('on a phone the tab passes the accessibility check', async ({ page, backend }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openPlatformsOnPhone(page, backend, 'Гильдия');
+    await page.locator('app-platform-chats').getByRole('button', { name: 'Пригласить' }).click();
+    const view = page.locator('app-platform-invitations');
+    await expect(view.getByRole('checkbox', { name: 'Выбрать Борис' })).toBeVisible();
+    await expectAccessible(page, 'platform invitations at 390 px');
+    await view.getByRole('button', { name: 'Ссылки' }).click();
+    await expect(view.getByRole('button', { name: 'Создать ссылку' })).toBeVisible();
+    await expectAccessible(page, 'platform invitations, links at 390 px');
+  });
+
+  test('Глеб, no manager, has no "Пригласить" in the footer', async ({ page, backend }) => {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-gleb')));
+    await page.goto(LOBBY);
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('button', { name: 'Участники' })).toBeVisible(FIRST_LOAD);
+    await expect(panel.getByRole('button', { name: 'Пригласить' })).toHaveCount(0);
+  });
+
   test('defaults, a 7-day link of 25 joins at the page origin, and revoking it', async ({
     page,
     backend,
