@@ -59,9 +59,9 @@ test.describe('inviting friends to «Гильдия»', () => {
     await view.getByRole('checkbox', { name: 'Выбрать Борис' }).check();
     await expect(view.getByRole('button', { name: 'Пригласить выбранных · 1' })).toBeVisible();
     await friend(view, 'Борис').getByRole('button', { name: 'Пригласить' }).click();
-    await expect(view.locator('.platform-invitations__notice')).toHaveText(
-      'Отправлено приглашений: 1',
-    );
+    await expect(
+      view.locator('.platform-invitations__notice').filter({ hasText: 'Отправлено' }),
+    ).toHaveText('Отправлено приглашений: 1');
     const [sent] = backend.control.find('POST', `${GUILD}/friend-invites`);
     expect(sent.body).toEqual({ user_ids: ['u-boris'] });
     await expect(view.getByRole('button', { name: /^Пригласить выбранных/ })).toHaveCount(0);
@@ -100,9 +100,9 @@ test.describe('inviting friends to «Гильдия»', () => {
     await boxes.first().check();
     await boxes.nth(1).check();
     await view.getByRole('button', { name: 'Пригласить выбранных · 2' }).click();
-    await expect(view.locator('.platform-invitations__notice')).toHaveText(
-      'Отправлено приглашений: 2',
-    );
+    await expect(
+      view.locator('.platform-invitations__notice').filter({ hasText: 'Отправлено' }),
+    ).toHaveText('Отправлено приглашений: 2');
     expect(backend.control.find('POST', `${GUILD}/friend-invites`)[0].body).toEqual({
       user_ids: ['u-f0', 'u-f1'],
     });
