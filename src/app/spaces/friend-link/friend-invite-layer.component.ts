@@ -37,24 +37,7 @@ import '../../shell/scope/workspace-scope';
       />
     }
   `,
-  styles: `
-    :host {
-      position: fixed;
-      inset: 0;
-      z-index: 1200;
-      display: grid;
-      place-items: center;
-      padding: 16px;
-      overflow: auto;
-      background: var(--palette-canvas);
-      color: var(--palette-text);
-      outline: none;
-    }
-
-    app-friend-invite {
-      width: min(420px, 100%);
-    }
-  `,
+  styleUrl: '../invite-entry/invite-entry-layer.scss',
 })
 export class FriendInviteLayerComponent {
   protected readonly state = inject(ShellStateService);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { VoiceStateService } from '../../calls/voice-state.service';
 import type { Channel } from '../../foundation/models';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
@@ -54,6 +55,7 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
   protected readonly invitations = inject(SpaceInvitationsController);
   protected readonly channels = inject(WorkspaceMutationsController);
   private readonly relationships = inject(RelationshipManagementController);
+  private readonly voice = inject(VoiceStateService, { optional: true });
 
   protected readonly nick = displayNick;
   protected readonly unreadCount = channelUnreadCount;
@@ -69,6 +71,29 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
     this.relationships.isServerMembershipActionPending(this.state.activeServer()?.id ?? ''),
   );
 
+  /** Both channel sections, drawn alike: their words, their channels and the kind they add. */
+  protected readonly channelGroups = computed(() => [
+    {
+      type: 'text' as const,
+      heading: 'Текстовые каналы',
+      add: '+ Текст',
+      prefix: '# ',
+      empty: 'Текстовых каналов пока нет.',
+      channels: this.settings.textChannels(),
+    },
+    {
+      type: 'voice' as const,
+      heading: 'Голосовые каналы',
+      add: '+ Голос',
+      prefix: '',
+      empty: 'Голосовых каналов пока нет.',
+      channels: this.settings.voiceChannels(),
+    },
+  ]);
+  private readonly voiceShown = computed(
+    () => this.voice?.platformVoiceSettingsChannelId() ?? null,
+  );
+
   protected close(): void {
     this.settings.closePlatformSettingsModal();
   }
@@ -80,7 +105,10 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
     );
   }
 
-  protected isSelected(channel: Channel): boolean {
-    return this.state.selectedChannelId() === channel.id;
+  /** A text channel is active while it is open; a voice channel while the dialog shows it. */
+  protected isActive(channel: Channel): boolean {
+    return channel.type === 'voice'
+      ? this.voiceShown() === channel.id
+      : this.state.selectedChannelId() === channel.id;
   }
 }
