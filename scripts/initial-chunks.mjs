@@ -86,6 +86,9 @@ export const MARKERS = [
   { text: 'Окно звонка', owner: 'the call window' },
   { text: 'Текущий звонок', owner: 'the call tray' },
   { text: 'Чат звонка', owner: "the call window's chat column" },
+  { text: 'Звук и микрофон', owner: 'the sound and microphone dialog' },
+  { text: 'Присоединиться к групповому звонку', owner: 'the group voice card' },
+  { text: 'Заглушён для вас', owner: 'the voice roster labels' },
   {
     text: 'Не удалось загрузить список ролей голосового канала',
     owner: 'the voice access cache',
@@ -100,6 +103,11 @@ export const MARKERS = [
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
   { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
+  { text: 'Плотность интерфейса', owner: 'the appearance dialog' },
+  { text: 'Не удалось применить тему.', owner: 'the appearance dialog' },
+  { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
+  { text: 'Подробности записи', owner: "the admin console's detail panel" },
+  { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
 ];
 
 export function initialChunks(html) {

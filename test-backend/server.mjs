@@ -71,6 +71,7 @@ import {
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
+import { registerWalletBatches } from './api/wallet-batches.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
@@ -127,6 +128,7 @@ export class Backend {
       registerUploads,
       registerVoice,
       registerWallet,
+      registerWalletBatches,
       registerWallpapers,
     ]) {
       register(this.router);

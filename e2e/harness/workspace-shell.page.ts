@@ -57,6 +57,7 @@ export interface WorkspaceShellSnapshot {
   secretError: string;
   walletOpen: boolean;
   shopOpen: boolean;
+  appearanceOpen: boolean;
 }
 
 /** The friend lists as the workspace holds them, by id. */
@@ -212,6 +213,7 @@ export class WorkspaceShellPage {
           secretError: get(SecretChatsService).error(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
           shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
+          appearanceOpen: state.appearanceOpen(),
         };
       },
       selectChannel: (channelId) => {

@@ -28,6 +28,8 @@ interface Inputs {
       (shop)="chosen.push('shop')"
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
+      (appearance)="chosen.push('appearance')"
+      (sound)="chosen.push('sound')"
       (blocks)="chosen.push('blocks')"
       (install)="chosen.push('install')"
       (admin)="chosen.push('admin')"
@@ -106,19 +108,28 @@ describe('AccountMenuComponent', () => {
     [
       'an ordinary user of the browser page',
       {},
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['На главный экран'],
+        ['Выход'],
+      ],
     ],
     [
       'an ordinary user of the installed app',
       { installed: true },
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Выход'],
+      ],
     ],
     [
       'a system admin',
       { systemAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Блокировки'],
+        ['Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -128,7 +139,7 @@ describe('AccountMenuComponent', () => {
       { avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Блокировки'],
+        ['Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -136,7 +147,12 @@ describe('AccountMenuComponent', () => {
     [
       'an admin of the installed app',
       { installed: true, systemAdmin: true, avatarAdmin: true },
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Админка'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Админка'],
+        ['Выход'],
+      ],
     ],
   ])('shows %s these groups', async (_, inputs, expected) => {
     await render(inputs);
@@ -184,6 +200,8 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Оформление',
+      'Звук и устройства',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -194,7 +212,7 @@ describe('AccountMenuComponent', () => {
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
@@ -203,6 +221,8 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Оформление',
+      'Звук и устройства',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -214,6 +234,8 @@ describe('AccountMenuComponent', () => {
       'shop',
       'profile',
       'notifications',
+      'appearance',
+      'sound',
       'blocks',
       'install',
       'admin',

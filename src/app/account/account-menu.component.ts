@@ -31,6 +31,8 @@ export class AccountMenuComponent {
   readonly shop = output<void>();
   readonly profile = output<void>();
   readonly notifications = output<void>();
+  readonly appearance = output<void>();
+  readonly sound = output<void>();
   readonly blocks = output<void>();
   readonly install = output<void>();
   readonly admin = output<void>();
@@ -60,6 +62,12 @@ export class AccountMenuComponent {
         break;
       case 'notifications':
         this.notifications.emit();
+        break;
+      case 'appearance':
+        this.appearance.emit();
+        break;
+      case 'sound':
+        this.sound.emit();
         break;
       case 'blocks':
         this.blocks.emit();

@@ -59,6 +59,8 @@ export class VoiceStateService {
   /** The member card's user, and its voice channel (none outside voice mode). */
   readonly selectedMemberUserId = signal<string | null>(null);
   readonly selectedVoiceMemberChannelId = signal<string | null>(null);
+  /** The sound and microphone settings dialog is open. */
+  readonly settingsPanelOpen = signal(false);
   /** The voice channel chosen in the platform settings dialog. */
   readonly platformVoiceSettingsChannelId = signal<string | null>(null);
 
@@ -149,5 +151,6 @@ export class VoiceStateService {
     this.closeVoiceJoinNotices();
     this.closeMemberVolume();
     this.platformVoiceSettingsChannelId.set(null);
+    this.settingsPanelOpen.set(false);
   }
 }

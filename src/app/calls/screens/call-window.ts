@@ -110,25 +110,20 @@ export class CallWindowController {
     }
     return this.session.voiceParticipantsForChannel(surface.channelId);
   });
-  /** The voice scene of the call's channel; the voice cards and scene lay it out. */
-  readonly voiceVideoScene = signal<VoiceVideoScene | null>(null);
-  readonly activeCallVoiceVideoScene = computed(() => {
+  readonly activeCallVoiceVideoScene = computed((): VoiceVideoScene | null => {
     const surface = this.activeCallSurface();
-    const scene = this.voiceVideoScene();
-    if (!surface || surface.kind === 'direct' || !scene) {
+    if (!surface || surface.kind === 'direct') {
       return null;
     }
-    return placeChosenScreen(scene, this.conferenceScreenId());
+    const scene = this.session.voiceVideoSceneForChannel(surface.channelId);
+    return scene ? placeChosenScreen(scene, this.conferenceScreenId()) : null;
   });
   readonly conferenceScreens = computed(() =>
     conferenceScreensOf(this.activeCallVoiceVideoScene()),
   );
-  readonly conferenceCameraTiles = computed((): readonly VoiceVideoTile[] => {
-    const scene = this.activeCallVoiceVideoScene();
-    return scene
-      ? [...scene.gridTiles, ...scene.secondaryTiles].filter((tile) => tile.source === 'camera')
-      : [];
-  });
+  readonly conferenceCameraTiles = computed((): readonly VoiceVideoTile[] =>
+    this.session.buildVoiceVideoTiles(this.activeCallVoiceParticipants(), 'camera'),
+  );
   readonly callDockParticipantLabel = computed(() => {
     const surface = this.activeCallSurface();
     if (!surface) {

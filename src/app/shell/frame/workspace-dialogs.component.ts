@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
+import { VoiceStateService } from '../../calls/voice-state.service';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
@@ -123,6 +124,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (chatFiles.chatFilesModalOpen()) {
       <app-deferred-view [load]="loadChatFilesDialog" />
     }
+    @if (voiceSettingsOpen() && callScreens) {
+      <app-deferred-view [load]="callScreens.voiceSettingsView" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
@@ -163,7 +167,9 @@ export class WorkspaceDialogsComponent {
   protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
   protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
   protected readonly loadCallSwitchDialog = loadCallSwitchDialog;
-  private readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly callScreens = inject(CallScreensLoader, { optional: true });
+  private readonly voice = inject(VoiceStateService, { optional: true });
+  protected readonly voiceSettingsOpen = computed(() => this.voice?.settingsPanelOpen() === true);
   protected readonly callSwitchOpen = computed(
     () => this.callScreens?.current()?.surface.pendingCallSwitch() != null,
   );
