@@ -634,6 +634,7 @@ function addRelationsWorld(seed) {
   /** Platform invite codes: 43 characters, as the server makes them. */
   seed.platformInvites = [
     {
+      id: 'pi-workshop',
       code: 'Workshop_invite_code_0123456789abcdefghijkl',
       platform_id: 'p-workshop',
       created_by: 'u-boris',

@@ -29,6 +29,7 @@ import { registerAnalytics } from './api/analytics.mjs';
 import { registerAttachments } from './api/attachments.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
+import { registerFriendLinks } from './api/friend-links.mjs';
 import { registerInvites } from './api/invites.mjs';
 import {
   endMediaGrant,
@@ -41,6 +42,7 @@ import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatformSettings } from './api/platform-settings.mjs';
+import { registerPlatformInvitations } from './api/platform-invitations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
@@ -102,6 +104,8 @@ export class Backend {
       registerAvatarPresets,
       registerAvatars,
       registerCalls,
+      // Before the friends' routes, whose `/api/friends/:userId` would take these paths.
+      registerFriendLinks,
       registerFriends,
       registerInventory,
       registerInventoryAdmin,
@@ -113,6 +117,7 @@ export class Backend {
       registerMutations,
       registerPlatforms,
       registerPlatformSettings,
+      registerPlatformInvitations,
       registerPresence,
       registerPurchases,
       registerRooms,

@@ -30,6 +30,8 @@ export function resetWorkspace(store, seed) {
   store.blockedUsers = structuredClone(seed.blockedUsers ?? []);
   store.blockedSpaces = structuredClone(seed.blockedSpaces ?? []);
   store.friendLinks = structuredClone(seed.friendLinks ?? {});
+  /** Expiry of each owner's friend link; a seeded link without one never expires. */
+  store.friendLinkExpiries = structuredClone(seed.friendLinkExpiries ?? {});
   store.platformInvites = structuredClone(seed.platformInvites ?? []);
   /** Uploaded space icons by space id: `{ type, content }`. */
   store.iconFiles = new Map();

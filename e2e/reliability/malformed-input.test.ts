@@ -65,7 +65,9 @@ const ALLOWED_PATHS = [
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
-  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members|friend-invites|invites)$/,
+  // A friend link's preview and acceptance; a hostile code stays inside its segment.
+  /^\/api\/friends\/invites\/[^/]+$/,
   // The icon editor's avatar pages.
   /^\/api\/inventory$/,
   /^\/api\/platforms\/[^/]+\/icon$/,
@@ -1699,6 +1701,93 @@ test.describe('platform settings answers of the wrong shape', () => {
         await expect(dialog).toHaveCount(0);
       }
     });
+    expect(strayRequests(paths)).toEqual([]);
+  });
+});
+
+test.describe('invitation answers of the wrong shape', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friend and link lists of every shape leave the invitations usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 31);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    /** No list, or entries that lost their fields, with hostile ids beside good ones. */
+    const breakList = (answer: HandlerAnswer, key: string): HandlerAnswer => {
+      const entries = answer.body as Record<string, unknown>[];
+      return {
+        status: 200,
+        body: random.chance(0.3)
+          ? random.pick([{ items: [] }, 'друзья', 1, null, deepNesting(500)])
+          : [
+              ...entries.map((entry) => mangle(random, entry, [key])),
+              wrongValue(random),
+              {
+                [key]: random.pick(HOSTILE_IDS.filter((id) => id !== '')),
+                nick: hugeText(random),
+                state: 'available',
+              },
+            ],
+      };
+    };
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('button', { name: 'Пригласить' })).toBeVisible(FIRST_LOAD);
+    await replayable(steps, async () => {
+      for (let round = 0; round < 5; round += 1) {
+        steps.push(`${round}`);
+        backend.control.script({
+          path: '/api/platforms/p-guild/friend-invites',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'user_id'),
+          times: 1,
+        });
+        backend.control.script({
+          path: '/api/platforms/p-guild/invites',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'id'),
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Пригласить' }).click();
+        const view = page.locator('app-platform-invitations');
+        await expect(view.getByRole('button', { name: 'Ссылки' })).toBeVisible();
+        await settled(traffic);
+        // A broken answer is a failed load with "Обновить", which reads the whole lists again.
+        const refresh = view.getByRole('button', { name: 'Обновить' });
+        if (await refresh.isVisible()) {
+          await refresh.click();
+          await expect(view.getByRole('checkbox', { name: 'Выбрать Борис' })).toBeVisible();
+        }
+        await view.getByRole('searchbox', { name: 'Найти друга' }).fill('zz');
+        await expect(view.getByText('Друзья не найдены')).toBeVisible();
+        await view.getByRole('button', { name: 'Ссылки' }).click();
+        await expect(view.getByRole('button', { name: 'Создать ссылку' })).toBeEnabled();
+        await view.getByRole('button', { name: 'Друзья' }).click();
+        await settled(traffic);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+        await page.getByRole('dialog').getByRole('button', { name: 'Закрыть окно' }).click();
+        await expect(view).toHaveCount(0);
+      }
+    });
+
+    // A friend link's previews of the wrong shape show no state and break nothing.
+    for (const body of ['друг', null, [], { nick: 7, state: { x: 1 } }, deepNesting(500)]) {
+      backend.control.script({
+        path: /^\/api\/friends\/invites\//,
+        status: 200,
+        body,
+        times: 1,
+      });
+      await page.goto(`/?friend=${encodeURIComponent(random.pick(HOSTILE_IDS.filter(Boolean)))}`);
+      const layer = page.getByRole('dialog', { name: 'Приглашение в друзья' });
+      await expect(layer.getByRole('button', { name: 'Закрыть' })).toBeEnabled(FIRST_LOAD);
+      await expect(layer.getByText('Добавляем в друзья…')).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    }
     expect(strayRequests(paths)).toEqual([]);
   });
 });

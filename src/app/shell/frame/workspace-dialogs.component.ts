@@ -14,6 +14,7 @@ import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import { SpaceStateService } from '../state/space-state.service';
 
 const loadUserCard: DeferredLoader = () =>
   import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
@@ -38,6 +39,10 @@ const loadCreateGroupDialog: DeferredLoader = () =>
 const loadCreateChannelDialog: DeferredLoader = () =>
   import('../../spaces/create-dialogs/create-channel-dialog.component').then(
     (m) => m.CreateChannelDialogComponent,
+  );
+const loadPlatformChatSettings: DeferredLoader = () =>
+  import('../../spaces/platform-chat-settings/platform-chat-settings-dialog.component').then(
+    (m) => m.PlatformChatSettingsDialogComponent,
   );
 const loadGroupMembersDialog: DeferredLoader = () =>
   import('../../spaces/membership/group-members-dialog.component').then(
@@ -121,6 +126,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (dialogs.createChannelModalOpen()) {
       <app-deferred-view [load]="loadCreateChannelDialog" />
     }
+    @if (spaces.platformSettingsModalOpen()) {
+      <app-deferred-view [load]="loadPlatformChatSettings" />
+    }
     @if (dialogs.addGroupMemberModalOpen()) {
       <app-deferred-view [load]="loadAddGroupMemberDialog" />
     }
@@ -162,6 +170,8 @@ const loadTextFileViewer: DeferredLoader = () =>
 export class WorkspaceDialogsComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
+  protected readonly spaces = inject(SpaceStateService);
+  protected readonly loadPlatformChatSettings = loadPlatformChatSettings;
   protected readonly cards = inject(UserCardService);
   protected readonly previews = inject(AttachmentPreviewsService);
   protected readonly composer = inject(ComposerController);

@@ -70,6 +70,10 @@ const loadPlatformPanel: DeferredLoader = () =>
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
 const loadInviteEntryLayer: DeferredLoader = () =>
   import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
+const loadFriendInviteLayer: DeferredLoader = () =>
+  import('../../spaces/friend-link/friend-invite-layer.component').then(
+    (m) => m.FriendInviteLayerComponent,
+  );
 const loadConversationInfo: DeferredLoader = () =>
   import('../../spaces/conversation-info/conversation-info.component').then(
     (m) => m.ConversationInfoComponent,
@@ -207,6 +211,7 @@ export class WorkspaceFrameComponent {
   protected readonly loadPlatformPanel = loadPlatformPanel;
   protected readonly loadPlatformList = loadPlatformList;
   protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
+  protected readonly loadFriendInviteLayer = loadFriendInviteLayer;
   protected readonly loadConversationInfo = loadConversationInfo;
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);

@@ -13,6 +13,7 @@ import { SpaceStateService, type GroupMemberView } from '../../shell/state/space
 import { ConversationInfoController } from '../conversation-info';
 import { GroupMembershipController } from '../group-membership';
 import { MemberFriendController } from '../member-friend';
+import { PlatformChatSettingsController } from '../platform-chat-settings';
 import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
@@ -46,6 +47,7 @@ export class ConversationInfoComponent {
   private readonly membership = inject(GroupMembershipController);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly invitations = inject(SpaceInvitationsController);
+  private readonly platformSettings = inject(PlatformChatSettingsController);
   private readonly frame = inject(WorkspaceFrameActions);
 
   protected readonly nick = displayNick;
@@ -68,6 +70,13 @@ export class ConversationInfoComponent {
   /** Invitations and additions belong to groups; a platform chat takes its platform's. */
   protected readonly canAddMembers = computed(
     () => this.spaces.canManageActiveGroup() && !this.state.activeConversation()?.platform_id,
+  );
+  /** The platforms section also offers the chat's settings to a voice channel's owner. */
+  protected readonly platformSettingsShown = computed(
+    () => this.state.isPlatformsMode() && this.spaces.canOpenPlatformSettings(),
+  );
+  protected readonly managementShown = computed(
+    () => this.spaces.canManageActiveGroup() || this.platformSettingsShown(),
   );
   protected readonly filesLabel = computed(() =>
     this.state.isPlatformsMode() ? 'Файлы текущего канала' : 'Файлы беседы',
@@ -103,6 +112,10 @@ export class ConversationInfoComponent {
   protected addMember(): void {
     this.close();
     this.membership.openAddGroupMemberModal();
+  }
+
+  protected openPlatformSettings(): void {
+    this.platformSettings.openPlatformSettingsFromPanel();
   }
 
   protected manageMembers(): void {
