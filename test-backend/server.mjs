@@ -69,6 +69,8 @@ import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
+import { registerPush } from './api/push.mjs';
+import { registerApplications } from './api/applications.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
@@ -93,6 +95,7 @@ export class Backend {
     for (const register of [
       registerAdmin,
       registerAnalytics,
+      registerApplications,
       registerAttachments,
       registerAttention,
       registerAvatarPresets,
@@ -111,6 +114,7 @@ export class Backend {
       registerPlatformSettings,
       registerPresence,
       registerPurchases,
+      registerPush,
       registerRooms,
       registerShop,
       registerStatistics,
@@ -297,6 +301,11 @@ export class Backend {
   /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
   setRoomCleanupPending(ownerId, pending) {
     setCleanupPending(this.store, ownerId, pending);
+  }
+
+  /** Whether the server offers browser push (it does in the seed). */
+  setPushEnabled(enabled) {
+    this.store.push.enabled = enabled;
   }
 
   /** Offers secret chats to a user (the default), or stops offering them. */
