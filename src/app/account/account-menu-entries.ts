@@ -1,6 +1,6 @@
 /** What the account menu offers; each entry is reported to the shell under its id. */
 export type AccountMenuEntryId =
-  'shop' | 'profile' | 'notifications' | 'blocks' | 'install' | 'admin' | 'logout';
+  'shop' | 'profile' | 'notifications' | 'applications' | 'blocks' | 'install' | 'admin' | 'logout';
 
 /** What decides the account menu's entries, as the shell knows it. */
 export interface AccountMenuState {
@@ -64,7 +64,10 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
       badge: Math.max(0, state.notificationAlertCount),
     }),
   ];
-  const places = [entry('blocks', 'Блокировки', 'block')];
+  const places = [
+    entry('applications', 'Приложения', 'inventory'),
+    entry('blocks', 'Блокировки', 'block'),
+  ];
   const extras: AccountMenuEntry[] = [];
   if (!state.installed) {
     extras.push(

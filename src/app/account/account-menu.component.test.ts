@@ -28,6 +28,7 @@ interface Inputs {
       (shop)="chosen.push('shop')"
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
+      (applications)="chosen.push('applications')"
       (blocks)="chosen.push('blocks')"
       (install)="chosen.push('install')"
       (admin)="chosen.push('admin')"
@@ -106,19 +107,24 @@ describe('AccountMenuComponent', () => {
     [
       'an ordinary user of the browser page',
       {},
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['На главный экран'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Приложения', 'Блокировки'],
+        ['На главный экран'],
+        ['Выход'],
+      ],
     ],
     [
       'an ordinary user of the installed app',
       { installed: true },
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Выход']],
+      [['Предметы', 'Мой профиль', 'Уведомления'], ['Приложения', 'Блокировки'], ['Выход']],
     ],
     [
       'a system admin',
       { systemAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Блокировки'],
+        ['Приложения', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -128,7 +134,7 @@ describe('AccountMenuComponent', () => {
       { avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Блокировки'],
+        ['Приложения', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -136,7 +142,12 @@ describe('AccountMenuComponent', () => {
     [
       'an admin of the installed app',
       { installed: true, systemAdmin: true, avatarAdmin: true },
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Блокировки'], ['Админка'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Приложения', 'Блокировки'],
+        ['Админка'],
+        ['Выход'],
+      ],
     ],
   ])('shows %s these groups', async (_, inputs, expected) => {
     await render(inputs);
@@ -184,6 +195,7 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Приложения',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -194,7 +206,7 @@ describe('AccountMenuComponent', () => {
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
@@ -203,6 +215,7 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Приложения',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -214,6 +227,7 @@ describe('AccountMenuComponent', () => {
       'shop',
       'profile',
       'notifications',
+      'applications',
       'blocks',
       'install',
       'admin',

@@ -31,6 +31,7 @@ export class AccountMenuComponent {
   readonly shop = output<void>();
   readonly profile = output<void>();
   readonly notifications = output<void>();
+  readonly applications = output<void>();
   readonly blocks = output<void>();
   readonly install = output<void>();
   readonly admin = output<void>();
@@ -60,6 +61,9 @@ export class AccountMenuComponent {
         break;
       case 'notifications':
         this.notifications.emit();
+        break;
+      case 'applications':
+        this.applications.emit();
         break;
       case 'blocks':
         this.blocks.emit();

@@ -5,6 +5,9 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { PushConfig } from '../foundation/api/workspace-api.models';
 import { desktopBridge } from '../foundation/desktop-bridge';
 import { PUSH_WORKER_SCOPE, PUSH_WORKER_SCRIPT } from '../foundation/pwa-install.service';
+// Fetched with the workspace: reaching the scope's modules through it keeps this chunk from
+// cutting the first load's chunks into more pieces.
+import '../shell/scope/workspace-scope';
 
 export const PUSH_NOT_CONFIGURED = 'Push-уведомления еще не настроены на сервере';
 export const PUSH_UNSUPPORTED = 'Этот браузер не поддерживает web push-уведомления';
