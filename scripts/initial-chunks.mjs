@@ -94,6 +94,9 @@ export const MARKERS = [
   { text: 'Загружаем валюты…', owner: "the admin console's currency view" },
   { text: 'Загружаем показатели…', owner: "the admin console's statistics page" },
   { text: 'Нет замеров за этот период', owner: "the admin console's statistics chart" },
+  { text: 'Этот браузер не поддерживает web push-уведомления', owner: 'the browser push setup' },
+  { text: 'Разделы приложений', owner: 'the applications dialog' },
+  { text: 'Скварды — настольная игра', owner: 'the board-game pane' },
 ];
 
 export function initialChunks(html) {
