@@ -85,7 +85,7 @@ test.describe('the applications dialog', () => {
   }) => {
     await open(page, backend);
     const applications = await openFromRail(page);
-    await applications.getByRole('button', { name: 'Каталог' }).click();
+    await applications.getByRole('button', { name: 'Каталог', exact: true }).click();
     const catalog = applications.getByRole('region', { name: 'Каталог' });
     const squards = catalog.getByRole('switch', { name: 'Подключить Скварды' });
     await expect(squards).toHaveAttribute('aria-checked', 'false');
@@ -147,10 +147,9 @@ test.describe('the applications dialog', () => {
       applications.getByRole('heading', { name: 'Нет подключённых приложений' }),
     ).toBeVisible();
     await applications.getByRole('button', { name: 'Открыть каталог' }).click();
-    await expect(applications.getByRole('button', { name: 'Каталог' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await expect(
+      applications.getByRole('button', { name: 'Каталог', exact: true }),
+    ).toHaveAttribute('aria-pressed', 'true');
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
     // The menu entry is gone with the menu: the focus goes to the menu button.
