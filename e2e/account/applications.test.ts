@@ -254,3 +254,26 @@ test.describe('the board-game pane', () => {
     expect(refused).toBe('frame-src');
   });
 });
+
+test.describe('applications on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the menu opens the dialog and the game covers the chat', async ({ page, backend }) => {
+    connectSquards(backend);
+    await open(page, backend);
+    await page.getByRole('button', { name: 'Меню приложения' }).filter({ visible: true }).click();
+    await page
+      .getByRole('dialog', { name: 'Меню' })
+      .getByRole('button', { name: 'Приложения' })
+      .click();
+    const applications = dialog(page);
+    await expect(applications.getByRole('button', { name: 'Открыть Скварды' })).toBeVisible();
+    await expectAccessible(page, 'applications dialog at 390 px');
+    await applications.getByRole('button', { name: 'Открыть Скварды' }).click();
+    await expect(pane(page).getByRole('heading', { name: 'Скварды' })).toBeVisible();
+    await game(page);
+    await expectAccessible(page, 'board-game pane at 390 px');
+    await pane(page).getByRole('button', { name: 'Вернуться в Зифлон' }).click();
+    await expect(pane(page)).toHaveCount(0);
+  });
+});
