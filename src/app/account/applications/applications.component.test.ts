@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { ApplicationsComponent } from './applications.component';
 import { ApplicationsStateService, type ApplicationEntry } from './applications-state.service';
 
@@ -9,11 +10,7 @@ function entry(id: string, enabled: boolean): ApplicationEntry {
 }
 
 describe('opening an application', () => {
-  // jsdom draws no modal layers: the dialog's own open and close do nothing here.
-  beforeAll(() => {
-    HTMLDialogElement.prototype.showModal ??= function showModal() {};
-    HTMLDialogElement.prototype.close ??= function close() {};
-  });
+  shimModalDialogs();
 
   it.each<[string, ApplicationEntry, boolean, 'game' | 'window' | 'nothing']>([
     ['the connected game', entry('squards', true), false, 'game'],
