@@ -70,7 +70,7 @@ test.describe("install entry with the browser's install offer", () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     expect(await shownMenu(page)).toEqual({
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Приложения', 'Блокировки', 'Выход'],
       groups: 3,
       installEntries: 0,
     });
@@ -103,13 +103,21 @@ test.describe('install entry in the installed app', () => {
     {
       role: 'an ordinary user',
       admin: false,
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Выход'],
+      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Приложения', 'Блокировки', 'Выход'],
       groups: 3,
     },
     {
       role: 'an administrator',
       admin: true,
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Блокировки', 'Админка', 'Выход'],
+      entries: [
+        'Предметы',
+        'Мой профиль',
+        'Уведомления',
+        'Приложения',
+        'Блокировки',
+        'Админка',
+        'Выход',
+      ],
       groups: 4,
     },
   ];
