@@ -54,6 +54,7 @@ import {
 } from './api/rooms.mjs';
 import { SFU_PATH, registerSfu } from './api/sfu.mjs';
 import { registerShop } from './api/shop.mjs';
+import { registerShopAdmin } from './api/shop-admin.mjs';
 import { registerTelemetry } from './api/telemetry.mjs';
 import {
   copySecretEnvelope,
@@ -117,6 +118,7 @@ export class Backend {
       registerPush,
       registerRooms,
       registerShop,
+      registerShopAdmin,
       registerStatistics,
       registerTelemetry,
       registerSecretChats,

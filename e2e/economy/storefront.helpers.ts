@@ -18,9 +18,17 @@ export function shopWindow(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Предметы' });
 }
 
-/** Анна's workspace with the shop open on a tab (the empty text: the one it opens on). */
-export async function openShopTab(page: Page, backend: Backend, tab = 'Витрина'): Promise<Locator> {
-  await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+/**
+ * A user's workspace (Анна's unless named) with the shop open on a tab (the empty text: the one
+ * it opens on).
+ */
+export async function openShopTab(
+  page: Page,
+  backend: Backend,
+  tab = 'Витрина',
+  userId = 'u-ann',
+): Promise<Locator> {
+  await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
   await page.goto('/');
   await firstRefreshTick(backend);
   if ((page.viewportSize()?.width ?? 0) > 980) {

@@ -1366,6 +1366,136 @@ test.describe('malformed input', () => {
     });
   });
 
+  test('wallpaper answers of the wrong shape paint nothing from elsewhere and leave the chooser usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 55);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    // Each a path the page must never turn into a background: another origin, a script
+    // address, or text that tries to leave the CSS url() it would be written into.
+    const strayAssets = [
+      '//wallpaper.invalid/x.png',
+      'https://wallpaper.invalid/x.png',
+      'javascript:alert(1)',
+      '/x.png") , url(//wallpaper.invalid/y.png',
+      "/x.png'); background: url(https://wallpaper.invalid/z.png",
+      ' /api/wallpapers/presets/wallpaper-dawn',
+    ];
+    const setting = () =>
+      mangle(random, {
+        selected: random.pick(['wallpaper-dawn', 'item:x', null, ...HOSTILE_IDS]),
+        scale: random.pick([100, -5, 1e9, '50', null]),
+        dim: random.pick([35, 200, -1, '35', null]),
+        asset: random.pick(strayAssets),
+      });
+    let answers = 0;
+    const breakState = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as Record<string, unknown>;
+      answers += 1;
+      // The first answer is sound but for its pictures, whatever the day's rows are.
+      if (answers === 1) {
+        const stray = { selected: 'wallpaper-dawn', scale: 100, dim: 35 };
+        const context = body['context'] as Record<string, unknown>;
+        return {
+          status: 200,
+          body: {
+            ...body,
+            context: {
+              ...context,
+              shared: { ...stray, asset: strayAssets[0] },
+              effective: { ...stray, asset: strayAssets[1] },
+            },
+          },
+        };
+      }
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([[], 'обои', 42, null, { context: 'x' }, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: mangle(random, {
+          ...body,
+          presets: [
+            wrongValue(random),
+            {
+              id: random.pick(HOSTILE_IDS),
+              name: hugeText(random),
+              asset: random.pick(strayAssets),
+            },
+          ],
+          items: random.pick([wrongValue(random), [{ id: 7 }, { name: 'без id' }]]),
+          context: mangle(random, {
+            name: hugeText(random),
+            kind: wrongValue(random),
+            can_manage: random.pick([true, 'true', 1]),
+            source: wrongValue(random),
+            shared: setting(),
+            override: random.chance(0.5) ? setting() : wrongValue(random),
+            effective: setting(),
+          }),
+        }),
+      };
+    };
+    const list = page.locator('.message-list');
+    // The origins of every picture painted behind the messages: only the page's own may appear.
+    const background = () =>
+      list.evaluate((element) =>
+        [...getComputedStyle(element).backgroundImage.matchAll(/url\("((?:[^"\\]|\\.)*)"\)/g)]
+          .map((match) => new URL(match[1].replace(/\\(.)/g, '$1')).origin)
+          .filter((origin) => origin !== location.origin),
+      );
+    const chooser = page.getByRole('dialog', { name: 'Обои' });
+    await replayable(steps, async () => {
+      for (let round = 0; round < 8; round += 1) {
+        steps.push(`${round}: wallpapers`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: `/api/wallpapers/chats/${OPEN_SPACE}`,
+          userId: USER,
+          rewrite: breakState,
+          times: 1,
+        });
+        await page.getByRole('button', { name: 'Действия группы' }).click();
+        await page
+          .getByRole('dialog', { name: 'Действия беседы' })
+          .getByRole('button', { name: 'Обои чата' })
+          .click();
+        await expect(chooser).toBeVisible();
+        await expect
+          .poll(() => backend.control.rules.find((entry) => entry.id === rule)?.used)
+          .toBe(1);
+        await settled(traffic);
+        backend.control.unscript(rule);
+        expect(await background(), `after round ${round}`).toEqual([]);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+        await page.keyboard.press('Escape');
+        await expect(chooser).toHaveCount(0);
+      }
+      // A sound answer again gives the chooser its fields.
+      await page.getByRole('button', { name: 'Действия группы' }).click();
+      await page
+        .getByRole('dialog', { name: 'Действия беседы' })
+        .getByRole('button', { name: 'Обои чата' })
+        .click();
+      await expect(chooser.getByRole('combobox', { name: 'Для кого' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(chooser).toHaveCount(0);
+      expect(await background()).toEqual([]);
+      await expect
+        .poll(() => list.evaluate((element) => getComputedStyle(element).backgroundImage))
+        .toContain('/api/wallpapers/presets/wallpaper-dawn');
+      await expectUsable(page, backend, 'обои');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
   test('answers of the wrong shape to the applications list and to a switch', async ({
     page,
     backend,

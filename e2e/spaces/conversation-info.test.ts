@@ -135,6 +135,23 @@ test.describe('the information panel', () => {
     await expect(panel.getByRole('button', { name: 'Добавить участника' })).toHaveCount(0);
   });
 
+  for (const [path, label, title, entry] of [
+    [TEAM, 'О группе', 'Информация о беседе', 'Обои беседы'],
+    [LOBBY, 'О площадке', 'Информация о канале', 'Обои площадки'],
+  ] as const) {
+    test(`"${entry}" closes the panel and opens the wallpaper chooser`, async ({
+      page,
+      backend,
+    }) => {
+      await open(page, backend, path);
+      const panel = await openPanel(page, label, title);
+      await panel.getByRole('button', { name: entry }).click();
+      await expect(panel).toHaveCount(0);
+      const chooser = page.getByRole('dialog', { name: 'Обои' });
+      await expect(chooser.getByRole('combobox', { name: 'Для кого' })).toBeVisible();
+    });
+  }
+
   test('the action menu opens it and closes itself', async ({ page, backend }) => {
     await open(page, backend, TEAM);
     await page.getByRole('button', { name: 'Действия группы' }).click();

@@ -11,7 +11,6 @@ import {
   effect,
   inject,
   input,
-  inputBinding,
   output,
   signal,
   untracked,
@@ -60,6 +59,7 @@ import {
   mobileKindLabel,
   personAvatarUrl,
 } from './inventory-records';
+import { LazySlot } from '../../foundation/ui/lazy-slot';
 
 /**
  * The screens' own chunk, fetched the first time the view has a mode. A dynamic import rather
@@ -307,9 +307,8 @@ export class InventoryComponent {
   readonly reducedMotion = signal(false);
 
   private readonly screensSlot = viewChild.required('screens', { read: ViewContainerRef });
-  /** Raised whenever the screens are asked for or dropped; a late chunk for an older ask is dropped. */
-  private screensVersion = 0;
-  private screensShown = false;
+  /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
+  private readonly screens = new LazySlot(loadScreens, 'inv', this);
 
   constructor() {
     const view = this.document.defaultView;
@@ -331,7 +330,7 @@ export class InventoryComponent {
     effect(() => {
       const shown = this.mode() !== null;
       const slot = this.screensSlot();
-      untracked(() => this.showScreens(shown, slot));
+      untracked(() => this.screens.show(shown, slot));
     });
     const destroyRef = inject(DestroyRef);
     inject(ShopPanels, { optional: true })?.attachInventory(
@@ -347,6 +346,7 @@ export class InventoryComponent {
     );
     destroyRef.onDestroy(() => {
       this.alive = false;
+      this.screens.destroy();
       this.cancelSearch();
       ticks.unsubscribe();
       events.unsubscribe();
@@ -365,32 +365,6 @@ export class InventoryComponent {
 
   get previewHeight(): number {
     return this.crop().height;
-  }
-
-  /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
-  private showScreens(shown: boolean, slot: ViewContainerRef): void {
-    if (shown === this.screensShown) {
-      return;
-    }
-    this.screensShown = shown;
-    const version = ++this.screensVersion;
-    if (!shown) {
-      slot.clear();
-      return;
-    }
-    loadScreens().then(
-      (screens) => {
-        if (this.alive && version === this.screensVersion) {
-          slot.createComponent(screens, { bindings: [inputBinding('inv', () => this)] });
-        }
-      },
-      () => {
-        // A chunk that did not come is asked for again with the next mode.
-        if (version === this.screensVersion) {
-          this.screensShown = false;
-        }
-      },
-    );
   }
 
   // ----- Loading -----

@@ -2,14 +2,8 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { formatWalletAmount } from '../amount-format';
 import { CollectiblePreviewComponent } from '../collectibles/collectible-preview.component';
 import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
+import { itemCaption } from './shop-lists';
 import type { ShopComponent } from './shop.component';
-
-/** The caption above an item's name: the kind, with "Обои" for everything not listed. */
-const ITEM_CAPTIONS: Readonly<Record<string, string>> = {
-  avatar: 'Аватарка',
-  frame: 'Рамка',
-  theme: 'Тема',
-};
 
 /**
  * The open offer: its preview, kind, name, rarity, what the user owns and lacks, and the buy
@@ -28,10 +22,7 @@ export class ShopItemComponent {
   protected readonly amount = formatWalletAmount;
 
   protected readonly offer = computed(() => this.shop().selected());
-  protected readonly caption = computed(() => {
-    const kind = this.offer()?.kind ?? '';
-    return Object.hasOwn(ITEM_CAPTIONS, kind) ? ITEM_CAPTIONS[kind] : 'Обои';
-  });
+  protected readonly caption = computed(() => itemCaption(this.offer()?.kind ?? ''));
   protected readonly owned = computed(() => (this.offer()?.owned ?? 0) > 0);
   protected readonly crystals = computed(() => this.shop().balance()?.crystals ?? null);
   /** Buying is held while a write is in flight or a purchase is unsettled. */

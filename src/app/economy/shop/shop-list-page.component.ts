@@ -3,6 +3,8 @@ import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
 import { ShopFilterPanelComponent } from './shop-filter-panel.component';
 import { ShopHistoryRowsComponent } from './shop-history-rows.component';
+import { ShopManagementRowsComponent } from './shop-management-rows.component';
+import { MANAGER_TOOLS } from './shop-modes';
 import { SHOP_SORTS, kindLabel, mobileKindLabel } from './shop-lists';
 import type { ShopOffer } from './shop-records';
 import type { ShopComponent } from './shop.component';
@@ -19,6 +21,7 @@ import { StoreProductCardComponent } from './store-product-card.component';
   imports: [
     ShopFilterPanelComponent,
     ShopHistoryRowsComponent,
+    ShopManagementRowsComponent,
     StoreProductCardComponent,
     UiIconComponent,
   ],
@@ -30,6 +33,7 @@ export class ShopListPageComponent {
   readonly shop = input.required<ShopComponent>();
 
   protected readonly sorts = SHOP_SORTS;
+  protected readonly tools = MANAGER_TOOLS;
   protected readonly formatCount = formatWalletAmount;
 
   private readonly mode = computed(() => this.shop().mode());

@@ -68,6 +68,17 @@ export function kindLabel(kind: string): string {
   return SHOP_CATEGORIES.find((entry) => entry.value === kind)?.label ?? 'Предмет';
 }
 
+/** The caption above an open item's name: the kind, with "Обои" for everything not listed. */
+const ITEM_CAPTIONS: Readonly<Record<string, string>> = {
+  avatar: 'Аватарка',
+  frame: 'Рамка',
+  theme: 'Тема',
+};
+
+export function itemCaption(kind: string): string {
+  return Object.hasOwn(ITEM_CAPTIONS, kind) ? ITEM_CAPTIONS[kind] : 'Обои';
+}
+
 /** The category's label on the compact layout. */
 export function mobileKindLabel(kind: string): string {
   return Object.hasOwn(MOBILE_KIND_LABELS, kind) ? MOBILE_KIND_LABELS[kind] : 'Предмет';

@@ -40,6 +40,14 @@ const TABS: readonly ShopTab[] = [
   { mode: 'roles', label: 'Права', icon: 'avatarAdmin' },
 ];
 
+/** The management tools, in their order: a row above the lists, or entries of "⋯". */
+export const MANAGER_TOOLS: readonly { mode: ShopMode; label: string }[] = [
+  { mode: 'collections', label: 'Подборки' },
+  { mode: 'offers', label: 'Товары и цены' },
+  { mode: 'sales', label: 'Все продажи' },
+  { mode: 'audit', label: 'Журнал управления' },
+];
+
 /** Reached from the management tools, never from a tab. */
 const MANAGEMENT_MODES: ReadonlySet<ShopMode> = new Set([
   'collections',

@@ -7,7 +7,10 @@ import { ShopItemComponent } from './shop-item.component';
 import { ShopListPageComponent } from './shop-list-page.component';
 import { ShopReceiptComponent } from './shop-receipt.component';
 import { ShopResultComponent } from './shop-result.component';
-import { ShopMode, shopTabs } from './shop-modes';
+import { MANAGER_TOOLS, ShopMode, shopTabs } from './shop-modes';
+import { ShopOfferComponent } from './shop-offer.component';
+import { ShopRightsConfirmComponent } from './shop-rights-confirm.component';
+import { StoreCollectionsComponent } from './store-collections.component';
 import type { ShopComponent } from './shop.component';
 
 /** An entry of the compact layout's actions menu "⋯". */
@@ -29,8 +32,11 @@ export interface ShopActionEntry {
     ShopFilterSheetComponent,
     ShopItemComponent,
     ShopListPageComponent,
+    ShopOfferComponent,
     ShopReceiptComponent,
     ShopResultComponent,
+    ShopRightsConfirmComponent,
+    StoreCollectionsComponent,
     UiIconComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -69,20 +75,24 @@ export class ShopWindowComponent {
   protected readonly menuDot = computed(
     () => this.shop().mode() === 'inventory' && this.inventoryUnread() > 0,
   );
-  /** The actions menu's entries; the manager tools join here. */
+  /** The actions menu's entries: the inventory's events on its tab, then the manager tools. */
   protected readonly actionEntries = computed<ShopActionEntry[]>(() => {
     const shop = this.shop();
-    if (shop.mode() !== 'inventory') {
-      return [];
-    }
-    const unread = this.inventoryUnread();
-    return [
-      {
+    const entries: ShopActionEntry[] = [];
+    if (shop.mode() === 'inventory') {
+      const unread = this.inventoryUnread();
+      entries.push({
         id: 'events',
         label: unread > 0 ? `События · ${unread}` : 'События',
         run: () => shop.inventoryPanel()?.openEvents(),
-      },
-    ];
+      });
+    }
+    if (shop.manage()) {
+      for (const tool of MANAGER_TOOLS) {
+        entries.push({ id: tool.mode, label: tool.label, run: () => this.chooseTab(tool.mode) });
+      }
+    }
+    return entries;
   });
 
   protected chooseTab(mode: ShopMode): void {

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Subject, of } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import type { ShopMode } from './shop-modes';
 import { ShopCollectionPanel, ShopInventoryPanel, ShopPanels, layerOpen } from './shop-panels';
 import type { PurchaseReceipt, ShopManagerCandidate, ShopOffer } from './shop-records';
@@ -116,6 +116,9 @@ describe('ShopComponent', () => {
   let inventory: ReturnType<typeof inventoryPanel>;
   let refreshes: Subject<void>;
   let requests: string[];
+  /** Answers a request in place of the empty list; none given, or undefined, is the empty list. */
+  let respond: ((method: string, path: string) => Observable<unknown> | undefined) | null;
+  let bodies: unknown[];
 
   async function create(
     options: { narrow?: boolean; manage?: boolean; systemAdmin?: boolean } = {},
@@ -123,14 +126,18 @@ describe('ShopComponent', () => {
     viewport(options.narrow ?? false);
     refreshes = new Subject<void>();
     requests = [];
+    bodies = [];
     const services: ShopServices = {
       api: {
-        request: ((method: string, _token: string, path: string) => {
+        request: ((method: string, _token: string, path: string, options?: { body?: unknown }) => {
           // The embedded inventory's own reads are its tests' concern.
           if (!path.startsWith('/api/inventory')) {
             requests.push(`${method} ${path}`);
+            if (options?.body !== undefined) {
+              bodies.push(options.body);
+            }
           }
-          return of([]);
+          return respond?.(method, path) ?? of([]);
         }) as ShopServices['api']['request'],
       },
       events: new Subject(),
@@ -162,6 +169,10 @@ describe('ShopComponent', () => {
     panels.attachInventory(inventory, destroyRef);
     await fixture.whenStable();
   }
+
+  beforeEach(() => {
+    respond = null;
+  });
 
   afterEach(() => fixture?.destroy());
 
@@ -367,6 +378,154 @@ describe('ShopComponent', () => {
       arrange();
       refreshes.next();
       expect(load).toHaveBeenCalledTimes(loads);
+    });
+  });
+
+  describe('management', () => {
+    const MANAGED: ShopOffer = { ...OFFER, status: 'published', position: 2, sales: 3 };
+    const refusal = (status: number, detail: unknown) =>
+      throwError(() => ({ status, error: { detail } }));
+
+    async function openOffer(offer: ShopOffer): Promise<void> {
+      await create({ manage: true });
+      await shop.switchMode('offers');
+      shop.open(offer, new Event('click'));
+      requests.length = 0;
+    }
+
+    it('saves the editor under the read version, leaves the offer, reloads, then tells', async () => {
+      await openOffer(MANAGED);
+      expect(shop.editor()).toEqual({
+        price: 150,
+        status: 'published',
+        position: 2,
+        editRarity: 'rare',
+        recommended: false,
+      });
+      shop.price.set(200);
+      shop.status.set('withdrawn');
+      shop.editRarity.set('');
+      const list = new Subject<unknown>();
+      respond = (method) => (method === 'GET' ? list : undefined);
+      const saving = shop.save();
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      expect(requests).toEqual([
+        'PUT /api/shop/admin/offers/cat-hat',
+        'GET /api/shop/admin/offers?page=1&q=',
+      ]);
+      expect(bodies).toEqual([
+        {
+          price: 200,
+          status: 'withdrawn',
+          position: 2,
+          recommended: false,
+          rarity: null,
+          version: 3,
+        },
+      ]);
+      expect(shop.selected()).toBeNull();
+      // The notice waits for the list.
+      expect(shop.success()).toBe('');
+      list.next({ items: [], page: 1, pages: 1, total: 0 });
+      list.complete();
+      await saving;
+      expect(shop.success()).toBe('Предложение сохранено');
+    });
+
+    it('keeps the editor, its values and its version after a refusal; nothing is retried', async () => {
+      await openOffer(MANAGED);
+      shop.price.set(200);
+      respond = (method) =>
+        method === 'PUT'
+          ? refusal(409, 'Предложение изменено другим управляющим. Обновите список.')
+          : undefined;
+      await shop.save();
+      expect(requests).toEqual(['PUT /api/shop/admin/offers/cat-hat']);
+      expect(shop.error()).toBe('Предложение изменено другим управляющим. Обновите список.');
+      expect([shop.selected(), shop.price(), shop.busy()]).toEqual([MANAGED, 200, false]);
+      await shop.save();
+      expect(bodies.map((body) => (body as { version: number }).version)).toEqual([3, 3]);
+    });
+
+    it.each<[string, () => void]>([
+      ['a price of 0', () => shop.price.set(0)],
+      ['an empty price', () => shop.price.set(null)],
+      ['a hidden item on sale', () => shop.selected.set({ ...MANAGED, hidden: true })],
+      ['a write in flight', () => shop.busy.set(true)],
+    ])('sends nothing with %s', async (_case, arrange) => {
+      await openOffer(MANAGED);
+      arrange();
+      await shop.save();
+      expect(requests).toEqual([]);
+    });
+
+    it('puts an offer id into its path as one encoded segment', async () => {
+      await openOffer({ ...MANAGED, id: 'a/../b?c' });
+      await shop.save();
+      expect(requests[0]).toBe('PUT /api/shop/admin/offers/a%2F..%2Fb%3Fc');
+    });
+
+    it('grants management, closes the confirmation and tells once the list is read again', async () => {
+      await create({ manage: true, systemAdmin: true });
+      await shop.switchMode('roles');
+      shop.confirmRole(CANDIDATE);
+      requests.length = 0;
+      const list = new Subject<unknown>();
+      respond = (method) => (method === 'GET' ? list : undefined);
+      const changing = shop.role(CANDIDATE);
+      await vi.waitFor(() => expect(requests).toHaveLength(2));
+      expect(requests).toEqual([
+        'PUT /api/shop/admin/managers/u-ann',
+        'GET /api/admin/directory/users?page=1&q=',
+      ]);
+      expect(bodies).toEqual([{ enabled: true }]);
+      expect(shop.roleTarget()).toBeNull();
+      expect(shop.success()).toBe('');
+      list.next({ items: [{ ...CANDIDATE, is_shop_admin: true }], page: 1, pages: 1, total: 1 });
+      list.complete();
+      await changing;
+      expect(shop.success()).toBe('Права обновлены');
+      expect(shop.items()).toEqual([{ ...CANDIDATE, is_shop_admin: true }]);
+    });
+
+    it('takes management away, and leaves a system administrator alone', async () => {
+      await create({ manage: true, systemAdmin: true });
+      await shop.switchMode('roles');
+      requests.length = 0;
+      await shop.role({ ...CANDIDATE, is_admin: true });
+      expect(requests).toEqual([]);
+      await shop.role({ ...CANDIDATE, is_shop_admin: true });
+      expect(bodies).toEqual([{ enabled: false }]);
+    });
+
+    it('keeps the confirmation open with the failure', async () => {
+      await create({ manage: true, systemAdmin: true });
+      await shop.switchMode('roles');
+      shop.confirmRole(CANDIDATE);
+      respond = (method) =>
+        method === 'PUT' ? refusal(500, 'Права сейчас не меняются') : undefined;
+      await shop.role(CANDIDATE);
+      expect([shop.roleTarget(), shop.error(), shop.busy()]).toEqual([
+        CANDIDATE,
+        'Права сейчас не меняются',
+        false,
+      ]);
+    });
+
+    it('reads journal and people answers entry by entry', async () => {
+      await create({ manage: true, systemAdmin: true });
+      respond = (method, path) =>
+        path.startsWith('/api/shop/admin/audit')
+          ? of({ items: [null, { actor_name: 'Вера', before: 'x' }], page: 1, pages: 1, total: 2 })
+          : path.startsWith('/api/admin/directory/users')
+            ? of({ items: [{ name: 'Без id' }, CANDIDATE], page: 1, pages: 1, total: 2 })
+            : undefined;
+      await shop.switchMode('audit');
+      expect(shop.items()).toEqual([
+        { actor_name: 'Вера', created_at: '', target: '', before: {}, after: {} },
+      ]);
+      await shop.switchMode('roles');
+      expect(shop.items()).toEqual([CANDIDATE]);
     });
   });
 });

@@ -18,6 +18,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
+import { apiPath } from '../../foundation/api/api-path';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { itemImageUrl } from '../assets/item-image';
 import { WindowOverlay, wrapTab } from '../../foundation/ui/window-overlay';
@@ -63,14 +64,26 @@ import {
   segmentId,
   storedPurchase,
 } from './shop-purchase';
+import {
+  OfferEditor,
+  auditText,
+  offerEditor,
+  offerSavable,
+  offerSaveBody,
+  shopAuditEntries,
+  shopManagerCandidates,
+  statusLabel,
+} from './shop-management';
 import { SHOP_SERVICES } from './shop-services';
 import { ShopWindowComponent } from './shop-window.component';
 import type {
   InventoryAction,
   ItemKind,
+  OfferStatus,
   PendingPurchase,
   PurchaseReceipt,
   Rarity,
+  ShopAuditSnapshot,
   ShopCollection,
   ShopManagerCandidate,
   ShopOffer,
@@ -187,6 +200,18 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly purchaseDetail = signal<PurchaseReceipt | null>(null);
   /** The user whose shop rights are about to change. */
   readonly roleTarget = signal<ShopManagerCandidate | null>(null);
+
+  // The offer editor's fields, filled by `open`; a number is null while its field is empty.
+  readonly price = signal<number | null>(1);
+  readonly status = signal<OfferStatus>('draft');
+  readonly position = signal<number | null>(0);
+  readonly editRarity = signal<Rarity | ''>('');
+  readonly recommended = signal(false);
+  /** The open offer's editor may be saved: see `offerSavable`. */
+  readonly offerSavable = computed(() => {
+    const offer = this.selected();
+    return offer !== null && offerSavable(this.editor(), offer.hidden === true);
+  });
   readonly filtersOpen = signal(false);
   /** The storefront's collections. */
   readonly collections = signal<ShopCollection[]>([]);
@@ -288,6 +313,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   /** The text of each journal event, and the event filter's choices in their order. */
   readonly labels = JOURNAL_LABELS;
   readonly actionOptions = ACTION_OPTIONS;
+  /** An offer's publication state as a manager reads it. */
+  readonly statusLabel = statusLabel;
   /** The shop, the collections editor or the embedded inventory has a write in flight. */
   readonly anyBusy = computed(
     () =>
@@ -513,7 +540,106 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.confirming.set(false);
     this.error.set('');
     this.success.set('');
+    const editor = offerEditor(offer);
+    this.price.set(editor.price);
+    this.status.set(editor.status);
+    this.position.set(editor.position);
+    this.editRarity.set(editor.editRarity);
+    this.recommended.set(editor.recommended);
     this.nextTick(() => this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.detailBack)?.focus());
+  }
+
+  /** The offer editor's fields as they stand. */
+  editor(): OfferEditor {
+    return {
+      price: this.price(),
+      status: this.status(),
+      position: this.position(),
+      editRarity: this.editRarity(),
+      recommended: this.recommended(),
+    };
+  }
+
+  /**
+   * Saves the open offer's editor under the version it was read with. A refusal (another
+   * manager saved first) keeps the editor and that version: the new one comes with the list.
+   */
+  async save(): Promise<void> {
+    const offer = this.selected();
+    if (!offer || this.busy() || !this.offerSavable()) {
+      return;
+    }
+    const saved = await this.write(() =>
+      this.request(
+        apiPath`/shop/admin/offers/${offer.id}`,
+        'PUT',
+        offerSaveBody(this.editor(), offer),
+      ),
+    );
+    if (saved) {
+      this.back();
+      await this.load();
+      if (this.alive) {
+        this.success.set('Предложение сохранено');
+      }
+    }
+  }
+
+  /** Asks before a change of the user's shop rights; the confirmation takes the focus. */
+  confirmRole(user: ShopManagerCandidate): void {
+    this.roleTarget.set(user);
+  }
+
+  /** Grants or takes away shop management; a system administrator's rights are not the shop's. */
+  async role(user: ShopManagerCandidate): Promise<void> {
+    if (this.busy() || user.is_admin) {
+      return;
+    }
+    const changed = await this.write(() =>
+      this.request(apiPath`/shop/admin/managers/${user.id}`, 'PUT', {
+        enabled: !user.is_shop_admin,
+      }),
+    );
+    if (changed) {
+      this.roleTarget.set(null);
+      await this.load();
+      if (this.alive) {
+        this.success.set('Права обновлены');
+      }
+    }
+  }
+
+  /**
+   * Runs one management write: `busy` while it is out, its failure the error text. True when it
+   * succeeded and the shop is still there to show it.
+   */
+  private async write(send: () => Promise<unknown>): Promise<boolean> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await send();
+      return this.alive;
+    } catch (failure) {
+      if (this.alive) {
+        this.fail(failure);
+      }
+      return false;
+    } finally {
+      if (this.alive) {
+        this.busy.set(false);
+      }
+    }
+  }
+
+  /** The rights confirmation's "Отмена". */
+  cancelRole(): void {
+    if (!this.busy()) {
+      this.roleTarget.set(null);
+    }
+  }
+
+  auditText(snapshot: ShopAuditSnapshot | null | undefined): string {
+    return auditText(snapshot);
   }
 
   /** Leaves the offer, its confirmation and the purchase result, back to the list as it was. */
@@ -1321,7 +1447,10 @@ function listEntries(mode: ShopMode, items: unknown): unknown[] {
   if (mode === 'journal') {
     return shopJournal(items);
   }
-  return Array.isArray(items) ? items : [];
+  if (mode === 'audit') {
+    return shopAuditEntries(items);
+  }
+  return mode === 'roles' ? shopManagerCandidates(items) : [];
 }
 
 /** The HTTP status of a failed request: 0 for no answer, -1 for a failure that is no answer. */

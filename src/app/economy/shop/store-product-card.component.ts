@@ -4,12 +4,8 @@ import { AssetPreviewComponent } from '../assets/asset-preview.component';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { circularFrameIds, rawAvatarUrl } from '../collectibles/circular-frames';
 import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
+import { statusLabel } from './shop-management';
 import type { ShopOffer } from './shop-records';
-
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  published: 'В продаже',
-  withdrawn: 'Снято с продажи',
-};
 
 /**
  * The tile of one shop item: picture, rarity, name, kind, price and the copies the user holds,
@@ -63,10 +59,7 @@ export class StoreProductCardComponent {
     this.item().kind === 'frame' ? this.rawAvatar() : null,
   );
   protected readonly circular = computed(() => this.circularFrames.has(this.item().id));
-  protected readonly status = computed(() => {
-    const status = this.item().status ?? '';
-    return Object.hasOwn(STATUS_LABELS, status) ? STATUS_LABELS[status] : 'Черновик';
-  });
+  protected readonly status = computed(() => statusLabel(this.item().status));
   protected readonly favoriteLabel = computed(
     () => `${this.item().favorite ? 'Убрать из избранного' : 'В избранное'}: ${this.item().name}`,
   );

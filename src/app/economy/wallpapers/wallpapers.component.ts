@@ -8,7 +8,6 @@ import {
   effect,
   inject,
   input,
-  inputBinding,
   output,
   signal,
   untracked,
@@ -31,6 +30,7 @@ import {
   wallpaperFailureText,
   wallpaperState,
 } from './wallpaper-style';
+import { LazySlot } from '../../foundation/ui/lazy-slot';
 
 /** The dialog's own chunk, fetched the first time the chooser opens. */
 const loadDialog = () =>
@@ -88,9 +88,8 @@ export class WallpapersComponent {
   private version = 0;
   private contextKey = '';
   private ticks: Subscription | null = null;
-  private dialogShown = false;
-  private dialogVersion = 0;
-  private alive = true;
+  /** The dialog's view while open; its code comes with the first opening. */
+  private readonly dialog = new LazySlot(loadDialog, 'chooser', this);
   private readonly slot = viewChild('dialog', { read: ViewContainerRef });
 
   /** Living wallpapers may move now. */
@@ -127,7 +126,7 @@ export class WallpapersComponent {
       const open = this.open();
       const slot = this.slot();
       if (slot) {
-        untracked(() => this.showDialog(open, slot));
+        untracked(() => this.dialog.show(open, slot));
       }
     });
     const visibility = () => this.visible.set(this.document.visibilityState !== 'hidden');
@@ -139,7 +138,7 @@ export class WallpapersComponent {
     reducedChanged();
     query?.addEventListener('change', reducedChanged);
     inject(DestroyRef).onDestroy(() => {
-      this.alive = false;
+      this.dialog.destroy();
       this.version += 1;
       this.ticks?.unsubscribe();
       this.document.removeEventListener('visibilitychange', visibility);
@@ -325,30 +324,5 @@ export class WallpapersComponent {
   private effectiveStyle(): WallpaperStyle {
     const effective = this.data()?.context?.effective;
     return effective ? this.assetStyle(effective.asset, effective.scale, effective.dim) : NO_STYLE;
-  }
-
-  /** The dialog's view while open; its code comes with the first opening. */
-  private showDialog(open: boolean, slot: ViewContainerRef): void {
-    if (open === this.dialogShown) {
-      return;
-    }
-    this.dialogShown = open;
-    const version = ++this.dialogVersion;
-    if (!open) {
-      slot.clear();
-      return;
-    }
-    loadDialog().then(
-      (dialog) => {
-        if (this.alive && version === this.dialogVersion) {
-          slot.createComponent(dialog, { bindings: [inputBinding('chooser', () => this)] });
-        }
-      },
-      () => {
-        if (version === this.dialogVersion) {
-          this.dialogShown = false;
-        }
-      },
-    );
   }
 }

@@ -9,6 +9,7 @@ import { displayNick } from '../../foundation/user-names';
 import { ChatFilesController } from '../../messaging/chat-files';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { SpaceLoadingController } from '../../shell/navigation/space-loading';
+import { WorkspaceFrameActions } from '../../shell/frame/workspace-frame-actions';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService, type GroupMemberView } from '../../shell/state/space-state.service';
 import { ConversationInfoController } from '../conversation-info';
@@ -54,6 +55,7 @@ export class ConversationInfoComponent {
   private readonly membership = inject(GroupMembershipController);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly invitations = inject(SpaceInvitationsController);
+  private readonly frame = inject(WorkspaceFrameActions);
 
   protected readonly nick = displayNick;
   protected readonly space = this.state.activeServer;
@@ -80,6 +82,10 @@ export class ConversationInfoComponent {
     this.state.isPlatformsMode() ? 'Файлы текущего канала' : 'Файлы беседы',
   );
 
+  protected readonly wallpapersLabel = computed(() =>
+    this.state.isPlatformsMode() ? 'Обои площадки' : 'Обои беседы',
+  );
+
   protected close(): void {
     this.info.closeConversationInfo();
   }
@@ -91,6 +97,11 @@ export class ConversationInfoComponent {
   protected openFiles(): void {
     this.close();
     this.chatFiles.openChatFilesModal();
+  }
+
+  protected openWallpapers(): void {
+    this.close();
+    this.frame.openWallpapers();
   }
 
   protected invite(): void {

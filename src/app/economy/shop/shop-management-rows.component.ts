@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { roleAction, roleLabel } from './shop-management';
+import { formatShopTime } from './shop-purchase';
+import type { ShopAuditEntry, ShopManagerCandidate } from './shop-records';
+import type { ShopComponent } from './shop.component';
+
+/** The rows of the management journal and of the rights list. */
+@Component({
+  selector: 'app-shop-management-rows',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './shop-management-rows.component.html',
+  styleUrls: ['./shop-screens.scss', './shop-history-rows.component.scss'],
+})
+export class ShopManagementRowsComponent {
+  readonly shop = input.required<ShopComponent>();
+
+  protected readonly time = formatShopTime;
+  protected readonly roleLabel = roleLabel;
+  protected readonly roleAction = roleAction;
+
+  private readonly mode = computed(() => this.shop().mode());
+  protected readonly audit = computed(() =>
+    this.mode() === 'audit' ? (this.shop().items() as ShopAuditEntry[]) : [],
+  );
+  protected readonly people = computed(() =>
+    this.mode() === 'roles' ? (this.shop().items() as ShopManagerCandidate[]) : [],
+  );
+}

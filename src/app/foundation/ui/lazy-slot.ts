@@ -1,0 +1,48 @@
+import { inputBinding, type Type, type ViewContainerRef } from '@angular/core';
+
+/**
+ * A view whose code is fetched the first time its owner wants it shown, drawn into the
+ * owner's slot with one input that hands it the owner. A fetch that arrives after the view
+ * was dropped again, or after the owner went away, draws nothing; a fetch that failed is
+ * asked for again the next time the view is wanted.
+ */
+export class LazySlot {
+  private shown = false;
+  /** Raised whenever the view is asked for or dropped; a late chunk for an older ask is dropped. */
+  private version = 0;
+
+  constructor(
+    private readonly load: () => Promise<Type<unknown>>,
+    private readonly input: string,
+    private readonly owner: unknown,
+  ) {}
+
+  show(wanted: boolean, slot: ViewContainerRef): void {
+    if (wanted === this.shown) {
+      return;
+    }
+    this.shown = wanted;
+    const version = ++this.version;
+    if (!wanted) {
+      slot.clear();
+      return;
+    }
+    this.load().then(
+      (view) => {
+        if (version === this.version) {
+          slot.createComponent(view, { bindings: [inputBinding(this.input, () => this.owner)] });
+        }
+      },
+      () => {
+        if (version === this.version) {
+          this.shown = false;
+        }
+      },
+    );
+  }
+
+  /** The owner is gone: a chunk still on its way is dropped. */
+  destroy(): void {
+    this.version += 1;
+  }
+}
