@@ -4,7 +4,11 @@ import { firstValueFrom } from 'rxjs';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { PushConfig } from '../foundation/api/workspace-api.models';
 import { desktopBridge } from '../foundation/desktop-bridge';
-import { PUSH_WORKER_SCOPE, PUSH_WORKER_SCRIPT } from '../foundation/pwa-install.service';
+import {
+  PUSH_WORKER_SCOPE,
+  PUSH_WORKER_SCRIPT,
+  runsStandalone,
+} from '../foundation/pwa-install.service';
 // Fetched with the workspace: reaching the scope's modules through it keeps this chunk from
 // cutting the first load's chunks into more pieces.
 import '../shell/scope/workspace-scope';
@@ -144,18 +148,7 @@ export class BrowserPushSetup {
 
   isStandaloneDisplayMode(): boolean {
     const view = this.view;
-    if (!view) {
-      return false;
-    }
-    let standalone = false;
-    try {
-      standalone = view.matchMedia?.('(display-mode: standalone)').matches === true;
-    } catch {
-      // a browser without the query is no installed app
-    }
-    return (
-      standalone || (view.navigator as Navigator & { standalone?: boolean }).standalone === true
-    );
+    return !!view && runsStandalone(view);
   }
 
   getPushConfig(token: string): Promise<PushConfig> {
