@@ -74,18 +74,20 @@ function shown(page: Page): Promise<Shown[]> {
   );
 }
 
-async function closeAll(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    for (const notification of await (await navigator.serviceWorker.ready).getNotifications()) {
-      notification.close();
-    }
-  });
-  await expect.poll(() => shown(page)).toEqual([]);
-}
-
 test.use({ viewport: { width: 1280, height: 800 } });
 
 test.describe('the push worker in Chromium', () => {
+  // The browser keys a tagged notification by its origin and tag, not by the context: one left
+  // open when a context closes would be closed later under the next test's feet.
+  test.afterEach(async ({ page }) => {
+    await page.evaluate(async () => {
+      for (const notification of await (await navigator.serviceWorker.ready).getNotifications()) {
+        notification.close();
+      }
+    });
+    await expect.poll(() => shown(page)).toEqual([]);
+  });
+
   test('is registered at sign-in and shows what push messages carry', async ({ page, backend }) => {
     await open(page, backend);
     await expect
@@ -120,20 +122,10 @@ test.describe('the push worker in Chromium', () => {
       ['привет', [{ ...plain, body: 'привет', data: noData }]],
       [JSON.stringify({ url: 'https://evil.example/x' }), [{ ...plain, data: noData }]],
     ] as const) {
+      // All of them untagged: each replaces the one before, so one notification shows.
       await send(data);
       await expect.poll(() => shown(page)).toEqual(expected);
-      await closeAll(page);
     }
-
-    // Untagged messages replace each other.
-    await send(JSON.stringify({ body: 'первое' }));
-    await expect
-      .poll(async () => (await shown(page)).map((entry) => entry.body))
-      .toEqual(['первое']);
-    await send(JSON.stringify({ body: 'второе' }));
-    await expect
-      .poll(async () => (await shown(page)).map((entry) => entry.body))
-      .toEqual(['второе']);
   });
 
   test('a click on a notification closes it and opens its chat in the open tab', async ({
