@@ -78,7 +78,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 test.describe('the push worker in Chromium', () => {
   // The browser keys a tagged notification by its origin and tag, not by the context: one left
-  // open when a context closes would be closed later under the next test's feet.
+  // open when a context closes could be closed later under the next test's feet.
   test.afterEach(async ({ page }) => {
     await page.evaluate(async () => {
       for (const notification of await (await navigator.serviceWorker.ready).getNotifications()) {
@@ -134,7 +134,8 @@ test.describe('the push worker in Chromium', () => {
   }) => {
     await open(page, backend);
     const send = await pushSender(page);
-    await send(JSON.stringify(BORIS));
+    // A tag of its own: the browser keys tagged notices by origin and tag across contexts.
+    await send(JSON.stringify({ ...BORIS, tag: 'click' }));
     await expect.poll(async () => (await shown(page)).length).toBe(1);
     const worker = await pushWorker(page);
     // Headless Chromium has no trusted click on a notification: the event is dispatched in the
