@@ -69,6 +69,7 @@ import {
 import { registerVoice } from './api/voice.mjs';
 import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
+import { registerWalletBatches } from './api/wallet-batches.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
 import { registerPush } from './api/push.mjs';
 import { registerApplications } from './api/applications.mjs';
@@ -126,6 +127,7 @@ export class Backend {
       registerUploads,
       registerVoice,
       registerWallet,
+      registerWalletBatches,
       registerWallpapers,
     ]) {
       register(this.router);

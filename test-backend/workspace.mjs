@@ -14,6 +14,10 @@ export function resetWorkspace(store, seed) {
   store.platforms = structuredClone(seed.platforms ?? []);
   store.voicePresence = structuredClone(seed.voicePresence ?? {});
   store.voiceRequests = structuredClone(seed.voiceRequests ?? []);
+  /** Entry bars after a refusal: "channel id user id" → end of the bar (ms). */
+  store.voiceEntryBlocks = new Map();
+  /** One-time admissions of an "allowed" decision: "channel id user id". */
+  store.voiceAdmissions = new Set();
   /** Per-channel roles over the space's rule: channel id → user id → role, null for removed. */
   store.voiceAccess = structuredClone(seed.voiceAccess ?? {});
   /** Microphone blocks by channel owners: channel id → user id → blocked. */

@@ -70,7 +70,16 @@ test.describe("install entry with the browser's install offer", () => {
 
     await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
     expect(await shownMenu(page)).toEqual({
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Приложения', 'Блокировки', 'Выход'],
+      entries: [
+        'Предметы',
+        'Мой профиль',
+        'Уведомления',
+        'Приложения',
+        'Оформление',
+        'Звук и устройства',
+        'Блокировки',
+        'Выход',
+      ],
       groups: 3,
       installEntries: 0,
     });
@@ -103,7 +112,16 @@ test.describe('install entry in the installed app', () => {
     {
       role: 'an ordinary user',
       admin: false,
-      entries: ['Предметы', 'Мой профиль', 'Уведомления', 'Приложения', 'Блокировки', 'Выход'],
+      entries: [
+        'Предметы',
+        'Мой профиль',
+        'Уведомления',
+        'Приложения',
+        'Оформление',
+        'Звук и устройства',
+        'Блокировки',
+        'Выход',
+      ],
       groups: 3,
     },
     {
@@ -114,6 +132,8 @@ test.describe('install entry in the installed app', () => {
         'Мой профиль',
         'Уведомления',
         'Приложения',
+        'Оформление',
+        'Звук и устройства',
         'Блокировки',
         'Админка',
         'Выход',

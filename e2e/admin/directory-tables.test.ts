@@ -304,7 +304,9 @@ test.describe('the selection', () => {
     await table(page).getByRole('checkbox', { name: 'Выбрать Зоя' }).check();
     await bulk.click();
     await expect(sections(page)).toHaveCount(0);
-    await expect(page.getByRole('region', { name: 'Начислить / списать' })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Массовая операция с валютой' })).toContainText(
+      'Выбрано пользователей: 1.',
+    );
   });
 
   test('a saved operation is offered to continue without a selection', async ({

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
-import { expectWindow, joinTeamVoice, openAnn } from './call-window.helpers';
+import { expectWindow, joinTeamVoice, openAnn, presenceEntry } from './call-window.helpers';
 
 const OTHERS = [
   ['u-vera', 'Вера'],
@@ -16,14 +16,9 @@ const OTHERS = [
 /** «голосовая» holds these others before Анна joins. */
 function scriptRoster(backend: Backend, count: number): void {
   const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
-  presence['c-team-voice'] = OTHERS.slice(0, count).map(([userId, nick]) => ({
-    participant_id: `vp-${userId}`,
-    user_id: userId,
-    nick,
-    avatar_updated_at: null,
-    muted: false,
-    owner_muted: false,
-  }));
+  presence['c-team-voice'] = OTHERS.slice(0, count).map(([userId, nick]) =>
+    presenceEntry(userId, nick),
+  );
 }
 
 /** A few more messages in «общая», so its list scrolls in the narrow chat column. */

@@ -76,6 +76,10 @@ export async function joinTeamVoice(page: Page): Promise<void> {
   await page.evaluate(() =>
     (window as never as CallWindow).harness.handleVoiceChannelSelection('c-team-voice'),
   );
+  await expectVoiceConnected(page);
+}
+
+export async function expectVoiceConnected(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
@@ -83,4 +87,16 @@ export async function joinTeamVoice(page: Page): Promise<void> {
       ),
     )
     .toBe('connected');
+}
+
+/** One person of a channel's voice presence, as the backend's store keeps it. */
+export function presenceEntry(userId: string, nick: string, participantId = `vp-${userId}`) {
+  return {
+    participant_id: participantId,
+    user_id: userId,
+    nick,
+    avatar_updated_at: null,
+    muted: false,
+    owner_muted: false,
+  };
 }

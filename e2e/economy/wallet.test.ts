@@ -12,6 +12,7 @@ import {
 } from '../fixtures/test';
 import type { WalletHarness } from '../harness/wallet.page';
 import { PHONE, WIDE } from './storefront.helpers';
+import { openWalletDialog } from './wallet.helpers';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
 const FAILURE = 'Не удалось выполнить запрос. Повторите попытку.';
@@ -34,15 +35,7 @@ async function openWallet(page: Page, backend: Backend): Promise<Locator> {
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto('/');
   await expect(page).toHaveURL(DIRECT, FIRST_LOAD);
-  await page
-    .getByRole('button', { name: 'Меню приложения', exact: true })
-    .filter({ visible: true })
-    .click();
-  await page
-    .getByRole('dialog', { name: 'Меню' })
-    .getByRole('button', { name: 'Открыть кошелёк' })
-    .click();
-  return page.getByRole('dialog', { name: 'Кошелёк' });
+  return openWalletDialog(page);
 }
 
 /** The admin view on the harness page as Захар, after a reload too. */

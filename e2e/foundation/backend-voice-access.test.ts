@@ -178,4 +178,73 @@ test.describe('test backend: voice access', () => {
     const inbox = await call(request, backend, 'GET', '/api/voice/requests/inbox', 'ann');
     expect((inbox.body as { id: string }[]).map((entry) => entry.id)).toEqual(['vr-2']);
   });
+
+  for (const [action, status, thenAsking] of [
+    ['allow', 'allowed', { can_join_now: true }],
+    ['resident', 'resident', { can_join_now: true }],
+    ['reject', 'rejected', { status: 403 }],
+  ] as const) {
+    test(`"${action}" decides the request once and ${action === 'reject' ? 'bars' : 'lets in'} the next ask`, async ({
+      request,
+      backend,
+    }) => {
+      const ask = () =>
+        call(request, backend, 'POST', '/api/voice/channels/c-flood-voice/requests', 'gleb');
+      await ask();
+      const resolve = (user: string, data: unknown) =>
+        call(request, backend, 'POST', '/api/voice/requests/vr-2/resolve', user, data);
+      expect((await resolve('vera', { action })).status).toBe(404);
+      expect((await resolve('ann', { action: 'maybe' })).status).toBe(422);
+      expect((await resolve('ann', { action })).status).toBe(200);
+      expect(await resolve('ann', { action })).toEqual({
+        status: 409,
+        body: { detail: 'Заявка уже обработана' },
+      });
+
+      const read = await call(request, backend, 'GET', '/api/voice/requests/vr-2', 'gleb');
+      expect(read.body).toMatchObject({ id: 'vr-2', status });
+      expect((await call(request, backend, 'GET', '/api/voice/requests/vr-2', 'egor')).status).toBe(
+        404,
+      );
+      const inbox = await call(request, backend, 'GET', '/api/voice/requests/inbox', 'ann');
+      expect(inbox.body).toEqual([]);
+
+      const again = await ask();
+      if ('status' in thenAsking) {
+        expect(again.status).toBe(thenAsking.status);
+        expect(again.body).toMatchObject({
+          detail: {
+            message: 'Владелец канала временно закрыл вам вход.',
+            retry_after_seconds: 300,
+          },
+        });
+        expect(read.body).toMatchObject({ retry_after_seconds: 300 });
+      } else {
+        expect(again.body).toMatchObject(thenAsking);
+      }
+      const access = await call(
+        request,
+        backend,
+        'GET',
+        '/api/voice/channels/c-flood-voice/access',
+        'ann',
+      );
+      expect(roles(access.body)['u-gleb']).toBe(action === 'resident' ? 'resident' : 'guest');
+    });
+  }
+
+  test('a second ask while one waits keeps the one request', async ({ request, backend }) => {
+    for (let i = 0; i < 2; i++) {
+      const asked = await call(
+        request,
+        backend,
+        'POST',
+        '/api/voice/channels/c-flood-voice/requests',
+        'gleb',
+      );
+      expect(asked.body).toMatchObject({ request: { id: 'vr-2' } });
+    }
+    const inbox = await call(request, backend, 'GET', '/api/voice/requests/inbox', 'ann');
+    expect((inbox.body as { id: string }[]).map((entry) => entry.id)).toEqual(['vr-2']);
+  });
 });

@@ -49,6 +49,7 @@ interface AccountMenuPageState {
         (profile)="choose('profile')"
         (notifications)="choose('notifications')"
         (applications)="choose('applications')"
+        (appearance)="choose('appearance')"
         (blocks)="choose('blocks')"
         (install)="choose('install'); helpOpen.set(true)"
         (admin)="choose('admin')"

@@ -12,6 +12,8 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/ui-kit': () => import('./ui-kit.page').then((m) => m.UiKitPage),
   '/account-menu': () => import('./account-menu.page').then((m) => m.AccountMenuPage),
   '/desktop-layout': () => import('./desktop-layout.page').then((m) => m.DesktopLayoutPage),
+  '/desktop-preferences': () =>
+    import('./desktop-preferences.page').then((m) => m.DesktopPreferencesPage),
   '/section-navigation': () =>
     import('./section-navigation.page').then((m) => m.SectionNavigationPage),
   '/landing': () => import('./landing.page').then((m) => m.LandingPage),

@@ -12,6 +12,9 @@ import type { CallScreens } from '../../src/app/calls/calls-runtime';
 import { CallsLoader } from '../../src/app/calls/calls-loader';
 import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
+import { VoiceAccessRules } from '../../src/app/calls/voice-access-rules';
+import { VoiceOwnershipController } from '../../src/app/calls/voice-ownership';
+import { VoiceStateService } from '../../src/app/calls/voice-state.service';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
 import type { Message } from '../../src/app/foundation/models';
@@ -57,6 +60,7 @@ export interface WorkspaceShellSnapshot {
   secretError: string;
   walletOpen: boolean;
   shopOpen: boolean;
+  appearanceOpen: boolean;
 }
 
 /** The friend lists as the workspace holds them, by id. */
@@ -136,6 +140,27 @@ export interface WorkspaceShellHarness {
   startSecretChat(userId: string): void;
   /** The workspace's secret chats service, for a test's set-up and reads. */
   readonly secret: SecretChatsHarness;
+  /** The user's own entry request and the owner's inbox with its counts. */
+  voiceRequests(): VoiceRequestsSnapshot;
+  /** A channel row's line of the platform settings and its waiting badge. */
+  voiceChannelRow(channelId: string): { meta: string; badge: string };
+}
+
+export interface VoiceRequestsSnapshot {
+  pending: { requestId: string; channelId: string } | null;
+  blocked: { channelName: string; detail: string } | null;
+  inbox: string[];
+  dialogRequestId: string | null;
+  activeOwnerRequestId: string | null;
+  queueLabel: string;
+  platformCount: number;
+  headerBadge: string;
+  platformSettingsOpen: boolean;
+  voiceSettingsChannelId: string | null;
+  managementSuccess: string | null;
+  managementError: string | null;
+  /** The open space's voice channels and the user's role on each, as the list holds them. */
+  channelRoles: Record<string, string | null>;
 }
 
 let rootInjector: Injector | null = null;
@@ -212,6 +237,7 @@ export class WorkspaceShellPage {
           secretError: get(SecretChatsService).error(),
           walletOpen: scopeHost()?.injector ? get(EconomyController).walletOpen() : false,
           shopOpen: scopeHost()?.injector ? get(EconomyController).shopOpen() : false,
+          appearanceOpen: state.appearanceOpen(),
         };
       },
       selectChannel: (channelId) => {
@@ -305,6 +331,38 @@ export class WorkspaceShellPage {
       },
       get callScreens() {
         return scopeHost()?.injector ? get(CallScreensLoader).current() : null;
+      },
+      voiceRequests: () => {
+        const voice = get(VoiceStateService);
+        return {
+          pending: voice.pendingVoiceJoin(),
+          blocked: voice.blockedVoiceJoinNotice(),
+          inbox: voice.ownerVoiceRequests().map((request) => request.id),
+          dialogRequestId: voice.activeOwnerRequest()?.id ?? null,
+          activeOwnerRequestId: voice.activeOwnerRequestId(),
+          queueLabel: get(VoiceOwnershipController).ownerVoiceRequestQueueLabel(),
+          platformCount: voice.activePlatformVoiceRequestCount(),
+          headerBadge: voice.platformVoiceRequestBadgeLabel(),
+          platformSettingsOpen: get(SpaceStateService).platformSettingsModalOpen(),
+          voiceSettingsChannelId: voice.platformVoiceSettingsChannelId(),
+          managementSuccess: get(ShellStateService).managementSuccess(),
+          managementError: get(ShellStateService).managementError(),
+          channelRoles: Object.fromEntries(
+            get(ShellStateService)
+              .channels()
+              .filter((channel) => channel.type === 'voice')
+              .map((channel) => [channel.id, channel.voice_access_role ?? null]),
+          ),
+        };
+      },
+      voiceChannelRow: (channelId) => {
+        const channel = get(ShellStateService)
+          .channels()
+          .find((entry) => entry.id === channelId);
+        return {
+          meta: channel ? get(VoiceAccessRules).platformChannelMetaLabel(channel) : '',
+          badge: get(VoiceStateService).platformVoiceChannelPendingRequestLabel(channelId),
+        };
       },
       loadCallScreens: async () => {
         await get(CallScreensLoader).load();

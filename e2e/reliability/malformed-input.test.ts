@@ -503,7 +503,11 @@ test.describe('malformed input', () => {
               rewrite: breakRequests,
               times: 1,
             }),
-            ...['/api/friends/notices', '/api/friend-space-invites'].map((path) =>
+            ...[
+              '/api/friends/notices',
+              '/api/friend-space-invites',
+              '/api/voice/requests/inbox',
+            ].map((path) =>
               backend.control.script({ path, userId: USER, rewrite: breakList, times: 1 }),
             ),
           );
@@ -1188,6 +1192,76 @@ test.describe('malformed input', () => {
       await page.keyboard.press('Escape');
       await expect(shop).toHaveCount(0);
       await expectUsable(page, backend, 'инвентарь');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test("answers of the wrong shape to the appearance dialog's theme list", async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 11);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const themeRead = (request: { query: Record<string, string> }) =>
+      request.query['kind'] === 'theme';
+    const breakPage = (answer: HandlerAnswer): HandlerAnswer => {
+      const body = (answer.body ?? {}) as { items?: Record<string, unknown>[] };
+      if (random.chance(0.25)) {
+        return { status: 200, body: random.pick([[], 'темы', 42, null, deepNesting(500)]) };
+      }
+      return {
+        status: 200,
+        body: mangle(random, {
+          ...body,
+          items: [
+            ...(body.items ?? []).map((entry) => mangle(random, entry, ['id'])),
+            wrongValue(random),
+            { id: random.pick(HOSTILE_IDS), name: hugeText(random), equipped: wrongValue(random) },
+            { id: random.pick(HOSTILE_IDS), name: random.pick(HOSTILE_IDS), equipped: true },
+          ],
+          pages: random.pick([0, -1, 2, 3, 1.5, Number.MAX_SAFE_INTEGER, wrongValue(random)]),
+        }),
+      };
+    };
+    const dialog = page.getByRole('dialog', { name: 'Оформление' });
+    const list = dialog.getByRole('combobox', { name: 'Тема приложения' });
+    await replayable(steps, async () => {
+      for (let round = 0; round < 8; round += 1) {
+        steps.push(`${round}: themes`);
+        // Three broken pages at most; a later page is the server's own, which ends the walk.
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/inventory',
+          userId: USER,
+          when: themeRead,
+          rewrite: breakPage,
+          times: 3,
+        });
+        await page
+          .getByRole('navigation', { name: 'Основные разделы' })
+          .getByRole('button', { name: 'Меню приложения' })
+          .click();
+        await page
+          .getByRole('dialog', { name: 'Меню' })
+          .getByRole('button', { name: 'Оформление' })
+          .click();
+        await expect(list).toBeEnabled(FIRST_LOAD);
+        const options = await list.locator('option').count();
+        if (options > 1) {
+          // Equipping whatever came in last: its id goes out as one path segment.
+          await list.selectOption({ index: options - 1 });
+          await expect(list).toBeEnabled();
+        }
+        await settled(traffic);
+        backend.control.unscript(rule);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await expectUsable(page, backend, 'темы');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

@@ -540,6 +540,68 @@ test.describe('markup injection in the attention centre', () => {
   });
 });
 
+test.describe('markup injection in the voice entry requests', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test("requesters' nicks, spaces and channels show as their literal text", async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(60_000);
+    const count = PAYLOADS.length;
+    const at = (i: number) => PAYLOADS[i % count];
+    backend.control.script({
+      method: 'GET',
+      path: '/api/voice/requests/inbox',
+      userId: 'u-egor',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: `vr-x-${i}`,
+        server_id: `s-x-${i}`,
+        server_name: at(i + 1),
+        channel_id: `c-x-${i}`,
+        channel_name: at(i + 2),
+        requester_user_id: `u-x-${i}`,
+        requester_nick: payload,
+        requester_avatar_updated_at: null,
+        status: 'pending',
+        created_at: at(i + 3),
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-egor', '/channels/s-team/c-team-general');
+
+    // The inbox read at the start opens the owner's dialog on the first request.
+    const dialog = page.locator('dialog.owner-voice-request');
+    await expect(dialog.locator('h3')).toHaveText(PAYLOADS[0].trim(), FIRST_LOAD);
+    await expect(dialog).toContainText(`${at(1)} · ${at(2)}`);
+    await dialog.getByRole('button', { name: 'Закрыть' }).click();
+
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Уведомления' })
+      .click();
+    const centre = page.getByRole('dialog', { name: 'Центр внимания' });
+    const texts = (selector: string) =>
+      centre.locator(selector).evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
+    const rows = '[aria-label="Голос"] .attention-row';
+    await expect(centre.locator(rows)).toHaveCount(count);
+    expect(await texts(`${rows} .attention-row__name`)).toEqual(
+      PAYLOADS.map((payload) => payload.trim()),
+    );
+    expect(await texts(`${rows} .attention-row__name + .attention-row__meta`)).toEqual(
+      PAYLOADS.map((_, i) => `${at(i + 1)} · ${at(i + 2)}`),
+    );
+    await expect(dialog).toHaveCount(0);
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 3 * count, executed: trap.__pwnedCalls.length });
+  });
+});
+
 test.describe('markup injection in the invite manager', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
@@ -955,6 +1017,50 @@ test.describe('markup injection in the storefront', () => {
     reportFigures({ payloadsTried: items.length * 4 + 24, executed: trap.__pwnedCalls.length });
   });
 
+  test('theme names of the appearance dialog show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const names = PAYLOADS.slice(40, 52);
+    backend.control.script({
+      method: 'GET',
+      path: '/api/inventory',
+      when: (request: { query: Record<string, string> }) => request.query['kind'] === 'theme',
+      status: 200,
+      body: {
+        items: names.map((name, i) => ({ id: `t-x-${i}`, name, kind: 'theme', equipped: false })),
+        total: names.length,
+        page: 1,
+        pages: 1,
+      },
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Меню приложения' })
+      .click(FIRST_LOAD);
+    await page
+      .getByRole('dialog', { name: 'Меню' })
+      .getByRole('button', { name: 'Оформление' })
+      .click();
+    const list = page
+      .getByRole('dialog', { name: 'Оформление' })
+      .getByRole('combobox', { name: 'Тема приложения' });
+    await expect(list.locator('option')).toHaveCount(names.length + 1, FIRST_LOAD);
+    expect(
+      await list
+        .locator('option')
+        .evaluateAll((nodes) => nodes.map((node) => node.textContent?.trim())),
+    ).toEqual(['Базовая', ...names].map((name) => name.trim()));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: names.length, executed: trap.__pwnedCalls.length });
+  });
+
   test('catalog names, recipients and grant rows of the items section show as their literal text', async ({
     page,
     backend,
@@ -1315,6 +1421,55 @@ test.describe('markup injection in the information panel and the chat files dial
     expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
     expect(trap.__violations, 'content policy violations').toEqual([]);
     reportFigures({ payloadsTried: 3 * count + 1, executed: trap.__pwnedCalls.length });
+  });
+});
+
+test.describe('markup injection in the group voice card', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('the channel name and the nicks of its roster show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    const spaces = backend.store['spaces'] as {
+      id: string;
+      channels: { id: string; name: string }[];
+    }[];
+    spaces
+      .find((space) => space.id === 's-team')!
+      .channels.find((channel) => channel.id === 'c-team-voice')!.name = PAYLOADS[1];
+    const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
+    presence['c-team-voice'] = PAYLOADS.map((payload, i) => ({
+      participant_id: `vp-x-${i}`,
+      user_id: `u-x-${i}`,
+      nick: payload,
+      avatar_updated_at: PAYLOADS[(i + 9) % count],
+      muted: i % 3 === 0,
+      owner_muted: i % 5 === 0,
+    }));
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    const card = page.getByRole('region', { name: 'Голосовой чат группы' });
+    await expect(card.locator('.group-voice-card__name')).toHaveText(
+      shownName(PAYLOADS[1]),
+      FIRST_LOAD,
+    );
+    await card
+      .getByRole('button', { name: 'Показать активных участников голосового чата' })
+      .click();
+    const nicks = card.locator('.group-voice-roster__who strong');
+    await expect(nicks).toHaveCount(count);
+    expect(await nicks.allTextContents()).toEqual(PAYLOADS.map(shownName));
+    for (const src of await card
+      .locator('.group-voice-roster__avatar img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))) {
+      expect(new URL(src).pathname).toMatch(/^\/api\/users\/[^/]+\/avatar$/);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
 

@@ -3,10 +3,13 @@
 // (`is_admin`) are served; the router itself answers 401 without a valid token.
 import { fail } from '../workspace.mjs';
 import { balanceOf } from './purchases.mjs';
+import { catalogEntry } from './inventory.mjs';
 
 const REFUSED = 'Недостаточно прав';
 const DEFAULT_SIZE = 24;
 const MAX_SIZE = 100;
+/** The detail panel's related lists and a user's inventory come 20 a page. */
+const RELATED_SIZE = 20;
 
 /** Wraps a handler so only a system administrator reaches it. */
 function adminOnly(handler) {
@@ -230,7 +233,195 @@ function filteredSpaces(rows, query) {
   );
 }
 
+function userDetail(user) {
+  return {
+    id: user.id,
+    name: user.nick,
+    email: user.email ?? '',
+    public_id: user.public_id,
+    is_admin: user.is_admin === true,
+    is_avatar_admin: user.is_avatar_admin === true,
+    created_at: user.created_at ?? null,
+  };
+}
+
+/** A group or platform of the store with its rows' fields, by the path's kind. */
+function spaceOf(store, kind, id) {
+  if (kind === 'groups') {
+    const index = groupRows(store).findIndex((row) => row.id === id);
+    return index < 0
+      ? null
+      : { row: groupRows(store)[index], record: store.spaces.find((s) => s.id === id) };
+  }
+  if (kind === 'platforms') {
+    const index = platformRows(store).findIndex((row) => row.id === id);
+    return index < 0
+      ? null
+      : { row: platformRows(store)[index], record: store.platforms.find((p) => p.id === id) };
+  }
+  return null;
+}
+
+function spaceDetail({ row, record }) {
+  const ownerId = Object.keys(record.roles).find((id) => record.roles[id] === 'owner') ?? null;
+  return {
+    id: row.id,
+    name: row.name,
+    owner_id: ownerId,
+    owner_name: row.owner_name,
+    members_count: row.members_count,
+    channels_count: row.channels_count,
+    description: record.description ? record.description : null,
+    created_at: row.created_at,
+  };
+}
+
+/** A related list's page of 20; `q` is matched by the caller. */
+function relatedPage(rows, query) {
+  const pages = Math.max(1, Math.ceil(rows.length / RELATED_SIZE));
+  const page = Math.min(pages, Math.max(1, wholeNumber(query, 'page') ?? 1));
+  return {
+    items: rows.slice((page - 1) * RELATED_SIZE, page * RELATED_SIZE),
+    total: rows.length,
+    page,
+    pages,
+  };
+}
+
+/** A user's groups and platforms: never a direct chat, nor a platform's own chats. */
+function userSpaces(store, userId) {
+  const groups = store.spaces
+    .filter((space) => space.kind === 'group_chat' && !space.platform_id && userId in space.roles)
+    .map((space) => ({ id: space.id, name: space.name, kind: 'group_chat' }));
+  const platforms = store.platforms
+    .filter((platform) => userId in platform.roles)
+    .map((platform) => ({ id: platform.id, name: platform.name, kind: 'workspace' }));
+  return [...groups, ...platforms];
+}
+
+const ROLE_ORDER = { owner: 0, admin: 1, member: 2 };
+
+/** Members by role (owner, admins, the rest), then by nick; `q` matches a nick or public id. */
+function members(store, record, q) {
+  return Object.entries(record.roles)
+    .map(([id, role]) => ({ user: store.user(id), role }))
+    .filter(
+      ({ user }) =>
+        user && (!q || contains(user.nick, q) || String(user.public_id).includes(q.trim())),
+    )
+    .sort(
+      (a, b) =>
+        (ROLE_ORDER[a.role] ?? 3) - (ROLE_ORDER[b.role] ?? 3) ||
+        a.user.nick.localeCompare(b.user.nick, 'ru'),
+    )
+    .map(({ user, role }) => ({ id: user.id, name: user.nick, role }));
+}
+
+/** A group's channels, or every channel of a platform's chats in the chats' order. */
+function channels(store, kind, record) {
+  const spaces =
+    kind === 'groups'
+      ? [record]
+      : store.spaces
+          .filter((space) => space.platform_id === record.id)
+          .sort((a, b) => (a.platform_position ?? 0) - (b.platform_position ?? 0));
+  return spaces.flatMap((space) =>
+    space.channels.map((channel) => ({ id: channel.id, name: channel.name, type: channel.type })),
+  );
+}
+
+/**
+ * A user's items for the administrators: one row per catalog item with the number of copies
+ * held and whether one is in use; the row's `id` is the catalog id, which the picture route takes.
+ */
+function userInventory(store, userId, query) {
+  const byCatalog = new Map();
+  for (const copy of heldCopies(store, userId)) {
+    byCatalog.set(copy.catalog_id, [...(byCatalog.get(copy.catalog_id) ?? []), copy]);
+  }
+  const q = (query.get('q') ?? '').trim();
+  const kind = query.get('kind') ?? '';
+  const rows = [...byCatalog.entries()]
+    .map(([catalogId, copies]) => {
+      const entry = catalogEntry(store.economy, catalogId);
+      return {
+        id: catalogId,
+        name: entry.name,
+        kind: entry.kind,
+        rarity: entry.rarity,
+        copies: copies.length,
+        in_use: copies.some((copy) => copy.equipped === true),
+      };
+    })
+    .filter((row) => (!q || contains(row.name, q)) && (!kind || row.kind === kind))
+    .sort((a, b) => a.name.localeCompare(b.name, 'ru'));
+  return relatedPage(rows, query);
+}
+
 export function registerAdmin(router) {
+  router.add(
+    'GET',
+    '/api/admin/directory/users/:userId',
+    adminOnly(({ store, params }) => {
+      const user = store.user(params.userId);
+      return user ? { status: 200, body: userDetail(user) } : fail(404, 'Пользователь не найден');
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/admin/directory/users/:userId/spaces',
+    adminOnly(({ store, params, query }) => {
+      if (!store.user(params.userId)) {
+        return fail(404, 'Пользователь не найден');
+      }
+      const q = query.get('q') ?? '';
+      const rows = userSpaces(store, params.userId).filter((row) => !q || contains(row.name, q));
+      return { status: 200, body: relatedPage(rows, query) };
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/admin/directory/users/:userId/inventory',
+    adminOnly(({ store, params, query }) =>
+      store.user(params.userId)
+        ? { status: 200, body: userInventory(store, params.userId, query) }
+        : fail(404, 'Пользователь не найден'),
+    ),
+  );
+
+  router.add(
+    'GET',
+    '/api/admin/directory/spaces/:kind/:spaceId',
+    adminOnly(({ store, params }) => {
+      const space = spaceOf(store, params.kind, params.spaceId);
+      return space ? { status: 200, body: spaceDetail(space) } : fail(404, 'Запись не найдена');
+    }),
+  );
+
+  router.add(
+    'GET',
+    '/api/admin/directory/spaces/:kind/:spaceId/:relation',
+    adminOnly(({ store, params, query }) => {
+      const space = spaceOf(store, params.kind, params.spaceId);
+      if (!space) {
+        return fail(404, 'Запись не найдена');
+      }
+      const q = query.get('q') ?? '';
+      if (params.relation === 'members') {
+        return { status: 200, body: relatedPage(members(store, space.record, q), query) };
+      }
+      if (params.relation === 'channels') {
+        const rows = channels(store, params.kind, space.record).filter(
+          (row) => !q || contains(row.name, q),
+        );
+        return { status: 200, body: relatedPage(rows, query) };
+      }
+      return fail(404, 'Not found');
+    }),
+  );
+
   router.add(
     'GET',
     '/api/admin/directory/counts',

@@ -177,49 +177,142 @@ export function registerVoice(router) {
     },
   );
 
-  // Owners and residents may enter at once; guests and strangers wait for the channel's owner.
-  router.add('POST', '/api/voice/channels/:channelId/requests', ({ store, user, params }) => {
-    const found = voiceChannel(store, params.channelId);
-    if (!found || !(user.id in found.space.roles)) {
-      return fail(404, 'Голосовой канал не найден.');
-    }
-    const role = voiceAccessRole(store, found.space, user.id, found.channel);
-    if (role === 'owner' || role === 'resident') {
-      return { status: 200, body: { can_join_now: true, request: null, detail: null } };
-    }
-    const ownerId =
-      Object.keys(found.space.roles).find((id) => found.space.roles[id] === 'owner') ?? null;
-    const request = {
-      id: `vr-${store.voiceRequests.length + 1}`,
-      owner_user_id: ownerId,
-      server_id: found.space.id,
-      server_name: found.space.name,
-      channel_id: found.channel.id,
-      channel_name: found.channel.name,
-      requester_user_id: user.id,
-      requester_nick: user.nick,
-      requester_avatar_updated_at: user.avatar_updated_at,
-      status: 'pending',
-      created_at: new Date().toISOString(),
-      retry_after_seconds: null,
-      blocked_until: null,
-    };
-    store.voiceRequests.push(request);
-    const shown = Object.fromEntries(
-      Object.entries(request).filter(([key]) => key !== 'owner_user_id'),
-    );
-    return {
-      status: 200,
-      body: { can_join_now: false, request: shown, detail: 'Запрос отправлен владельцу канала' },
-    };
-  });
+  // Owners and residents may enter at once, and so may one admitted by the owner's "allowed";
+  // guests and strangers wait for the channel's owner, who hears of it; a refused one is barred
+  // for a while.
+  router.add(
+    'POST',
+    '/api/voice/channels/:channelId/requests',
+    ({ store, user, params, backend }) => {
+      const found = voiceChannel(store, params.channelId);
+      if (!found || !(user.id in found.space.roles)) {
+        return fail(404, 'Голосовой канал не найден.');
+      }
+      const key = entryKey(found.channel.id, user.id);
+      const role = voiceAccessRole(store, found.space, user.id, found.channel);
+      if (role === 'owner' || role === 'resident' || store.voiceAdmissions.delete(key)) {
+        return { status: 200, body: { can_join_now: true, request: null, detail: null } };
+      }
+      const barredUntil = store.voiceEntryBlocks.get(key) ?? 0;
+      if (barredUntil > Date.now()) {
+        return fail(403, {
+          message: 'Владелец канала временно закрыл вам вход.',
+          retry_after_seconds: Math.ceil((barredUntil - Date.now()) / 1000),
+          blocked_until: new Date(barredUntil).toISOString(),
+        });
+      }
+      const waiting = store.voiceRequests.find(
+        (request) =>
+          request.channel_id === found.channel.id &&
+          request.requester_user_id === user.id &&
+          request.status === 'pending',
+      );
+      const request = waiting ?? {
+        id: `vr-${store.voiceRequests.length + 1}`,
+        owner_user_id: channelOwnerId(store, found),
+        server_id: found.space.id,
+        server_name: found.space.name,
+        channel_id: found.channel.id,
+        channel_name: found.channel.name,
+        requester_user_id: user.id,
+        requester_nick: user.nick,
+        requester_avatar_updated_at: user.avatar_updated_at,
+        status: 'pending',
+        created_at: new Date().toISOString(),
+        retry_after_seconds: null,
+        blocked_until: null,
+      };
+      if (!waiting) {
+        store.voiceRequests.push(request);
+      }
+      if (request.owner_user_id) {
+        backend.pushEvent({ type: 'voice_inbox_changed' }, { userId: request.owner_user_id });
+      }
+      return {
+        status: 200,
+        body: {
+          can_join_now: false,
+          request: requestView(request),
+          detail: 'Запрос отправлен владельцу канала',
+        },
+      };
+    },
+  );
 
   router.add('GET', '/api/voice/requests/inbox', ({ store, user }) => ({
     status: 200,
     body: store.voiceRequests
       .filter((request) => request.owner_user_id === user.id && request.status === 'pending')
-      .map((request) =>
-        Object.fromEntries(Object.entries(request).filter(([key]) => key !== 'owner_user_id')),
-      ),
+      .map(requestView),
   }));
+
+  // The requester and the owner may read a request.
+  router.add('GET', '/api/voice/requests/:requestId', ({ store, user, params }) => {
+    const request = store.voiceRequests.find((entry) => entry.id === params.requestId);
+    if (!request || (request.requester_user_id !== user.id && request.owner_user_id !== user.id)) {
+      return fail(404, 'Заявка не найдена.');
+    }
+    return { status: 200, body: requestView(request) };
+  });
+
+  router.add(
+    'POST',
+    '/api/voice/requests/:requestId/resolve',
+    ({ store, user, params, body, backend }) => {
+      const request = store.voiceRequests.find((entry) => entry.id === params.requestId);
+      if (!request || request.owner_user_id !== user.id) {
+        return fail(404, 'Заявка не найдена.');
+      }
+      const status = DECISIONS[body?.action];
+      if (!status) {
+        return fail(422, 'Неизвестное решение по заявке.');
+      }
+      if (request.status !== 'pending') {
+        return fail(409, 'Заявка уже обработана');
+      }
+      const key = entryKey(request.channel_id, request.requester_user_id);
+      request.status = status;
+      if (status === 'resident') {
+        store.voiceAccess[request.channel_id] ??= {};
+        store.voiceAccess[request.channel_id][request.requester_user_id] = 'resident';
+      } else if (status === 'allowed') {
+        store.voiceAdmissions.add(key);
+      } else {
+        const until = Date.now() + REFUSAL_BAR_SECONDS * 1000;
+        store.voiceEntryBlocks.set(key, until);
+        request.retry_after_seconds = REFUSAL_BAR_SECONDS;
+        request.blocked_until = new Date(until).toISOString();
+      }
+      backend.pushEvent(
+        { type: 'voice_request_resolved', request: requestView(request) },
+        { userId: request.requester_user_id },
+      );
+      backend.pushEvent({ type: 'voice_inbox_changed' }, { userId: request.owner_user_id });
+      return { status: 200, body: { ok: true } };
+    },
+  );
+}
+
+const DECISIONS = { allow: 'allowed', resident: 'resident', reject: 'rejected' };
+const REFUSAL_BAR_SECONDS = 300;
+
+function entryKey(channelId, userId) {
+  return `${channelId} ${userId}`;
+}
+
+/** A request as the API shows it: without whose inbox holds it. */
+function requestView(request) {
+  return Object.fromEntries(Object.entries(request).filter(([key]) => key !== 'owner_user_id'));
+}
+
+/** The channel's own owner entry, else the space's owner. */
+function channelOwnerId(store, found) {
+  const own = Object.entries(store.voiceAccess[found.channel.id] ?? {}).find(
+    ([, role]) => role === 'owner',
+  );
+  return (
+    own?.[0] ??
+    Object.keys(found.space.roles).find((id) => found.space.roles[id] === 'owner') ??
+    null
+  );
 }

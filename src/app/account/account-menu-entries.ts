@@ -1,6 +1,15 @@
 /** What the account menu offers; each entry is reported to the shell under its id. */
 export type AccountMenuEntryId =
-  'shop' | 'profile' | 'notifications' | 'applications' | 'blocks' | 'install' | 'admin' | 'logout';
+  | 'shop'
+  | 'profile'
+  | 'notifications'
+  | 'applications'
+  | 'appearance'
+  | 'sound'
+  | 'blocks'
+  | 'install'
+  | 'admin'
+  | 'logout';
 
 /** What decides the account menu's entries, as the shell knows it. */
 export interface AccountMenuState {
@@ -66,6 +75,8 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
   ];
   const places = [
     entry('applications', 'Приложения', 'inventory'),
+    entry('appearance', 'Оформление', 'appearance'),
+    entry('sound', 'Звук и устройства', 'sound'),
     entry('blocks', 'Блокировки', 'block'),
   ];
   const extras: AccountMenuEntry[] = [];

@@ -29,6 +29,8 @@ interface Inputs {
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
       (applications)="chosen.push('applications')"
+      (appearance)="chosen.push('appearance')"
+      (sound)="chosen.push('sound')"
       (blocks)="chosen.push('blocks')"
       (install)="chosen.push('install')"
       (admin)="chosen.push('admin')"
@@ -109,7 +111,7 @@ describe('AccountMenuComponent', () => {
       {},
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Приложения', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран'],
         ['Выход'],
       ],
@@ -117,14 +119,18 @@ describe('AccountMenuComponent', () => {
     [
       'an ordinary user of the installed app',
       { installed: true },
-      [['Предметы', 'Мой профиль', 'Уведомления'], ['Приложения', 'Блокировки'], ['Выход']],
+      [
+        ['Предметы', 'Мой профиль', 'Уведомления'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Выход'],
+      ],
     ],
     [
       'a system admin',
       { systemAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Приложения', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -134,7 +140,7 @@ describe('AccountMenuComponent', () => {
       { avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Приложения', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -144,7 +150,7 @@ describe('AccountMenuComponent', () => {
       { installed: true, systemAdmin: true, avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Приложения', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['Админка'],
         ['Выход'],
       ],
@@ -196,6 +202,8 @@ describe('AccountMenuComponent', () => {
       'Мой профиль',
       'Уведомления',
       'Приложения',
+      'Оформление',
+      'Звук и устройства',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -206,7 +214,7 @@ describe('AccountMenuComponent', () => {
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
@@ -216,6 +224,8 @@ describe('AccountMenuComponent', () => {
       'Мой профиль',
       'Уведомления',
       'Приложения',
+      'Оформление',
+      'Звук и устройства',
       'Блокировки',
       'На главный экран',
       'Админка',
@@ -228,6 +238,8 @@ describe('AccountMenuComponent', () => {
       'profile',
       'notifications',
       'applications',
+      'appearance',
+      'sound',
       'blocks',
       'install',
       'admin',

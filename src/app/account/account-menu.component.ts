@@ -32,6 +32,8 @@ export class AccountMenuComponent {
   readonly profile = output<void>();
   readonly notifications = output<void>();
   readonly applications = output<void>();
+  readonly appearance = output<void>();
+  readonly sound = output<void>();
   readonly blocks = output<void>();
   readonly install = output<void>();
   readonly admin = output<void>();
@@ -64,6 +66,12 @@ export class AccountMenuComponent {
         break;
       case 'applications':
         this.applications.emit();
+        break;
+      case 'appearance':
+        this.appearance.emit();
+        break;
+      case 'sound':
+        this.sound.emit();
         break;
       case 'blocks':
         this.blocks.emit();

@@ -210,13 +210,14 @@ describe('AdminDirectoryComponent', () => {
       document.addEventListener('keydown', passed);
       try {
         fixture.nativeElement.dispatchEvent(key());
-        admin.detail.set({ row, kind: 'users' });
+        admin.open(row, 'users');
         fixture.nativeElement.dispatchEvent(key());
       } finally {
         document.removeEventListener('keydown', passed);
       }
       expect(passed).toHaveBeenCalledTimes(1);
-      expect(admin.detail()).toBeNull();
+      expect(admin.detailOpen()).toBe(false);
+      expect(http.expectOne(`${USERS}/u-1`).cancelled).toBe(true);
     });
   });
 
@@ -426,6 +427,44 @@ describe('AdminDirectoryComponent', () => {
     });
   });
 
+  describe('the detail panel', () => {
+    const record = (id: string) => http.expectOne(`${USERS}/${id}`);
+
+    it('takes an answer without a text id as a failed load and asks for no related list', async () => {
+      await directory();
+      admin.open(admin.result().items[0], 'users');
+      record('u-1').flush({ id: 7, name: 'без id' });
+      expect(admin.detail()).toBeNull();
+      expect(admin.detailError()).toBe(LOAD_FAILED_TEXT);
+      http.expectNone((request) => request.url.endsWith('/spaces'));
+    });
+
+    it('drops a copy that settles after another record opened', async () => {
+      await directory();
+      let settle: () => void = () => undefined;
+      const writeText = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+      Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+      try {
+        admin.open(admin.result().items[0], 'users');
+        admin.copy('1001');
+        admin.open(admin.result().items[1], 'users');
+        settle();
+        await Promise.resolve();
+        await Promise.resolve();
+        expect(writeText).toHaveBeenCalledWith('1001');
+        expect(admin.copied()).toBe('');
+        admin.copy('1002');
+        settle();
+        await vi.waitFor(() => expect(admin.copied()).toBe('Скопировано'));
+      } finally {
+        delete (navigator as { clipboard?: unknown }).clipboard;
+      }
+      expect(record('u-1').cancelled).toBe(true);
+      record('u-2').flush({ id: 'u-2', name: 'Житель 2' });
+      http.expectOne(`${USERS}/u-2/spaces?page=1&q=`).flush({ items: [], total: 0 });
+    });
+  });
+
   describe('the bulk entry', () => {
     const bulkButton = () =>
       Array.from(
@@ -440,9 +479,10 @@ describe('AdminDirectoryComponent', () => {
       bulkButton().click();
       await fixture.whenStable();
       expect(fixture.nativeElement.querySelector('nav')).toBeNull();
-      expect(
-        fixture.nativeElement.querySelector('[aria-label="Начислить / списать"]'),
-      ).not.toBeNull();
+      const bulk = fixture.nativeElement.querySelector(
+        '[aria-label="Массовая операция с валютой"]',
+      ) as HTMLElement | null;
+      expect(bulk?.textContent).toContain('Выбрано пользователей: 1.');
       admin.closeBatch();
       list().flush(page(rows(3)));
     });

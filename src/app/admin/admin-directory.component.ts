@@ -22,6 +22,10 @@ import { ApiRequestService, type ApiQuery } from '../foundation/api/api-request.
 import { AdminRowNameComponent } from './admin-row-name.component';
 import { AdminItemsComponent } from './items/admin-items.component';
 import { AdminStatisticsComponent } from './statistics/admin-statistics.component';
+import { AdminUserInventoryComponent } from './admin-user-inventory.component';
+import { AdminWalletBatchComponent } from './admin-wallet-batch.component';
+import { WalletComponent } from '../economy/wallet/wallet.component';
+import { provideShopServices } from '../economy/economy-host.component';
 import { FailedPictures } from '../foundation/ui/face/failed-pictures';
 import { formatWalletAmount } from '../economy/amount-format';
 import {
@@ -46,6 +50,26 @@ import {
   userRoles,
   utcDateParts,
 } from './directory-records';
+import {
+  COPIED_TEXT,
+  COPY_FAILED_TEXT,
+  DIRECTORY_PREFIX,
+  channelTypeLabel,
+  detailPathOf,
+  detailRecord,
+  localDateTime,
+  memberRoleLabel,
+  relatedList,
+  spaceKindLabel,
+  walletTargetOf,
+  type DetailRelation,
+  type DirectoryDetail,
+  type DirectoryRelatedEntry,
+  type DirectorySpaceDetail,
+  type DirectoryUserDetail,
+  type UserSection,
+} from './directory-detail';
+import { savedBatchKey } from './wallet-batch-records';
 
 /** How many users a hand-made selection holds at most. */
 export const SELECTION_LIMIT = 1000;
@@ -56,9 +80,17 @@ export const ACCESS_CLOSED_TEXT = 'Доступ к админке закрыт.'
 export const RECORD_GONE_TEXT = 'Запись больше недоступна.';
 export const LOAD_FAILED_TEXT = 'Не удалось загрузить данные. Повторите попытку.';
 
-/** The storage key under which the bulk currency operation keeps an operation it has not finished. */
-export function savedBatchKey(actorId: string): string {
-  return `zif.admin.batch.${actorId}`;
+export { savedBatchKey };
+
+interface DetailRequest {
+  kind: DirectoryTab;
+  key: string;
+}
+
+interface RelatedRequest {
+  path: string;
+  page: number;
+  q: string;
 }
 
 interface ListRequest {
@@ -85,10 +117,18 @@ function isRow(value: unknown): value is DirectoryRow {
  */
 @Component({
   selector: 'app-admin-directory',
-  imports: [AdminItemsComponent, AdminRowNameComponent, AdminStatisticsComponent],
+  imports: [
+    AdminItemsComponent,
+    AdminRowNameComponent,
+    AdminStatisticsComponent,
+    AdminUserInventoryComponent,
+    AdminWalletBatchComponent,
+    WalletComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   // Pictures that failed stay failed for the console's life, through reloads and tab changes.
-  providers: [FailedPictures],
+  // The wallet views take the workspace's services as the shop does.
+  providers: [FailedPictures, provideShopServices()],
   templateUrl: './admin-directory.component.html',
   styleUrl: './admin-directory.component.scss',
   host: { '(keydown)': 'keydown($event)' },
@@ -141,8 +181,24 @@ export class AdminDirectoryComponent implements OnInit {
     const selected = this.selection();
     return items.length > 0 && items.every((row) => selected.has(row.id));
   });
-  /** The row the detail panel shows; the panel itself comes with the record's own view. */
-  readonly detail = signal<{ row: DirectoryRow; kind: DirectoryTab } | null>(null);
+  // The detail panel
+  readonly detailOpen = signal(false);
+  readonly detailKind = signal<DirectoryTab>('users');
+  readonly detailKey = signal('');
+  /** The record on screen; null while it loads and after a failure. */
+  readonly detail = signal<DirectoryDetail | null>(null);
+  readonly detailLoading = signal(false);
+  readonly detailError = signal('');
+  readonly relation = signal<DetailRelation>('spaces');
+  readonly related = signal<PagedList<DirectoryRelatedEntry>>(emptyList());
+  readonly relatedLoading = signal(false);
+  readonly relatedError = signal('');
+  readonly memberSearch = signal('');
+  readonly userSection = signal<UserSection>('profile');
+  readonly copied = signal('');
+  readonly walletTarget = computed(() => walletTargetOf(this.detail()));
+  /** The id of the row the table marks: the record on screen, once it has arrived. */
+  readonly selectedRowId = computed(() => (this.detailOpen() ? (this.detail()?.id ?? null) : null));
   /** The directory is on screen: a system administrator with no other section chosen. */
   readonly directoryShown = computed(
     () =>
@@ -168,7 +224,30 @@ export class AdminDirectoryComponent implements OnInit {
     this.tab() === 'users' ? [] : (this.result().items as DirectorySpaceRow[]),
   );
 
+  protected readonly detailPanel = viewChild<ElementRef<HTMLElement>>('detailPanel');
+  protected readonly detailClose = viewChild<ElementRef<HTMLButtonElement>>('detailClose');
+  protected readonly userSections: readonly { id: UserSection; label: string }[] = [
+    { id: 'profile', label: 'Профиль' },
+    { id: 'wallet', label: 'Кошелёк и история' },
+    { id: 'inventory', label: 'Инвентарь' },
+  ];
+  protected readonly spaceRelations: readonly { id: DetailRelation; label: string }[] = [
+    { id: 'members', label: 'Участники' },
+    { id: 'channels', label: 'Каналы' },
+  ];
+  protected readonly memberRole = memberRoleLabel;
+  protected readonly kindLabel = spaceKindLabel;
+  protected readonly channelLabel = channelTypeLabel;
+  protected readonly localTime = localDateTime;
+
   private readonly countLoads = new Subject<void>();
+  private readonly detailLoads = new Subject<DetailRequest | null>();
+  private readonly relatedLoads = new Subject<RelatedRequest | null>();
+  /** The element the focus goes back to when the panel closes. */
+  private opener: HTMLElement | null = null;
+  /** Counts openings, so a copy that settles after another record opened changes nothing. */
+  private detailVersion = 0;
+  private focusStep: AfterRenderRef | null = null;
   private readonly listLoads = new Subject<ListRequest | null>();
   private selectionRequest: Subscription | null = null;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
@@ -213,9 +292,56 @@ export class AdminDirectoryComponent implements OnInit {
       )
       .subscribe(({ request, answer }) => this.listArrived(request, answer));
 
+    const detailing = this.detailLoads
+      .pipe(
+        switchMap((request) =>
+          request === null
+            ? EMPTY
+            : this.api
+                .get<unknown>(
+                  this.token(),
+                  DIRECTORY_PREFIX + detailPathOf(request.kind, request.key),
+                )
+                .pipe(
+                  map((answer) => detailRecord(answer)),
+                  catchError((failure: unknown) => {
+                    this.detailError.set(this.message(failure));
+                    this.detailLoading.set(false);
+                    return EMPTY;
+                  }),
+                ),
+        ),
+      )
+      .subscribe((record) => this.detailArrived(record));
+
+    const relating = this.relatedLoads
+      .pipe(
+        switchMap((request) =>
+          request === null
+            ? EMPTY
+            : this.api
+                .get<unknown>(this.token(), request.path, { page: request.page, q: request.q })
+                .pipe(
+                  map((answer) => relatedList(answer)),
+                  catchError((failure: unknown) => {
+                    this.relatedError.set(this.message(failure));
+                    this.relatedLoading.set(false);
+                    return EMPTY;
+                  }),
+                ),
+        ),
+      )
+      .subscribe((list) => {
+        this.related.set(list);
+        this.relatedLoading.set(false);
+      });
+
     this.destroyRef.onDestroy(() => {
       counting.unsubscribe();
       listing.unsubscribe();
+      detailing.unsubscribe();
+      relating.unsubscribe();
+      this.focusStep?.destroy();
       this.stopSearchTimer();
       this.scrollStep?.destroy();
       this.selectionRequest?.unsubscribe();
@@ -255,27 +381,27 @@ export class AdminDirectoryComponent implements OnInit {
       this.updateFilter(this.tab(), { scroll });
     }
     this.stopSearchTimer();
-    this.closeDetail();
+    this.closeDetail(false);
     this.tab.set(id);
     this.load(true);
   }
 
   showStatistics(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.walletActive.set(false);
     this.itemsActive.set(false);
     this.statsActive.set(true);
   }
 
   showItems(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.walletActive.set(false);
     this.statsActive.set(false);
     this.itemsActive.set(true);
   }
 
   showWallet(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.itemsActive.set(false);
     this.statsActive.set(false);
     this.walletActive.set(true);
@@ -293,24 +419,150 @@ export class AdminDirectoryComponent implements OnInit {
 
   /** Escape closes an open detail panel and goes no further; other keys pass. */
   keydown(event: KeyboardEvent): void {
-    if (event.key === 'Escape' && this.detail() !== null) {
+    if (event.key === 'Escape' && this.detailOpen()) {
       event.stopPropagation();
       this.closeDetail();
     }
   }
 
-  /** The name button of a row: the detail panel, which arrives with the record's own view. */
-  open(_row: DirectoryRow, _kind: DirectoryTab): void {
-    // nothing to show yet: the detail panel is not part of the console so far
+  // The detail panel
+
+  /**
+   * Shows a record in the panel. An opening from inside the panel (a related entry, the owner,
+   * "Повторить") keeps the opener of the first one: the pressed button is gone once the panel
+   * redraws, and closing must bring the focus back to the row the walk started from.
+   */
+  open(record: { id: string }, kind: DirectoryTab = this.tab()): void {
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const panel = this.detailPanel()?.nativeElement;
+    const fromPanel = this.detailOpen() && !!panel && !!focused && panel.contains(focused);
+    this.userSection.set('profile');
+    if (!fromPanel) {
+      this.opener = focused;
+    }
+    this.detailVersion += 1;
+    this.detailKey.set(record.id);
+    this.detailKind.set(kind);
+    this.detailOpen.set(true);
+    this.detail.set(null);
+    this.detailLoading.set(true);
+    this.detailError.set('');
+    this.copied.set('');
+    this.memberSearch.set('');
+    this.relatedLoads.next(null);
+    this.related.set(emptyList());
+    this.relatedLoading.set(false);
+    this.relatedError.set('');
+    this.detailLoads.next(null);
+    this.relation.set(kind === 'users' ? 'spaces' : 'members');
+    this.detailLoads.next({ kind, key: record.id });
+    this.focusStep?.destroy();
+    this.focusStep = afterNextRender(
+      { write: () => this.detailClose()?.nativeElement.focus() },
+      { injector: this.injector },
+    );
   }
 
-  closeDetail(): void {
-    this.detail.set(null);
+  /**
+   * Closes the panel. The frame's own closings (another section, tab or the bulk operation)
+   * pass `returnFocus` false: the focus stays on the control just pressed, since the row it
+   * would go back to is about to be redrawn away.
+   */
+  closeDetail(returnFocus = true): void {
+    this.detailLoads.next(null);
+    this.relatedLoads.next(null);
+    this.detailLoading.set(false);
+    this.relatedLoading.set(false);
+    this.focusStep?.destroy();
+    this.focusStep = null;
+    if (!this.detailOpen()) {
+      return;
+    }
+    this.detailOpen.set(false);
+    this.detailVersion += 1;
+    const opener = this.opener;
+    this.opener = null;
+    if (returnFocus && opener?.isConnected) {
+      opener.focus({ preventScroll: true });
+    }
+  }
+
+  retryDetail(): void {
+    this.open({ id: this.detailKey() }, this.detailKind());
+  }
+
+  detailPath(): string {
+    return detailPathOf(this.detailKind(), this.detailKey());
+  }
+
+  loadRelated(page = 1): void {
+    this.relatedLoads.next(null);
+    this.relatedLoading.set(true);
+    this.relatedError.set('');
+    this.relatedLoads.next({
+      path: `${DIRECTORY_PREFIX}${this.detailPath()}/${this.relation()}`,
+      page,
+      q: this.memberSearch(),
+    });
+  }
+
+  changeRelation(relation: DetailRelation): void {
+    this.relation.set(relation);
+    this.memberSearch.set('');
+    this.loadRelated();
+  }
+
+  openRelated(entry: DirectoryRelatedEntry): void {
+    const relation = this.relation();
+    if (relation === 'spaces') {
+      this.open(entry, entry.kind === 'workspace' ? 'platforms' : 'groups');
+    } else if (relation === 'members') {
+      this.open(entry, 'users');
+    }
+  }
+
+  openOwner(): void {
+    const space = this.detail() as DirectorySpaceDetail | null;
+    if (this.detailKind() !== 'users' && typeof space?.owner_id === 'string' && space.owner_id) {
+      this.open({ id: space.owner_id }, 'users');
+    }
+  }
+
+  copy(text: string): void {
+    const version = this.detailVersion;
+    const settle = (result: string) => {
+      if (version === this.detailVersion) {
+        this.copied.set(result);
+      }
+    };
+    let writing: Promise<void>;
+    try {
+      writing = navigator.clipboard.writeText(text);
+    } catch {
+      writing = Promise.reject(new Error('no clipboard'));
+    }
+    writing.then(
+      () => settle(COPIED_TEXT),
+      () => settle(COPY_FAILED_TEXT),
+    );
+  }
+
+  /** A related entry's line: its name and, when there is one, its label after " · ". */
+  protected entryText(name: string, label: string): string {
+    return label ? `${name} · ${label}` : name;
+  }
+
+  protected userDetail(): DirectoryUserDetail | null {
+    return this.detailKind() === 'users' ? (this.detail() as DirectoryUserDetail | null) : null;
+  }
+
+  protected spaceDetail(): DirectorySpaceDetail | null {
+    return this.detailKind() === 'users' ? null : (this.detail() as DirectorySpaceDetail | null);
   }
 
   /** The selection tools' button: the bulk currency operation takes the console's place. */
   startBatch(): void {
-    this.closeDetail();
+    this.closeDetail(false);
     this.batchActive.set(true);
   }
 
@@ -514,7 +766,7 @@ export class AdminDirectoryComponent implements OnInit {
     return rowImage(row, kind);
   }
 
-  roles(user: DirectoryUserRow): string {
+  roles(user: Pick<DirectoryUserRow, 'is_admin' | 'is_avatar_admin'>): string {
     return userRoles(user);
   }
 
@@ -544,6 +796,16 @@ export class AdminDirectoryComponent implements OnInit {
   protected inputNumber(event: Event): number | null {
     const text = this.inputText(event).trim();
     return text === '' ? null : Number(text);
+  }
+
+  private detailArrived(record: DirectoryDetail | null): void {
+    this.detailLoading.set(false);
+    if (record === null) {
+      this.detailError.set(LOAD_FAILED_TEXT);
+      return;
+    }
+    this.detail.set(record);
+    this.loadRelated();
   }
 
   private listArrived(request: ListRequest, answer: PagedList<DirectoryRow>): void {

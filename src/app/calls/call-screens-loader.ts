@@ -1,8 +1,10 @@
 // The workspace's door to its call controllers, which come with the calls runtime's chunk: a
 // hook that acts waits for them, one that reads answers from what has arrived.
-import { EnvironmentInjector, Injectable, Type, inject, signal } from '@angular/core';
+import { EnvironmentInjector, Injectable, Type, inject, signal, untracked } from '@angular/core';
 import type { DeferredLoader, ScopedView } from '../shell/deferred-view';
+import { ShellStateService } from '../shell/state/shell-state.service';
 import { CallsLoader } from './calls-loader';
+import { VoiceStateService } from './voice-state.service';
 import type { CallScreens } from './calls-runtime';
 
 type CallViews = typeof import('./screens/call-views');
@@ -11,6 +13,8 @@ type CallViews = typeof import('./screens/call-views');
 export class CallScreensLoader {
   private readonly calls = inject(CallsLoader);
   private readonly injector = inject(EnvironmentInjector);
+  private readonly shell = inject(ShellStateService);
+  private readonly voice = inject(VoiceStateService);
   private readonly loaded = signal<CallScreens | null>(null);
   private loading: Promise<CallScreens> | null = null;
 
@@ -41,10 +45,45 @@ export class CallScreensLoader {
   readonly windowView: DeferredLoader = () => this.view((views) => views.CallWindowComponent);
   readonly headView: DeferredLoader = () => this.view((views) => views.CallHeadComponent);
   readonly chatHeadView: DeferredLoader = () => this.view((views) => views.CallChatHeadComponent);
+  /** The group voice card and the platform voice preview, while the user is in no call. */
+  readonly voiceCardsView: DeferredLoader = () =>
+    this.scoped(import('./screens/voice-cards.component').then((m) => m.VoiceCardsComponent));
+  /** "Звук и микрофон", fetched the first time it opens. */
+  readonly voiceSettingsView: DeferredLoader = () =>
+    this.scoped(
+      import('./screens/voice-settings-dialog.component').then(
+        (m) => m.VoiceSettingsDialogComponent,
+      ),
+    );
+
+  /**
+   * The account menu's "Звук и устройства": the dialog's place shows at once (with the deferred
+   * view's retry should the runtime fail to come), the devices are read once it is there.
+   */
+  openVoiceSettings(): void {
+    const screens = this.current();
+    if (screens) {
+      screens.settings.openVoiceSettings();
+      return;
+    }
+    this.shell.mobilePanel.set(null);
+    this.voice.settingsPanelOpen.set(true);
+    void this.load()
+      .then((loaded) => {
+        if (untracked(this.voice.settingsPanelOpen)) {
+          void loaded.settings.refreshVoiceDevices();
+        }
+      })
+      .catch(() => undefined);
+  }
 
   private view(pick: (views: CallViews) => Type<unknown>): Promise<ScopedView> {
-    return Promise.all([this.load(), import('./screens/call-views')]).then(([screens, views]) => ({
-      component: pick(views),
+    return this.scoped(import('./screens/call-views').then(pick));
+  }
+
+  private scoped(component: Promise<Type<unknown>>): Promise<ScopedView> {
+    return Promise.all([this.load(), component]).then(([screens, view]) => ({
+      component: view,
       environmentInjector: screens.injector,
     }));
   }

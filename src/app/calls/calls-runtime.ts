@@ -13,7 +13,9 @@ import { DirectCallService } from './direct/direct-call.service';
 import { ActiveCallControls } from './screens/active-call-controls';
 import { CallSurfaceController } from './screens/call-surface';
 import { CallWindowController } from './screens/call-window';
+import { VoiceCardsController } from './screens/voice-cards';
 import { VoiceEntryController } from './screens/voice-entry';
+import { VoiceSettingsController } from './screens/voice-settings-dialog';
 import { VoiceSessionValues } from './screens/voice-session-values';
 import { VoiceAccessCache } from './voice-access-cache';
 import { VoiceRoomService } from './voice/voice-room.service';
@@ -37,6 +39,8 @@ export interface CallScreens {
   readonly access: VoiceAccessCache;
   readonly controls: ActiveCallControls;
   readonly window: CallWindowController;
+  readonly cards: VoiceCardsController;
+  readonly settings: VoiceSettingsController;
   /** Where the call views take their controllers from. */
   readonly injector: EnvironmentInjector;
 }
@@ -58,6 +62,8 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
       VoiceAccessCache,
       ActiveCallControls,
       CallWindowController,
+      VoiceCardsController,
+      VoiceSettingsController,
     ],
     workspace,
   );
@@ -79,5 +85,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
     entry: injector.get(VoiceEntryController),
     session,
     access: injector.get(VoiceAccessCache),
+    cards: injector.get(VoiceCardsController),
+    settings: injector.get(VoiceSettingsController),
   };
 }

@@ -3,6 +3,7 @@ import type { VoiceAccessEntry } from '../foundation/api/workspace-api.models';
 import type { Channel, VoiceAccessRole, VoicePresenceParticipant } from '../foundation/models';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
+import { CallScreensLoader } from './call-screens-loader';
 import { VoiceStateService } from './voice-state.service';
 
 const ASSIGNABLE_ROLES: readonly VoiceAccessRole[] = ['resident', 'guest', 'stranger'];
@@ -17,6 +18,7 @@ export class VoiceAccessRules {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly voice = inject(VoiceStateService);
+  private readonly screens = inject(CallScreensLoader, { optional: true });
 
   /** A manager of the open space, or a system administrator, may hand out the owner role. */
   readonly canPromotePlatformVoiceOwner = computed(
@@ -86,6 +88,28 @@ export class VoiceAccessRules {
       return false;
     }
     return this.spaces.canManageActiveGroup() || channel.voice_access_role === 'owner';
+  }
+
+  /** The live roster of the joined channel once the calls have arrived, else presence. */
+  platformVoiceParticipantCount(channelId: string): number {
+    const session = this.screens?.current()?.session;
+    if (session) {
+      return session.voiceParticipantsForChannel(channelId).length;
+    }
+    const entry = this.spaces.voicePresence().find((presence) => presence.channel_id === channelId);
+    return entry?.participants.length ?? 0;
+  }
+
+  /** A channel row's second line in the platform settings; the waiting count only for managers. */
+  platformChannelMetaLabel(channel: Channel): string {
+    if (channel.type !== 'voice') {
+      return channel.topic?.trim() || 'Текстовый канал площадки';
+    }
+    const inVoice = `${this.platformVoiceParticipantCount(channel.id)} в голосе`;
+    const waiting = this.voice.platformVoiceChannelPendingRequestCount(channel.id);
+    return waiting > 0 && this.canManagePlatformVoiceChannel(channel)
+      ? `${inVoice} · ${waiting} ждут`
+      : inVoice;
   }
 
   /** The user is an owner or admin in the open space's member list. */

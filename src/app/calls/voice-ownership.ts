@@ -1,13 +1,27 @@
-import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject, untracked } from '@angular/core';
+import {
+  DOCUMENT,
+  DestroyRef,
+  Injectable,
+  InjectionToken,
+  Injector,
+  inject,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, Subject, map } from 'rxjs';
+import { isUnauthorizedError } from '../foundation/api/error-message';
 import type { VoiceAccessEntry, VoiceJoinAction } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
+import { SessionEndController } from '../shell/session/session-end';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
+import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import type { GroupMemberView } from '../shell/state/space-state.service';
+import { type GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
+import { CallScreensLoader } from './call-screens-loader';
 import { VoiceAccessRules } from './voice-access-rules';
 import type { TicketedEntries } from './voice-admin';
+import { voiceRequestQueueLabel } from './voice-join-texts';
 import { VoiceStateService } from './voice-state.service';
 
 /** Asks the user to confirm disconnecting a member; by default the page's own confirmation. */
@@ -72,7 +86,14 @@ export class VoiceOwnershipController {
   private readonly rules = inject(VoiceAccessRules);
   private readonly api = inject(WorkspaceApiService);
   private readonly confirm = inject(VOICE_KICK_CONFIRMATION);
+  private readonly guard = inject(SessionGuard);
+  private readonly spaces = inject(SpaceStateService);
+  // The session's end and the calls runtime are reached only when an operation needs them.
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  /** Inbox loads: the number of the last sent and of the last whose answer was applied. */
+  private inboxLoadsSent = 0;
+  private inboxLoadApplied = 0;
 
   readonly voiceMemberRoleTrigger$ = new Subject<VoiceMemberRoleChange>();
   readonly kickVoiceMemberTrigger$ = new Subject<VoiceMemberAction>();
@@ -161,6 +182,70 @@ export class VoiceOwnershipController {
     this.resolveVoiceRequestTrigger$.next({ token, request, action });
   }
 
+  /**
+   * One read of the owner's inbox. Each load takes a number, and an answer older than the one
+   * applied last is dropped: an older answer arriving last would bring back a request decided
+   * in between and open the dialog for it.
+   */
+  refreshVoiceJoinInbox(): void {
+    const token = this.token();
+    if (!token || !this.guard.authenticatedServicesStarted) {
+      this.voice.clearOwnerVoiceRequests();
+      return;
+    }
+    const load = ++this.inboxLoadsSent;
+    const ticket = this.guard.ticket(token);
+    this.api
+      .getVoiceJoinInbox(token)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (requests) => {
+          if (this.guard.isCurrent(ticket) && this.takeInboxLoad(load)) {
+            this.applyInbox(requests);
+          }
+        },
+        error: (error: unknown) => {
+          if (!this.guard.isCurrent(ticket) || !this.takeInboxLoad(load)) {
+            return;
+          }
+          if (isUnauthorizedError(error)) {
+            this.injector.get(SessionEndController).expireSession(error);
+            return;
+          }
+          this.voice.clearOwnerVoiceRequests();
+        },
+      });
+  }
+
+  /** "✕" and the backdrop: the inbox stays; only a later new request opens the dialog again. */
+  closeActiveOwnerRequest(): void {
+    this.voice.ownerVoiceRequestModalOpen.set(false);
+    this.voice.activeOwnerRequestId.set(null);
+  }
+
+  ownerVoiceRequestQueueLabel(): string {
+    return voiceRequestQueueLabel(this.voice.ownerVoiceRequests().length);
+  }
+
+  /** "К каналу": the platform's voice settings on the request's channel. */
+  focusPlatformVoiceRequest(request: VoiceJoinRequest): void {
+    const space = untracked(this.shell.activeServer);
+    if (space?.kind !== 'workspace' || space.id !== request.server_id) {
+      return;
+    }
+    this.voice.ownerVoiceRequestModalOpen.set(false);
+    this.spaces.platformSettingsModalOpen.set(true);
+    this.voice.platformVoiceSettingsChannelId.set(request.channel_id);
+    this.voice.activeOwnerRequestId.set(request.id);
+    if (this.token()) {
+      void this.injector
+        .get(CallScreensLoader)
+        .load()
+        .then((calls) => calls.access.ensureVoiceChannelAccessLoaded(request.channel_id, true))
+        .catch(() => undefined);
+    }
+  }
+
   /** A decision on the request the owner's dialog shows. */
   resolveActiveVoiceRequest(action: VoiceJoinAction): void {
     const request = untracked(this.voice.activeOwnerRequest);
@@ -191,6 +276,30 @@ export class VoiceOwnershipController {
       sessionEpoch: this.shell.sessionEpoch,
       destroyRef: this.destroyRef,
     });
+  }
+
+  private takeInboxLoad(load: number): boolean {
+    if (load <= this.inboxLoadApplied) {
+      return false;
+    }
+    this.inboxLoadApplied = load;
+    return true;
+  }
+
+  /** A request the inbox did not hold opens the dialog; an empty inbox closes it. */
+  private applyInbox(requests: readonly VoiceJoinRequest[]): void {
+    const held = new Set(untracked(this.voice.ownerVoiceRequests).map((request) => request.id));
+    const brought = requests.some((request) => !held.has(request.id));
+    this.voice.ownerVoiceRequests.set(requests);
+    if (requests.length === 0) {
+      this.voice.ownerVoiceRequestModalOpen.set(false);
+    } else if (brought) {
+      this.voice.ownerVoiceRequestModalOpen.set(true);
+    }
+    const active = untracked(this.voice.activeOwnerRequestId);
+    if (!requests.some((request) => request.id === active)) {
+      this.voice.activeOwnerRequestId.set(requests[0]?.id ?? null);
+    }
   }
 
   /** The decided request leaves the inbox at once; the server's next inbox confirms it. */

@@ -1,6 +1,8 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
+import { ShellStateService } from '../shell/state/shell-state.service';
+import { requestBadgeLabel } from './voice-join-texts';
 
 /** The user's own entry request while the channel's owner decides. */
 export interface PendingVoiceJoin {
@@ -29,6 +31,8 @@ export interface VoiceAdminAssignmentForm {
  */
 @Injectable()
 export class VoiceStateService {
+  private readonly shell = inject(ShellStateService);
+
   /** Each voice channel's access list as the server last sent it, replaced whole. */
   readonly voiceAccessEntriesByChannelId = signal<ReadonlyMap<string, readonly VoiceAccessEntry[]>>(
     new Map(),
@@ -59,6 +63,8 @@ export class VoiceStateService {
   /** The member card's user, and its voice channel (none outside voice mode). */
   readonly selectedMemberUserId = signal<string | null>(null);
   readonly selectedVoiceMemberChannelId = signal<string | null>(null);
+  /** The sound and microphone settings dialog is open. */
+  readonly settingsPanelOpen = signal(false);
   /** The voice channel chosen in the platform settings dialog. */
   readonly platformVoiceSettingsChannelId = signal<string | null>(null);
 
@@ -82,6 +88,38 @@ export class VoiceStateService {
     const id = this.activeOwnerRequestId();
     return requests.find((request) => request.id === id) ?? requests[0] ?? null;
   });
+
+  /** The open platform chat's pending requests, oldest first; none outside a platform. */
+  readonly activePlatformVoiceRequests = computed((): readonly VoiceJoinRequest[] => {
+    const space = this.shell.activeServer();
+    if (space?.kind !== 'workspace') {
+      return [];
+    }
+    return this.ownerVoiceRequests()
+      .filter((request) => request.server_id === space.id && request.status === 'pending')
+      .sort((a, b) => Math.sign(createdAt(a) - createdAt(b)) || 0);
+  });
+  readonly activePlatformVoiceRequestCount = computed(
+    () => this.activePlatformVoiceRequests().length,
+  );
+  /** The header's menu button: only in the platforms section, capped at "99+". */
+  readonly platformVoiceRequestBadgeLabel = computed(() =>
+    this.shell.isPlatformsMode() ? requestBadgeLabel(this.activePlatformVoiceRequestCount()) : '',
+  );
+  /** The requests of the voice channel the platform settings show. */
+  readonly platformVoiceSettingsPendingRequests = computed(() => {
+    const id = this.platformVoiceSettingsChannelId();
+    return this.activePlatformVoiceRequests().filter((request) => request.channel_id === id);
+  });
+
+  platformVoiceChannelPendingRequestCount(channelId: string): number {
+    return this.activePlatformVoiceRequests().filter((request) => request.channel_id === channelId)
+      .length;
+  }
+
+  platformVoiceChannelPendingRequestLabel(channelId: string): string {
+    return requestBadgeLabel(this.platformVoiceChannelPendingRequestCount(channelId));
+  }
 
   setVoiceChannelAccessEntries(channelId: string, entries: readonly VoiceAccessEntry[]): void {
     this.voiceAccessEntriesByChannelId.update((held) => new Map(held).set(channelId, entries));
@@ -149,5 +187,12 @@ export class VoiceStateService {
     this.closeVoiceJoinNotices();
     this.closeMemberVolume();
     this.platformVoiceSettingsChannelId.set(null);
+    this.settingsPanelOpen.set(false);
   }
+}
+
+/** A time that does not parse sorts first, as the oldest could. */
+function createdAt(request: VoiceJoinRequest): number {
+  const time = Date.parse(request.created_at ?? '');
+  return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 }

@@ -160,9 +160,14 @@ export interface VoicePresenceEntry {
 export interface VoiceJoinRequest {
   id: string;
   server_id?: string;
+  server_name?: string;
   channel_id: string;
   channel_name?: string;
+  requester_user_id?: string;
+  requester_nick?: string;
+  requester_avatar_updated_at?: string | null;
   status: string;
+  created_at?: string;
   retry_after_seconds?: number | null;
   blocked_until?: string | null;
   [extra: string]: unknown;

@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ConversationPushController } from '../account/conversation-push';
+import { VoiceStateService } from '../calls/voice-state.service';
 import { CallScreensLoader } from '../calls/call-screens-loader';
 import { DeferredViewComponent } from '../shell/deferred-view';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
@@ -57,6 +58,11 @@ export class ConversationHeaderComponent {
   private readonly chatFiles = inject(ChatFilesController);
   protected readonly push = inject(ConversationPushController);
   protected readonly callScreens = inject(CallScreensLoader, { optional: true });
+  private readonly voice = inject(VoiceStateService, { optional: true });
+  /** The open platform's waiting voice entry requests, on the menu button. */
+  protected readonly voiceRequestBadge = computed(
+    () => this.voice?.platformVoiceRequestBadgeLabel() ?? '',
+  );
   /** The expanded call window stands in the main pane: the header shows the call. */
   protected readonly callShown = computed(
     () => this.callScreens?.current()?.window.callWindowShown() === true,

@@ -112,6 +112,19 @@ export class ConversationViewComponent {
   protected readonly callChatShown = computed(
     () => this.calls?.current()?.window.callChatShown() === true,
   );
+  /**
+   * A group's voice card, or the preview of a platform's selected voice channel: the calls
+   * block, whose code comes with the call views, while no call is on screen.
+   */
+  protected readonly voiceBlockShown = computed(() => {
+    if (this.calls?.current()?.surface.hasActiveCallSurface()) {
+      return false;
+    }
+    const group =
+      this.state.activeGroupConversation() !== null &&
+      this.state.channels().some((channel) => channel.type === 'voice');
+    return group || (this.state.isPlatformsMode() && this.state.activeChannel()?.type === 'voice');
+  });
   /** The search panel, with its own code, fetched the first time it opens. */
   protected readonly loadMessageSearchPanel = loadMessageSearchPanel;
   private readonly renderer = new MessageTextRenderer();

@@ -8,7 +8,19 @@ import {
 } from './call-window-rules';
 
 function tile(id: string, source: VoiceVideoTile['source']): VoiceVideoTile {
-  return { id, userId: id, nick: id, source, stream: {} as MediaStream, isSelf: false };
+  return {
+    id,
+    participantId: id,
+    userId: id,
+    nick: id,
+    avatarUpdatedAt: null,
+    source,
+    stream: {} as MediaStream,
+    isSelf: false,
+    speaking: false,
+    muted: false,
+    ownerMuted: false,
+  };
 }
 
 describe('the call window rules', () => {

@@ -10,14 +10,23 @@ export interface CallChatTarget {
   channelId: string | null;
 }
 
+/** Where a video of a voice call comes from. */
+export type VoiceVideoSource = 'camera' | 'screen-share';
+
 /** One video of a voice call, as the voice scene lays it out. */
 export interface VoiceVideoTile {
+  /** The participant id and the source: stable while both stay, so views key tiles by it. */
   id: string;
+  participantId: string;
   userId: string;
   nick: string;
-  source: 'camera' | 'screen-share';
+  avatarUpdatedAt: string | null;
+  source: VoiceVideoSource;
   stream: MediaStream;
   isSelf: boolean;
+  speaking: boolean;
+  muted: boolean;
+  ownerMuted: boolean;
 }
 
 /** A voice call's videos: the presentation on stage, the grid and the rest beside it. */

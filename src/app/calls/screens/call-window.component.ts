@@ -21,29 +21,21 @@ import {
   CallRingButtonsComponent,
 } from './call-buttons.component';
 import { callViewValues } from './call-view-values';
+import { VoiceCardsController } from './voice-cards';
+import { voiceRosterRows } from './voice-roster-rows';
 
-/** A participant as the grid and the participants panel draw one. */
+/** A participant as the grid draws one. */
 interface ParticipantView {
   id: string;
+  userId: string;
   nick: string;
   initials: string;
   avatar: string | null;
   speaking: boolean;
   muted: boolean;
   self: boolean;
-}
-
-function participantView(participant: VoiceParticipant): ParticipantView {
-  const nick = displayNick(participant.nick);
-  return {
-    id: participant.id,
-    nick,
-    initials: displayNickInitials(nick),
-    avatar: userAvatarUrl(participant.user_id, participant.avatar_updated_at),
-    speaking: participant.speaking && !participant.muted && !participant.owner_muted,
-    muted: participant.muted || participant.owner_muted,
-    self: participant.is_self,
-  };
+  silencedForYou: boolean;
+  camera: MediaStream | null;
 }
 
 /** The call in the open conversation's main pane: its body and the one set of controls. */
@@ -88,13 +80,40 @@ export class CallWindowComponent {
     const notice = this.call.directCallNotice();
     return notice && notice !== this.call.directCallSurfaceStatusLabel() ? notice : null;
   });
+  protected readonly cards = inject(VoiceCardsController);
+  protected readonly scene = this.window.activeCallVoiceVideoScene;
   protected readonly participants = computed(() =>
-    this.window.activeCallVoiceParticipants().map(participantView),
+    this.window.activeCallVoiceParticipants().map((participant): ParticipantView => {
+      const nick = displayNick(participant.nick);
+      return {
+        id: participant.id,
+        userId: participant.user_id,
+        nick,
+        initials: displayNickInitials(nick),
+        avatar: userAvatarUrl(participant.user_id, participant.avatar_updated_at),
+        speaking: participant.speaking && !participant.muted && !participant.owner_muted,
+        muted: participant.muted || participant.owner_muted,
+        self: participant.is_self,
+        silencedForYou: this.cards.isGroupVoiceParticipantLocallyMuted(participant),
+        camera: this.window.conferenceCamera(participant.user_id)?.stream ?? null,
+      };
+    }),
   );
+  protected readonly rosterRows = computed(() =>
+    voiceRosterRows(this.cards, this.window.activeCallVoiceParticipants()),
+  );
+  protected readonly nickOf = displayNick;
   protected readonly columns = computed(() => (this.participants().length > 4 ? 3 : 2));
   protected readonly countLabel = computed(() =>
     participantCountLabel(this.window.activeCallSurface()?.participantCount ?? 0),
   );
+
+  protected volumeInput(participant: VoiceParticipant, event: Event): void {
+    this.cards.setGroupVoiceParticipantVolume(
+      participant,
+      (event.target as HTMLInputElement).value,
+    );
+  }
 
   constructor() {
     // Each binding of a screen's video element binds the streams again.

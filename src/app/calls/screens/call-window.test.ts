@@ -208,6 +208,27 @@ describe('the call window', () => {
       bed.http.expectOne(api('/api/voice/channels/c-flood-voice/access')).flush([]);
     });
 
+    it("counts the waiting requests of a platform call's channel only", () => {
+      const waiting = (id: string, channelId: string) => ({
+        id,
+        server_id: 's-guild-flood',
+        channel_id: channelId,
+        status: 'pending',
+      });
+      bed.voice.ownerVoiceRequests.set([
+        waiting('r1', 'c-flood-voice'),
+        waiting('r2', 'c-flood-voice'),
+        waiting('r3', 'c-flood-other'),
+      ]);
+      bed.open('s-guild-flood', [FLOOD_TEXT, FLOOD_VOICE], 'platforms');
+      bed.inVoice(FLOOD_VOICE);
+      expect(bed.window.activeCallPendingRequestCount()).toBe(2);
+
+      bed.open('s-team', [TEAM_TEXT, TEAM_VOICE]);
+      bed.inVoice(TEAM_VOICE);
+      expect(bed.window.activeCallPendingRequestCount()).toBe(0);
+    });
+
     it('does nothing for a group call', () => {
       bed.inVoice(TEAM_VOICE);
       settle(bed);

@@ -110,25 +110,28 @@ export class CallWindowController {
     }
     return this.session.voiceParticipantsForChannel(surface.channelId);
   });
-  /** The voice scene of the call's channel; the voice cards and scene lay it out. */
-  readonly voiceVideoScene = signal<VoiceVideoScene | null>(null);
-  readonly activeCallVoiceVideoScene = computed(() => {
+  /** The call's channel's waiting entry requests, for the window's "Заявки". */
+  readonly activeCallPendingRequestCount = computed(() => {
     const surface = this.activeCallSurface();
-    const scene = this.voiceVideoScene();
-    if (!surface || surface.kind === 'direct' || !scene) {
+    if (surface?.kind !== 'platform' || !surface.channelId) {
+      return 0;
+    }
+    return this.voice.platformVoiceChannelPendingRequestCount(surface.channelId);
+  });
+  readonly activeCallVoiceVideoScene = computed((): VoiceVideoScene | null => {
+    const surface = this.activeCallSurface();
+    if (!surface || surface.kind === 'direct') {
       return null;
     }
-    return placeChosenScreen(scene, this.conferenceScreenId());
+    const scene = this.session.voiceVideoSceneForChannel(surface.channelId);
+    return scene ? placeChosenScreen(scene, this.conferenceScreenId()) : null;
   });
   readonly conferenceScreens = computed(() =>
     conferenceScreensOf(this.activeCallVoiceVideoScene()),
   );
-  readonly conferenceCameraTiles = computed((): readonly VoiceVideoTile[] => {
-    const scene = this.activeCallVoiceVideoScene();
-    return scene
-      ? [...scene.gridTiles, ...scene.secondaryTiles].filter((tile) => tile.source === 'camera')
-      : [];
-  });
+  readonly conferenceCameraTiles = computed((): readonly VoiceVideoTile[] =>
+    this.session.buildVoiceVideoTiles(this.activeCallVoiceParticipants(), 'camera'),
+  );
   readonly callDockParticipantLabel = computed(() => {
     const surface = this.activeCallSurface();
     if (!surface) {

@@ -4,6 +4,7 @@ import { channel } from '../../shell/testing/records';
 import {
   CallScreensBed,
   FLOOD_VOICE,
+  PEERS,
   TEAM_TEXT,
   TEAM_VOICE,
   participant,
@@ -172,6 +173,28 @@ describe('entering a voice channel', () => {
       expect(bed.voice.pendingVoiceJoin()).toBeNull();
     },
   );
+
+  it("asks before an owner's admission replaces a direct call; staying connects nothing", async () => {
+    const admitted = { ...FLOOD_VOICE, voice_access_role: 'guest' as const };
+    bed.state.currentUser.update((user) => ({ ...user!, is_admin: false }));
+    bed.state.conversations.update((list) =>
+      list.map((entry) => (entry.id === 's-team' ? { ...entry, member_role: 'member' } : entry)),
+    );
+    bed.direct.ring(PEERS.boris, 'connected');
+    bed.entry.connectAdmittedVoiceChannel(admitted);
+    expect(bed.surface.pendingCallSwitch()?.target.title).toContain('таверна');
+    bed.surface.closePendingCallSwitch();
+    await Promise.resolve();
+    expect(bed.room.log).toEqual([]);
+    expect(bed.voice.pendingVoiceJoin()).toBeNull();
+
+    bed.direct.state.set('idle');
+    bed.entry.connectAdmittedVoiceChannel(admitted);
+    await vi.waitFor(() => expect(bed.room.log).toEqual(['join c-flood-voice tok']));
+    // The copy's role decides whether the access list is read afresh: a guest reads none
+    // (the bed's check after each test finds no read).
+    expect(bed.surface.pendingCallSwitch()).toBeNull();
+  });
 
   it('does nothing for a text channel or without a session', async () => {
     await bed.entry.connectToVoiceChannel(TEAM_TEXT);

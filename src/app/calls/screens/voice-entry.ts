@@ -41,6 +41,14 @@ export class VoiceEntryController {
     void this.connectToVoiceChannel(channel);
   }
 
+  /** An entry the channel's owner granted: asked about first while another call runs. */
+  connectAdmittedVoiceChannel(channel: Channel): void {
+    const go = (): Promise<void> => this.connectToVoiceChannel(channel);
+    if (this.surface.guardCallStart(this.surface.voiceCallDescriptor(channel), go)) {
+      void go();
+    }
+  }
+
   /** Connects now, without any check; completes once the join has connected or failed. */
   async connectToVoiceChannel(channel: Channel): Promise<void> {
     const token = untracked(this.shell.session)?.access_token;

@@ -12,6 +12,8 @@ import {
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { VoiceRoomService } from '../voice/voice-room.service';
 import { buildVoiceCallSnapshot, type VoiceCallSnapshot } from './call-surface.models';
+import type { VoiceVideoScene, VoiceVideoSource, VoiceVideoTile } from './call-window-rules';
+import { buildVoiceVideoTiles, voiceVideoSceneOf } from './voice-video-scene';
 
 /**
  * Which voice channel the user is in and who sits in which channel of the open space: the
@@ -107,6 +109,40 @@ export class VoiceSessionValues {
       return live;
     }
     return this.serverVoicePresenceByChannelId().get(channelId) ?? [];
+  }
+
+  /** One's own capture from the voice room, anyone else's as the SFU delivered it. */
+  voiceVideoStreamForParticipant(
+    participant: VoiceParticipant,
+    source: VoiceVideoSource,
+  ): MediaStream | null {
+    if (participant.is_self) {
+      return source === 'screen-share'
+        ? this.voiceLocalScreenStream()
+        : this.voiceLocalVideoStream();
+    }
+    return source === 'screen-share'
+      ? this.voiceRoom.remoteScreenShareStreamForParticipant(participant.id)
+      : this.voiceRoom.remoteVideoStreamForParticipant(participant.id);
+  }
+
+  buildVoiceVideoTiles(
+    participants: readonly VoiceParticipant[],
+    source: VoiceVideoSource,
+  ): VoiceVideoTile[] {
+    return buildVoiceVideoTiles(participants, source, (participant, kind) =>
+      this.voiceVideoStreamForParticipant(participant, kind),
+    );
+  }
+
+  /** Only the joined channel has videos: presence carries none. */
+  voiceVideoSceneForChannel(channelId: string | null): VoiceVideoScene | null {
+    if (channelId === null || this.connectedVoiceChannelId() !== channelId) {
+      return null;
+    }
+    return voiceVideoSceneOf(this.voiceParticipantsForChannel(channelId), (participant, kind) =>
+      this.voiceVideoStreamForParticipant(participant, kind),
+    );
   }
 
   /**

@@ -13,6 +13,8 @@ import { CallSurfaceController } from '../screens/call-surface';
 import { CallWindowController } from '../screens/call-window';
 import { VoiceEntryController } from '../screens/voice-entry';
 import { VoiceSessionValues } from '../screens/voice-session-values';
+import { VoiceCardsController } from '../screens/voice-cards';
+import { VoiceSettingsController } from '../screens/voice-settings-dialog';
 import { VoiceAccessCache } from '../voice-access-cache';
 import type { VoiceParticipant, VoiceState } from '../voice/voice-room.models';
 import { VoiceRoomService } from '../voice/voice-room.service';
@@ -44,6 +46,14 @@ export class FakeVoiceRoom {
   readonly localScreenShareStream = signal(null);
   readonly outputDeviceSupported = signal(true);
   readonly encryption = signal(null);
+  readonly cameraDevices = signal([]);
+  /** Personal volumes by user; a user without one is at 100. */
+  readonly participantVolumes = signal<Readonly<Record<string, number>>>({});
+  /** Remote cameras and screens by participant id. */
+  readonly remoteVideoStreams = signal<ReadonlyMap<string, MediaStream>>(new Map());
+  readonly remoteScreenShareStreams = signal<ReadonlyMap<string, MediaStream>>(new Map());
+  /** What the next device switch does: settle when the test says, or throw. */
+  deviceSwitch: () => Promise<void> = () => Promise.resolve();
   /** What the next join ends in. */
   joinOutcome: VoiceState = 'connected';
 
@@ -93,6 +103,41 @@ export class FakeVoiceRoom {
 
   async toggleCamera(): Promise<void> {
     this.log.push('camera');
+  }
+
+  getParticipantVolume(userId: string): number {
+    return this.participantVolumes()[userId] ?? 100;
+  }
+
+  updateParticipantVolume(userId: string, value: number): void {
+    this.log.push(`participant ${userId} ${value}`);
+    this.participantVolumes.update((held) => ({ ...held, [userId]: value }));
+  }
+
+  toggleParticipantMuted(userId: string): void {
+    this.log.push(`participant mute ${userId}`);
+  }
+
+  remoteVideoStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteVideoStreams().get(participantId) ?? null;
+  }
+
+  remoteScreenShareStreamForParticipant(participantId: string): MediaStream | null {
+    return this.remoteScreenShareStreams().get(participantId) ?? null;
+  }
+
+  async refreshDevices(): Promise<void> {
+    this.log.push('devices');
+  }
+
+  updateInputDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`input ${deviceId}`);
+    return this.deviceSwitch();
+  }
+
+  updateOutputDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`output ${deviceId}`);
+    return this.deviceSwitch();
   }
 
   async toggleScreenShare(): Promise<void> {
@@ -270,6 +315,8 @@ export function setUpCallScreens() {
     VoiceAccessCache,
     ActiveCallControls,
     CallWindowController,
+    VoiceCardsController,
+    VoiceSettingsController,
   ]);
   bed.state.currentUser.set({ ...bed.state.currentUser()!, id: 'u-ann', nick: 'Анна' });
   bed.state.conversations.set([
@@ -290,6 +337,8 @@ export function setUpCallScreens() {
   const access = TestBed.inject(VoiceAccessCache);
   const controls = TestBed.inject(ActiveCallControls);
   const window = TestBed.inject(CallWindowController);
+  const cards = TestBed.inject(VoiceCardsController);
+  const settings = TestBed.inject(VoiceSettingsController);
   return {
     ...bed,
     room,
@@ -301,6 +350,8 @@ export function setUpCallScreens() {
     access,
     controls,
     window,
+    cards,
+    settings,
     /** Opens a space of the groups section with its channels, as a space load leaves it. */
     open(
       spaceId: string | null,

@@ -23,6 +23,7 @@ export function setUpVoice(extraProviders: Provider[] = []) {
   const kickAnswers: (boolean | Promise<boolean>)[] = [];
   const kickQuestions: string[] = [];
   const connected: Channel[] = [];
+  const admitted: Channel[] = [];
   const shell = setUpShell([
     VOICE_ACCESS_PROVIDERS,
     {
@@ -34,7 +35,10 @@ export function setUpVoice(extraProviders: Provider[] = []) {
     },
     {
       provide: VOICE_CONNECTION,
-      useValue: { connectToVoiceChannel: (c: Channel) => connected.push(c) },
+      useValue: {
+        connectToVoiceChannel: (c: Channel) => connected.push(c),
+        connectAdmittedVoiceChannel: (c: Channel) => admitted.push(c),
+      },
     },
     ...extraProviders,
   ]);
@@ -56,6 +60,7 @@ export function setUpVoice(extraProviders: Provider[] = []) {
     kickAnswers,
     kickQuestions,
     connected,
+    admitted,
   };
 }
 

@@ -123,6 +123,8 @@ export class VoiceRoomService {
   readonly devicesLoading = signal(false);
   readonly inputDevices = signal<readonly AudioDeviceOption[]>([]);
   readonly outputDevices = signal<readonly AudioDeviceOption[]>([]);
+  /** The cameras of the same enumeration; a failed one lists none. */
+  readonly cameraDevices = signal<readonly AudioDeviceOption[]>([]);
   /** The camera for the next camera start. */
   readonly cameraDeviceId = signal<string | null>(null);
   /** The media encryption of the current SFU room. */
@@ -753,7 +755,7 @@ export class VoiceRoomService {
     }
   }
 
-  /** Re-enumerates the microphones and outputs. */
+  /** Re-enumerates the microphones, the outputs and the cameras, in one reading. */
   async refreshDevices(): Promise<void> {
     const devices = mediaDevices();
     if (typeof devices?.enumerateDevices !== 'function') {
@@ -775,11 +777,18 @@ export class VoiceRoomService {
           }));
       this.inputDevices.set(options('audioinput', 'Микрофон'));
       this.outputDevices.set(options('audiooutput', 'Вывод'));
+      this.cameraDevices.set(options('videoinput', 'Камера'));
     } catch {
+      this.cameraDevices.set([]);
       this.settingsNotice.set(DEVICE_LIST_FAILED);
     } finally {
       this.devicesLoading.set(false);
     }
+  }
+
+  /** A finite number only, clamped to 0..100 and stored at once. */
+  updateSensitivity(value: number): void {
+    this.settingsStore.updateSensitivity(value);
   }
 
   /** Stores the gain, applies it to a running stage, and rebuilds the capture when it must. */

@@ -2,7 +2,7 @@ import { vi } from 'vitest';
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, config } from 'rxjs';
 import type { AppEvent } from '../../foundation/models';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, ShopServices } from '../shop/shop-services';
@@ -132,6 +132,24 @@ describe('InventoryComponent', () => {
   }
 
   afterEach(() => fixture?.destroy());
+
+  it('a refresh tick that comes before its inputs are bound is ignored without a failure', async () => {
+    await create();
+    const unhandled = vi.fn();
+    const previous = config.onUnhandledError;
+    config.onUnhandledError = unhandled;
+    try {
+      // Created as the economy host creates it: its bindings apply at the next check.
+      const bare = TestBed.createComponent(InventoryComponent);
+      refreshes.next();
+      bare.componentRef.setInput('token', 'tok-ann');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      bare.destroy();
+    } finally {
+      config.onUnhandledError = previous;
+    }
+  });
 
   /** Answers the newest open request to the path (prefix) and lets the view take it. */
   async function answer(prefix: string, body: unknown): Promise<void> {

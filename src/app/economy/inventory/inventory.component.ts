@@ -250,6 +250,11 @@ export class InventoryComponent {
   /** The control that opened the item menu; the focus returns there. */
   private menuOpener: HTMLElement | null = null;
   private alive = true;
+  /**
+   * The inputs are bound and the view has started over once. A host that creates the view with
+   * bindings applies them at its next check, and a refresh tick may come before that.
+   */
+  private started = false;
 
   readonly filters = computed<InventoryFilters>(() => ({
     tab: this.tab(),
@@ -498,6 +503,7 @@ export class InventoryComponent {
 
   /** The view starts over for a new token, mode or administration tab. */
   private startOver(): void {
+    this.started = true;
     this.closeEverything();
     this.historyVersion++;
     this.adminTab.set(this.initialTab());
@@ -543,6 +549,7 @@ export class InventoryComponent {
 
   private refreshTick(): void {
     if (
+      !this.started ||
       !this.alive ||
       !this.token() ||
       !this.pageVisible() ||

@@ -20,6 +20,7 @@ import {
   SERVER_SHAPE,
   VOICE_ACCESS_SHAPE,
   VOICE_PRESENCE_SHAPE,
+  type RecordShape,
   listAnswer,
   recordAnswer,
   usableSfuGrant,
@@ -64,6 +65,18 @@ const DEFAULT_SEARCH_LIMIT = 20;
 /** Answers the caller ignores. */
 type Ignored = unknown;
 
+/** A voice join request: texts the views and the matching read are texts, or empty. */
+const VOICE_JOIN_REQUEST_SHAPE: RecordShape = {
+  server_id: 'text',
+  server_name: 'text',
+  channel_id: 'text',
+  channel_name: 'text',
+  requester_user_id: 'text',
+  requester_nick: 'text',
+  requester_avatar_updated_at: 'text',
+  status: 'text',
+  created_at: 'text',
+};
 /** Every access request answers the channel's whole list, which replaces the held one. */
 const accessListAnswer = listAnswer<VoiceAccessEntry>('user_id', VOICE_ACCESS_SHAPE);
 
@@ -420,12 +433,16 @@ export class WorkspaceApiService {
   }
 
   getVoiceJoinRequest(token: string, requestId: string): Observable<VoiceJoinRequest> {
-    return this.api.get(token, apiPath`/api/voice/requests/${requestId}`);
+    return this.api
+      .get<unknown>(token, apiPath`/api/voice/requests/${requestId}`)
+      .pipe(recordAnswer<VoiceJoinRequest>('id', VOICE_JOIN_REQUEST_SHAPE));
   }
 
   /** Requests waiting for the signed-in user as owner. */
   getVoiceJoinInbox(token: string): Observable<VoiceJoinRequest[]> {
-    return this.api.get(token, '/api/voice/requests/inbox');
+    return this.api
+      .get<unknown>(token, '/api/voice/requests/inbox')
+      .pipe(listAnswer<VoiceJoinRequest>('id', VOICE_JOIN_REQUEST_SHAPE));
   }
 
   resolveVoiceJoinRequest(

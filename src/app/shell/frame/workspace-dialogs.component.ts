@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
+import { VoiceStateService } from '../../calls/voice-state.service';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { AttachmentActionsController } from '../../messaging/attachment-actions';
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
@@ -49,6 +50,14 @@ const loadGroupOwnershipDialog: DeferredLoader = () =>
   import('../../spaces/membership/group-ownership-dialog.component').then(
     (m) => m.GroupOwnershipDialogComponent,
   );
+// The voice request dialogs share one chunk, fetched the first time any of them shows.
+const voiceRequestDialogs = () => import('../../calls/voice-requests/voice-request-dialogs');
+const loadVoiceJoinWaitingNotice: DeferredLoader = () =>
+  voiceRequestDialogs().then((m) => m.VoiceJoinWaitingNoticeComponent);
+const loadVoiceJoinBlockedNotice: DeferredLoader = () =>
+  voiceRequestDialogs().then((m) => m.VoiceJoinBlockedNoticeComponent);
+const loadOwnerVoiceRequestDialog: DeferredLoader = () =>
+  voiceRequestDialogs().then((m) => m.OwnerVoiceRequestDialogComponent);
 const loadCallSwitchDialog: DeferredLoader = () =>
   import('../../calls/screens/call-switch-dialog.component').then(
     (m) => m.CallSwitchDialogComponent,
@@ -115,8 +124,20 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (chatFiles.chatFilesModalOpen()) {
       <app-deferred-view [load]="loadChatFilesDialog" />
     }
+    @if (voiceSettingsOpen() && callScreens) {
+      <app-deferred-view [load]="callScreens.voiceSettingsView" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
+    }
+    @if (voice?.pendingVoiceJoin()) {
+      <app-deferred-view [load]="loadVoiceJoinWaitingNotice" />
+    }
+    @if (voice?.blockedVoiceJoinNotice()) {
+      <app-deferred-view [load]="loadVoiceJoinBlockedNotice" />
+    }
+    @if (voice?.activeOwnerRequest()) {
+      <app-deferred-view [load]="loadOwnerVoiceRequestDialog" />
     }
     @if (callSwitchOpen()) {
       <app-deferred-view [load]="loadCallSwitchDialog" />
@@ -153,7 +174,12 @@ export class WorkspaceDialogsComponent {
   protected readonly loadAddGroupMemberDialog = loadAddGroupMemberDialog;
   protected readonly loadGroupOwnershipDialog = loadGroupOwnershipDialog;
   protected readonly loadCallSwitchDialog = loadCallSwitchDialog;
-  private readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly callScreens = inject(CallScreensLoader, { optional: true });
+  protected readonly voice = inject(VoiceStateService, { optional: true });
+  protected readonly voiceSettingsOpen = computed(() => this.voice?.settingsPanelOpen() === true);
+  protected readonly loadVoiceJoinWaitingNotice = loadVoiceJoinWaitingNotice;
+  protected readonly loadVoiceJoinBlockedNotice = loadVoiceJoinBlockedNotice;
+  protected readonly loadOwnerVoiceRequestDialog = loadOwnerVoiceRequestDialog;
   protected readonly callSwitchOpen = computed(
     () => this.callScreens?.current()?.surface.pendingCallSwitch() != null,
   );

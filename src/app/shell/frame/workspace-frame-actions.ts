@@ -10,6 +10,7 @@ import {
 } from '@angular/core';
 import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { WorkspaceMode } from '../../foundation/models';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
 import { EconomyController } from '../../economy/economy';
 import { ComposerController } from '../../messaging/composer.controller';
@@ -52,6 +53,7 @@ export class WorkspaceFrameActions {
   private readonly mutations = inject(WorkspaceMutationsController, { optional: true });
   private readonly platforms = inject(PlatformSelectionController, { optional: true });
   private readonly attention = inject(AttentionCentreController, { optional: true });
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
   private readonly injector = inject(Injector);
@@ -244,6 +246,18 @@ export class WorkspaceFrameActions {
     this.closeApplications();
   }
 
+  /** "Оформление": the dialog stays open after the menu has gone, until it is closed itself. */
+  openAppearance(): void {
+    this.closeSideMenu();
+    this.state.appearanceOpen.set(true);
+  }
+
+  /** "Звук и устройства": the menu gives way to "Звук и микрофон". */
+  openVoiceSettings(): void {
+    this.closeSideMenu();
+    this.callScreens?.openVoiceSettings();
+  }
+
   /** "На главный экран": the browser's install offer, or the help where none was made. */
   openInstall(): void {
     this.closeSideMenu();
@@ -263,6 +277,7 @@ export class WorkspaceFrameActions {
   /** The menus and dialogs the frame hosts, closed as the frame goes. */
   closeFrameLayers(): void {
     this.state.sideMenuOpen.set(false);
+    this.state.appearanceOpen.set(false);
     this.state.quickSwitchOpen.set(false);
     this.state.quickSwitchReturnFocus = null;
     this.pwa.helpOpen.set(false);

@@ -519,6 +519,34 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       expect(query('.platform-navigation-collapse')).not.toBeNull();
     });
 
+    it('"Оформление" closes the menu and draws the dialog for the section until it is closed', async () => {
+      state.session.set({ access_token: 'tok-ann', user: user() });
+      state.sideMenuOpen.set(true);
+      await mount();
+      entry('Оформление')!.click();
+      await settle();
+      expect([state.sideMenuOpen(), state.appearanceOpen()]).toEqual([false, true]);
+      await vi.waitFor(() => expect(query('app-desktop-preferences dialog')).not.toBeNull());
+      const read = http().expectOne((request) => request.url.endsWith('/api/inventory'));
+      expect(read.request.headers.get('Authorization')).toBe('Bearer tok-ann');
+      read.flush({ items: [], page: 1, pages: 1, total: 0 });
+      const widths = () =>
+        [...fixture.nativeElement.querySelectorAll('.desktop-preferences__widths input')].map(
+          (input: Element) => input.getAttribute('aria-label'),
+        );
+      expect(widths()).toEqual(['Ширина списка бесед']);
+      state.workspaceMode.set('platforms');
+      await settle();
+      expect(widths()).toEqual(['Ширина списка площадок', 'Ширина чатов площадки']);
+
+      query<HTMLButtonElement>(
+        'app-desktop-preferences button[aria-label="Закрыть оформление"]',
+      )!.click();
+      await settle();
+      expect(state.appearanceOpen()).toBe(false);
+      expect(query('app-desktop-preferences')).toBeNull();
+    });
+
     it('without an install offer "На главный экран" shows the help until "Понятно"', async () => {
       state.sideMenuOpen.set(true);
       await mount();
@@ -541,10 +569,12 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
     await mount();
     state.sideMenuOpen.set(true);
     state.quickSwitchOpen.set(true);
+    state.appearanceOpen.set(true);
     TestBed.inject(PwaInstallService).helpOpen.set(true);
     await settle();
     fixture.destroy();
     expect(state.sideMenuOpen()).toBe(false);
+    expect(state.appearanceOpen()).toBe(false);
     expect(state.quickSwitchOpen()).toBe(false);
     expect(state.quickSwitchReturnFocus).toBeNull();
     expect(TestBed.inject(PwaInstallService).helpOpen()).toBe(false);

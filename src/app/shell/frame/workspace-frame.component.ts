@@ -61,6 +61,10 @@ const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
 const loadAdminDirectory: DeferredLoader = () =>
   import('../../admin/admin-directory.component').then((m) => m.AdminDirectoryComponent);
 
+/** The appearance dialog, its own chunk, fetched on the first "Оформление". */
+const loadAppearance: DeferredLoader = () =>
+  import('../../account/desktop-preferences.component').then((m) => m.DesktopPreferencesComponent);
+
 const loadPlatformPanel: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformPanelHostComponent);
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
@@ -185,6 +189,15 @@ export class WorkspaceFrameComponent {
     outputBinding('close', () => this.state.adminDirectoryOpen.set(false)),
     outputBinding('forbidden', () => this.state.adminDirectoryOpen.set(false)),
     outputBinding('voiceAccess', () => this.voiceAdmin?.openVoiceAdminPanel()),
+    outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
+  ];
+  protected readonly loadAppearance = loadAppearance;
+  /** A theme equipped there reloads the profile, and with it the palette. */
+  protected readonly appearanceBindings = [
+    inputBinding('platforms', this.state.isPlatformsMode),
+    inputBinding('openImmediately', () => true),
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('closed', () => this.state.appearanceOpen.set(false)),
     outputBinding('changed', () => this.economy?.refreshInventoryProfile()),
   ];
   protected readonly initials = computed(() =>

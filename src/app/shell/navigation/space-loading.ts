@@ -55,6 +55,7 @@ export class SpaceLoadingController {
       (search?.serverId === spaceId ? search.channelId : this.state.selectedChannelId());
 
     this.spaces.stopVoicePresencePolling();
+    this.spaces.groupVoiceParticipantsExpanded.set(false);
     this.state.workspaceLoading.set(true);
     this.state.workspaceError.set(null);
     this.state.managementError.set(null);

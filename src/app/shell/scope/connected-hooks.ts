@@ -2,7 +2,12 @@ import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../../foundation/models';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { CallsLoader } from '../../calls/calls-loader';
-import { VOICE_CONNECTION, type VoiceConnection } from '../../calls/voice-join';
+import {
+  VOICE_CONNECTION,
+  VoiceJoinController,
+  type VoiceConnection,
+} from '../../calls/voice-join';
+import { VoiceOwnershipController } from '../../calls/voice-ownership';
 import { VoiceStateService } from '../../calls/voice-state.service';
 import { ChannelReadController } from '../../messaging/channel-read';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -246,8 +251,16 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     this.voice?.clearOwnerVoiceRequests();
   }
 
+  override refreshVoiceJoinInbox(): void {
+    this.injector.get(VoiceOwnershipController, null)?.refreshVoiceJoinInbox();
+  }
+
   override hasPendingVoiceJoin(): boolean {
     return this.voice?.pendingVoiceJoin() != null;
+  }
+
+  override refreshPendingVoiceJoin(): void {
+    this.injector.get(VoiceJoinController, null)?.refreshPendingVoiceJoin();
   }
 
   override closeVoiceJoinNotices(): void {
@@ -353,6 +366,11 @@ function voiceAccessEventHooks(injector: Injector): Partial<AppEventHooks> {
     return {};
   }
   return {
+    refreshVoiceJoinInbox: () =>
+      injector.get(VoiceOwnershipController, null)?.refreshVoiceJoinInbox(),
+    pendingVoiceJoin: voice.pendingVoiceJoin,
+    handleResolvedVoiceJoinRequest: (request) =>
+      injector.get(VoiceJoinController, null)?.handleResolvedVoiceJoinRequest(request),
     voiceAccessEntriesByChannelId: voice.voiceAccessEntriesByChannelId,
     voiceAdminPanelOpen: voice.voiceAdminPanelOpen,
     voiceAdminSelectedChannelId: voice.voiceAdminSelectedChannelId,
@@ -381,6 +399,13 @@ function voiceConnection(): VoiceConnection {
         .get(CallScreensLoader)
         .load()
         .then((calls) => calls.entry.connectToVoiceChannel(channel))
+        .catch(() => undefined);
+    },
+    connectAdmittedVoiceChannel(channel) {
+      injector
+        .get(CallScreensLoader)
+        .load()
+        .then((calls) => calls.entry.connectAdmittedVoiceChannel(channel))
         .catch(() => undefined);
     },
   };

@@ -103,6 +103,7 @@ describe('sign-out and expiry', () => {
     shell.state.currentUser.set(value.user);
     shell.state.conversations.set([conversation('d1', 'direct')]);
     shell.state.selectedServerId.set('d1');
+    shell.state.appearanceOpen.set(true);
     localStorage.setItem('pelorin.session', JSON.stringify(value));
   }
 
@@ -125,6 +126,7 @@ describe('sign-out and expiry', () => {
     expect(shell.state.conversations()).toEqual([]);
     expect(shell.state.selectedServerId()).toBeNull();
     expect(shell.state.workspaceMode()).toBe('chats');
+    expect(shell.state.appearanceOpen()).toBe(false);
     expect(localStorage.getItem('pelorin.session')).toBeNull();
     expect(shell.authForm.mode()).toBe('login');
     expect(shell.authForm.loginForm.password).toBe('');

@@ -110,6 +110,8 @@ export class ShellStateService {
 
   /** Whether the account menu is open. */
   readonly sideMenuOpen = signal(false);
+  /** The appearance dialog is open. */
+  readonly appearanceOpen = signal(false);
   /** The board-game pane is open in place of the main pane. */
   readonly squardsOpen = signal(false);
   /** The applications dialog is open. */

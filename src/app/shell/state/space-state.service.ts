@@ -49,6 +49,8 @@ export class SpaceStateService {
 
   readonly selectedPlatformId = signal<string | null>(null);
   readonly platformBrowserStage = signal<PlatformBrowserStage>('spaces');
+  /** The group voice card's roster is open; every space's opening closes it. */
+  readonly groupVoiceParticipantsExpanded = signal(false);
   /** The tab a voice channel's view shows: its chat or the channel itself. */
   readonly voiceWorkspaceTab = signal<'chat' | 'channel'>('chat');
   /** The platform settings dialog is asked to be open (its view draws it). */

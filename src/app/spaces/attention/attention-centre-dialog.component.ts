@@ -87,11 +87,6 @@ export class AttentionCentreDialogComponent {
     );
   }
 
-  protected text(request: VoiceJoinRequest, field: string): string {
-    const value = request[field];
-    return typeof value === 'string' ? value : '';
-  }
-
   protected resolveVoice(request: VoiceJoinRequest, action: VoiceJoinAction): void {
     this.voiceOwnership.resolveVoiceRequest(request, action);
   }
