@@ -113,6 +113,9 @@ export const MARKERS = [
   { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
   { text: 'Подробности записи', owner: "the admin console's detail panel" },
   { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
+  { text: 'Этот браузер не поддерживает web push-уведомления', owner: 'the browser push setup' },
+  { text: 'Разделы приложений', owner: 'the applications dialog' },
+  { text: 'Скварды — настольная игра', owner: 'the board-game pane' },
 ];
 
 export function initialChunks(html) {

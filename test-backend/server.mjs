@@ -74,6 +74,8 @@ import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
 import { registerWalletBatches } from './api/wallet-batches.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
+import { registerPush } from './api/push.mjs';
+import { registerApplications } from './api/applications.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
@@ -99,6 +101,7 @@ export class Backend {
       registerAccount,
       registerAdmin,
       registerAnalytics,
+      registerApplications,
       registerAttachments,
       registerAttention,
       registerAvatarPresets,
@@ -120,6 +123,7 @@ export class Backend {
       registerPlatformInvitations,
       registerPresence,
       registerPurchases,
+      registerPush,
       registerRooms,
       registerShop,
       registerShopAdmin,
@@ -308,6 +312,11 @@ export class Backend {
   /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
   setRoomCleanupPending(ownerId, pending) {
     setCleanupPending(this.store, ownerId, pending);
+  }
+
+  /** Whether the server offers browser push (it does in the seed). */
+  setPushEnabled(enabled) {
+    this.store.push.enabled = enabled;
   }
 
   /** Offers secret chats to a user (the default), or stops offering them. */

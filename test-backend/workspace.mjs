@@ -247,7 +247,8 @@ export function conversationView(store, space, userId) {
     platform_id: space.platform_id ?? null,
     platform_position: space.platform_position ?? null,
     pinned: store.pins.has(`${userId} ${space.id}`),
-    push_enabled: true,
+    // The user's own switch (see api/push.mjs); on unless they turned it off.
+    push_enabled: store.push?.settings.get(`${userId} ${space.id}`) ?? true,
     icon_asset: space.icon_asset ?? null,
     icon_updated_at: space.icon_updated_at ?? null,
     ...answeredUnread(store, space, userId),

@@ -80,6 +80,8 @@ const ALLOWED_PATHS = [
   /^\/api\/calls\/ws$/,
   // Whether secret chats are offered, asked at every session (they are not, in this suite).
   /^\/api\/secret\/capabilities$/,
+  // The applications dialog's list and switches; a hostile id stays inside its segment.
+  /^\/api\/applications(\/[^/]+)?$/,
 ];
 
 const SPACES = [OPEN_SPACE, OPEN_SPACE, OPEN_SPACE, 's-direct-ann-boris', ...HOSTILE_IDS];
@@ -1566,6 +1568,74 @@ test.describe('malformed input', () => {
         .poll(() => list.evaluate((element) => getComputedStyle(element).backgroundImage))
         .toContain('/api/wallpapers/presets/wallpaper-dawn');
       await expectUsable(page, backend, 'обои');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
+  test('answers of the wrong shape to the applications list and to a switch', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 11);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([{ items: list }, 'приложения', 42, null, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: [
+          ...list.map((entry) => mangle(random, entry, ['id'])),
+          wrongValue(random),
+          { id: random.pick(HOSTILE_IDS), name: hugeText(random), description: '', enabled: true },
+        ],
+      };
+    };
+    const dialog = page.getByRole('dialog', { name: 'Приложения' });
+    const rail = page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Приложения', exact: true });
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 10; round += 1) {
+        steps.push(`${round}: applications`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/applications',
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        const put = backend.control.script({
+          method: 'PUT',
+          path: /^\/api\/applications\//,
+          userId: USER,
+          rewrite: () => ({ status: 200, body: wrongValue(random) }),
+          times: 1,
+        });
+        await rail.click();
+        await expect(dialog.getByRole('region')).toHaveAttribute('aria-busy', 'false');
+        await dialog.getByRole('button', { name: 'Каталог', exact: true }).click();
+        const first = dialog.getByRole('switch').first();
+        if ((await first.count()) > 0) {
+          await first.click();
+          await expect(first).toBeEnabled();
+        }
+        await settled(traffic);
+        backend.control.unscript(rule);
+        backend.control.unscript(put);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await expectUsable(page, backend, 'приложения');
       expect(strayRequests(paths)).toEqual([]);
     });
   });

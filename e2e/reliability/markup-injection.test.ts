@@ -1565,3 +1565,61 @@ test.describe('markup injection in the invitations, the friend card and the chat
     expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
+
+test.describe('markup injection in the applications and the push switch', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('application names, descriptions and a refused push switch show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/applications',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: i === 0 ? 'game-calendar' : `x-${i}`,
+        name: payload,
+        description: PAYLOADS[(i + 3) % count],
+        enabled: true,
+      })),
+    });
+    backend.control.script({
+      method: 'PUT',
+      path: '/api/push/conversations/s-team/setting',
+      status: 403,
+      body: { detail: PAYLOADS[9] },
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Приложения', exact: true })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Приложения' });
+    const names = dialog.locator('.applications-tile__name');
+    await expect(names).toHaveCount(count, FIRST_LOAD);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await dialog.locator('.applications-tile__description').allTextContents()).toEqual(
+      PAYLOADS.map((_, i) => PAYLOADS[(i + 3) % count]),
+    );
+    await dialog.getByRole('button', { name: 'Каталог', exact: true }).click();
+    await expect(dialog.locator('.applications-row__name')).toHaveCount(count);
+    expect(await injectedMarkup(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Действия группы' }).click();
+    await page
+      .getByRole('dialog', { name: 'Действия беседы' })
+      .getByRole('button', { name: 'Отключить push-уведомления' })
+      .click();
+    const toast = page.locator('.app-toast-layer[aria-live="polite"] .app-toast');
+    await expect(toast).toHaveText(shownName(PAYLOADS[9]));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count + 1, executed: trap.__pwnedCalls.length });
+  });
+});

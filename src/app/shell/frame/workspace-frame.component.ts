@@ -78,6 +78,10 @@ const loadConversationInfo: DeferredLoader = () =>
   import('../../spaces/conversation-info/conversation-info.component').then(
     (m) => m.ConversationInfoComponent,
   );
+const loadApplications: DeferredLoader = () =>
+  import('../../account/applications/applications.component').then((m) => m.ApplicationsComponent);
+const loadSquards: DeferredLoader = () =>
+  import('../../account/applications/squards.component').then((m) => m.SquardsComponent);
 const loadPlatformList: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
@@ -213,6 +217,17 @@ export class WorkspaceFrameComponent {
   protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
   protected readonly loadFriendInviteLayer = loadFriendInviteLayer;
   protected readonly loadConversationInfo = loadConversationInfo;
+  protected readonly loadApplications = loadApplications;
+  protected readonly loadSquards = loadSquards;
+  protected readonly applicationsBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('closed', () => this.actions.closeApplications()),
+    outputBinding('squardsOpened', () => this.actions.openSquards()),
+  ];
+  protected readonly squardsBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('closed', () => this.actions.closeSquards()),
+  ];
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

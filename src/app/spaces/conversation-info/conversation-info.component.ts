@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ConversationPushController } from '../../account/conversation-push';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { SpaceFaceComponent } from '../../foundation/ui/dialog-pieces/space-face.component';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { displayNick } from '../../foundation/user-names';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -29,7 +31,13 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-conversation-info',
-  imports: [ChatSkeletonComponent, InfoPanelComponent, PersonFaceComponent, SpaceFaceComponent],
+  imports: [
+    ChatSkeletonComponent,
+    InfoPanelComponent,
+    PersonFaceComponent,
+    SpaceFaceComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-info.component.html',
   styleUrl: './conversation-info.component.scss',
@@ -43,6 +51,7 @@ export class ConversationInfoComponent {
   protected readonly icons = inject(ServerIconController);
   protected readonly loading = inject(SpaceLoadingController);
   protected readonly pages = inject(MessagePagesController);
+  protected readonly push = inject(ConversationPushController);
   private readonly chatFiles = inject(ChatFilesController);
   private readonly membership = inject(GroupMembershipController);
   private readonly relationships = inject(RelationshipManagementController);
