@@ -68,7 +68,7 @@ export const MARKERS = [
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'Закрыть информацию', owner: 'the information panel' },
   { text: 'В этом чате пока нет медиа и файлов.', owner: 'the chat files dialog' },
-  { text: 'Текстовый канал площадки', owner: 'the platform chat settings dialog' },
+  { text: ' голосовых', owner: 'the platform chat settings dialog' },
   { text: 'Новая ссылка заменит предыдущую.', owner: 'the friend link view' },
   { text: 'Это ваша ссылка.', owner: 'the friend invite card' },
   { text: 'Поиск по инвентарю…', owner: 'the inventory screens' },

@@ -43,12 +43,15 @@ test.describe('opening and closing', () => {
     await expect(dialog.locator('dd')).toHaveText(['ann@example.test', '1']);
     await expect(dialog.locator('dt')).toHaveText(['Email', 'ID']);
     await expect(dialog.getByRole('button', { name: 'Сохранить' })).toBeDisabled();
-    await expect(dialog.locator('.profile-invitation')).toHaveCount(1);
+    await expect(
+      dialog.locator('.profile-invitation').getByRole('region', { name: 'Пригласить в друзья' }),
+    ).toBeVisible();
     await expect(dialog.getByRole('button', { name: 'Загрузить PNG или JPG' })).toHaveCount(0);
     await expectAccessible(page, 'profile dialog');
 
+    // The friend link's controls close the dialog's order of focus.
     await page.keyboard.press('Shift+Tab');
-    await expect(dialog.getByRole('button', { name: 'Отмена' })).toBeFocused();
+    await expect(dialog.locator('.profile-invitation :focus')).toHaveCount(1);
     await page.keyboard.press('Tab');
     await expect(close).toBeFocused();
 

@@ -59,7 +59,7 @@ test.use({ viewport: { width: 1280, height: 800 } });
 
 test.describe('the settings of «Флуд» as its owner Анна', () => {
   test('overview, channels and members, at 1280 and 390 px', async ({ page, backend }) => {
-    const chunks = watchMarkedScripts(page, 'Текстовый канал площадки');
+    const chunks = watchMarkedScripts(page, ' голосовых');
     await openFlood(page, backend, 'u-ann');
     expect(chunks()).toEqual([]);
     const dialog = await openSettings(page);
@@ -161,6 +161,29 @@ test.describe('the settings of «Флуд» as its owner Анна', () => {
     await dialog.getByRole('button', { name: 'Повторить' }).click();
     await expect(row(dialog, 'Дина')).toBeVisible();
     await expect(dialog.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('waiting voice requests show as the overview chip and in the voice row', async ({
+    page,
+    backend,
+  }) => {
+    await openFlood(page, backend, 'u-ann');
+    for (const userId of ['u-gleb', 'u-vera']) {
+      const token = storedSession(backend, userId)['access_token'] as string;
+      const answer = await fetch(`${backend.url}/api/voice/channels/c-flood-voice/requests`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(answer.status).toBe(200);
+    }
+    // The owner's answer dialog comes first; closing it only puts the requests off.
+    const owner = page.locator('dialog.owner-voice-request');
+    await expect(owner).toContainText('2 заявки');
+    await owner.getByRole('button', { name: 'Закрыть' }).click();
+    await expect(owner).toHaveCount(0);
+    const dialog = await openSettings(page);
+    await expect(dialog.locator('.platform-settings-overview__chip')).toHaveText('2 заявок');
+    await expect(row(dialog, 'таверна')).toContainText('в голосе · 2 ждут');
   });
 
   test('opening another space closes it', async ({ page, backend }) => {

@@ -2,12 +2,13 @@ import { Injectable, computed, inject, untracked } from '@angular/core';
 import { VoiceAccessRules } from '../calls/voice-access-rules';
 import { formatVoiceActivityLabel, strongestVoicePresence } from '../calls/voice-presence';
 import { VoiceStateService } from '../calls/voice-state.service';
-import type { VoicePresenceParticipant } from '../foundation/models';
+import type { Channel, VoicePresenceParticipant } from '../foundation/models';
 import { formatPublicUserId } from '../foundation/public-user-id';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
 import { ConversationInfoController } from './conversation-info';
 import { GroupMembershipController } from './group-membership';
+import { platformChannelMetaLabel } from './platform-chat-settings/platform-channel-labels';
 import { RelationshipManagementController } from './relationship-management';
 import type { GroupOwnershipAction } from './relationship-management';
 
@@ -32,11 +33,10 @@ export class PlatformChatSettingsController {
     this.shell.channels().filter((channel) => channel.type === 'text'),
   );
   readonly voiceChannels = this.spaces.voiceChannels;
-  /**
-   * Pending voice join requests of the open platform chat that reach the user; their inbox
-   * comes with the voice join requests, until then there are none.
-   */
-  readonly activePlatformVoiceRequestCount = computed(() => 0);
+  /** Pending voice join requests of the open platform chat that reach the user. */
+  readonly activePlatformVoiceRequestCount = computed(
+    () => this.voice?.activePlatformVoiceRequestCount() ?? 0,
+  );
 
   openPlatformSettingsModal(): void {
     const space = untracked(this.shell.activeServer);
@@ -109,5 +109,16 @@ export class PlatformChatSettingsController {
 
   platformVoiceParticipantCount(channelId: string): number {
     return this.voiceParticipantsForChannel(channelId).length;
+  }
+
+  /**
+   * A channel row's second line: with the calls' rules, a voice channel's managers also read
+   * how many wait to come in.
+   */
+  channelMetaLabel(channel: Channel): string {
+    return (
+      this.access?.platformChannelMetaLabel(channel) ??
+      platformChannelMetaLabel(channel, this.platformVoiceParticipantCount(channel.id))
+    );
   }
 }

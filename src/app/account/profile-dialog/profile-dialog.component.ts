@@ -19,6 +19,7 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import { FriendLinkComponent } from '../../spaces/friend-link/friend-link.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -36,7 +37,13 @@ const loadAccountSecurity: DeferredLoader = () =>
  */
 @Component({
   selector: 'app-profile-dialog',
-  imports: [DeferredViewComponent, FaceComponent, ModalLayerDirective, UiIconComponent],
+  imports: [
+    DeferredViewComponent,
+    FaceComponent,
+    FriendLinkComponent,
+    ModalLayerDirective,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [provideShopServices()],
   templateUrl: './profile-dialog.component.html',

@@ -23,7 +23,6 @@ import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { GroupMembershipController } from '../group-membership';
-import { platformChannelMetaLabel } from './platform-channel-labels';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
@@ -99,10 +98,7 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
   }
 
   protected channelMeta(channel: Channel): string {
-    return platformChannelMetaLabel(
-      channel,
-      this.settings.platformVoiceParticipantCount(channel.id),
-    );
+    return this.settings.channelMetaLabel(channel);
   }
 
   /** A text channel is active while it is open; a voice channel while the dialog shows it. */
