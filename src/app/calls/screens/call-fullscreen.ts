@@ -133,11 +133,17 @@ export class CallFullscreenController {
     }
   }
 
-  /** A refused request leaves the layer an in-page overlay, silently. */
+  /**
+   * A refused request leaves the layer an in-page overlay, silently. The layer's view is
+   * fetched on demand, so a request made before it exists stays pending for its binding.
+   */
   async enterNativeCallFullscreen(): Promise<void> {
-    this.callFullscreenRequestPending.set(false);
     const layer = this.callFullscreenLayerElement;
-    if (!layer || typeof layer.requestFullscreen !== 'function') {
+    if (!layer) {
+      return;
+    }
+    this.callFullscreenRequestPending.set(false);
+    if (typeof layer.requestFullscreen !== 'function') {
       return;
     }
     try {

@@ -92,6 +92,10 @@ export class CallMenusController {
     void this.settings.refreshVoiceDevices();
   }
 
+  refreshVoiceDevices(): Promise<void> {
+    return this.settings.refreshVoiceDevices();
+  }
+
   closeCallAudioSettings(): void {
     this.callAudioSettingsOpen.set(false);
   }
