@@ -1,0 +1,204 @@
+// The call settings menu, the peer volume panel and the fullscreen call media, on the
+// workspace-shell harness page: Анна in «Команда»'s «голосовая», or in a direct call with Борис.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../fixtures/accessibility';
+import { expect, test } from '../fixtures/test';
+import { joinTeamVoice, openAnn } from './call-window.helpers';
+import { type CallWindow, joinPeer, peerPage, placeCall } from './direct-call.helpers';
+
+/** Element fullscreen as headless Chromium may refuse it: stubbed, with the calls counted. */
+async function stubFullscreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts = { request: 0, exit: 0 };
+    (window as never as { fullscreenCalls: typeof counts }).fullscreenCalls = counts;
+    let current: Element | null = null;
+    Object.defineProperty(Document.prototype, 'fullscreenElement', {
+      configurable: true,
+      get: () => current,
+    });
+    Element.prototype.requestFullscreen = function (this: Element) {
+      counts.request += 1;
+      current = this;
+      return Promise.resolve();
+    };
+    Document.prototype.exitFullscreen = function () {
+      counts.exit += 1;
+      current = null;
+      return Promise.resolve();
+    };
+  });
+}
+
+function fullscreenCalls(page: Page): Promise<{ request: number; exit: number }> {
+  return page.evaluate(
+    () =>
+      (window as never as { fullscreenCalls: { request: number; exit: number } }).fullscreenCalls,
+  );
+}
+
+/** Анна in a connected direct call with Борис, who sends his camera. */
+async function inDirectCall(
+  page: Page,
+  browser: import('@playwright/test').Browser,
+  backend: import('../../test-backend/server.mjs').Backend,
+  harnessUrl: string,
+) {
+  backend.setCallMediaCrypto(false);
+  const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
+  await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+  await placeCall(boris, page, 'u-ann');
+  await joinPeer(page, 'u-boris', [{ withTrack: true }, { source: 'camera', withTrack: true }]);
+  return boris;
+}
+
+test.describe('the call settings menu', () => {
+  test('lists the devices of a voice call and switches a camera once at a time', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const list = devices.enumerateDevices.bind(devices);
+      const counter = { count: 0 };
+      (window as never as { enumerations: typeof counter }).enumerations = counter;
+      devices.enumerateDevices = async () => {
+        counter.count += 1;
+        const listed = await list();
+        const cameras = listed.filter((device) => device.kind === 'videoinput').length;
+        const extra = Array.from({ length: Math.max(0, 2 - cameras) }, (_, index) => ({
+          deviceId: `cam-extra-${index}`,
+          groupId: '',
+          kind: 'videoinput' as MediaDeviceKind,
+          label: `Камера стенда ${index + 1}`,
+          toJSON: () => ({}),
+        }));
+        const unlabelled = {
+          deviceId: 'cam-unlabelled',
+          groupId: '',
+          kind: 'videoinput' as MediaDeviceKind,
+          label: '',
+          toJSON: () => ({}),
+        };
+        return [...listed, ...extra, unlabelled];
+      };
+    });
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await joinTeamVoice(page);
+    await page.getByRole('button', { name: 'Настройки звонка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(menu).toBeVisible();
+    const camera = menu.getByRole('combobox', { name: 'Камера звонка' });
+    await expect(camera.locator('option').first()).toHaveText('По умолчанию');
+    await expect(camera.locator('option').last()).toHaveText('Камера 3');
+    await expect(menu.getByRole('button', { name: /^Микрофон звонка/ })).toBeVisible();
+    await expect(menu.getByRole('button', { name: /^Устройство вывода звонка/ })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Обновить список устройств' })).toBeVisible();
+    await expect(
+      menu.getByRole('slider', { name: 'Громкость собеседника в настройках' }),
+    ).toHaveCount(0);
+    await expectAccessible(page, 'the call settings menu');
+
+    const enumerations = () =>
+      page.evaluate(
+        () => (window as never as { enumerations: { count: number } }).enumerations.count,
+      );
+    const before = await enumerations();
+    await camera.selectOption('cam-unlabelled');
+    await expect.poll(enumerations).toBeGreaterThan(before);
+    await expect(menu.getByText('Переключаем устройство…')).toHaveCount(0);
+
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Окно звонка' })).toBeVisible();
+  });
+});
+
+test.describe('a direct call', () => {
+  test('carries the peer volume in the tray and the settings menu, and opens a camera fullscreen', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    const boris = await inDirectCall(page, browser, backend, harnessUrl);
+    await page.getByRole('button', { name: 'Настройки звонка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(menu.getByText('Громкость собеседника: 100%')).toBeVisible();
+    await menu.getByRole('button', { name: 'Заглушить для меня' }).click();
+    const unmute = menu.getByRole('button', { name: 'Включить звук звонка' });
+    await expect(unmute).toHaveAttribute('aria-pressed', 'true');
+    await expect(
+      menu.getByText('Звук выключен только для вас. Выбранная громкость сохранена.'),
+    ).toBeVisible();
+    await unmute.click();
+    await menu.getByRole('button', { name: 'Закрыть меню' }).click();
+    await expect(menu).toHaveCount(0);
+
+    const pane = page.locator('.call-pane', { hasText: 'Собеседник' });
+    await pane.dblclick();
+    const layer = page.getByRole('dialog', { name: 'Камера · Борис' });
+    await expect(layer).toBeVisible();
+    await expect(layer.getByRole('button', { name: 'Вернуться к звонку' })).toBeFocused();
+    await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 0 });
+    await expect(layer.locator('img[src="/assets/mic.svg"]')).toHaveCount(1);
+    await expect(layer.getByRole('slider')).toHaveCount(1);
+    const drawing = layer.getByRole('button', { name: 'Показать экран' }).locator('svg');
+    await expect(drawing).toHaveAttribute('aria-hidden', 'true');
+    await expect(drawing.locator('rect')).toHaveAttribute('x', '3');
+    await expect(drawing.locator('line')).toHaveCount(3);
+    await expectAccessible(page, 'the fullscreen call media');
+
+    await layer.getByRole('button', { name: 'Завершить звонок' }).focus();
+    await page.keyboard.press('Tab');
+    await expect(layer.getByRole('button', { name: 'Вернуться к звонку' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(layer.getByRole('button', { name: 'Завершить звонок' })).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(layer).toHaveCount(0);
+    await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 1 });
+
+    await page.getByRole('button', { name: 'Свернуть звонок' }).click();
+    const tray = page.getByRole('region', { name: 'Текущий звонок' });
+    await expect(tray.getByText('Громкость собеседника', { exact: true })).toBeVisible();
+    await tray.getByRole('slider', { name: 'Громкость собеседника' }).fill('0');
+    await expect(tray.getByText('Собеседник заглушён для вас')).toBeVisible();
+    await expect(tray.getByRole('button', { name: 'Включить звук звонка' })).toBeVisible();
+    await boris.context().close();
+  });
+
+  test('the end button picture is served', async ({ page }) => {
+    const answer = await page.request.get('/assets/Phone%20outgoing.svg');
+    expect(answer.status()).toBe(200);
+  });
+});
+
+test.describe('the fullscreen layer', () => {
+  test('closes when the browser leaves its fullscreen, without a second exit', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    const boris = await inDirectCall(page, browser, backend, harnessUrl);
+    await page
+      .locator('.call-pane', { hasText: 'Собеседник' })
+      .getByRole('button', { name: 'На весь экран' })
+      .click();
+    const layer = page.getByRole('dialog', { name: 'Камера · Борис' });
+    await expect(layer).toBeVisible();
+    await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 0 });
+    await page.evaluate(() => {
+      document.exitFullscreen = Document.prototype.exitFullscreen;
+      Object.defineProperty(document, 'fullscreenElement', { configurable: true, value: null });
+      document.dispatchEvent(new Event('fullscreenchange'));
+    });
+    await expect(layer).toHaveCount(0);
+    expect((await fullscreenCalls(page)).exit).toBe(0);
+    await boris.context().close();
+  });
+});
