@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
-import { joinTeamVoice, openAnn } from './call-window.helpers';
+import { expectVoiceConnected, joinTeamVoice, openAnn, presenceEntry } from './call-window.helpers';
 import { type CallWindow, joinPeer, peerPage, placeCall } from './direct-call.helpers';
 
 /** Element fullscreen as headless Chromium may refuse it: stubbed, with the calls counted. */
@@ -200,5 +200,66 @@ test.describe('the fullscreen layer', () => {
     await expect(layer).toHaveCount(0);
     expect((await fullscreenCalls(page)).exit).toBe(0);
     await boris.context().close();
+  });
+});
+
+test.describe("a voice participant's menu", () => {
+  test('sets the personal volume and hands a member to the member card for the owner', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-guild-flood');
+    await page.evaluate(() =>
+      (window as never as CallWindow).harness.handleVoiceChannelSelection('c-flood-voice'),
+    );
+    await expectVoiceConnected(page);
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await window.getByRole('button', { name: 'Участники', exact: true }).click();
+    await window.getByRole('button', { name: 'Меню участника: Дина' }).click();
+    const menu = page.getByRole('dialog', { name: 'Дина' });
+    await expect(menu.getByRole('heading', { name: 'Только для вас' })).toBeVisible();
+    await expect(menu.getByText('Громкость: 100%')).toBeVisible();
+    await expect(menu.getByRole('slider', { name: 'Громкость Дина' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: 'Заглушить для меня' })).toBeVisible();
+    await expectAccessible(page, "a voice participant's menu");
+
+    const accessReads = () =>
+      backend.control.requests.filter(
+        (request) =>
+          request.userId === 'u-ann' && request.path === '/api/voice/channels/c-flood-voice/access',
+      ).length;
+    await expect.poll(accessReads).toBe(1);
+    await menu.getByRole('button', { name: 'Доступ и микрофон участника' }).click();
+    await expect(menu).toHaveCount(0);
+    const reading = () =>
+      page.evaluate(() => {
+        const screens = (window as never as CallWindow).harness.callScreens!;
+        return {
+          participant: screens.menus.callParticipantId(),
+          mode: screens.window.callWindowMode(),
+        };
+      });
+    await expect.poll(reading).toEqual({ participant: null, mode: 'minimized' });
+    expect(accessReads()).toBe(1);
+  });
+
+  test('closes by itself when its participant leaves', async ({ page, backend, harnessUrl }) => {
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-guild-flood');
+    await page.evaluate(() =>
+      (window as never as CallWindow).harness.handleVoiceChannelSelection('c-flood-voice'),
+    );
+    await expectVoiceConnected(page);
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await window.getByRole('button', { name: 'Участники', exact: true }).click();
+    await window.getByRole('button', { name: 'Меню участника: Дина' }).click();
+    await expect(page.getByRole('dialog', { name: 'Дина' })).toBeVisible();
+    backend.pushVoiceFrame(
+      { type: 'peer_left', participant_id: 'vp-dina-flood' },
+      { userId: 'u-ann' },
+    );
+    await expect(page.getByRole('dialog', { name: 'Дина' })).toHaveCount(0);
   });
 });
