@@ -12,18 +12,21 @@ async function stubFullscreen(page: Page): Promise<void> {
     const counts = { request: 0, exit: 0 };
     (window as never as { fullscreenCalls: typeof counts }).fullscreenCalls = counts;
     let current: Element | null = null;
+    const hold = (element: Element | null): void => {
+      current = element;
+    };
     Object.defineProperty(Document.prototype, 'fullscreenElement', {
       configurable: true,
       get: () => current,
     });
     Element.prototype.requestFullscreen = function (this: Element) {
       counts.request += 1;
-      current = this;
+      hold(this);
       return Promise.resolve();
     };
     Document.prototype.exitFullscreen = function () {
       counts.exit += 1;
-      current = null;
+      hold(null);
       return Promise.resolve();
     };
   });
@@ -261,5 +264,64 @@ test.describe("a voice participant's menu", () => {
       { userId: 'u-ann' },
     );
     await expect(page.getByRole('dialog', { name: 'Дина' })).toHaveCount(0);
+  });
+});
+
+test.describe('the fullscreen layer of a voice call', () => {
+  test("shows a participant's screen and closes once the sharer leaves", async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    backend.setVoiceSfu({ mediaCrypto: false });
+    const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
+    presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера')];
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await joinTeamVoice(page);
+    await page.evaluate(() => {
+      const rooms = (window as never as CallWindow).harness.harnessSfu.rooms;
+      rooms[rooms.length - 1].publishRemote('u-vera', {
+        source: 'screen_share',
+        kind: 'video',
+        withTrack: true,
+      });
+    });
+    const stage = page.locator('.conference-presentation__screen');
+    await stage.getByRole('button', { name: 'На весь экран' }).click();
+    const layer = page.getByRole('dialog', { name: 'Экран · Вера' });
+    await expect(layer).toBeVisible();
+    await expect(layer.getByRole('slider')).toHaveCount(0);
+
+    backend.pushVoiceFrame({ type: 'peer_left', participant_id: 'vp-u-vera' }, { userId: 'u-ann' });
+    await expect(layer).toHaveCount(0);
+  });
+});
+
+test.describe('the fullscreen control bar', () => {
+  test('hides after 3 s, comes back on a pointer move and stays under the pointer', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    await page.clock.install();
+    const boris = await inDirectCall(page, browser, backend, harnessUrl);
+    await page.locator('.call-pane', { hasText: 'Собеседник' }).dblclick();
+    const layer = page.locator('.call-media-fullscreen');
+    await expect(layer).toBeVisible();
+    await page.clock.runFor(3000);
+    await expect(layer).toHaveClass(/call-media-fullscreen--controls-hidden/);
+    await expect(layer.getByRole('button', { name: 'Вернуться к звонку' })).toBeVisible();
+
+    await page.mouse.move(200, 200);
+    await page.mouse.move(210, 210);
+    await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
+
+    await layer.getByRole('button', { name: 'Завершить звонок' }).hover();
+    await page.clock.runFor(3000);
+    await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
+    await boris.context().close();
   });
 });
