@@ -325,3 +325,88 @@ test.describe('the fullscreen control bar', () => {
     await boris.context().close();
   });
 });
+
+test.describe('the call settings menu before the call connects', () => {
+  test('disables every device choice and names the system output where the page has none', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await page.addInitScript(() => {
+      delete (HTMLMediaElement.prototype as { setSinkId?: unknown }).setSinkId;
+    });
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await page.evaluate(() => {
+      const harness = (window as never as CallWindow).harness;
+      const held = new Promise<void>(() => undefined);
+      harness.harnessSfu.connectScripts.push({ until: held });
+      harness.handleVoiceChannelSelection('c-team-voice');
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as never as CallWindow).harness.callScreens!.session.voiceState(),
+        ),
+      )
+      .toBe('connecting');
+    await page.getByRole('button', { name: 'Настройки звонка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(menu.getByText('Выбор устройств доступен после подключения.')).toBeVisible();
+    await expect(menu.getByRole('combobox', { name: 'Камера звонка' })).toBeDisabled();
+    await expect(menu.getByRole('button', { name: /^Микрофон звонка/ })).toBeDisabled();
+    await expect(menu.getByRole('button', { name: /^Устройство вывода звонка/ })).toBeDisabled();
+    await expect(
+      menu.getByText('В этом браузере устройство вывода выбирается в настройках системы.'),
+    ).toBeVisible();
+  });
+});
+
+/** An Android host that offers call audio routes, kept when the recording bridge replaces it. */
+async function androidWithRoutes(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const routes = {
+      audioRoutes: () => [
+        { id: 'earpiece', label: 'Телефон', selected: true },
+        { id: 'speaker', label: 'Динамик', selected: false },
+      ],
+      selectAudioRoute: () => true,
+    };
+    let bridge: object = routes;
+    Object.defineProperty(window, 'zifAndroid', {
+      configurable: true,
+      get: () => bridge,
+      set: (value: object) => {
+        bridge = Object.assign(value, routes);
+      },
+    });
+  });
+}
+
+test.describe('the call settings menu inside the Android host', () => {
+  test('offers the route chooser on a direct call', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await androidWithRoutes(page);
+    const boris = await inDirectCall(page, browser, backend, harnessUrl);
+    await page.getByRole('button', { name: 'Настройки звонка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(menu.getByRole('combobox', { name: 'Звук звонка Android' })).toBeVisible();
+    await expect(menu.getByRole('button', { name: /^Устройство вывода звонка/ })).toHaveCount(0);
+    await boris.context().close();
+  });
+
+  test('keeps the output picker on a voice call', async ({ page, backend, harnessUrl }) => {
+    await androidWithRoutes(page);
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await joinTeamVoice(page);
+    await page.getByRole('button', { name: 'Настройки звонка' }).click();
+    const menu = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(menu.getByRole('button', { name: /^Устройство вывода звонка/ })).toBeVisible();
+    await expect(menu.getByRole('combobox', { name: 'Звук звонка Android' })).toHaveCount(0);
+  });
+});
