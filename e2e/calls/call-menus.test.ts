@@ -147,6 +147,10 @@ test.describe('a direct call', () => {
     await expect(layer.getByRole('button', { name: 'Вернуться к звонку' })).toBeFocused();
     await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 0 });
     await expect(layer.locator('img[src="/assets/mic.svg"]')).toHaveCount(1);
+    await layer.getByRole('button', { name: 'Выключить микрофон' }).click();
+    await expect(layer.locator('img[src="/assets/mic_off.svg"]')).toHaveCount(1);
+    await layer.getByRole('button', { name: 'Включить микрофон' }).click();
+    await expect(layer.locator('img[src="/assets/mic.svg"]')).toHaveCount(1);
     await expect(layer.getByRole('slider')).toHaveCount(1);
     const drawing = layer.getByRole('button', { name: 'Показать экран' }).locator('svg');
     await expect(drawing).toHaveAttribute('aria-hidden', 'true');
@@ -164,6 +168,13 @@ test.describe('a direct call', () => {
     await expect(layer).toHaveCount(0);
     await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 1 });
 
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await window.getByRole('button', { name: 'Участники', exact: true }).click();
+    await expect(
+      window.getByRole('complementary', { name: 'Участники звонка' }).getByRole('slider', {
+        name: 'Громкость собеседника',
+      }),
+    ).toHaveValue('100');
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
     const tray = page.getByRole('region', { name: 'Текущий звонок' });
     await expect(tray.getByText('Громкость собеседника', { exact: true })).toBeVisible();
@@ -320,6 +331,12 @@ test.describe('the fullscreen control bar', () => {
     await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
 
     await layer.getByRole('button', { name: 'Завершить звонок' }).hover();
+    await page.clock.runFor(3000);
+    await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
+
+    await page.mouse.move(200, 200);
+    await page.keyboard.press('Tab');
+    await expect(layer.getByRole('button', { name: 'Выключить микрофон' })).toBeFocused();
     await page.clock.runFor(3000);
     await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
     await boris.context().close();
