@@ -191,7 +191,7 @@ test.describe('a direct call', () => {
 });
 
 test.describe('the fullscreen layer', () => {
-  test('closes when the browser leaves its fullscreen, without a second exit', async ({
+  test("opens one's own camera muted, and closes when the browser leaves its fullscreen", async ({
     page,
     browser,
     backend,
@@ -199,15 +199,21 @@ test.describe('the fullscreen layer', () => {
   }) => {
     await stubFullscreen(page);
     const boris = await inDirectCall(page, browser, backend, harnessUrl);
-    await page
-      .locator('.call-pane', { hasText: 'Собеседник' })
-      .getByRole('button', { name: 'На весь экран' })
-      .click();
-    const layer = page.getByRole('dialog', { name: 'Камера · Борис' });
+    await page.getByRole('button', { name: 'Включить камеру' }).click();
+    const own = page.locator('.call-pane--own', { hasText: 'Вы' });
+    await own.getByRole('button', { name: 'На весь экран' }).click();
+    const layer = page.getByRole('dialog', { name: 'Камера · Вы' });
     await expect(layer).toBeVisible();
+    await expect
+      .poll(() => layer.locator('video').evaluate((video: HTMLVideoElement) => video.muted))
+      .toBe(true);
     await expect.poll(() => fullscreenCalls(page)).toEqual({ request: 1, exit: 0 });
+    expect(
+      await page.evaluate(() =>
+        document.fullscreenElement?.classList.contains('call-media-fullscreen'),
+      ),
+    ).toBe(true);
     await page.evaluate(() => {
-      document.exitFullscreen = Document.prototype.exitFullscreen;
       Object.defineProperty(document, 'fullscreenElement', { configurable: true, value: null });
       document.dispatchEvent(new Event('fullscreenchange'));
     });
