@@ -433,3 +433,28 @@ test.describe('the call settings menu inside the Android host', () => {
     await expect(menu.getByRole('combobox', { name: 'Звук звонка Android' })).toHaveCount(0);
   });
 });
+
+test.describe('the fullscreen control bar on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a tap on the stage shows the bar and the next tap hides it', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    await page.clock.install();
+    const boris = await inDirectCall(page, browser, backend, harnessUrl);
+    await page.locator('.call-pane', { hasText: 'Собеседник' }).dblclick();
+    const layer = page.locator('.call-media-fullscreen');
+    await page.clock.runFor(3000);
+    await expect(layer).toHaveClass(/call-media-fullscreen--controls-hidden/);
+    const stage = layer.locator('.call-media-fullscreen__stage');
+    await stage.tap({ position: { x: 40, y: 40 } });
+    await expect(layer).not.toHaveClass(/call-media-fullscreen--controls-hidden/);
+    await stage.tap({ position: { x: 40, y: 40 } });
+    await expect(layer).toHaveClass(/call-media-fullscreen--controls-hidden/);
+    await boris.context().close();
+  });
+});

@@ -158,6 +158,17 @@ describe('the fullscreen call media', () => {
       expect(bed.fullscreen.fullscreenControlsHideTimeoutId).toBeNull();
     });
 
+    it('brings a hidden bar back on a tap while one of its controls holds focus', () => {
+      const { element } = openOwnCamera();
+      // As the view binds it: losing focus inside the layer shows the bar.
+      element.addEventListener('focusout', () => bed.fullscreen.showFullscreenMediaControls());
+      element.querySelector<HTMLElement>('.call-media-fullscreen__back')!.focus();
+      bed.fullscreen.fullscreenMediaControlsVisible.set(false);
+      bed.fullscreen.onFullscreenStagePointerUp({ pointerType: 'touch' } as PointerEvent);
+      expect(bed.fullscreen.fullscreenMediaControlsVisible()).toBe(true);
+      expect(element.contains(document.activeElement)).toBe(false);
+    });
+
     it('keeps Tab inside the layer', () => {
       const { element } = openOwnCamera();
       const [back, , range] = element.querySelectorAll<HTMLElement>('button, input');

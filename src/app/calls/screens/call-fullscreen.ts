@@ -181,12 +181,17 @@ export class CallFullscreenController {
     this.scheduleFullscreenControlsHide();
   }
 
+  /**
+   * The bar's state is read before the blur: losing focus shows the bar, so a hidden bar
+   * read afterwards would seem shown and a tap could never bring it back.
+   */
   toggleFullscreenMediaControls(): void {
+    const shown = untracked(this.fullscreenMediaControlsVisible);
     const active = this.document.activeElement;
     if (active instanceof HTMLElement && this.callFullscreenLayerElement?.contains(active)) {
       active.blur();
     }
-    if (untracked(this.fullscreenMediaControlsVisible)) {
+    if (shown) {
       this.clearFullscreenControlsHideTimer();
       this.fullscreenMediaControlsVisible.set(false);
     } else {
