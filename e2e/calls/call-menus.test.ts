@@ -458,3 +458,47 @@ test.describe('the fullscreen control bar on a touch screen', () => {
     await boris.context().close();
   });
 });
+
+test.describe('at phone size', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the menus and the fullscreen layer stay accessible', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await stubFullscreen(page);
+    backend.setVoiceSfu({ mediaCrypto: false });
+    const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
+    presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера')];
+    await openAnn(page, backend, harnessUrl, 's-team');
+    await joinTeamVoice(page);
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+
+    await window.getByRole('button', { name: 'Настройки звонка' }).click();
+    const settings = page.getByRole('dialog', { name: 'Настройки звонка' });
+    await expect(settings).toBeVisible();
+    await expectAccessible(page, 'the call settings menu at phone size');
+    await settings.getByRole('button', { name: 'Закрыть меню' }).click();
+
+    await window.getByRole('button', { name: 'Участники', exact: true }).click();
+    await window.getByRole('button', { name: 'Меню участника: Вера' }).click();
+    const menu = page.getByRole('dialog', { name: 'Вера' });
+    await expect(menu.getByText('Громкость: 100%')).toBeVisible();
+    await expectAccessible(page, "a voice participant's menu at phone size");
+    await menu.getByRole('button', { name: 'Закрыть меню' }).click();
+    await window.getByRole('button', { name: 'Закрыть участников' }).click();
+
+    await page.evaluate(() => {
+      const rooms = (window as never as CallWindow).harness.harnessSfu.rooms;
+      rooms[rooms.length - 1].publishRemote('u-vera', {
+        source: 'screen_share',
+        kind: 'video',
+        withTrack: true,
+      });
+    });
+    await page.locator('.conference-presentation__screen').dblclick();
+    await expect(page.getByRole('dialog', { name: 'Экран · Вера' })).toBeVisible();
+    await expectAccessible(page, 'the fullscreen call media at phone size');
+  });
+});
