@@ -3,5 +3,6 @@
 //   apiBaseUrl: 'https://chat.example.org',
 //   wsBaseUrl: 'wss://chat.example.org',
 //   sfuUrl: 'wss://chat.example.org/livekit',
+//   publicWebOrigin: 'https://chat.example.org', // where invite links lead; hosts must set it
 // Left empty, the page derives them from its own address.
 window.__PELORIN_RUNTIME_CONFIG__ = {};

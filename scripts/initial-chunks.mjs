@@ -68,10 +68,15 @@ export const MARKERS = [
   { text: 'Фильтры магазина', owner: "the storefront's filter sheet" },
   { text: 'Закрыть информацию', owner: 'the information panel' },
   { text: 'В этом чате пока нет медиа и файлов.', owner: 'the chat files dialog' },
+  { text: ' голосовых', owner: 'the platform chat settings dialog' },
+  { text: 'Новая ссылка заменит предыдущую.', owner: 'the friend link view' },
+  { text: 'Это ваша ссылка.', owner: 'the friend invite card' },
   { text: 'Поиск по инвентарю…', owner: 'the inventory screens' },
   { text: 'Массовая выдача', owner: 'the batch grant' },
   { text: 'Добавить в каталог', owner: 'the catalog administration screens' },
   { text: 'Выбрать аватар', owner: 'the avatar picker' },
+  { text: 'Резервных кодов осталось: ', owner: 'the account security view' },
+  { text: 'Аватарка должна быть квадратной 1:1', owner: 'the avatar file checks' },
   { text: 'История операций', owner: 'the wallet view' },
   { text: 'zif-wallpaper-motion', owner: 'the wallpaper chooser' },
   { text: 'zif-catalog-thumbnails-v1', owner: 'the asset image loader' },
@@ -111,6 +116,9 @@ export const MARKERS = [
   { text: 'Массовая операция с валютой', owner: "the admin console's bulk currency operation" },
   { text: 'Подробности записи', owner: "the admin console's detail panel" },
   { text: 'Разных предметов: ', owner: "the admin console's user inventory" },
+  { text: 'Этот браузер не поддерживает web push-уведомления', owner: 'the browser push setup' },
+  { text: 'Разделы приложений', owner: 'the applications dialog' },
+  { text: 'Скварды — настольная игра', owner: 'the board-game pane' },
 ];
 
 export function initialChunks(html) {

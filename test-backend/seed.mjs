@@ -182,6 +182,8 @@ export function createSeed() {
         totp: false,
         created_at: REGISTERED_AT[user.id] ?? null,
         ...user,
+        // Unused recovery codes, each good for one sign-in.
+        recovery_codes: user.totp ? [SEED_RECOVERY_CODE] : [],
       })),
     ),
     spaces: [
@@ -304,7 +306,10 @@ export function createSeed() {
         },
       ],
     },
-    /** Voice join requests; `owner_user_id` says whose inbox holds them. */
+    /**
+     * Voice join requests; `owner_user_id` says whose inbox holds them. The seeded one was
+     * answered long ago: a waiting one would open its owner's dialog over every session of Вера.
+     */
     voiceRequests: [
       {
         id: 'vr-1',
@@ -316,7 +321,7 @@ export function createSeed() {
         requester_user_id: 'u-boris',
         requester_nick: 'Борис',
         requester_avatar_updated_at: null,
-        status: 'pending',
+        status: 'allowed',
         created_at: '2026-12-21T08:30:00.000Z',
         retry_after_seconds: null,
         blocked_until: null,
@@ -629,6 +634,7 @@ function addRelationsWorld(seed) {
   /** Platform invite codes: 43 characters, as the server makes them. */
   seed.platformInvites = [
     {
+      id: 'pi-workshop',
       code: 'Workshop_invite_code_0123456789abcdefghijkl',
       platform_id: 'p-workshop',
       created_by: 'u-boris',

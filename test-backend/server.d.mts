@@ -144,6 +144,14 @@ export interface Store {
   currentUser(user: SeedUser): Record<string, unknown>;
   /** The economy: balances, offers, purchases and journals (see `economy-seed.mjs`). */
   economy: StoreEconomy;
+  /** Browser push: subscriptions by user, switches as "{userId} {conversationId}". */
+  push: {
+    enabled: boolean;
+    subscriptions: Map<string, Record<string, unknown>[]>;
+    settings: Map<string, boolean>;
+  };
+  /** Applications: connections as "{userId} {applicationId}", grants in order. */
+  applications: { enabled: Map<string, boolean>; grants: { userId: string; grant: string }[] };
   [member: string]: unknown;
 }
 
@@ -180,6 +188,7 @@ export class Backend {
   replaceDeviceKeys(deviceId: string): boolean;
   setSecretEnabled(userId: string, enabled: boolean): void;
   offerSecretChats(offered: boolean): void;
+  setPushEnabled(enabled: boolean): void;
   /** Relays a copy of an envelope into a chat; answers its sequence there, or null. */
   copySecretEnvelope(copy: {
     fromChat: string;

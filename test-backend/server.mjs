@@ -16,6 +16,7 @@ import { Router } from './router.mjs';
 import { Store } from './store.mjs';
 import { registerAdmin } from './api/admin.mjs';
 import { registerStatistics } from './api/statistics.mjs';
+import { registerAccount } from './api/account.mjs';
 import { registerAuth } from './api/auth.mjs';
 import { registerAvatarPresets, registerAvatars } from './api/avatars.mjs';
 import { registerControlRoutes, CONTROL_PREFIX } from './api/control-routes.mjs';
@@ -28,6 +29,7 @@ import { registerAnalytics } from './api/analytics.mjs';
 import { registerAttachments } from './api/attachments.mjs';
 import { registerAttention } from './api/attention.mjs';
 import { registerFriends } from './api/friends.mjs';
+import { registerFriendLinks } from './api/friend-links.mjs';
 import { registerInvites } from './api/invites.mjs';
 import {
   endMediaGrant,
@@ -40,6 +42,7 @@ import { registerMembership } from './api/membership.mjs';
 import { registerMessages } from './api/messages.mjs';
 import { registerMutations } from './api/mutations.mjs';
 import { registerPlatformSettings } from './api/platform-settings.mjs';
+import { registerPlatformInvitations } from './api/platform-invitations.mjs';
 import { registerPlatforms } from './api/platforms.mjs';
 import { registerPresence } from './api/presence.mjs';
 import { registerPurchases } from './api/purchases.mjs';
@@ -71,6 +74,8 @@ import { registerUploads } from './api/uploads.mjs';
 import { registerWallet } from './api/wallet.mjs';
 import { registerWalletBatches } from './api/wallet-batches.mjs';
 import { registerWallpapers } from './api/wallpapers.mjs';
+import { registerPush } from './api/push.mjs';
+import { registerApplications } from './api/applications.mjs';
 import { attachEventsSocket, EVENTS_PATH } from './sockets/events.mjs';
 import { VoiceSockets, voiceSocketChannel } from './sockets/voice.mjs';
 import { CALLS_PATH, CallSockets } from './sockets/calls.mjs';
@@ -93,13 +98,17 @@ export class Backend {
       register(this.router);
     }
     for (const register of [
+      registerAccount,
       registerAdmin,
       registerAnalytics,
+      registerApplications,
       registerAttachments,
       registerAttention,
       registerAvatarPresets,
       registerAvatars,
       registerCalls,
+      // Before the friends' routes, whose `/api/friends/:userId` would take these paths.
+      registerFriendLinks,
       registerFriends,
       registerInventory,
       registerInventoryAdmin,
@@ -111,8 +120,10 @@ export class Backend {
       registerMutations,
       registerPlatforms,
       registerPlatformSettings,
+      registerPlatformInvitations,
       registerPresence,
       registerPurchases,
+      registerPush,
       registerRooms,
       registerShop,
       registerShopAdmin,
@@ -301,6 +312,11 @@ export class Backend {
   /** Marks a user's room as still closing its previous meeting (`cleanup_pending`). */
   setRoomCleanupPending(ownerId, pending) {
     setCleanupPending(this.store, ownerId, pending);
+  }
+
+  /** Whether the server offers browser push (it does in the seed). */
+  setPushEnabled(enabled) {
+    this.store.push.enabled = enabled;
   }
 
   /** Offers secret chats to a user (the default), or stops offering them. */

@@ -1,5 +1,7 @@
 // In-memory state built from the seed, and the server's views of it for one user.
 import { emptyMediaEncryption } from './api/media-encryption.mjs';
+import { emptyApplications } from './api/applications.mjs';
+import { emptyPush } from './api/push.mjs';
 import { emptyRooms } from './api/rooms.mjs';
 import { emptySecretChats } from './api/secret.mjs';
 import { createSeed } from './seed.mjs';
@@ -45,6 +47,10 @@ export class Store {
     this.emojiClock = 0;
     /** Secret chats: devices, proofs, one-time keys, chats with their envelopes, file chunks. */
     this.secretChats = emptySecretChats();
+    /** Browser push: the configuration, subscriptions and per-conversation switches. */
+    this.push = emptyPush();
+    /** Applications: the catalog, each user's connections and the grants handed out. */
+    this.applications = emptyApplications();
   }
 
   user(id) {
@@ -71,6 +77,7 @@ export class Store {
       is_shop_admin: false,
       password,
       totp: false,
+      recovery_codes: [],
       created_at: new Date().toISOString(),
     };
     this.users.push(user);

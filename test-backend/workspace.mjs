@@ -30,6 +30,8 @@ export function resetWorkspace(store, seed) {
   store.blockedUsers = structuredClone(seed.blockedUsers ?? []);
   store.blockedSpaces = structuredClone(seed.blockedSpaces ?? []);
   store.friendLinks = structuredClone(seed.friendLinks ?? {});
+  /** Expiry of each owner's friend link; a seeded link without one never expires. */
+  store.friendLinkExpiries = structuredClone(seed.friendLinkExpiries ?? {});
   store.platformInvites = structuredClone(seed.platformInvites ?? []);
   /** Uploaded space icons by space id: `{ type, content }`. */
   store.iconFiles = new Map();
@@ -245,7 +247,8 @@ export function conversationView(store, space, userId) {
     platform_id: space.platform_id ?? null,
     platform_position: space.platform_position ?? null,
     pinned: store.pins.has(`${userId} ${space.id}`),
-    push_enabled: true,
+    // The user's own switch (see api/push.mjs); on unless they turned it off.
+    push_enabled: store.push?.settings.get(`${userId} ${space.id}`) ?? true,
     icon_asset: space.icon_asset ?? null,
     icon_updated_at: space.icon_updated_at ?? null,
     ...answeredUnread(store, space, userId),

@@ -48,6 +48,7 @@ interface AccountMenuPageState {
         [avatarAdmin]="state().avatarAdmin"
         (profile)="choose('profile')"
         (notifications)="choose('notifications')"
+        (applications)="choose('applications')"
         (appearance)="choose('appearance')"
         (blocks)="choose('blocks')"
         (install)="choose('install'); helpOpen.set(true)"

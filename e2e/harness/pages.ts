@@ -21,8 +21,10 @@ export const HARNESS_PAGES: Record<string, () => Promise<Type<unknown>>> = {
   '/deferred-view': () => import('./deferred-view.page').then((m) => m.DeferredViewPage),
   '/auth': () => import('./auth.page').then((m) => m.AuthHarnessPage),
   '/theme': () => import('./theme.page').then((m) => m.ThemePage),
+  '/avatar-file': () => import('./avatar-file.page').then((m) => m.AvatarFilePage),
   '/avatar-picker': () => import('./avatar-picker.page').then((m) => m.AvatarPickerPage),
   '/wallet': () => import('./wallet.page').then((m) => m.WalletPage),
+  '/friend-link': () => import('./friend-link.page').then((m) => m.FriendLinkPage),
   '/statistics-chart': () => import('./statistics-chart.page').then((m) => m.StatisticsChartPage),
   '/workspace-helpers': () =>
     import('./workspace-helpers.page').then((m) => m.WorkspaceHelpersPage),

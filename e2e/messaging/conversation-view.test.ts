@@ -194,6 +194,7 @@ test('series: one author two minutes apart continues, a reply starts anew', asyn
     'Участники',
     'О группе',
     'Закрепить беседу',
+    'Отключить push-уведомления',
     'Обои чата',
     'Выйти из группы',
     'Заблокировать группу',

@@ -65,7 +65,9 @@ const ALLOWED_PATHS = [
   /^\/api\/analytics\/[a-z-]+$/,
   /^\/api\/users\/[^/]+\/avatar$/,
   /^\/api\/servers\/[^/]+\/(channels|members|voice-presence|icon-file)$/,
-  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members)$/,
+  /^\/api\/platforms\/[^/]+\/(voice-presence|chats|members|friend-invites|invites)$/,
+  // A friend link's preview and acceptance; a hostile code stays inside its segment.
+  /^\/api\/friends\/invites\/[^/]+$/,
   // The icon editor's avatar pages.
   /^\/api\/inventory$/,
   /^\/api\/platforms\/[^/]+\/icon$/,
@@ -78,6 +80,8 @@ const ALLOWED_PATHS = [
   /^\/api\/calls\/ws$/,
   // Whether secret chats are offered, asked at every session (they are not, in this suite).
   /^\/api\/secret\/capabilities$/,
+  // The applications dialog's list and switches; a hostile id stays inside its segment.
+  /^\/api\/applications(\/[^/]+)?$/,
 ];
 
 const SPACES = [OPEN_SPACE, OPEN_SPACE, OPEN_SPACE, 's-direct-ann-boris', ...HOSTILE_IDS];
@@ -1568,6 +1572,74 @@ test.describe('malformed input', () => {
     });
   });
 
+  test('answers of the wrong shape to the applications list and to a switch', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(60_000);
+    const random = seededRandom(SEED + 11);
+    const steps: string[] = [];
+    const { paths, traffic } = await openTheTeam(page, backend);
+    const breakList = (answer: HandlerAnswer): HandlerAnswer => {
+      const list = Array.isArray(answer.body) ? (answer.body as Record<string, unknown>[]) : [];
+      if (random.chance(0.3)) {
+        return {
+          status: 200,
+          body: random.pick([{ items: list }, 'приложения', 42, null, deepNesting(500)]),
+        };
+      }
+      return {
+        status: 200,
+        body: [
+          ...list.map((entry) => mangle(random, entry, ['id'])),
+          wrongValue(random),
+          { id: random.pick(HOSTILE_IDS), name: hugeText(random), description: '', enabled: true },
+        ],
+      };
+    };
+    const dialog = page.getByRole('dialog', { name: 'Приложения' });
+    const rail = page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Приложения', exact: true });
+
+    await replayable(steps, async () => {
+      for (let round = 0; round < 10; round += 1) {
+        steps.push(`${round}: applications`);
+        const rule = backend.control.script({
+          method: 'GET',
+          path: '/api/applications',
+          userId: USER,
+          rewrite: breakList,
+          times: 1,
+        });
+        const put = backend.control.script({
+          method: 'PUT',
+          path: /^\/api\/applications\//,
+          userId: USER,
+          rewrite: () => ({ status: 200, body: wrongValue(random) }),
+          times: 1,
+        });
+        await rail.click();
+        await expect(dialog.getByRole('region')).toHaveAttribute('aria-busy', 'false');
+        await dialog.getByRole('button', { name: 'Каталог', exact: true }).click();
+        const first = dialog.getByRole('switch').first();
+        if ((await first.count()) > 0) {
+          await first.click();
+          await expect(first).toBeEnabled();
+        }
+        await settled(traffic);
+        backend.control.unscript(rule);
+        backend.control.unscript(put);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toHaveCount(0);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+      }
+      await expectUsable(page, backend, 'приложения');
+      expect(strayRequests(paths)).toEqual([]);
+    });
+  });
+
   test('chat files lists of the wrong shape leave the dialog usable and every id in its segment', async ({
     page,
     backend,
@@ -1699,6 +1771,93 @@ test.describe('platform settings answers of the wrong shape', () => {
         await expect(dialog).toHaveCount(0);
       }
     });
+    expect(strayRequests(paths)).toEqual([]);
+  });
+});
+
+test.describe('invitation answers of the wrong shape', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friend and link lists of every shape leave the invitations usable', async ({
+    page,
+    backend,
+    pageErrors,
+  }) => {
+    test.setTimeout(90_000);
+    const random = seededRandom(SEED + 31);
+    const steps: string[] = [];
+    const paths = watchPaths(page);
+    const traffic = watchApiTraffic(page);
+    /** No list, or entries that lost their fields, with hostile ids beside good ones. */
+    const breakList = (answer: HandlerAnswer, key: string): HandlerAnswer => {
+      const entries = answer.body as Record<string, unknown>[];
+      return {
+        status: 200,
+        body: random.chance(0.3)
+          ? random.pick([{ items: [] }, 'друзья', 1, null, deepNesting(500)])
+          : [
+              ...entries.map((entry) => mangle(random, entry, [key])),
+              wrongValue(random),
+              {
+                [key]: random.pick(HOSTILE_IDS.filter((id) => id !== '')),
+                nick: hugeText(random),
+                state: 'available',
+              },
+            ],
+      };
+    };
+    await openAs(page, backend, USER, '/channels/s-guild-lobby/c-guild-lobby');
+    const panel = page.locator('app-platform-chats');
+    await expect(panel.getByRole('button', { name: 'Пригласить' })).toBeVisible(FIRST_LOAD);
+    await replayable(steps, async () => {
+      for (let round = 0; round < 5; round += 1) {
+        steps.push(`${round}`);
+        backend.control.script({
+          path: '/api/platforms/p-guild/friend-invites',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'user_id'),
+          times: 1,
+        });
+        backend.control.script({
+          path: '/api/platforms/p-guild/invites',
+          rewrite: (answer: HandlerAnswer) => breakList(answer, 'id'),
+          times: 1,
+        });
+        await panel.getByRole('button', { name: 'Пригласить' }).click();
+        const view = page.locator('app-platform-invitations');
+        await expect(view.getByRole('button', { name: 'Ссылки' })).toBeVisible();
+        await settled(traffic);
+        // A broken answer is a failed load with "Обновить", which reads the whole lists again.
+        const refresh = view.getByRole('button', { name: 'Обновить' });
+        if (await refresh.isVisible()) {
+          await refresh.click();
+          await expect(view.getByRole('checkbox', { name: 'Выбрать Борис' })).toBeVisible();
+        }
+        await view.getByRole('searchbox', { name: 'Найти друга' }).fill('zz');
+        await expect(view.getByText('Друзья не найдены')).toBeVisible();
+        await view.getByRole('button', { name: 'Ссылки' }).click();
+        await expect(view.getByRole('button', { name: 'Создать ссылку' })).toBeEnabled();
+        await view.getByRole('button', { name: 'Друзья' }).click();
+        await settled(traffic);
+        expect(pageErrors, `after round ${round}`).toEqual([]);
+        await page.getByRole('dialog').getByRole('button', { name: 'Закрыть окно' }).click();
+        await expect(view).toHaveCount(0);
+      }
+    });
+
+    // A friend link's previews of the wrong shape show no state and break nothing.
+    for (const body of ['друг', null, [], { nick: 7, state: { x: 1 } }, deepNesting(500)]) {
+      backend.control.script({
+        path: /^\/api\/friends\/invites\//,
+        status: 200,
+        body,
+        times: 1,
+      });
+      await page.goto(`/?friend=${encodeURIComponent(random.pick(HOSTILE_IDS.filter(Boolean)))}`);
+      const layer = page.getByRole('dialog', { name: 'Приглашение в друзья' });
+      await expect(layer.getByRole('button', { name: 'Закрыть' })).toBeEnabled(FIRST_LOAD);
+      await expect(layer.getByText('Добавляем в друзья…')).toHaveCount(0);
+      expect(pageErrors).toEqual([]);
+    }
     expect(strayRequests(paths)).toEqual([]);
   });
 });

@@ -1472,3 +1472,154 @@ test.describe('markup injection in the group voice card', () => {
     expect(trap.__violations, 'content policy violations').toEqual([]);
   });
 });
+
+test.describe('markup injection in the invitations, the friend card and the chat settings', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('friends’ nicks, a link owner’s nick, members and channels show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    test.setTimeout(90_000);
+    const names = PAYLOADS.slice(0, 40);
+    backend.control.script({
+      path: '/api/platforms/p-guild/friend-invites',
+      status: 200,
+      body: names.map((nick, i) => ({
+        user_id: `u-x-${i}`,
+        nick,
+        avatar_updated_at: PAYLOADS[(i + 9) % PAYLOADS.length],
+        state: i % 2 === 0 ? 'available' : 'member',
+      })),
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-guild-lobby/c-guild-lobby');
+    await page
+      .locator('app-platform-chats')
+      .getByRole('button', { name: 'Пригласить' })
+      .click(FIRST_LOAD);
+    const view = page.locator('app-platform-invitations');
+    const nicks = view.locator('.platform-invitations__nick');
+    await expect(nicks).toHaveCount(names.length);
+    expect(await nicks.allTextContents()).toEqual(names);
+    for (const src of await view
+      .locator('img.platform-invitations__avatar')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))) {
+      expect(new URL(src).pathname).toMatch(/^\/api\/users\/[^/]+\/avatar$/);
+    }
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    // The platform chat's own settings: members' nicks, channel names and topics.
+    const flood = backend.store.spaces.find((space) => space.id === 's-guild-flood');
+    flood.channels.push(
+      ...names.slice(0, 10).map((name, i) => ({
+        id: `c-x-flood-${i}`,
+        name,
+        type: i % 2 === 0 ? 'text' : 'voice',
+        topic: PAYLOADS[(i + 21) % PAYLOADS.length],
+      })),
+    );
+    backend.control.script({
+      path: '/api/servers/s-guild-flood/members',
+      status: 200,
+      body: names.slice(10, 30).map((nick, i) => ({
+        id: `m-x-${i}`,
+        user_id: i === 0 ? 'u-ann' : `u-x-${i}`,
+        public_id: i,
+        login: `x${i}`,
+        nick,
+        avatar_updated_at: null,
+        role: i === 0 ? 'owner' : 'member',
+        is_online: i % 2 === 0,
+      })),
+    });
+    await page.goto('/channels/s-guild-flood/c-flood-main');
+    await page.getByRole('button', { name: 'Информация о канале' }).click(FIRST_LOAD);
+    await page
+      .getByRole('dialog', { name: 'О площадке' })
+      .getByRole('button', { name: 'Настройки площадки' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+    const members = dialog.getByRole('list', { name: 'Участники площадки' });
+    await expect(members.locator('.platform-settings-row')).toHaveCount(20);
+    // The rows stand in the member order (owner, presence, nick); the texts are the same.
+    expect(
+      (await members.locator('.platform-settings-row__name').allTextContents()).sort(),
+    ).toEqual(names.slice(10, 30).map(shownName).sort());
+    await expect(dialog.getByRole('list', { name: 'Текстовые каналы' })).toContainText(
+      `# ${names[0]}`,
+    );
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    backend.control.script({
+      path: /^\/api\/friends\/invites\//,
+      status: 200,
+      body: { nick: PAYLOADS[3], state: 'friends' },
+    });
+    await page.goto('/?friend=ann-link');
+    const card = page.getByRole('dialog', { name: 'Приглашение в друзья' });
+    await expect(card.locator('.friend-invite__nick')).toHaveText(PAYLOADS[3], FIRST_LOAD);
+    expect(await injectedMarkup(page)).toEqual([]);
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+  });
+});
+
+test.describe('markup injection in the applications and the push switch', () => {
+  test.use({ viewport: { width: 1280, height: 900 } });
+
+  test('application names, descriptions and a refused push switch show as their literal text', async ({
+    page,
+    backend,
+  }) => {
+    const count = PAYLOADS.length;
+    backend.control.script({
+      path: '/api/applications',
+      status: 200,
+      body: PAYLOADS.map((payload, i) => ({
+        id: i === 0 ? 'game-calendar' : `x-${i}`,
+        name: payload,
+        description: PAYLOADS[(i + 3) % count],
+        enabled: true,
+      })),
+    });
+    backend.control.script({
+      method: 'PUT',
+      path: '/api/push/conversations/s-team/setting',
+      status: 403,
+      body: { detail: PAYLOADS[9] },
+    });
+    await trapScripts(page);
+    await openAs(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Приложения', exact: true })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Приложения' });
+    const names = dialog.locator('.applications-tile__name');
+    await expect(names).toHaveCount(count, FIRST_LOAD);
+    expect(await names.allTextContents()).toEqual(PAYLOADS);
+    expect(await dialog.locator('.applications-tile__description').allTextContents()).toEqual(
+      PAYLOADS.map((_, i) => PAYLOADS[(i + 3) % count]),
+    );
+    await dialog.getByRole('button', { name: 'Каталог', exact: true }).click();
+    await expect(dialog.locator('.applications-row__name')).toHaveCount(count);
+    expect(await injectedMarkup(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Действия группы' }).click();
+    await page
+      .getByRole('dialog', { name: 'Действия беседы' })
+      .getByRole('button', { name: 'Отключить push-уведомления' })
+      .click();
+    const toast = page.locator('.app-toast-layer[aria-live="polite"] .app-toast');
+    await expect(toast).toHaveText(shownName(PAYLOADS[9]));
+    expect(await injectedMarkup(page)).toEqual([]);
+
+    const trap = await trapRecord(page);
+    expect(trap.__pwnedCalls, 'scripts that ran').toEqual([]);
+    expect(trap.__violations, 'content policy violations').toEqual([]);
+    reportFigures({ payloadsTried: 2 * count + 1, executed: trap.__pwnedCalls.length });
+  });
+});

@@ -422,6 +422,7 @@ test.describe('resynchronisation on "ready"', () => {
       '/api/servers/s-team/channels',
       '/api/servers/s-team/members',
       '/api/servers/s-team/voice-presence',
+      '/api/voice/requests/inbox',
       '/api/friends/notices',
       '/api/friend-space-invites',
       '/api/friends/requests',

@@ -1,5 +1,5 @@
 // Sign-in and registration. Answers carry the server's own Russian `detail` texts.
-import { SEED_EMAIL_CODE, SEED_RECOVERY_CODE, SEED_TOTP_CODE } from '../seed.mjs';
+import { SEED_EMAIL_CODE, SEED_TOTP_CODE } from '../seed.mjs';
 
 let challengeCounter = 0;
 
@@ -42,11 +42,17 @@ export function registerAuth(router) {
       if (!userId) {
         return { status: 400, body: { detail: 'Время подтверждения истекло. Войдите снова.' } };
       }
-      if (body?.code !== SEED_TOTP_CODE && body?.code !== SEED_RECOVERY_CODE) {
+      const user = store.user(userId);
+      // A recovery code is spent by the sign-in it lets through.
+      const recovery = (user.recovery_codes ??= []).indexOf(body?.code);
+      if (body?.code !== SEED_TOTP_CODE && recovery === -1) {
         return { status: 400, body: { detail: 'Неверный код подтверждения.' } };
       }
+      if (recovery !== -1) {
+        user.recovery_codes.splice(recovery, 1);
+      }
       store.challenges.delete(body.challenge_token);
-      return { status: 200, body: store.session(store.user(userId)) };
+      return { status: 200, body: store.session(user) };
     },
     { auth: false },
   );

@@ -2,6 +2,8 @@
 // header, so the route is open. The pictures are drawn here: a silhouette on a neutral ground
 // for users who never set one ("v=default"), on a ground of the user's own hue for the rest.
 
+import { AVATAR_PRESET_IDS } from './account.mjs';
+
 const DEFAULT_GROUND = '#4a5270';
 
 function hue(text) {
@@ -32,6 +34,13 @@ export function registerAvatars(router) {
       if (!user) {
         return { status: 404, body: { detail: 'Пользователь не найден.' } };
       }
+      if (user.avatar_upload) {
+        return {
+          status: 200,
+          raw: user.avatar_upload.content,
+          headers: { 'Content-Type': user.avatar_upload.type, 'Cache-Control': 'max-age=3600' },
+        };
+      }
       // Nobody here wears a frame, so `include_frame=false` (the avatar a frame is tried on
       // over) draws the same picture.
       const ground = user.avatar_updated_at ? `hsl(${hue(user.id)} 55% 42%)` : DEFAULT_GROUND;
@@ -53,6 +62,11 @@ const PRESET_GROUNDS = {
   wolf: '#5d6b80',
   owl: '#7a5c99',
   fox: '#c0602e',
+  ...Object.fromEntries(
+    AVATAR_PRESET_IDS.map((id) => [id, `hsl(${hue(id)} 45% 40%)`]).filter(
+      ([id]) => !['cat', 'frog', 'wolf', 'owl', 'fox'].includes(id),
+    ),
+  ),
 };
 
 export function registerAvatarPresets(router) {

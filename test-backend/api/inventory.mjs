@@ -4,6 +4,7 @@
 // and the item pictures. Nobody in the seed has a theme equipped.
 import { SEED_INVENTORY_GROUPS, SHOP_PAGE_SIZE } from '../economy-seed.mjs';
 import { pngPicture } from '../pictures.mjs';
+import { bumpAvatar } from './account.mjs';
 
 /** The base theme: no id, the default dark palette of the page. */
 const BASE_THEME = { id: null, scheme: 'dark', palette: {} };
@@ -190,6 +191,11 @@ function setEquipped(economy, user, copy, on) {
         });
       }
     }
+  }
+  if (kind === 'avatar' && (on || user.avatar_item_id === copy.id)) {
+    // The profile wears the avatar item: its picture's version changes with it.
+    user.avatar_item_id = on ? copy.id : null;
+    bumpAvatar(user);
   }
   if (copy.equipped === on) {
     return;

@@ -4,6 +4,7 @@
 // invitation code. Every change checks the caller's role, as the server does.
 import { fail, markSpaceRead, primaryChannelId } from '../workspace.mjs';
 import { chatsOf, isBlank, removeWhere } from './mutations.mjs';
+import { platformInviteUsable } from './platform-invitations.mjs';
 
 const NO_PLATFORM = 'Площадка не найдена.';
 const NOT_ALLOWED = 'Недостаточно прав';
@@ -31,7 +32,7 @@ function platformOf(store, platformId, userId) {
   return { platform, role: platform.roles[userId] };
 }
 
-function managed(store, platformId, userId) {
+export function managed(store, platformId, userId) {
   const found = platformOf(store, platformId, userId);
   if (!found.error && !MANAGERS.has(found.role)) {
     return { error: fail(403, NOT_ALLOWED) };
@@ -322,10 +323,11 @@ export function registerPlatformSettings(router) {
   router.add('POST', '/api/platforms/join/:code', ({ store, user, params }) => {
     const invite = store.platformInvites.find((entry) => entry.code === params.code);
     const platform = store.platforms.find((entry) => entry.id === invite?.platform_id);
-    if (!platform) {
+    if (!platform || !platformInviteUsable(invite)) {
       return fail(404, NO_INVITE);
     }
     if (!(user.id in platform.roles)) {
+      invite.uses = (invite.uses ?? 0) + 1;
       platform.roles[user.id] = 'member';
       for (const chat of chatsOf(store, platform.id)) {
         chat.roles[user.id] = 'member';

@@ -3,6 +3,7 @@ export type AccountMenuEntryId =
   | 'shop'
   | 'profile'
   | 'notifications'
+  | 'applications'
   | 'appearance'
   | 'sound'
   | 'blocks'
@@ -73,6 +74,7 @@ export function accountMenuGroups(state: AccountMenuState): AccountMenuGroup[] {
     }),
   ];
   const places = [
+    entry('applications', 'Приложения', 'inventory'),
     entry('appearance', 'Оформление', 'appearance'),
     entry('sound', 'Звук и устройства', 'sound'),
     entry('blocks', 'Блокировки', 'block'),

@@ -28,6 +28,7 @@ interface Inputs {
       (shop)="chosen.push('shop')"
       (profile)="chosen.push('profile')"
       (notifications)="chosen.push('notifications')"
+      (applications)="chosen.push('applications')"
       (appearance)="chosen.push('appearance')"
       (sound)="chosen.push('sound')"
       (blocks)="chosen.push('blocks')"
@@ -110,7 +111,7 @@ describe('AccountMenuComponent', () => {
       {},
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран'],
         ['Выход'],
       ],
@@ -120,7 +121,7 @@ describe('AccountMenuComponent', () => {
       { installed: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['Выход'],
       ],
     ],
@@ -129,7 +130,7 @@ describe('AccountMenuComponent', () => {
       { systemAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -139,7 +140,7 @@ describe('AccountMenuComponent', () => {
       { avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['На главный экран', 'Админка'],
         ['Выход'],
       ],
@@ -149,7 +150,7 @@ describe('AccountMenuComponent', () => {
       { installed: true, systemAdmin: true, avatarAdmin: true },
       [
         ['Предметы', 'Мой профиль', 'Уведомления'],
-        ['Оформление', 'Звук и устройства', 'Блокировки'],
+        ['Приложения', 'Оформление', 'Звук и устройства', 'Блокировки'],
         ['Админка'],
         ['Выход'],
       ],
@@ -200,6 +201,7 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Приложения',
       'Оформление',
       'Звук и устройства',
       'Блокировки',
@@ -212,7 +214,7 @@ describe('AccountMenuComponent', () => {
     const icons = Array.from(dialog().querySelectorAll('.account-menu__entry')).map(
       (button) => button.querySelectorAll('app-ui-icon').length,
     );
-    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 2, 1]);
+    expect(icons).toEqual([2, 2, 2, 2, 2, 2, 2, 2, 2, 1]);
   });
 
   it('reports each entry under its own output and the close request apart', async () => {
@@ -221,6 +223,7 @@ describe('AccountMenuComponent', () => {
       'Предметы',
       'Мой профиль',
       'Уведомления',
+      'Приложения',
       'Оформление',
       'Звук и устройства',
       'Блокировки',
@@ -234,6 +237,7 @@ describe('AccountMenuComponent', () => {
       'shop',
       'profile',
       'notifications',
+      'applications',
       'appearance',
       'sound',
       'blocks',

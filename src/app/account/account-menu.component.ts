@@ -31,6 +31,7 @@ export class AccountMenuComponent {
   readonly shop = output<void>();
   readonly profile = output<void>();
   readonly notifications = output<void>();
+  readonly applications = output<void>();
   readonly appearance = output<void>();
   readonly sound = output<void>();
   readonly blocks = output<void>();
@@ -62,6 +63,9 @@ export class AccountMenuComponent {
         break;
       case 'notifications':
         this.notifications.emit();
+        break;
+      case 'applications':
+        this.applications.emit();
         break;
       case 'appearance':
         this.appearance.emit();

@@ -1,32 +1,60 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { desktopBridge } from '../foundation/desktop-bridge';
+import type { BrowserPushSetup, PushEnableResult } from './browser-push-setup';
 
 /** The query parameter a notification's address carries to name the conversation to open. */
 export const PUSH_CONVERSATION_PARAM = 'pushConversation';
 
 /**
- * Web push for this page, application-wide. For now it turns notification clicks into requests
- * to open a conversation: the push worker's "open_conversation" message and the address's
- * `pushConversation` parameter. Inside a host the notifications are the host's and reach the
- * shell through the bridge instead, so nothing here runs there.
+ * Web push for this page, application-wide. It turns notification clicks into requests to open a
+ * conversation (the push worker's "open_conversation" message and the address's
+ * `pushConversation` parameter), hands the browser's subscription to the server and switches
+ * push per conversation. The first screen holds only the requests; everything that talks to the
+ * browser's push machinery is `BrowserPushSetup`, fetched when push starts with the workspace.
+ * Inside a host the notifications are the host's: an earlier push worker is removed there and
+ * the switch only changes the server's setting.
  */
 @Injectable({ providedIn: 'root' })
 export class BrowserPushService {
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly requests = new Subject<string>();
   private serviceWorkerListenerBound = false;
+  private setupLoad: Promise<BrowserPushSetup> | null = null;
 
   /** Conversation ids a notification asked to open; lives as long as the page. */
   readonly navigationRequests$: Observable<string> = this.requests.asObservable();
 
-  /** Starts push for a signed-in session. Never fails: without support push simply stays off. */
-  async initialize(_token: string): Promise<void> {
+  /**
+   * Starts push for a signed-in session. No permission is asked and no subscription made here:
+   * an existing one is only handed to the server again. Without support push stays off.
+   */
+  async initialize(token: string): Promise<void> {
     if (desktopBridge()?.notify) {
+      await (await this.setup()).removeWorkerRegistrations();
       return;
     }
     this.bindServiceWorkerMessages();
     this.emitConversationFromLocation();
+    await (await this.setup()).initialize(token);
+  }
+
+  /** Switches a conversation on; `warning` tells why the browser cannot deliver yet. */
+  async enableConversationPush(token: string, conversationId: string): Promise<PushEnableResult> {
+    return (await this.setup()).enableConversationPush(token, conversationId);
+  }
+
+  async disableConversationPush(token: string, conversationId: string): Promise<void> {
+    return (await this.setup()).disableConversationPush(token, conversationId);
+  }
+
+  /** The browser side of push, fetched once. */
+  setup(): Promise<BrowserPushSetup> {
+    this.setupLoad ??= import('./browser-push-setup').then((module) =>
+      this.injector.get(module.BrowserPushSetup),
+    );
+    return this.setupLoad;
   }
 
   /** Once per page: the worker asks an open page to show the conversation of a clicked notice. */

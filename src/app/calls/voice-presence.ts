@@ -27,6 +27,49 @@ export function formatVoiceActivityLabel(state: string, channelName: string): st
   return state === 'blocked' ? `Микрофон заблокирован в ${channelName}` : `В канале ${channelName}`;
 }
 
+/** What of a participant tells the member's voice state. */
+type PresenceParticipant = Pick<VoiceParticipant, 'user_id' | 'muted' | 'owner_muted'> & {
+  readonly speaking?: boolean;
+};
+
+/** A participant's voice state: a block first, then speaking, then the own mute. */
+export function participantPresenceState(participant: PresenceParticipant): VoicePresenceState {
+  if (participant.owner_muted) {
+    return 'blocked';
+  }
+  if (participant.speaking === true) {
+    return 'speaking';
+  }
+  return participant.muted ? 'muted' : 'open';
+}
+
+/**
+ * The member's most telling voice state over the space's channels, with that channel's name;
+ * on equal weight the earlier channel stays. Null outside every channel (or without a name).
+ */
+export function strongestVoicePresence(
+  entries: readonly VoicePresenceEntry[],
+  participantsOf: (channelId: string) => readonly PresenceParticipant[],
+  userId: string,
+): { state: VoicePresenceState; channelName: string } | null {
+  let best: VoicePresenceState = 'inactive';
+  let channelName: string | null = null;
+  for (const entry of entries) {
+    const person = participantsOf(entry.channel_id).find(
+      (participant) => participant.user_id === userId,
+    );
+    if (!person) {
+      continue;
+    }
+    const state = participantPresenceState(person);
+    if (getPresenceWeight(state) < getPresenceWeight(best)) {
+      best = state;
+      channelName = typeof entry.channel_name === 'string' ? entry.channel_name : null;
+    }
+  }
+  return channelName ? { state: best, channelName } : null;
+}
+
 /** A voice channel named "таверна" (any case, blanks around) is kept from deletion. */
 export function isTavernChannel(channel: Pick<Channel, 'type' | 'name'>): boolean {
   return channel.type === 'voice' && toRussianLowerCase((channel.name ?? '').trim()) === 'таверна';

@@ -1,15 +1,17 @@
+import { pluginBase } from './game-calendar-plugin';
 import { API_BASE_URL } from './runtime-config';
 
 /**
- * Plug-in frames may come only from the service origin's "/plugins/squards/". The static
- * policy of the entry page cannot name that origin (the deployment file decides it), so the
- * directive is added here, before the application starts; a policy added later can only
- * narrow what the page may do.
+ * Plug-in frames may come only from the plug-in base's "/plugins/squards/" (the service origin,
+ * or the page's own on a development server). The static policy of the entry page cannot name
+ * that origin (the deployment file decides it), so the directive is added here, before the
+ * application starts; a policy added later can only narrow what the page may do.
  */
-export function installFramePolicy(doc: Document = document): void {
+export function installFramePolicy(doc: Document = document, apiBase: string = API_BASE_URL): void {
   let origin: string;
   try {
-    origin = new URL(API_BASE_URL, doc.baseURI).origin;
+    const page = new URL(doc.baseURI);
+    origin = new URL(pluginBase(page, apiBase), doc.baseURI).origin;
   } catch {
     origin = doc.location?.origin ?? '';
   }

@@ -1,4 +1,10 @@
-import { gameCalendarPluginUrl, openGameCalendarPlugin } from './game-calendar-plugin';
+import { installFramePolicy } from './frame-policy';
+import {
+  gameCalendarPluginUrl,
+  openGameCalendarPlugin,
+  pluginBase,
+  squardsPluginUrl,
+} from './game-calendar-plugin';
 
 const API = 'https://api.example.test';
 
@@ -23,5 +29,28 @@ describe('game-calendar plug-in', () => {
       'noopener,noreferrer',
     );
     open.mockRestore();
+  });
+});
+
+describe('plug-in base and frame policy', () => {
+  const cases: [string, string, string][] = [
+    ['http://localhost:4200/', 'http://localhost:4200', 'http://localhost:4200/plugins/squards/'],
+    ['http://127.0.0.1:4217/x', 'http://127.0.0.1:4217', 'http://127.0.0.1:4217/plugins/squards/'],
+    ['http://127.0.0.1:4300/', API, `${API}/plugins/squards/`],
+    ['https://app.example.test/', API, `${API}/plugins/squards/`],
+  ];
+
+  it.each(cases)('a page at %s takes plug-ins from %s', (address, base, policy) => {
+    const page = new URL(address);
+    expect(pluginBase(page, API)).toBe(base);
+    expect(squardsPluginUrl(page, API)).toBe(`${base}/plugins/squards/play.html`);
+
+    const doc = document.implementation.createHTMLDocument('');
+    const baseElement = doc.createElement('base');
+    baseElement.href = address;
+    doc.head.appendChild(baseElement);
+    installFramePolicy(doc, API);
+    const meta = doc.head.querySelector('meta[http-equiv="Content-Security-Policy"]');
+    expect(meta?.getAttribute('content')).toBe(`frame-src ${policy}`);
   });
 });

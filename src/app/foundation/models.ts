@@ -148,6 +148,8 @@ export interface VoicePresenceParticipant {
   avatar_updated_at: string | null;
   muted: boolean;
   owner_muted: boolean;
+  /** Sent by servers that know who speaks; absent means not speaking. */
+  speaking?: boolean;
 }
 
 export interface VoicePresenceEntry {

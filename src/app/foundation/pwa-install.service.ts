@@ -98,7 +98,8 @@ export class PwaInstallService {
   }
 }
 
-function runsStandalone(view: Window): boolean {
+/** The client runs as an installed app: the standalone display mode or the home-screen flag. */
+export function runsStandalone(view: Window): boolean {
   let standalone = false;
   try {
     standalone = view.matchMedia?.('(display-mode: standalone)').matches === true;

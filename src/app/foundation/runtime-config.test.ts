@@ -1,4 +1,9 @@
-import { PageLocation, resolveRuntimeConfig, rtcConfiguration } from './runtime-config';
+import {
+  PageLocation,
+  publicLinkOrigin,
+  resolveRuntimeConfig,
+  rtcConfiguration,
+} from './runtime-config';
 
 function page(href: string): PageLocation {
   const url = new URL(href);
@@ -127,12 +132,53 @@ describe('resolveRuntimeConfig', () => {
       apiBaseUrl: api,
       wsBaseUrl: ws,
       sfuUrl: sfu,
+      publicWebOrigin: null,
     });
   });
 
   it('ignores values that are not strings', () => {
     const record = { apiBaseUrl: 42 } as unknown as Record<string, string>;
     expect(resolveRuntimeConfig(record, page('https://s.test/')).apiBaseUrl).toBe('https://s.test');
+  });
+});
+
+describe('the public web origin', () => {
+  it.each([
+    [
+      'an https origin, trimmed of its slashes',
+      ' https://ziflon.example.test// ',
+      'https://ziflon.example.test',
+    ],
+    ['an http origin with a port', 'http://10.0.0.2:8080', 'http://10.0.0.2:8080'],
+    ['an origin with a path', 'https://ziflon.example.test/app', null],
+    ['an origin with a query', 'https://ziflon.example.test?x=1', null],
+    ['another scheme', 'javascript:alert(1)', null],
+    ['a file address', 'file:///srv/app', null],
+    ['no address at all', 'ziflon', null],
+    ['an empty text', '   ', null],
+  ])('takes %s as %s', (_name, value, expected) => {
+    expect(resolveRuntimeConfig({ publicWebOrigin: value }, null).publicWebOrigin).toBe(expected);
+  });
+
+  it.each([
+    [
+      'the configured one first, in a host too',
+      'https://pub.test',
+      'http://localhost:5173/',
+      true,
+      'https://pub.test',
+    ],
+    [
+      'a plain web page falls back to its own origin',
+      null,
+      'https://chat.test/x',
+      false,
+      'https://chat.test',
+    ],
+    ['a host has none of its own', null, 'https://app.local/', true, null],
+    ['a page that is no web page has none', null, 'file:///index.html', false, null],
+  ])('%s', (_name, configured, href, host, expected) => {
+    expect(publicLinkOrigin(configured, page(href), host)).toBe(expected);
   });
 });
 

@@ -3,12 +3,16 @@ export interface RuntimeConfigRecord {
   apiBaseUrl?: string;
   wsBaseUrl?: string;
   sfuUrl?: string;
+  /** Where the client itself is served to the public: the start of the links others open. */
+  publicWebOrigin?: string;
 }
 
 export interface ResolvedRuntimeConfig {
   apiBaseUrl: string;
   wsBaseUrl: string;
   sfuUrl: string;
+  /** The configured public origin, or null when none (or no http or https origin) is given. */
+  publicWebOrigin: string | null;
 }
 
 /** What the resolver needs to know of the page; absent outside a browser window. */
@@ -54,6 +58,21 @@ function defaultWsBase(apiBaseUrl: string, page: PageLocation | null): string {
   return `${page.protocol === 'https:' ? 'wss:' : 'ws:'}//${page.host}`;
 }
 
+/** Only a bare http or https origin: a path, query or other scheme would change the links. */
+function webOrigin(value: unknown): string | null {
+  const text = normalise(value);
+  if (text === null) {
+    return null;
+  }
+  try {
+    const url = new URL(text);
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    return web && url.origin === text ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Pure resolution, so every rule can be checked without reloading a page. */
 export function resolveRuntimeConfig(
   record: RuntimeConfigRecord | null | undefined,
@@ -63,7 +82,26 @@ export function resolveRuntimeConfig(
   const apiBaseUrl = normalise(source.apiBaseUrl) ?? defaultApiBase(page);
   const wsBaseUrl = normalise(source.wsBaseUrl) ?? defaultWsBase(apiBaseUrl, page);
   const sfuUrl = normalise(source.sfuUrl) ?? `${wsBaseUrl}/livekit`;
-  return { apiBaseUrl, wsBaseUrl, sfuUrl };
+  return { apiBaseUrl, wsBaseUrl, sfuUrl, publicWebOrigin: webOrigin(source.publicWebOrigin) };
+}
+
+/**
+ * The origin that starts links meant for other people: the configured one, else the page's own
+ * when it is a plain web page. Inside a host (`hostPresent`) the page's origin is local and
+ * would make links nobody else can open, so there is none.
+ */
+export function publicLinkOrigin(
+  configured: string | null,
+  page: Pick<PageLocation, 'protocol' | 'origin'> | null,
+  hostPresent: boolean,
+): string | null {
+  if (configured) {
+    return configured;
+  }
+  if (hostPresent || !page || (page.protocol !== 'http:' && page.protocol !== 'https:')) {
+    return null;
+  }
+  return page.origin;
 }
 
 function readPageConfig(): ResolvedRuntimeConfig {
@@ -83,6 +121,8 @@ export const API_BASE_URL: string = resolved.apiBaseUrl;
 export const WS_BASE_URL: string = resolved.wsBaseUrl;
 /** SFU address for grants that carry no `url` of their own. */
 export const SFU_URL: string = resolved.sfuUrl;
+/** The configured public origin of the client, or null (see `publicLinkOrigin`). */
+export const PUBLIC_WEB_ORIGIN: string | null = resolved.publicWebOrigin;
 
 /**
  * Peer-connection configuration from an SFU grant's ICE list; nothing when the list is

@@ -10,6 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
+import { ConversationPushController } from '../account/conversation-push';
 import { VoiceStateService } from '../calls/voice-state.service';
 import { CallScreensLoader } from '../calls/call-screens-loader';
 import { DeferredViewComponent } from '../shell/deferred-view';
@@ -33,8 +34,8 @@ import { MessageSearchController } from './message-search';
  * The open space's header: back button, identity (the peer's card in a direct chat, the icon
  * upload of a group or platform chat), title and context line, the quick actions (the call of a
  * direct chat, the members of the others) and the action menu: the call, the pin toggle, whose
- * state the conversation list's controller keeps and hands in, and the friend's removal and
- * block.
+ * state the conversation list's controller keeps and hands in, the push switch with its
+ * status, and the friend's removal and block.
  */
 @Component({
   selector: 'app-conversation-header',
@@ -55,6 +56,7 @@ export class ConversationHeaderComponent {
   private readonly userCards = inject(UserCardService);
   private readonly conversationInfo = inject(ConversationInfoController);
   private readonly chatFiles = inject(ChatFilesController);
+  protected readonly push = inject(ConversationPushController);
   protected readonly callScreens = inject(CallScreensLoader, { optional: true });
   private readonly voice = inject(VoiceStateService, { optional: true });
   /** The open platform's waiting voice entry requests, on the menu button. */

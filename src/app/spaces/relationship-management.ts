@@ -209,6 +209,7 @@ export class RelationshipManagementController {
       return;
     }
     this.hooks.closeConversationMenus();
+    this.spaces.platformSettingsModalOpen.set(false);
     if (owner) {
       this.pendingGroupOwnershipAction.set(action);
       this.groupOwnershipTransferUserId.set('');

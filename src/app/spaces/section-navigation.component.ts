@@ -17,8 +17,7 @@ const SECTIONS: readonly SectionEntry[] = [
 
 /**
  * The navigation rail at the left edge of the wide layout. It only reports choices; the
- * shell switches sections and opens what is asked for. The applications, admin and
- * notifications entries join the rail together with the views they open.
+ * shell switches sections and opens what is asked for.
  */
 @Component({
   selector: 'app-section-navigation',

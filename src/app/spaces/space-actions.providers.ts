@@ -1,6 +1,7 @@
 import type { Provider } from '@angular/core';
 import { AttentionCentreController } from './attention-centre';
 import { ConversationInfoController } from './conversation-info';
+import { PlatformChatSettingsController } from './platform-chat-settings';
 import { CreateDialogsState } from './create-dialogs.state';
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController } from './group-membership';
@@ -26,4 +27,5 @@ export const SPACE_ACTION_PROVIDERS: Provider[] = [
   AttentionCentreController,
   SpaceInvitationsController,
   ConversationInfoController,
+  PlatformChatSettingsController,
 ];

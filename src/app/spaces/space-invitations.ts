@@ -15,6 +15,7 @@ import { API_BASE_URL } from '../foundation/runtime-config';
 import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
+import { FirstScreenState } from '../shell/state/first-screen-state';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
@@ -46,6 +47,7 @@ export class SpaceInvitationsController {
   // invite manager, needs none of them.
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  private readonly firstScreen = inject(FirstScreenState);
 
   readonly inviteManagerSpace = signal<InviteManagerSpace | null>(null);
   private inviteReturnFocus: HTMLElement | null = null;
@@ -158,20 +160,7 @@ export class SpaceInvitationsController {
 
   /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */
   dismissFriendInvite(): void {
-    this.shell.pendingFriendInvite.set(null);
-    const view = this.document.defaultView;
-    if (!view) {
-      return;
-    }
-    const { pathname, search, hash } = view.location;
-    const query = new URLSearchParams(search);
-    query.delete('friend');
-    const rest = query.toString();
-    view.history.replaceState(
-      view.history.state,
-      '',
-      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
-    );
+    this.firstScreen.forgetFriendInvite();
   }
 
   /** What a session's end returns to its initial values. */

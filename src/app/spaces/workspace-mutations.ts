@@ -254,6 +254,8 @@ export class WorkspaceMutationsController {
       return;
     }
     this.shell.mobilePanel.set(null);
+    // The platform settings give way to the channel dialog; the voice channel they showed stays.
+    this.spaces.platformSettingsModalOpen.set(false);
     this.dialogs.createChannelForm.update((form) => ({ ...form, type }));
     this.dialogs.createChannelModalOpen.set(true);
     this.clearManagementTexts();

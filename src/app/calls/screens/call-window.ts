@@ -155,16 +155,7 @@ export class CallWindowController {
     );
   });
   /** A platform's owner or manager, or the owner of one of its voice channels. */
-  readonly canOpenPlatformSettings = computed(() => {
-    const space = this.shell.activeServer();
-    if (space?.kind !== 'workspace') {
-      return false;
-    }
-    return (
-      this.spaces.canManageActiveGroup() ||
-      this.spaces.voiceChannels().some((channel) => channel.voice_access_role === 'owner')
-    );
-  });
+  readonly canOpenPlatformSettings = this.spaces.canOpenPlatformSettings;
   readonly activeCallCanOpenSettings = computed(
     () =>
       this.activeCallSurface()?.kind === 'platform' &&

@@ -5,9 +5,8 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import {
   formatVoiceActivityLabel,
-  getPresenceWeight,
   presenceParticipants,
-  type VoicePresenceState,
+  strongestVoicePresence,
 } from '../voice-presence';
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { VoiceRoomService } from '../voice/voice-room.service';
@@ -150,28 +149,12 @@ export class VoiceSessionValues {
    * the open space (the earliest channel wins a tie), or null outside every channel.
    */
   memberVoiceActivityLabel(userId: string): string | null {
-    let best: VoicePresenceState = 'inactive';
-    let channelName: string | null = null;
-    for (const entry of this.spaces.voicePresence()) {
-      const person = this.voiceParticipantsForChannel(entry.channel_id).find(
-        (participant) => participant.user_id === userId,
-      );
-      if (!person) {
-        continue;
-      }
-      const state: VoicePresenceState = person.owner_muted
-        ? 'blocked'
-        : person.speaking
-          ? 'speaking'
-          : person.muted
-            ? 'muted'
-            : 'open';
-      if (getPresenceWeight(state) < getPresenceWeight(best)) {
-        best = state;
-        channelName = typeof entry.channel_name === 'string' ? entry.channel_name : null;
-      }
-    }
-    return channelName ? formatVoiceActivityLabel(best, channelName) : null;
+    const found = strongestVoicePresence(
+      this.spaces.voicePresence(),
+      (channelId) => this.voiceParticipantsForChannel(channelId),
+      userId,
+    );
+    return found ? formatVoiceActivityLabel(found.state, found.channelName) : null;
   }
 
   buildVoiceCallSnapshot(channel: Channel): VoiceCallSnapshot {

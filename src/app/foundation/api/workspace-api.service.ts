@@ -110,7 +110,10 @@ export class WorkspaceApiService {
     if (changes.avatarFile) {
       fields.push(['avatar', changes.avatarFile]);
     }
-    return this.api.put(token, '/api/me/profile', multipartForm(fields));
+    // The answer replaces the current user: one of the wrong shape must not.
+    return this.api
+      .put<unknown>(token, '/api/me/profile', multipartForm(fields))
+      .pipe(recordAnswer<CurrentUser>('id', PERSON_SHAPE));
   }
 
   // Spaces and conversations

@@ -4,6 +4,7 @@ import { RelationshipManagementController } from '../../spaces/relationship-mana
 import { ServerIconController } from '../../spaces/space-icons';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { ConversationInfoController } from '../../spaces/conversation-info';
+import { ConversationPushController } from '../../account/conversation-push';
 import { ChatFilesController } from '../chat-files';
 
 /** The friend and membership actions the header offers, recording what was asked. */
@@ -70,4 +71,5 @@ export const HEADER_TOPIC_PROVIDERS: Provider[] = [
   { provide: RelationshipManagementController, useClass: FakeFriendActions },
   { provide: ConversationInfoController, useClass: FakeConversationInfo },
   { provide: ChatFilesController, useClass: FakeChatFiles },
+  ConversationPushController,
 ];

@@ -14,9 +14,17 @@ import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
 import { InviteNoticeComponent } from '../../spaces/invite-entry/invite-notice.component';
+import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import { FirstScreenState } from '../state/first-screen-state';
 
 // The invite layer over the workspace draws the same notice, from this chunk.
 export { InviteEntryLayerComponent } from '../../spaces/invite-entry/invite-entry-layer.component';
+
+/** The friend link's card comes on its own: most visitors never bring one. */
+const loadFriendInviteCard: DeferredLoader = () =>
+  import('../../spaces/friend-link/friend-invite-card.component').then(
+    (m) => m.FriendInviteCardComponent,
+  );
 
 /** Placeholder of both e-mail fields. */
 const SAMPLE_EMAIL = 'name@example.com';
@@ -28,7 +36,7 @@ const SAMPLE_EMAIL = 'name@example.com';
  */
 @Component({
   selector: 'app-auth-page',
-  imports: [FormsModule, GuestHeaderComponent, InviteNoticeComponent],
+  imports: [FormsModule, GuestHeaderComponent, InviteNoticeComponent, DeferredViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './auth-page.component.html',
   styleUrl: './auth-page.component.scss',
@@ -36,6 +44,8 @@ const SAMPLE_EMAIL = 'name@example.com';
 export class AuthPageComponent {
   protected readonly form = inject(AuthFormService);
   protected readonly sampleEmail = SAMPLE_EMAIL;
+  protected readonly firstScreen = inject(FirstScreenState);
+  protected readonly loadFriendInviteCard = loadFriendInviteCard;
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly document = inject(DOCUMENT);
   private readonly injector = inject(Injector);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ProfileController } from '../../account/profile';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { VoiceStateService } from '../../calls/voice-state.service';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
@@ -13,6 +14,7 @@ import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import { SpaceStateService } from '../state/space-state.service';
 
 const loadUserCard: DeferredLoader = () =>
   import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
@@ -37,6 +39,10 @@ const loadCreateGroupDialog: DeferredLoader = () =>
 const loadCreateChannelDialog: DeferredLoader = () =>
   import('../../spaces/create-dialogs/create-channel-dialog.component').then(
     (m) => m.CreateChannelDialogComponent,
+  );
+const loadPlatformChatSettings: DeferredLoader = () =>
+  import('../../spaces/platform-chat-settings/platform-chat-settings-dialog.component').then(
+    (m) => m.PlatformChatSettingsDialogComponent,
   );
 const loadGroupMembersDialog: DeferredLoader = () =>
   import('../../spaces/membership/group-members-dialog.component').then(
@@ -66,6 +72,11 @@ const loadCallSwitchDialog: DeferredLoader = () =>
 const loadChatFilesDialog: DeferredLoader = () =>
   import('../../messaging/chat-files-dialog/chat-files-dialog.component').then(
     (m) => m.ChatFilesDialogComponent,
+  );
+
+const loadProfileDialog: DeferredLoader = () =>
+  import('../../account/profile-dialog/profile-dialog.component').then(
+    (m) => m.ProfileDialogComponent,
   );
 
 const loadPhotoViewer: DeferredLoader = () =>
@@ -115,6 +126,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (dialogs.createChannelModalOpen()) {
       <app-deferred-view [load]="loadCreateChannelDialog" />
     }
+    @if (spaces.platformSettingsModalOpen()) {
+      <app-deferred-view [load]="loadPlatformChatSettings" />
+    }
     @if (dialogs.addGroupMemberModalOpen()) {
       <app-deferred-view [load]="loadAddGroupMemberDialog" />
     }
@@ -142,6 +156,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (voice?.activeOwnerRequest()) {
       <app-deferred-view [load]="loadOwnerVoiceRequestDialog" />
     }
+    @if (profile?.profileEditorOpen()) {
+      <app-deferred-view [load]="loadProfileDialog" />
+    }
     @if (callSwitchOpen()) {
       <app-deferred-view [load]="loadCallSwitchDialog" />
     }
@@ -156,6 +173,8 @@ const loadTextFileViewer: DeferredLoader = () =>
 export class WorkspaceDialogsComponent {
   protected readonly relationships = inject(RelationshipManagementController);
   protected readonly dialogs = inject(CreateDialogsState);
+  protected readonly spaces = inject(SpaceStateService);
+  protected readonly loadPlatformChatSettings = loadPlatformChatSettings;
   protected readonly cards = inject(UserCardService);
   protected readonly previews = inject(AttachmentPreviewsService);
   protected readonly composer = inject(ComposerController);
@@ -167,6 +186,9 @@ export class WorkspaceDialogsComponent {
   protected readonly chatFiles = inject(ChatFilesController);
   protected readonly loadChatFilesDialog = loadChatFilesDialog;
   protected readonly loadUserCard = loadUserCard;
+  // Provided by the workspace scope; absent where the frame is mounted without it.
+  protected readonly profile = inject(ProfileController, { optional: true });
+  protected readonly loadProfileDialog = loadProfileDialog;
   protected readonly loadBlocksDialog = loadBlocksDialog;
   protected readonly loadCreateConversationDialog = loadCreateConversationDialog;
   protected readonly loadCreateGroupDialog = loadCreateGroupDialog;

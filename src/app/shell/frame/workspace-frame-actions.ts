@@ -1,4 +1,13 @@
-import { DOCUMENT, Injectable, Provider, Signal, computed, inject } from '@angular/core';
+import {
+  DOCUMENT,
+  Injectable,
+  Injector,
+  Provider,
+  Signal,
+  afterNextRender,
+  computed,
+  inject,
+} from '@angular/core';
 import type { DirectoryUser } from '../../foundation/api/workspace-api.models';
 import type { WorkspaceMode } from '../../foundation/models';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
@@ -47,6 +56,9 @@ export class WorkspaceFrameActions {
   private readonly callScreens = inject(CallScreensLoader, { optional: true });
   /** The open state the frame last saw, to tell flips of `quickSwitchOpen` from repeats. */
   private quickSwitchShown = false;
+  private readonly injector = inject(Injector);
+  /** Focused when the applications dialog opened; the focus goes back there. */
+  private applicationsOpener: HTMLElement | null = null;
 
   /** The places the quick switch offers. */
   readonly quickLinks: Signal<readonly QuickLink[]> = this.search.quickLinks;
@@ -152,6 +164,12 @@ export class WorkspaceFrameActions {
     this.state.sideMenuOpen.set(false);
   }
 
+  /** "Мой профиль" in the account menu and "Пригласить друга" of the empty workspace. */
+  openProfileEditor(): void {
+    this.closeSideMenu();
+    this.hooks?.openProfileEditor();
+  }
+
   /** "Предметы" in the account menu or on the rail: the shop opens on the inventory. */
   openShop(): void {
     this.closeSideMenu();
@@ -186,6 +204,52 @@ export class WorkspaceFrameActions {
   openNotifications(): void {
     this.closeSideMenu();
     this.attention?.openFriendRequestsModal();
+  }
+
+  /** The rail's and the account menu's "Приложения". */
+  openApplications(): void {
+    this.applicationsOpener = focusedElement(this.document);
+    this.closeSideMenu();
+    this.state.applicationsOpen.set(true);
+  }
+
+  /**
+   * After the next render, unless another dialog holds the page, the focus goes back to the
+   * opener while it is still shown, else to the first shown "Меню приложения".
+   */
+  closeApplications(): void {
+    this.state.applicationsOpen.set(false);
+    const opener = this.applicationsOpener;
+    this.applicationsOpener = null;
+    afterNextRender(
+      () => {
+        if (modalDialogOpen(this.document)) {
+          return;
+        }
+        const target =
+          opener && shown(opener)
+            ? opener
+            : Array.from(
+                this.document.querySelectorAll<HTMLElement>('button[aria-label="Меню приложения"]'),
+              ).find(shown);
+        target?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** "Открыть Скварды": the game takes the main pane; a call shrinks to its tray. */
+  openSquards(): void {
+    this.state.applicationsOpen.set(false);
+    this.hooks?.minimizeCallWindow();
+    this.state.mobilePanel.set(null);
+    this.state.squardsOpen.set(true);
+  }
+
+  /** "В Зифлон": the game goes and the focus returns as from the dialog. */
+  closeSquards(): void {
+    this.state.squardsOpen.set(false);
+    this.closeApplications();
   }
 
   /** "Оформление": the dialog stays open after the menu has gone, until it is closed itself. */
@@ -306,6 +370,20 @@ function isDirectoryUser(entry: unknown): entry is DirectoryUser {
     typeof record['nick'] === 'string' &&
     (record['public_id'] === null || typeof record['public_id'] === 'number')
   );
+}
+
+function shown(element: HTMLElement): boolean {
+  return element.isConnected && element.getClientRects().length > 0;
+}
+
+function modalDialogOpen(document: Document): boolean {
+  return Array.from(document.querySelectorAll('dialog[open]')).some((dialog) => {
+    try {
+      return dialog.matches(':modal');
+    } catch {
+      return true;
+    }
+  });
 }
 
 /** The focused element, or none while the focus rests on the page itself. */

@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ConversationPushController } from '../../account/conversation-push';
 import { DESKTOP_LAYOUT_STORAGE_KEY } from '../../account/desktop-layout';
 import type { CurrentUser } from '../../foundation/auth-session';
 import { PwaInstallService } from '../../foundation/pwa-install.service';
@@ -20,6 +21,7 @@ import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameComponent } from './workspace-frame.component';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 import { WorkspaceFrameActions } from './workspace-frame-actions';
+import { WorkspaceHooks } from '../state/workspace-hooks';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 function user(extra: Partial<CurrentUser> = {}): CurrentUser {
@@ -88,6 +90,7 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       ComposerController,
       AttachmentPreviewsService,
       { provide: ChatFilesController, useClass: FakeChatFiles },
+      ConversationPushController,
       PresenceController,
       ...SPACE_ACTION_PROVIDERS,
       ...CONNECTED_HOOK_PROVIDERS,
@@ -456,6 +459,29 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       await settle();
       expect([state.sideMenuOpen(), state.adminDirectoryOpen()]).toEqual([false, true]);
       expect(query('.messenger-layout--admin')).not.toBeNull();
+    });
+
+    it('"Приложения" gives way to the dialog; the game shrinks a call and closes the list', async () => {
+      state.sideMenuOpen.set(true);
+      await mount();
+      entry('Приложения')!.click();
+      await settle();
+      expect([state.sideMenuOpen(), state.applicationsOpen()]).toEqual([false, true]);
+
+      const injector = fixture.debugElement.injector;
+      const minimized = vi
+        .spyOn(injector.get(WorkspaceHooks), 'minimizeCallWindow')
+        .mockImplementation(() => undefined);
+      state.mobilePanel.set('servers');
+      injector.get(WorkspaceFrameActions).openSquards();
+      expect(minimized).toHaveBeenCalledOnce();
+      expect([state.applicationsOpen(), state.mobilePanel(), state.squardsOpen()]).toEqual([
+        false,
+        null,
+        true,
+      ]);
+      injector.get(WorkspaceFrameActions).closeSquards();
+      expect([state.applicationsOpen(), state.squardsOpen()]).toEqual([false, false]);
     });
 
     const http = () => TestBed.inject(HttpTestingController);

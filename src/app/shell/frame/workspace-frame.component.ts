@@ -70,10 +70,18 @@ const loadPlatformPanel: DeferredLoader = () =>
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
 const loadInviteEntryLayer: DeferredLoader = () =>
   import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
+const loadFriendInviteLayer: DeferredLoader = () =>
+  import('../../spaces/friend-link/friend-invite-layer.component').then(
+    (m) => m.FriendInviteLayerComponent,
+  );
 const loadConversationInfo: DeferredLoader = () =>
   import('../../spaces/conversation-info/conversation-info.component').then(
     (m) => m.ConversationInfoComponent,
   );
+const loadApplications: DeferredLoader = () =>
+  import('../../account/applications/applications.component').then((m) => m.ApplicationsComponent);
+const loadSquards: DeferredLoader = () =>
+  import('../../account/applications/squards.component').then((m) => m.SquardsComponent);
 const loadPlatformList: DeferredLoader = () =>
   import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
 
@@ -207,7 +215,19 @@ export class WorkspaceFrameComponent {
   protected readonly loadPlatformPanel = loadPlatformPanel;
   protected readonly loadPlatformList = loadPlatformList;
   protected readonly loadInviteEntryLayer = loadInviteEntryLayer;
+  protected readonly loadFriendInviteLayer = loadFriendInviteLayer;
   protected readonly loadConversationInfo = loadConversationInfo;
+  protected readonly loadApplications = loadApplications;
+  protected readonly loadSquards = loadSquards;
+  protected readonly applicationsBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('closed', () => this.actions.closeApplications()),
+    outputBinding('squardsOpened', () => this.actions.openSquards()),
+  ];
+  protected readonly squardsBindings = [
+    inputBinding('token', () => this.state.session()?.access_token ?? ''),
+    outputBinding('closed', () => this.actions.closeSquards()),
+  ];
   /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
   private readonly compact = signal(false);
   /**

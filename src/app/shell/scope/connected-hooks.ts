@@ -1,5 +1,6 @@
 import { Injectable, Injector, Provider, inject } from '@angular/core';
 import type { AppEvent, Channel, Message, ServerMember } from '../../foundation/models';
+import { ProfileController } from '../../account/profile';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { CallsLoader } from '../../calls/calls-loader';
 import {
@@ -281,6 +282,14 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
   }
 
   // Economy: provided with the root view.
+
+  override openProfileEditor(): void {
+    this.injector.get(ProfileController, null)?.openProfileEditor();
+  }
+
+  override resetProfileEditor(): void {
+    this.injector.get(ProfileController, null)?.resetProfileEditor();
+  }
 
   override closeShop(): void {
     this.injector.get(EconomyController, null)?.shopOpen.set(false);

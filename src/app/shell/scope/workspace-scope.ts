@@ -8,6 +8,7 @@ import {
   inputBinding,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ConversationPushController } from '../../account/conversation-push';
 import { ProfileController } from '../../account/profile';
 import { VoiceAdminController } from '../../calls/voice-admin';
 import { VoiceJoinController } from '../../calls/voice-join';
@@ -256,6 +257,7 @@ export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
   WorkspaceNavigationController,
   SessionStartController,
   PushNavigationController,
+  ConversationPushController,
   WorkspaceRefreshController,
   VOICE_ACCESS_PROVIDERS,
   MESSAGE_ACTION_PROVIDERS,

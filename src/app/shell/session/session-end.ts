@@ -168,6 +168,7 @@ export class SessionEndController {
     this.hooks.clearOwnerVoiceRequests();
     this.hooks.leaveVoice();
     this.hooks.closeShop();
+    this.hooks.resetProfileEditor();
     this.state.appearanceOpen.set(false);
     // Looked up only now: presence itself reaches the sign-out through its hooks.
     const presence = this.injector.get(PresenceController, null);

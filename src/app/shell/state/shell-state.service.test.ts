@@ -191,6 +191,9 @@ describe('ShellStateService', () => {
     shell.globalSearchQuery.set('поиск');
     shell.sectionSelection.set('groups', 'g1');
     shell.homeSpaceId = 'd1';
+    shell.conversationPushPendingId.set('d1');
+    shell.applicationsOpen.set(true);
+    shell.squardsOpen.set(true);
 
     shell.reset();
 
@@ -209,5 +212,8 @@ describe('ShellStateService', () => {
     expect(shell.globalSearchQuery()).toBe('');
     expect(shell.sectionSelection.get('groups')).toBe('g1');
     expect(shell.homeSpaceId).toBe('d1');
+    expect(shell.conversationPushPendingId()).toBeNull();
+    expect(shell.applicationsOpen()).toBe(false);
+    expect(shell.squardsOpen()).toBe(false);
   });
 });

@@ -114,6 +114,10 @@ export class ShellStateService {
   readonly appearanceOpen = signal(false);
   /** The board-game pane is open in place of the main pane. */
   readonly squardsOpen = signal(false);
+  /** The applications dialog is open. */
+  readonly applicationsOpen = signal(false);
+  /** The conversation whose push switch is being saved. */
+  readonly conversationPushPendingId = signal<string | null>(null);
   /** The admin console is shown in place of the workspace's columns. */
   readonly adminDirectoryOpen = signal(false);
   readonly mobilePanel = signal<'servers' | null>(null);
@@ -278,6 +282,9 @@ export class ShellStateService {
     this.selectedChannelId.set(null);
     this.pendingSearchNavigation.set(null);
     this.pendingPushConversationId.set(null);
+    this.conversationPushPendingId.set(null);
+    this.applicationsOpen.set(false);
+    this.squardsOpen.set(false);
     this.mobilePanel.set(null);
     this.adminDirectoryOpen.set(false);
     this.workspaceError.set(null);

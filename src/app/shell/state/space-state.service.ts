@@ -150,6 +150,16 @@ export class SpaceStateService {
     }
     return user.is_admin === true && !this.shell.activeConversation()?.platform_id;
   });
+  /**
+   * The platform chat settings may open: the open space is a platform chat, and the user
+   * manages it or owns one of its voice channels.
+   */
+  readonly canOpenPlatformSettings = computed(
+    () =>
+      this.shell.activeServer()?.kind === 'workspace' &&
+      (this.canManageActiveGroup() ||
+        this.voiceChannels().some((channel) => channel.voice_access_role === 'owner')),
+  );
   readonly activeManagedSpaceLabel = computed(() =>
     this.shell.isPlatformsMode() ? 'площадка' : 'группа',
   );
@@ -181,6 +191,7 @@ export class SpaceStateService {
   /** What belongs to the space shown before: closed whenever the space or the session changes. */
   closeStaleInfo(): void {
     this.conversationInfoOpen.set(false);
+    this.platformSettingsModalOpen.set(false);
     this.conversationActionMenuOpen.set(false);
     this.platformActionMenuOpen.set(false);
     this.channelActionTarget.set(null);

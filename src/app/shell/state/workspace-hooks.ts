@@ -123,6 +123,8 @@ export class WorkspaceHooks {
   // Account and economy
 
   openProfileEditor(): void {}
+  /** Closes the profile editor and drops its pending avatar as the session ends. */
+  resetProfileEditor(): void {}
   initializeBrowserPush(_token: string): void {}
   clearPushFeedback(): void {}
   /** Takes the shop window away as the session ends. */

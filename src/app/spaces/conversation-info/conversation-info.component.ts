@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ConversationPushController } from '../../account/conversation-push';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { SpaceFaceComponent } from '../../foundation/ui/dialog-pieces/space-face.component';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { displayNick } from '../../foundation/user-names';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -13,6 +15,7 @@ import { SpaceStateService, type GroupMemberView } from '../../shell/state/space
 import { ConversationInfoController } from '../conversation-info';
 import { GroupMembershipController } from '../group-membership';
 import { MemberFriendController } from '../member-friend';
+import { PlatformChatSettingsController } from '../platform-chat-settings';
 import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
@@ -28,7 +31,13 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-conversation-info',
-  imports: [ChatSkeletonComponent, InfoPanelComponent, PersonFaceComponent, SpaceFaceComponent],
+  imports: [
+    ChatSkeletonComponent,
+    InfoPanelComponent,
+    PersonFaceComponent,
+    SpaceFaceComponent,
+    UiIconComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './conversation-info.component.html',
   styleUrl: './conversation-info.component.scss',
@@ -42,10 +51,12 @@ export class ConversationInfoComponent {
   protected readonly icons = inject(ServerIconController);
   protected readonly loading = inject(SpaceLoadingController);
   protected readonly pages = inject(MessagePagesController);
+  protected readonly push = inject(ConversationPushController);
   private readonly chatFiles = inject(ChatFilesController);
   private readonly membership = inject(GroupMembershipController);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly invitations = inject(SpaceInvitationsController);
+  private readonly platformSettings = inject(PlatformChatSettingsController);
   private readonly frame = inject(WorkspaceFrameActions);
 
   protected readonly nick = displayNick;
@@ -68,6 +79,13 @@ export class ConversationInfoComponent {
   /** Invitations and additions belong to groups; a platform chat takes its platform's. */
   protected readonly canAddMembers = computed(
     () => this.spaces.canManageActiveGroup() && !this.state.activeConversation()?.platform_id,
+  );
+  /** The platforms section also offers the chat's settings to a voice channel's owner. */
+  protected readonly platformSettingsShown = computed(
+    () => this.state.isPlatformsMode() && this.spaces.canOpenPlatformSettings(),
+  );
+  protected readonly managementShown = computed(
+    () => this.spaces.canManageActiveGroup() || this.platformSettingsShown(),
   );
   protected readonly filesLabel = computed(() =>
     this.state.isPlatformsMode() ? 'Файлы текущего канала' : 'Файлы беседы',
@@ -103,6 +121,10 @@ export class ConversationInfoComponent {
   protected addMember(): void {
     this.close();
     this.membership.openAddGroupMemberModal();
+  }
+
+  protected openPlatformSettings(): void {
+    this.platformSettings.openPlatformSettingsFromPanel();
   }
 
   protected manageMembers(): void {

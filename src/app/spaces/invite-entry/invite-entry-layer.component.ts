@@ -8,22 +8,6 @@ import { InviteNoticeComponent } from './invite-notice.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'invite-entry-layer' },
   template: `<app-invite-notice />`,
-  styles: `
-    :host {
-      position: fixed;
-      inset: 0;
-      z-index: 1200;
-      display: grid;
-      place-items: center;
-      padding: 16px;
-      overflow: auto;
-      background: var(--palette-canvas);
-      color: var(--palette-text);
-    }
-
-    app-invite-notice {
-      width: min(420px, 100%);
-    }
-  `,
+  styleUrl: './invite-entry-layer.scss',
 })
 export class InviteEntryLayerComponent {}

@@ -28,13 +28,11 @@ export interface PlatformSettingsTabEntry {
   managersOnly: boolean;
 }
 
-/**
- * The settings' tabs, in their order. The managers' "Приглашения" (icon `plus`) goes between
- * the members and the notifications once the invitations view exists.
- */
+/** The settings' tabs, in their order. */
 export const PLATFORM_SETTINGS_TABS: readonly PlatformSettingsTabEntry[] = [
   { id: 'general', label: 'Основное', icon: 'info', managersOnly: false },
   { id: 'members', label: 'Участники', icon: 'profile', managersOnly: false },
+  { id: 'invites', label: 'Приглашения', icon: 'plus', managersOnly: true },
   { id: 'notifications', label: 'Уведомления', icon: 'settings', managersOnly: false },
   { id: 'manage', label: 'Управление', icon: 'settings', managersOnly: false },
 ];

@@ -24,6 +24,11 @@ const loadIconEditor: DeferredLoader = () =>
     (m) => m.PlatformIconEditorComponent,
   );
 
+const loadInvitations: DeferredLoader = () =>
+  import('../platform-invitations/platform-invitations.component').then(
+    (m) => m.PlatformInvitationsComponent,
+  );
+
 /**
  * The settings of the shown platform inside the panel's dialog: the tab strip and the open
  * tab. Every state and operation is the panel's, so a reopening keeps the tab and the members.
@@ -42,6 +47,11 @@ export class PlatformSettingsComponent {
   protected readonly nameMax = PLATFORM_NAME_MAX_LENGTH;
   protected readonly descriptionMax = PLATFORM_DESCRIPTION_MAX_LENGTH;
   protected readonly loadIconEditor = loadIconEditor;
+  protected readonly loadInvitations = loadInvitations;
+  protected readonly invitationBindings = [
+    inputBinding('token', this.host.token),
+    inputBinding('platformId', () => this.host.platform()?.id ?? ''),
+  ];
   protected readonly iconBindings = [
     inputBinding('token', this.host.token),
     inputBinding('platformId', () => this.host.platform()?.id ?? ''),

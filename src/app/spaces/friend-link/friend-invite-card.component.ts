@@ -1,0 +1,24 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { FirstScreenState } from '../../shell/state/first-screen-state';
+import { FriendInviteComponent } from './friend-invite.component';
+// The card lives on the sign-in page, which is loaded before it: reaching the page's modules
+// through it keeps this chunk from cutting the first load's chunks into more pieces.
+import '../../shell/auth/auth-page.component';
+
+/**
+ * The card on the sign-in page: a preview without a token. It reaches only the first screen's
+ * state, so the sign-in page's chunk stays apart from the workspace's.
+ */
+@Component({
+  selector: 'app-friend-invite-card',
+  imports: [FriendInviteComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @if (state.pendingFriendInvite(); as code) {
+      <app-friend-invite [userId]="code" (close)="state.forgetFriendInvite()" />
+    }
+  `,
+})
+export class FriendInviteCardComponent {
+  protected readonly state = inject(FirstScreenState);
+}
