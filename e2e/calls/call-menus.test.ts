@@ -1,6 +1,7 @@
 // The call settings menu, the peer volume panel and the fullscreen call media, on the
 // workspace-shell harness page: Анна in «Команда»'s «голосовая», or in a direct call with Борис.
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { expectVoiceConnected, joinTeamVoice, openAnn, presenceEntry } from './call-window.helpers';
@@ -40,18 +41,47 @@ function fullscreenCalls(page: Page): Promise<{ request: number; exit: number }>
 }
 
 /** Анна in a connected direct call with Борис, who sends his camera. */
-async function inDirectCall(
-  page: Page,
-  browser: import('@playwright/test').Browser,
-  backend: import('../../test-backend/server.mjs').Backend,
-  harnessUrl: string,
-) {
+async function inDirectCall(page: Page, browser: Browser, backend: Backend, harnessUrl: string) {
   backend.setCallMediaCrypto(false);
   const boris = await peerPage(browser, backend, harnessUrl, 'u-boris');
   await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
   await placeCall(boris, page, 'u-ann');
   await joinPeer(page, 'u-boris', [{ withTrack: true }, { source: 'camera', withTrack: true }]);
   return boris;
+}
+
+/** Анна connected in «Команда»'s «голосовая», where Вера sits too. */
+async function inTeamVoiceWithVera(page: Page, backend: Backend, harnessUrl: string) {
+  backend.setVoiceSfu({ mediaCrypto: false });
+  const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
+  presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера')];
+  await openAnn(page, backend, harnessUrl, 's-team');
+  await joinTeamVoice(page);
+}
+
+/** Вера shares a screen through the page's fake SFU. */
+function veraSharesScreen(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const rooms = (window as never as CallWindow).harness.harnessSfu.rooms;
+    rooms[rooms.length - 1].publishRemote('u-vera', {
+      source: 'screen_share',
+      kind: 'video',
+      withTrack: true,
+    });
+  });
+}
+
+/** Анна, the owner, connected in «Флуд»'s «таверна», with Дина's menu open from the panel. */
+async function openDinaMenu(page: Page, backend: Backend, harnessUrl: string): Promise<void> {
+  backend.setVoiceSfu({ mediaCrypto: false });
+  await openAnn(page, backend, harnessUrl, 's-guild-flood');
+  await page.evaluate(() =>
+    (window as never as CallWindow).harness.handleVoiceChannelSelection('c-flood-voice'),
+  );
+  await expectVoiceConnected(page);
+  const window = page.getByRole('region', { name: 'Окно звонка' });
+  await window.getByRole('button', { name: 'Участники', exact: true }).click();
+  await window.getByRole('button', { name: 'Меню участника: Дина' }).click();
 }
 
 test.describe('the call settings menu', () => {
@@ -229,15 +259,7 @@ test.describe("a voice participant's menu", () => {
     backend,
     harnessUrl,
   }) => {
-    backend.setVoiceSfu({ mediaCrypto: false });
-    await openAnn(page, backend, harnessUrl, 's-guild-flood');
-    await page.evaluate(() =>
-      (window as never as CallWindow).harness.handleVoiceChannelSelection('c-flood-voice'),
-    );
-    await expectVoiceConnected(page);
-    const window = page.getByRole('region', { name: 'Окно звонка' });
-    await window.getByRole('button', { name: 'Участники', exact: true }).click();
-    await window.getByRole('button', { name: 'Меню участника: Дина' }).click();
+    await openDinaMenu(page, backend, harnessUrl);
     const menu = page.getByRole('dialog', { name: 'Дина' });
     await expect(menu.getByRole('heading', { name: 'Только для вас' })).toBeVisible();
     await expect(menu.getByText('Громкость: 100%')).toBeVisible();
@@ -266,15 +288,7 @@ test.describe("a voice participant's menu", () => {
   });
 
   test('closes by itself when its participant leaves', async ({ page, backend, harnessUrl }) => {
-    backend.setVoiceSfu({ mediaCrypto: false });
-    await openAnn(page, backend, harnessUrl, 's-guild-flood');
-    await page.evaluate(() =>
-      (window as never as CallWindow).harness.handleVoiceChannelSelection('c-flood-voice'),
-    );
-    await expectVoiceConnected(page);
-    const window = page.getByRole('region', { name: 'Окно звонка' });
-    await window.getByRole('button', { name: 'Участники', exact: true }).click();
-    await window.getByRole('button', { name: 'Меню участника: Дина' }).click();
+    await openDinaMenu(page, backend, harnessUrl);
     await expect(page.getByRole('dialog', { name: 'Дина' })).toBeVisible();
     backend.pushVoiceFrame(
       { type: 'peer_left', participant_id: 'vp-dina-flood' },
@@ -291,19 +305,8 @@ test.describe('the fullscreen layer of a voice call', () => {
     harnessUrl,
   }) => {
     await stubFullscreen(page);
-    backend.setVoiceSfu({ mediaCrypto: false });
-    const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
-    presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера')];
-    await openAnn(page, backend, harnessUrl, 's-team');
-    await joinTeamVoice(page);
-    await page.evaluate(() => {
-      const rooms = (window as never as CallWindow).harness.harnessSfu.rooms;
-      rooms[rooms.length - 1].publishRemote('u-vera', {
-        source: 'screen_share',
-        kind: 'video',
-        withTrack: true,
-      });
-    });
+    await inTeamVoiceWithVera(page, backend, harnessUrl);
+    await veraSharesScreen(page);
     const stage = page.locator('.conference-presentation__screen');
     await stage.getByRole('button', { name: 'На весь экран' }).click();
     const layer = page.getByRole('dialog', { name: 'Экран · Вера' });
@@ -468,11 +471,7 @@ test.describe('at phone size', () => {
     harnessUrl,
   }) => {
     await stubFullscreen(page);
-    backend.setVoiceSfu({ mediaCrypto: false });
-    const presence = backend.store['voicePresence'] as Record<string, unknown[]>;
-    presence['c-team-voice'] = [presenceEntry('u-vera', 'Вера')];
-    await openAnn(page, backend, harnessUrl, 's-team');
-    await joinTeamVoice(page);
+    await inTeamVoiceWithVera(page, backend, harnessUrl);
     const window = page.getByRole('region', { name: 'Окно звонка' });
 
     await window.getByRole('button', { name: 'Настройки звонка' }).click();
@@ -489,14 +488,7 @@ test.describe('at phone size', () => {
     await menu.getByRole('button', { name: 'Закрыть меню' }).click();
     await window.getByRole('button', { name: 'Закрыть участников' }).click();
 
-    await page.evaluate(() => {
-      const rooms = (window as never as CallWindow).harness.harnessSfu.rooms;
-      rooms[rooms.length - 1].publishRemote('u-vera', {
-        source: 'screen_share',
-        kind: 'video',
-        withTrack: true,
-      });
-    });
+    await veraSharesScreen(page);
     await page.locator('.conference-presentation__screen').dblclick();
     await expect(page.getByRole('dialog', { name: 'Экран · Вера' })).toBeVisible();
     await expectAccessible(page, 'the fullscreen call media at phone size');
