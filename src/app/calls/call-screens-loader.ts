@@ -48,6 +48,12 @@ export class CallScreensLoader {
   /** The group voice card and the platform voice preview, while the user is in no call. */
   readonly voiceCardsView: DeferredLoader = () =>
     this.scoped(import('./screens/voice-cards.component').then((m) => m.VoiceCardsComponent));
+  /**
+   * The fullscreen call media layer, made the first time a video opens over the page. It comes
+   * with the other call views: a chunk of its own would cut the first load's chunks apart.
+   */
+  readonly fullscreenView: DeferredLoader = () =>
+    this.view((views) => views.CallFullscreenComponent);
   /** "Звук и микрофон", fetched the first time it opens. */
   readonly voiceSettingsView: DeferredLoader = () =>
     this.scoped(

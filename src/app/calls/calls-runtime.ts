@@ -12,6 +12,8 @@ import {
 import { DirectCallService } from './direct/direct-call.service';
 import { ActiveCallControls } from './screens/active-call-controls';
 import { CallSurfaceController } from './screens/call-surface';
+import { CallFullscreenController } from './screens/call-fullscreen';
+import { CallMenusController } from './screens/call-menus';
 import { CallWindowController } from './screens/call-window';
 import { VoiceCardsController } from './screens/voice-cards';
 import { VoiceEntryController } from './screens/voice-entry';
@@ -41,6 +43,8 @@ export interface CallScreens {
   readonly window: CallWindowController;
   readonly cards: VoiceCardsController;
   readonly settings: VoiceSettingsController;
+  readonly menus: CallMenusController;
+  readonly fullscreen: CallFullscreenController;
   /** Where the call views take their controllers from. */
   readonly injector: EnvironmentInjector;
 }
@@ -61,9 +65,11 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
       VoiceEntryController,
       VoiceAccessCache,
       ActiveCallControls,
+      CallFullscreenController,
       CallWindowController,
       VoiceCardsController,
       VoiceSettingsController,
+      CallMenusController,
     ],
     workspace,
   );
@@ -87,5 +93,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
     access: injector.get(VoiceAccessCache),
     cards: injector.get(VoiceCardsController),
     settings: injector.get(VoiceSettingsController),
+    menus: injector.get(CallMenusController),
+    fullscreen: injector.get(CallFullscreenController),
   };
 }
