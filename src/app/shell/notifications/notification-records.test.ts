@@ -15,9 +15,7 @@ describe('notifications taken before the workspace exists', () => {
       onNotificationOpen: (callback: (target: unknown) => void) => void registered.push(callback),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: PAGE_LOADER, useValue: (path: string) => loaded.push(path) },
-      ],
+      providers: [{ provide: PAGE_LOADER, useValue: (path: string) => loaded.push(path) }],
     });
     records = TestBed.inject(NotificationRecords);
     records.registerNotificationOpenHook();
