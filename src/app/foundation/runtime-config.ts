@@ -85,25 +85,6 @@ export function resolveRuntimeConfig(
   return { apiBaseUrl, wsBaseUrl, sfuUrl, publicWebOrigin: webOrigin(source.publicWebOrigin) };
 }
 
-/**
- * The origin that starts links meant for other people: the configured one, else the page's own
- * when it is a plain web page. Inside a host (`hostPresent`) the page's origin is local and
- * would make links nobody else can open, so there is none.
- */
-export function publicLinkOrigin(
-  configured: string | null,
-  page: Pick<PageLocation, 'protocol' | 'origin'> | null,
-  hostPresent: boolean,
-): string | null {
-  if (configured) {
-    return configured;
-  }
-  if (hostPresent || !page || (page.protocol !== 'http:' && page.protocol !== 'https:')) {
-    return null;
-  }
-  return page.origin;
-}
-
 function readPageConfig(): ResolvedRuntimeConfig {
   if (typeof window === 'undefined' || !window.location) {
     return resolveRuntimeConfig(null, null);
