@@ -146,21 +146,37 @@ async function toBottom(state) {
 
 /**
  * One message from another member: from the events frame that brings it to its card in the
- * list, and to the frame drawn after it (frames are not held to the display's rate here).
+ * list, and to the frame drawn after it (frames are not held to the display's rate here). The
+ * frame is asked for the moment the card is seen: asked only once the wait below notices the
+ * card (a timer of 1 to 4 ms), it misses a frame the app starts right after inserting the card
+ * and times the one after that.
  */
 function incomingMessage(state, token, round) {
   return state.page.evaluate(
     async ({ channelId, token, round, waitMs }) => {
       const list = document.querySelector('.message-list');
       const added = new Map();
+      const drawn = new Map();
       const observer = new MutationObserver((records) => {
         const now = performance.now();
+        const seen = [];
         for (const record of records) {
           for (const node of record.addedNodes) {
             if (!(node instanceof Element)) continue;
             const id = node.getAttribute('data-message-id');
-            if (id && !added.has(id)) added.set(id, now);
+            if (id && !added.has(id)) {
+              added.set(id, now);
+              seen.push(id);
+            }
           }
+        }
+        if (seen.length > 0) {
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const at = performance.now();
+              for (const id of seen) drawn.set(id, at);
+            }),
+          );
         }
       });
       observer.observe(list, { childList: true, subtree: true });
@@ -174,19 +190,18 @@ function incomingMessage(state, token, round) {
       });
       const { id } = await answer.json();
       const deadline = performance.now() + waitMs;
-      while (!added.has(id) && performance.now() < deadline) {
+      while (!drawn.has(id) && performance.now() < deadline) {
         await new Promise((done) => setTimeout(done, 1));
       }
       observer.disconnect();
       if (!added.has(id)) throw new Error(`message ${id} never showed`);
+      if (!drawn.has(id)) throw new Error(`no frame came after message ${id}`);
       const inserted = added.get(id);
-      await new Promise((done) => requestAnimationFrame(() => setTimeout(done)));
-      const drawn = performance.now();
       const frame = window.benchFrames.find(
         (entry) => entry.data.includes(id) && entry.data.includes('message_created'),
       );
       if (!frame) throw new Error(`no events frame brought ${id}`);
-      return { inList: inserted - frame.at, drawn: drawn - frame.at };
+      return { inList: inserted - frame.at, drawn: drawn.get(id) - frame.at };
     },
     { channelId: state.channelId, token, round, waitMs: WAIT_MS },
   );
