@@ -348,14 +348,8 @@ export class MessageListScroller {
     const list = this.messageList();
     const anchor = this.windowAnchor;
     this.windowAnchor = null;
-    // An observed element stays alive while it is observed: cards gone from the list let go.
-    for (const card of this.watchedCards) {
-      if (!card.isConnected) {
-        this.resizing?.unobserve(card);
-        this.watchedCards.delete(card);
-      }
-    }
     if (!list || !this.window.windowed()) {
+      this.releaseGoneCards();
       return;
     }
     const cards = list.querySelectorAll<HTMLElement>(CARD_SELECTOR);
@@ -378,6 +372,10 @@ export class MessageListScroller {
         }
       }
     }
+    // Every drawn card is watched now: more watched ones than drawn means some are gone.
+    if (this.watchedCards.size > cards.length) {
+      this.releaseGoneCards();
+    }
     const card = anchor ? findCard(list, anchor.id) : null;
     if (anchor && card) {
       const moved = card.getBoundingClientRect().top - anchor.top;
@@ -388,6 +386,16 @@ export class MessageListScroller {
   }
 
   private readonly watchedCards = new Set<Element>();
+
+  /** An observed element stays alive while it is observed: cards gone from the list let go. */
+  private releaseGoneCards(): void {
+    for (const card of this.watchedCards) {
+      if (!card.isConnected) {
+        this.resizing?.unobserve(card);
+        this.watchedCards.delete(card);
+      }
+    }
+  }
   private resizing: ResizeObserver | null | undefined;
 
   private resizeObserver(): ResizeObserver | null {

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { SeededRandom } from '../shell/testing/seeded-random';
 import {
   ESTIMATED_ROW_PX,
   MessageListWindow,
@@ -178,6 +179,66 @@ describe('MessageListWindow', () => {
     expect(window.revealEnd()).toBe(true);
     expect(window.range()).toEqual({ start: 1000 - W, end: 1000 });
     expect(window.revealEnd()).toBe(false);
+  });
+
+  it('keeps the space above the sum of the heights above through every change of the list', () => {
+    // The sum is carried from one list to the next: what the list goes through must never
+    // leave it short of a height changed or a row put in front.
+    const random = new SeededRandom(1903);
+    const { window, items } = windowOver(rows(800, 1000));
+    const heights = new Map<string, number>();
+    const measure = (id: string) => {
+      const height = 20 + random.below(80);
+      heights.set(id, height);
+      window.remember(id, height);
+    };
+    let next = 1800;
+    let first = 1000;
+    let seenList: { id: string }[] | null = null;
+    let seenRange: WindowRange | null = null;
+    let above = 0;
+    for (let step = 0; step < 400; step++) {
+      const list = items();
+      const { start, end } = window.range();
+      const move = random.below(8);
+      if (move <= 2) {
+        const count = 1 + random.below(3);
+        items.set([...list, ...rows(count, next)]);
+        next += count;
+      } else if (move === 3) {
+        const page = 1 + random.below(60);
+        items.set([...rows(page, first - page), ...list]);
+        first -= page;
+      } else if (move === 4) {
+        // An edit replaces a record and keeps its id.
+        const at = random.below(list.length);
+        items.set(list.map((row, index) => (index === at ? { ...row } : row)));
+      } else if (move === 5) {
+        const at = random.below(list.length);
+        window.follow(at, Math.min(list.length - 1, at + 5));
+      } else {
+        // Drawn rows get measured; now and then a row out of view too (a late observer entry).
+        const drawn = start + random.below(Math.max(1, end - start));
+        measure(list[Math.min(drawn, list.length - 1)].id);
+        if (random.chance(0.2)) {
+          measure(list[random.below(list.length)].id);
+        }
+        if (random.chance(0.05)) {
+          for (let index = start; index < end; index++) {
+            measure(list[index].id);
+          }
+        }
+      }
+      // As any computed value, the space is taken again when the list or the range changes.
+      if (items() !== seenList || window.range() !== seenRange) {
+        seenList = items();
+        seenRange = window.range();
+        above = seenList
+          .slice(0, Math.min(seenRange.start, seenList.length))
+          .reduce((sum, row) => sum + (heights.get(row.id) ?? ESTIMATED_ROW_PX), 0);
+      }
+      expect(window.spaceAbove()).toBe(above);
+    }
   });
 
   it('finds the row at a distance from the top by the known heights', () => {

@@ -53,8 +53,17 @@ export class MessageListWindow {
   /** The height of the rows above the drawn ones, in px. */
   readonly spaceAbove: Signal<number> = computed(() => {
     const items = this.items();
-    return this.heightOf(items, 0, Math.min(this.range().start, items.length));
+    return this.heightAbove(items, Math.min(this.range().start, items.length));
   });
+
+  /**
+   * The last height above the drawn rows: the rows it covers, how many, and its sum. A new message
+   * at the end, or rows given up at the top of a window at the end, leave the rows above as they
+   * were or add a few, so the sum over thousands of rows is not taken again for each of them.
+   */
+  private above: { items: readonly Keyed[]; count: number; height: number } | null = null;
+  /** Rows whose remembered height changed since `above` was taken; null once too many did. */
+  private changedSinceAbove: string[] | null = [];
 
   /** The height of the rows below the drawn ones, in px. */
   readonly spaceBelow: Signal<number> = computed(() => {
@@ -69,8 +78,14 @@ export class MessageListWindow {
 
   /** The drawn height of a row, measured once it is drawn. */
   remember(id: string, height: number): void {
-    if (Number.isFinite(height) && height >= 0) {
-      this.heights.set(id, height);
+    if (!Number.isFinite(height) || height < 0 || this.heights.get(id) === height) {
+      return;
+    }
+    this.heights.set(id, height);
+    if (this.changedSinceAbove && this.changedSinceAbove.length < MAX_CHANGED_SINCE_SUM) {
+      this.changedSinceAbove.push(id);
+    } else {
+      this.changedSinceAbove = null;
     }
   }
 
@@ -150,6 +165,46 @@ export class MessageListWindow {
     return true;
   }
 
+  /**
+   * The height of the first `count` rows: the last sum, with the rows added below it, while the
+   * rows it covered are the same messages and none of them changed its height since.
+   */
+  private heightAbove(items: readonly Keyed[], count: number): number {
+    const last = this.above;
+    const height =
+      last &&
+      count >= last.count &&
+      sameRows(last.items, items, last.count) &&
+      this.changedOnlyFrom(items, last.count)
+        ? last.height + this.heightOf(items, last.count, count)
+        : this.heightOf(items, 0, count);
+    this.above = { items, count, height };
+    this.changedSinceAbove = [];
+    return height;
+  }
+
+  /**
+   * Every height changed since the last sum belongs to a row at or after `from`: a drawn row,
+   * measured, seldom the last sum's. A row not found there may lie before it, which counts as
+   * changed.
+   */
+  private changedOnlyFrom(items: readonly Keyed[], from: number): boolean {
+    const changed = this.changedSinceAbove;
+    if (!changed) {
+      return false;
+    }
+    for (const id of changed) {
+      let found = false;
+      for (let index = from; index < items.length && !found; index++) {
+        found = items[index].id === id;
+      }
+      if (!found) {
+        return false;
+      }
+    }
+    return true;
+  }
+
   private heightOf(items: readonly Keyed[], from: number, to: number): number {
     let height = 0;
     for (let index = from; index < to; index++) {
@@ -161,6 +216,25 @@ export class MessageListWindow {
   private rowHeight(id: string): number {
     return this.heights.get(id) ?? ESTIMATED_ROW_PX;
   }
+}
+
+/**
+ * Changed heights noted for the sum above the drawn rows; past this many (a moved window draws
+ * and measures a whole range) taking the sum again costs less than looking for each of them.
+ */
+const MAX_CHANGED_SINCE_SUM = 16;
+
+/** The first `count` rows of both lists are the same messages (records replace, ids stay). */
+function sameRows(before: readonly Keyed[], items: readonly Keyed[], count: number): boolean {
+  if (before.length < count || items.length < count) {
+    return false;
+  }
+  for (let index = 0; index < count; index++) {
+    if (before[index] !== items[index] && before[index].id !== items[index].id) {
+      return false;
+    }
+  }
+  return true;
 }
 
 function tail(count: number): WindowRange {

@@ -320,6 +320,22 @@ describe('AppEventDispatcher', () => {
       expect(m3).toBe(untouched);
     });
 
+    it('keeps the held list itself when the read moves no receipt', async () => {
+      const held = [
+        message('m1', 1, { read_by: [{ id: 'olga', nick: 'Ольга' }] }),
+        message('m2', 2),
+      ];
+      bed.pages.messages.set(held);
+      // The user's own read gives no receipt, and the user carries none to take away.
+      await send({
+        type: 'message_read_updated',
+        server_id: 's1',
+        channel_id: 'c1',
+        state: state(USER.id, 'm2'),
+      });
+      expect(bed.pages.messages()).toBe(held);
+    });
+
     it('zeroes a conversation when the user read it on another device', async () => {
       conversationsWithUnread(bed, 's2', 4);
       await send({

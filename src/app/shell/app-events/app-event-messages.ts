@@ -62,8 +62,10 @@ export class MessageEventHandlers {
     // Measured before the merge: the new card would move the end of the list.
     const atBottom = this.scroller.messageList() === null || this.scroller.isAtBottom();
     const held = this.pages.messages();
-    const known = held.some((entry) => entry.id === message.id);
-    this.pages.messages.set(this.pages.mergeMessagesChronologically([...held, message]));
+    const merged = this.pages.mergeMessagesChronologically([...held, message]);
+    // The merge keeps one record per id: a list that did not grow already held this message.
+    const known = merged.length <= held.length;
+    this.pages.messages.set(merged);
     if (atBottom || own) {
       this.scroller.scrollMessagesToBottom();
     }
@@ -271,11 +273,15 @@ function quoteContent(list: Message[], source: Message): Message[] {
 
 /** The list mapped entry by entry; the same list when no entry changed. */
 export function replaceChanged<T>(list: readonly T[], change: (entry: T) => T): readonly T[] {
-  let changed = false;
-  const next = list.map((entry) => {
+  // Copied only at the first change: most events change one entry of a long list, or none.
+  let next: T[] | null = null;
+  for (let index = 0; index < list.length; index++) {
+    const entry = list[index];
     const result = change(entry);
-    changed ||= result !== entry;
-    return result;
-  });
-  return changed ? next : list;
+    if (result !== entry) {
+      next ??= list.slice();
+      next[index] = result;
+    }
+  }
+  return next ?? list;
 }

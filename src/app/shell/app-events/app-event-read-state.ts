@@ -57,15 +57,17 @@ export class ReadStateEventHandlers {
     const reader = state.user_id;
     const held = this.pages.messages();
     const next = replaceChanged(held, (message: Message) => {
-      const readers = Array.isArray(message.read_by) ? message.read_by : [];
-      const others = readers.filter((entry) => !isRecord(entry) || entry['id'] !== reader);
+      const readers = Array.isArray(message.read_by) ? message.read_by : NO_READERS;
       const add =
         message.id === state.last_read_message_id &&
         message.author?.id !== reader &&
         reader !== userId;
-      if (!add && others.length === readers.length) {
+      // Every held message is looked at for every read, with thousands loaded: one that neither
+      // gains nor carries this reader costs a look, not a copy of its readers.
+      if (!add && !readers.some((entry) => isRecord(entry) && entry['id'] === reader)) {
         return message;
       }
+      const others = readers.filter((entry) => !isRecord(entry) || entry['id'] !== reader);
       const receipt = {
         id: reader,
         public_id: state.public_id,
@@ -79,6 +81,8 @@ export class ReadStateEventHandlers {
     }
   }
 }
+
+const NO_READERS: readonly Record<string, unknown>[] = [];
 
 function readState(value: unknown): ReadState | null {
   if (!isRecord(value)) {
