@@ -3,7 +3,6 @@ import type { Message } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
 import { FrameRecord, idField, isRecord } from './app-event-fields';
-import { replaceChanged } from './app-event-messages';
 import { clearChannelCounters } from '../state/channel-counters';
 import { ShellStateService } from '../state/shell-state.service';
 
@@ -56,33 +55,91 @@ export class ReadStateEventHandlers {
   private moveReceipt(state: ReadState, userId: string | null): void {
     const reader = state.user_id;
     const held = this.pages.messages();
-    const next = replaceChanged(held, (message: Message) => {
-      const readers = Array.isArray(message.read_by) ? message.read_by : NO_READERS;
-      const add =
-        message.id === state.last_read_message_id &&
-        message.author?.id !== reader &&
-        reader !== userId;
-      // Every held message is looked at for every read, with thousands loaded: one that neither
-      // gains nor carries this reader costs a look, not a copy of its readers.
-      if (!add && !readers.some((entry) => isRecord(entry) && entry['id'] === reader)) {
-        return message;
-      }
+    // Only a message that carries receipts can lose one, and only the one read last can gain
+    // one: a read, which follows every new message, then costs a look at those, not at every
+    // message of a long history.
+    const target =
+      reader !== userId && state.last_read_message_id !== null
+        ? lastIndexOfId(held, state.last_read_message_id)
+        : -1;
+    let next: Message[] | null = null;
+    const visit = (index: number): void => {
+      const message = held[index];
+      const readers = Array.isArray(message.read_by) ? message.read_by : [];
       const others = readers.filter((entry) => !isRecord(entry) || entry['id'] !== reader);
+      const add = index === target && message.author?.id !== reader;
+      if (!add && others.length === readers.length) {
+        return;
+      }
       const receipt = {
         id: reader,
         public_id: state.public_id,
         nick: state.nick,
         avatar_updated_at: state.avatar_updated_at,
       };
-      return { ...message, read_by: add ? [receipt, ...others] : others };
-    });
-    if (next !== held) {
+      next ??= held.slice();
+      next[index] = { ...message, read_by: add ? [receipt, ...others] : others };
+    };
+    const holders = this.receiptHolders.of(held);
+    for (const index of holders) {
+      visit(index);
+    }
+    if (target >= 0 && !holders.includes(target)) {
+      visit(target);
+    }
+    if (next) {
       this.pages.messages.set(next);
     }
   }
+
+  private readonly receiptHolders = new ReceiptHolders();
 }
 
-const NO_READERS: readonly Record<string, unknown>[] = [];
+/**
+ * The places of the messages that carry receipts, in a message list. Records are replaced, never
+ * changed in place, so a record at the place it held in the list asked about before keeps what
+ * was found of it, and only new or replaced records are looked into.
+ */
+export class ReceiptHolders {
+  private list: readonly Message[] = [];
+  private places: number[] = [];
+
+  of(list: readonly Message[]): readonly number[] {
+    if (list === this.list) {
+      return this.places;
+    }
+    const before = this.list;
+    const was = this.places;
+    const places: number[] = [];
+    let next = 0;
+    for (let index = 0; index < list.length; index++) {
+      const message = list[index];
+      while (next < was.length && was[next] < index) {
+        next++;
+      }
+      const held =
+        index < before.length && message === before[index]
+          ? was[next] === index
+          : Array.isArray(message.read_by) && message.read_by.length > 0;
+      if (held) {
+        places.push(index);
+      }
+    }
+    this.list = list;
+    this.places = places;
+    return places;
+  }
+}
+
+function lastIndexOfId(list: readonly Message[], id: string): number {
+  // A read is mostly of one of the newest messages.
+  for (let index = list.length - 1; index >= 0; index--) {
+    if (list[index].id === id) {
+      return index;
+    }
+  }
+  return -1;
+}
 
 function readState(value: unknown): ReadState | null {
   if (!isRecord(value)) {
