@@ -110,9 +110,18 @@ export class ReceiptHolders {
     }
     const before = this.list;
     const was = this.places;
-    const places: number[] = [];
+    // Mostly the list before with a message added: its places stand, and only the rest is read.
+    let same = 0;
+    const shorter = Math.min(before.length, list.length);
+    while (same < shorter && list[same] === before[same]) {
+      same++;
+    }
     let next = 0;
-    for (let index = 0; index < list.length; index++) {
+    while (next < was.length && was[next] < same) {
+      next++;
+    }
+    const places = was.slice(0, next);
+    for (let index = same; index < list.length; index++) {
       const message = list[index];
       while (next < was.length && was[next] < index) {
         next++;
