@@ -1,5 +1,5 @@
 import type { Message } from '../foundation/models';
-import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
+import { mergeMessagesChronologically, mergeNewMessages, prependOlderPage } from './message-merge';
 import { SeededRandom } from '../shell/testing/seeded-random';
 import { message } from './testing/messages';
 
@@ -107,46 +107,55 @@ describe('the message merge against a plain reference', () => {
     );
   }
 
-  it('gives the reference list over 200 random merges from a fixed seed', () => {
-    const random = new SeededRandom(1901);
-    let counter = 0;
-    const fresh = (minutes: number) => message(`n${counter++}`, minutes);
-    let held: Message[] = [];
-    for (let trial = 0; trial < 200; trial++) {
-      const roll = random.next();
-      let incoming: Message[];
-      if (roll < 0.1) {
-        // A list the merge has not returned: shuffled, with repeats.
-        held = Array.from({ length: random.below(40) }, () => fresh(random.below(60)));
-        incoming = held.length > 0 ? [{ ...random.pick(held), content: 'повтор' }] : [];
-      } else if (roll < 0.2 && held.length > 0) {
-        // An event replaced one record in place (a reaction, a read mark).
-        const at = random.below(held.length);
-        held = held.map((entry, index) => (index === at ? { ...entry, content: 'new' } : entry));
-        incoming = [fresh(held.length + 100)];
-      } else {
-        // Mostly new messages at the end; sometimes an older one, a fresh copy of a held
-        // message (with its own time or another), or many at once as a forward read brings.
-        const count = random.chance(0.1) ? 5 + random.below(20) : 1 + random.below(3);
-        incoming = Array.from({ length: count }, () => {
-          const kind = random.next();
-          if (kind < 0.2 && held.length > 0) {
-            const known = random.pick(held);
-            return kind < 0.1
-              ? { ...known }
-              : { ...known, created_at: fresh(random.below(90)).created_at };
-          }
-          return fresh(kind < 0.35 ? random.below(60) : 60 + trial);
-        });
+  it.each<[string, (held: readonly Message[], incoming: readonly Message[]) => Message[]]>([
+    [
+      'the merge of one list',
+      (held, incoming) => mergeMessagesChronologically([...held, ...incoming]),
+    ],
+    ['the merge of new messages after the held list', mergeNewMessages],
+  ])(
+    '%s gives the reference list over 200 random merges from a fixed seed',
+    (_case, merge) => {
+      const random = new SeededRandom(1901);
+      let counter = 0;
+      const fresh = (minutes: number) => message(`n${counter++}`, minutes);
+      let held: Message[] = [];
+      for (let trial = 0; trial < 200; trial++) {
+        const roll = random.next();
+        let incoming: Message[];
+        if (roll < 0.1) {
+          // A list the merge has not returned: shuffled, with repeats.
+          held = Array.from({ length: random.below(40) }, () => fresh(random.below(60)));
+          incoming = held.length > 0 ? [{ ...random.pick(held), content: 'повтор' }] : [];
+        } else if (roll < 0.2 && held.length > 0) {
+          // An event replaced one record in place (a reaction, a read mark).
+          const at = random.below(held.length);
+          held = held.map((entry, index) => (index === at ? { ...entry, content: 'new' } : entry));
+          incoming = [fresh(held.length + 100)];
+        } else {
+          // Mostly new messages at the end; sometimes an older one, a fresh copy of a held
+          // message (with its own time or another), or many at once as a forward read brings.
+          const count = random.chance(0.1) ? 5 + random.below(20) : 1 + random.below(3);
+          incoming = Array.from({ length: count }, () => {
+            const kind = random.next();
+            if (kind < 0.2 && held.length > 0) {
+              const known = random.pick(held);
+              return kind < 0.1
+                ? { ...known }
+                : { ...known, created_at: fresh(random.below(90)).created_at };
+            }
+            return fresh(kind < 0.35 ? random.below(60) : 60 + trial);
+          });
+        }
+        const expected = reference([...held, ...incoming]);
+        const merged = merge(held, incoming);
+        expect(merged.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
+        // The very records, not equal copies; one check per trial, as the list grows to hundreds.
+        expect(merged.findIndex((entry, index) => entry !== expected[index])).toBe(-1);
+        held = merged;
       }
-      const input = [...held, ...incoming];
-      const expected = reference(input);
-      const merged = mergeMessagesChronologically(input);
-      expect(merged.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
-      // The very records, not equal copies; one check per trial, as the list grows to hundreds.
-      expect(merged.findIndex((entry, index) => entry !== expected[index])).toBe(-1);
-      held = merged;
-    }
-    // Two hundred merges and their references: on a shared machine that is more than 5 s.
-  }, 30_000);
+      // Two hundred merges and their references: on a shared machine that is more than 5 s.
+    },
+    30_000,
+  );
 });

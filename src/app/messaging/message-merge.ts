@@ -43,9 +43,34 @@ function appendedToLastMerge(messages: readonly Message[]): Message[] | null {
       return null;
     }
   }
+  return appendedAfter(last, ids, messages, last.length);
+}
+
+/**
+ * What `mergeMessagesChronologically([...held, ...added])` returns. A held list that is the last
+ * merge's result (a new message of the open channel) is neither copied into the argument nor
+ * walked to check that it is that result.
+ */
+export function mergeNewMessages(held: readonly Message[], added: readonly Message[]): Message[] {
+  const ids = held === lastMerge?.deref() ? idsOfMerge.get(held) : undefined;
+  if (!ids || added.length === 0 || added.length > APPEND_LIMIT) {
+    return mergeMessagesChronologically([...held, ...added]);
+  }
+  const merged = appendedAfter(held, ids, added, 0);
+  lastMerge = new WeakRef(merged);
+  return merged;
+}
+
+/** The last result with `messages` from `from` on placed into it; the ids pass to the new list. */
+function appendedAfter(
+  last: readonly Message[],
+  ids: Map<string, unknown>,
+  messages: readonly Message[],
+  from: number,
+): Message[] {
   const merged = last.slice();
   let firstChanged = merged.length;
-  for (let index = last.length; index < messages.length; index++) {
+  for (let index = from; index < messages.length; index++) {
     const message = messages[index];
     if (!ids.has(message.id)) {
       ids.set(message.id, true);

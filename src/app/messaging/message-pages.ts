@@ -27,7 +27,7 @@ import {
 } from './channel-load-options';
 import { ChannelReadController } from './channel-read';
 import { patchMessagesFromMemberSnapshot } from './message-member-patch';
-import { mergeMessagesChronologically, prependOlderPage } from './message-merge';
+import { mergeMessagesChronologically, mergeNewMessages, prependOlderPage } from './message-merge';
 import { MessageListScroller } from './message-list-scroller';
 import { syncMessagePages } from './message-sync';
 import { readMessagePage } from './message-page-answer';
@@ -330,6 +330,11 @@ export class MessagePagesController {
   /** Merges messages into the open channel's list: sent messages, events, forward reads. */
   mergeMessagesChronologically(messages: readonly Message[]): Message[] {
     return mergeMessagesChronologically(messages);
+  }
+
+  /** The held list with messages that came after it merged in: a new message, one just sent. */
+  mergeNewMessages(held: readonly Message[], added: readonly Message[]): Message[] {
+    return mergeNewMessages(held, added);
   }
 
   /**

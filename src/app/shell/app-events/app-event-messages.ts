@@ -62,7 +62,7 @@ export class MessageEventHandlers {
     // Measured before the merge: the new card would move the end of the list.
     const atBottom = this.scroller.messageList() === null || this.scroller.isAtBottom();
     const held = this.pages.messages();
-    const merged = this.pages.mergeMessagesChronologically([...held, message]);
+    const merged = this.pages.mergeNewMessages(held, [message]);
     // The merge keeps one record per id: a list that did not grow already held this message.
     const known = merged.length <= held.length;
     this.pages.messages.set(merged);
