@@ -2,6 +2,7 @@
 // or the signed-in session starts, holding the application-wide call services and the
 // workspace's call controllers. The SFU client and the encryption engine stay out of it; the
 // first join fetches them.
+import { MemberCardController } from './screens/member-card';
 import {
   createEnvironmentInjector,
   effect,
@@ -41,6 +42,7 @@ export interface CallScreens {
   readonly window: CallWindowController;
   readonly cards: VoiceCardsController;
   readonly settings: VoiceSettingsController;
+  readonly memberCard: MemberCardController;
   /** Where the call views take their controllers from. */
   readonly injector: EnvironmentInjector;
 }
@@ -64,6 +66,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
       CallWindowController,
       VoiceCardsController,
       VoiceSettingsController,
+      MemberCardController,
     ],
     workspace,
   );
@@ -87,5 +90,6 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
     access: injector.get(VoiceAccessCache),
     cards: injector.get(VoiceCardsController),
     settings: injector.get(VoiceSettingsController),
+    memberCard: injector.get(MemberCardController),
   };
 }
