@@ -113,6 +113,43 @@ export function registerVoice(router) {
     return sfuGrantAnswer(store, room, user.id, encrypted);
   });
 
+  // The administration lists: every voice channel of every space, and every user.
+  router.add('GET', '/api/voice/admin/channels', ({ store, user }) => {
+    if (user.is_admin !== true) {
+      return fail(403, 'Недостаточно прав.');
+    }
+    const channels = store.spaces.flatMap((space) =>
+      space.channels
+        .filter((channel) => channel.type === 'voice')
+        .map((channel) => {
+          const ownerId = Object.keys(space.roles).find(
+            (id) => voiceAccessRole(store, space, id, channel) === 'owner',
+          );
+          return {
+            server_id: space.id,
+            server_name: space.name,
+            channel_id: channel.id,
+            channel_name: channel.name,
+            owner_nick: ownerId ? (store.user(ownerId)?.nick ?? null) : null,
+          };
+        }),
+    );
+    return { status: 200, body: channels };
+  });
+
+  router.add('GET', '/api/voice/admin/users', ({ store, user }) => {
+    if (user.is_admin !== true) {
+      return fail(403, 'Недостаточно прав.');
+    }
+    const users = store.users.map((entry) => ({
+      user_id: entry.id,
+      nick: entry.nick,
+      is_online: store.online.has(entry.id),
+      avatar_updated_at: entry.avatar_updated_at ?? null,
+    }));
+    return { status: 200, body: users };
+  });
+
   router.add('GET', '/api/voice/channels/:channelId/access', ({ store, user, params }) => {
     const { found, refusal } = managedChannel(store, user, params.channelId);
     return refusal ?? { status: 200, body: voiceAccessList(store, found) };
