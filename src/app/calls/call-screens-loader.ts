@@ -48,6 +48,9 @@ export class CallScreensLoader {
   /** The group voice card and the platform voice preview, while the user is in no call. */
   readonly voiceCardsView: DeferredLoader = () =>
     this.scoped(import('./screens/voice-cards.component').then((m) => m.VoiceCardsComponent));
+  /** The member card, fetched the first time a member's card opens. */
+  readonly memberCardView: DeferredLoader = () =>
+    this.scoped(import('./screens/member-card.component').then((m) => m.MemberCardComponent));
   /** "Звук и микрофон", fetched the first time it opens. */
   readonly voiceSettingsView: DeferredLoader = () =>
     this.scoped(

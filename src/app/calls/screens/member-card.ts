@@ -45,12 +45,6 @@ export class MemberCardController {
     () => !this.voiceMode() && this.peerId() !== null && this.peerId() === this.memberId(),
   );
 
-  openMemberVolume(member: GroupMemberView, channelId: string): void {
-    this.shell.mobilePanel.set(null);
-    this.voice.selectedMemberUserId.set(member.userId);
-    this.voice.selectedVoiceMemberChannelId.set(channelId);
-  }
-
   openMemberCall(member: GroupMemberView): void {
     this.shell.mobilePanel.set(null);
     this.directCall.clearFeedback();

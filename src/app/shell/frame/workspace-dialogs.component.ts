@@ -141,6 +141,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (voiceSettingsOpen() && callScreens) {
       <app-deferred-view [load]="callScreens.voiceSettingsView" />
     }
+    @if (voice?.selectedMemberUserId() && callScreens) {
+      <app-deferred-view [load]="callScreens.memberCardView" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }
