@@ -1,0 +1,121 @@
+import type { Locator, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
+import { expectAccessible } from '../fixtures/accessibility';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+
+const FLOOD = '/channels/s-guild-flood/c-flood-main';
+const ACCESS = '/api/voice/channels/c-flood-voice/access';
+
+async function openSettings(page: Page, backend: Backend, userId: string): Promise<Locator> {
+  await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
+  await page.goto(FLOOD);
+  await expect(page.locator('.conversation-head__title')).toBeVisible(FIRST_LOAD);
+  await page.getByRole('button', { name: 'Информация о канале' }).click();
+  await page
+    .getByRole('dialog', { name: 'О площадке' })
+    .getByRole('button', { name: 'Настройки площадки' })
+    .click();
+  return page.getByRole('dialog', { name: 'Настройки площадки' });
+}
+
+function accessReads(backend: Backend): number {
+  return backend.control.requests.filter(
+    (request: { method: string; path: string }) =>
+      request.method === 'GET' && request.path === ACCESS,
+  ).length;
+}
+
+function roleChanges(backend: Backend): unknown[] {
+  return backend.control.requests
+    .filter(
+      (request: { method: string; path: string }) =>
+        request.method === 'PUT' && request.path.startsWith(`${ACCESS}/`),
+    )
+    .map((request: { path: string; body: unknown }) => [request.path, request.body]);
+}
+
+test.describe('the voice access of «таверна» in the settings of «Флуд»', () => {
+  test('Анна reads the roles, Дина’s row changes, her own is fixed', async ({ page, backend }) => {
+    const dialog = await openSettings(page, backend, 'u-ann');
+    const section = dialog.locator('.platform-voice-access');
+    await expect(section.getByRole('heading', { name: 'таверна' })).toBeVisible();
+    expect(accessReads(backend)).toBe(1);
+    await expect(section.getByText('Владелец: Анна')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Настроить канал' })).toBeVisible();
+
+    const rows = section.getByRole('list', { name: 'Доступ к голосовому каналу' }).locator('li');
+    await expect(rows.first()).toContainText('Анна');
+    await expect(dialog.locator('select[name="platform_voice_role_u-ann"]')).toBeDisabled();
+    for (const user of ['Дина', 'Зоя']) {
+      await expect(rows.filter({ hasText: user })).toContainText('Упр. площадкой');
+    }
+    await expect(rows.filter({ hasText: 'Вера' })).not.toContainText('Упр. площадкой');
+
+    const dina = dialog.locator('select[name="platform_voice_role_u-dina"]');
+    await expect(dina).toHaveValue('resident');
+    await dina.selectOption('resident');
+    await dina.selectOption('guest');
+    await expect(dialog.getByText('Роль доступа к голосовому каналу обновлена')).toBeVisible();
+    expect(roleChanges(backend)).toEqual([[`${ACCESS}/u-dina`, { role: 'guest' }]]);
+    await expect(dina).toHaveValue('guest');
+
+    await expectAccessible(page, 'the platform voice access section');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expectAccessible(page, 'the platform voice access section, phone');
+  });
+
+  test('as Глеб owning «таверна», the managers’ rows are shut and no row offers "Владелец"', async ({
+    page,
+    backend,
+  }) => {
+    backend.store.voiceAccess['c-flood-voice']['u-gleb'] = 'owner';
+    const dialog = await openSettings(page, backend, 'u-gleb');
+    const section = dialog.locator('.platform-voice-access');
+    await expect(section.getByRole('heading', { name: 'таверна' })).toBeVisible();
+    for (const user of ['u-ann', 'u-dina']) {
+      await expect(dialog.locator(`select[name="platform_voice_role_${user}"]`)).toBeDisabled();
+    }
+    const vera = dialog.locator('select[name="platform_voice_role_u-vera"]');
+    await expect(vera).toBeEnabled();
+    await expect(vera.locator('option')).toHaveText(['Житель', 'Гость', 'Чужак']);
+  });
+});
+
+test.describe('the member card from the settings’ members list', () => {
+  test('Анна’s own row, then Глеб’s with "Позвонить"; Escape leaves it, the backdrop closes it', async ({
+    page,
+    backend,
+  }) => {
+    const dialog = await openSettings(page, backend, 'u-ann');
+    const members = dialog.getByRole('list', { name: 'Участники площадки' });
+    await members
+      .locator('.platform-settings-row')
+      .filter({ hasText: 'Анна' })
+      .locator('.platform-settings-row__main')
+      .click();
+    const card = page.locator('dialog.member-card');
+    await expect(card).toContainText('Личный звонок самому себе недоступен.');
+    await card.locator('.member-card__footer').getByRole('button', { name: 'Закрыть' }).click();
+    await expect(card).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Информация о канале' }).click();
+    await page
+      .getByRole('dialog', { name: 'О площадке' })
+      .getByRole('button', { name: 'Настройки площадки' })
+      .click();
+    await dialog
+      .getByRole('list', { name: 'Участники площадки' })
+      .locator('.platform-settings-row')
+      .filter({ hasText: 'Глеб' })
+      .locator('.platform-settings-row__main')
+      .click();
+    await expect(card.getByRole('heading', { name: 'Глеб' })).toBeVisible();
+    await expect(card).toContainText('Статус:');
+    await expect(card.getByRole('button', { name: 'Позвонить' })).toBeVisible();
+    await expectAccessible(page, 'the member card in call mode');
+    await page.keyboard.press('Escape');
+    await expect(card).toBeVisible();
+    await card.click({ position: { x: 2, y: 2 } });
+    await expect(card).toHaveCount(0);
+  });
+});
