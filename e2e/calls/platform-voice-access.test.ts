@@ -115,7 +115,7 @@ test.describe('the member card from the settings’ members list', () => {
     await expectAccessible(page, 'the member card in call mode');
     await page.keyboard.press('Escape');
     await expect(card).toBeVisible();
-    await card.click({ position: { x: 2, y: 2 } });
+    await page.mouse.click(5, 5);
     await expect(card).toHaveCount(0);
   });
 });
