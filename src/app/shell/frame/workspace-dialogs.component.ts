@@ -141,6 +141,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (voiceSettingsOpen() && callScreens) {
       <app-deferred-view [load]="callScreens.voiceSettingsView" />
     }
+    @if (voice?.voiceAdminPanelOpen() && callScreens) {
+      <app-deferred-view [load]="callScreens.voiceAdminView" />
+    }
     @if (voice?.selectedMemberUserId() && callScreens) {
       <app-deferred-view [load]="callScreens.memberCardView" />
     }
