@@ -101,8 +101,8 @@ export class PlatformVoiceSettingsController {
 
   private forceLoad(channelId: string): void {
     void this.injector
-      .get(CallScreensLoader)
-      .load()
+      .get(CallScreensLoader, null)
+      ?.load()
       .then((calls) => calls.access.ensureVoiceChannelAccessLoaded(channelId, true))
       .catch(() => undefined);
   }
