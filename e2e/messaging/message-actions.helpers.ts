@@ -21,6 +21,9 @@ export async function openTeamAsAnn(page: Page, backend: Backend): Promise<void>
   await openAsAnn(page, backend, '/channels/s-team/c-team-general');
   await expect(card(page, 'm-3')).toBeVisible(FIRST_LOAD);
   await expect(fileCard(page, 'report.docx')).toBeVisible(FIRST_LOAD);
+  // The group's voice card comes with code of its own and pushes the cards down as it
+  // appears: gestures aimed at a card's place wait for it.
+  await expect(page.getByRole('region', { name: 'Голосовой чат группы' })).toBeVisible(FIRST_LOAD);
 }
 
 /** A right click on the card's text (a picture keeps its own menu); the dialog shows. */

@@ -23,6 +23,9 @@ async function openAsAnn(page: Page, backend: Backend, address = TEAM): Promise<
   await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
   await page.goto(address);
   await expect(page.locator('.message-card').first()).toBeVisible(FIRST_LOAD);
+  // The group's voice card comes with code of its own and moves the cards as it appears:
+  // the card's placement is measured against an avatar that stays where it is.
+  await expect(page.getByRole('region', { name: 'Голосовой чат группы' })).toBeVisible(FIRST_LOAD);
 }
 
 /** The root view on the harness page, where a test may call the card service itself. */
