@@ -64,6 +64,36 @@ test.describe('the voice access of «таверна» in the settings of «Фл�
     await expectAccessible(page, 'the platform voice access section, phone');
   });
 
+  test('a waiting request shows as the row badge and a request row', async ({ page, backend }) => {
+    await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+    await page.goto(FLOOD);
+    await expect(page.locator('.conversation-head__title')).toBeVisible(FIRST_LOAD);
+    const token = storedSession(backend, 'u-gleb')['access_token'] as string;
+    const answer = await fetch(`${backend.url}/api/voice/channels/c-flood-voice/requests`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(answer.status).toBe(200);
+    const owner = page.locator('dialog.owner-voice-request');
+    await owner.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'Информация о канале' }).click();
+    await page
+      .getByRole('dialog', { name: 'О площадке' })
+      .getByRole('button', { name: 'Настройки площадки' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Настройки площадки' });
+    await expect(dialog.getByLabel('Заявки: 1')).toHaveText('1');
+    const requests = dialog.getByRole('list', { name: 'Заявки на вход' });
+    await expect(requests.locator('li')).toContainText('Глеб');
+    await expect(requests.locator('.platform-voice-access__actions button')).toHaveText([
+      'Впустить',
+      'Житель',
+      'Блок',
+    ]);
+    await requests.getByRole('button', { name: 'Впустить' }).click();
+    await expect(requests).toHaveCount(0);
+  });
+
   test('as Глеб owning «таверна», the managers’ rows are shut and no row offers "Владелец"', async ({
     page,
     backend,
