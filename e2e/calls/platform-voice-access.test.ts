@@ -1,7 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
+import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
+import { TAVERN, openFlood } from './voice-join-requests.helpers';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+
+type ShellWindow = { harness: WorkspaceShellHarness };
 
 const FLOOD = '/channels/s-guild-flood/c-flood-main';
 const ACCESS = '/api/voice/channels/c-flood-voice/access';
@@ -147,5 +151,27 @@ test.describe('the member card from the settings’ members list', () => {
     await expect(card).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(card).toHaveCount(0);
+  });
+});
+
+test.describe('one voice channel alone', () => {
+  test('the channel menu’s entry shows only its section; the platform menu all of them', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    await openFlood(page, backend, harnessUrl, 'u-ann');
+    await page.evaluate(
+      (id) => (window as never as ShellWindow).harness.openChannelSettings(id),
+      TAVERN,
+    );
+    const only = page.getByRole('dialog', { name: 'Доступ к каналу · таверна' });
+    await expect(only.locator('.platform-voice-access')).toBeVisible();
+    await expect(only.locator('.platform-settings-overview')).toHaveCount(0);
+    await only.getByRole('button', { name: 'Закрыть', exact: true }).click();
+    await page.evaluate(() => (window as never as ShellWindow).harness.openPlatformSettings());
+    const all = page.getByRole('dialog', { name: 'Настройки площадки' });
+    await expect(all.locator('.platform-settings-overview')).toBeVisible();
+    await expect(all.locator('.platform-voice-access')).toBeVisible();
   });
 });
