@@ -5,7 +5,9 @@ import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { TAVERN, openFlood } from './voice-join-requests.helpers';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
-type ShellWindow = { harness: WorkspaceShellHarness };
+interface ShellWindow {
+  harness: WorkspaceShellHarness;
+}
 
 const FLOOD = '/channels/s-guild-flood/c-flood-main';
 const ACCESS = '/api/voice/channels/c-flood-voice/access';
