@@ -153,6 +153,40 @@ test.describe('the member card from the settings’ members list', () => {
     await expect(card).toBeVisible();
     await page.mouse.click(5, 5);
     await expect(card).toHaveCount(0);
+
+    // Глеб leaving the member list takes his card with him.
+    await page.getByRole('button', { name: 'Информация о канале' }).click();
+    await page
+      .getByRole('dialog', { name: 'О площадке' })
+      .getByRole('button', { name: 'Настройки площадки' })
+      .click();
+    await dialog
+      .getByRole('list', { name: 'Участники площадки' })
+      .locator('.platform-settings-row')
+      .filter({ hasText: 'Глеб' })
+      .locator('.platform-settings-row__main')
+      .click();
+    await expect(card.getByRole('heading', { name: 'Глеб' })).toBeVisible();
+    backend.pushEvent(
+      {
+        type: 'members_updated',
+        server_id: 's-guild-flood',
+        members: [
+          {
+            id: 'sm-flood-ann',
+            user_id: 'u-ann',
+            public_id: 1,
+            login: 'ann',
+            nick: 'Анна',
+            avatar_updated_at: null,
+            is_online: true,
+            role: 'owner',
+          },
+        ],
+      },
+      { userId: 'u-ann' },
+    );
+    await expect(card).toHaveCount(0);
   });
 });
 
