@@ -1,7 +1,8 @@
-import type { Locator, Page, Route } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import { holdsMarker } from '../../scripts/marker-text.mjs';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession } from '../fixtures/test';
+
+export { holdChunk } from '../fixtures/chunks';
 
 export const WIDE = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
@@ -75,24 +76,6 @@ export async function openTab(page: Page, backend: Backend, label: string): Prom
   await expect.poll(() => searches(backend).length).toBe(1);
   await section(page, new RegExp(`^${label}`)).click();
   await expect(table(page)).toHaveAttribute('aria-busy', 'false');
-}
-
-/**
- * Holds the script that carries `marker` until the answer's `release` is called; the other
- * scripts go on as usual.
- */
-export async function holdChunk(page: Page, marker: string): Promise<{ release: () => void }> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/*.js', async (route: Route) => {
-    const response = await route.fetch();
-    const body = await response.text();
-    if (holdsMarker(body, marker)) {
-      await held;
-    }
-    await route.fulfill({ response, body });
-  });
-  return { release: () => release() };
 }
 
 /** A scripted space row. */

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { addMessage, markRead } from '../../test-backend/workspace.mjs';
+import { holdChunk } from '../fixtures/chunks';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 // A first page whose cards do not fill the list leaves nothing to scroll: the older pages load by
@@ -126,6 +127,53 @@ test.describe('a list its first page does not fill', () => {
     expect(olderPages(backend, 'c-team-plans')).toEqual([]);
     expect(firstPages(backend, 'c-team-plans')).toHaveLength(1);
   });
+});
+
+test.describe('a list at its end while the voice card above it arrives late', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  const VOICE_CARD = 'Голосовой чат группы';
+
+  // «Команда» opens on its mention with the newest card below it: the first page fits, so the
+  // older page comes by itself. The voice card's code is held so that it takes the list's
+  // height at a chosen moment: before or after that page has landed.
+  for (const cardFirst of [true, false]) {
+    test(`the newest card stays in view when the card comes ${cardFirst ? 'before' : 'after'} the older page`, async ({
+      page,
+      backend,
+    }) => {
+      const chunk = await holdChunk(page, VOICE_CARD);
+      const older = backend.control.hang('GET', '/api/channels/c-team-general/messages', {
+        when: (request) => Boolean(request.query['before']),
+      });
+      await open(page, backend, 'u-ann', '/channels/s-team/c-team-general');
+      await expect(page.locator('article[data-message-id="m-9"]')).toBeVisible(FIRST_LOAD);
+      await expect.poll(() => olderPages(backend, 'c-team-general').length).toBe(1);
+      const card = page.getByRole('region', { name: VOICE_CARD });
+      const steps = [
+        async () => {
+          chunk.release();
+          await expect(card).toBeVisible();
+        },
+        async () => {
+          backend.control.release(older);
+          await expect(page.getByText(HINT)).toHaveCount(0);
+        },
+      ];
+      for (const step of cardFirst ? steps : steps.reverse()) {
+        await step();
+      }
+      await expect(page.locator('article[data-message-id="m-3"]')).toBeVisible();
+      await expect(page.locator('article[data-message-id="m-9"]')).toBeInViewport({ ratio: 1 });
+      await expect
+        .poll(() =>
+          page
+            .locator('.message-list')
+            .evaluate((list) => list.scrollHeight - list.scrollTop - list.clientHeight),
+        )
+        .toBeLessThanOrEqual(1);
+    });
+  }
 });
 
 test.describe('the window height decides how many older pages a short first page takes', () => {

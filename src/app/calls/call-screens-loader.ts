@@ -58,6 +58,12 @@ export class CallScreensLoader {
   /** The member card, fetched the first time a member's card opens. */
   readonly memberCardView: DeferredLoader = () =>
     this.scoped(import('./screens/member-card.component').then((m) => m.MemberCardComponent));
+  /**
+   * The fullscreen call media layer, made the first time a video opens over the page. It comes
+   * with the other call views: a chunk of its own would cut the first load's chunks apart.
+   */
+  readonly fullscreenView: DeferredLoader = () =>
+    this.view((views) => views.CallFullscreenComponent);
   /** "Звук и микрофон", fetched the first time it opens. */
   readonly voiceSettingsView: DeferredLoader = () =>
     this.scoped(

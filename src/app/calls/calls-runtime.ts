@@ -13,6 +13,8 @@ import {
 import { DirectCallService } from './direct/direct-call.service';
 import { ActiveCallControls } from './screens/active-call-controls';
 import { CallSurfaceController } from './screens/call-surface';
+import { CallFullscreenController } from './screens/call-fullscreen';
+import { CallMenusController } from './screens/call-menus';
 import { CallWindowController } from './screens/call-window';
 import { VoiceCardsController } from './screens/voice-cards';
 import { VoiceEntryController } from './screens/voice-entry';
@@ -43,6 +45,8 @@ export interface CallScreens {
   readonly cards: VoiceCardsController;
   readonly settings: VoiceSettingsController;
   readonly memberCard: MemberCardController;
+  readonly menus: CallMenusController;
+  readonly fullscreen: CallFullscreenController;
   /** Where the call views take their controllers from. */
   readonly injector: EnvironmentInjector;
 }
@@ -63,10 +67,12 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
       VoiceEntryController,
       VoiceAccessCache,
       ActiveCallControls,
+      CallFullscreenController,
       CallWindowController,
       VoiceCardsController,
       VoiceSettingsController,
       MemberCardController,
+      CallMenusController,
     ],
     workspace,
   );
@@ -91,5 +97,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
     cards: injector.get(VoiceCardsController),
     settings: injector.get(VoiceSettingsController),
     memberCard: injector.get(MemberCardController),
+    menus: injector.get(CallMenusController),
+    fullscreen: injector.get(CallFullscreenController),
   };
 }

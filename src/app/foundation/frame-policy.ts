@@ -1,5 +1,4 @@
-import { pluginBase } from './game-calendar-plugin';
-import { API_BASE_URL } from './runtime-config';
+import { API_BASE_URL, pluginBase } from './runtime-config';
 
 /**
  * Plug-in frames may come only from the plug-in base's "/plugins/squards/" (the service origin,

@@ -1,4 +1,8 @@
-import { API_BASE_URL } from './runtime-config';
+import { API_BASE_URL, pluginBase, type PluginPageLocation } from './runtime-config';
+
+// The rule lives with the runtime configuration, which the first load carries anyway: the entry
+// page's frame policy needs it before the application starts, the views here only later.
+export { pluginBase } from './runtime-config';
 
 export const GAME_CALENDAR_PLUGIN = Object.freeze({
   applicationId: 'game-calendar',
@@ -8,31 +12,16 @@ export const GAME_CALENDAR_PLUGIN = Object.freeze({
 /** The board game's page inside its frame. */
 export const SQUARDS_PLUGIN_PATH = '/plugins/squards/play.html';
 
-const DEV_PORTS = new Set(['4200', '4217']);
-
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
-type PageLocation = Pick<Location, 'hostname' | 'port' | 'origin'>;
-
-/**
- * Where the plug-in pages come from: the page's own origin on a local development server (which
- * passes "/plugins/" on to the backend), otherwise the API base. The calendar, the game frame and
- * the page's frame policy all ask here, so they always agree.
- */
-export function pluginBase(page: PageLocation, apiBase: string = API_BASE_URL): string {
-  return isLoopbackHost(page.hostname) && DEV_PORTS.has(page.port) ? page.origin : apiBase;
-}
-
 /** Address of the plug-in page under the plug-in base. */
-export function gameCalendarPluginUrl(page: PageLocation, apiBase: string = API_BASE_URL): string {
+export function gameCalendarPluginUrl(
+  page: PluginPageLocation,
+  apiBase: string = API_BASE_URL,
+): string {
   return new URL(GAME_CALENDAR_PLUGIN.path, pluginBase(page, apiBase)).href;
 }
 
 /** Address of the board game's frame under the plug-in base. */
-export function squardsPluginUrl(page: PageLocation, apiBase: string = API_BASE_URL): string {
+export function squardsPluginUrl(page: PluginPageLocation, apiBase: string = API_BASE_URL): string {
   return new URL(SQUARDS_PLUGIN_PATH, pluginBase(page, apiBase)).href;
 }
 

@@ -1,9 +1,5 @@
-import {
-  PageLocation,
-  publicLinkOrigin,
-  resolveRuntimeConfig,
-  rtcConfiguration,
-} from './runtime-config';
+import { publicLinkOrigin } from './public-link-origin';
+import { PageLocation, resolveRuntimeConfig, rtcConfiguration } from './runtime-config';
 
 function page(href: string): PageLocation {
   const url = new URL(href);

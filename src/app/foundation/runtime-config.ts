@@ -85,25 +85,6 @@ export function resolveRuntimeConfig(
   return { apiBaseUrl, wsBaseUrl, sfuUrl, publicWebOrigin: webOrigin(source.publicWebOrigin) };
 }
 
-/**
- * The origin that starts links meant for other people: the configured one, else the page's own
- * when it is a plain web page. Inside a host (`hostPresent`) the page's origin is local and
- * would make links nobody else can open, so there is none.
- */
-export function publicLinkOrigin(
-  configured: string | null,
-  page: Pick<PageLocation, 'protocol' | 'origin'> | null,
-  hostPresent: boolean,
-): string | null {
-  if (configured) {
-    return configured;
-  }
-  if (hostPresent || !page || (page.protocol !== 'http:' && page.protocol !== 'https:')) {
-    return null;
-  }
-  return page.origin;
-}
-
 function readPageConfig(): ResolvedRuntimeConfig {
   if (typeof window === 'undefined' || !window.location) {
     return resolveRuntimeConfig(null, null);
@@ -135,4 +116,23 @@ export function rtcConfiguration(
     return undefined;
   }
   return { iceServers: [...iceServers] };
+}
+
+const PLUGIN_DEV_PORTS = new Set(['4200', '4217']);
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** What the plug-in base needs to know of the page. */
+export type PluginPageLocation = Pick<Location, 'hostname' | 'port' | 'origin'>;
+
+/**
+ * Where the plug-in pages come from: the page's own origin on a local development server (which
+ * passes "/plugins/" on to the backend), otherwise the API base. The calendar, the game frame and
+ * the page's frame policy all ask here, so they always agree.
+ */
+export function pluginBase(page: PluginPageLocation, apiBase: string = API_BASE_URL): string {
+  return isLoopbackHost(page.hostname) && PLUGIN_DEV_PORTS.has(page.port) ? page.origin : apiBase;
 }

@@ -239,9 +239,13 @@ export class ConversationViewComponent {
       };
       list.addEventListener('scroll', onScroll, { passive: true });
       destroyRef.onDestroy(() => list.removeEventListener('scroll', onScroll));
-      // A taller window can leave the loaded cards short of filling the list again.
+      // A list that was at its end stays there when it grows shorter (a view appears above
+      // it); a taller one can leave the loaded cards short of filling it again.
       if (typeof ResizeObserver === 'function') {
-        const resized = new ResizeObserver(() => this.pages.fillShortList());
+        const resized = new ResizeObserver(() => {
+          this.scroller.followEnd();
+          this.pages.fillShortList();
+        });
         resized.observe(list);
         destroyRef.onDestroy(() => resized.disconnect());
       }

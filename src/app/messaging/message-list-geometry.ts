@@ -31,6 +31,11 @@ export function isAtBottom(metrics: ScrollMetrics): boolean {
   return distanceFromBottom(metrics) <= AT_BOTTOM_PX;
 }
 
+/** At the very end: nothing of the newest card is hidden (a pixel of rounding allowed). */
+export function isAtEnd(metrics: ScrollMetrics): boolean {
+  return distanceFromBottom(metrics) <= 1;
+}
+
 /** The content is no taller than the viewport (a pixel of rounding allowed). */
 export function fitsWithoutScrolling(metrics: ScrollMetrics): boolean {
   return metrics.scrollHeight <= metrics.clientHeight + 1;

@@ -98,15 +98,15 @@ describe('MessageListScroller', () => {
 
     afterEach(() => vi.unstubAllGlobals());
 
-    /** A list whose content height the test changes, 500 px high. */
-    function growingList(height: { value: number }): HTMLElement {
+    /** A list whose content height the test changes, 500 px high unless `client` says. */
+    function growingList(height: { value: number }, client = { value: 500 }): HTMLElement {
       const element = document.createElement('div');
       let top = 0;
       Object.defineProperty(element, 'scrollHeight', { get: () => height.value });
-      Object.defineProperty(element, 'clientHeight', { value: 500 });
+      Object.defineProperty(element, 'clientHeight', { get: () => client.value });
       Object.defineProperty(element, 'scrollTop', {
         get: () => top,
-        set: (value: number) => (top = Math.max(0, Math.min(value, height.value - 500))),
+        set: (value: number) => (top = Math.max(0, Math.min(value, height.value - client.value))),
       });
       return element;
     }
@@ -128,6 +128,58 @@ describe('MessageListScroller', () => {
       expect(list.scrollTop).toBe(expected);
       release();
       expect(watched).toEqual([]);
+    });
+
+    // The scroll event of a placement comes a frame later, after what changed meanwhile; the
+    // list's own height changes when a view above it appears (the view's observer reports it).
+    it.each([
+      [
+        'a picture grows it before the scroll event of the placement',
+        (content: { value: number }) => {
+          content.value = 1600;
+          scroller.noteScroll();
+          resized!();
+        },
+        1600 - 500,
+      ],
+      [
+        'it grows 60 px shorter',
+        (_content: { value: number }, client: { value: number }) => {
+          client.value = 440;
+          scroller.followEnd();
+        },
+        1000 - 440,
+      ],
+      [
+        'it grows 300 px shorter after a late scroll event',
+        (_content: { value: number }, client: { value: number }) => {
+          client.value = 200;
+          scroller.noteScroll();
+          scroller.followEnd();
+        },
+        1000 - 200,
+      ],
+    ])('a list at its end stays at its very end when %s', (_case, change, expected) => {
+      const content = { value: 1000 };
+      const client = { value: 500 };
+      list = growingList(content, client);
+      scroller.scrollMessagesToBottom();
+      nextFrame();
+      scroller.followGrowth(document.createElement('div'));
+      change(content, client);
+      expect(list.scrollTop).toBe(expected);
+    });
+
+    it('leaves a list the reader scrolled up from its end where it is when it grows shorter', () => {
+      const client = { value: 500 };
+      list = growingList({ value: 1000 }, client);
+      scroller.scrollMessagesToBottom();
+      nextFrame();
+      list.scrollTop = 200;
+      scroller.noteScroll();
+      client.value = 400;
+      scroller.followEnd();
+      expect(list.scrollTop).toBe(200);
     });
 
     it('keeps a short list that fits at its end once its cards outgrow it', () => {

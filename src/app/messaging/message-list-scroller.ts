@@ -8,6 +8,7 @@ import {
   firstCardBelow,
   fitsWithoutScrolling,
   isAtBottom,
+  isAtEnd,
   readingPosition,
   restoredScrollTop,
 } from './message-list-geometry';
@@ -67,9 +68,12 @@ export class MessageListScroller {
 
   /**
    * Whether the list was at its end when last scrolled or placed: a card that grows later
-   * (its attachments arrive with code of their own) keeps a list that was there at its end.
+   * (its attachments arrive with code of their own), or the list itself growing shorter (a
+   * view appears above it), keeps a list that was there at its end.
    */
   private atEnd = true;
+  /** The scroll offset when the position was last noted. */
+  private notedTop: number | null = null;
   private growth: ResizeObserver | null = null;
 
   constructor() {
@@ -133,10 +137,38 @@ export class MessageListScroller {
     });
   }
 
-  /** Every scroll of the list and every placement records whether it is at its end. */
+  /** Every placement records whether the list is at its end. */
   notePosition(): void {
-    if (this.messageList()) {
+    const list = this.messageList();
+    if (list) {
       this.atEnd = this.isAtBottom();
+      this.notedTop = list.scrollTop;
+    }
+  }
+
+  /**
+   * The list's scroll event. It comes a frame after the scroll it reports, so what changed in
+   * between (a picture arrived, a view above the list took its height) is in the geometry it
+   * reads: at an offset unchanged since the last note the reader has not moved, and a list
+   * that was at its end is still meant to be there, which `followEnd` restores.
+   */
+  noteScroll(): void {
+    const list = this.messageList();
+    if (list && list.scrollTop !== this.notedTop) {
+      this.notePosition();
+    }
+  }
+
+  /**
+   * The list's content or its own height changed: a list that was at its end goes back to its
+   * very end, since even a few pixels short of it hide part of the newest card.
+   */
+  followEnd(): void {
+    const list = this.messageList();
+    const metrics = this.metrics();
+    if (list && metrics && this.atEnd && !isAtEnd(metrics)) {
+      list.scrollTop = list.scrollHeight;
+      this.notePosition();
     }
   }
 
@@ -148,12 +180,7 @@ export class MessageListScroller {
     if (typeof ResizeObserver === 'undefined') {
       return () => undefined;
     }
-    this.growth ??= new ResizeObserver(() => {
-      const list = this.messageList();
-      if (list && this.atEnd && !this.isAtBottom()) {
-        list.scrollTop = list.scrollHeight;
-      }
-    });
+    this.growth ??= new ResizeObserver(() => this.followEnd());
     this.growth.observe(element);
     return () => this.growth?.unobserve(element);
   }

@@ -201,6 +201,18 @@ describe('MessagePagesController', () => {
       expect(bed.requests(READ, 'POST')).toHaveLength(0);
     });
 
+    it('holds the view as it was when the page landed, not when it was asked for', () => {
+      bed.list.scrollTop = 30;
+      bed.list.scrollHeight = 2000;
+      bed.pages.loadOlderMessages();
+      // The reader scrolls on while the page is on its way.
+      bed.list.scrollTop = 90;
+      onlyRequest().flush(page(messageRange(5, 29), { has_more: true, next_before: 'b5' }));
+      bed.list.scrollHeight = 3200;
+      bed.flushFrames();
+      expect(bed.list.scrollTop).toBe(1290);
+    });
+
     it('asks for no further page until the view is held again after the prepend', () => {
       bed.pages.loadOlderMessages();
       onlyRequest().flush(page(messageRange(5, 29), { has_more: true, next_before: 'b5' }));

@@ -135,7 +135,6 @@ export class MessagePagesController {
       return;
     }
     const loadId = ++this.messageLoadId;
-    const before = this.scroller.snapshot();
     this.messageError.set(null);
     const focusId = older ? null : (options.focusMessageId ?? null);
     const focusKind = older ? null : (options.focusKind ?? null);
@@ -174,6 +173,9 @@ export class MessagePagesController {
             return;
           }
           const items = page.items;
+          // Noted as the page lands, not as it was asked for: the reader may have scrolled, or
+          // the list changed its height (a view appeared above it), while the page was on its way.
+          const before = older ? this.scroller.snapshot() : null;
           if (older) {
             this.messages.update((held) => prependOlderPage(items, held));
           } else {

@@ -48,7 +48,7 @@ export class ReadingPositionController {
 
   /** The list's scroll event. */
   onMessageListScroll(): void {
-    this.scroller.notePosition();
+    this.scroller.noteScroll();
     this.scroller.schedulePositionSave(() => this.rememberMessagePosition());
     const metrics = this.scroller.metrics();
     if (!metrics) {

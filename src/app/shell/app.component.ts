@@ -98,7 +98,6 @@ export class AppComponent {
     });
     this.handOffSessions();
     this.notifications.registerNotificationOpenHook();
-    this.notifications.subscribeToPushNavigation();
     // Presence's heartbeat and keep-alive start with the workspace scope; the screen wake lock,
     // which holds on signed-out pages too, follows the page's visibility from here.
     this.wakeLock.followVisibility();

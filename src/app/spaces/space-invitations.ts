@@ -23,6 +23,7 @@ import { mergeConversationsById, mergeServersById } from '../shell/state/workspa
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { AttentionCentreController } from './attention-centre';
 import { FriendRequestsController } from './friend-requests';
+import { forgetFriendInvite } from './friend-link/forget-friend-invite';
 import type { SpaceInvitationAnswer } from './invites-api.service';
 import { SpaceInvitesApiService } from './space-invites-api.service';
 import { platformIconUrl } from './space-icon-addresses';
@@ -160,7 +161,7 @@ export class SpaceInvitationsController {
 
   /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */
   dismissFriendInvite(): void {
-    this.firstScreen.forgetFriendInvite();
+    forgetFriendInvite(this.firstScreen);
   }
 
   /** What a session's end returns to its initial values. */

@@ -124,4 +124,29 @@ describe('the call tray', () => {
     expect(root.querySelector('.call-tray--incoming')).toBeNull();
     expect(names(root)).toEqual(['Выключить микрофон', 'Завершить звонок']);
   });
+
+  it('carries the peer volume of a direct call, silent at 0, but not while it rings or on a voice call', async () => {
+    const panel = (root: HTMLElement) => root.querySelector('.call-peer-volume');
+    const { fixture, root } = await mount((b) => b.direct.ring(PEERS.boris));
+    expect(panel(root)).toBeNull();
+
+    bed.direct.state.set('connected');
+    await fixture.whenStable();
+    expect(panel(root)?.textContent).toContain('Громкость собеседника');
+    expect(panel(root)?.textContent).toContain('100%');
+    expect(panel(root)?.querySelector('button')?.getAttribute('aria-label')).toBe(
+      'Выключить звук звонка',
+    );
+
+    bed.direct.remoteVolume.set(0);
+    await fixture.whenStable();
+    expect(panel(root)?.classList).toContain('call-peer-volume--silent');
+    expect(panel(root)?.textContent).toContain('Собеседник заглушён для вас');
+    expect(panel(root)?.querySelector('button')?.getAttribute('aria-pressed')).toBe('true');
+
+    bed.direct.ring(PEERS.boris, 'idle');
+    inTeamVoiceWithVera(bed);
+    await fixture.whenStable();
+    expect(panel(root)).toBeNull();
+  });
 });

@@ -7,6 +7,7 @@ import {
   CallMuteButtonComponent,
   CallRingButtonsComponent,
 } from './call-buttons.component';
+import { CallPeerVolumeComponent } from './call-peer-volume.component';
 import { callViewValues } from './call-view-values';
 
 /** The call as a compact strip that stays over every part of the workspace. */
@@ -16,6 +17,7 @@ import { callViewValues } from './call-view-values';
     CallEncryptionBadgeComponent,
     CallFailureButtonsComponent,
     CallMuteButtonComponent,
+    CallPeerVolumeComponent,
     CallRingButtonsComponent,
     UiIconComponent,
   ],

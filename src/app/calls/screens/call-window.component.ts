@@ -20,6 +20,10 @@ import {
   CallMuteButtonComponent,
   CallRingButtonsComponent,
 } from './call-buttons.component';
+import { CallFullscreenController } from './call-fullscreen';
+import { CallMenusComponent } from './call-menus.component';
+import { CallMenusController } from './call-menus';
+import { CallPeerVolumeComponent } from './call-peer-volume.component';
 import { callViewValues } from './call-view-values';
 import { VoiceCardsController } from './voice-cards';
 import { voiceRosterRows } from './voice-roster-rows';
@@ -43,7 +47,9 @@ interface ParticipantView {
   selector: 'app-call-window',
   imports: [
     CallFailureButtonsComponent,
+    CallMenusComponent,
     CallMuteButtonComponent,
+    CallPeerVolumeComponent,
     CallRingButtonsComponent,
     FaceComponent,
     MediaStreamSrcDirective,
@@ -81,6 +87,8 @@ export class CallWindowComponent {
     return notice && notice !== this.call.directCallSurfaceStatusLabel() ? notice : null;
   });
   protected readonly cards = inject(VoiceCardsController);
+  protected readonly menus = inject(CallMenusController);
+  protected readonly fullscreen = inject(CallFullscreenController);
   protected readonly scene = this.window.activeCallVoiceVideoScene;
   protected readonly participants = computed(() =>
     this.window.activeCallVoiceParticipants().map((participant): ParticipantView => {

@@ -8,6 +8,7 @@ import { VoiceAccessCache } from '../voice-access-cache';
 import { VoiceEntryController } from './voice-entry';
 import { VoiceStateService } from '../voice-state.service';
 import { ActiveCallControls } from './active-call-controls';
+import { CallFullscreenController, type FullscreenCallMedia } from './call-fullscreen';
 import { CallSurfaceController } from './call-surface';
 import {
   conferenceScreensOf,
@@ -20,20 +21,12 @@ import {
 } from './call-window-rules';
 import { VoiceSessionValues } from './voice-session-values';
 
+export type { FullscreenCallMedia } from './call-fullscreen';
+
 /** The remembered scroll offset of the message list for one channel. */
 export interface CallChatScroll {
   channelId: string;
   top: number;
-}
-
-/** A call's video shown over the whole page. */
-export interface FullscreenCallMedia {
-  kind: 'direct' | 'platform' | 'group';
-  tileId: string | null;
-  source: 'camera' | 'screen-share';
-  title: string;
-  stream: MediaStream;
-  isSelf: boolean;
 }
 
 const MESSAGE_LIST = '.workspace-main-pane .message-list';
@@ -61,6 +54,7 @@ export class CallWindowController {
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly spaceLoading = inject(SpaceLoadingController);
   private readonly entry = inject(VoiceEntryController);
+  private readonly fullscreen = inject(CallFullscreenController);
 
   readonly callWindowMode = this.surface.callWindowMode;
   readonly lastActiveCallSurfaceId = signal<string | null>(null);
@@ -72,8 +66,7 @@ export class CallWindowController {
   /** Drawn by the call menus. */
   readonly callAudioSettingsOpen = signal(false);
   readonly callParticipantId = signal<string | null>(null);
-  /** Drawn by the fullscreen layer. */
-  readonly fullscreenMedia = signal<FullscreenCallMedia | null>(null);
+  readonly fullscreenMedia = this.fullscreen.fullscreenMedia;
 
   /** Bound by the window's view. */
   directCallLocalScreenVideoRef: HTMLVideoElement | null = null;
@@ -220,37 +213,40 @@ export class CallWindowController {
     queueMicrotask(() => this.syncDirectCallScreenVideos());
   }
 
-  /** The fullscreen layer closes by itself once its stream has left the call. */
+  /** The fullscreen layer closes by itself once its stream has ended or left the call. */
   followFullscreenMedia(): void {
     const media = this.fullscreenMedia();
+    this.fullscreen.fullscreenTrackEnds();
     if (media && !this.fullscreenMediaStillAvailable(media)) {
-      setTimeout(() => this.closeFullscreenMedia());
+      queueMicrotask(() => {
+        if (untracked(this.fullscreenMedia) === media) {
+          this.closeFullscreenMedia();
+        }
+      });
     }
   }
 
   fullscreenMediaStillAvailable(media: FullscreenCallMedia): boolean {
     const surface = this.activeCallSurface();
-    if (!surface) {
+    if (!surface || !media.stream.getTracks().some((track) => track.readyState === 'live')) {
       return false;
     }
     if (media.kind === 'direct') {
       return (
         surface.kind === 'direct' &&
-        [
-          this.controls.directCallLocalCameraStream(),
-          this.controls.directCallRemoteCameraStream(),
-          this.controls.directCallLocalScreenStream(),
-          this.controls.directCallRemoteScreenStream(),
-        ].includes(media.stream)
+        this.fullscreen.directCallFullscreenStream(media.source, media.isSelf) === media.stream
       );
     }
     const scene = this.activeCallVoiceVideoScene();
     const tiles = scene ? [scene.stageTile, ...scene.gridTiles, ...scene.secondaryTiles] : [];
-    return tiles.some((tile) => tile?.id === media.tileId && tile.stream === media.stream);
+    return (
+      media.tileId !== null &&
+      tiles.some((tile) => tile?.id === media.tileId && tile.stream === media.stream)
+    );
   }
 
-  closeFullscreenMedia(): void {
-    this.fullscreenMedia.set(null);
+  closeFullscreenMedia(event?: Event): void {
+    this.fullscreen.closeFullscreenMedia(event);
   }
 
   syncDirectCallScreenVideos(): void {

@@ -2,7 +2,8 @@ import { Injectable, computed, inject, untracked } from '@angular/core';
 import { readRangeValue } from '../../foundation/range-value';
 import type { Channel } from '../../foundation/models';
 import { ShellStateService } from '../../shell/state/shell-state.service';
-import { SpaceStateService } from '../../shell/state/space-state.service';
+import { SpaceStateService, type GroupMemberView } from '../../shell/state/space-state.service';
+import { VoiceAccessCache } from '../voice-access-cache';
 import { VoiceStateService } from '../voice-state.service';
 import type { VoiceParticipant } from '../voice/voice-room.models';
 import { ActiveCallControls } from './active-call-controls';
@@ -29,6 +30,7 @@ export class VoiceCardsController {
   private readonly surface = inject(CallSurfaceController);
   private readonly controls = inject(ActiveCallControls);
   private readonly entry = inject(VoiceEntryController);
+  private readonly access = inject(VoiceAccessCache);
   private readonly voiceRoom = this.session.voiceRoom;
 
   readonly hasActiveCallSurface = this.surface.hasActiveCallSurface;
@@ -90,15 +92,35 @@ export class VoiceCardsController {
     return !participant.is_self && this.groupVoiceParticipantVolume(participant) <= 0;
   }
 
-  /** The member card on that channel; until the card's own view exists, only its target. */
+  /** The member card on that channel, for a member of the open space only. */
   openVoiceParticipantControls(userId: string, channelId: string | null): void {
     if (!channelId) {
       return;
     }
     const member = untracked(this.spaces.groupMembers).find((entry) => entry.userId === userId);
     if (member) {
-      this.voice.selectedMemberUserId.set(member.userId);
-      this.voice.selectedVoiceMemberChannelId.set(channelId);
+      this.openMemberVolume(member, channelId);
+    }
+  }
+
+  /**
+   * Shows the member card, in voice mode when a channel is given; those who may manage that
+   * channel get its access list, read once and then kept.
+   */
+  openMemberVolume(member: GroupMemberView, channelId: string | null = null): void {
+    this.shell.mobilePanel.set(null);
+    this.voice.selectedMemberUserId.set(member.userId);
+    this.voice.selectedVoiceMemberChannelId.set(channelId);
+    if (!channelId) {
+      return;
+    }
+    const channel = untracked(this.shell.channels).find((entry) => entry.id === channelId);
+    if (
+      untracked(this.shell.currentUser)?.is_admin === true ||
+      untracked(this.spaces.canManageActiveGroup) ||
+      channel?.voice_access_role === 'owner'
+    ) {
+      void this.access.ensureVoiceChannelAccessLoaded(channelId);
     }
   }
 

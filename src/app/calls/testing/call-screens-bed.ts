@@ -11,6 +11,8 @@ import { DirectCallService, type CallPeer } from '../direct/direct-call.service'
 import type { DirectCallState } from '../screens/call-surface.models';
 import { ActiveCallControls } from '../screens/active-call-controls';
 import { CallSurfaceController } from '../screens/call-surface';
+import { CallFullscreenController } from '../screens/call-fullscreen';
+import { CallMenusController } from '../screens/call-menus';
 import { CallWindowController } from '../screens/call-window';
 import { VoiceEntryController } from '../screens/voice-entry';
 import { VoiceSessionValues } from '../screens/voice-session-values';
@@ -32,7 +34,12 @@ export class FakeVoiceRoom {
   readonly reconnecting = signal(false);
   readonly localMuted = signal(false);
   readonly ownerMuted = signal(false);
-  readonly settings = signal({ masterVolume: 100 });
+  readonly settings = signal<{
+    masterVolume: number;
+    inputDeviceId?: string | null;
+    outputDeviceId?: string | null;
+  }>({ masterVolume: 100 });
+  readonly cameraDeviceId = signal<string | null>(null);
   readonly outputMuted = signal(false);
   readonly plainMedia = signal(false);
   readonly settingsNotice = signal<string | null>(null);
@@ -144,6 +151,11 @@ export class FakeVoiceRoom {
   async toggleScreenShare(): Promise<void> {
     this.log.push('screen');
   }
+
+  setCameraDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`camera device ${deviceId}`);
+    return this.deviceSwitch();
+  }
 }
 
 /** A direct call service whose state a test sets; every operation is recorded. */
@@ -171,6 +183,27 @@ export class FakeDirectCall {
   readonly isCameraEnabled = computed(() => this.localCameraStream() !== null);
   readonly isScreenSharing = computed(() => this.localScreenStream() !== null);
   readonly hasRemoteScreenShare = computed(() => this.remoteScreenStream() !== null);
+  readonly inputDeviceId = signal<string | null>(null);
+  readonly outputDeviceId = signal<string | null>(null);
+  readonly cameraDeviceId = signal<string | null>(null);
+  readonly deviceNotice = signal<string | null>(null);
+  /** What the next device switch does: settle, or throw. */
+  deviceSwitch: () => Promise<void> = () => Promise.resolve();
+
+  updateInputDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`input ${deviceId}`);
+    return this.deviceSwitch();
+  }
+
+  updateOutputDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`output ${deviceId}`);
+    return this.deviceSwitch();
+  }
+
+  setCameraDevice(deviceId: string | null): Promise<void> {
+    this.log.push(`camera device ${deviceId}`);
+    return this.deviceSwitch();
+  }
 
   toggleLocalMute(): void {
     this.log.push('mute');
@@ -315,10 +348,12 @@ export function setUpCallScreens() {
     VoiceEntryController,
     VoiceAccessCache,
     ActiveCallControls,
+    CallFullscreenController,
     CallWindowController,
     VoiceCardsController,
     VoiceSettingsController,
     MemberCardController,
+    CallMenusController,
   ]);
   bed.state.currentUser.set({ ...bed.state.currentUser()!, id: 'u-ann', nick: 'Анна' });
   bed.state.conversations.set([
@@ -342,6 +377,8 @@ export function setUpCallScreens() {
   const cards = TestBed.inject(VoiceCardsController);
   const settings = TestBed.inject(VoiceSettingsController);
   const memberCard = TestBed.inject(MemberCardController);
+  const menus = TestBed.inject(CallMenusController);
+  const fullscreen = TestBed.inject(CallFullscreenController);
   return {
     ...bed,
     room,
@@ -356,6 +393,8 @@ export function setUpCallScreens() {
     cards,
     settings,
     memberCard,
+    menus,
+    fullscreen,
     /** Opens a space of the groups section with its channels, as a space load leaves it. */
     open(
       spaceId: string | null,

@@ -138,6 +138,9 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (chatFiles.chatFilesModalOpen()) {
       <app-deferred-view [load]="loadChatFilesDialog" />
     }
+    @if (fullscreenMediaShown() && callScreens) {
+      <app-deferred-view [load]="callScreens.fullscreenView" />
+    }
     @if (voiceSettingsOpen() && callScreens) {
       <app-deferred-view [load]="callScreens.voiceSettingsView" />
     }
@@ -204,6 +207,9 @@ export class WorkspaceDialogsComponent {
   protected readonly loadCallSwitchDialog = loadCallSwitchDialog;
   protected readonly callScreens = inject(CallScreensLoader, { optional: true });
   protected readonly voice = inject(VoiceStateService, { optional: true });
+  protected readonly fullscreenMediaShown = computed(
+    () => this.callScreens?.current()?.fullscreen.fullscreenMedia() != null,
+  );
   protected readonly voiceSettingsOpen = computed(() => this.voice?.settingsPanelOpen() === true);
   protected readonly loadVoiceJoinWaitingNotice = loadVoiceJoinWaitingNotice;
   protected readonly loadVoiceJoinBlockedNotice = loadVoiceJoinBlockedNotice;

@@ -1,18 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
-import { BrowserPushService } from '../../account/browser-push.service';
 import { NotificationRecords, PAGE_LOADER } from './notification-records';
 
 type HostWindow = Window & { zifDesktop?: unknown };
 
-class FakeBrowserPush {
-  readonly requests = new Subject<string>();
-  readonly navigationRequests$ = this.requests.asObservable();
-}
-
 describe('notifications taken before the workspace exists', () => {
   let records: NotificationRecords;
-  let push: FakeBrowserPush;
   let loaded: string[];
   let registered: ((target: unknown) => void)[];
 
@@ -23,15 +15,10 @@ describe('notifications taken before the workspace exists', () => {
       onNotificationOpen: (callback: (target: unknown) => void) => void registered.push(callback),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: BrowserPushService, useClass: FakeBrowserPush },
-        { provide: PAGE_LOADER, useValue: (path: string) => loaded.push(path) },
-      ],
+      providers: [{ provide: PAGE_LOADER, useValue: (path: string) => loaded.push(path) }],
     });
     records = TestBed.inject(NotificationRecords);
-    push = TestBed.inject(BrowserPushService) as unknown as FakeBrowserPush;
     records.registerNotificationOpenHook();
-    records.subscribeToPushNavigation();
   });
 
   afterEach(() => {
@@ -60,15 +47,5 @@ describe('notifications taken before the workspace exists', () => {
     open('call');
     expect(handled).toEqual(['s-team', 'secret', 42, '/login', 'call']);
     expect(loaded).toEqual(['/channels/s-team/c-team-general']);
-  });
-
-  it('keeps push requests in order until the workspace takes them, then hands them on at once', () => {
-    push.requests.next('g1');
-    push.requests.next('d1');
-    const requested: string[] = [];
-    records.handPushRequests((id) => requested.push(id));
-    expect(requested).toEqual(['g1', 'd1']);
-    push.requests.next('p1');
-    expect(requested).toEqual(['g1', 'd1', 'p1']);
   });
 });

@@ -1,6 +1,4 @@
 import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { BrowserPushService } from '../../account/browser-push.service';
 import { desktopBridge } from '../../foundation/desktop-bridge';
 import { notificationTargetAction } from './notification-target';
 
@@ -11,24 +9,21 @@ export const PAGE_LOADER = new InjectionToken<(path: string) => void>('PAGE_LOAD
 });
 
 /**
- * What notifications ask of the page from its first moment: the desktop host's opened notices
- * and browser push's conversation requests. Both are taken from the start, before the
+ * What the desktop host's opened notices ask of the page from its first moment, before the
  * workspace's code has arrived; what needs the workspace is kept, in order, and handed to the
  * workspace's handler once it connects. The root view provides it; the host's registration is
- * released when the root view goes.
+ * released when the root view goes. Browser push is not taken here: its requests exist only once
+ * push has started with the workspace, whose controller listens before it starts push, and a
+ * notice clicked while no page is open loads an address the router reads anyway.
  */
 @Injectable({ providedIn: 'root' })
 export class NotificationRecords {
   private readonly destroyRef = inject(DestroyRef);
-  private readonly browserPush = inject(BrowserPushService);
   private readonly loadPage = inject(PAGE_LOADER);
 
   private registered = false;
-  private subscribed = false;
   private openTarget: ((target: unknown) => void) | null = null;
-  private requestConversation: ((conversationId: string) => void) | null = null;
   private readonly heldTargets: unknown[] = [];
-  private readonly heldRequests: string[] = [];
 
   /** Registers the one callback the desktop host offers, once per page. */
   registerNotificationOpenHook(): void {
@@ -46,32 +41,12 @@ export class NotificationRecords {
     }
   }
 
-  /** Takes every conversation browser push asks for, once per page, for the page's life. */
-  subscribeToPushNavigation(): void {
-    if (this.subscribed) {
-      return;
-    }
-    this.subscribed = true;
-    this.browserPush.navigationRequests$
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((conversationId) => this.conversationRequested(conversationId));
-  }
-
   /** From now on every opened notification goes to `handler`, the ones kept so far first. */
   handNotificationOpens(handler: (target: unknown) => void): void {
     this.registerNotificationOpenHook();
     this.openTarget = handler;
     for (const target of this.heldTargets.splice(0)) {
       handler(target);
-    }
-  }
-
-  /** From now on every push request goes to `handler`, the ones kept so far first. */
-  handPushRequests(handler: (conversationId: string) => void): void {
-    this.subscribeToPushNavigation();
-    this.requestConversation = handler;
-    for (const conversationId of this.heldRequests.splice(0)) {
-      handler(conversationId);
     }
   }
 
@@ -90,13 +65,5 @@ export class NotificationRecords {
       }
     }
     this.heldTargets.push(target);
-  }
-
-  private conversationRequested(conversationId: string): void {
-    if (this.requestConversation) {
-      this.requestConversation(conversationId);
-    } else {
-      this.heldRequests.push(conversationId);
-    }
   }
 }

@@ -271,6 +271,15 @@ describe('notifications that ask the workspace to show something', () => {
       browserPush.requests.next('d-unknown');
       expect(shell.state.pendingPushConversationId()).toBe('d-unknown');
     });
+
+    it('takes each request once and in order, however often it is asked to listen', () => {
+      const handled = vi.spyOn(push, 'handlePushConversationRequest');
+      push.subscribeToPushNavigation();
+      push.subscribeToPushNavigation();
+      browserPush.requests.next('g1');
+      browserPush.requests.next('d1');
+      expect(handled.mock.calls).toEqual([['g1'], ['d1']]);
+    });
   });
 
   describe('starting browser push', () => {

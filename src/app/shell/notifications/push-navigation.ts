@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { BrowserPushService } from '../../account/browser-push.service';
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
 import { NotificationRecords, PAGE_LOADER } from './notification-records';
@@ -23,6 +24,8 @@ export class PushNavigationController {
   private readonly browserPush = inject(BrowserPushService);
   private readonly records = inject(NotificationRecords);
   private readonly loadPage = inject(PAGE_LOADER);
+  private readonly destroyRef = inject(DestroyRef);
+  private pushSubscribed = false;
 
   /**
    * Takes the notices of the desktop host's one callback (registered here unless the root view
@@ -32,9 +35,18 @@ export class PushNavigationController {
     this.records.handNotificationOpens((target) => this.openNotificationTarget(target));
   }
 
-  /** Every conversation browser push asks for, for as long as the page lives. */
+  /**
+   * Every conversation browser push asks for, for as long as the page lives. The scope listens
+   * here before any session starts push, so no request is ever emitted with nobody listening.
+   */
   subscribeToPushNavigation(): void {
-    this.records.handPushRequests((id) => this.handlePushConversationRequest(id));
+    if (this.pushSubscribed) {
+      return;
+    }
+    this.pushSubscribed = true;
+    this.browserPush.navigationRequests$
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((id) => this.handlePushConversationRequest(id));
   }
 
   /** What the host hands over is outside input: only a text is looked at. */

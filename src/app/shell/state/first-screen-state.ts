@@ -45,26 +45,6 @@ export class FirstScreenState {
       desktopBridge() === null &&
       currentPath() === '/',
   );
-
-  /**
-   * The friend link is forgotten, in the state and in the address, whose path, other
-   * parameters and fragment stay as they were.
-   */
-  forgetFriendInvite(): void {
-    this.pendingFriendInvite.set(null);
-    if (typeof window === 'undefined') {
-      return;
-    }
-    const { pathname, search, hash } = window.location;
-    const query = new URLSearchParams(search);
-    query.delete('friend');
-    const rest = query.toString();
-    window.history.replaceState(
-      window.history.state,
-      '',
-      `${pathname}${rest ? `?${rest}` : ''}${hash}`,
-    );
-  }
 }
 
 function currentPath(): string {

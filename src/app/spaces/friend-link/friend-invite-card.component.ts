@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FirstScreenState } from '../../shell/state/first-screen-state';
+import { forgetFriendInvite } from './forget-friend-invite';
 import { FriendInviteComponent } from './friend-invite.component';
 // The card lives on the sign-in page, which is loaded before it: reaching the page's modules
 // through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -15,10 +16,14 @@ import '../../shell/auth/auth-page.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (state.pendingFriendInvite(); as code) {
-      <app-friend-invite [userId]="code" (close)="state.forgetFriendInvite()" />
+      <app-friend-invite [userId]="code" (close)="forget()" />
     }
   `,
 })
 export class FriendInviteCardComponent {
   protected readonly state = inject(FirstScreenState);
+
+  protected forget(): void {
+    forgetFriendInvite(this.state);
+  }
 }

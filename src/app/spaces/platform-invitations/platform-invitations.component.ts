@@ -16,7 +16,8 @@ import type { ApiMethod } from '../../foundation/api/api-request.service';
 import { extractErrorMessage } from '../../foundation/api/error-message';
 import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import { desktopBridge } from '../../foundation/desktop-bridge';
-import { API_BASE_URL, PUBLIC_WEB_ORIGIN, publicLinkOrigin } from '../../foundation/runtime-config';
+import { publicLinkOrigin } from '../../foundation/public-link-origin';
+import { API_BASE_URL, PUBLIC_WEB_ORIGIN } from '../../foundation/runtime-config';
 import {
   INVITE_HOUR_CHOICES,
   MAX_SELECTED_FRIENDS,
