@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
-import { TAVERN, openFlood } from './voice-join-requests.helpers';
+import { expectVoiceConnected, openAnn } from './call-window.helpers';
+import { TAVERN, openFlood, requests } from './voice-join-requests.helpers';
 import type { VoiceWindow } from './voice-room.helpers';
 
 const VERA = `/api/voice/channels/${TAVERN}`;
@@ -95,5 +96,65 @@ test.describe('the member card of Вера in «таверна», Анна ownin
       .poll(() => sent(backend, 'POST', `${VERA}/participants/u-vera/kick`).length)
       .toBe(1);
     await expect(card).toBeVisible();
+  });
+
+  test("a refused change shows the server's reason and keeps the card as it was", async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    const card = await openVeraCard(page, backend, harnessUrl);
+    backend.control.script({
+      method: 'PUT',
+      path: `${VERA}/access/u-vera`,
+      status: 403,
+      body: { detail: 'Вера под защитой площадки' },
+      times: 1,
+    });
+    await toolbar(page).getByRole('button', { name: 'Сделать жителем' }).click();
+    await expect
+      .poll(async () => (await requests(page)).managementError)
+      .toBe('Вера под защитой площадки');
+    await expect(card).toBeVisible();
+    await expect(card).toContainText('Доступ к каналу: гость');
+    await expect(toolbar(page).getByRole('button', { name: 'Сделать жителем' })).toBeEnabled();
+    expect((await requests(page)).managementSuccess).toBeNull();
+  });
+});
+
+test.describe('a member disconnected from «таверна» while Анна is in it', () => {
+  test("leaves the roster Анна sees, and the others' presence", async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.setVoiceSfu({ mediaCrypto: false });
+    await openAnn(page, backend, harnessUrl, 's-guild-flood');
+    await page.evaluate(
+      (id) => (window as never as VoiceWindow).harness.handleVoiceChannelSelection(id),
+      TAVERN,
+    );
+    await expectVoiceConnected(page);
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await window.getByRole('button', { name: 'Участники', exact: true }).click();
+    await window.getByRole('button', { name: 'Меню участника: Вера' }).click();
+    await page.getByRole('button', { name: 'Доступ и микрофон участника' }).click();
+    page.on('dialog', (question) => void question.accept());
+    await toolbar(page).getByRole('button', { name: 'Выгнать' }).click();
+
+    await expect(window.getByRole('button', { name: 'Меню участника: Вера' })).toHaveCount(0);
+    await expect(window.getByRole('button', { name: 'Меню участника: Дина' })).toBeVisible();
+    const left = backend.control.frames.filter(
+      (frame) =>
+        frame.socket === 'voice' &&
+        frame.direction === 'out' &&
+        typeof frame.data === 'string' &&
+        frame.data.includes('"peer_left"'),
+    );
+    expect(left.map((frame) => JSON.parse(frame.data as string))).toEqual([
+      { type: 'peer_left', participant_id: 'vp-vera-flood' },
+    ]);
+    const presence = backend.store['voicePresence'] as Record<string, { user_id: string }[]>;
+    expect(presence[TAVERN].map((entry) => entry.user_id)).toEqual(['u-dina', 'u-zoya']);
   });
 });
