@@ -139,11 +139,17 @@ test.describe('a member disconnected from «таверна» while Анна is i
     await window.getByRole('button', { name: 'Участники', exact: true }).click();
     await window.getByRole('button', { name: 'Меню участника: Вера' }).click();
     await page.getByRole('button', { name: 'Доступ и микрофон участника' }).click();
+    await expect(page.getByRole('region', { name: 'Текущий звонок' })).toContainText('4 участника');
     page.on('dialog', (question) => void question.accept());
     await toolbar(page).getByRole('button', { name: 'Выгнать' }).click();
 
-    await expect(window.getByRole('button', { name: 'Меню участника: Вера' })).toHaveCount(0);
+    // The card moves the call window aside, to the tray.
+    const tray = page.getByRole('region', { name: 'Текущий звонок' });
+    await expect(tray).toContainText('3 участника');
+    await page.locator('dialog.member-card').getByRole('button', { name: 'Готово' }).click();
+    await tray.getByRole('button', { name: 'Развернуть звонок' }).click();
     await expect(window.getByRole('button', { name: 'Меню участника: Дина' })).toBeVisible();
+    await expect(window.getByRole('button', { name: 'Меню участника: Вера' })).toHaveCount(0);
     const left = backend.control.frames.filter(
       (frame) =>
         frame.socket === 'voice' &&

@@ -48,9 +48,11 @@ export function voiceAdminGroupsWord(count: number): string {
 
 /** Step 2's order: a space named "общая" first, then by name. */
 export function compareVoiceAdminGroups(a: VoiceAdminChannel, b: VoiceAdminChannel): number {
+  // A server may leave a space's name out; it sorts as an empty name.
+  const name = (entry: VoiceAdminChannel): string => entry.server_name ?? '';
   const common = (entry: VoiceAdminChannel): number =>
-    entry.server_name.trim().toLowerCase() === 'общая' ? 0 : 1;
-  return common(a) - common(b) || a.server_name.localeCompare(b.server_name, 'ru');
+    name(entry).trim().toLowerCase() === 'общая' ? 0 : 1;
+  return common(a) - common(b) || name(a).localeCompare(name(b), 'ru');
 }
 
 /**
