@@ -211,3 +211,28 @@ test.describe('one voice channel alone', () => {
     await expect(all.locator('.platform-voice-access')).toBeVisible();
   });
 });
+
+test.describe('a second voice channel «сцена» in «Флуд»', () => {
+  test('chosen, then deleted: the choice moves to «таверна» and reads it again', async ({
+    page,
+    backend,
+  }) => {
+    const flood = (backend.store['spaces'] as { id: string; channels: unknown[] }[]).find(
+      (space) => space.id === 's-guild-flood',
+    )!;
+    flood.channels.push({ id: 'c-flood-stage', name: 'сцена', type: 'voice', topic: null });
+    const dialog = await openSettings(page, backend, 'u-ann');
+    const section = dialog.locator('.platform-voice-access');
+    await expect(section.getByRole('heading', { name: 'таверна' })).toBeVisible();
+    const stage = dialog.locator('.platform-settings-row').filter({ hasText: 'сцена' });
+    await stage.getByRole('button', { name: 'Настроить канал' }).click();
+    await expect(section.getByRole('heading', { name: 'сцена' })).toBeVisible();
+    const tavernReads = accessReads(backend);
+
+    page.on('dialog', (question) => void question.accept());
+    await stage.getByRole('button', { name: 'Удалить канал' }).click();
+    await expect(stage).toHaveCount(0);
+    await expect(section.getByRole('heading', { name: 'таверна' })).toBeVisible();
+    await expect.poll(() => accessReads(backend)).toBe(tavernReads + 1);
+  });
+});

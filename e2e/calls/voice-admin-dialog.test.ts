@@ -82,4 +82,60 @@ test.describe('the voice access administration', () => {
     await expect(dialog.getByRole('button', { name: 'Применить' })).toBeDisabled();
     await expect(dialog.locator('select[name="voice_admin_role"]')).toHaveValue('resident');
   });
+
+  test('counts the spaces of each name and puts a space " ОБЩАЯ " first', async ({
+    page,
+    backend,
+    harnessUrl,
+  }) => {
+    const channel = (serverId: string, serverName: string, id: string, name: string) => ({
+      server_id: serverId,
+      server_name: serverName,
+      channel_id: id,
+      channel_name: name,
+      owner_nick: null,
+    });
+    backend.control.script({
+      path: '/api/voice/admin/channels',
+      status: 200,
+      body: [
+        channel('s-guild-lobby', 'Лобби', 'c-guild-voice', 'таверна'),
+        channel('s-news', 'Новости', 'c-news-voice', 'эфир'),
+        ...Array.from({ length: 21 }, (_, i) =>
+          channel(`s-hall-${i}`, `Зал ${i + 1}`, `c-hall-${i}`, 'зал'),
+        ),
+        channel('s-guild-flood', 'Флуд', 'c-flood-voice', 'таверна'),
+        channel('s-common', ' ОБЩАЯ ', 'c-common-voice', 'таверна'),
+      ],
+    });
+    const dialog = await openAdmin(page, backend, harnessUrl);
+    const step = (n: number) => dialog.locator(`section[aria-labelledby="voice-admin-step-${n}"]`);
+    await expect(step(1).locator('.voice-admin__option > span')).toHaveText([
+      'таверна',
+      'эфир',
+      'зал',
+    ]);
+    await expect(step(1).locator('.voice-admin__option > small')).toHaveText([
+      '3 группы',
+      '1 группа',
+      '21 групп',
+    ]);
+
+    await step(1)
+      .getByRole('button', { name: /^таверна/ })
+      .click();
+    await expect(step(2).locator('.voice-admin__option > span')).toHaveText([
+      'ОБЩАЯ',
+      'Лобби',
+      'Флуд',
+    ]);
+    await expect(dialog.getByText('Теперь выберите группу для канала «таверна»')).toBeVisible();
+
+    // A name of one space chooses it at once and reads its list, whatever the cache holds.
+    const newsReads = () => reads(backend, '/api/voice/channels/c-news-voice/access');
+    const before = newsReads();
+    await step(1).getByRole('button', { name: /^эфир/ }).click();
+    await expect(dialog.getByRole('heading', { name: 'эфир', exact: true })).toBeVisible();
+    await expect.poll(newsReads).toBe(before + 1);
+  });
 });
