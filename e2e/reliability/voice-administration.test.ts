@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { Backend, HandlerAnswer } from '../../test-backend/server.mjs';
+import type { HandlerAnswer } from '../../test-backend/server.mjs';
 import { openConsole, section } from '../admin/admin-console.helpers';
 import { HOSTILE_IDS, deepNesting, hugeText, mangle, wrongValue } from './fuzz';
 import { injectedMarkup, shownName, trapRecord, trapScripts } from './markup-traps';
