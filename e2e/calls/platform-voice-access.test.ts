@@ -24,6 +24,21 @@ async function openSettings(page: Page, backend: Backend, userId: string): Promi
   return page.getByRole('dialog', { name: 'Настройки площадки' });
 }
 
+/** Back into the settings (a card closes them) and onto a member's row. */
+async function openCardAgain(page: Page, dialog: Locator, nick: string): Promise<void> {
+  await page.getByRole('button', { name: 'Информация о канале' }).click();
+  await page
+    .getByRole('dialog', { name: 'О площадке' })
+    .getByRole('button', { name: 'Настройки площадки' })
+    .click();
+  await dialog
+    .getByRole('list', { name: 'Участники площадки' })
+    .locator('.platform-settings-row')
+    .filter({ hasText: nick })
+    .locator('.platform-settings-row__main')
+    .click();
+}
+
 function accessReads(backend: Backend): number {
   return backend.control.requests.filter(
     (request: { method: string; path: string }) =>
@@ -134,17 +149,7 @@ test.describe('the member card from the settings’ members list', () => {
     await card.locator('.member-card__footer').getByRole('button', { name: 'Закрыть' }).click();
     await expect(card).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Информация о канале' }).click();
-    await page
-      .getByRole('dialog', { name: 'О площадке' })
-      .getByRole('button', { name: 'Настройки площадки' })
-      .click();
-    await dialog
-      .getByRole('list', { name: 'Участники площадки' })
-      .locator('.platform-settings-row')
-      .filter({ hasText: 'Глеб' })
-      .locator('.platform-settings-row__main')
-      .click();
+    await openCardAgain(page, dialog, 'Глеб');
     await expect(card.getByRole('heading', { name: 'Глеб' })).toBeVisible();
     await expect(card).toContainText('Статус:');
     await expect(card.getByRole('button', { name: 'Позвонить' })).toBeVisible();
@@ -155,17 +160,7 @@ test.describe('the member card from the settings’ members list', () => {
     await expect(card).toHaveCount(0);
 
     // Глеб leaving the member list takes his card with him.
-    await page.getByRole('button', { name: 'Информация о канале' }).click();
-    await page
-      .getByRole('dialog', { name: 'О площадке' })
-      .getByRole('button', { name: 'Настройки площадки' })
-      .click();
-    await dialog
-      .getByRole('list', { name: 'Участники площадки' })
-      .locator('.platform-settings-row')
-      .filter({ hasText: 'Глеб' })
-      .locator('.platform-settings-row__main')
-      .click();
+    await openCardAgain(page, dialog, 'Глеб');
     await expect(card.getByRole('heading', { name: 'Глеб' })).toBeVisible();
     backend.pushEvent(
       {
