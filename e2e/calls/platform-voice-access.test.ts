@@ -207,15 +207,43 @@ test.describe('one voice channel alone', () => {
   });
 });
 
+/** «Флуд» gains a second voice channel «сцена», after «таверна». */
+function addStage(backend: Backend): void {
+  const flood = (backend.store['spaces'] as { id: string; channels: unknown[] }[]).find(
+    (space) => space.id === 's-guild-flood',
+  )!;
+  flood.channels.push({ id: 'c-flood-stage', name: 'сцена', type: 'voice', topic: null });
+}
+
 test.describe('a second voice channel «сцена» in «Флуд»', () => {
+  test('reads as loading while any channel’s roles are still on their way', async ({
+    page,
+    backend,
+  }) => {
+    addStage(backend);
+    const held = backend.control.hang('GET', ACCESS);
+    const dialog = await openSettings(page, backend, 'u-ann');
+    const section = dialog.locator('.platform-voice-access');
+    await expect(section.getByText('Загружаем роли канала...')).toBeVisible();
+    const stage = dialog.locator('.platform-settings-row').filter({ hasText: 'сцена' });
+    await stage.getByRole('button', { name: 'Настроить канал' }).click();
+    await expect(section.getByRole('heading', { name: 'сцена' })).toBeVisible();
+    await expect
+      .poll(() => backend.control.find('GET', '/api/voice/channels/c-flood-stage/access').length)
+      .toBe(1);
+    await expect(section.getByText('Загружаем роли канала...')).toBeVisible();
+    backend.control.release(held);
+    await expect(section.getByText('Загружаем роли канала...')).toHaveCount(0);
+    await expect(
+      section.getByRole('list', { name: 'Доступ к голосовому каналу' }).locator('li').first(),
+    ).toBeVisible();
+  });
+
   test('chosen, then deleted: the choice moves to «таверна» and reads it again', async ({
     page,
     backend,
   }) => {
-    const flood = (backend.store['spaces'] as { id: string; channels: unknown[] }[]).find(
-      (space) => space.id === 's-guild-flood',
-    )!;
-    flood.channels.push({ id: 'c-flood-stage', name: 'сцена', type: 'voice', topic: null });
+    addStage(backend);
     const dialog = await openSettings(page, backend, 'u-ann');
     const section = dialog.locator('.platform-voice-access');
     await expect(section.getByRole('heading', { name: 'таверна' })).toBeVisible();
