@@ -68,19 +68,33 @@ export function memberChannel(store, channelId, userId) {
   return found && userId in found.space.roles ? found : null;
 }
 
-/** A channel's messages, oldest first (by `created_at`, then in the order they were stored). */
+/**
+ * A channel's messages, oldest first (by `created_at`, then in the order they were stored). The
+ * order is kept with the grouping: one answer of a thousand conversations asks for the same
+ * long channel several times, and sorting it each time made the answer's time grow with the
+ * history. Frozen, because every caller shares it.
+ */
 export function channelMessages(store, channelId) {
-  return (messagesByChannel(store).get(channelId) ?? [])
-    .map((message, index) => ({ message, index }))
-    .sort(
-      (a, b) =>
-        (a.message.created_at < b.message.created_at
-          ? -1
-          : a.message.created_at > b.message.created_at
-            ? 1
-            : 0) || a.index - b.index,
-    )
-    .map(({ message }) => message);
+  const grouped = messagesByChannel(store);
+  const held = grouped.sorted.get(channelId);
+  if (held) {
+    return held;
+  }
+  const sorted = Object.freeze(
+    (grouped.byChannel.get(channelId) ?? [])
+      .map((message, index) => ({ message, index }))
+      .sort(
+        (a, b) =>
+          (a.message.created_at < b.message.created_at
+            ? -1
+            : a.message.created_at > b.message.created_at
+              ? 1
+              : 0) || a.index - b.index,
+      )
+      .map(({ message }) => message),
+  );
+  grouped.sorted.set(channelId, sorted);
+  return sorted;
 }
 
 /**
@@ -93,7 +107,7 @@ const groupedMessages = new WeakMap();
 function messagesByChannel(store) {
   const held = groupedMessages.get(store);
   if (held && held.list === store.messages && held.length === store.messages.length) {
-    return held.byChannel;
+    return held;
   }
   const byChannel = new Map();
   for (const message of store.messages) {
@@ -104,8 +118,14 @@ function messagesByChannel(store) {
     }
     list.push(message);
   }
-  groupedMessages.set(store, { list: store.messages, length: store.messages.length, byChannel });
-  return byChannel;
+  const grouped = {
+    list: store.messages,
+    length: store.messages.length,
+    byChannel,
+    sorted: new Map(),
+  };
+  groupedMessages.set(store, grouped);
+  return grouped;
 }
 
 function authorId(message) {
