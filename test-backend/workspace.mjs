@@ -142,16 +142,25 @@ export function unreadState(store, userId, channelId) {
   const list = channelMessages(store, channelId);
   const marker = lastReadMessageId(store, userId, channelId);
   const start = marker === null ? 0 : list.findIndex((message) => message.id === marker) + 1;
-  const unread = list
-    .slice(start)
-    .filter((message) => authorId(message) !== userId && !message.deleted_at);
-  const mentions = unread.filter((message) => (message.mentioned_user_ids ?? []).includes(userId));
-  return {
-    unread_count: unread.length,
-    mention_unread_count: mentions.length,
-    first_unread_message_id: unread[0]?.id ?? null,
-    first_mention_unread_message_id: mentions[0]?.id ?? null,
+  const state = {
+    unread_count: 0,
+    mention_unread_count: 0,
+    first_unread_message_id: null,
+    first_mention_unread_message_id: null,
   };
+  for (let index = start; index < list.length; index++) {
+    const message = list[index];
+    if (authorId(message) === userId || message.deleted_at) {
+      continue;
+    }
+    state.unread_count += 1;
+    state.first_unread_message_id ??= message.id;
+    if ((message.mentioned_user_ids ?? []).includes(userId)) {
+      state.mention_unread_count += 1;
+      state.first_mention_unread_message_id ??= message.id;
+    }
+  }
+  return state;
 }
 
 /**
@@ -201,15 +210,16 @@ function answeredUnread(store, space, userId) {
 
 function spaceUnread(store, space, userId) {
   const totals = { unread_count: 0, mention_unread_count: 0 };
+  const primary = primaryChannel(space);
+  let first = { first_unread_message_id: null, first_mention_unread_message_id: null };
   for (const channel of space.channels) {
     const state = unreadState(store, userId, channel.id);
     totals.unread_count += state.unread_count;
     totals.mention_unread_count += state.mention_unread_count;
+    if (channel === primary) {
+      first = state;
+    }
   }
-  const primary = primaryChannel(space);
-  const first = primary
-    ? unreadState(store, userId, primary.id)
-    : { first_unread_message_id: null, first_mention_unread_message_id: null };
   return {
     ...totals,
     first_unread_message_id: first.first_unread_message_id,
