@@ -493,4 +493,4 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   await main();
 }
 
-export { restingPage, incomingMessage, openPage, pageBackTo, toBottom, olderPage, timedOlderPage };
+export { incomingMessage, openPage, pageBackTo, toBottom, olderPage, timedOlderPage };

@@ -31,7 +31,7 @@ const LOWEST_ROW_PX = 44;
 /**
  * The rows drawn first: what a window of this height can show at the lowest row height, and a
  * part-shown one, at most a slice. Every row built before the open conversation's first message
- * delays it, and the rows below the window are not seen until the first idle slice has come.
+ * delays it; the rows below the window come with the idle slices.
  */
 export function firstConversationRows(windowHeight: number): number {
   if (!Number.isFinite(windowHeight) || windowHeight <= 0) {
