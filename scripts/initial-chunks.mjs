@@ -119,6 +119,9 @@ export const MARKERS = [
   { text: 'Этот браузер не поддерживает web push-уведомления', owner: 'the browser push setup' },
   { text: 'Разделы приложений', owner: 'the applications dialog' },
   { text: 'Скварды — настольная игра', owner: 'the board-game pane' },
+  { text: 'Доступ к голосовым каналам', owner: 'the voice access administration dialog' },
+  { text: 'Персональная громкость', owner: 'the member card' },
+  { text: 'Упр. площадкой', owner: "the platform settings' voice access section" },
 ];
 
 export function initialChunks(html) {

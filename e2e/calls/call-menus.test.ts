@@ -260,7 +260,9 @@ test.describe("a voice participant's menu", () => {
     harnessUrl,
   }) => {
     await openDinaMenu(page, backend, harnessUrl);
-    const menu = page.getByRole('dialog', { name: 'Дина' });
+    // The member card the menu hands over to carries the same name: tell them apart by block.
+    const menu = page.locator('dialog.action-menu', { hasText: 'Только для вас' });
+    await expect(menu).toHaveAccessibleName('Дина');
     await expect(menu.getByRole('heading', { name: 'Только для вас' })).toBeVisible();
     await expect(menu.getByText('Громкость: 100%')).toBeVisible();
     await expect(menu.getByRole('slider', { name: 'Громкость Дина' })).toBeVisible();
@@ -285,6 +287,9 @@ test.describe("a voice participant's menu", () => {
       });
     await expect.poll(reading).toEqual({ participant: null, mode: 'minimized' });
     expect(accessReads()).toBe(1);
+    const card = page.locator('dialog.member-card');
+    await expect(card).toHaveAccessibleName('Дина');
+    await expect(card.getByText('Персональная громкость')).toBeVisible();
   });
 
   test('closes by itself when its participant leaves', async ({ page, backend, harnessUrl }) => {

@@ -247,4 +247,33 @@ test.describe('test backend: voice access', () => {
     const inbox = await call(request, backend, 'GET', '/api/voice/requests/inbox', 'ann');
     expect((inbox.body as { id: string }[]).map((entry) => entry.id)).toEqual(['vr-2']);
   });
+
+  test('lists every voice channel and user to a system administrator only', async ({
+    request,
+    backend,
+  }) => {
+    const channels = await call(request, backend, 'GET', '/api/voice/admin/channels', 'zakhar');
+    expect(channels.status).toBe(200);
+    expect(channels.body).toEqual(
+      expect.arrayContaining([
+        {
+          server_id: 's-guild-flood',
+          server_name: expect.any(String),
+          channel_id: 'c-flood-voice',
+          channel_name: 'таверна',
+          owner_nick: 'Анна',
+        },
+        expect.objectContaining({ channel_id: 'c-guild-voice', channel_name: 'таверна' }),
+      ]),
+    );
+    const users = await call(request, backend, 'GET', '/api/voice/admin/users', 'zakhar');
+    expect(users.body).toContainEqual(
+      expect.objectContaining({ user_id: 'u-ann', nick: 'Анна', is_online: expect.any(Boolean) }),
+    );
+    for (const path of ['/api/voice/admin/channels', '/api/voice/admin/users']) {
+      const refused = await call(request, backend, 'GET', path, 'ann');
+      expect(refused.status, path).toBe(403);
+      expect(refused.body).toEqual({ detail: expect.any(String) });
+    }
+  });
 });

@@ -14,6 +14,8 @@ import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
 import { VOICE_CONNECTION } from '../../src/app/calls/voice-join';
 import { VoiceAccessRules } from '../../src/app/calls/voice-access-rules';
 import { VoiceOwnershipController } from '../../src/app/calls/voice-ownership';
+import { PlatformChatSettingsController } from '../../src/app/spaces/platform-chat-settings';
+import { VoiceAdminController } from '../../src/app/calls/voice-admin';
 import { VoiceStateService } from '../../src/app/calls/voice-state.service';
 import type { VoiceRoomService } from '../../src/app/calls/voice/voice-room.service';
 import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
@@ -127,6 +129,12 @@ export interface WorkspaceShellHarness {
   readonly callScreens: CallScreens | null;
   /** Fetches the call controllers (the calls runtime's chunk) and waits for them. */
   loadCallScreens(): Promise<void>;
+  /** "Доступ к голосовым каналам", as the admin console's entry opens it. */
+  openVoiceAdminPanel(): void;
+  /** "Доступ к голосовому каналу" of a voice channel's menu. */
+  openChannelSettings(channelId: string): void;
+  /** "Настройки площадки" of the platform menu. */
+  openPlatformSettings(): void;
   /** The user chooses a voice channel of the open space, as its voice card's join asks. */
   handleVoiceChannelSelection(channelId: string): Promise<void>;
   /** The workspace's load, as a sign-in or a restored session runs it. */
@@ -367,6 +375,16 @@ export class WorkspaceShellPage {
       loadCallScreens: async () => {
         await get(CallScreensLoader).load();
       },
+      openVoiceAdminPanel: () => get(VoiceAdminController).openVoiceAdminPanel(),
+      openChannelSettings: (channelId) => {
+        const channel = get(ShellStateService)
+          .channels()
+          .find((entry) => entry.id === channelId);
+        if (channel) {
+          get(PlatformChatSettingsController).openChannelSettings(channel);
+        }
+      },
+      openPlatformSettings: () => get(PlatformChatSettingsController).openPlatformSettingsModal(),
       handleVoiceChannelSelection: async (channelId) => {
         const channel = get(ShellStateService)
           .channels()

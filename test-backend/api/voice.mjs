@@ -70,6 +70,17 @@ export function voiceAccessList(store, found) {
   });
 }
 
+/** Who is in each voice channel of a space. */
+function spaceVoicePresence(store, space) {
+  return space.channels
+    .filter((channel) => channel.type === 'voice')
+    .map((channel) => ({
+      channel_id: channel.id,
+      channel_name: channel.name,
+      participants: structuredClone(store.voicePresence[channel.id] ?? []),
+    }));
+}
+
 /** The managed channel, or the refusal to answer. */
 function managedChannel(store, user, channelId) {
   const found = voiceChannel(store, channelId);
@@ -88,16 +99,7 @@ export function registerVoice(router) {
     if (!space) {
       return fail(404, 'Пространство не найдено.');
     }
-    return {
-      status: 200,
-      body: space.channels
-        .filter((channel) => channel.type === 'voice')
-        .map((channel) => ({
-          channel_id: channel.id,
-          channel_name: channel.name,
-          participants: structuredClone(store.voicePresence[channel.id] ?? []),
-        })),
-    };
+    return { status: 200, body: spaceVoicePresence(store, space) };
   });
 
   // A grant for a member of the channel's space; media encryption only when the client asks for
@@ -111,6 +113,43 @@ export function registerVoice(router) {
     const encrypted =
       store.voiceSfu.mediaCrypto && req.headers['x-zif-media-crypto'] === MEDIA_CRYPTO_PROTOCOL;
     return sfuGrantAnswer(store, room, user.id, encrypted);
+  });
+
+  // The administration lists: every voice channel of every space, and every user.
+  router.add('GET', '/api/voice/admin/channels', ({ store, user }) => {
+    if (user.is_admin !== true) {
+      return fail(403, 'Недостаточно прав.');
+    }
+    const channels = store.spaces.flatMap((space) =>
+      space.channels
+        .filter((channel) => channel.type === 'voice')
+        .map((channel) => {
+          const ownerId = Object.keys(space.roles).find(
+            (id) => voiceAccessRole(store, space, id, channel) === 'owner',
+          );
+          return {
+            server_id: space.id,
+            server_name: space.name,
+            channel_id: channel.id,
+            channel_name: channel.name,
+            owner_nick: ownerId ? (store.user(ownerId)?.nick ?? null) : null,
+          };
+        }),
+    );
+    return { status: 200, body: channels };
+  });
+
+  router.add('GET', '/api/voice/admin/users', ({ store, user }) => {
+    if (user.is_admin !== true) {
+      return fail(403, 'Недостаточно прав.');
+    }
+    const users = store.users.map((entry) => ({
+      user_id: entry.id,
+      nick: entry.nick,
+      is_online: store.online.has(entry.id),
+      avatar_updated_at: entry.avatar_updated_at ?? null,
+    }));
+    return { status: 200, body: users };
   });
 
   router.add('GET', '/api/voice/channels/:channelId/access', ({ store, user, params }) => {
@@ -142,15 +181,30 @@ export function registerVoice(router) {
   router.add(
     'POST',
     '/api/voice/channels/:channelId/participants/:userId/kick',
-    ({ store, user, params }) => {
+    ({ store, user, params, backend }) => {
       const { found, refusal } = managedChannel(store, user, params.channelId);
       if (refusal) {
         return refusal;
       }
       const presence = store.voicePresence[found.channel.id] ?? [];
-      store.voicePresence[found.channel.id] = presence.filter(
-        (entry) => entry.user_id !== params.userId,
+      const [kicked, kept] = [true, false].map((match) =>
+        presence.filter((entry) => (entry.user_id === params.userId) === match),
       );
+      store.voicePresence[found.channel.id] = kept;
+      backend.voiceSockets.disconnect(
+        found.channel.id,
+        params.userId,
+        kicked.map((entry) => entry.participant_id),
+      );
+      if (kicked.length > 0) {
+        const snapshot = spaceVoicePresence(store, found.space);
+        for (const memberId of Object.keys(found.space.roles)) {
+          backend.pushEvent(
+            { type: 'voice_presence_updated', server_id: found.space.id, voice_presence: snapshot },
+            { userId: memberId },
+          );
+        }
+      }
       return { status: 200, body: voiceAccessList(store, found) };
     },
   );

@@ -173,6 +173,32 @@ export class VoiceSockets extends UserSockets {
     connection.socket.send(text);
   }
 
+  /**
+   * A member disconnected by the channel's manager: the others hear each participant of theirs
+   * leave, and the member's own sockets there end with the code of a closed access.
+   */
+  disconnect(channelId, userId, participantIds) {
+    const gone = new Set(participantIds);
+    for (const connection of this.connections) {
+      if (connection.channelId === channelId && connection.userId === userId) {
+        if (connection.admitted) {
+          gone.add(connection.participant.id);
+        }
+        // The close handler must not announce it a second time.
+        connection.admitted = false;
+        this.held = this.held.filter((waiting) => waiting !== connection);
+        connection.socket.close(4003, 'kicked');
+      }
+    }
+    for (const connection of this.connections) {
+      if (connection.admitted && connection.channelId === channelId) {
+        for (const id of gone) {
+          this.send(connection, { type: 'peer_left', participant_id: id });
+        }
+      }
+    }
+  }
+
   holdRoomState() {
     this.holding = true;
   }

@@ -550,6 +550,7 @@ export class ProfileController {
     }
     const access = this.voice?.voiceAccessEntriesByChannelId;
     access?.set(renameAccessEntries(access(), user.id, user.nick, user.avatar_updated_at));
+    this.voice?.renameVoiceAdminUser(user.id, user.nick, user.avatar_updated_at);
     this.calls.current()?.voiceRoom.syncCurrentUserProfile(user);
   }
 }

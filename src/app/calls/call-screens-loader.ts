@@ -48,6 +48,16 @@ export class CallScreensLoader {
   /** The group voice card and the platform voice preview, while the user is in no call. */
   readonly voiceCardsView: DeferredLoader = () =>
     this.scoped(import('./screens/voice-cards.component').then((m) => m.VoiceCardsComponent));
+  /** "Доступ к голосовым каналам", fetched the first time it opens. */
+  readonly voiceAdminView: DeferredLoader = () =>
+    this.scoped(
+      import('./voice-admin-dialog/voice-admin-dialog.component').then(
+        (m) => m.VoiceAdminDialogComponent,
+      ),
+    );
+  /** The member card, fetched the first time a member's card opens. */
+  readonly memberCardView: DeferredLoader = () =>
+    this.scoped(import('./screens/member-card.component').then((m) => m.MemberCardComponent));
   /**
    * The fullscreen call media layer, made the first time a video opens over the page. It comes
    * with the other call views: a chunk of its own would cut the first load's chunks apart.

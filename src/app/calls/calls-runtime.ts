@@ -2,6 +2,7 @@
 // or the signed-in session starts, holding the application-wide call services and the
 // workspace's call controllers. The SFU client and the encryption engine stay out of it; the
 // first join fetches them.
+import { MemberCardController } from './screens/member-card';
 import {
   createEnvironmentInjector,
   effect,
@@ -43,6 +44,7 @@ export interface CallScreens {
   readonly window: CallWindowController;
   readonly cards: VoiceCardsController;
   readonly settings: VoiceSettingsController;
+  readonly memberCard: MemberCardController;
   readonly menus: CallMenusController;
   readonly fullscreen: CallFullscreenController;
   /** Where the call views take their controllers from. */
@@ -69,6 +71,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
       CallWindowController,
       VoiceCardsController,
       VoiceSettingsController,
+      MemberCardController,
       CallMenusController,
     ],
     workspace,
@@ -93,6 +96,7 @@ function createCallScreens(workspace: EnvironmentInjector): CallScreens {
     access: injector.get(VoiceAccessCache),
     cards: injector.get(VoiceCardsController),
     settings: injector.get(VoiceSettingsController),
+    memberCard: injector.get(MemberCardController),
     menus: injector.get(CallMenusController),
     fullscreen: injector.get(CallFullscreenController),
   };

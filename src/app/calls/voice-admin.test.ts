@@ -3,6 +3,7 @@ import type { VoiceAccessRole } from '../foundation/models';
 import { api } from '../shell/testing/shell-testbed';
 import { channel, conversation } from '../shell/testing/records';
 import { VoiceBed, accessEntry, countClears, setUpVoice, spaceMember } from './testing/voice-bed';
+import { voiceAdminGroupsWord } from './voice-admin';
 
 function adminChannel(
   channelId: string,
@@ -271,6 +272,7 @@ describe('opening the voice access dialog', () => {
       bed.state.managementSuccess(),
     ]).toEqual([true, null, null, null]);
     bed.http.expectOne(api('/api/voice/admin/channels')).flush([adminChannel('v1', 's1', 'Эфир')]);
+    bed.http.expectOne(api('/api/voice/admin/users')).flush([]);
     expect(bed.voice.voiceAdminSelectedChannelId()).toBe('v1');
   });
 
@@ -283,5 +285,109 @@ describe('opening the voice access dialog', () => {
     bed.state.mobilePanel.set('servers');
     bed.admin.openVoiceAdminPanel();
     expect([bed.voice.voiceAdminPanelOpen(), bed.state.mobilePanel()]).toEqual([false, 'servers']);
+  });
+});
+
+describe('the voice access dialog data', () => {
+  let bed: VoiceBed;
+  const users = [
+    { user_id: 'bob', nick: 'Bob', is_online: true, avatar_updated_at: null },
+    { user_id: 'eve', nick: 'Eve', is_online: false, avatar_updated_at: null },
+  ];
+  const tavern = [
+    adminChannel('t1', 's1', 'таверна', 'Лобби'),
+    adminChannel('t2', 's2', 'таверна', 'Флуд'),
+  ];
+
+  beforeEach(() => (bed = setUpVoice()));
+
+  function load(channels: VoiceAdminChannel[]): void {
+    bed.admin.loadVoiceAdminData();
+    expect(bed.voice.voiceAdminChannelsLoading()).toBe(true);
+    bed.http.expectOne(api('/api/voice/admin/channels')).flush(channels);
+    bed.http.expectOne(api('/api/voice/admin/users')).flush(users);
+  }
+
+  it('reads both lists and fills the form with the first user, keeping one already chosen', () => {
+    load(tavern);
+    expect(bed.voice.voiceAdminChannelsLoading()).toBe(false);
+    expect(bed.voice.voiceAdminAssignmentForm()).toEqual({ userId: 'bob', role: 'resident' });
+    bed.voice.voiceAdminAssignmentForm.set({ userId: 'eve', role: 'guest' });
+    load(tavern);
+    expect(bed.voice.voiceAdminAssignmentForm().userId).toBe('eve');
+  });
+
+  it('counts the spaces of a name and leaves step 2 open for a name in two', () => {
+    load([...tavern, adminChannel('e1', 's1', 'эфир', 'Лобби')]);
+    expect(bed.admin.voiceAdminChannelNameOptions()).toEqual([
+      { name: 'таверна', groupsCount: 2 },
+      { name: 'эфир', groupsCount: 1 },
+    ]);
+    expect(bed.voice.voiceAdminSelectedChannelId()).toBeNull();
+    bed.admin.selectVoiceAdminChannelName('эфир');
+    expect(bed.voice.voiceAdminSelectedChannelId()).toBe('e1');
+    bed.admin.selectVoiceAdminChannelName('таверна');
+    expect([
+      bed.voice.voiceAdminSelectedServerId(),
+      bed.voice.voiceAdminSelectedChannelId(),
+    ]).toEqual([null, null]);
+    bed.admin.selectVoiceAdminChannel(tavern[1]);
+    expect(bed.admin.voiceAdminSelectedChannel()).toEqual(tavern[1]);
+  });
+
+  it.each([
+    [1, 'группа'],
+    [2, 'группы'],
+    [4, 'группы'],
+    [5, 'групп'],
+    [21, 'групп'],
+  ])('%i spaces read "%s"', (count, word) => {
+    expect(voiceAdminGroupsWord(count)).toBe(word);
+  });
+
+  it("counts the selected channel's entries", () => {
+    bed.voice.voiceAdminSelectedChannelId.set('v1');
+    bed.voice.setVoiceChannelAccessEntries('v1', [
+      accessEntry('a', { is_online: true, is_in_channel: true }),
+      accessEntry('b', { is_online: true }),
+      accessEntry('c', { owner_muted: true }),
+      accessEntry('d', { owner_muted: false }),
+    ]);
+    expect(bed.admin.voiceAdminSelectedChannelStats()).toEqual({
+      total: 4,
+      online: 2,
+      inChannel: 1,
+      blocked: 1,
+    });
+  });
+
+  it('keeps the later-started of two channel reads answered in reverse', () => {
+    bed.admin.refreshVoiceAdminChannels();
+    bed.admin.refreshVoiceAdminChannels();
+    const [older, later] = bed.http.match(api('/api/voice/admin/channels'));
+    later.flush([adminChannel('e1', 's1', 'эфир')]);
+    older.flush(tavern);
+    expect(bed.voice.voiceAdminChannels().map((entry) => entry.channel_id)).toEqual(['e1']);
+    expect(bed.voice.voiceAdminSelectedChannelName()).toBe('эфир');
+  });
+
+  it('shows the load failure and leaves the lists as they were', () => {
+    bed.admin.loadVoiceAdminData();
+    bed.http
+      .expectOne(api('/api/voice/admin/channels'))
+      .flush({ detail: 'x' }, { status: 500, statusText: 'Error' });
+    bed.http.match(api('/api/voice/admin/users'));
+    expect(bed.voice.voiceAdminChannelsLoading()).toBe(false);
+    expect(bed.voice.voiceAdminChannels()).toEqual([]);
+    expect(bed.state.managementError()).toBeTruthy();
+  });
+
+  it("renames the current user's entry of the assignable users", () => {
+    load(tavern);
+    bed.voice.renameVoiceAdminUser('bob', 'Боб', '2026-01-01');
+    expect(bed.voice.voiceAdminUsers()[0]).toMatchObject({
+      nick: 'Боб',
+      avatar_updated_at: '2026-01-01',
+    });
   });
 });

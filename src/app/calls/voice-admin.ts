@@ -1,12 +1,15 @@
-import { DestroyRef, Injectable, inject, untracked } from '@angular/core';
+import { DestroyRef, Injectable, Injector, computed, inject, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Subject, map } from 'rxjs';
+import { Subject, forkJoin, map } from 'rxjs';
+import { extractErrorMessage } from '../foundation/api/error-message';
 import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole } from '../foundation/models';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
+import { voiceAccessEntryView } from './voice-access-entries';
 import { VoiceAccessRules } from './voice-access-rules';
+import { CallScreensLoader } from './call-screens-loader';
 import { VoiceStateService } from './voice-state.service';
 
 /** One access change: a role, or null to take the user off the channel's list. */
@@ -28,11 +31,28 @@ export interface TicketedEntries {
   entries: VoiceAccessEntry[];
 }
 
+export interface VoiceAdminChannelNameOption {
+  name: string;
+  groupsCount: number;
+}
+
+export const VOICE_ADMIN_LOAD_FAILED = 'Не удалось загрузить голосовые каналы для управления';
+
+/** The word after a number of spaces: 1 группа, 2–4 группы, 5 and more групп. */
+export function voiceAdminGroupsWord(count: number): string {
+  if (count === 1) {
+    return 'группа';
+  }
+  return count >= 2 && count <= 4 ? 'группы' : 'групп';
+}
+
 /** Step 2's order: a space named "общая" first, then by name. */
 export function compareVoiceAdminGroups(a: VoiceAdminChannel, b: VoiceAdminChannel): number {
+  // A server may leave a space's name out; it sorts as an empty name.
+  const name = (entry: VoiceAdminChannel): string => entry.server_name ?? '';
   const common = (entry: VoiceAdminChannel): number =>
-    entry.server_name.trim().toLowerCase() === 'общая' ? 0 : 1;
-  return common(a) - common(b) || a.server_name.localeCompare(b.server_name, 'ru');
+    name(entry).trim().toLowerCase() === 'общая' ? 0 : 1;
+  return common(a) - common(b) || name(a).localeCompare(name(b), 'ru');
 }
 
 /**
@@ -46,8 +66,55 @@ export class VoiceAdminController {
   private readonly rules = inject(VoiceAccessRules);
   private readonly api = inject(WorkspaceApiService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly voiceAdminAccessMutation$ = new Subject<VoiceAccessMutation>();
+  /**
+   * Channel list reads: the number of the last sent and of the last applied. An older list
+   * arriving last would undo an owner change a mutation just caused and re-sync on it.
+   */
+  private channelReadsSent = 0;
+  private channelReadApplied = 0;
+
+  readonly voiceAdminChannelNameOptions = computed((): VoiceAdminChannelNameOption[] => {
+    const counts = new Map<string, number>();
+    for (const entry of this.voice.voiceAdminChannels()) {
+      counts.set(entry.channel_name, (counts.get(entry.channel_name) ?? 0) + 1);
+    }
+    return [...counts].map(([name, groupsCount]) => ({ name, groupsCount }));
+  });
+
+  readonly voiceAdminGroupOptions = computed((): VoiceAdminChannel[] => {
+    const name = this.voice.voiceAdminSelectedChannelName();
+    if (name === null) {
+      return [];
+    }
+    return this.voice
+      .voiceAdminChannels()
+      .filter((entry) => entry.channel_name === name)
+      .sort(compareVoiceAdminGroups);
+  });
+
+  readonly voiceAdminSelectedChannel = computed(() => {
+    const id = this.voice.voiceAdminSelectedChannelId();
+    return this.voice.voiceAdminChannels().find((entry) => entry.channel_id === id) ?? null;
+  });
+
+  readonly voiceAdminSelectedChannelAccessView = computed(() => {
+    const id = this.voice.voiceAdminSelectedChannelId();
+    const entries = id ? (this.voice.voiceAccessEntriesByChannelId().get(id) ?? []) : [];
+    return entries.map(voiceAccessEntryView);
+  });
+
+  readonly voiceAdminSelectedChannelStats = computed(() => {
+    const rows = this.voiceAdminSelectedChannelAccessView();
+    return {
+      total: rows.length,
+      online: rows.filter((row) => row.entry.is_online).length,
+      inChannel: rows.filter((row) => row.entry.is_in_channel).length,
+      blocked: rows.filter((row) => row.entry.owner_muted).length,
+    };
+  });
 
   bindVoiceAdminPipelines(): void {
     bindActionPipeline<VoiceAccessMutation, TicketedEntries>({
@@ -140,7 +207,78 @@ export class VoiceAdminController {
     this.voice.voiceAdminPanelOpen.set(true);
     this.shell.managementError.set(null);
     this.shell.managementSuccess.set(null);
-    this.refreshVoiceAdminChannels();
+    this.loadVoiceAdminData();
+  }
+
+  /** Lists, selection and form stay; the next opening reads them again. */
+  closeVoiceAdminPanel(): void {
+    this.voice.voiceAdminPanelOpen.set(false);
+  }
+
+  /** Both lists together; the form takes the first user when it names none yet. */
+  loadVoiceAdminData(): void {
+    const token = this.token();
+    if (!token || !untracked(this.shell.isAdmin)) {
+      return;
+    }
+    const epoch = untracked(this.shell.sessionEpoch);
+    const read = ++this.channelReadsSent;
+    this.voice.voiceAdminChannelsLoading.set(true);
+    forkJoin({
+      channels: this.api.getVoiceAdminChannels(token),
+      users: this.api.getVoiceAdminUsers(token),
+    })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: ({ channels, users }) => {
+          if (untracked(this.shell.sessionEpoch) !== epoch) {
+            return;
+          }
+          this.voice.voiceAdminChannelsLoading.set(false);
+          this.voice.voiceAdminUsers.set(users);
+          if (untracked(this.voice.voiceAdminAssignmentForm).userId === '') {
+            const first = users[0]?.user_id ?? '';
+            this.voice.voiceAdminAssignmentForm.update((form) => ({ ...form, userId: first }));
+          }
+          const selected = this.applyChannels(read, channels);
+          if (selected) {
+            void this.loadAccess(selected);
+          }
+        },
+        error: (error: unknown) => {
+          if (untracked(this.shell.sessionEpoch) === epoch) {
+            this.voice.voiceAdminChannelsLoading.set(false);
+            this.shell.managementError.set(extractErrorMessage(error, VOICE_ADMIN_LOAD_FAILED));
+          }
+        },
+      });
+  }
+
+  /** Step 1: a name found in one space selects that space at once. */
+  selectVoiceAdminChannelName(name: string): void {
+    if (untracked(this.voice.voiceAdminSelectedChannelName) === name) {
+      return;
+    }
+    this.voice.voiceAdminSelectedChannelName.set(name);
+    const options = untracked(this.voice.voiceAdminChannels).filter(
+      (entry) => entry.channel_name === name,
+    );
+    if (options.length === 1) {
+      this.voice.voiceAdminSelectedServerId.set(options[0].server_id);
+      this.voice.voiceAdminSelectedChannelId.set(options[0].channel_id);
+      void this.loadAccess(options[0].channel_id);
+      return;
+    }
+    this.voice.voiceAdminSelectedServerId.set(null);
+    this.voice.voiceAdminSelectedChannelId.set(null);
+  }
+
+  /** Step 2. */
+  selectVoiceAdminChannel(entry: VoiceAdminChannel): void {
+    this.voice.voiceAdminSelectedChannelName.set(entry.channel_name);
+    this.voice.voiceAdminSelectedServerId.set(entry.server_id);
+    this.voice.voiceAdminSelectedChannelId.set(entry.channel_id);
+    void this.loadAccess(entry.channel_id);
   }
 
   /** Re-reads the administration channels for a system administrator; a failure is ignored. */
@@ -150,18 +288,38 @@ export class VoiceAdminController {
       return;
     }
     const epoch = untracked(this.shell.sessionEpoch);
+    const read = ++this.channelReadsSent;
     this.api
       .getVoiceAdminChannels(token)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (channels) => {
           if (untracked(this.shell.sessionEpoch) === epoch) {
-            this.voice.voiceAdminChannels.set(channels);
-            this.syncVoiceAdminSelection(channels);
+            this.applyChannels(read, channels);
           }
         },
         error: () => undefined,
       });
+  }
+
+  /** Stores a channel list unless a later-started read's list is stored already. */
+  private applyChannels(read: number, channels: readonly VoiceAdminChannel[]): string | null {
+    if (read <= this.channelReadApplied) {
+      return untracked(this.voice.voiceAdminSelectedChannelId);
+    }
+    this.channelReadApplied = read;
+    this.voice.voiceAdminChannels.set(channels);
+    return this.syncVoiceAdminSelection(channels);
+  }
+
+  /** Access lists come with the calls runtime's cache and its per-channel numbering. */
+  private async loadAccess(channelId: string): Promise<void> {
+    try {
+      const calls = await this.injector.get(CallScreensLoader).load();
+      await calls.access.ensureVoiceChannelAccessLoaded(channelId, true);
+    } catch {
+      // A runtime that did not come is asked for again by the next selection.
+    }
   }
 
   /**

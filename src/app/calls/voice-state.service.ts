@@ -1,5 +1,9 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
-import type { VoiceAccessEntry, VoiceAdminChannel } from '../foundation/api/workspace-api.models';
+import { Injectable, computed, inject, signal, untracked } from '@angular/core';
+import type {
+  VoiceAccessEntry,
+  VoiceAdminChannel,
+  VoiceAdminUser,
+} from '../foundation/api/workspace-api.models';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { requestBadgeLabel } from './voice-join-texts';
@@ -40,6 +44,9 @@ export class VoiceStateService {
 
   readonly voiceAdminPanelOpen = signal(false);
   readonly voiceAdminChannels = signal<readonly VoiceAdminChannel[]>([]);
+  readonly voiceAdminUsers = signal<readonly VoiceAdminUser[]>([]);
+  /** The dialog's data load runs; channel refreshes leave it alone. */
+  readonly voiceAdminChannelsLoading = signal(false);
   readonly voiceAdminSelectedChannelName = signal<string | null>(null);
   readonly voiceAdminSelectedServerId = signal<string | null>(null);
   readonly voiceAdminSelectedChannelId = signal<string | null>(null);
@@ -153,6 +160,18 @@ export class VoiceStateService {
     this.voiceAccessLoads.update((count) => Math.max(0, count + delta));
   }
 
+  /** The current user's new nick and picture in the assignable users. */
+  renameVoiceAdminUser(userId: string, nick: string, avatarUpdatedAt: string | null): void {
+    const users = untracked(this.voiceAdminUsers);
+    if (users.some((user) => user.user_id === userId)) {
+      this.voiceAdminUsers.set(
+        users.map((user) =>
+          user.user_id === userId ? { ...user, nick, avatar_updated_at: avatarUpdatedAt } : user,
+        ),
+      );
+    }
+  }
+
   clearOwnerVoiceRequests(): void {
     this.ownerVoiceRequests.set([]);
     this.activeOwnerRequestId.set(null);
@@ -178,6 +197,8 @@ export class VoiceStateService {
     this.voiceAccessLoads.set(0);
     this.voiceAdminPanelOpen.set(false);
     this.voiceAdminChannels.set([]);
+    this.voiceAdminUsers.set([]);
+    this.voiceAdminChannelsLoading.set(false);
     this.voiceAdminSelectedChannelName.set(null);
     this.voiceAdminSelectedServerId.set(null);
     this.voiceAdminSelectedChannelId.set(null);

@@ -1,5 +1,6 @@
 import type { Provider } from '@angular/core';
 import { CallScreensLoader } from './call-screens-loader';
+import { PlatformVoiceSettingsController } from './platform-voice-settings';
 import { VoiceAccessRules } from './voice-access-rules';
 import { VoiceAdminController } from './voice-admin';
 import { VoiceJoinController } from './voice-join';
@@ -13,5 +14,6 @@ export const VOICE_ACCESS_PROVIDERS: Provider[] = [
   VoiceAdminController,
   VoiceOwnershipController,
   VoiceJoinController,
+  PlatformVoiceSettingsController,
   CallScreensLoader,
 ];

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { PlatformVoiceSettingsController } from '../calls/platform-voice-settings';
 import { VoiceAccessRules } from '../calls/voice-access-rules';
 import { VoiceStateService } from '../calls/voice-state.service';
 import { EconomyController } from '../economy/economy';
@@ -42,6 +43,7 @@ describe('the platform chat settings', () => {
     bed = setUpActions([
       VoiceStateService,
       VoiceAccessRules,
+      PlatformVoiceSettingsController,
       { provide: EconomyController, useValue: { walletConnection: () => undefined } },
     ]);
     settings = TestBed.inject(PlatformChatSettingsController);

@@ -1,4 +1,5 @@
 import { Injectable, computed, inject, untracked } from '@angular/core';
+import { PlatformVoiceSettingsController } from '../calls/platform-voice-settings';
 import { VoiceAccessRules } from '../calls/voice-access-rules';
 import { formatVoiceActivityLabel, strongestVoicePresence } from '../calls/voice-presence';
 import { VoiceStateService } from '../calls/voice-state.service';
@@ -26,6 +27,7 @@ export class PlatformChatSettingsController {
   private readonly info = inject(ConversationInfoController);
   private readonly voice = inject(VoiceStateService, { optional: true });
   private readonly access = inject(VoiceAccessRules, { optional: true });
+  private readonly platformVoice = inject(PlatformVoiceSettingsController, { optional: true });
 
   readonly platformSettingsModalOpen = this.spaces.platformSettingsModalOpen;
   readonly canOpenPlatformSettings = this.spaces.canOpenPlatformSettings;
@@ -45,22 +47,21 @@ export class PlatformChatSettingsController {
     }
     this.spaces.conversationActionMenuOpen.set(false);
     this.spaces.platformSettingsModalOpen.set(true);
-    if (this.voice) {
-      const voiceChannels = untracked(this.voiceChannels);
-      const held = this.voice.platformVoiceSettingsChannelId();
-      const kept = voiceChannels.some((channel) => channel.id === held) ? held : null;
-      const first = voiceChannels.find(
-        (channel) => this.access?.canManagePlatformVoiceChannel(channel) ?? false,
-      );
-      this.voice.platformVoiceSettingsChannelId.set(kept ?? first?.id ?? null);
-    }
+    this.spaces.channelSettingsOnly.set(false);
     this.shell.managementError.set(null);
     this.shell.managementSuccess.set(null);
+    this.platformVoice?.choosePlatformVoiceChannelOnOpen();
   }
 
   closePlatformSettingsModal(): void {
     this.spaces.platformSettingsModalOpen.set(false);
+    this.spaces.channelSettingsOnly.set(false);
     this.voice?.platformVoiceSettingsChannelId.set(null);
+  }
+
+  /** "Доступ к голосовому каналу" of a voice channel's menu. */
+  openChannelSettings(channel: Channel): void {
+    this.platformVoice?.openChannelSettings(channel, () => this.openPlatformSettingsModal());
   }
 
   /** The information panel's entry: the panel closes, then the dialog opens. */

@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import type { Channel, Platform } from '../../foundation/models';
 import { channel, conversation, member } from '../../shell/testing/records';
+import { MemberCardController } from '../screens/member-card';
 import { DirectCallService, type CallPeer } from '../direct/direct-call.service';
 import type { DirectCallState } from '../screens/call-surface.models';
 import { ActiveCallControls } from '../screens/active-call-controls';
@@ -351,6 +352,7 @@ export function setUpCallScreens() {
     CallWindowController,
     VoiceCardsController,
     VoiceSettingsController,
+    MemberCardController,
     CallMenusController,
   ]);
   bed.state.currentUser.set({ ...bed.state.currentUser()!, id: 'u-ann', nick: 'Анна' });
@@ -374,6 +376,7 @@ export function setUpCallScreens() {
   const window = TestBed.inject(CallWindowController);
   const cards = TestBed.inject(VoiceCardsController);
   const settings = TestBed.inject(VoiceSettingsController);
+  const memberCard = TestBed.inject(MemberCardController);
   const menus = TestBed.inject(CallMenusController);
   const fullscreen = TestBed.inject(CallFullscreenController);
   return {
@@ -389,6 +392,7 @@ export function setUpCallScreens() {
     window,
     cards,
     settings,
+    memberCard,
     menus,
     fullscreen,
     /** Opens a space of the groups section with its channels, as a space load leaves it. */

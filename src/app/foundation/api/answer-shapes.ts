@@ -52,6 +52,13 @@ export const PERSON_SHAPE: RecordShape = { nick: 'text', login: 'text' };
 export const VOICE_PRESENCE_SHAPE: RecordShape = { participants: 'records' };
 /** A voice channel's access entry: a nick and a role that are no text read as empty. */
 export const VOICE_ACCESS_SHAPE: RecordShape = { nick: 'text', role: 'text' };
+/** The administration's voice channel: its space's id and the names that group it read as text. */
+export const VOICE_ADMIN_CHANNEL_SHAPE: RecordShape = {
+  server_id: 'text',
+  server_name: 'text',
+  channel_name: 'text',
+  owner_nick: 'text',
+};
 /** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
 export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
 

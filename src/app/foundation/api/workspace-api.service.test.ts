@@ -676,4 +676,44 @@ describe('WorkspaceApiService', () => {
       expect(await result).toEqual(expected);
     });
   });
+
+  describe('the voice administration lists', () => {
+    beforeEach(() => setUp());
+
+    // Their names group and sort the channels and fill the user select: a list of another
+    // shape fails, an entry without its id is left out, a name of another type reads as empty.
+    it.each<[string, (a: WorkspaceApiService) => Observable<unknown>, unknown, unknown]>([
+      ['channels, no list', (a) => a.getVoiceAdminChannels(TOKEN), { items: [] }, 'malformed'],
+      [
+        'channels of the wrong shape',
+        (a) => a.getVoiceAdminChannels(TOKEN),
+        [
+          { channel_id: 'v1', server_id: 7, server_name: ['Флуд'], channel_name: 'таверна' },
+          { channel_name: 'без id' },
+          null,
+        ],
+        [{ channel_id: 'v1', server_id: '', server_name: '', channel_name: 'таверна' }],
+      ],
+      ['users, no list', (a) => a.getVoiceAdminUsers(TOKEN), 'Анна', 'malformed'],
+      [
+        'users of the wrong shape',
+        (a) => a.getVoiceAdminUsers(TOKEN),
+        [
+          { user_id: 'u1', nick: { text: 'Анна' }, is_online: true },
+          { user_id: 3, nick: 'x' },
+        ],
+        [{ user_id: 'u1', nick: '', is_online: true }],
+      ],
+    ])('%s', async (_name, call, answer, expected) => {
+      const result = new Promise<unknown>((resolve) =>
+        call(api).subscribe({
+          next: resolve,
+          error: (error: Error) =>
+            resolve(error.name === 'MalformedAnswerError' ? 'malformed' : error),
+        }),
+      );
+      only().flush(answer as object);
+      expect(await result).toEqual(expected);
+    });
+  });
 });

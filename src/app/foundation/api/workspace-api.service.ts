@@ -19,6 +19,7 @@ import {
   PERSON_SHAPE,
   SERVER_SHAPE,
   VOICE_ACCESS_SHAPE,
+  VOICE_ADMIN_CHANNEL_SHAPE,
   VOICE_PRESENCE_SHAPE,
   type RecordShape,
   listAnswer,
@@ -405,11 +406,15 @@ export class WorkspaceApiService {
   }
 
   getVoiceAdminChannels(token: string): Observable<VoiceAdminChannel[]> {
-    return this.api.get(token, '/api/voice/admin/channels');
+    return this.api
+      .get<unknown>(token, '/api/voice/admin/channels')
+      .pipe(listAnswer<VoiceAdminChannel>('channel_id', VOICE_ADMIN_CHANNEL_SHAPE));
   }
 
   getVoiceAdminUsers(token: string): Observable<VoiceAdminUser[]> {
-    return this.api.get(token, '/api/voice/admin/users');
+    return this.api
+      .get<unknown>(token, '/api/voice/admin/users')
+      .pipe(listAnswer<VoiceAdminUser>('user_id', PERSON_SHAPE));
   }
 
   getVoiceChannelAccess(token: string, channelId: string): Observable<VoiceAccessEntry[]> {

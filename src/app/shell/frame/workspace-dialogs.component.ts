@@ -144,6 +144,12 @@ const loadTextFileViewer: DeferredLoader = () =>
     @if (voiceSettingsOpen() && callScreens) {
       <app-deferred-view [load]="callScreens.voiceSettingsView" />
     }
+    @if (voice?.voiceAdminPanelOpen() && callScreens) {
+      <app-deferred-view [load]="callScreens.voiceAdminView" />
+    }
+    @if (voice?.selectedMemberUserId() && callScreens) {
+      <app-deferred-view [load]="callScreens.memberCardView" />
+    }
     @if (cards.selected()) {
       <app-deferred-view [load]="loadUserCard" />
     }

@@ -9,6 +9,8 @@ import {
   type VoiceConnection,
 } from '../../calls/voice-join';
 import { VoiceOwnershipController } from '../../calls/voice-ownership';
+import { VoiceAdminController } from '../../calls/voice-admin';
+import { PlatformVoiceSettingsController } from '../../calls/platform-voice-settings';
 import { VoiceStateService } from '../../calls/voice-state.service';
 import { ChannelReadController } from '../../messaging/channel-read';
 import { ChatFilesController } from '../../messaging/chat-files';
@@ -266,6 +268,37 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
 
   override closeVoiceJoinNotices(): void {
     this.voice?.closeVoiceJoinNotices();
+  }
+
+  /** The card closes when its member left the list or its voice channel left the channels. */
+  override closeStaleMemberCard(
+    memberUserIds: readonly string[] | null,
+    channels: readonly Channel[] | null,
+  ): void {
+    const voice = this.voice;
+    if (!voice) {
+      return;
+    }
+    const userId = voice.selectedMemberUserId();
+    const channelId = voice.selectedVoiceMemberChannelId();
+    const memberGone = memberUserIds !== null && userId !== null && !memberUserIds.includes(userId);
+    const channelGone =
+      channels !== null && channelId !== null && !channels.some((entry) => entry.id === channelId);
+    if (memberGone || channelGone) {
+      voice.closeMemberVolume();
+    }
+    if (channels !== null) {
+      this.injector
+        .get(PlatformVoiceSettingsController, null)
+        ?.keepPlatformVoiceChoiceValid(channels);
+    }
+  }
+
+  /** The administration dialog follows a space's changes while it is open. */
+  override refreshVoiceAdministration(): void {
+    if (this.voice?.voiceAdminPanelOpen()) {
+      this.injector.get(VoiceAdminController, null)?.refreshVoiceAdminChannels();
+    }
   }
 
   override resetVoiceState(): void {

@@ -55,6 +55,8 @@ export class SpaceStateService {
   readonly voiceWorkspaceTab = signal<'chat' | 'channel'>('chat');
   /** The platform settings dialog is asked to be open (its view draws it). */
   readonly platformSettingsModalOpen = signal(false);
+  /** The platform settings dialog shows only the voice access of one channel. */
+  readonly channelSettingsOnly = signal(false);
   /** Last chat opened in each platform. */
   readonly platformLastChats = new Map<string, string>();
   readonly platformInviteOpen = signal(false);
@@ -192,6 +194,7 @@ export class SpaceStateService {
   closeStaleInfo(): void {
     this.conversationInfoOpen.set(false);
     this.platformSettingsModalOpen.set(false);
+    this.channelSettingsOnly.set(false);
     this.conversationActionMenuOpen.set(false);
     this.platformActionMenuOpen.set(false);
     this.channelActionTarget.set(null);

@@ -1,6 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { PlatformVoiceSettingsController } from '../../calls/platform-voice-settings';
+import { VoiceAccessRules } from '../../calls/voice-access-rules';
 import { VoiceStateService } from '../../calls/voice-state.service';
+import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import type { Channel } from '../../foundation/models';
+import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
@@ -27,6 +31,12 @@ import { GroupMembershipController } from '../group-membership';
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
 
+/** The voice access section, fetched the first time a voice channel is chosen. */
+const loadVoiceAccess: DeferredLoader = () =>
+  import('../../calls/platform-voice-access/platform-voice-access.component').then(
+    (m) => m.PlatformVoiceAccessComponent,
+  );
+
 /**
  * "Настройки площадки" of the open platform chat: its overview, management actions, members
  * and channels. Each control calls its topic's operation; results arrive in the shared
@@ -34,7 +44,14 @@ import '../../shell/scope/workspace-scope';
  */
 @Component({
   selector: 'app-platform-chat-settings-dialog',
-  imports: [ChatSkeletonComponent, ModalLayerDirective, ModalNoteDirective, PersonFaceComponent],
+  imports: [
+    DeferredViewComponent,
+    UiIconComponent,
+    ChatSkeletonComponent,
+    ModalLayerDirective,
+    ModalNoteDirective,
+    PersonFaceComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './platform-chat-settings-dialog.component.html',
   styleUrls: [
@@ -55,6 +72,8 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
   protected readonly channels = inject(WorkspaceMutationsController);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly voice = inject(VoiceStateService, { optional: true });
+  private readonly access = inject(VoiceAccessRules, { optional: true });
+  private readonly platformVoice = inject(PlatformVoiceSettingsController, { optional: true });
 
   protected readonly nick = displayNick;
   protected readonly unreadCount = channelUnreadCount;
@@ -89,9 +108,28 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
       channels: this.settings.voiceChannels(),
     },
   ]);
-  private readonly voiceShown = computed(
+  protected readonly voiceShown = computed(
     () => this.voice?.platformVoiceSettingsChannelId() ?? null,
   );
+  protected readonly loadVoiceAccess = loadVoiceAccess;
+  protected readonly title = computed(() => {
+    const channel = this.access?.platformVoiceSettingsChannel();
+    return this.spaces.channelSettingsOnly() && channel
+      ? `Доступ к каналу · ${channel.name}`
+      : 'Настройки площадки';
+  });
+
+  protected requestBadge(channelId: string): string {
+    return this.voice?.platformVoiceChannelPendingRequestLabel(channelId) ?? '';
+  }
+
+  protected canManageVoice(channel: Channel): boolean {
+    return this.access?.canManagePlatformVoiceChannel(channel) ?? false;
+  }
+
+  protected openVoiceSettings(channel: Channel): void {
+    this.platformVoice?.openPlatformVoiceChannelSettings(channel);
+  }
 
   protected close(): void {
     this.settings.closePlatformSettingsModal();
