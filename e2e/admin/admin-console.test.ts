@@ -171,6 +171,28 @@ test.describe('the admin console on a wide screen', () => {
     await expect(adminConsole(page)).toBeVisible();
   });
 
+  test('"Валюты" shows the currency management with its own user search, and leaves the directory', async ({
+    page,
+    backend,
+  }) => {
+    await openConsole(page, backend);
+    await section(page, 'Валюты').click();
+    await expect(section(page, 'Валюты')).toHaveAttribute('aria-pressed', 'true');
+    const wallet = page.getByRole('region', { name: 'Управление валютами' });
+    await expect(wallet).toBeVisible();
+    await expect(table(page)).toHaveCount(0);
+    await wallet.getByRole('searchbox', { name: 'Ник, ID или почта' }).fill('Ан');
+    await wallet.getByRole('button', { name: 'Найти' }).click();
+    await wallet.getByRole('button', { name: /Анна\s*ID 1/ }).click();
+    await expect(wallet.getByRole('heading', { name: /Анна/ })).toBeVisible();
+    expect(backend.control.find('GET', '/api/admin/wallets/u-ann')).toHaveLength(1);
+    await expectAccessible(page, "the console's currency section");
+
+    await section(page, 'Статистика').click();
+    await expect(wallet).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Статистика и мониторинг' })).toBeVisible();
+  });
+
   test('"Вернуться к чатам" and the current section in the rail close it', async ({
     page,
     backend,
