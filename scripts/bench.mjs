@@ -286,6 +286,24 @@ async function sideBySide(runs, small, large) {
   return results;
 }
 
+/**
+ * Waits until the page has finished its own start: no request for half a second, then a frame
+ * and an idle period. A reload is timed from a page in use. Reloaded as soon as its first card
+ * was drawn, the old document is still at its start's later work (the lists' idle slices, the
+ * reads after "ready", the secret engine's set-up in one long task), and the new navigation
+ * waits for that work before it unloads the old one: each run then carried a varying part of
+ * the run before, depending on how long the other case took in between.
+ */
+async function restingPage(page) {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(
+    () =>
+      new Promise((done) =>
+        requestAnimationFrame(() => requestIdleCallback(() => done(), { timeout: 1000 })),
+      ),
+  );
+}
+
 async function reloadFigure(browsers, store, site) {
   const ids = LARGE_WORKSPACE;
   const pages = await Promise.all(
@@ -294,6 +312,7 @@ async function reloadFigure(browsers, store, site) {
     ),
   );
   const reload = async (state) => {
+    await restingPage(state.page);
     await state.page.reload();
     return (await state.page.evaluate(() => window.benchFirstCard)).drawn;
   };

@@ -54,6 +54,21 @@ export class Store {
   }
 
   user(id) {
+    // Looked up for every member of every conversation an answer lists: by an index of places,
+    // rebuilt when the list grows or is replaced, and checked against the list itself.
+    if (this.userPlaces?.list !== this.users || this.userPlaces.length !== this.users.length) {
+      const places = new Map();
+      this.users.forEach((user, index) => {
+        if (!places.has(user.id)) {
+          places.set(user.id, index);
+        }
+      });
+      this.userPlaces = { list: this.users, length: this.users.length, places };
+    }
+    const found = this.users[this.userPlaces.places.get(id) ?? -1];
+    if (found?.id === id) {
+      return found;
+    }
     return this.users.find((user) => user.id === id) ?? null;
   }
 

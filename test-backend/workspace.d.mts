@@ -19,7 +19,7 @@ export interface UnreadState {
   first_mention_unread_message_id: string | null;
 }
 
-export function channelMessages(store: Store, channelId: string): StoredMessage[];
+export function channelMessages(store: Store, channelId: string): readonly StoredMessage[];
 export function lastReadMessageId(store: Store, userId: string, channelId: string): string | null;
 export function unreadState(store: Store, userId: string, channelId: string): UnreadState;
 /** Moves the read position forward only; true when it moved. */

@@ -68,19 +68,33 @@ export function memberChannel(store, channelId, userId) {
   return found && userId in found.space.roles ? found : null;
 }
 
-/** A channel's messages, oldest first (by `created_at`, then in the order they were stored). */
+/**
+ * A channel's messages, oldest first (by `created_at`, then in the order they were stored). The
+ * order is kept with the grouping: one answer of a thousand conversations asks for the same
+ * long channel several times, and sorting it each time made the answer's time grow with the
+ * history. Frozen, because every caller shares it.
+ */
 export function channelMessages(store, channelId) {
-  return (messagesByChannel(store).get(channelId) ?? [])
-    .map((message, index) => ({ message, index }))
-    .sort(
-      (a, b) =>
-        (a.message.created_at < b.message.created_at
-          ? -1
-          : a.message.created_at > b.message.created_at
-            ? 1
-            : 0) || a.index - b.index,
-    )
-    .map(({ message }) => message);
+  const grouped = messagesByChannel(store);
+  const held = grouped.sorted.get(channelId);
+  if (held) {
+    return held;
+  }
+  const sorted = Object.freeze(
+    (grouped.byChannel.get(channelId) ?? [])
+      .map((message, index) => ({ message, index }))
+      .sort(
+        (a, b) =>
+          (a.message.created_at < b.message.created_at
+            ? -1
+            : a.message.created_at > b.message.created_at
+              ? 1
+              : 0) || a.index - b.index,
+      )
+      .map(({ message }) => message),
+  );
+  grouped.sorted.set(channelId, sorted);
+  return sorted;
 }
 
 /**
@@ -93,7 +107,7 @@ const groupedMessages = new WeakMap();
 function messagesByChannel(store) {
   const held = groupedMessages.get(store);
   if (held && held.list === store.messages && held.length === store.messages.length) {
-    return held.byChannel;
+    return held;
   }
   const byChannel = new Map();
   for (const message of store.messages) {
@@ -104,8 +118,14 @@ function messagesByChannel(store) {
     }
     list.push(message);
   }
-  groupedMessages.set(store, { list: store.messages, length: store.messages.length, byChannel });
-  return byChannel;
+  const grouped = {
+    list: store.messages,
+    length: store.messages.length,
+    byChannel,
+    sorted: new Map(),
+  };
+  groupedMessages.set(store, grouped);
+  return grouped;
 }
 
 function authorId(message) {
@@ -122,16 +142,25 @@ export function unreadState(store, userId, channelId) {
   const list = channelMessages(store, channelId);
   const marker = lastReadMessageId(store, userId, channelId);
   const start = marker === null ? 0 : list.findIndex((message) => message.id === marker) + 1;
-  const unread = list
-    .slice(start)
-    .filter((message) => authorId(message) !== userId && !message.deleted_at);
-  const mentions = unread.filter((message) => (message.mentioned_user_ids ?? []).includes(userId));
-  return {
-    unread_count: unread.length,
-    mention_unread_count: mentions.length,
-    first_unread_message_id: unread[0]?.id ?? null,
-    first_mention_unread_message_id: mentions[0]?.id ?? null,
+  const state = {
+    unread_count: 0,
+    mention_unread_count: 0,
+    first_unread_message_id: null,
+    first_mention_unread_message_id: null,
   };
+  for (let index = start; index < list.length; index++) {
+    const message = list[index];
+    if (authorId(message) === userId || message.deleted_at) {
+      continue;
+    }
+    state.unread_count += 1;
+    state.first_unread_message_id ??= message.id;
+    if ((message.mentioned_user_ids ?? []).includes(userId)) {
+      state.mention_unread_count += 1;
+      state.first_mention_unread_message_id ??= message.id;
+    }
+  }
+  return state;
 }
 
 /**
@@ -181,15 +210,16 @@ function answeredUnread(store, space, userId) {
 
 function spaceUnread(store, space, userId) {
   const totals = { unread_count: 0, mention_unread_count: 0 };
+  const primary = primaryChannel(space);
+  let first = { first_unread_message_id: null, first_mention_unread_message_id: null };
   for (const channel of space.channels) {
     const state = unreadState(store, userId, channel.id);
     totals.unread_count += state.unread_count;
     totals.mention_unread_count += state.mention_unread_count;
+    if (channel === primary) {
+      first = state;
+    }
   }
-  const primary = primaryChannel(space);
-  const first = primary
-    ? unreadState(store, userId, primary.id)
-    : { first_unread_message_id: null, first_mention_unread_message_id: null };
   return {
     ...totals,
     first_unread_message_id: first.first_unread_message_id,

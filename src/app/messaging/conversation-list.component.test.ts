@@ -1,6 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ConversationListEntry } from './conversation-links';
-import { CONVERSATION_ROW_SLICE, ConversationListComponent } from './conversation-list.component';
+import {
+  CONVERSATION_ROW_SLICE,
+  ConversationListComponent,
+  firstConversationRows,
+} from './conversation-list.component';
 
 function entry(id: string, extra: Partial<ConversationListEntry> = {}): ConversationListEntry {
   return {
@@ -124,7 +128,8 @@ describe('ConversationListComponent', () => {
     );
     await show(many);
     const drawn = () => host.querySelectorAll('.conversation-list__row').length;
-    expect(drawn()).toBe(CONVERSATION_ROW_SLICE);
+    expect(drawn()).toBe(firstConversationRows(window.innerHeight));
+    expect(drawn()).toBeLessThan(many.length);
     // A slice per idle moment, which a busy machine may grant late.
     await vi.waitFor(
       async () => {
@@ -135,6 +140,17 @@ describe('ConversationListComponent', () => {
     );
     expect(outline().at(-1)).toBe(`c${many.length - 1}`);
   }, 20_000);
+
+  it.each<[string, number, number]>([
+    ['a laptop window', 800, 20],
+    ['a phone', 844, 21],
+    ['a window of exactly whole rows', 440, 11],
+    ['a tall screen, at most a slice', 2160, CONVERSATION_ROW_SLICE],
+    ['a window not laid out yet', 0, CONVERSATION_ROW_SLICE],
+    ['an unknown height', Number.NaN, CONVERSATION_ROW_SLICE],
+  ])('draws first what %s can show', (_case, height, rows) => {
+    expect(firstConversationRows(height)).toBe(rows);
+  });
 
   describe('badge', () => {
     it.each<[number, number, string | null, boolean]>([

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   computed,
   effect,
@@ -18,11 +19,26 @@ import type { ConversationListEntry } from './conversation-links';
 let nextListId = 0;
 
 /**
- * Rows drawn at once when the list is first drawn or grows (more than a tall screen shows); a
- * longer list draws the rest in slices of this many while the page is idle, so a workspace of a
- * thousand conversations opens its conversation first instead of building every row before it.
+ * Rows drawn at once when the list grows (more than a tall screen shows); a longer list draws
+ * the rest in slices of this many while the page is idle, so a workspace of a thousand
+ * conversations opens its conversation first instead of building every row before it.
  */
 export const CONVERSATION_ROW_SLICE = 30;
+
+/** The lowest a row is drawn: the collapsed column's avatar rows and the densest setting's. */
+const LOWEST_ROW_PX = 44;
+
+/**
+ * The rows drawn first: what a window of this height can show at the lowest row height, and a
+ * part-shown one, at most a slice. Every row built before the open conversation's first message
+ * delays it; the rows below the window come with the idle slices.
+ */
+export function firstConversationRows(windowHeight: number): number {
+  if (!Number.isFinite(windowHeight) || windowHeight <= 0) {
+    return CONVERSATION_ROW_SLICE;
+  }
+  return Math.min(CONVERSATION_ROW_SLICE, Math.ceil(windowHeight / LOWEST_ROW_PX) + 1);
+}
 
 /** Unread counts above this read "99+"; mention counts are shown whole. */
 const UNREAD_BADGE_CAP = 99;
@@ -87,7 +103,9 @@ export class ConversationListComponent {
   protected readonly pendingIds = computed(() => new Set(this.pending()));
 
   /** How many rows are drawn; grows by a slice whenever the page is idle until all are. */
-  private readonly drawnCount = signal(CONVERSATION_ROW_SLICE);
+  private readonly drawnCount = signal(
+    firstConversationRows(inject(DOCUMENT).defaultView?.innerHeight ?? 0),
+  );
 
   protected readonly drawnRows = computed((): ConversationRow[] => {
     const entries = this.entries();

@@ -62,11 +62,24 @@ export const VOICE_ADMIN_CHANNEL_SHAPE: RecordShape = {
 /** An SFU grant: a `url` of another type reads as empty (the deployment's SFU), ICE servers as none. */
 export const SFU_GRANT_SHAPE: RecordShape = { url: 'text', token: 'text', ice_servers: 'records' };
 
+// A list answer shapes every one of its records by the same shape: its fields are listed once,
+// not once per record (a thousand conversations at the start).
+const shapeFields = new WeakMap<RecordShape, readonly (readonly [string, FieldShape])[]>();
+
+function fieldsOf(shape: RecordShape): readonly (readonly [string, FieldShape])[] {
+  let fields = shapeFields.get(shape);
+  if (!fields) {
+    fields = Object.entries(shape);
+    shapeFields.set(shape, fields);
+  }
+  return fields;
+}
+
 /** The record with the fields of `shape` read as they must be; the same record when all are. */
 export function shapeRecord<T>(record: T, shape: RecordShape): T {
   const entry = record as Record<string, unknown>;
   let fixes: Record<string, unknown> | null = null;
-  for (const [field, kind] of Object.entries(shape)) {
+  for (const [field, kind] of fieldsOf(shape)) {
     const value = entry[field];
     if (value === undefined || value === null) {
       continue;
