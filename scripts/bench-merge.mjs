@@ -168,7 +168,10 @@ export async function measureMerges(repeats = 5) {
   };
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (import.meta.url === pathToFileURL(process.argv[1]).href && process.argv[2] === '--json') {
+  // `npm run bench` reads the figures from here, measured in a process of their own.
+  process.stdout.write(JSON.stringify(await measureMerges(Number(process.argv[3]) || 5)));
+} else if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const figures = await measureMerges();
   for (const [label, { sizes, runs }] of [
     ['conversation merge', figures.conversations],

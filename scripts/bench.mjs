@@ -1,17 +1,17 @@
 // `npm run bench`: one table of every figure of the client at scale, each measured for a small
 // and a large case side by side in one run (the two cases alternate, five times), with its goal
-// beside it and the misses marked. The merges run here in Node; the rest in headless Chromium
-// against the built app and the test backend, which seeds its large workspace for it (a user with
+// beside it and the misses marked. The merges run in a Node process of their own; the rest in
+// headless Chromium against the built app and the test backend, which seeds its large workspace for it (a user with
 // 10 conversations, one with 1 000 of them and 200 spaces, a channel of over 5 000 messages).
 // The small and the large list live in two browsers, so neither's work lands in the other's
 // figures. Not part of `npm test`: timings on a shared machine are noisy, so read the ratios.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { LARGE_WORKSPACE, seedLargeWorkspace } from '../test-backend/large-workspace.mjs';
 import { Backend } from '../test-backend/server.mjs';
-import { measureMerges } from './bench-merge.mjs';
 import { startStaticServer } from './static-server.mjs';
 
 const BUILD_DIR = 'dist/ziflon-web/browser';
@@ -466,12 +466,29 @@ function printTable(rows) {
   }
 }
 
+/**
+ * The merge figures from a process that holds nothing else: in this one, Playwright and the test
+ * backend are loaded first, and with them in its heap the 5 000-entry merge took 1.4–2.2 ms
+ * against 1.2–1.3 ms alone, while the 100-entry one stayed as it was: a cost of the bench's own
+ * tools that the app's merge never meets.
+ */
+function mergeFigures() {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['scripts/bench-merge.mjs', '--json', String(RUNS)],
+      { maxBuffer: 1 << 20 },
+      (error, stdout) => (error ? reject(error) : resolve(JSON.parse(stdout))),
+    );
+  });
+}
+
 async function main() {
   if (!existsSync(`${BUILD_DIR}/index.html`)) {
     console.error(`No build in ${BUILD_DIR}: run \`npm run build\` first.`);
     process.exit(1);
   }
-  const merges = await measureMerges(RUNS);
+  const merges = await mergeFigures();
   const backend = await new Backend().listen(0);
   seedLargeWorkspace(backend.store);
   const site = await startStaticServer({ root: BUILD_DIR, apiTarget: backend.url });
