@@ -4,6 +4,7 @@ import {
   DOCUMENT,
   DestroyRef,
   ElementRef,
+  PendingTasks,
   Signal,
   Type,
   ViewContainerRef,
@@ -313,7 +314,7 @@ export class InventoryComponent {
 
   private readonly screensSlot = viewChild.required('screens', { read: ViewContainerRef });
   /** Nothing is drawn while the mode is empty; with one, the screens (fetched once). */
-  private readonly screens = new LazySlot(loadScreens, 'inv', this);
+  private readonly screens = new LazySlot(loadScreens, 'inv', this, inject(PendingTasks));
 
   constructor() {
     const view = this.document.defaultView;

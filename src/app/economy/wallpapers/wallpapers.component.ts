@@ -3,6 +3,7 @@ import {
   Component,
   DOCUMENT,
   DestroyRef,
+  PendingTasks,
   ViewContainerRef,
   computed,
   effect,
@@ -89,7 +90,7 @@ export class WallpapersComponent {
   private contextKey = '';
   private ticks: Subscription | null = null;
   /** The dialog's view while open; its code comes with the first opening. */
-  private readonly dialog = new LazySlot(loadDialog, 'chooser', this);
+  private readonly dialog = new LazySlot(loadDialog, 'chooser', this, inject(PendingTasks));
   private readonly slot = viewChild('dialog', { read: ViewContainerRef });
 
   /** Living wallpapers may move now. */

@@ -1,4 +1,4 @@
-import type { Type, ViewContainerRef } from '@angular/core';
+import type { PendingTasks, Type, ViewContainerRef } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { LazySlot } from './lazy-slot';
 
@@ -15,8 +15,15 @@ function bench() {
   const fetches: { resolve: (v: Type<unknown>) => void; reject: (e: unknown) => void }[] = [];
   const load = () =>
     new Promise<Type<unknown>>((resolve, reject) => fetches.push({ resolve, reject }));
-  const lazy = new LazySlot(load, 'owner', {});
-  return { created, clears: () => clears, slot, fetches, lazy };
+  let pending = 0;
+  const tasks = {
+    add: () => {
+      pending += 1;
+      return () => (pending -= 1);
+    },
+  } as unknown as PendingTasks;
+  const lazy = new LazySlot(load, 'owner', {}, tasks);
+  return { created, clears: () => clears, slot, fetches, lazy, pending: () => pending };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -42,6 +49,19 @@ describe('LazySlot', () => {
     fetches[0].resolve(View);
     await settle();
     expect(created).toEqual([]);
+  });
+
+  it.each([
+    ['comes', (fetch: { resolve: (v: Type<unknown>) => void }) => fetch.resolve(View)],
+    ['fails', (fetch: { reject: (e: unknown) => void }) => fetch.reject(new Error('chunk'))],
+  ])('keeps the application unstable until the fetch %s', async (_, end) => {
+    const { slot, fetches, lazy, pending } = bench();
+    lazy.show(true, slot);
+    lazy.show(false, slot);
+    expect(pending()).toBe(1);
+    end(fetches[0] as never);
+    await settle();
+    expect(pending()).toBe(0);
   });
 
   it('asks again after a failed fetch, and hiding clears the slot', async () => {
