@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { TAVERN, openFlood } from './voice-join-requests.helpers';
+import { callFrames, sentCallFrames } from './direct-call.helpers';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 interface ShellWindow {
@@ -24,6 +25,16 @@ async function openSettings(page: Page, backend: Backend, userId: string): Promi
   return page.getByRole('dialog', { name: 'Настройки площадки' });
 }
 
+/** A member's row in the open settings, which opens the card. */
+async function openCard(dialog: Locator, nick: string): Promise<void> {
+  await dialog
+    .getByRole('list', { name: 'Участники площадки' })
+    .locator('.platform-settings-row')
+    .filter({ hasText: nick })
+    .locator('.platform-settings-row__main')
+    .click();
+}
+
 /** Back into the settings (a card closes them) and onto a member's row. */
 async function openCardAgain(page: Page, dialog: Locator, nick: string): Promise<void> {
   await page.getByRole('button', { name: 'Информация о канале' }).click();
@@ -31,12 +42,31 @@ async function openCardAgain(page: Page, dialog: Locator, nick: string): Promise
     .getByRole('dialog', { name: 'О площадке' })
     .getByRole('button', { name: 'Настройки площадки' })
     .click();
-  await dialog
-    .getByRole('list', { name: 'Участники площадки' })
-    .locator('.platform-settings-row')
-    .filter({ hasText: nick })
-    .locator('.platform-settings-row__main')
-    .click();
+  await openCard(dialog, nick);
+}
+
+/** A user's own page of the app in a browser context of its own, once the calls socket is ready. */
+async function pageOf(browser: Browser, backend: Backend, userId: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
+  await page.goto(FLOOD);
+  await expect(page.locator('.conversation-head__title')).toBeVisible(FIRST_LOAD);
+  await expect
+    .poll(() =>
+      callFrames(backend, 'out').some(
+        (frame) => frame.userId === userId && String(frame.data).includes('"ready"'),
+      ),
+    )
+    .toBe(true);
+  return page;
+}
+
+/** A call from a user of the seed rings in for Анна through her calls socket. */
+function ringAnn(backend: Backend, callId: string, userId: string, nick: string): void {
+  const peer = { user_id: userId, nick, avatar_updated_at: null };
+  expect(
+    backend.pushCallFrame({ type: 'incoming_call', call_id: callId, peer }, { userId: 'u-ann' }),
+  ).toBe(1);
 }
 
 function accessReads(backend: Backend): number {
@@ -138,12 +168,7 @@ test.describe('the member card from the settings’ members list', () => {
     backend,
   }) => {
     const dialog = await openSettings(page, backend, 'u-ann');
-    const members = dialog.getByRole('list', { name: 'Участники площадки' });
-    await members
-      .locator('.platform-settings-row')
-      .filter({ hasText: 'Анна' })
-      .locator('.platform-settings-row__main')
-      .click();
+    await openCard(dialog, 'Анна');
     const card = page.locator('dialog.member-card');
     await expect(card).toContainText('Личный звонок самому себе недоступен.');
     await card.locator('.member-card__footer').getByRole('button', { name: 'Закрыть' }).click();
@@ -182,6 +207,77 @@ test.describe('the member card from the settings’ members list', () => {
       { userId: 'u-ann' },
     );
     await expect(card).toHaveCount(0);
+  });
+});
+
+test.describe('the member card’s direct call', () => {
+  test('"Позвонить" on Глеб’s card rings him on his own page and gives way to the call window', async ({
+    page,
+    browser,
+    backend,
+  }) => {
+    const gleb = await pageOf(browser, backend, 'u-gleb');
+    const dialog = await openSettings(page, backend, 'u-ann');
+    await openCard(dialog, 'Глеб');
+    const card = page.locator('dialog.member-card');
+    await card.getByRole('button', { name: 'Позвонить' }).click();
+    await expect(card).toHaveCount(0);
+    await expect
+      .poll(() => sentCallFrames(backend, 'u-ann'))
+      .toContainEqual({ type: 'call_request', target_user_id: 'u-gleb', transport: 'sfu' });
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await expect(window).toContainText('Глеб');
+    await expect(window).toContainText('Звоним');
+
+    const ringing = gleb.getByRole('region', { name: 'Окно звонка' });
+    await expect(ringing).toContainText('Анна');
+    await expect(ringing.getByRole('button', { name: 'Ответить' })).toBeVisible();
+    await gleb.context().close();
+  });
+
+  test('a call ringing in: Борис’s is named on Глеб’s card, Глеб’s own is rejected or answered there', async ({
+    page,
+    backend,
+  }) => {
+    const dialog = await openSettings(page, backend, 'u-ann');
+    await openCard(dialog, 'Глеб');
+    const card = page.locator('dialog.member-card');
+    const actions = card.locator('.member-card__body').getByRole('button');
+    await expect(card.getByRole('button', { name: 'Позвонить' })).toBeEnabled();
+
+    ringAnn(backend, 'call-boris', 'u-boris', 'Борис');
+    await expect(card).toContainText('Сейчас уже идет личный звонок с Борис.');
+    await expect(actions).toHaveCount(0);
+    backend.pushCallFrame({ type: 'call_ended', call_id: 'call-boris' }, { userId: 'u-ann' });
+    await expect(card.getByRole('button', { name: 'Позвонить' })).toBeEnabled();
+
+    // Refused, the card stays on Глеб with the call offered again; taken, it gives way to the call.
+    const answers = [
+      {
+        button: 'Отклонить',
+        frame: { type: 'call_response', call_id: 'call-gleb-1', action: 'reject' },
+        then: () => expect(card.getByRole('button', { name: 'Позвонить' })).toBeEnabled(),
+      },
+      {
+        button: 'Ответить',
+        frame: {
+          type: 'call_response',
+          call_id: 'call-gleb-2',
+          action: 'accept',
+          transport: 'sfu',
+        },
+        then: () => expect(card).toHaveCount(0),
+      },
+    ];
+    for (const { button, frame, then } of answers) {
+      ringAnn(backend, frame.call_id, 'u-gleb', 'Глеб');
+      await expect(actions).toHaveText(['Ответить', 'Отклонить', 'Открыть звонок']);
+      await expect(card).not.toContainText('Сейчас уже идет личный звонок');
+      await actions.filter({ hasText: button }).click();
+      await expect.poll(() => sentCallFrames(backend, 'u-ann')).toContainEqual(frame);
+      await then();
+    }
+    await expect(page.getByRole('region', { name: 'Окно звонка' })).toContainText('Глеб');
   });
 });
 
