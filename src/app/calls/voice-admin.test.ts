@@ -1,4 +1,5 @@
 import type { VoiceAdminChannel } from '../foundation/api/workspace-api.models';
+import { CallScreensLoader } from './call-screens-loader';
 import type { VoiceAccessRole } from '../foundation/models';
 import { api } from '../shell/testing/shell-testbed';
 import { channel, conversation } from '../shell/testing/records';
@@ -22,11 +23,35 @@ function adminChannel(
 
 const ACCESS = api('/api/voice/channels/v1/access/bob');
 
+/**
+ * The calls runtime stands in for its chunk: a selected channel's access list is read through it,
+ * and a real chunk still loading when a test ends would outlive the test's environment.
+ */
+let accessReads: [string, boolean | undefined][] = [];
+const screens = {
+  provide: CallScreensLoader,
+  useValue: {
+    load: () =>
+      Promise.resolve({
+        access: {
+          ensureVoiceChannelAccessLoaded: async (channelId: string, force?: boolean) => {
+            accessReads.push([channelId, force]);
+          },
+        },
+      }),
+  },
+};
+
+function setUp(): VoiceBed {
+  accessReads = [];
+  return setUpVoice([screens]);
+}
+
 describe('the voice access mutation pipeline', () => {
   let bed: VoiceBed;
 
   beforeEach(() => {
-    bed = setUpVoice();
+    bed = setUp();
     bed.voice.voiceAdminSelectedChannelId.set('v1');
     bed.voice.voiceAdminSelectedChannelName.set('Эфир');
   });
@@ -162,7 +187,7 @@ describe('the platform voice role select', () => {
     bed.voice.platformVoiceSettingsChannelId.set('pv');
   }
 
-  beforeEach(() => (bed = setUpVoice()));
+  beforeEach(() => (bed = setUp()));
   afterEach(() => bed.http.verify());
 
   it('sends a real change with its own texts', () => {
@@ -208,7 +233,7 @@ describe('the platform voice role select', () => {
 
 describe('syncVoiceAdminSelection', () => {
   let bed: VoiceBed;
-  beforeEach(() => (bed = setUpVoice()));
+  beforeEach(() => (bed = setUp()));
 
   const list = [
     adminChannel('a1', 's1', 'Эфир', 'Бета'),
@@ -257,7 +282,7 @@ describe('syncVoiceAdminSelection', () => {
 describe('opening the voice access dialog', () => {
   let bed: VoiceBed;
 
-  beforeEach(() => (bed = setUpVoice()));
+  beforeEach(() => (bed = setUp()));
   afterEach(() => bed.http.verify());
 
   it('opens it for a system administrator with fresh notices and channels', () => {
@@ -299,7 +324,7 @@ describe('the voice access dialog data', () => {
     adminChannel('t2', 's2', 'таверна', 'Флуд'),
   ];
 
-  beforeEach(() => (bed = setUpVoice()));
+  beforeEach(() => (bed = setUp()));
 
   function load(channels: VoiceAdminChannel[]): void {
     bed.admin.loadVoiceAdminData();
@@ -317,7 +342,7 @@ describe('the voice access dialog data', () => {
     expect(bed.voice.voiceAdminAssignmentForm().userId).toBe('eve');
   });
 
-  it('counts the spaces of a name and leaves step 2 open for a name in two', () => {
+  it('counts the spaces of a name and leaves step 2 open for a name in two', async () => {
     load([...tavern, adminChannel('e1', 's1', 'эфир', 'Лобби')]);
     expect(bed.admin.voiceAdminChannelNameOptions()).toEqual([
       { name: 'таверна', groupsCount: 2 },
@@ -326,6 +351,8 @@ describe('the voice access dialog data', () => {
     expect(bed.voice.voiceAdminSelectedChannelId()).toBeNull();
     bed.admin.selectVoiceAdminChannelName('эфир');
     expect(bed.voice.voiceAdminSelectedChannelId()).toBe('e1');
+    await Promise.resolve();
+    expect(accessReads).toEqual([['e1', true]]);
     bed.admin.selectVoiceAdminChannelName('таверна');
     expect([
       bed.voice.voiceAdminSelectedServerId(),
