@@ -503,7 +503,10 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       await settle();
       expect(state.adminDirectoryOpen()).toBe(true);
       await vi.waitFor(() => expect(query('app-admin-directory')).not.toBeNull());
-      const counts = http().expectOne((request) => request.url.endsWith('/directory/counts'));
+      // The console asks for its counts once its own view has settled, a moment after it is drawn.
+      const counts = await vi.waitFor(() =>
+        http().expectOne((request) => request.url.endsWith('/directory/counts')),
+      );
       expect(counts.request.headers.get('Authorization')).toBe('Bearer tok-zakhar');
       http()
         .match((request) => request.url.includes('/api/admin/'))
@@ -527,7 +530,9 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
       await settle();
       expect([state.sideMenuOpen(), state.appearanceOpen()]).toEqual([false, true]);
       await vi.waitFor(() => expect(query('app-desktop-preferences dialog')).not.toBeNull());
-      const read = http().expectOne((request) => request.url.endsWith('/api/inventory'));
+      const read = await vi.waitFor(() =>
+        http().expectOne((request) => request.url.endsWith('/api/inventory')),
+      );
       expect(read.request.headers.get('Authorization')).toBe('Bearer tok-ann');
       read.flush({ items: [], page: 1, pages: 1, total: 0 });
       const widths = () =>
