@@ -1,5 +1,6 @@
 // A conversation's actions at phone and tablet widths, on the workspace-shell harness page: the
-// header keeps its call and search buttons and its action menu. Борис is on line through a bare calls socket, so a call rings.
+// header keeps its call and search buttons and its action menu, and the direct chat's
+// information panel calls. Борис is on line through a bare calls socket, so a call rings.
 import type { Locator, Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import type { Backend } from '../../test-backend/server.mjs';
@@ -117,6 +118,27 @@ for (const { label, viewport, touch } of WIDTHS) {
 
       await expectReachable(header.getByRole('button', { name: 'Позвонить' }));
       await press(header.getByRole('button', { name: 'Позвонить' }));
+      await expect.poll(() => requestedCalls(backend)).toEqual(['u-boris']);
+      await expect.poll(() => boris.received).toContain('incoming_call');
+      await expect(page.getByRole('region', { name: 'Окно звонка' })).toBeVisible();
+    });
+
+    test('"Позвонить" in the direct chat\'s information panel rings Борис', async ({
+      page,
+      backend,
+      harnessUrl,
+    }) => {
+      const boris = await onLine(backend, 'u-boris');
+      const header = await open(page, backend, harnessUrl, 's-direct-ann-boris');
+      const actions = await menu(page, header, 'Действия друга');
+      await press(actions.getByRole('button', { name: 'О собеседнике' }));
+      const panel = page.getByRole('dialog', { name: 'О собеседнике' });
+      await expect(panel).toBeVisible();
+      await expectAccessible(page, `the direct chat's information panel at ${label}`);
+
+      await expectReachable(panel.getByRole('button', { name: 'Позвонить' }), 40);
+      await press(panel.getByRole('button', { name: 'Позвонить' }));
+      await expect(panel).toHaveCount(0);
       await expect.poll(() => requestedCalls(backend)).toEqual(['u-boris']);
       await expect.poll(() => boris.received).toContain('incoming_call');
       await expect(page.getByRole('region', { name: 'Окно звонка' })).toBeVisible();
