@@ -1,11 +1,28 @@
 // Where the call tray stands, on the workspace-shell harness page: above the phone layout's
-// list when a call rings in.
+// list when a call rings in, and clear of the composer on a wide screen.
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../fixtures/accessibility';
 import { expect, test } from '../fixtures/test';
 import { openAnn, ringAnn } from './call-window.helpers';
 import { sentCallFrames } from './direct-call.helpers';
+import { onLine } from './online-peer.helpers';
 import { openHarnessSpace } from './voice-room.helpers';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+async function box(target: Locator): Promise<Box> {
+  await expect(target).toBeVisible();
+  return (await target.boundingBox())!;
+}
 
 const tray = (page: Page): Locator => page.getByRole('region', { name: 'Текущий звонок' });
 
@@ -44,3 +61,42 @@ test.describe('a call ringing in on a phone with the list open', () => {
     });
   }
 });
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`the tray of an outgoing direct call at ${viewport.width}×${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('covers neither the header, the attach button nor the message field, and names Борис', async ({
+      page,
+      backend,
+      harnessUrl,
+    }) => {
+      await onLine(backend, 'u-boris');
+      await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+      const header = page.locator('.conversation-head');
+      await header.getByRole('button', { name: 'Позвонить' }).click();
+      await page.getByRole('button', { name: 'Свернуть звонок' }).click();
+
+      const strip = await box(tray(page));
+      for (const covered of [
+        header,
+        page.getByRole('button', { name: 'Прикрепить файл' }),
+        page.getByRole('textbox', { name: 'Сообщение' }),
+      ]) {
+        expect(overlaps(strip, await box(covered))).toBe(false);
+      }
+
+      const expand = await box(tray(page).getByRole('button', { name: 'Развернуть звонок' }));
+      expect(expand.width).toBeGreaterThan(160);
+      await expect(tray(page).getByText('Борис', { exact: true })).toBeVisible();
+      await expect(tray(page).getByText('Звоним')).toBeVisible();
+      const volume = await box(tray(page).getByRole('slider', { name: 'Громкость собеседника' }));
+      expect(volume.x + volume.width).toBeLessThanOrEqual(strip.x + strip.width);
+      expect(volume.y + volume.height).toBeLessThanOrEqual(strip.y + strip.height);
+      await expectAccessible(page, `the outgoing call tray at ${viewport.width} px`);
+    });
+  });
+}

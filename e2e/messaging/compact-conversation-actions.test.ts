@@ -2,11 +2,11 @@
 // header keeps its call and search buttons and its action menu, and the direct chat's
 // information panel calls. Борис is on line through a bare calls socket, so a call rings.
 import type { Locator, Page } from '@playwright/test';
-import { WebSocket } from 'ws';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, storedSession, test } from '../fixtures/test';
+import { expect, test } from '../fixtures/test';
 import { type CallWindow, openCall, sentCallFrames } from '../calls/direct-call.helpers';
+import { onLine } from '../calls/online-peer.helpers';
 import { openHarnessSpace } from '../calls/voice-room.helpers';
 
 const WIDTHS = [
@@ -14,21 +14,6 @@ const WIDTHS = [
   { label: '768×1024', viewport: { width: 768, height: 1024 }, touch: false },
   { label: '900×800', viewport: { width: 900, height: 800 }, touch: false },
 ];
-
-/** A calls socket of a seeded user, recording what the server sends it. */
-async function onLine(backend: Backend, userId: string): Promise<{ received: string[] }> {
-  const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/api/calls/ws`);
-  const received: string[] = [];
-  socket.on('message', (data: Buffer) => {
-    received.push(String(JSON.parse(data.toString('utf8'))['type']));
-  });
-  await new Promise((resolve) => socket.once('open', resolve));
-  socket.send(
-    JSON.stringify({ type: 'authenticate', token: storedSession(backend, userId)['access_token'] }),
-  );
-  await expect.poll(() => received).toContain('ready');
-  return { received };
-}
 
 /** The calls that Анна's page asked for, by the user called. */
 function requestedCalls(backend: Backend): unknown[] {
