@@ -82,6 +82,75 @@ describe('MessageGestureDirective', () => {
       expect(host.seen).toEqual(['hold', 'click']);
     });
 
+    describe('swallows the click of the held finger’s release wherever it lands', () => {
+      /** A button outside the card, as the action dialog that opens over it. */
+      function outside(): HTMLButtonElement {
+        const button = document.createElement('button');
+        button.addEventListener('click', () => host.seen.push('dialog'));
+        document.body.append(button);
+        return button;
+      }
+
+      function click(target: Element): MouseEvent {
+        const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+        target.dispatchEvent(event);
+        return event;
+      }
+
+      afterEach(() => document.body.querySelectorAll(':scope > button').forEach((b) => b.remove()));
+
+      it.each([
+        ['at once', 0],
+        ['after a hold of 1.6 s', 1_100],
+        ['after a hold of 10 s', 9_500],
+      ])('released %s', (_case, held) => {
+        const dialog = outside();
+        pointer('pointerdown');
+        vi.advanceTimersByTime(500 + held);
+        pointer('pointerup');
+        vi.advanceTimersByTime(30);
+        expect(click(dialog).defaultPrevented).toBe(true);
+        expect(host.seen).toEqual(['hold']);
+
+        // Only that one click.
+        click(dialog);
+        expect(host.seen).toEqual(['hold', 'dialog']);
+      });
+
+      it.each<[string, () => void]>([
+        [
+          'a new press',
+          () => {
+            pointer('pointerup');
+            pointer('pointerdown', { id: 2 });
+          },
+        ],
+        [
+          '1 s after the release',
+          () => {
+            pointer('pointerup');
+            vi.advanceTimersByTime(1_000);
+          },
+        ],
+        ['a cancelled finger', () => pointer('pointercancel')],
+      ])('but not after %s', (_case, then) => {
+        const dialog = outside();
+        pointer('pointerdown');
+        vi.advanceTimersByTime(1_500);
+        then();
+        expect(click(dialog).defaultPrevented).toBe(false);
+        expect(host.seen).toEqual(['hold', 'dialog']);
+      });
+
+      it('nor while the finger is still down', () => {
+        const dialog = outside();
+        pointer('pointerdown');
+        vi.advanceTimersByTime(1_500);
+        click(dialog);
+        expect(host.seen).toEqual(['hold', 'dialog']);
+      });
+    });
+
     it('keeps the context menu the press raises shut', () => {
       pointer('pointerdown');
       const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });

@@ -14,6 +14,12 @@ const MAX_SWIPE_PX = 90;
 const AFTER_HOLD_MS = 800;
 /** …and after a reply swipe. */
 const AFTER_SWIPE_MS = 500;
+/**
+ * The click that the release of a held finger makes lands on whatever the hold opened (the
+ * action dialog under the finger), however long the finger stayed: it is swallowed wherever it
+ * lands, up to this long after the release and never past the next press.
+ */
+const RELEASE_CLICK_MS = 1000;
 
 /** What a press on these starts no gesture: they have touch behaviour of their own. */
 const OWN_TOUCH = 'button, a, input, textarea, video, audio, [role="button"]';
@@ -49,6 +55,8 @@ export class MessageGestureDirective {
   private suppressUntil = 0;
   private distance = 0;
   private ready = false;
+  /** Ends the watch for the held finger's release click; none while nothing is watched. */
+  private releaseGuard: (() => void) | null = null;
 
   constructor() {
     // In the capture phase: what a gesture swallows must not reach the card's own listeners
@@ -60,6 +68,7 @@ export class MessageGestureDirective {
     inject(DestroyRef).onDestroy(() => {
       this.card.removeEventListener('contextmenu', onContextMenu, true);
       this.card.removeEventListener('click', onClick, true);
+      this.releaseGuard?.();
       this.end();
     });
   }
@@ -80,10 +89,12 @@ export class MessageGestureDirective {
       return;
     }
     this.start = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
+    const pointerId = event.pointerId;
     this.timer = setTimeout(() => {
       this.timer = null;
       this.suppressUntil = Date.now() + AFTER_HOLD_MS;
       this.end();
+      this.guardRelease(pointerId);
       this.holdGesture.emit();
     }, HOLD_MS);
   }
@@ -141,6 +152,62 @@ export class MessageGestureDirective {
       event.preventDefault();
       event.stopPropagation();
     }
+  }
+
+  /**
+   * Watches the whole page, in the capture phase, for the held finger's release and then for
+   * the click it makes, which no listener then sees; after a new press, or a cancelled finger,
+   * the next click is the user's own.
+   */
+  private guardRelease(pointerId: number): void {
+    this.releaseGuard?.();
+    const view = this.card.ownerDocument.defaultView;
+    if (!view) {
+      return;
+    }
+    let released = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onRelease = (event: Event): void => {
+      if (!released && (event as PointerEvent).pointerId === pointerId) {
+        released = true;
+        timer = setTimeout(stop, RELEASE_CLICK_MS);
+      }
+    };
+    const onPress = (): void => {
+      if (released) {
+        stop();
+      }
+    };
+    // A cancelled finger makes no click.
+    const onCancel = (event: Event): void => {
+      if ((event as PointerEvent).pointerId === pointerId) {
+        stop();
+      }
+    };
+    const onClick = (event: Event): void => {
+      if (released) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        stop();
+      }
+    };
+    const stop = (): void => {
+      view.removeEventListener('pointerup', onRelease, true);
+      view.removeEventListener('pointercancel', onCancel, true);
+      view.removeEventListener('pointerdown', onPress, true);
+      view.removeEventListener('click', onClick, true);
+      if (timer !== null) {
+        clearTimeout(timer);
+      }
+      if (this.releaseGuard === stop) {
+        this.releaseGuard = null;
+      }
+    };
+    view.addEventListener('pointerup', onRelease, true);
+    view.addEventListener('pointercancel', onCancel, true);
+    view.addEventListener('pointerdown', onPress, true);
+    view.addEventListener('click', onClick, true);
+    this.releaseGuard = stop;
   }
 
   private stopTimer(): void {

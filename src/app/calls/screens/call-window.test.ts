@@ -309,3 +309,45 @@ describe('the call window', () => {
     expect(bed.window.callChatOpen()).toBe(true);
   });
 });
+
+describe('the call window in the phone layout', () => {
+  let bed: CallScreensBed;
+  let compactChanged: (change: { matches: boolean }) => void;
+
+  beforeEach(() => {
+    vi.stubGlobal('matchMedia', (media: string) => ({
+      media,
+      matches: true,
+      addEventListener: (_: string, listener: typeof compactChanged) => {
+        compactChanged = listener;
+      },
+      removeEventListener: () => undefined,
+    }));
+    bed = setUpCallScreens();
+    bed.open('s-direct-ann-boris', [], 'chats');
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    bed.http.verify();
+  });
+
+  it('rings in as the tray while the list covers the conversation, as the window without it', () => {
+    bed.state.mobilePanel.set('servers');
+    bed.direct.ring(PEERS.boris);
+    settle(bed);
+    expect(bed.surface.callWindowMode()).toBe('expanded');
+    expect(bed.window.callWindowShown()).toBe(false);
+    expect(bed.window.callTrayShown()).toBe(true);
+
+    bed.state.mobilePanel.set(null);
+    expect(bed.window.callWindowShown()).toBe(true);
+    expect(bed.window.callTrayShown()).toBe(false);
+
+    // Wider than the phone layout the list is a column beside the conversation.
+    bed.state.mobilePanel.set('servers');
+    expect(bed.window.callTrayShown()).toBe(true);
+    compactChanged({ matches: false });
+    expect(bed.window.callWindowShown()).toBe(true);
+  });
+});

@@ -1,9 +1,21 @@
-import { DOCUMENT, Injectable, computed, inject, signal, untracked } from '@angular/core';
+import {
+  DOCUMENT,
+  DestroyRef,
+  Injectable,
+  type Signal,
+  computed,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
-import { isCompactVoiceWorkspaceViewport } from '../../shell/frame/mobile-viewport';
+import {
+  COMPACT_LAYOUT_QUERY,
+  isCompactVoiceWorkspaceViewport,
+} from '../../shell/frame/mobile-viewport';
 import { VoiceAccessCache } from '../voice-access-cache';
 import { VoiceEntryController } from './voice-entry';
 import { VoiceStateService } from '../voice-state.service';
@@ -76,15 +88,19 @@ export class CallWindowController {
   readonly callWindowExpanded = computed(
     () => this.activeCallSurface() !== null && this.callWindowMode() === 'expanded',
   );
+  /** The one-panel layout is in force; followed as the window crosses 980/981 px. */
+  private readonly compactLayout = followMedia(this.document.defaultView, COMPACT_LAYOUT_QUERY);
   /**
-   * The window draws only inside an open conversation view; without one the call stays on
-   * screen as the tray, whatever the mode, so a call that rings in can still be answered.
+   * The window draws only inside an open conversation view that can be seen: without one, or
+   * while the phone layout's list covers it, the call stays on screen as the tray, above the
+   * list, whatever the mode, so a call that rings in can still be answered with one tap.
    */
   readonly callWindowShown = computed(
     () =>
       this.callWindowExpanded() &&
       this.shell.activeServer() !== null &&
-      !this.shell.adminConsoleShown(),
+      !this.shell.adminConsoleShown() &&
+      !(this.compactLayout() && this.shell.mobilePanel() === 'servers'),
   );
   readonly callTrayShown = computed(
     () => this.activeCallSurface() !== null && !this.callWindowShown(),
@@ -496,4 +512,16 @@ export class CallWindowController {
       setTimeout(run);
     }
   }
+}
+
+/** Whether the media query matches, followed while the injector lives. */
+function followMedia(view: Window | null, media: string): Signal<boolean> {
+  const query = typeof view?.matchMedia === 'function' ? view.matchMedia(media) : null;
+  const matches = signal(query?.matches === true);
+  if (typeof query?.addEventListener === 'function') {
+    const follow = (change: MediaQueryListEvent): void => matches.set(change.matches);
+    query.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+  }
+  return matches.asReadonly();
 }

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ConversationPushController } from '../../account/conversation-push';
+import { CallScreensLoader } from '../../calls/call-screens-loader';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-face.component';
 import { SpaceFaceComponent } from '../../foundation/ui/dialog-pieces/space-face.component';
@@ -58,6 +59,7 @@ export class ConversationInfoComponent {
   private readonly invitations = inject(SpaceInvitationsController);
   private readonly platformSettings = inject(PlatformChatSettingsController);
   private readonly frame = inject(WorkspaceFrameActions);
+  private readonly callScreens = inject(CallScreensLoader, { optional: true });
 
   protected readonly nick = displayNick;
   protected readonly space = this.state.activeServer;
@@ -101,6 +103,15 @@ export class ConversationInfoComponent {
 
   protected setQuery(event: Event): void {
     this.spaces.infoMemberQuery.set((event.target as HTMLInputElement).value);
+  }
+
+  /** The call with the chat partner; the call controllers may still be on their way. */
+  protected call(): void {
+    this.close();
+    this.callScreens
+      ?.load()
+      .then((screens) => screens.surface.openActiveDirectPeerCall())
+      .catch(() => undefined);
   }
 
   protected openFiles(): void {
