@@ -151,7 +151,11 @@ export interface Store {
     settings: Map<string, boolean>;
   };
   /** Applications: connections as "{userId} {applicationId}", grants in order. */
-  applications: { enabled: Map<string, boolean>; grants: { userId: string; grant: string }[] };
+  applications: {
+    enabled: Map<string, boolean>;
+    grants: { userId: string; grant: string }[];
+    pages: Map<string, string>;
+  };
   [member: string]: unknown;
 }
 
@@ -172,6 +176,12 @@ export class Backend {
   url: string;
   port: number;
   listen(port?: number, host?: string): Promise<Backend>;
+  /** Origin of the listener that serves only the plug-in pages (`servePluginsApart`), or ''. */
+  pluginUrl: string;
+  /** Serves the plug-in pages from an origin of their own too; resolves to that origin. */
+  servePluginsApart(host?: string): Promise<string>;
+  /** Serves `html` at a plug-in page's path instead of its stand-in, until the next reset. */
+  setPluginPage(path: string, html: string): void;
   close(): Promise<void>;
   reset(): void;
   pushEvent(frame: Record<string, unknown>, options?: { userId?: string }): number;
