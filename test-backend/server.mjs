@@ -63,6 +63,7 @@ import {
   copySecretEnvelope,
   deleteSecretDevice,
   dropSecretOneTimeKeys,
+  replaceSecretChatDevice,
   offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
@@ -387,6 +388,11 @@ export class Backend {
 
   deleteSecretDevice(deviceId) {
     return deleteSecretDevice(this.store, deviceId);
+  }
+
+  /** Names device `to` in a chat in place of device `from` of the same user. */
+  replaceSecretChatDevice(swap) {
+    return replaceSecretChatDevice(this.store, swap);
   }
 
   /**

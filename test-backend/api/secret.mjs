@@ -777,3 +777,25 @@ export function deleteSecretDevice(store, deviceId) {
   }
   return true;
 }
+
+/**
+ * Names another device of the same user in a chat in place of one of its two, as a server that
+ * swapped the peer's device would: answers whether it did.
+ */
+export function replaceSecretChatDevice(store, { chatId, from, to }) {
+  const secret = store.secretChats;
+  const chat = secret.chats.get(chatId);
+  const replaced = secret.devices.get(from);
+  const replacement = secret.devices.get(to);
+  if (!chat || !replaced || !replacement || replaced.userId !== replacement.userId) {
+    return false;
+  }
+  if (chat.initiator === from) {
+    chat.initiator = to;
+  } else if (chat.invited === from) {
+    chat.invited = to;
+  } else {
+    return false;
+  }
+  return true;
+}
