@@ -214,6 +214,8 @@ export class Backend {
   }): boolean;
   dropSecretOneTimeKeys(deviceId: string): number;
   deleteSecretDevice(deviceId: string): boolean;
+  /** Fields every device challenge carries from now on besides its own (nested values allowed). */
+  setSecretChallengeExtras(extras: Record<string, unknown>): void;
   /** Names device `to` in a chat in place of device `from` of the same user. */
   replaceSecretChatDevice(swap: { chatId: string; from: string; to: string }): boolean;
   /** Holds the next secret chunk request of that method and index; answers the rule's id. */

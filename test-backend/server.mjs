@@ -64,6 +64,7 @@ import {
   deleteSecretDevice,
   dropSecretOneTimeKeys,
   replaceSecretChatDevice,
+  setSecretChallengeExtras,
   offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
@@ -388,6 +389,11 @@ export class Backend {
 
   deleteSecretDevice(deviceId) {
     return deleteSecretDevice(this.store, deviceId);
+  }
+
+  /** Fields every device challenge carries from now on besides its own (nested values allowed). */
+  setSecretChallengeExtras(extras) {
+    setSecretChallengeExtras(this.store, extras);
   }
 
   /** Names device `to` in a chat in place of device `from` of the same user. */
