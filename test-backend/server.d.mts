@@ -151,7 +151,11 @@ export interface Store {
     settings: Map<string, boolean>;
   };
   /** Applications: connections as "{userId} {applicationId}", grants in order. */
-  applications: { enabled: Map<string, boolean>; grants: { userId: string; grant: string }[] };
+  applications: {
+    enabled: Map<string, boolean>;
+    grants: { userId: string; grant: string }[];
+    pages: Map<string, string>;
+  };
   [member: string]: unknown;
 }
 
@@ -172,6 +176,12 @@ export class Backend {
   url: string;
   port: number;
   listen(port?: number, host?: string): Promise<Backend>;
+  /** Origin of the listener that serves only the plug-in pages (`servePluginsApart`), or ''. */
+  pluginUrl: string;
+  /** Serves the plug-in pages from an origin of their own too; resolves to that origin. */
+  servePluginsApart(host?: string): Promise<string>;
+  /** Serves `html` at a plug-in page's path instead of its stand-in, until the next reset. */
+  setPluginPage(path: string, html: string): void;
   close(): Promise<void>;
   reset(): void;
   pushEvent(frame: Record<string, unknown>, options?: { userId?: string }): number;
@@ -204,6 +214,10 @@ export class Backend {
   }): boolean;
   dropSecretOneTimeKeys(deviceId: string): number;
   deleteSecretDevice(deviceId: string): boolean;
+  /** Fields every device challenge carries from now on besides its own (nested values allowed). */
+  setSecretChallengeExtras(extras: Record<string, unknown>): void;
+  /** Names device `to` in a chat in place of device `from` of the same user. */
+  replaceSecretChatDevice(swap: { chatId: string; from: string; to: string }): boolean;
   /** Holds the next secret chunk request of that method and index; answers the rule's id. */
   hangSecretChunk(method: 'PUT' | 'GET', index: number): number;
   serveSecretChunkInstead(swap: {

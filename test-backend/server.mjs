@@ -63,6 +63,8 @@ import {
   copySecretEnvelope,
   deleteSecretDevice,
   dropSecretOneTimeKeys,
+  replaceSecretChatDevice,
+  setSecretChallengeExtras,
   offerSecretChats,
   registerSecretChats,
   rewriteSecretEnvelope,
@@ -92,6 +94,9 @@ export class Backend {
   server = null;
   url = '';
   port = 0;
+  /** The listener of `servePluginsApart`, and its origin. */
+  pluginServer = null;
+  pluginUrl = '';
 
   constructor() {
     for (const register of [registerHealth, registerAuth, registerMe, registerSpaces]) {
@@ -162,7 +167,45 @@ export class Backend {
     return this;
   }
 
+  /**
+   * Serves the plug-in pages ("/plugins/...") from an origin of their own as well, as a deployment
+   * that keeps plug-ins apart from the client does; nothing else is answered there.
+   */
+  async servePluginsApart(host = '127.0.0.1') {
+    if (this.pluginServer) {
+      return this.pluginUrl;
+    }
+    this.pluginServer = createServer((req, res) => {
+      const path = new URL(req.url, 'http://backend.invalid').pathname;
+      if (!path.startsWith('/plugins/')) {
+        sendError(res, 404, 'Не найдено.');
+        return;
+      }
+      this.handle(req, res).catch((error) => {
+        if (!res.headersSent) {
+          sendError(res, 500, `Ошибка тестового сервера: ${error.message}`);
+        }
+      });
+    });
+    await new Promise((resolve, reject) => {
+      this.pluginServer.once('error', reject);
+      this.pluginServer.listen(0, host, resolve);
+    });
+    this.pluginUrl = `http://${host}:${this.pluginServer.address().port}`;
+    return this.pluginUrl;
+  }
+
+  /** Serves `html` at a plug-in page's path in place of its stand-in, until the next reset. */
+  setPluginPage(path, html) {
+    this.store.applications.pages.set(path, html);
+  }
+
   async close() {
+    if (this.pluginServer) {
+      this.pluginServer.closeAllConnections?.();
+      await new Promise((resolve) => this.pluginServer.close(resolve));
+      this.pluginServer = null;
+    }
     this.control.reset();
     // `WebSocketServer.close` leaves its clients open, and `server.close` would wait for them;
     // every events socket is one of those clients.
@@ -346,6 +389,16 @@ export class Backend {
 
   deleteSecretDevice(deviceId) {
     return deleteSecretDevice(this.store, deviceId);
+  }
+
+  /** Fields every device challenge carries from now on besides its own (nested values allowed). */
+  setSecretChallengeExtras(extras) {
+    setSecretChallengeExtras(this.store, extras);
+  }
+
+  /** Names device `to` in a chat in place of device `from` of the same user. */
+  replaceSecretChatDevice(swap) {
+    return replaceSecretChatDevice(this.store, swap);
   }
 
   /**

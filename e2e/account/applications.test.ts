@@ -44,7 +44,7 @@ const received = (frame: Frame) =>
 test.use({ viewport: { width: 1280, height: 800 } });
 
 test.describe('the applications dialog', () => {
-  test('lists my applications and opens the calendar in a new window', async ({
+  test('lists my applications and keeps the calendar shut on the page origin', async ({
     page,
     backend,
   }) => {
@@ -66,13 +66,14 @@ test.describe('the applications dialog', () => {
     await expect(mine.getByRole('button', { name: /^Открыть / })).toHaveCount(1);
     await expectAccessible(page, 'applications dialog at 1280 px');
 
-    const popup = page.waitForEvent('popup');
+    // Its page would share this page's origin (and storage) here: it is not opened.
+    const windows: string[] = [];
+    page.context().on('page', (other) => windows.push(other.url()));
     await calendar.click();
-    const calendarPage = await popup;
-    await calendarPage.waitForLoadState();
-    expect(calendarPage.url()).toBe(new URL('/plugins/game-calendar/', page.url()).href);
-    expect(await calendarPage.evaluate(() => window.opener)).toBeNull();
-    await calendarPage.close();
+    await expect(applications.getByRole('alert')).toHaveText(
+      'Игровой календарь недоступен: приложения должны открываться с отдельного адреса.',
+    );
+    expect(windows).toEqual([]);
 
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);
@@ -170,7 +171,8 @@ test.describe('the board-game pane', () => {
     await expect(pane(page).getByRole('heading', { name: 'Скварды' })).toBeVisible();
     const frame = pane(page).locator('iframe');
     await expect(frame).toHaveAttribute('title', 'Скварды — настольная игра');
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin');
+    // Served from this page's own origin, the game runs without an origin of its own.
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
     await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer');
     await expect(page.locator('.messenger-shell')).toHaveClass(/messenger-shell--squards/);
     await expect(page.locator('.messenger-workspace')).toHaveClass(/messenger-workspace--squards/);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
+import { SEED_PASSWORD } from '../../test-backend/seed.mjs';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const TEAM = '/channels/s-team/c-team-general';
@@ -53,8 +54,10 @@ async function fakePush(page: Page, options: FakePush = {}): Promise<void> {
           keyLength: key.length,
           firstByte: key[0],
         });
-        localStorage.setItem(STORED, 'https://push.example.test/e1');
-        return subscription('https://push.example.test/e1') as unknown as PushSubscription;
+        // Every subscription the browser makes has an endpoint of its own: e1, e2, …
+        const endpoint = `https://push.example.test/e${log.subscribeCalls.length}`;
+        localStorage.setItem(STORED, endpoint);
+        return subscription(endpoint) as unknown as PushSubscription;
       };
       let current = permission;
       Object.defineProperty(Notification, 'permission', { get: () => current });
@@ -331,5 +334,43 @@ test.describe('push at the start of a session', () => {
       .slice(before)
       .filter((request) => request.path.startsWith('/api/push/'));
     expect(sent.map((request) => [request.method, request.path])).toEqual([['PUT', SETTING]]);
+  });
+});
+
+test.describe('push across sign-out', () => {
+  test('signing out takes the subscription away; the next account gets one of its own', async ({
+    page,
+    backend,
+  }) => {
+    await fakePush(page);
+    await open(page, backend);
+    const entries = await openMenu(page);
+    await entries.getByRole('button', { name: 'Отключить push-уведомления' }).click();
+    await entries.getByRole('button', { name: 'Включить push-уведомления' }).click();
+    const posted = (userId: string) =>
+      requests(backend, 'POST', '/api/push/subscriptions')
+        .filter((request) => request.userId === userId)
+        .map((request) => (request.body as { endpoint: string }).endpoint);
+    await expect.poll(() => posted('u-ann')).toEqual(['https://push.example.test/e1']);
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('button', { name: 'Меню приложения' }).click();
+    await page.getByRole('dialog', { name: 'Меню' }).getByRole('button', { name: 'Выход' }).click();
+    await expect.poll(async () => (await pushLog(page)).unsubscribed).toBe(1);
+    await page.getByRole('button', { name: 'Вход', exact: true }).click();
+    await page.getByLabel('Email').fill('gleb@example.test');
+    await page.getByLabel('Пароль').fill(SEED_PASSWORD);
+    await page.getByRole('button', { name: 'Войти' }).click();
+
+    // Глеб's chats ask for push: the browser subscribes afresh, and Анна's endpoint is gone.
+    await expect.poll(() => posted('u-gleb')).toEqual(['https://push.example.test/e2']);
+    expect(posted('u-ann')).toEqual(['https://push.example.test/e1']);
+    expect((await pushLog(page)).permissionRequests).toBe(1);
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration('/');
+        return (await registration?.pushManager.getSubscription())?.endpoint ?? null;
+      }),
+    ).toBe('https://push.example.test/e2');
   });
 });

@@ -26,6 +26,10 @@ export interface MediaSessionOptions {
   protocol?: string;
   /** The SDK-backed client instead of the page's fake SFU (it cannot connect anywhere). */
   realSfu?: boolean;
+  /** A direct call with this peer: nobody else may be in the room. */
+  peer?: string;
+  /** The roster the user sees (set later by `showRoster`); every SFU participant without it. */
+  roster?: string[];
 }
 
 /** What a browser test drives and reads of media encryption sessions. */
@@ -34,6 +38,8 @@ export interface MediaEncryptionHarness {
   create(
     options: MediaSessionOptions,
   ): Promise<{ index: number; deviceId: string; grant: MediaCryptoGrant }>;
+  /** Replaces the roster the session's user sees (a session made with `roster`). */
+  showRoster(index: number, identities: string[]): void;
   /** Runs `initialize`; answers null, or the text it failed with. */
   initialize(index: number): Promise<string | null>;
   /** Starts `initialize` without waiting; `initialized(index)` answers it later. */
@@ -85,6 +91,7 @@ interface SessionInsides {
 
 interface Entry {
   session: MediaEncryptionSession;
+  roster: string[];
   grant: MediaCryptoGrant;
   fails: string[];
   initialize: Promise<string | null> | null;
@@ -186,10 +193,25 @@ export class MediaEncryptionPage {
         const session = new MediaEncryptionSession(used, (text) => fails.push(text), {
           sfu: options.realSfu ? LIVEKIT_SFU_CLIENT : sfu,
           engine: recordingEngine,
+          audience: options.peer
+            ? { kind: 'pair', peer: options.peer }
+            : options.roster
+              ? { kind: 'roster', shown: () => made.roster }
+              : null,
         });
-        const made: Entry = { session, grant: used, fails, initialize: null, room: null };
+        const made: Entry = {
+          session,
+          roster: options.roster ?? [],
+          grant: used,
+          fails,
+          initialize: null,
+          room: null,
+        };
         this.entries.update((list) => [...list, made]);
         return { index: this.entries().length - 1, deviceId: session.deviceId, grant: used };
+      },
+      showRoster: (index, identities) => {
+        entry(index).roster = [...identities];
       },
       initialize: (index) => {
         harness.startInitialize(index);

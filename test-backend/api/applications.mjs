@@ -21,6 +21,8 @@ export function emptyApplications() {
     enabled: new Map(),
     /** Grants handed out: `{ userId, grant }` in order. */
     grants: [],
+    /** Plug-in page path → the HTML served there instead of the stand-in (hostile pages). */
+    pages: new Map(),
   };
 }
 
@@ -79,6 +81,11 @@ export function registerApplications(router) {
     return { status: 200, body: { grant } };
   });
 
-  router.add('GET', '/plugins/squards/play.html', () => page(SQUARDS_PAGE), { auth: false });
-  router.add('GET', '/plugins/game-calendar/', () => page(CALENDAR_PAGE), { auth: false });
+  const plugin = (path, html) => {
+    router.add('GET', path, ({ store }) => page(store.applications.pages.get(path) ?? html), {
+      auth: false,
+    });
+  };
+  plugin('/plugins/squards/play.html', SQUARDS_PAGE);
+  plugin('/plugins/game-calendar/', CALENDAR_PAGE);
 }

@@ -29,6 +29,8 @@ export function emptySecretChats() {
     devices: new Map(),
     /** "{token} {deviceId}" → the last challenge issued to that session for that device */
     challenges: new Map(),
+    /** Fields every challenge carries besides its own, nested values among them */
+    challengeExtras: {},
     /** "{token} {deviceId}" → a proof waiting for the device's first key upload */
     pendingProofs: new Map(),
     /** "{token} {deviceId}" of every proven session */
@@ -50,6 +52,14 @@ export function emptySecretChats() {
 
 function isRecord(value) {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** What a proof signs: the compact JSON of the challenge, top-level keys sorted, nested as sent. */
+function signedChallengeText(challenge) {
+  const fields = Object.keys(challenge)
+    .sort()
+    .map((key) => `${JSON.stringify(key)}:${JSON.stringify(challenge[key])}`);
+  return `{${fields.join(',')}}`;
 }
 
 function canonical(value) {
@@ -259,6 +269,7 @@ export function registerSecretChats(router) {
         secret.devices.set(device.id, device);
       }
       const challenge = {
+        ...structuredClone(secret.challengeExtras),
         device_id: device.id,
         nonce: randomBytes(16).toString('hex'),
         issued_at: new Date().toISOString(),
@@ -284,7 +295,7 @@ export function registerSecretChats(router) {
         return fail(403, BAD_PROOF);
       }
       const signature = body.signatures?.[engineUserId(user.id)]?.[`ed25519:${device.id}`];
-      const text = JSON.stringify(body.challenge);
+      const text = signedChallengeText(body.challenge);
       if (device.deviceKeys) {
         if (!signedBy(text, signature, ed25519Of(device))) {
           return fail(403, BAD_PROOF);
@@ -776,4 +787,31 @@ export function deleteSecretDevice(store, deviceId) {
     }
   }
   return true;
+}
+
+/**
+ * Names another device of the same user in a chat in place of one of its two, as a server that
+ * swapped the peer's device would: answers whether it did.
+ */
+export function replaceSecretChatDevice(store, { chatId, from, to }) {
+  const secret = store.secretChats;
+  const chat = secret.chats.get(chatId);
+  const replaced = secret.devices.get(from);
+  const replacement = secret.devices.get(to);
+  if (!chat || !replaced || !replacement || replaced.userId !== replacement.userId) {
+    return false;
+  }
+  if (chat.initiator === from) {
+    chat.initiator = to;
+  } else if (chat.invited === from) {
+    chat.invited = to;
+  } else {
+    return false;
+  }
+  return true;
+}
+
+/** Fields every device challenge carries from now on besides its own (nested values allowed). */
+export function setSecretChallengeExtras(store, extras) {
+  store.secretChats.challengeExtras = structuredClone(extras);
 }

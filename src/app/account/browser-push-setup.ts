@@ -59,6 +59,8 @@ export class BrowserPushSetup {
    * forgotten once it ends, so one passing network failure does not keep push off until a reload.
    */
   private pushConfigPromise: Promise<PushConfig> | null = null;
+  /** A sign-out took this device's subscription away: the next sign-in may make a new one. */
+  private removedAtSignOut = false;
 
   private get view(): Window | null {
     return this.document.defaultView;
@@ -82,7 +84,41 @@ export class BrowserPushSetup {
     const subscription = await registration.pushManager.getSubscription();
     if (subscription) {
       await this.syncSubscription(token, subscription);
+      return;
     }
+    // After a sign-out on this page the permission stands but the subscription is gone: it is
+    // made afresh for this account when one of its conversations asks for push.
+    if (this.removedAtSignOut && (await this.settingWantsPush(token))) {
+      this.removedAtSignOut = false;
+      const fresh = await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: this.urlBase64ToUint8Array(config.vapid_public_key),
+      });
+      await this.syncSubscription(token, fresh);
+    }
+  }
+
+  /**
+   * The browser's unsubscribe for this device's subscription, as the session ends (the server's
+   * API has no removal: an endpoint unsubscribed is refused by the push service from then on).
+   */
+  async removeSubscription(): Promise<void> {
+    const container = this.view?.navigator.serviceWorker;
+    if (!this.isSupported() || typeof container?.getRegistration !== 'function') {
+      return;
+    }
+    const registration = await container.getRegistration(PUSH_WORKER_SCOPE);
+    const subscription = await registration?.pushManager?.getSubscription();
+    if (subscription) {
+      await subscription.unsubscribe();
+      this.removedAtSignOut = true;
+    }
+  }
+
+  /** Whether any conversation of the signed-in user has push switched on. */
+  private async settingWantsPush(token: string): Promise<boolean> {
+    const conversations = await firstValueFrom(this.api.getConversations(token));
+    return conversations.some((conversation) => conversation.push_enabled === true);
   }
 
   /** Inside a host the notifications are the host's: an earlier push worker goes, with its subscription. */

@@ -79,3 +79,31 @@ describe('browser push navigation requests', () => {
     expect(location.search).toBe('?pushConversation=d7');
   });
 });
+
+describe('browser push across sessions', () => {
+  it('starts the next session only once the last one’s subscription is gone', async () => {
+    const push = TestBed.inject(BrowserPushService);
+    const order: string[] = [];
+    let removed!: () => void;
+    const setup = {
+      removeSubscription: () =>
+        new Promise<void>((resolve) => {
+          removed = () => {
+            order.push('removed');
+            resolve();
+          };
+        }),
+      initialize: async (token: string) => {
+        order.push(`start ${token}`);
+      },
+    };
+    vi.spyOn(push, 'setup').mockResolvedValue(setup as never);
+    push.endSession();
+    const started = push.initialize('tok-next');
+    await vi.waitFor(() => expect(removed).toBeDefined());
+    expect(order).toEqual([]);
+    removed();
+    await started;
+    expect(order).toEqual(['removed', 'start tok-next']);
+  });
+});

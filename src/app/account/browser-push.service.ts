@@ -22,6 +22,8 @@ export class BrowserPushService {
   private readonly requests = new Subject<string>();
   private serviceWorkerListenerBound = false;
   private setupLoad: Promise<BrowserPushSetup> | null = null;
+  /** The removal of the last session's subscription; the next start waits for it. */
+  private ending: Promise<void> = Promise.resolve();
 
   /** Conversation ids a notification asked to open; lives as long as the page. */
   readonly navigationRequests$: Observable<string> = this.requests.asObservable();
@@ -31,6 +33,7 @@ export class BrowserPushService {
    * an existing one is only handed to the server again. Without support push stays off.
    */
   async initialize(token: string): Promise<void> {
+    await this.ending;
     if (desktopBridge()?.notify) {
       await (await this.setup()).removeWorkerRegistrations();
       return;
@@ -38,6 +41,20 @@ export class BrowserPushService {
     this.bindServiceWorkerMessages();
     this.emitConversationFromLocation();
     await (await this.setup()).initialize(token);
+  }
+
+  /**
+   * The session ends: this device's subscription goes with it, so the notifications of the
+   * account that signed out stop here, whoever signs in next. Nothing waits for it but the next
+   * start; a failure leaves nothing more to do.
+   */
+  endSession(): void {
+    if (desktopBridge()?.notify) {
+      return;
+    }
+    this.ending = this.ending
+      .then(async () => (await this.setup()).removeSubscription())
+      .catch(() => undefined);
   }
 
   /** Switches a conversation on; `warning` tells why the browser cannot deliver yet. */

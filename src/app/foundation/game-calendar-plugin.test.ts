@@ -20,14 +20,26 @@ describe('game-calendar plug-in', () => {
     expect(gameCalendarPluginUrl(page, API)).toBe(expected);
   });
 
-  it('opens a new window without opener or referrer', () => {
+  it.each([
+    ['the API origin apart', 'https://app.test/', API, null, `${API}/plugins/game-calendar/`],
+    [
+      'the configured origin',
+      'https://app.test/',
+      'https://app.test',
+      API,
+      `${API}/plugins/game-calendar/`,
+    ],
+    ['the page origin', 'https://app.test/', 'https://app.test', null, null],
+    ['the page origin, configured', 'https://app.test/', API, 'https://app.test', null],
+    ['a development server', 'http://localhost:4200/', API, null, null],
+  ])('with plug-ins on %s opens %s in a new window', (_, address, api, configured, opened) => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    openGameCalendarPlugin();
-    expect(open).toHaveBeenCalledWith(
-      expect.stringMatching(/\/plugins\/game-calendar\/$/),
-      '_blank',
-      'noopener,noreferrer',
-    );
+    expect(openGameCalendarPlugin(new URL(address), api, configured)).toBe(opened !== null);
+    if (opened === null) {
+      expect(open).not.toHaveBeenCalled();
+    } else {
+      expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
+    }
     open.mockRestore();
   });
 });
@@ -39,6 +51,21 @@ describe('plug-in base and frame policy', () => {
     ['http://127.0.0.1:4300/', API, `${API}/plugins/squards/`],
     ['https://app.example.test/', API, `${API}/plugins/squards/`],
   ];
+
+  it('the deployment names the plug-in origin, in the frame policy too', () => {
+    const page = new URL('https://app.example.test/');
+    const configured = 'https://plugins.example.test';
+    expect(pluginBase(page, API, configured)).toBe(configured);
+    expect(pluginBase(new URL('http://localhost:4200/'), API, configured)).toBe(configured);
+    expect(squardsPluginUrl(page, API, configured)).toBe(`${configured}/plugins/squards/play.html`);
+    const doc = document.implementation.createHTMLDocument('');
+    const baseElement = doc.createElement('base');
+    baseElement.href = page.href;
+    doc.head.appendChild(baseElement);
+    installFramePolicy(doc, API, configured);
+    const meta = doc.head.querySelector('meta[http-equiv="Content-Security-Policy"]');
+    expect(meta?.getAttribute('content')).toBe(`frame-src ${configured}/plugins/squards/`);
+  });
 
   it.each(cases)('a page at %s takes plug-ins from %s', (address, base, policy) => {
     const page = new URL(address);

@@ -1,4 +1,10 @@
-import { API_BASE_URL, pluginBase, type PluginPageLocation } from './runtime-config';
+import {
+  API_BASE_URL,
+  PLUGIN_BASE_URL,
+  pluginBase,
+  pluginSharesPageOrigin,
+  type PluginPageLocation,
+} from './runtime-config';
 
 // The rule lives with the runtime configuration, which the first load carries anyway: the entry
 // page's frame policy needs it before the application starts, the views here only later.
@@ -16,16 +22,37 @@ export const SQUARDS_PLUGIN_PATH = '/plugins/squards/play.html';
 export function gameCalendarPluginUrl(
   page: PluginPageLocation,
   apiBase: string = API_BASE_URL,
+  configured: string | null = PLUGIN_BASE_URL,
 ): string {
-  return new URL(GAME_CALENDAR_PLUGIN.path, pluginBase(page, apiBase)).href;
+  return new URL(GAME_CALENDAR_PLUGIN.path, pluginBase(page, apiBase, configured)).href;
 }
 
 /** Address of the board game's frame under the plug-in base. */
-export function squardsPluginUrl(page: PluginPageLocation, apiBase: string = API_BASE_URL): string {
-  return new URL(SQUARDS_PLUGIN_PATH, pluginBase(page, apiBase)).href;
+export function squardsPluginUrl(
+  page: PluginPageLocation,
+  apiBase: string = API_BASE_URL,
+  configured: string | null = PLUGIN_BASE_URL,
+): string {
+  return new URL(SQUARDS_PLUGIN_PATH, pluginBase(page, apiBase, configured)).href;
 }
 
-/** Opens the game-calendar plug-in in a new window that cannot reach back to this page. */
-export function openGameCalendarPlugin(): void {
-  window.open(gameCalendarPluginUrl(window.location), '_blank', 'noopener,noreferrer');
+/** Why the calendar does not open: its page would share this page's storage and session. */
+export const GAME_CALENDAR_UNAVAILABLE =
+  'Игровой календарь недоступен: приложения должны открываться с отдельного адреса.';
+
+/**
+ * Opens the game-calendar plug-in in a new window that cannot reach back to this page; false,
+ * with nothing opened, when its page would have this page's origin (a separate window of the
+ * same origin still reads the same storage, so "noopener" does not separate it).
+ */
+export function openGameCalendarPlugin(
+  page: PluginPageLocation = window.location,
+  apiBase: string = API_BASE_URL,
+  configured: string | null = PLUGIN_BASE_URL,
+): boolean {
+  if (pluginSharesPageOrigin(page, apiBase, configured)) {
+    return false;
+  }
+  window.open(gameCalendarPluginUrl(page, apiBase, configured), '_blank', 'noopener,noreferrer');
+  return true;
 }

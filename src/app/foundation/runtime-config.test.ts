@@ -129,6 +129,7 @@ describe('resolveRuntimeConfig', () => {
       wsBaseUrl: ws,
       sfuUrl: sfu,
       publicWebOrigin: null,
+      pluginBaseUrl: null,
     });
   });
 
@@ -154,6 +155,8 @@ describe('the public web origin', () => {
     ['an empty text', '   ', null],
   ])('takes %s as %s', (_name, value, expected) => {
     expect(resolveRuntimeConfig({ publicWebOrigin: value }, null).publicWebOrigin).toBe(expected);
+    // The plug-in origin is read by the same rule: a path or another scheme would move pages.
+    expect(resolveRuntimeConfig({ pluginBaseUrl: value }, null).pluginBaseUrl).toBe(expected);
   });
 
   it.each([

@@ -5,6 +5,8 @@ export interface RuntimeConfigRecord {
   sfuUrl?: string;
   /** Where the client itself is served to the public: the start of the links others open. */
   publicWebOrigin?: string;
+  /** The origin plug-in pages are served from; it must not be the client's own. */
+  pluginBaseUrl?: string;
 }
 
 export interface ResolvedRuntimeConfig {
@@ -13,6 +15,8 @@ export interface ResolvedRuntimeConfig {
   sfuUrl: string;
   /** The configured public origin, or null when none (or no http or https origin) is given. */
   publicWebOrigin: string | null;
+  /** The configured plug-in origin, or null (the plug-in base's own rule then holds). */
+  pluginBaseUrl: string | null;
 }
 
 /** What the resolver needs to know of the page; absent outside a browser window. */
@@ -82,7 +86,13 @@ export function resolveRuntimeConfig(
   const apiBaseUrl = normalise(source.apiBaseUrl) ?? defaultApiBase(page);
   const wsBaseUrl = normalise(source.wsBaseUrl) ?? defaultWsBase(apiBaseUrl, page);
   const sfuUrl = normalise(source.sfuUrl) ?? `${wsBaseUrl}/livekit`;
-  return { apiBaseUrl, wsBaseUrl, sfuUrl, publicWebOrigin: webOrigin(source.publicWebOrigin) };
+  return {
+    apiBaseUrl,
+    wsBaseUrl,
+    sfuUrl,
+    publicWebOrigin: webOrigin(source.publicWebOrigin),
+    pluginBaseUrl: webOrigin(source.pluginBaseUrl),
+  };
 }
 
 function readPageConfig(): ResolvedRuntimeConfig {
@@ -104,6 +114,8 @@ export const WS_BASE_URL: string = resolved.wsBaseUrl;
 export const SFU_URL: string = resolved.sfuUrl;
 /** The configured public origin of the client, or null (see `publicLinkOrigin`). */
 export const PUBLIC_WEB_ORIGIN: string | null = resolved.publicWebOrigin;
+/** The configured plug-in origin, or null (see `pluginBase`). */
+export const PLUGIN_BASE_URL: string | null = resolved.pluginBaseUrl;
 
 /**
  * Peer-connection configuration from an SFU grant's ICE list; nothing when the list is
@@ -129,10 +141,34 @@ function isLoopbackHost(hostname: string): boolean {
 export type PluginPageLocation = Pick<Location, 'hostname' | 'port' | 'origin'>;
 
 /**
- * Where the plug-in pages come from: the page's own origin on a local development server (which
- * passes "/plugins/" on to the backend), otherwise the API base. The calendar, the game frame and
- * the page's frame policy all ask here, so they always agree.
+ * Where the plug-in pages come from: the deployment's plug-in origin when it names one; else the
+ * page's own origin on a local development server (which passes "/plugins/" on to the backend),
+ * otherwise the API base. The calendar, the game frame and the page's frame policy all ask here,
+ * so they always agree.
  */
-export function pluginBase(page: PluginPageLocation, apiBase: string = API_BASE_URL): string {
+export function pluginBase(
+  page: PluginPageLocation,
+  apiBase: string = API_BASE_URL,
+  configured: string | null = PLUGIN_BASE_URL,
+): string {
+  if (configured) {
+    return configured;
+  }
   return isLoopbackHost(page.hostname) && PLUGIN_DEV_PORTS.has(page.port) ? page.origin : apiBase;
+}
+
+/**
+ * Whether plug-in pages would run with the client's own origin, and so could read its session,
+ * its stored keys and its page: such a page is only ever run without an origin of its own.
+ */
+export function pluginSharesPageOrigin(
+  page: PluginPageLocation,
+  apiBase: string = API_BASE_URL,
+  configured: string | null = PLUGIN_BASE_URL,
+): boolean {
+  try {
+    return new URL(pluginBase(page, apiBase, configured), page.origin).origin === page.origin;
+  } catch {
+    return true;
+  }
 }

@@ -199,7 +199,15 @@ export class RoomMedia {
       ? new MediaEncryptionSession(
           grant.media_crypto,
           (text) => this.encryptionFailed(session!, text),
-          { sfu: this.sfu },
+          {
+            sfu: this.sfu,
+            // The key goes only to the people on the meeting's roster as the user sees it.
+            audience: {
+              kind: 'roster',
+              shown: () =>
+                (this.pageState.state()?.participants ?? []).map((participant) => participant.id),
+            },
+          },
         )
       : null;
     this.encryption.set(session);

@@ -315,6 +315,7 @@ export class SecretChatsRuntime {
     service.active.set(chat);
     service.messages.set([]);
     service.verified.set(false);
+    service.peerKeyChanged.set(false);
     service.fingerprint.set('');
     service.error.set('');
     const engine = service.engine ?? fail(SECRET_SERVICE_TEXTS.noKeys);
@@ -335,8 +336,11 @@ export class SecretChatsRuntime {
     task.check();
     service.fingerprint.set(code);
     const verified = await engine.isVerified(chat, code);
+    // A code confirmed here before that is not this one: the peer's device or its keys changed.
+    const confirmed = verified ? code : await engine.savedFingerprint(chat);
     task.check();
     service.verified.set(verified);
+    service.peerKeyChanged.set(confirmed !== '' && confirmed !== code);
     if (chat.accepted_at && verified) {
       await engine.synchronize(chat);
       task.check();

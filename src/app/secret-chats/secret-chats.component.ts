@@ -7,6 +7,7 @@ import {
   OnInit,
   computed,
   inject,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -90,8 +91,11 @@ export class SecretChatsComponent implements OnInit, OnDestroy {
         `${message.text} ${message.attachment?.name ?? ''}`.toLocaleLowerCase().includes(query),
     );
   });
-  /** The user ticked that the safety codes match. */
-  readonly compared = signal(false);
+  /** The user ticked that the safety codes match; another code is a new decision. */
+  readonly compared = linkedSignal({
+    source: () => this.service.fingerprint(),
+    computation: () => false,
+  });
   readonly draft = signal('');
   /** The message being answered. */
   readonly reply = signal<SecretMessage | null>(null);

@@ -72,6 +72,11 @@ export class SecretChatsService implements OnDestroy {
   readonly fingerprint = signal('');
   /** The active chat is confirmed on this device. */
   readonly verified = signal(false);
+  /**
+   * The active chat was confirmed on this device for other keys than the peer's device has now:
+   * the new code is a new decision, and the change is said before anything else.
+   */
+  readonly peerKeyChanged = signal(false);
   /** The other user's devices while a chat is being started. */
   readonly peerDevices = signal<SecretDevice[]>([]);
   readonly choosingDevice = signal(false);

@@ -473,7 +473,6 @@ describe('secret engine', { timeout: 60_000 }, () => {
       ['with nested keys', { device_id: 'd', keys: { 'ed25519:d': 'k' } }],
       ['with signatures', { nonce: 'n', signatures: {} }],
       ['with an unsigned part', { nonce: 'n', unsigned: 'x' }],
-      ['with a nested value', { nonce: { value: 'n' } }],
       ['that is a text', 'nonce'],
     ])('refuses a challenge %s: no proof, no upload', async (_case, challenge) => {
       bed.backend.control.script({
@@ -490,10 +489,35 @@ describe('secret engine', { timeout: 60_000 }, () => {
       ]);
     });
 
-    it('signs a flat challenge with its top-level keys in order', () => {
-      expect(JSON.stringify(signableChallenge({ nonce: 'n', device_id: 'd', issued_at: 3 }))).toBe(
+    it.each<[string, Record<string, unknown>, string]>([
+      [
+        'a flat challenge',
+        { nonce: 'n', device_id: 'd', issued_at: 3 },
         '{"device_id":"d","issued_at":3,"nonce":"n"}',
-      );
+      ],
+      [
+        'nested objects and arrays kept as they are',
+        { window: { until: 9, from: 1 }, nonce: { value: 'n' }, scope: ['b', 'a', { z: 1, y: 2 }] },
+        '{"nonce":{"value":"n"},"scope":["b","a",{"z":1,"y":2}],"window":{"until":9,"from":1}}',
+      ],
+      [
+        'integer-like keys by code units, with null and true',
+        { '9': null, '10': true, a: false },
+        '{"10":true,"9":null,"a":false}',
+      ],
+    ])('signs %s with its top-level keys in order', (_case, challenge, text) => {
+      const signable = signableChallenge(challenge);
+      expect(signable.text).toBe(text);
+      expect(JSON.parse(signable.text)).toEqual(challenge);
+      expect(signable.challenge).toEqual(challenge);
+    });
+
+    it.each<[string, unknown]>([
+      ['an infinite number inside', { nonce: 'n', window: { until: Infinity } }],
+      ['a value compact JSON cannot write', { nonce: 'n', at: undefined }],
+      ['a list', ['n']],
+    ])('refuses %s', (_case, challenge) => {
+      expect(() => signableChallenge(challenge)).toThrow(SECRET_ENGINE_TEXTS.badChallenge);
     });
 
     it('a proof by another key refuses the first upload', async () => {

@@ -118,27 +118,47 @@ export function canonicalJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+/** Whether a value is written by compact JSON exactly as it is (and so read back the same). */
+function isJsonValue(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') {
+    return true;
+  }
+  if (typeof value === 'number') {
+    return Number.isFinite(value);
+  }
+  if (Array.isArray(value)) {
+    return value.every(isJsonValue);
+  }
+  return isRecord(value) && Object.values(value).every(isJsonValue);
+}
+
+/** The device-session challenge to sign: the copy sent back, and the text that is signed. */
+export interface SignableChallenge {
+  challenge: Record<string, unknown>;
+  text: string;
+}
+
 /**
- * The challenge with its top-level keys in order, when it is safe to sign. The device key also
- * signs device-key and one-time-key records, so only a flat record of texts and numbers that
- * cannot pass for one of those is signed; anything else is the server's fault.
+ * The challenge's copy with its top-level keys in code-unit order and nested values unchanged,
+ * and its compact JSON text (written key by key: an object would put integer-like keys first).
+ * Only what compact JSON cannot carry is refused, and a challenge whose top-level keys would
+ * make it read like a signed key record: the device key also signs device-key and one-time-key
+ * records, and must not sign a forged one for the server.
  */
-export function signableChallenge(challenge: unknown): Record<string, string | number> {
-  if (!isRecord(challenge)) {
+export function signableChallenge(challenge: unknown): SignableChallenge {
+  if (!isRecord(challenge) || !isJsonValue(challenge)) {
     fail(SECRET_ENGINE_TEXTS.badChallenge);
   }
-  const ordered: Record<string, string | number> = {};
-  for (const key of Object.keys(challenge).sort()) {
-    const value = challenge[key];
-    if (
-      KEY_RECORD_FIELDS.has(key) ||
-      !(typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
-    ) {
-      fail(SECRET_ENGINE_TEXTS.badChallenge);
-    }
-    ordered[key] = value;
+  const keys = Object.keys(challenge).sort();
+  if (keys.some((key) => KEY_RECORD_FIELDS.has(key))) {
+    fail(SECRET_ENGINE_TEXTS.badChallenge);
   }
-  return ordered;
+  const ordered: Record<string, unknown> = {};
+  for (const key of keys) {
+    ordered[key] = challenge[key];
+  }
+  const fields = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(challenge[key])}`);
+  return { challenge: ordered, text: `{${fields.join(',')}}` };
 }
 
 async function sha256(text: string): Promise<Uint8Array> {
@@ -248,8 +268,8 @@ export class SecretEngine {
       {},
     );
     if (isRecord(answer) && answer.challenge !== undefined && answer.challenge !== null) {
-      const challenge = signableChallenge(answer.challenge);
-      const signed = await machine.sign(JSON.stringify(challenge));
+      const { challenge, text } = signableChallenge(answer.challenge);
+      const signed = await machine.sign(text);
       let signatures: unknown;
       try {
         signatures = JSON.parse(signed.asJSON());

@@ -204,6 +204,22 @@ describe('secret history', { timeout: 60_000 }, () => {
       },
     },
     {
+      // The engine's own decryption failure, as it words it: no message decrypted to be malformed.
+      name: 'a ciphertext altered on the way',
+      reason:
+        'The signature on the message was invalid: The signature was invalid: signature error',
+      send: (boris, chat) => boris.engine.send(chat, typedMessage('середина')),
+      spoil: async ({ annChat, clientId }) => {
+        const stored = (await record('u-ann', annChat, clientId))!;
+        const inner = stored.ciphertext as Record<string, string>;
+        const text = inner['ciphertext'];
+        const flipped = text.slice(0, 10) + (text[10] === 'A' ? 'B' : 'A') + text.slice(11);
+        await rewrite('u-ann', annChat, clientId, {
+          ciphertext: { ...inner, ciphertext: flipped },
+        });
+      },
+    },
+    {
       name: 'a record of a device other than the peer device',
       reason: SECRET_MESSAGE_TEXTS.unknownDevice,
       send: (boris, chat) => boris.engine.send(chat, typedMessage('середина')),

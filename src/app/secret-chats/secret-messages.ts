@@ -143,8 +143,19 @@ function checkedContent(
   return content;
 }
 
+/**
+ * The failure's own text. The engine's decryption failure is no `Error` but carries its text as
+ * `description`: it passes through as the engine gives it, so a ciphertext altered on the way is
+ * not shown as a message that decrypted and then proved malformed.
+ */
 function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : SECRET_MESSAGE_TEXTS.badMessage;
+  if (error instanceof Error && error.message) {
+    return error.message;
+  }
+  const description = (error as { description?: unknown } | null)?.description;
+  return typeof description === 'string' && description.trim() !== ''
+    ? description
+    : SECRET_MESSAGE_TEXTS.badMessage;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { GAME_CALENDAR_UNAVAILABLE } from '../../foundation/game-calendar-plugin';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { ApplicationsComponent } from './applications.component';
 import { ApplicationsStateService, type ApplicationEntry } from './applications-state.service';
@@ -12,11 +13,12 @@ function entry(id: string, enabled: boolean): ApplicationEntry {
 describe('opening an application', () => {
   shimModalDialogs();
 
-  it.each<[string, ApplicationEntry, boolean, 'game' | 'window' | 'nothing']>([
+  it.each<[string, ApplicationEntry, boolean, 'game' | 'refused' | 'nothing']>([
     ['the connected game', entry('squards', true), false, 'game'],
     ['the game while a switch is saved', entry('squards', true), true, 'nothing'],
     ['the game not connected', entry('squards', false), false, 'nothing'],
-    ['the connected calendar', entry('game-calendar', true), false, 'window'],
+    // The test page's plug-ins share its origin: the calendar is refused with a reason.
+    ['the connected calendar', entry('game-calendar', true), false, 'refused'],
     ['an application the client does not know', entry('quiz', true), false, 'nothing'],
   ])('%s opens %s', (_, item, busy, outcome) => {
     TestBed.configureTestingModule({
@@ -34,7 +36,8 @@ describe('opening an application', () => {
     dialog.open(item);
 
     expect(games).toBe(outcome === 'game' ? 1 : 0);
-    expect(opened).toHaveBeenCalledTimes(outcome === 'window' ? 1 : 0);
+    expect(opened).not.toHaveBeenCalled();
+    expect(state.error()).toBe(outcome === 'refused' ? GAME_CALENDAR_UNAVAILABLE : '');
     opened.mockRestore();
   });
 

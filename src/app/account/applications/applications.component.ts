@@ -12,6 +12,7 @@ import {
 import {
   openGameCalendarPlugin,
   GAME_CALENDAR_PLUGIN,
+  GAME_CALENDAR_UNAVAILABLE,
 } from '../../foundation/game-calendar-plugin';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
@@ -65,8 +66,8 @@ export class ApplicationsComponent {
     }
     if (item.id === SQUARDS_APPLICATION_ID) {
       this.squardsOpened.emit();
-    } else if (item.id === GAME_CALENDAR_PLUGIN.applicationId) {
-      openGameCalendarPlugin();
+    } else if (item.id === GAME_CALENDAR_PLUGIN.applicationId && !openGameCalendarPlugin()) {
+      this.state.error.set(GAME_CALENDAR_UNAVAILABLE);
     }
   }
 

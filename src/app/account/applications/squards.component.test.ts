@@ -58,7 +58,9 @@ describe('the board-game pane', () => {
     vi.useRealTimers();
   });
 
-  function message(data: unknown, source: Window | null = frameWindow, origin = pane.frameOrigin) {
+  // The test page and its plug-ins share one origin, so the game runs without one: it speaks as
+  // "null" and is addressed as "*".
+  function message(data: unknown, source: Window | null = frameWindow, origin = 'null') {
     window.dispatchEvent(new MessageEvent('message', { data, source, origin }));
   }
 
@@ -74,14 +76,22 @@ describe('the board-game pane', () => {
     pane.frameLoaded();
     pane.frameLoaded();
     expect(posted).toEqual([
-      [{ type: 'squards:hello' }, pane.frameOrigin],
-      [{ type: 'squards:hello' }, pane.frameOrigin],
+      [{ type: 'squards:hello' }, '*'],
+      [{ type: 'squards:hello' }, '*'],
     ]);
   });
 
-  it('counts only a ready from the frame window at the frame origin', () => {
+  it('runs the game without an origin when its pages share this one', () => {
+    expect(pane.isolated).toBe(true);
+    expect(pane.frameOrigin).toBe(location.origin);
+    const frame: HTMLIFrameElement = fixture.nativeElement.querySelector('iframe');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+  });
+
+  it('counts only a ready from the frame window without an origin', () => {
     message({ type: 'squards:ready' }, window);
     message({ type: 'squards:ready' }, frameWindow, 'https://elsewhere.test');
+    message({ type: 'squards:ready' }, frameWindow, location.origin);
     message({ type: 'squards:grant' });
     message('squards:ready');
     message(null);
@@ -101,7 +111,7 @@ describe('the board-game pane', () => {
     ready();
     expect(sent).toHaveLength(1);
     await answer();
-    expect(posted).toEqual([[{ type: 'squards:grant', grant: 'g-1' }, pane.frameOrigin]]);
+    expect(posted).toEqual([[{ type: 'squards:grant', grant: 'g-1' }, '*']]);
     expect(pane.busy()).toBe(false);
   });
 
@@ -151,6 +161,21 @@ describe('the board-game pane', () => {
     expect(posted).toHaveLength(1);
   });
 
+  it('hands no grant to a page loaded after the one that said it was ready', async () => {
+    pane.frameLoaded();
+    ready();
+    pane.frameLoaded();
+    await answer();
+    expect(posted).toEqual([
+      [{ type: 'squards:hello' }, '*'],
+      [{ type: 'squards:hello' }, '*'],
+    ]);
+    ready();
+    await vi.advanceTimersByTimeAsync(40_000);
+    await answer(200, { grant: 'g-2' });
+    expect(posted.at(-1)).toEqual([{ type: 'squards:grant', grant: 'g-2' }, '*']);
+  });
+
   it('gives up after 10 s', async () => {
     ready();
     await vi.advanceTimersByTimeAsync(9999);
@@ -172,7 +197,7 @@ describe('the board-game pane', () => {
     expect(sent[1].init.headers).toEqual({ Authorization: 'Bearer tok-2' });
     expect(pane.error()).toBe('');
     await answer(200, { grant: 'g-2' });
-    expect(posted).toEqual([[{ type: 'squards:grant', grant: 'g-2' }, pane.frameOrigin]]);
+    expect(posted).toEqual([[{ type: 'squards:grant', grant: 'g-2' }, '*']]);
   });
 
   it('does nothing once it is gone', async () => {

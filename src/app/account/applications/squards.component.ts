@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { squardsPluginUrl } from '../../foundation/game-calendar-plugin';
-import { API_BASE_URL } from '../../foundation/runtime-config';
+import { API_BASE_URL, pluginSharesPageOrigin } from '../../foundation/runtime-config';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -38,8 +38,11 @@ class GrantError extends Error {}
  * The board game's pane: the game's page in a frame, handed a fresh entry grant whenever it is
  * ready, every 40 s while it runs, when the page comes back into view and when the session's
  * token changes. Only the frame's own window at the frame's origin is listened to, and messages
- * go only to that origin. The frame may run scripts of its own origin but may not navigate this
- * page, open windows or send forms, and it gets no referrer.
+ * go only to that origin. The frame may run scripts but may not navigate this page, open windows
+ * or send forms, and it gets no referrer. Served from this page's own origin, the game runs
+ * without an origin at all, so it can reach neither this page nor its storage; its window is
+ * then known only as the frame's, and a grant goes to it only while the page that said it is
+ * ready is still the one shown.
  */
 @Component({
   selector: 'app-squards',
@@ -63,6 +66,11 @@ export class SquardsComponent {
 
   readonly source = squardsPluginUrl(this.document.location);
   readonly frameOrigin = new URL(this.source).origin;
+  /** The game runs without an origin of its own (see above). */
+  readonly isolated = pluginSharesPageOrigin(this.document.location);
+  /** Loads of the frame so far, and the load whose page last said it was ready. */
+  private loads = 0;
+  private readyLoad = -1;
   private readonly frame = viewChild<ElementRef<HTMLIFrameElement>>('frame');
 
   private readonly messageListener = (event: MessageEvent): void => this.frameMessage(event);
@@ -74,6 +82,10 @@ export class SquardsComponent {
     afterNextRender(() => {
       const frame = this.frame()?.nativeElement;
       if (frame && !this.destroyed) {
+        // Sandbox flags count from the next navigation, so they are settled before the address.
+        if (!this.isolated) {
+          frame.setAttribute('sandbox', 'allow-scripts allow-same-origin');
+        }
         frame.src = this.source;
       }
     });
@@ -100,6 +112,7 @@ export class SquardsComponent {
 
   /** Every load of the frame greets the game anew. */
   frameLoaded(): void {
+    this.loads += 1;
     this.post({ type: 'squards:hello' });
   }
 
@@ -132,6 +145,10 @@ export class SquardsComponent {
       if (this.destroyed || this.token() !== token) {
         return;
       }
+      if (this.isolated && this.readyLoad !== this.loads) {
+        // The frame shows another page than the one that asked: it gets no grant.
+        return;
+      }
       this.post({ type: 'squards:grant', grant });
       this.lastIssue = Date.now();
     } catch (failure) {
@@ -150,7 +167,9 @@ export class SquardsComponent {
 
   private frameMessage(event: MessageEvent): void {
     const window = this.frame()?.nativeElement.contentWindow;
-    if (!window || event.source !== window || event.origin !== this.frameOrigin) {
+    // A page without an origin of its own speaks as the origin "null".
+    const origin = this.isolated ? 'null' : this.frameOrigin;
+    if (!window || event.source !== window || event.origin !== origin) {
       return;
     }
     const type = (event.data as { type?: unknown } | null)?.type;
@@ -158,6 +177,7 @@ export class SquardsComponent {
       return;
     }
     this.ready = true;
+    this.readyLoad = this.loads;
     if (Date.now() - this.lastIssue > READY_PAUSE_MS) {
       void this.authorize();
     }
@@ -186,8 +206,12 @@ export class SquardsComponent {
     }
   }
 
+  /** A window without an origin can only be addressed as "*": it is named by the frame instead. */
   private post(message: object): void {
-    this.frame()?.nativeElement.contentWindow?.postMessage(message, this.frameOrigin);
+    this.frame()?.nativeElement.contentWindow?.postMessage(
+      message,
+      this.isolated ? '*' : this.frameOrigin,
+    );
   }
 }
 

@@ -230,7 +230,7 @@ export abstract class DirectCallMediaBase {
             this.mediaFailed(text);
           }
         },
-        { sfu: this.sfu },
+        { sfu: this.sfu, audience: { kind: 'pair', peer: peerUserId } },
       );
       session = made;
     }

@@ -199,6 +199,12 @@ describe('DirectCallService placing and answering', () => {
       body: 'Анна',
       target: 'call',
     });
+    // An acceptance before the user answered is not taken: the call still rings.
+    socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: ANN, transport: 'sfu' });
+    bed.http.expectNone((candidate) => candidate.url.includes('/sfu-token'));
+    expect(bed.call.state()).toBe('incoming');
+    expect(bed.call.toneMode()).toBe('incoming');
+    expect(socket.types()).not.toContain('hangup');
     bed.call.acceptIncoming();
     expect(socket.sent.at(-1)).toEqual({
       type: 'call_response',
@@ -207,6 +213,8 @@ describe('DirectCallService placing and answering', () => {
       transport: 'sfu',
     });
     expect(bed.call.state()).toBe('connecting');
+    socket.receive({ type: 'call_accepted', call_id: 'call-1', peer: ANN, transport: 'sfu' });
+    grantRequest(bed);
   });
 
   it('rejects an incoming call', () => {

@@ -102,6 +102,8 @@ export class DirectCallService extends DirectCallMediaBase {
   private manuallyStopped = true;
   private reconnectAttempt = 0;
   private joiningCall: string | null = null;
+  /** The call this page asked for, or answered with its own accept: the only one it may join. */
+  private consentedCall: string | null = null;
   /** A hang-up the socket could not carry, and the user whose call it ended. */
   private pendingHangup: { callId: string; userId: string | null } | null = null;
   private joinAbort: (() => void) | null = null;
@@ -198,6 +200,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.error.set(null);
     this.notice.set(null);
     this.send({ type: 'call_response', call_id: callId, action: 'accept', transport: 'sfu' });
+    this.consentedCall = callId;
   }
 
   rejectIncoming(): void {
@@ -399,6 +402,7 @@ export class DirectCallService extends DirectCallMediaBase {
     }
     this.clearRequestTimer();
     this.activeCallId = callId;
+    this.consentedCall = callId;
     this.peer.set(peer);
     this.playTone('outgoing');
   }
@@ -434,7 +438,9 @@ export class DirectCallService extends DirectCallMediaBase {
       this.send({ type: 'hangup', call_id: callId });
       return;
     }
-    if (this.joiningCall === callId) {
+    // An acceptance of a call still ringing here, before the user answered it, would open the
+    // microphone without consent: it is not taken, and the call keeps ringing.
+    if (this.joiningCall === callId || this.consentedCall !== callId) {
       return;
     }
     this.stopTone();
@@ -506,6 +512,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.disconnectMedia();
     this.activeCallId = null;
     this.joiningCall = null;
+    this.consentedCall = null;
     this.peer.set(null);
     this.state.set('idle');
     this.clearRequestTimer();

@@ -16,6 +16,15 @@ interface BadgeView {
   icon: 'lock' | 'info' | 'refresh';
   popoverId: string;
   code: string | null;
+  /** While secure: how many people hold the call's key, the user among them. */
+  holders: string | null;
+}
+
+/** "Ключ звонка есть у 3 участников": the count the roster code covers. */
+export function keyHoldersText(count: number): string {
+  const lastTwo = count % 100;
+  const one = count % 10 === 1 && lastTwo !== 11;
+  return `Ключ звонка есть у ${count} ${one ? 'участника' : 'участников'}.`;
 }
 
 let plainBadges = 0;
@@ -49,16 +58,18 @@ export class CallEncryptionBadgeComponent {
             icon: 'info',
             popoverId: this.plainId,
             code: null,
+            holders: null,
           }
         : null;
     }
-    const { phase, detail } = session.state();
+    const { phase, detail, participants } = session.state();
     return {
       phase,
       detail,
       icon: phase === 'secure' ? 'lock' : phase === 'error' ? 'info' : 'refresh',
       popoverId: `call-protection-${session.deviceId}`,
       code: session.rosterCode(),
+      holders: phase === 'secure' ? keyHoldersText(participants) : null,
     };
   });
 }

@@ -49,6 +49,7 @@ export const MEDIA_ENCRYPTION_TEXTS = {
   plainMedia: 'Участник подключил медиа без сквозного шифрования. Звонок остановлен.',
   grantEnded: 'Допуск к защищённому звонку завершён. Подключитесь заново.',
   checkFailed: 'Не удалось проверить защиту звонка. Подключитесь заново.',
+  unexpectedParticipant: 'К звонку подключился посторонний участник. Звонок остановлен.',
 } as const;
 
 export type MediaEncryptionPhase = 'waiting' | 'secure' | 'error';
@@ -95,11 +96,21 @@ export interface PendingMediaKeyEnvelope {
 /** A failure whose message is meant for the user. */
 export class MediaEncryptionError extends Error {}
 
+/**
+ * Who may hold the call's key: the people the user is shown. A direct call's room holds the user
+ * and the peer, and nobody else ("pair"); a voice channel or a meeting room shares the key only
+ * with the identities on the roster the user sees ("roster").
+ */
+export type MediaKeyAudience =
+  { kind: 'pair'; peer: string } | { kind: 'roster'; shown: () => Iterable<string> };
+
 /** What a session runs on; the defaults are the page's own. */
 export interface MediaEncryptionEnvironment {
   sfu: SfuClient;
   engine: () => Promise<CryptoEngine>;
   apiBaseUrl: string;
+  /** Without one, every participant the SFU lists counts (as a test of the exchange wants). */
+  audience: MediaKeyAudience | null;
 }
 
 type OlmMachine = Awaited<ReturnType<CryptoEngine['OlmMachine']['initialize']>>;
@@ -208,6 +219,7 @@ export class MediaEncryptionSession {
       sfu: environment.sfu ?? LIVEKIT_SFU_CLIENT,
       engine: environment.engine ?? loadCryptoEngine,
       apiBaseUrl: environment.apiBaseUrl ?? API_BASE_URL,
+      audience: environment.audience ?? null,
     };
     this.exchange = new MediaKeyExchange(this.environment.apiBaseUrl, grant.token, this.deviceId);
   }
@@ -347,13 +359,34 @@ export class MediaEncryptionSession {
     this.stateValue.set({ phase, detail, participants });
   }
 
-  /** This client's identity and every remote participant's, in code-unit order. */
+  /**
+   * This client's identity and every remote participant's that the user is shown, in code-unit
+   * order: nobody else gets the key, and the roster code covers exactly these.
+   */
   private identities(): string[] {
     const identities = new Set([this.grant.identity]);
+    const audience = this.environment.audience;
+    const shown = audience?.kind === 'roster' ? new Set(audience.shown()) : null;
     for (const participant of this.room?.remoteParticipants.values() ?? []) {
-      identities.add(participant.identity);
+      if (!shown || shown.has(participant.identity)) {
+        identities.add(participant.identity);
+      }
     }
     return [...identities].sort();
+  }
+
+  /** A direct call's room with anybody but the user and the peer is not this call any more. */
+  private hasStranger(): boolean {
+    const audience = this.environment.audience;
+    if (audience?.kind !== 'pair') {
+      return false;
+    }
+    for (const participant of this.room?.remoteParticipants.values() ?? []) {
+      if (participant.identity !== audience.peer) {
+        return true;
+      }
+    }
+    return false;
   }
 
   private checkPublication(publication: SfuTrackPublication | undefined): void {
@@ -378,6 +411,10 @@ export class MediaEncryptionSession {
       return;
     }
     this.membershipEpoch += 1;
+    if (this.hasStranger()) {
+      this.abort(MEDIA_ENCRYPTION_TEXTS.unexpectedParticipant);
+      return;
+    }
     if (this.hasPlainPublication()) {
       this.abort(MEDIA_ENCRYPTION_TEXTS.plainMedia);
       return;
@@ -439,6 +476,10 @@ export class MediaEncryptionSession {
   private async refresh(): Promise<void> {
     try {
       if (this.stopped || this.failed || this.room?.state !== 'connected') {
+        return;
+      }
+      if (this.hasStranger()) {
+        this.abort(MEDIA_ENCRYPTION_TEXTS.unexpectedParticipant);
         return;
       }
       const noted = this.membershipEpoch;

@@ -404,7 +404,14 @@ export class VoiceRoomService {
             this.failSession(text);
           }
         },
-        { sfu: this.sfu },
+        {
+          sfu: this.sfu,
+          // The key goes only to the people on the channel's roster as the user sees it.
+          audience: {
+            kind: 'roster',
+            shown: () => this.participants().map((participant) => participant.user_id),
+          },
+        },
       );
       session = made;
     }

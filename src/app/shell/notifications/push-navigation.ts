@@ -84,6 +84,11 @@ export class PushNavigationController {
     }
   }
 
+  /** The session ends: the next account on this device must not receive its notifications. */
+  endBrowserPush(): void {
+    this.browserPush.endSession();
+  }
+
   /** Starts browser push beside the session; nothing waits for it and its failure is dropped. */
   async initializeBrowserPush(token: string): Promise<void> {
     try {

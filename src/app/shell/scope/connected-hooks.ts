@@ -314,6 +314,10 @@ export class ConnectedWorkspaceHooks extends WorkspaceHooks {
     void this.injector.get(PushNavigationController).initializeBrowserPush(token);
   }
 
+  override endBrowserPush(): void {
+    this.injector.get(PushNavigationController).endBrowserPush();
+  }
+
   // Economy: provided with the root view.
 
   override openProfileEditor(): void {

@@ -181,6 +181,7 @@ export class SessionEndController {
     this.hooks.resetTextChannelState();
     this.hooks.resetRelationships();
     this.hooks.clearPushFeedback();
+    this.hooks.endBrowserPush();
     this.authForm.loading.set(false);
     this.authForm.error.set(null);
     this.authForm.switchMode('login');

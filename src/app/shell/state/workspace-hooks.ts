@@ -126,6 +126,8 @@ export class WorkspaceHooks {
   /** Closes the profile editor and drops its pending avatar as the session ends. */
   resetProfileEditor(): void {}
   initializeBrowserPush(_token: string): void {}
+  /** Takes this device's push subscription away as the session ends. */
+  endBrowserPush(): void {}
   clearPushFeedback(): void {}
   /** Takes the shop window away as the session ends. */
   closeShop(): void {}
