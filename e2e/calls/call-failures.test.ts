@@ -285,6 +285,44 @@ test.describe('a direct call that fails', () => {
     await expectWindow(page, { surfaceId: null });
   });
 
+  for (const [name, borisOnline, reason] of [
+    ['Борис signed out', false, 'Абонент не в сети'],
+    ['Борис declines', true, 'Абонент отклонил вызов'],
+  ] as const) {
+    test(`a refused call says why until "Закрыть": ${name}`, async ({
+      page,
+      browser,
+      backend,
+      harnessUrl,
+    }) => {
+      if (borisOnline) {
+        await openBoris(browser, backend, harnessUrl);
+      }
+      await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+      await page.getByRole('button', { name: 'Позвонить' }).first().click();
+      if (borisOnline) {
+        const boris = peerPages[0];
+        await expectCall(boris, { state: 'incoming' });
+        await boris.evaluate(() =>
+          (window as never as CallWindow).harness.directCall!.rejectIncoming(),
+        );
+      }
+      const window = page.getByRole('region', { name: 'Окно звонка' });
+      await expect(window.getByRole('status')).toHaveText(reason);
+      await expect(window).toContainText('Борис');
+      await expect(window).toContainText('Звонок завершен');
+      await page.clock.runFor(30_000);
+      await expect(window.getByRole('status')).toHaveText(reason);
+
+      // Minimized, the tray says it in its one line; closing it ends the surface.
+      await page.getByRole('button', { name: 'Свернуть звонок' }).click();
+      const tray = page.getByRole('region', { name: 'Текущий звонок' });
+      await expect(tray.getByRole('status')).toHaveText(`Звонок завершен · ${reason}`);
+      await tray.getByRole('button', { name: 'Закрыть' }).click();
+      await expectWindow(page, { surfaceId: null, tray: false });
+    });
+  }
+
   test('a normal hang-up leaves no tray', async ({ page, browser, backend, harnessUrl }) => {
     await callBoris(page, browser, backend, harnessUrl, { ringing: true });
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();

@@ -7,6 +7,7 @@ import { UserSockets } from './user-sockets.mjs';
 
 export const CALLS_PATH = '/api/calls/ws';
 export const CALLEE_OFFLINE = 'Абонент не в сети';
+export const CALL_DECLINED = 'Абонент отклонил вызов';
 
 function peerRecord(user) {
   return { user_id: user.id, nick: user.nick, avatar_updated_at: user.avatar_updated_at ?? null };
@@ -163,7 +164,7 @@ export class CallSockets extends UserSockets {
         } else if (frame.action === 'reject') {
           this.calls.delete(call.id);
           for (const other of this.of(call.callerId)) {
-            this.send(other, { type: 'call_rejected', call_id: call.id });
+            this.send(other, { type: 'call_rejected', call_id: call.id, detail: CALL_DECLINED });
           }
           for (const other of this.of(userId)) {
             if (other !== connection) {

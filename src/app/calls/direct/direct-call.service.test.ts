@@ -108,6 +108,21 @@ function grantRequest(bed: Bed, callId = 'call-1') {
   return bed.http.expectOne((request) => request.url.endsWith(`/api/calls/${callId}/sfu-token`));
 }
 
+/** Анна's started service rings Борис. */
+function ringing(bed: Bed): FakeSocket {
+  const socket = bed.ready();
+  bed.call.openCall(BORIS);
+  socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
+  return socket;
+}
+
+/** Борис rings Анна's started service. */
+function ringingIn(bed: Bed): FakeSocket {
+  const socket = bed.ready();
+  socket.receive({ type: 'incoming_call', call_id: 'call-1', peer: BORIS });
+  return socket;
+}
+
 /** Анна's started service calls Борис, who accepts over that transport. */
 function acceptedCall(bed: Bed, transport = 'sfu'): FakeSocket {
   const socket = bed.ready();
@@ -258,6 +273,29 @@ describe('DirectCallService placing and answering', () => {
     socket.receive({ type: 'call_rejected', detail: 'Абонент не в сети' });
     expect(bed.call.state()).toBe('idle');
     expect(bed.call.notice()).toBe('Абонент не в сети');
+  });
+
+  it.each<[string, (bed: Bed) => Promise<FakeSocket>, Record<string, unknown>, boolean]>([
+    ['a refusal while ringing out', async (b) => ringing(b), { detail: 'Абонент не в сети' }, true],
+    ['an end while ringing out', async (b) => ringing(b), {}, true],
+    ['an end while joining', async (b) => acceptedCall(b), {}, true],
+    ['a connected call with a reason', connectedCall, { detail: 'Вызов прерван сервером' }, true],
+    ['a connected call the peer hung up', connectedCall, {}, false],
+    ['a ring in that stopped', async (b) => ringingIn(b), { detail: 'Абонент не ответил' }, false],
+  ])('keeps the sentence of the server for the screens: %s', async (_, arrange, extra, kept) => {
+    const bed = setUp();
+    bed.call.start('tok-ann');
+    const socket = await arrange(bed);
+    const peer = bed.call.peer();
+    bed.call.error.set('Старая ошибка');
+    socket.receive({ type: 'call_ended', call_id: bed.call.callId, ...extra });
+    expect(bed.call.state()).toBe('idle');
+    expect(bed.call.notice()).toBe(extra['detail'] ?? DIRECT_CALL_TEXTS.ended);
+    expect(bed.call.failedPeer()).toEqual(kept ? peer : null);
+    // What the screens say is this call's end, not an older error.
+    if (kept) {
+      expect(bed.call.error()).toBeNull();
+    }
   });
 
   it('ends the call on a server error, with its detail or "Ошибка звонка"', async () => {

@@ -89,8 +89,9 @@ export class DirectCallService extends DirectCallMediaBase {
   readonly connected = signal(false);
   readonly peer = signal<CallPeer | null>(null);
   /**
-   * The peer of the call that ended with `error`, kept so the call screens can say why until
-   * the user has seen it; a new call, `stop` or `forgetFailure` drops it.
+   * The peer of the call that ended with a sentence (`error`, else `notice`), kept so the call
+   * screens can say why until the user has seen it; a new call, `stop` or `forgetFailure`
+   * drops it.
    */
   readonly failedPeer = signal<CallPeer | null>(null);
   readonly canCall = computed(() => this.connected() && !this.hasActiveCall());
@@ -353,8 +354,7 @@ export class DirectCallService extends DirectCallMediaBase {
         if (callId !== null && callId !== this.activeCallId) {
           return;
         }
-        this.resetCall();
-        this.notice.set(text(message['detail']) ?? DIRECT_CALL_TEXTS.ended);
+        this.handleEnded(text(message['detail']));
         return;
       }
       case 'error': {
@@ -366,6 +366,23 @@ export class DirectCallService extends DirectCallMediaBase {
         }
         return;
       }
+    }
+  }
+
+  /**
+   * The server ended the held call. A call that never connected (refused, unreachable, dropped
+   * while joining), or one the server gives a reason for, keeps its sentence on the call's own
+   * surface until the user closes it; a connected call the peer hung up, and a ring that
+   * stopped, simply go.
+   */
+  private handleEnded(detail: string | null): void {
+    const state = this.state();
+    const peer = this.peer();
+    this.resetCall();
+    this.notice.set(detail ?? DIRECT_CALL_TEXTS.ended);
+    if (peer && state !== 'idle' && state !== 'incoming' && (state !== 'connected' || detail)) {
+      this.error.set(null);
+      this.failedPeer.set(peer);
     }
   }
 
