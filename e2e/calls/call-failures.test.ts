@@ -323,6 +323,44 @@ test.describe('a direct call that fails', () => {
     });
   }
 
+  test('media refused by the SFU: the caller sees the cause, the callee that the call ended', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await boris.evaluate(() => (window as never as CallWindow).harness.loadCallScreens());
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    // Анна's SFU refuses her as the SDK reports it (a disconnect, then the connect's failure);
+    // Борис's connect is still on its way when she gives up.
+    await page.evaluate(() =>
+      (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+        fail: new Error(''),
+        disconnects: true,
+      }),
+    );
+    await boris.evaluate(() =>
+      (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+        until: new Promise<void>(() => undefined),
+      }),
+    );
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await boris.getByRole('button', { name: 'Ответить' }).click();
+
+    const annWindow = page.getByRole('region', { name: 'Окно звонка' });
+    await expect(annWindow.getByRole('alert')).toHaveText('Не удалось подключиться к звонку');
+    await expect(annWindow).not.toContainText('Соединение со звонком потеряно');
+    const borisWindow = boris.getByRole('region', { name: 'Окно звонка' });
+    await expect(borisWindow).toContainText('Звонок завершен');
+    await expect(borisWindow).toContainText('Анна');
+    await expect(borisWindow.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(annWindow.getByRole('alert')).toHaveText('Не удалось подключиться к звонку');
+    await expect(borisWindow.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  });
+
   test('a normal hang-up leaves no tray', async ({ page, browser, backend, harnessUrl }) => {
     await callBoris(page, browser, backend, harnessUrl, { ringing: true });
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
