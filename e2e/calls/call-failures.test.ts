@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import { expectWindow } from './call-window.helpers';
 import { type CallWindow, expectCall, openCall, peerPage } from './direct-call.helpers';
 import {
@@ -369,5 +369,69 @@ test.describe('a direct call that fails', () => {
     await expect(tray).toHaveCount(0);
     await page.clock.runFor(30_000);
     await expectWindow(page, { surfaceId: null, tray: false });
+  });
+});
+
+test.describe('a direct call that rings', () => {
+  test("the callee's reload rings again, and answering it connects", async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await expectCall(boris, { state: 'incoming', callId: 'call-1' });
+
+    // The shell has moved the address to its own path: the page is loaded again at the harness's.
+    await boris.goto(`${harnessUrl}/workspace-shell`);
+    await expect(boris.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
+    await boris.waitForFunction(() => (window as never as CallWindow).harness.directCall !== null);
+    await boris.evaluate(() => (window as never as CallWindow).harness.loadCallScreens());
+    await boris.getByRole('button', { name: 'Ответить' }).click();
+    await expectCall(boris, { state: 'connected', callId: 'call-1', peer: 'u-ann' });
+    await expectCall(page, { state: 'connected', callId: 'call-1' });
+  });
+
+  test('an outgoing call nobody answers ends with its sentence after the limit', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await expectCall(boris, { state: 'incoming' });
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await page.clock.runFor(59_000);
+    await expect(window).toContainText('Звоним');
+
+    await page.clock.runFor(1_000);
+    await expect(window.getByRole('status')).toHaveText('Абонент не ответил');
+    await expect(window).toContainText('Звонок завершен');
+    // The hang-up reaches Борис, whose ring stops.
+    await expectCall(boris, { state: 'idle', tone: null });
+    await window.getByRole('button', { name: 'Закрыть' }).click();
+    await expectWindow(page, { surfaceId: null });
+  });
+
+  test("the server's own ring limit ends the call on both sides", async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.setCallRingLimit(500);
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await expect(window.getByRole('status')).toHaveText('Абонент не ответил');
+    await expectCall(boris, { state: 'idle', tone: null });
   });
 });

@@ -4,7 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { SFU_CLIENT } from '../media/sfu-client';
 import { FakeSfuClient } from '../testing/fake-sfu';
-import { DIRECT_CALL_TEXTS, DirectCallService, callsReconnectDelayMs } from './direct-call.service';
+import {
+  DIRECT_CALL_TEXTS,
+  DIRECT_CALL_TIMINGS,
+  DirectCallService,
+  callsReconnectDelayMs,
+} from './direct-call.service';
 
 /** A calls socket the test plays the server of. */
 class FakeSocket extends EventTarget {
@@ -296,6 +301,33 @@ describe('DirectCallService placing and answering', () => {
     if (kept) {
       expect(bed.call.error()).toBeNull();
     }
+  });
+
+  it('gives up an outgoing call nobody answers after its limit, and only that one', async () => {
+    const bed = setUp();
+    bed.call.start('tok-ann');
+    const socket = ringing(bed);
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs - 1);
+    expect(bed.call.state()).toBe('outgoing');
+    vi.advanceTimersByTime(1);
+    expect(bed.call.state()).toBe('idle');
+    expect(socket.sent.at(-1)).toEqual({ type: 'hangup', call_id: 'call-1' });
+    expect(bed.call.notice()).toBe(DIRECT_CALL_TEXTS.noAnswer);
+    expect(bed.call.failedPeer()).toEqual(BORIS);
+
+    // An answered call, and a ring in, outlive the limit.
+    bed.call.forgetFailure();
+    bed.call.openCall(BORIS);
+    socket.receive({ type: 'call_ringing', call_id: 'call-2', peer: BORIS });
+    socket.receive({ type: 'call_accepted', call_id: 'call-2', peer: BORIS, transport: 'sfu' });
+    grantRequest(bed, 'call-2').flush(GRANT);
+    await vi.waitFor(() => expect(bed.call.state()).toBe('connected'));
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs);
+    expect(bed.call.state()).toBe('connected');
+    await bed.call.hangUp();
+    socket.receive({ type: 'incoming_call', call_id: 'call-3', peer: BORIS });
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs * 2);
+    expect(bed.call.state()).toBe('incoming');
   });
 
   it('ends the call on a server error, with its detail or "Ошибка звонка"', async () => {

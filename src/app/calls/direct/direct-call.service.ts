@@ -32,6 +32,7 @@ export const DIRECT_CALL_TEXTS = {
   interrupted: 'Звонок прерван',
   ended: 'Звонок завершён',
   incomingTitle: 'Входящий звонок',
+  noAnswer: 'Абонент не ответил',
 } as const;
 
 export const DIRECT_CALL_TIMINGS = {
@@ -39,6 +40,8 @@ export const DIRECT_CALL_TIMINGS = {
   requestMs: 10_000,
   joinMs: 35_000,
   reconnectDeadlineMs: 20_000,
+  /** The longest an outgoing call rings, should the server never end it unanswered. */
+  ringMs: 60_000,
 } as const;
 
 /** The wait before reopening the socket: 1, 2, 4, 8 s, then 8 s for good. */
@@ -110,6 +113,7 @@ export class DirectCallService extends DirectCallMediaBase {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDeadline: ReturnType<typeof setTimeout> | null = null;
   private requestTimer: ReturnType<typeof setTimeout> | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the ring tones play now, for the screens and tests. */
   readonly toneMode = signal<CallToneMode | null>(null);
 
@@ -418,6 +422,17 @@ export class DirectCallService extends DirectCallMediaBase {
     this.activeCallId = callId;
     this.peer.set(peer);
     this.playTone('outgoing');
+    this.clearRingTimer();
+    this.ringTimer = setTimeout(() => {
+      this.ringTimer = null;
+      if (this.state() === 'outgoing' && this.activeCallId === callId) {
+        const ringing = this.peer();
+        void this.hangUp();
+        this.error.set(null);
+        this.notice.set(DIRECT_CALL_TEXTS.noAnswer);
+        this.failedPeer.set(ringing);
+      }
+    }, DIRECT_CALL_TIMINGS.ringMs);
   }
 
   private handleIncoming(callId: string, peer: CallPeer): void {
@@ -526,6 +541,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.peer.set(null);
     this.state.set('idle');
     this.clearRequestTimer();
+    this.clearRingTimer();
     this.clearHostNotifications();
   }
 
@@ -551,6 +567,13 @@ export class DirectCallService extends DirectCallMediaBase {
     if (this.requestTimer !== null) {
       clearTimeout(this.requestTimer);
       this.requestTimer = null;
+    }
+  }
+
+  private clearRingTimer(): void {
+    if (this.ringTimer !== null) {
+      clearTimeout(this.ringTimer);
+      this.ringTimer = null;
     }
   }
 
