@@ -131,6 +131,19 @@ const VOICE_FAILURES: Failure[] = [
     },
     'Не удалось подключиться к голосовому каналу',
   ],
+  [
+    'the SFU client timing out, in its English',
+    async (page) => {
+      await page.evaluate(() =>
+        (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+          fail: new Error('room connection has timed out (signal)'),
+          disconnects: true,
+        }),
+      );
+      await chooseTeamVoice(page);
+    },
+    'Не удалось подключиться к голосовому каналу',
+  ],
 ];
 
 test.describe('a voice call that fails', () => {
@@ -337,7 +350,7 @@ test.describe('a direct call that fails', () => {
     // Борис's connect is still on its way when she gives up.
     await page.evaluate(() =>
       (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
-        fail: new Error(''),
+        fail: new Error('could not establish signal connection: Failed to fetch'),
         disconnects: true,
       }),
     );
@@ -352,6 +365,7 @@ test.describe('a direct call that fails', () => {
     const annWindow = page.getByRole('region', { name: 'Окно звонка' });
     await expect(annWindow.getByRole('alert')).toHaveText('Не удалось подключиться к звонку');
     await expect(annWindow).not.toContainText('Соединение со звонком потеряно');
+    await expect(page.getByText('could not establish')).toHaveCount(0);
     const borisWindow = boris.getByRole('region', { name: 'Окно звонка' });
     await expect(borisWindow).toContainText('Звонок завершен');
     await expect(borisWindow).toContainText('Анна');

@@ -6,6 +6,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CallsApiService } from '../../foundation/api/calls-api.service';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { desktopBridge } from '../../foundation/desktop-bridge';
+import { shownFailureMessage } from '../../foundation/failure-text';
 import { randomUuid } from '../../foundation/random-uuid';
 import { openAuthenticatedSocket } from '../../foundation/events/authenticated-socket';
 import { WS_BASE_URL } from '../../foundation/runtime-config';
@@ -512,12 +513,7 @@ export class DirectCallService extends DirectCallMediaBase {
       await this.connectMedia(grant, peer.user_id, () => this.currentToken);
     } catch (error) {
       if (current() && !(error instanceof JoinCancelled)) {
-        const message = (error as { message?: unknown } | null)?.message;
-        this.mediaFailed(
-          typeof message === 'string' && message.trim() !== ''
-            ? message
-            : DIRECT_CALL_TEXTS.joinFailed,
-        );
+        this.mediaFailed(shownFailureMessage(error, DIRECT_CALL_TEXTS.joinFailed));
       }
     } finally {
       clearTimeout(deadline);
