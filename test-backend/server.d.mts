@@ -259,6 +259,8 @@ export class Backend {
   swallowCallFrame(type: string, times?: number): void;
   /** The `transport` every call acceptance carries from now on (null: the callee's own). */
   setCallTransport(transport: string | null): void;
+  /** How long calls from now on ring before the server ends them unanswered (45 s in the seed). */
+  setCallRingLimit(ms: number): void;
   /** Whether direct call grants carry media encryption (on in the seed). */
   setCallMediaCrypto(enabled: boolean): void;
   /** A frame (an object, or raw text) to a user's calls sockets; answers how many got it. */

@@ -279,6 +279,11 @@ export class Backend {
     this.callSockets.transport = transport;
   }
 
+  /** How long calls from now on ring before the server ends them unanswered (45 s in the seed). */
+  setCallRingLimit(ms) {
+    this.callSockets.ringLimitMs = ms;
+  }
+
   /** Whether grants of direct calls carry media encryption (on in the seed). */
   setCallMediaCrypto(enabled) {
     this.callSockets.mediaCrypto = enabled;

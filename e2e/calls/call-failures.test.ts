@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import { expectWindow } from './call-window.helpers';
 import { type CallWindow, expectCall, openCall, peerPage } from './direct-call.helpers';
 import {
@@ -125,6 +125,19 @@ const VOICE_FAILURES: Failure[] = [
       await page.evaluate(() =>
         (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
           fail: new Error(''),
+        }),
+      );
+      await chooseTeamVoice(page);
+    },
+    'Не удалось подключиться к голосовому каналу',
+  ],
+  [
+    'the SFU client timing out, in its English',
+    async (page) => {
+      await page.evaluate(() =>
+        (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+          fail: new Error('room connection has timed out (signal)'),
+          disconnects: true,
         }),
       );
       await chooseTeamVoice(page);
@@ -285,6 +298,83 @@ test.describe('a direct call that fails', () => {
     await expectWindow(page, { surfaceId: null });
   });
 
+  for (const [name, borisOnline, reason] of [
+    ['Борис signed out', false, 'Абонент не в сети'],
+    ['Борис declines', true, 'Абонент отклонил вызов'],
+  ] as const) {
+    test(`a refused call says why until "Закрыть": ${name}`, async ({
+      page,
+      browser,
+      backend,
+      harnessUrl,
+    }) => {
+      if (borisOnline) {
+        await openBoris(browser, backend, harnessUrl);
+      }
+      await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+      await page.getByRole('button', { name: 'Позвонить' }).first().click();
+      if (borisOnline) {
+        const boris = peerPages[0];
+        await expectCall(boris, { state: 'incoming' });
+        await boris.evaluate(() =>
+          (window as never as CallWindow).harness.directCall!.rejectIncoming(),
+        );
+      }
+      const window = page.getByRole('region', { name: 'Окно звонка' });
+      await expect(window.getByRole('status')).toHaveText(reason);
+      await expect(window).toContainText('Борис');
+      await expect(window).toContainText('Звонок завершен');
+      await page.clock.runFor(30_000);
+      await expect(window.getByRole('status')).toHaveText(reason);
+
+      // Minimized, the tray says it in its one line; closing it ends the surface.
+      await page.getByRole('button', { name: 'Свернуть звонок' }).click();
+      const tray = page.getByRole('region', { name: 'Текущий звонок' });
+      await expect(tray.getByRole('status')).toHaveText(`Звонок завершен · ${reason}`);
+      await tray.getByRole('button', { name: 'Закрыть' }).click();
+      await expectWindow(page, { surfaceId: null, tray: false });
+    });
+  }
+
+  test('media refused by the SFU: the caller sees the cause, the callee that the call ended', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await boris.evaluate(() => (window as never as CallWindow).harness.loadCallScreens());
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    // Анна's SFU refuses her as the SDK reports it (a disconnect, then the connect's failure);
+    // Борис's connect is still on its way when she gives up.
+    await page.evaluate(() =>
+      (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+        fail: new Error('could not establish signal connection: Failed to fetch'),
+        disconnects: true,
+      }),
+    );
+    await boris.evaluate(() =>
+      (window as never as CallWindow).harness.harnessSfu.connectScripts.push({
+        until: new Promise<void>(() => undefined),
+      }),
+    );
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await boris.getByRole('button', { name: 'Ответить' }).click();
+
+    const annWindow = page.getByRole('region', { name: 'Окно звонка' });
+    await expect(annWindow.getByRole('alert')).toHaveText('Не удалось подключиться к звонку');
+    await expect(annWindow).not.toContainText('Соединение со звонком потеряно');
+    await expect(page.getByText('could not establish')).toHaveCount(0);
+    const borisWindow = boris.getByRole('region', { name: 'Окно звонка' });
+    await expect(borisWindow).toContainText('Звонок завершен');
+    await expect(borisWindow).toContainText('Анна');
+    await expect(borisWindow.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(annWindow.getByRole('alert')).toHaveText('Не удалось подключиться к звонку');
+    await expect(borisWindow.getByRole('button', { name: 'Закрыть' })).toBeVisible();
+  });
+
   test('a normal hang-up leaves no tray', async ({ page, browser, backend, harnessUrl }) => {
     await callBoris(page, browser, backend, harnessUrl, { ringing: true });
     await page.getByRole('button', { name: 'Свернуть звонок' }).click();
@@ -293,5 +383,69 @@ test.describe('a direct call that fails', () => {
     await expect(tray).toHaveCount(0);
     await page.clock.runFor(30_000);
     await expectWindow(page, { surfaceId: null, tray: false });
+  });
+});
+
+test.describe('a direct call that rings', () => {
+  test("the callee's reload rings again, and answering it connects", async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await expectCall(boris, { state: 'incoming', callId: 'call-1' });
+
+    // The shell has moved the address to its own path: the page is loaded again at the harness's.
+    await boris.goto(`${harnessUrl}/workspace-shell`);
+    await expect(boris.locator('#harness-ready')).toBeVisible(FIRST_LOAD);
+    await boris.waitForFunction(() => (window as never as CallWindow).harness.directCall !== null);
+    await boris.evaluate(() => (window as never as CallWindow).harness.loadCallScreens());
+    await boris.getByRole('button', { name: 'Ответить' }).click();
+    await expectCall(boris, { state: 'connected', callId: 'call-1', peer: 'u-ann' });
+    await expectCall(page, { state: 'connected', callId: 'call-1' });
+  });
+
+  test('an outgoing call nobody answers ends with its sentence after the limit', async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    await expectCall(boris, { state: 'incoming' });
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await page.clock.runFor(59_000);
+    await expect(window).toContainText('Звоним');
+
+    await page.clock.runFor(1_000);
+    await expect(window.getByRole('status')).toHaveText('Абонент не ответил');
+    await expect(window).toContainText('Звонок завершен');
+    // The hang-up reaches Борис, whose ring stops.
+    await expectCall(boris, { state: 'idle', tone: null });
+    await window.getByRole('button', { name: 'Закрыть' }).click();
+    await expectWindow(page, { surfaceId: null });
+  });
+
+  test("the server's own ring limit ends the call on both sides", async ({
+    page,
+    browser,
+    backend,
+    harnessUrl,
+  }) => {
+    backend.setCallRingLimit(500);
+    await openBoris(browser, backend, harnessUrl);
+    const boris = peerPages[0];
+    await openAnn(page, backend, harnessUrl, 's-direct-ann-boris');
+    await page.getByRole('button', { name: 'Позвонить' }).first().click();
+    const window = page.getByRole('region', { name: 'Окно звонка' });
+    await expect(window.getByRole('status')).toHaveText('Абонент не ответил');
+    await expectCall(boris, { state: 'idle', tone: null });
   });
 });

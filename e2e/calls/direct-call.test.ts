@@ -126,7 +126,7 @@ test.describe('direct calls', () => {
         call_id: 'call-1',
         action: 'reject',
       });
-    await expectCall(ann, { state: 'idle', notice: 'Звонок завершён' });
+    await expectCall(ann, { state: 'idle', notice: 'Абонент отклонил вызов' });
     await expectCall(boris, { state: 'idle', tone: null });
 
     await callOp(ann, 'openCall', PEERS['u-boris']);
@@ -138,7 +138,7 @@ test.describe('direct calls', () => {
     await expect
       .poll(() => sentCallFrames(backend, 'u-boris'))
       .toContainEqual({ type: 'call_response', call_id: 'call-3', action: 'reject' });
-    await expectCall(vera, { state: 'idle', notice: 'Звонок завершён' });
+    await expectCall(vera, { state: 'idle', notice: 'Абонент отклонил вызов' });
     await expectCall(boris, { state: 'connected', callId: 'call-2', peer: 'u-ann' });
     await expectCall(ann, { state: 'connected' });
     expect(await hostCalls(boris, 'notify')).toHaveLength(2);

@@ -43,6 +43,7 @@ test.describe('the member card of Вера in «таверна», Анна ownin
     const card = await openVeraCard(page, backend, harnessUrl);
     await expect(card).toContainText('Доступ к каналу: гость');
     await expect(card).toContainText('Микрофон: доступен');
+    await expect(card.getByText('Микрофон активен')).toBeVisible();
     await expect(card.locator('input[name="participant_volume"]')).toHaveValue('100');
     await expect(card).toContainText('100%');
     await expect(card.getByRole('button', { name: 'Заглушить для себя' })).toBeVisible();
@@ -66,6 +67,9 @@ test.describe('the member card of Вера in «таверна», Анна ownin
 
     await toolbar(page).getByRole('button', { name: 'Заглушить микрофон' }).click();
     await expect(card).toContainText('Микрофон: заблокирован владельцем');
+    // The participant's state beside it says the same, before any presence update.
+    await expect(card.getByText('Микрофон заблокирован владельцем')).toBeVisible();
+    await expect(card.getByText('Микрофон активен')).toHaveCount(0);
     await expect(toolbar(page).getByRole('button').first()).toHaveText('Разблокировать микрофон');
     expect(sent(backend, 'PUT', `${VERA}/participants/u-vera/owner-mute`)).toEqual([
       { owner_muted: true },

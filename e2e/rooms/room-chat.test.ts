@@ -334,3 +334,51 @@ test.describe('on a touch device', () => {
     ]);
   });
 });
+
+test.describe('names in the meeting chat', () => {
+  // 76 letters typed; the name field keeps the 64 the server allows.
+  const TYPED = 'Константинопольский'.repeat(4);
+  const LONG = TYPED.slice(0, 64);
+  const MARKUP = '<img src=x onerror="window.named=1">Ян';
+
+  test('a 76-letter name and a markup name leave the 360 px panel and "Отправить" in view', async ({
+    page,
+    backend,
+    browser,
+    baseURL,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await guestInChat(page, backend, TYPED);
+    await messageField(page).fill('Всем привет');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await expect(card(page, 'Всем привет')).toContainText(LONG);
+
+    // Another guest, on a page of its own, reads the same chat with both names in it.
+    const other = await (await browser.newContext({ baseURL })).newPage();
+    await other.setViewportSize({ width: 1280, height: 800 });
+    await guestInChat(other, backend, MARKUP);
+    await messageField(other).fill('Здравствуйте');
+    await other.getByRole('button', { name: 'Отправить' }).click();
+    await expect(card(other, 'Здравствуйте')).toContainText(MARKUP);
+    await expect(card(other, 'Всем привет')).toContainText(LONG);
+    await expect(card(page, 'Здравствуйте')).toContainText(MARKUP, { timeout: 10_000 });
+
+    for (const shown of [page, other]) {
+      const panel = await shown.getByRole('region', { name: 'Чат встречи' }).boundingBox();
+      expect(panel!.width).toBeLessThanOrEqual(360);
+      const send = shown.getByRole('button', { name: 'Отправить' });
+      await send.focus();
+      const box = (await send.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+      expect(
+        await shown.evaluate(() => [window.scrollX, document.documentElement.scrollWidth]),
+      ).toEqual([0, 1280]);
+      for (const name of [LONG, MARKUP]) {
+        const author = (await card(shown, name).locator('.room-message__name').boundingBox())!;
+        expect(author.x + author.width).toBeLessThanOrEqual(panel!.x + panel!.width);
+      }
+      expect(await shown.evaluate(() => (window as { named?: number }).named)).toBeUndefined();
+    }
+    await other.context().close();
+  });
+});

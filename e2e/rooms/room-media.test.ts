@@ -313,6 +313,27 @@ test.describe('personal volumes', () => {
   });
 });
 
+test("a connect the media library refuses shows the page's sentence, not the library's", async ({
+  page,
+  backend,
+  harnessUrl,
+}) => {
+  backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+  await openRoomPage(page, harnessUrl, '/room/abc');
+  await page.evaluate(() =>
+    (window as unknown as SfuWindow).harnessSfu.connectScripts.push({
+      fail: new Error('could not establish signal connection: Failed to fetch'),
+      disconnects: true,
+    }),
+  );
+  await page.getByLabel('Ваше имя').fill('Гость');
+  await page.getByRole('button', { name: 'Присоединиться' }).click();
+  await expect(page.getByRole('alert')).toContainText(
+    'Не удалось выполнить действие. Попробуйте ещё раз.',
+  );
+  await expect(page.getByText('could not establish')).toHaveCount(0);
+});
+
 test.describe('devices', () => {
   test('a web view without output selection refuses a speaker and keeps the choice', async ({
     page,

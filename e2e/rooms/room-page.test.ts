@@ -27,6 +27,13 @@ test.describe('room page routes', () => {
     await expect(page.getByRole('heading', { name: 'Войти в комнату' })).toBeVisible();
     await expect(page.getByRole('alert')).toHaveText('Ссылка недействительна или устарела.');
     expect(backend.control.find('GET', '/api/rooms/invite/abc')).toHaveLength(1);
+
+    // Closing the alert leaves the reason beside the form it disables.
+    await page.getByRole('button', { name: 'Закрыть ошибку' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(page.getByRole('status')).toHaveText('Ссылка недействительна или устарела.');
+    await page.getByLabel('Ваше имя').fill('Гость');
+    await expect(page.getByRole('button', { name: 'Присоединиться' })).toBeDisabled();
   });
 
   test('"/" still shows the landing', async ({ page }) => {

@@ -7,6 +7,10 @@ import { UserSockets } from './user-sockets.mjs';
 
 export const CALLS_PATH = '/api/calls/ws';
 export const CALLEE_OFFLINE = 'Абонент не в сети';
+export const CALL_DECLINED = 'Абонент отклонил вызов';
+export const CALL_UNANSWERED = 'Абонент не ответил';
+/** How long a call rings before the server ends it unanswered. */
+export const RING_LIMIT_MS = 45_000;
 
 function peerRecord(user) {
   return { user_id: user.id, nick: user.nick, avatar_updated_at: user.avatar_updated_at ?? null };
@@ -22,6 +26,7 @@ export class CallSockets extends UserSockets {
   transport = null;
   /** Whether the grants of calls carry media encryption (when the client asks for it). */
   mediaCrypto = true;
+  ringLimitMs = RING_LIMIT_MS;
   holdingUpgrades = false;
   heldUpgrades = [];
   nextCall = 1;
@@ -39,7 +44,11 @@ export class CallSockets extends UserSockets {
       socket.destroy();
     }
     this.connections.clear();
+    for (const call of this.calls.values()) {
+      clearTimeout(call.ringTimer);
+    }
     this.calls.clear();
+    this.ringLimitMs = RING_LIMIT_MS;
     this.swallowed.clear();
     this.transport = null;
     this.mediaCrypto = true;
@@ -105,6 +114,17 @@ export class CallSockets extends UserSockets {
       user_id: user.id,
       ...(call ? { call_id: call.id } : {}),
     });
+    // A callee's new page (a reload) is rung again for the call still ringing for it.
+    if (call && !call.accepted && call.calleeId === user.id) {
+      const caller = this.backend.store.user(call.callerId);
+      this.send(connection, { type: 'incoming_call', call_id: call.id, peer: peerRecord(caller) });
+    }
+  }
+
+  /** Ends the call at the server: gone from the calls, its ring limit cancelled. */
+  drop(call) {
+    clearTimeout(call.ringTimer);
+    this.calls.delete(call.id);
   }
 
   handle(connection, frame) {
@@ -126,6 +146,7 @@ export class CallSockets extends UserSockets {
           accepted: false,
           caller: connection,
           callee: null,
+          ringTimer: setTimeout(() => this.unanswered(id), this.ringLimitMs),
         });
         for (const other of targets) {
           this.send(other, { type: 'incoming_call', call_id: id, peer: peerRecord(caller) });
@@ -139,6 +160,7 @@ export class CallSockets extends UserSockets {
           return;
         }
         if (frame.action === 'accept') {
+          clearTimeout(call.ringTimer);
           call.accepted = true;
           call.callee = connection;
           const transport = this.transport ?? frame.transport;
@@ -161,9 +183,9 @@ export class CallSockets extends UserSockets {
             }
           }
         } else if (frame.action === 'reject') {
-          this.calls.delete(call.id);
+          this.drop(call);
           for (const other of this.of(call.callerId)) {
-            this.send(other, { type: 'call_rejected', call_id: call.id });
+            this.send(other, { type: 'call_rejected', call_id: call.id, detail: CALL_DECLINED });
           }
           for (const other of this.of(userId)) {
             if (other !== connection) {
@@ -178,12 +200,27 @@ export class CallSockets extends UserSockets {
         if (!call || (call.callerId !== userId && call.calleeId !== userId)) {
           return;
         }
-        this.calls.delete(call.id);
+        this.drop(call);
         const otherId = call.callerId === userId ? call.calleeId : call.callerId;
         for (const other of this.of(otherId)) {
           this.send(other, { type: 'call_ended', call_id: call.id });
         }
       }
+    }
+  }
+
+  /** A call nobody answered within the limit: the caller is told why, the callee's ring stops. */
+  unanswered(callId) {
+    const call = this.calls.get(callId);
+    if (!call || call.accepted) {
+      return;
+    }
+    this.drop(call);
+    for (const other of this.of(call.callerId)) {
+      this.send(other, { type: 'call_ended', call_id: call.id, detail: CALL_UNANSWERED });
+    }
+    for (const other of this.of(call.calleeId)) {
+      this.send(other, { type: 'call_ended', call_id: call.id });
     }
   }
 

@@ -44,6 +44,12 @@ export class RoomEntryCardComponent {
     return this.page.ended() && error === ROOM_TEXTS.ended ? '' : error;
   });
 
+  /** The refused link's reason under the form, unless the alert says it now. */
+  protected readonly refusal = computed(() => {
+    const reason = this.page.inviteRefusal();
+    return !this.page.inviteReady() && reason !== this.shownError() ? reason : '';
+  });
+
   protected readonly block = computed<RoomEntryBlock>(() => {
     const page = this.page;
     if (page.checkingAccount()) {

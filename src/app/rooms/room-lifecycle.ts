@@ -14,6 +14,7 @@ import {
   invitationAllows,
   invitationNotice,
   roomCountdown,
+  roomErrorText,
 } from './room-texts';
 
 const POLL_INTERVAL_MS = 3000;
@@ -101,7 +102,14 @@ export class RoomLifecycle {
   async loadInvitation(): Promise<void> {
     const page = this.page;
     const token = page.profile() ? (page.account?.access_token ?? null) : null;
-    const invitation = await this.api.checkInvitation(page.inviteCode, token);
+    let invitation;
+    try {
+      invitation = await this.api.checkInvitation(page.inviteCode, token);
+    } catch (failure) {
+      page.inviteRefusal.set(roomErrorText(failure));
+      throw failure;
+    }
+    page.inviteRefusal.set('');
     page.inviteReady.set(invitationAllows(invitation));
     page.notice.set(invitationNotice(invitation));
   }

@@ -41,6 +41,11 @@ export class RoomPageState {
   readonly ended = signal(false);
   /** The last invitation check allows joining. */
   readonly inviteReady = signal(false);
+  /**
+   * Why the last invitation check failed (a link that is wrong or gone); it stays beside the
+   * join form after its alert is closed. Empty once a check answers.
+   */
+  readonly inviteRefusal = signal('');
   /** The invite link was copied within the last 2.5 s. */
   readonly copied = signal(false);
   readonly viewportHeight = signal(0);

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { apiErrorBody } from '../foundation/api/api-failure';
+import { shownFailureMessage } from '../foundation/failure-text';
 import type { RoomInvitation, RoomState } from './room-models';
 
 export const ROOM_TEXTS = {
@@ -25,21 +26,15 @@ function hasText(value: unknown): value is string {
 
 /**
  * The error text rule of the page: a server's text `detail` unchanged (an object `detail` is
- * not read), else a thrown failure's own message, else the fixed sentence. An HTTP failure
- * never shows the client's technical message.
+ * not read), else a thrown failure's own message when it is a sentence of ours, else the fixed
+ * sentence. An HTTP failure, or the media library's English, never reaches the screen.
  */
 export function roomErrorText(failure: unknown): string {
   if (failure instanceof HttpErrorResponse) {
     const detail = apiErrorBody(failure)?.detail;
     return hasText(detail) ? detail : ROOM_TEXTS.failed;
   }
-  if (failure !== null && typeof failure === 'object') {
-    const message = (failure as { message?: unknown }).message;
-    if (hasText(message)) {
-      return message;
-    }
-  }
-  return ROOM_TEXTS.failed;
+  return shownFailureMessage(failure, ROOM_TEXTS.failed);
 }
 
 /** The HTTP status of a failure; none for anything else. */

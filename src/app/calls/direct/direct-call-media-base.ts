@@ -175,6 +175,12 @@ export abstract class DirectCallMediaBase {
   /** The peer's user id while connected. */
   private audioPeerId: string | null = null;
   private stopTelemetry: (() => void) | null = null;
+  /**
+   * The room's connect has succeeded. The SFU client reports a refused connect as a
+   * disconnect too, before the connect itself fails with the cause: until then a disconnect
+   * is the connect's failure, not a lost call.
+   */
+  private roomReached = false;
   private gestureListening = false;
   private readonly gesture = () => void this.playAudio();
 
@@ -290,6 +296,7 @@ export abstract class DirectCallMediaBase {
         quietly(() => room.disconnect());
         return;
       }
+      this.roomReached = true;
       await room.localParticipant.publishTrack(microphone, { source: SfuTrackSource.Microphone });
       if (stale()) {
         return;
@@ -325,6 +332,7 @@ export abstract class DirectCallMediaBase {
       }
     }
     this.roomHandlers = [];
+    this.roomReached = false;
     this.stopVideo('camera', room);
     this.stopVideo('screen', room);
     stopStream(this.microphoneStream);
@@ -532,7 +540,11 @@ export abstract class DirectCallMediaBase {
       this.notice.set(null);
       void this.playAudio();
     });
-    on(SfuRoomEvent.Disconnected, () => this.mediaFailed(DIRECT_MEDIA_TEXTS.lost));
+    on(SfuRoomEvent.Disconnected, () => {
+      if (this.roomReached) {
+        this.mediaFailed(DIRECT_MEDIA_TEXTS.lost);
+      }
+    });
     // Only the peer's leaving silences the call: another connection of the room (a stale tab
     // of somebody) was never heard or shown.
     on(SfuRoomEvent.ParticipantDisconnected, (participant?: SfuParticipant) => {

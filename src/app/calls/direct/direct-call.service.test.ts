@@ -4,7 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { SFU_CLIENT } from '../media/sfu-client';
 import { FakeSfuClient } from '../testing/fake-sfu';
-import { DIRECT_CALL_TEXTS, DirectCallService, callsReconnectDelayMs } from './direct-call.service';
+import {
+  DIRECT_CALL_TEXTS,
+  DIRECT_CALL_TIMINGS,
+  DirectCallService,
+  callsReconnectDelayMs,
+} from './direct-call.service';
 
 /** A calls socket the test plays the server of. */
 class FakeSocket extends EventTarget {
@@ -106,6 +111,21 @@ function setUp(): Bed {
 
 function grantRequest(bed: Bed, callId = 'call-1') {
   return bed.http.expectOne((request) => request.url.endsWith(`/api/calls/${callId}/sfu-token`));
+}
+
+/** Анна's started service rings Борис. */
+function ringing(bed: Bed): FakeSocket {
+  const socket = bed.ready();
+  bed.call.openCall(BORIS);
+  socket.receive({ type: 'call_ringing', call_id: 'call-1', peer: BORIS });
+  return socket;
+}
+
+/** Борис rings Анна's started service. */
+function ringingIn(bed: Bed): FakeSocket {
+  const socket = bed.ready();
+  socket.receive({ type: 'incoming_call', call_id: 'call-1', peer: BORIS });
+  return socket;
 }
 
 /** Анна's started service calls Борис, who accepts over that transport. */
@@ -266,6 +286,56 @@ describe('DirectCallService placing and answering', () => {
     socket.receive({ type: 'call_rejected', detail: 'Абонент не в сети' });
     expect(bed.call.state()).toBe('idle');
     expect(bed.call.notice()).toBe('Абонент не в сети');
+  });
+
+  it.each<[string, (bed: Bed) => Promise<FakeSocket>, Record<string, unknown>, boolean]>([
+    ['a refusal while ringing out', async (b) => ringing(b), { detail: 'Абонент не в сети' }, true],
+    ['an end while ringing out', async (b) => ringing(b), {}, true],
+    ['an end while joining', async (b) => acceptedCall(b), {}, true],
+    ['a connected call with a reason', connectedCall, { detail: 'Вызов прерван сервером' }, true],
+    ['a connected call the peer hung up', connectedCall, {}, false],
+    ['a ring in that stopped', async (b) => ringingIn(b), { detail: 'Абонент не ответил' }, false],
+  ])('keeps the sentence of the server for the screens: %s', async (_, arrange, extra, kept) => {
+    const bed = setUp();
+    bed.call.start('tok-ann');
+    const socket = await arrange(bed);
+    const peer = bed.call.peer();
+    bed.call.error.set('Старая ошибка');
+    socket.receive({ type: 'call_ended', call_id: bed.call.callId, ...extra });
+    expect(bed.call.state()).toBe('idle');
+    expect(bed.call.notice()).toBe(extra['detail'] ?? DIRECT_CALL_TEXTS.ended);
+    expect(bed.call.failedPeer()).toEqual(kept ? peer : null);
+    // What the screens say is this call's end, not an older error.
+    if (kept) {
+      expect(bed.call.error()).toBeNull();
+    }
+  });
+
+  it('gives up an outgoing call nobody answers after its limit, and only that one', async () => {
+    const bed = setUp();
+    bed.call.start('tok-ann');
+    const socket = ringing(bed);
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs - 1);
+    expect(bed.call.state()).toBe('outgoing');
+    vi.advanceTimersByTime(1);
+    expect(bed.call.state()).toBe('idle');
+    expect(socket.sent.at(-1)).toEqual({ type: 'hangup', call_id: 'call-1' });
+    expect(bed.call.notice()).toBe(DIRECT_CALL_TEXTS.noAnswer);
+    expect(bed.call.failedPeer()).toEqual(BORIS);
+
+    // An answered call, and a ring in, outlive the limit.
+    bed.call.forgetFailure();
+    bed.call.openCall(BORIS);
+    socket.receive({ type: 'call_ringing', call_id: 'call-2', peer: BORIS });
+    socket.receive({ type: 'call_accepted', call_id: 'call-2', peer: BORIS, transport: 'sfu' });
+    grantRequest(bed, 'call-2').flush(GRANT);
+    await vi.waitFor(() => expect(bed.call.state()).toBe('connected'));
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs);
+    expect(bed.call.state()).toBe('connected');
+    await bed.call.hangUp();
+    socket.receive({ type: 'incoming_call', call_id: 'call-3', peer: BORIS });
+    vi.advanceTimersByTime(DIRECT_CALL_TIMINGS.ringMs * 2);
+    expect(bed.call.state()).toBe('incoming');
   });
 
   it('ends the call on a server error, with its detail or "Ошибка звонка"', async () => {

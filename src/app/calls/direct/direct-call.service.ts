@@ -6,6 +6,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CallsApiService } from '../../foundation/api/calls-api.service';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { desktopBridge } from '../../foundation/desktop-bridge';
+import { shownFailureMessage } from '../../foundation/failure-text';
 import { randomUuid } from '../../foundation/random-uuid';
 import { openAuthenticatedSocket } from '../../foundation/events/authenticated-socket';
 import { WS_BASE_URL } from '../../foundation/runtime-config';
@@ -32,6 +33,7 @@ export const DIRECT_CALL_TEXTS = {
   interrupted: 'Звонок прерван',
   ended: 'Звонок завершён',
   incomingTitle: 'Входящий звонок',
+  noAnswer: 'Абонент не ответил',
 } as const;
 
 export const DIRECT_CALL_TIMINGS = {
@@ -39,6 +41,8 @@ export const DIRECT_CALL_TIMINGS = {
   requestMs: 10_000,
   joinMs: 35_000,
   reconnectDeadlineMs: 20_000,
+  /** The longest an outgoing call rings, should the server never end it unanswered. */
+  ringMs: 60_000,
 } as const;
 
 /** The wait before reopening the socket: 1, 2, 4, 8 s, then 8 s for good. */
@@ -89,8 +93,9 @@ export class DirectCallService extends DirectCallMediaBase {
   readonly connected = signal(false);
   readonly peer = signal<CallPeer | null>(null);
   /**
-   * The peer of the call that ended with `error`, kept so the call screens can say why until
-   * the user has seen it; a new call, `stop` or `forgetFailure` drops it.
+   * The peer of the call that ended with a sentence (`error`, else `notice`), kept so the call
+   * screens can say why until the user has seen it; a new call, `stop` or `forgetFailure`
+   * drops it.
    */
   readonly failedPeer = signal<CallPeer | null>(null);
   readonly canCall = computed(() => this.connected() && !this.hasActiveCall());
@@ -111,6 +116,7 @@ export class DirectCallService extends DirectCallMediaBase {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private reconnectDeadline: ReturnType<typeof setTimeout> | null = null;
   private requestTimer: ReturnType<typeof setTimeout> | null = null;
+  private ringTimer: ReturnType<typeof setTimeout> | null = null;
   /** What the ring tones play now, for the screens and tests. */
   readonly toneMode = signal<CallToneMode | null>(null);
 
@@ -356,8 +362,7 @@ export class DirectCallService extends DirectCallMediaBase {
         if (callId !== null && callId !== this.activeCallId) {
           return;
         }
-        this.resetCall();
-        this.notice.set(text(message['detail']) ?? DIRECT_CALL_TEXTS.ended);
+        this.handleEnded(text(message['detail']));
         return;
       }
       case 'error': {
@@ -369,6 +374,23 @@ export class DirectCallService extends DirectCallMediaBase {
         }
         return;
       }
+    }
+  }
+
+  /**
+   * The server ended the held call. A call that never connected (refused, unreachable, dropped
+   * while joining), or one the server gives a reason for, keeps its sentence on the call's own
+   * surface until the user closes it; a connected call the peer hung up, and a ring that
+   * stopped, simply go.
+   */
+  private handleEnded(detail: string | null): void {
+    const state = this.state();
+    const peer = this.peer();
+    this.resetCall();
+    this.notice.set(detail ?? DIRECT_CALL_TEXTS.ended);
+    if (peer && state !== 'idle' && state !== 'incoming' && (state !== 'connected' || detail)) {
+      this.error.set(null);
+      this.failedPeer.set(peer);
     }
   }
 
@@ -405,6 +427,17 @@ export class DirectCallService extends DirectCallMediaBase {
     this.consentedCall = callId;
     this.peer.set(peer);
     this.playTone('outgoing');
+    this.clearRingTimer();
+    this.ringTimer = setTimeout(() => {
+      this.ringTimer = null;
+      if (this.state() === 'outgoing' && this.activeCallId === callId) {
+        const ringing = this.peer();
+        void this.hangUp();
+        this.error.set(null);
+        this.notice.set(DIRECT_CALL_TEXTS.noAnswer);
+        this.failedPeer.set(ringing);
+      }
+    }, DIRECT_CALL_TIMINGS.ringMs);
   }
 
   private handleIncoming(callId: string, peer: CallPeer): void {
@@ -486,12 +519,7 @@ export class DirectCallService extends DirectCallMediaBase {
       await this.connectMedia(grant, peer.user_id, () => this.currentToken);
     } catch (error) {
       if (current() && !(error instanceof JoinCancelled)) {
-        const message = (error as { message?: unknown } | null)?.message;
-        this.mediaFailed(
-          typeof message === 'string' && message.trim() !== ''
-            ? message
-            : DIRECT_CALL_TEXTS.joinFailed,
-        );
+        this.mediaFailed(shownFailureMessage(error, DIRECT_CALL_TEXTS.joinFailed));
       }
     } finally {
       clearTimeout(deadline);
@@ -516,6 +544,7 @@ export class DirectCallService extends DirectCallMediaBase {
     this.peer.set(null);
     this.state.set('idle');
     this.clearRequestTimer();
+    this.clearRingTimer();
     this.clearHostNotifications();
   }
 
@@ -541,6 +570,13 @@ export class DirectCallService extends DirectCallMediaBase {
     if (this.requestTimer !== null) {
       clearTimeout(this.requestTimer);
       this.requestTimer = null;
+    }
+  }
+
+  private clearRingTimer(): void {
+    if (this.ringTimer !== null) {
+      clearTimeout(this.ringTimer);
+      this.ringTimer = null;
     }
   }
 

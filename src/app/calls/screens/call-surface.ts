@@ -103,7 +103,7 @@ export class CallSurfaceController {
    */
   private failedCallSurface(): CallSurface | null {
     const peer = this.directCall.failedPeer();
-    if (peer && this.directCall.error()) {
+    if (peer && (this.directCall.error() || this.directCall.notice())) {
       return { ...directCallSurface(peer, this.directCallStatusLabel()), failed: true };
     }
     const snapshot = this.session.failedVoiceSnapshot();

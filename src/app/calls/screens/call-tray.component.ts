@@ -9,6 +9,7 @@ import {
 } from './call-buttons.component';
 import { CallPeerVolumeComponent } from './call-peer-volume.component';
 import { callViewValues } from './call-view-values';
+import { sameSentence } from './call-window-rules';
 
 /** The call as a compact strip that stays over every part of the workspace. */
 @Component({
@@ -40,8 +41,12 @@ export class CallTrayComponent {
       return '';
     }
     if (surface.failed) {
-      // The channel (or the direct call's ended state) and why, in one announced line.
-      return `${surface.subtitle} · ${this.failureText()}`;
+      // The channel (or the direct call's ended state) and why, in one announced line; a
+      // reason that only repeats the ended state is said once.
+      const why = this.failureText();
+      return sameSentence(why, surface.subtitle)
+        ? surface.subtitle
+        : `${surface.subtitle} · ${why}`;
     }
     const warning = this.controls.activeCallWarning();
     if (warning) {
@@ -53,10 +58,13 @@ export class CallTrayComponent {
     const line = surface.kind === 'direct' ? label : `${surface.subtitle} · ${label}`;
     return this.controls.activeCallMediaControlsVisible() ? ` В звонке · ${line}` : line;
   });
-  /** Why the failed call ended: the voice room's error or "Нет связи", the direct call's error. */
+  /**
+   * Why the failed call ended: the voice room's error or "Нет связи"; the direct call's error,
+   * else the server's sentence that ended it.
+   */
   protected readonly failureText = computed(() =>
     this.window.activeCallSurface()?.kind === 'direct'
-      ? (this.call.directCallError() ?? '')
+      ? (this.call.directCallError() ?? this.call.directCallNotice() ?? '')
       : this.call.voiceCallStateLabel(),
   );
   protected readonly ready = computed(

@@ -36,6 +36,15 @@ export interface VoiceVideoScene {
   secondaryTiles: readonly VoiceVideoTile[];
 }
 
+/**
+ * Whether two status texts say the same thing: the server's "Звонок завершён" and the window's
+ * "Звонок завершен" differ only in how "ё" is written.
+ */
+export function sameSentence(a: string | null, b: string | null): boolean {
+  const plain = (value: string | null) => (value ?? '').trim().replaceAll('ё', 'е');
+  return plain(a) === plain(b);
+}
+
 /** "участник", "участника" or "участников" after the number, as Russian counts them. */
 export function participantCountLabel(count: number): string {
   const tens = count % 100;

@@ -14,7 +14,7 @@ import { userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { MediaStreamSrcDirective } from '../voice/media-stream-src.directive';
 import type { VoiceParticipant } from '../voice/voice-room.models';
-import { participantCountLabel } from './call-window-rules';
+import { participantCountLabel, sameSentence } from './call-window-rules';
 import {
   CallFailureButtonsComponent,
   CallMuteButtonComponent,
@@ -82,9 +82,12 @@ export class CallWindowComponent {
       avatar: userAvatarUrl(peer.user_id, peer.avatar_updated_at),
     };
   });
+  /** The notice, unless the stage's status line already says it. */
   protected readonly directNotice = computed(() => {
     const notice = this.call.directCallNotice();
-    return notice && notice !== this.call.directCallSurfaceStatusLabel() ? notice : null;
+    const surface = this.window.activeCallSurface();
+    const status = surface?.failed ? surface.subtitle : this.call.directCallSurfaceStatusLabel();
+    return notice && !sameSentence(notice, status) ? notice : null;
   });
   protected readonly cards = inject(VoiceCardsController);
   protected readonly menus = inject(CallMenusController);

@@ -75,9 +75,19 @@ export class MemberCardComponent {
     }
   });
 
+  /**
+   * The participant's state as the card's own microphone line has it: the owner's block
+   * reaches the access entry with the block's answer, the roster only with the next presence
+   * update, and the card must not say both.
+   */
   protected participantState(): string {
     const participant = this.participant();
-    return participant ? this.cards.groupVoiceStateIconAlt(participant) : '';
+    return participant
+      ? this.cards.groupVoiceStateIconAlt({
+          ...participant,
+          owner_muted: this.rules.selectedVoiceMemberOwnerMuted(),
+        })
+      : '';
   }
 
   protected moderate(button: RoleButton): void {

@@ -330,7 +330,14 @@ export class FakeLocalParticipant extends FakeSfuParticipant {
 }
 
 /** How the next `connect` goes: at once, failing, or once the test lets it. */
-export type FakeConnectScript = 'ok' | { fail: Error } | { until: Promise<void> };
+export type FakeConnectScript =
+  | 'ok'
+  | {
+      fail: Error;
+      /** Reported as a disconnect first, as the SDK does with a connect the server refused. */
+      disconnects?: boolean;
+    }
+  | { until: Promise<void> };
 
 export interface FakePublicationScript {
   source?: SfuTrackSourceName;
@@ -382,6 +389,9 @@ export class FakeSfuRoom extends Emitter implements SfuRoom {
     this.state = 'connecting';
     if (script !== 'ok' && 'fail' in script) {
       this.state = 'disconnected';
+      if (script.disconnects) {
+        this.emit(SfuRoomEvent.Disconnected, 1);
+      }
       throw script.fail;
     }
     if (script !== 'ok') {

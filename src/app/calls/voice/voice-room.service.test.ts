@@ -33,7 +33,8 @@ describe('VoiceRoomService.describeError', () => {
     ['a detail message that is blank', answer({ detail: { message: '  ' } }), FALLBACK],
     ['an answer without either', answer({}, 500), FALLBACK],
     ['an answer that is not JSON', answer('<html>Bad gateway</html>', 502), FALLBACK],
-    ['an error of the page', new Error('Permission denied'), 'Permission denied'],
+    ['an error of the page', new Error('Микрофон недоступен'), 'Микрофон недоступен'],
+    ['the media library in English', new Error('Permission denied'), FALLBACK],
     ['an error without a message', new Error(''), FALLBACK],
     ['something thrown that is no error', 'broken', FALLBACK],
   ];

@@ -8,6 +8,7 @@ import { apiErrorBody } from '../../foundation/api/api-failure';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../../foundation/api/workspace-api.service';
 import type { CurrentUser } from '../../foundation/auth-session';
+import { shownFailureMessage } from '../../foundation/failure-text';
 import { SFU_URL, rtcConfiguration } from '../../foundation/runtime-config';
 import { startCallTelemetry } from '../media/call-telemetry';
 import { loadMediaEncryption } from '../media/media-encryption-loader';
@@ -337,7 +338,10 @@ export class VoiceRoomService {
     this.failedChannelId.set(null);
   }
 
-  /** The text of a failure: the server's `detail`, `detail.message` or `message`, else the error's own. */
+  /**
+   * The text of a failure: the server's `detail`, `detail.message` or `message`, else the
+   * error's own when it is a sentence of ours (the media library's English gives the fallback).
+   */
   describeError(error: unknown, fallback: string): string {
     if (error instanceof HttpErrorResponse) {
       const body = apiErrorBody(error);
@@ -353,8 +357,7 @@ export class VoiceRoomService {
         fallback
       );
     }
-    const message = (error as { message?: unknown } | null)?.message;
-    return typeof message === 'string' && message !== '' ? message : fallback;
+    return shownFailureMessage(error, fallback);
   }
 
   /** After a profile change: the join context and the user's roster entries take the new record. */
