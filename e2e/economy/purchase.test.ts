@@ -364,14 +364,22 @@ test.describe('buying an item', () => {
     await expect(item.getByRole('button', { name: 'Повторить загрузку баланса' })).toHaveCount(0);
     await item.getByRole('button', { name: '← К списку' }).click();
 
-    for (const [name, button] of [
-      ['Сова', 'Купить ещё один за 40 кристаллов'],
-      ['Подарочная коробка', 'Купить за — кристаллов'],
+    // Version 0 and no price: no buy control is live, and the screen says why.
+    for (const [name, button, why] of [
+      [
+        'Сова',
+        'Купить ещё один за 40 кристаллов',
+        'Предложение ещё не готово к продаже — купить предмет пока нельзя.',
+      ],
+      ['Подарочная коробка', 'Купить', 'Цена не задана — купить предмет пока нельзя.'],
     ]) {
       item = await openOffer(shop, name);
-      await item.getByRole('button', { name: button }).click();
-      await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
-      await expect(item.getByRole('button', { name: 'Подтвердить покупку' })).toBeEnabled();
+      const buy = item.getByRole('button', { name: button, exact: true });
+      await expect(buy).toBeDisabled();
+      await expect(buy).toHaveAccessibleDescription(why);
+      await expect(item.getByText(why)).toBeVisible();
+      await expect(item.getByRole('button', { name: /Подтвердить покупку/ })).toHaveCount(0);
+      await expect(item.getByRole('region', { name: 'Подтверждение покупки' })).toHaveCount(0);
       expect(await storedPending(page)).toBeNull();
       await item.getByRole('button', { name: '← К списку' }).click();
     }

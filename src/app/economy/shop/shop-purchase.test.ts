@@ -12,6 +12,7 @@ import {
   missingCrystals,
   pendingKey,
   storedPurchase,
+  unbuyableReason,
 } from './shop-purchase';
 import type { PendingPurchase, PurchaseReceipt, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
@@ -111,6 +112,20 @@ describe('pure parts of the purchase', () => {
     [500, null, 500],
   ])('missingCrystals(%s, %s) is %s', (price, crystals, missing) => {
     expect(missingCrystals(price, crystals)).toBe(missing);
+  });
+
+  const NO_PRICE = 'Цена не задана — купить предмет пока нельзя.';
+  const NOT_READY = 'Предложение ещё не готово к продаже — купить предмет пока нельзя.';
+  it.each<[string, number | null, number | undefined, string]>([
+    ['a priced offer with a version', 150, 3, ''],
+    ['no price', null, 1, NO_PRICE],
+    ['a price of 0', 0, 1, NO_PRICE],
+    ['a fractional price', 10.5, 1, NO_PRICE],
+    ['version 0', 40, 0, NOT_READY],
+    ['no version', 40, undefined, NOT_READY],
+    ['neither', null, undefined, NO_PRICE],
+  ])('unbuyableReason: %s', (_case, price, version, reason) => {
+    expect(unbuyableReason({ price, version: version as number })).toBe(reason);
   });
 
   it.each<[string, string | undefined, string]>([
@@ -325,6 +340,23 @@ describe('ShopComponent purchase', () => {
       shop.confirming.set(true);
       await shop.buy();
       expect([localStorage.getItem(KEY), purchasesSent()]).toEqual([null, []]);
+    });
+
+    it.each<[string, Partial<ShopOffer>, string]>([
+      ['version 0', { version: 0 }, 'Предложение ещё не готово к продаже'],
+      ['no price', { price: null }, 'Цена не задана'],
+    ])('an offer with %s opens no confirmation and says why', async (_case, change, why) => {
+      await create();
+      shop.selected.set({ ...OFFER, ...change });
+      await fixture.whenStable();
+      await shop.prepare();
+      await fixture.whenStable();
+      const page = fixture.nativeElement as HTMLElement;
+      const buy = page.querySelector<HTMLButtonElement>('.shop-detail__buy');
+      expect(shop.confirming()).toBe(false);
+      expect(buy?.disabled).toBe(true);
+      const reason = page.querySelector(`#${buy?.getAttribute('aria-describedby')}`);
+      expect(reason?.textContent).toContain(why);
     });
 
     it('refuses to send without a stored copy', async () => {

@@ -60,6 +60,7 @@ import {
 import {
   JOURNAL_LABELS,
   missingCrystals,
+  unbuyableReason,
   pendingKey,
   segmentId,
   storedPurchase,
@@ -310,6 +311,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly missing = computed(() =>
     missingCrystals(this.selected()?.price, this.balance()?.crystals),
   );
+  /** Why the open offer cannot be bought; '' while it can. */
+  readonly unbuyable = computed(() => unbuyableReason(this.selected()));
   /** The text of each journal event, and the event filter's choices in their order. */
   readonly labels = JOURNAL_LABELS;
   readonly actionOptions = ACTION_OPTIONS;
@@ -699,7 +702,12 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Checks the balance, then shows the confirmation of the open offer. */
   async prepare(): Promise<void> {
-    if (this.selected() === null || this.busy() || this.pending() !== null) {
+    if (
+      this.selected() === null ||
+      this.unbuyable() !== '' ||
+      this.busy() ||
+      this.pending() !== null
+    ) {
       return;
     }
     await this.wallet.refresh();
@@ -727,7 +735,13 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
    */
   async buy(): Promise<void> {
     const offer = this.selected();
-    if (!offer || !offer.price || !offer.version || this.busy() || this.pending() !== null) {
+    if (
+      !offer?.price ||
+      !offer.version ||
+      unbuyableReason(offer) !== '' ||
+      this.busy() ||
+      this.pending() !== null
+    ) {
       return;
     }
     const storage = this.storage();
