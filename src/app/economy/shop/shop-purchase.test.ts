@@ -152,6 +152,7 @@ describe('ShopComponent purchase', () => {
   let sent: { method: string; path: string; body: unknown }[];
   let answers: Map<string, Answer[]>;
   let walletError: ReturnType<typeof signal<boolean>>;
+  let balanceReads = 0;
 
   /** Answers the next request of `method path` with `answer`; unscripted ones answer []. */
   function script(method: string, path: string, answer: Answer): void {
@@ -184,7 +185,9 @@ describe('ShopComponent purchase', () => {
       wallet: {
         balance: signal(WALLET),
         error: walletError,
-        refresh: async () => undefined,
+        refresh: async () => {
+          balanceReads += 1;
+        },
         connect: () => undefined,
       },
     };
@@ -297,7 +300,10 @@ describe('ShopComponent purchase', () => {
       await create();
       script('POST', '/api/shop/purchases', answer);
       await confirmOffer();
+      const reads = balanceReads;
       await shop.buy();
+      // A refusal may rest on a balance the server holds lower: it is read again.
+      expect(balanceReads - reads).toBe(kept ? 0 : 1);
       expect(localStorage.getItem(KEY) !== null).toBe(kept);
       expect(shop.pending() !== null).toBe(kept);
       // A refusal closes the offer and reloads the list before its text shows.

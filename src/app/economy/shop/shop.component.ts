@@ -796,6 +796,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
         this.clearPending();
         this.confirming.set(false);
         this.leaveOffer();
+        // A refusal may come from a balance the server holds lower than the one shown here.
+        void this.wallet.refresh();
         await this.load();
         if (this.alive) {
           this.fail(failure);
