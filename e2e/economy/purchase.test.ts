@@ -217,6 +217,10 @@ test.describe('buying an item', () => {
     await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
     const banner = pendingBanner(shop);
     await expect(shop.getByRole('alert')).toHaveText(NO_LINK);
+    // The pressed button is disabled now: the focus goes to the check, not to the page.
+    await expect(
+      banner.getByRole('button', { name: 'Проверить и завершить покупку' }),
+    ).toBeFocused();
     const id = JSON.parse((await storedPending(page)) ?? 'null').request_id;
     const held = backend.control.hang('GET', `/api/shop/purchases/${id}`);
     await banner.getByRole('button', { name: 'Проверить и завершить покупку' }).click();
@@ -318,6 +322,8 @@ test.describe('buying an item', () => {
     backend.control.release(list);
     await expect(shop.getByRole('alert')).toHaveText('Цена изменилась');
     await expect(pendingBanner(shop)).toHaveCount(0);
+    // Back on the list, the focus is on the tile the offer was opened from.
+    await expect(shop.getByRole('button', { name: /^Кот в шляпе,/ })).toBeFocused();
   });
 
   test('without storage nothing is bought', async ({ page, backend }) => {

@@ -116,6 +116,7 @@ export const SHOP_ELEMENTS = {
   confirmBuy: '.shop-confirm__buy',
   resultFirst: '.shop-result__apply',
   receiptBack: '.shop-receipt__back',
+  pendingCheck: '.shop-pending__check',
   rightsConfirmation: '.shop-rights-confirm',
   filterSheet: '.shop-filter-sheet',
   page: '.shop-page',
@@ -783,6 +784,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   async submit(purchase: PendingPurchase): Promise<void> {
     this.busy.set(true);
     this.error.set('');
+    let landing: 'list' | 'pending' | null = null;
     try {
       const receipt = await this.request<unknown>('/shop/purchases', 'POST', purchase);
       if (this.alive) {
@@ -802,14 +804,47 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
         if (this.alive) {
           this.fail(failure);
         }
+        landing = 'list';
       } else {
         this.fail(failure);
+        landing = 'pending';
       }
     } finally {
       if (this.alive) {
         this.busy.set(false);
+        if (landing) {
+          this.keepFocus(landing);
+        }
       }
     }
+  }
+
+  /**
+   * After a failed purchase or check the pressed button is gone or disabled, which drops the
+   * focus to the page: it goes to the tile the offer was opened from (back on the list after a
+   * refusal) or to the check of the pending purchase. A focus the user moved elsewhere stays.
+   */
+  private keepFocus(landing: 'list' | 'pending'): void {
+    this.nextTick(() => {
+      const active = this.document.activeElement;
+      const lost =
+        !active ||
+        active === this.document.body ||
+        !this.host.contains(active) ||
+        (active as HTMLButtonElement).disabled === true;
+      if (!lost) {
+        return;
+      }
+      if (landing === 'list' && this.trigger?.isConnected) {
+        this.trigger.focus({ preventScroll: true });
+        return;
+      }
+      const target =
+        landing === 'pending'
+          ? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.pendingCheck)
+          : null;
+      (target ?? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.backButton))?.focus();
+    });
   }
 
   /**
@@ -858,6 +893,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.busy.set(true);
     this.error.set('');
     let resend = false;
+    let kept = false;
     try {
       // The id comes back from storage: one encoded segment, whatever it holds.
       const receipt = await this.request<unknown>(
@@ -872,11 +908,15 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
           resend = true;
         } else {
           this.fail(failure);
+          kept = true;
         }
       }
     } finally {
       if (this.alive) {
         this.busy.set(false);
+        if (kept) {
+          this.keepFocus('pending');
+        }
       }
     }
     if (resend && this.alive) {
