@@ -4,6 +4,7 @@
 // and the item pictures. Nobody in the seed has a theme equipped.
 import { SEED_INVENTORY_GROUPS, SHOP_PAGE_SIZE } from '../economy-seed.mjs';
 import { pngPicture } from '../pictures.mjs';
+import { pictureHeaders, rasterType } from './raster.mjs';
 import { bumpAvatar } from './account.mjs';
 
 /** The base theme: no id, the default dark palette of the page. */
@@ -376,17 +377,17 @@ export function registerInventory(router) {
       }
       const uploaded = store.economy.catalogExtras.find((entry) => entry.id === params.catalogId);
       if (uploaded?.asset) {
-        return {
-          status: 200,
-          raw: uploaded.asset.content,
-          headers: { 'Content-Type': uploaded.asset.type, 'Cache-Control': 'no-store' },
-        };
+        // Served as the raster kind its bytes are, whatever was stored beside them.
+        const type = rasterType(uploaded.asset.content);
+        return type
+          ? { status: 200, raw: uploaded.asset.content, headers: pictureHeaders(type) }
+          : { status: 404, body: { detail: 'Изображение не найдено.' } };
       }
       const size = query.get('preview') === 'true' && query.get('preview_size') === '512' ? 96 : 48;
       return {
         status: 200,
         raw: pngPicture(size, size, flatTileColour(params.catalogId)),
-        headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
+        headers: pictureHeaders('image/png'),
       };
     },
     { auth: false },
