@@ -101,7 +101,7 @@ test.describe('my inventory in the shop', () => {
     const proceed = gift.getByRole('button', { name: 'Продолжить' });
     await expect(proceed).toBeDisabled();
     await expectAccessible(page, 'the gift panel');
-    const field = gift.getByRole('textbox', { name: 'Ник или точный email' });
+    const field = gift.getByRole('textbox', { name: 'Получатель' });
     const searches = () => backend.control.find('GET', '/api/inventory/users');
 
     await field.fill('Б');
@@ -160,7 +160,7 @@ test.describe('my inventory in the shop', () => {
       .getByRole('button', { name: 'Подарить' })
       .click();
     const gift = panel(page, 'Подарить предмет');
-    await gift.getByRole('textbox', { name: 'Ник или точный email' }).fill('Бо');
+    await gift.getByRole('textbox', { name: 'Получатель' }).fill('Бо');
     await gift.getByRole('button', { name: 'Найти' }).click();
     await foundPerson(gift, 'Борис').click();
     await gift.getByRole('button', { name: 'Продолжить' }).click();
