@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { pngPicture } from '../../test-backend/pictures.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
-import { FIRST_LOAD, expect, test } from '../fixtures/test';
+import { FIRST_LOAD, expect, storedSession, test } from '../fixtures/test';
 import {
   PHONE,
   WIDE,
@@ -133,10 +133,11 @@ for (const viewport of [WIDE, PHONE]) {
         buffer: Buffer.alloc(10 * 1024 * 1024 + 1),
       });
       await expect(upload.getByRole('alert')).toHaveText('Изображение должно быть не больше 10 МБ');
+      // A PNG's signature over bytes that are no picture passes the kind check, not the decode.
       await file.setInputFiles({
         name: 'bad.png',
         mimeType: 'image/png',
-        buffer: Buffer.from('no'),
+        buffer: Buffer.concat([pngPicture(8, 8).subarray(0, 8), Buffer.from('no')]),
       });
       await expect(upload.getByRole('alert')).toHaveText('Не удалось прочитать изображение');
       await file.setInputFiles({
@@ -248,6 +249,99 @@ test.describe('frames, wallpapers and issued copies', () => {
       await upload.getByRole('button', { name: 'Закрыть загрузку' }).click();
       await expect(upload).toHaveCount(0);
     }
+  });
+
+  test('only a PNG, JPEG or WebP by its content is taken, chosen or dropped; the backend agrees', async ({
+    page,
+    backend,
+  }) => {
+    await openItems(page, backend);
+    await catalogView(page).getByRole('button', { name: 'Добавить предмет' }).click();
+    const upload = page.getByRole('dialog', { name: 'Добавить предмет' });
+    await upload.getByLabel('Название').fill('Злой');
+    const field = upload.getByLabel('Изображение');
+    const add = upload.getByRole('button', { name: 'Добавить в каталог' });
+    const REFUSED = 'Поддерживаются только изображения PNG, JPG и WebP';
+    const foreign = [
+      {
+        name: 'evil.svg',
+        mimeType: 'image/svg+xml',
+        text: '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect/></svg>',
+      },
+      { name: 'note.png', mimeType: 'image/png', text: 'это просто текст, не картинка' },
+      {
+        name: 'page.html',
+        mimeType: 'text/html',
+        text: '<!doctype html><script>alert(1)</script>',
+      },
+    ];
+    /** Drops a file on the field as a drag from the desktop would. */
+    const drop = async (name: string, mimeType: string, base64: string) => {
+      const dataTransfer = await page.evaluateHandle(
+        ([fileName, type, bytes]) => {
+          const transfer = new DataTransfer();
+          const content = Uint8Array.from(atob(bytes), (char) => char.charCodeAt(0));
+          transfer.items.add(new File([content], fileName, { type }));
+          return transfer;
+        },
+        [name, mimeType, base64],
+      );
+      await field.dispatchEvent('drop', { dataTransfer });
+    };
+    for (const file of foreign) {
+      await field.setInputFiles({ ...file, buffer: Buffer.from(file.text) });
+      await expect(upload.getByRole('alert'), `${file.name} chosen`).toHaveText(REFUSED);
+      await expect(add).toBeDisabled();
+      await upload.getByLabel('Название').fill('Злой');
+      await drop(file.name, file.mimeType, Buffer.from(file.text).toString('base64'));
+      await expect(upload.getByRole('alert'), `${file.name} dropped`).toHaveText(REFUSED);
+      await expect(upload.getByAltText('Предпросмотр аватарки')).toHaveCount(0);
+      await expect(add).toBeDisabled();
+    }
+    expect(backend.control.find('POST', CATALOG)).toEqual([]);
+
+    // A true PNG, dropped under a JPEG's name, goes as the PNG it is.
+    await drop('photo.jpg', 'image/jpeg', pngPicture(256, 256).toString('base64'));
+    await expect(upload.getByAltText('Предпросмотр аватарки')).toBeVisible();
+    await expect(upload.getByRole('alert')).toHaveCount(0);
+    await add.click();
+    await expect(notice(page)).toHaveText('Предмет добавлен. Теперь его можно выдать.');
+    const [posted] = backend.control.find('POST', CATALOG) as { body: unknown[] }[];
+    const image = (posted.body as { name: string; type?: string }[]).find(
+      (part) => part.name === 'image',
+    );
+    expect(image?.type).toBe('image/png');
+
+    const zoya = storedSession(backend, 'u-zoya').access_token as string;
+    const entries = (backend.store as { economy: { catalogExtras: { id: string }[] } }).economy
+      .catalogExtras;
+    const served = await fetch(`${backend.url}/api/inventory/assets/${entries[0].id}`);
+    expect([
+      served.headers.get('content-type'),
+      served.headers.get('x-content-type-options'),
+    ]).toEqual(['image/png', 'nosniff']);
+    // Sent straight to the backend, a picture that is none is refused and nothing is stored.
+    for (const file of foreign) {
+      const form = new FormData();
+      form.append('name', 'Злой');
+      form.append('kind', 'avatar');
+      form.append('image', new Blob([file.text], { type: 'image/png' }), file.name);
+      for (const [key, value] of [
+        ['crop_x', '0.5'],
+        ['crop_y', '0.5'],
+        ['zoom', '1'],
+      ]) {
+        form.append(key, value);
+      }
+      const answer = await fetch(backend.url + CATALOG, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${zoya}` },
+        body: form,
+      });
+      expect(answer.status, file.name).toBe(415);
+      expect(await answer.json()).toEqual({ detail: REFUSED });
+    }
+    expect(entries.filter((entry) => (entry as { uploaded?: boolean }).uploaded)).toHaveLength(1);
   });
 
   test('the issued copies filter by kind and a copy is revoked once', async ({ page, backend }) => {

@@ -1,5 +1,5 @@
 import { expectAccessible } from '../fixtures/accessibility';
-import { expect, test } from '../fixtures/test';
+import { expect, storedSession, test } from '../fixtures/test';
 import {
   FAIL_TEXT,
   FIRST_QUERY,
@@ -101,7 +101,7 @@ test.describe('my inventory in the shop', () => {
     const proceed = gift.getByRole('button', { name: 'Продолжить' });
     await expect(proceed).toBeDisabled();
     await expectAccessible(page, 'the gift panel');
-    const field = gift.getByRole('textbox', { name: 'Ник или точный email' });
+    const field = gift.getByRole('textbox', { name: 'Получатель' });
     const searches = () => backend.control.find('GET', '/api/inventory/users');
 
     await field.fill('Б');
@@ -152,6 +152,60 @@ test.describe('my inventory in the shop', () => {
     await expect(tile(shop, 'Дубовая рамка')).toHaveCount(0);
   });
 
+  test('giving away the worn avatar: the profile wears none, both journals tell of the gift', async ({
+    page,
+    backend,
+  }) => {
+    const token = (id: string) => storedSession(backend, id).access_token as string;
+    const send = (id: string, method: string, path: string, body?: unknown) =>
+      fetch(backend.url + path, {
+        method,
+        headers: { Authorization: `Bearer ${token(id)}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // Анна puts Лиса on again, so that her profile wears that very copy.
+    for (const action of ['unequip', 'equip']) {
+      const answer = await send('u-ann', 'POST', `/api/inventory/items/inv-fox-1/${action}`, {
+        request_id: `fox-${action}`,
+        recipient_id: null,
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(backend.store.user('u-ann')?.avatar_item_id).toBe('inv-fox-1');
+
+    const shop = await openInventory(page, backend);
+    await tile(shop, 'Лиса').getByRole('button', { name: 'Действия: Лиса' }).click();
+    await page
+      .getByRole('dialog', { name: 'Лиса' })
+      .getByRole('button', { name: 'Подарить' })
+      .click();
+    const gift = panel(page, 'Подарить предмет');
+    await gift.getByRole('textbox', { name: 'Получатель' }).fill('Бо');
+    await gift.getByRole('button', { name: 'Найти' }).click();
+    await foundPerson(gift, 'Борис').click();
+    await gift.getByRole('button', { name: 'Продолжить' }).click();
+    await confirmation(page).getByRole('button', { name: 'Подтвердить' }).click();
+    await expect(shop.getByText('«Лиса» подарено: Борис')).toBeVisible();
+
+    const me = await (await send('u-ann', 'GET', '/api/me')).json();
+    expect(me.avatar_item_id).toBeNull();
+    expect(storedCopy(backend, 'inv-fox-1')).toMatchObject({
+      owner_id: 'u-boris',
+      equipped: false,
+    });
+
+    await shop
+      .getByRole('navigation', { name: 'Разделы предметов' })
+      .getByRole('button', { name: 'Журнал' })
+      .click();
+    const first = shop.locator('.shop-row').first();
+    await expect(first).toContainText('Подарок отправлен');
+    await expect(first).toContainText('Лиса · Аватарки');
+    const boris = await (await send('u-boris', 'GET', '/api/shop/journal?page=1&q=')).json();
+    expect(boris.items[0]).toMatchObject({ action: 'gift', name: 'Лиса', kind: 'avatar' });
+    expect(boris.items[0].direction).not.toBe('sent');
+  });
+
   test('a grouped row is given as the copy the server names', async ({ page, backend }) => {
     const shop = await openInventory(page, backend);
     await tile(shop, 'Сова').getByRole('button', { name: 'Действия: Сова' }).click();
@@ -160,7 +214,7 @@ test.describe('my inventory in the shop', () => {
       .getByRole('button', { name: 'Подарить' })
       .click();
     const gift = panel(page, 'Подарить предмет');
-    await gift.getByRole('textbox', { name: 'Ник или точный email' }).fill('Бо');
+    await gift.getByRole('textbox', { name: 'Получатель' }).fill('Бо');
     await gift.getByRole('button', { name: 'Найти' }).click();
     await foundPerson(gift, 'Борис').click();
     await gift.getByRole('button', { name: 'Продолжить' }).click();

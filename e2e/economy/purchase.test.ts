@@ -17,6 +17,7 @@ import {
   walletSettled,
 } from './purchase.helpers';
 import { PHONE, WIDE, openShopTab, shopWindow } from './storefront.helpers';
+import { openWalletDialog } from './wallet.helpers';
 
 const NO_LINK = 'Не удалось связаться с сервером. Попробуйте ещё раз.';
 const FIRST_PAGE = '?page=1&q=&sort=new&unowned=false';
@@ -216,6 +217,10 @@ test.describe('buying an item', () => {
     await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
     const banner = pendingBanner(shop);
     await expect(shop.getByRole('alert')).toHaveText(NO_LINK);
+    // The pressed button is disabled now: the focus goes to the check, not to the page.
+    await expect(
+      banner.getByRole('button', { name: 'Проверить и завершить покупку' }),
+    ).toBeFocused();
     const id = JSON.parse((await storedPending(page)) ?? 'null').request_id;
     const held = backend.control.hang('GET', `/api/shop/purchases/${id}`);
     await banner.getByRole('button', { name: 'Проверить и завершить покупку' }).click();
@@ -317,6 +322,8 @@ test.describe('buying an item', () => {
     backend.control.release(list);
     await expect(shop.getByRole('alert')).toHaveText('Цена изменилась');
     await expect(pendingBanner(shop)).toHaveCount(0);
+    // Back on the list, the focus is on the tile the offer was opened from.
+    await expect(shop.getByRole('button', { name: /^Кот в шляпе,/ })).toBeFocused();
   });
 
   test('without storage nothing is bought', async ({ page, backend }) => {
@@ -364,14 +371,22 @@ test.describe('buying an item', () => {
     await expect(item.getByRole('button', { name: 'Повторить загрузку баланса' })).toHaveCount(0);
     await item.getByRole('button', { name: '← К списку' }).click();
 
-    for (const [name, button] of [
-      ['Сова', 'Купить ещё один за 40 кристаллов'],
-      ['Подарочная коробка', 'Купить за — кристаллов'],
+    // Version 0 and no price: no buy control is live, and the screen says why.
+    for (const [name, button, why] of [
+      [
+        'Сова',
+        'Купить ещё один за 40 кристаллов',
+        'Предложение ещё не готово к продаже — купить предмет пока нельзя.',
+      ],
+      ['Подарочная коробка', 'Купить', 'Цена не задана — купить предмет пока нельзя.'],
     ]) {
       item = await openOffer(shop, name);
-      await item.getByRole('button', { name: button }).click();
-      await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
-      await expect(item.getByRole('button', { name: 'Подтвердить покупку' })).toBeEnabled();
+      const buy = item.getByRole('button', { name: button, exact: true });
+      await expect(buy).toBeDisabled();
+      await expect(buy).toHaveAccessibleDescription(why);
+      await expect(item.getByText(why)).toBeVisible();
+      await expect(item.getByRole('button', { name: /Подтвердить покупку/ })).toHaveCount(0);
+      await expect(item.getByRole('region', { name: 'Подтверждение покупки' })).toHaveCount(0);
       expect(await storedPending(page)).toBeNull();
       await item.getByRole('button', { name: '← К списку' }).click();
     }
@@ -443,6 +458,125 @@ test.describe('buying an item', () => {
     await expect(shopB.locator('app-shop-result')).toBeVisible();
     expect(lookups(backend)).toEqual([id]);
     expect(annPurchases(backend, 'cat-hat')).toHaveLength(1);
+    expect(annCrystals(backend)).toBe(190);
+  });
+});
+
+test.describe('one balance on every surface', () => {
+  test.use({ viewport: WIDE });
+
+  /** The account menu's chip shows these numbers; the menu is closed again. */
+  async function expectChip(page: Page, amounts: string[]): Promise<void> {
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Меню приложения' })
+      .click();
+    const menu = page.getByRole('dialog', { name: 'Меню' });
+    const values = menu
+      .getByRole('button', { name: 'Открыть кошелёк' })
+      .locator('.wallet-chip__value');
+    await expect
+      .poll(async () =>
+        (await values.allTextContents()).map((text) => text.replace(/\s/g, ' ').trim()),
+      )
+      .toEqual(amounts);
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+  }
+
+  async function walletTiles(page: Page): Promise<Locator> {
+    const wallet = await openWalletDialog(page);
+    await expect(wallet.getByRole('heading', { name: 'История операций' })).toBeVisible();
+    return wallet;
+  }
+
+  /** The number of one balance tile of the wallet dialog. */
+  function tile(wallet: Locator, label: string): Locator {
+    return wallet
+      .locator('.wallet__balance')
+      .filter({ hasText: label })
+      .locator('.wallet__balance-value');
+  }
+
+  async function closeShop(shop: Locator): Promise<void> {
+    const back = shop.getByRole('button', { name: '← К списку' });
+    if ((await back.count()) > 0) {
+      await back.click();
+    }
+    await shop.getByRole('button', { name: 'Закрыть предметы' }).click();
+    await expect(shop).toHaveCount(0);
+  }
+
+  test('a refused purchase brings the balance the server holds to the shop, the chip and the wallet', async ({
+    page,
+    backend,
+  }) => {
+    const shop = await storefront(page, backend);
+    const item = await confirmCatHat(shop);
+    // Spent elsewhere meanwhile: the server holds 40.
+    backend.store.economy.balances['u-ann'].crystals = 40;
+    await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
+    await expect(shop.getByRole('alert')).toHaveText('Недостаточно кристаллов');
+    await expect(headerCrystals(shop)).toHaveText('40');
+
+    const oak = await openOffer(shop, 'Дубовая рамка');
+    await expect(
+      oak.getByRole('button', { name: 'Купить ещё один за 80 кристаллов' }),
+    ).toBeDisabled();
+    await expect(oak.getByText('Не хватает 40 кристаллов')).toBeVisible();
+    await closeShop(shop);
+
+    await expectChip(page, ['12 500', '40']);
+    const wallet = await walletTiles(page);
+    await expect(tile(wallet, 'Кристаллы')).toHaveText('40');
+    expect(annCrystals(backend)).toBe(40);
+  });
+
+  test("an administrator's credit read by the wallet's refresh shows in the chip too", async ({
+    page,
+    backend,
+  }) => {
+    await storefront(page, backend);
+    await closeShop(shopWindow(page));
+    await expectChip(page, ['12 500', '340']);
+    const wallet = await walletTiles(page);
+
+    const zakhar = storedSession(backend, 'u-zakhar').access_token as string;
+    const credit = await fetch(`${backend.url}/api/admin/wallets/u-ann/adjust`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${zakhar}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        request_id: 'c0ffee00-0000-4000-8000-000000000001',
+        currency: 'coins',
+        action: 'credit',
+        amount: 1_000_000_000,
+        reason: 'Премия',
+        expected_balance: 12500,
+      }),
+    });
+    expect(credit.status).toBe(200);
+    await wallet.getByRole('button', { name: 'Обновить операции' }).click();
+    await expect(wallet.getByText('Премия')).toBeVisible();
+    await expect(tile(wallet, 'Монеты')).toHaveText(/^1\s000\s012\s500$/);
+    await wallet.getByRole('button', { name: 'Закрыть кошелёк' }).click();
+    await expect(wallet).toHaveCount(0);
+    await expectChip(page, ['1 000 012 500', '340']);
+  });
+
+  test('after a purchase the result, the shop, the chip and the wallet show the same balance', async ({
+    page,
+    backend,
+  }) => {
+    const shop = await storefront(page, backend);
+    const item = await confirmCatHat(shop);
+    await item.getByRole('button', { name: 'Подтвердить покупку' }).click();
+    await expect(shop.locator('app-shop-result')).toContainText('Остаток после покупки: 190');
+    await expect(headerCrystals(shop)).toHaveText('190');
+    await shop.getByRole('button', { name: 'Продолжить покупки' }).click();
+    await closeShop(shop);
+    await expectChip(page, ['12 500', '190']);
+    const wallet = await walletTiles(page);
+    await expect(tile(wallet, 'Кристаллы')).toHaveText('190');
     expect(annCrystals(backend)).toBe(190);
   });
 });

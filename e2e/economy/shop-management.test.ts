@@ -167,6 +167,42 @@ test.describe('shop management on a wide screen', () => {
     await expectAccessible(page, 'management journal at 1280 px');
   });
 
+  test('the number fields take only plain whole numbers in range, keep what was typed and say why', async ({
+    page,
+    backend,
+  }) => {
+    const shop = await openTool(page, backend, 'Товары и цены');
+    const offer = await openOffer(shop, 'Кот в шляпе');
+    const save = offer.getByRole('button', { name: 'Сохранить предложение' });
+    const PRICE_RULE = 'Цена — целое число от 1 до 1 000 000 000, только цифры.';
+    const ORDER_RULE = 'Порядок показа — целое число от 0 до 100 000, только цифры.';
+    for (const [label, rule, typed] of [
+      ['Цена в кристаллах', PRICE_RULE, ['12,5', '1e3', '-1', '0', '']],
+      ['Порядок показа', ORDER_RULE, ['-1', '100001', '1e3', '2,5', '']],
+    ] as const) {
+      const field = offer.getByLabel(label);
+      for (const text of typed) {
+        await field.fill(text);
+        await expect(field, `"${text}" stays as typed`).toHaveValue(text);
+        await expect(save, `"${text}" in ${label}`).toBeDisabled();
+        await expect(field).toHaveAttribute('aria-invalid', 'true');
+        await expect(field).toHaveAccessibleDescription(rule);
+        await expect(offer.getByText(rule)).toBeVisible();
+      }
+      await field.fill(label === 'Порядок показа' ? '100000' : '125');
+      await expect(offer.getByText(rule)).toHaveCount(0);
+    }
+    await expect(save).toBeEnabled();
+    await expectAccessible(page, 'offer editor with a refused field at 1280 px');
+    await offer.getByLabel('Порядок показа').fill('0');
+    await save.click();
+    await expect(shop.getByText('Предложение сохранено')).toBeVisible();
+    expect(backend.control.find('PUT', `${OFFERS}/cat-hat`)[0].body).toMatchObject({
+      price: 125,
+      position: 0,
+    });
+  });
+
   test('an offer without a version saves version 0; a hidden one cannot go on sale', async ({
     page,
     backend,

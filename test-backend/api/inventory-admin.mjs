@@ -3,6 +3,7 @@
 // answers the stored result and grants nothing). Only system and avatar administrators pass.
 import { randomUUID } from 'node:crypto';
 import { catalogEntry, itemView, knownItem, page, refusal } from './inventory.mjs';
+import { rasterType } from './raster.mjs';
 
 const KINDS = new Set(['avatar', 'frame', 'wallpaper', 'theme']);
 const UPLOAD_KINDS = new Set(['avatar', 'frame', 'wallpaper']);
@@ -43,6 +44,10 @@ function uploadEntry(economy, body) {
   if (!image || image.size > MAX_IMAGE_BYTES) {
     return refusal(422, 'Изображение должно быть не больше 10 МБ');
   }
+  const type = rasterType(image.content);
+  if (!type) {
+    return refusal(415, 'Поддерживаются только изображения PNG, JPG и WebP');
+  }
   const crop = ['crop_x', 'crop_y', 'zoom'].map((key) => Number(field(parts, key)));
   if (crop.some((value) => !Number.isFinite(value))) {
     return refusal(422, 'Неверные параметры кадрирования.');
@@ -55,7 +60,7 @@ function uploadEntry(economy, body) {
     hidden: false,
     uploaded: true,
     crop: { x: crop[0], y: crop[1], zoom: crop[2] },
-    asset: { type: image.type ?? 'application/octet-stream', content: image.content },
+    asset: { type, content: image.content },
   };
   economy.catalogExtras.unshift(entry);
   return { status: 201, body: entryView(entry) };

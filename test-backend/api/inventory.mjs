@@ -4,6 +4,7 @@
 // and the item pictures. Nobody in the seed has a theme equipped.
 import { SEED_INVENTORY_GROUPS, SHOP_PAGE_SIZE } from '../economy-seed.mjs';
 import { pngPicture } from '../pictures.mjs';
+import { pictureHeaders, rasterType } from './raster.mjs';
 import { bumpAvatar } from './account.mjs';
 
 /** The base theme: no id, the default dark palette of the page. */
@@ -213,6 +214,14 @@ function setEquipped(economy, user, copy, on) {
   });
 }
 
+/** A profile that wears this copy as its avatar wears none from now on. */
+function takeOffProfile(owner, copy) {
+  if (owner && owner.avatar_item_id === copy.id) {
+    owner.avatar_item_id = null;
+    bumpAvatar(owner);
+  }
+}
+
 /** Carries out one item action; the answer, or a refusal that changed nothing. */
 function performAction(store, user, copyId, action, body) {
   const economy = store.economy;
@@ -226,6 +235,7 @@ function performAction(store, user, copyId, action, body) {
     }
     copy.revoked = true;
     copy.equipped = false;
+    takeOffProfile(store.user(copy.owner_id), copy);
     copy.history.push({
       action: 'revoke',
       actor_id: user.id,
@@ -246,6 +256,8 @@ function performAction(store, user, copyId, action, body) {
     return refusal(422, 'Получатель не найден.');
   }
   const at = new Date().toISOString();
+  // The giver's profile no longer wears a copy that is someone else's.
+  takeOffProfile(user, copy);
   copy.owner_id = recipient.id;
   copy.equipped = false;
   copy.received_at = at;
@@ -255,6 +267,12 @@ function performAction(store, user, copyId, action, body) {
     recipient_id: recipient.id,
     created_at: at,
   });
+  const item = catalogEntry(economy, copy.catalog_id);
+  const gift = { catalog_id: copy.catalog_id, name: item.name, kind: item.kind, action: 'gift' };
+  economy.journal.unshift(
+    { owner_id: user.id, ...gift, direction: 'sent', created_at: at },
+    { owner_id: recipient.id, ...gift, created_at: at },
+  );
   economy.notices.push({
     id: `note-${economy.notices.length + 1}-${copy.id}`,
     owner_id: recipient.id,
@@ -376,17 +394,17 @@ export function registerInventory(router) {
       }
       const uploaded = store.economy.catalogExtras.find((entry) => entry.id === params.catalogId);
       if (uploaded?.asset) {
-        return {
-          status: 200,
-          raw: uploaded.asset.content,
-          headers: { 'Content-Type': uploaded.asset.type, 'Cache-Control': 'no-store' },
-        };
+        // Served as the raster kind its bytes are, whatever was stored beside them.
+        const type = rasterType(uploaded.asset.content);
+        return type
+          ? { status: 200, raw: uploaded.asset.content, headers: pictureHeaders(type) }
+          : { status: 404, body: { detail: 'Изображение не найдено.' } };
       }
       const size = query.get('preview') === 'true' && query.get('preview_size') === '512' ? 96 : 48;
       return {
         status: 200,
         raw: pngPicture(size, size, flatTileColour(params.catalogId)),
-        headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' },
+        headers: pictureHeaders('image/png'),
       };
     },
     { auth: false },

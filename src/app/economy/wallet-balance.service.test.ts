@@ -84,6 +84,23 @@ describe('WalletBalanceService', () => {
     vi.restoreAllMocks();
   });
 
+  describe('accept', () => {
+    it.each([
+      { case: 'the held token', token: 'tok-ann', shown: page(1_000_012_500, 340) },
+      { case: 'another token', token: 'tok-boris', shown: page(12500, 340) },
+      { case: 'the empty token', token: '', shown: page(12500, 340) },
+    ])('a page read with $case shows $shown.coins coins', async ({ token, shown }) => {
+      wallet.connect('tok-ann');
+      await answer(read('tok-ann'), page(12500, 340));
+      void wallet.refresh();
+      await fail(read('tok-ann'));
+      wallet.accept(token, page(1_000_012_500, 340));
+      expect(wallet.balance()).toEqual(shown);
+      expect(wallet.error()).toBe(token !== 'tok-ann');
+      expect(reads()).toEqual([]);
+    });
+  });
+
   describe('connect', () => {
     it('reads the balance for a new token and shows it', async () => {
       wallet.connect('tok-ann');

@@ -74,6 +74,19 @@ export class WalletBalanceService {
   }
 
   /**
+   * Takes a balance another read of the same wallet brought (the wallet view's own pages), so
+   * that every view shows the newest one the client has seen. A page read with another token
+   * is not this user's balance and changes nothing.
+   */
+  accept(token: string, page: WalletPage): void {
+    if (token === '' || token !== this.token) {
+      return;
+    }
+    this.balanceValue.set(page);
+    this.errorValue.set(false);
+  }
+
+  /**
    * Reads the balance. Ends when the read it started has ended, or at once when it started
    * none (no token, or a read already in flight, which then owes one follow-up).
    */

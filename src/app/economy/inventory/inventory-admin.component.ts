@@ -61,6 +61,21 @@ export class InventoryAdminComponent {
     return Number((event.target as HTMLInputElement).value);
   }
 
+  /**
+   * A file dropped on the field goes through the same checks as a chosen one: the field takes
+   * it as its own choice, and the browser's own handling, which skips `accept`, is cancelled.
+   */
+  protected dropped(event: DragEvent): void {
+    const field = event.target as HTMLInputElement;
+    const files = event.dataTransfer?.files;
+    event.preventDefault();
+    if (!files?.length || field.disabled) {
+      return;
+    }
+    field.files = files;
+    void this.inv().fileChanged(event);
+  }
+
   protected issuedKindChanged(event: Event): void {
     this.inv().issuedKind.set(this.textOf(event) as ItemKind | '');
     this.inv().filterChanged();

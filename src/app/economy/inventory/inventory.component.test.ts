@@ -378,8 +378,14 @@ describe('InventoryComponent', () => {
 
     const choose = (file: File | null) =>
       view.fileChanged({ target: { files: file ? [file] : [] } } as unknown as Event);
-    const png = (bytes: number) =>
-      new File([new Uint8Array(bytes)], 'a.png', { type: 'image/png' });
+    const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+    const png = (bytes: number) => {
+      const content = new Uint8Array(bytes);
+      content.set(PNG_SIGNATURE.slice(0, bytes));
+      return new File([content], 'a.png', { type: 'image/png' });
+    };
+    /** The content is read before the picture is decoded. */
+    const decoding = (count: number) => vi.waitFor(() => expect(decodes).toHaveLength(count));
 
     afterEach(() => vi.restoreAllMocks());
 
@@ -393,6 +399,9 @@ describe('InventoryComponent', () => {
     ])('a file of $bytes bytes is taken: $taken', async ({ bytes, taken, error }) => {
       await openUpload();
       const done = choose(png(bytes));
+      if (taken) {
+        await decoding(1);
+      }
       decodes[0]?.done({ width: 512, height: 512 });
       await done;
       expect(view.uploadFile() !== null).toBe(taken);
@@ -404,7 +413,9 @@ describe('InventoryComponent', () => {
     it('a second file chosen while the first decodes keeps only the second', async () => {
       await openUpload();
       const first = choose(png(10));
+      await decoding(1);
       const second = choose(png(20));
+      await decoding(2);
       decodes[1].done({ width: 2000, height: 1000 });
       await second;
       decodes[0].done({ width: 512, height: 512 });
@@ -417,9 +428,40 @@ describe('InventoryComponent', () => {
       expect(view.previewUrl()).toBe('');
     });
 
+    it.each([
+      [
+        'an SVG',
+        '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>',
+        'evil.svg',
+        'image/svg+xml',
+      ],
+      ['text named .png', 'просто текст', 'note.png', 'image/png'],
+      ['an HTML page', '<!doctype html><script>alert(1)</script>', 'page.html', 'text/html'],
+    ])('%s is refused by its content before any decoding', async (_case, text, name, type) => {
+      await openUpload();
+      await choose(new File([text], name, { type }));
+      expect(view.error()).toBe('Поддерживаются только изображения PNG, JPG и WebP');
+      expect([view.uploadFile(), decodes, made]).toEqual([null, [], []]);
+    });
+
+    it('a PNG named .jpg is sent as the PNG it is', async () => {
+      await openUpload();
+      const content = new Uint8Array(16);
+      content.set(PNG_SIGNATURE);
+      const done = choose(new File([content], 'photo.jpg', { type: 'image/jpeg' }));
+      await decoding(1);
+      decodes[0].done({ width: 512, height: 512 });
+      await done;
+      expect([view.uploadFile()?.name, view.uploadFile()?.type]).toEqual([
+        'photo.jpg',
+        'image/png',
+      ]);
+    });
+
     it('bytes that do not decode show the failure and leave no file', async () => {
       await openUpload();
       const done = choose(png(10));
+      await decoding(1);
       decodes[0].done(null);
       await done;
       expect(view.error()).toBe('Не удалось прочитать изображение');
@@ -430,6 +472,7 @@ describe('InventoryComponent', () => {
     it('sends the trimmed name, the kind and the crop as texts, then chooses the new entry', async () => {
       await openUpload();
       const done = choose(png(10));
+      await decoding(1);
       decodes[0].done({ width: 512, height: 512 });
       await done;
       view.uploadName.set('  Ёж ');

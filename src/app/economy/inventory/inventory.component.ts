@@ -24,6 +24,7 @@ import { itemImageUrl } from '../assets/item-image';
 import { circularFrameIds, rawAvatarUrl } from '../collectibles/circular-frames';
 import { ShopPanels } from '../shop/shop-panels';
 import { SHOP_SERVICES } from '../shop/shop-services';
+import { CATALOG_TYPE_REFUSED, catalogPicture } from './catalog-image';
 import { InventoryApi, inventoryFailureText, inventoryPage } from './inventory-api';
 import {
   MAX_CATALOG_IMAGE_BYTES,
@@ -1170,8 +1171,21 @@ export class InventoryComponent {
       this.error.set('Изображение должно быть не больше 10 МБ');
       return;
     }
-    const url = URL.createObjectURL(file);
     const current = () => version === this.fileVersion && this.uploadOpen() && this.alive;
+    let picture: File | null;
+    try {
+      picture = await catalogPicture(file);
+    } catch {
+      picture = null;
+    }
+    if (version !== this.fileVersion || !this.alive) {
+      return;
+    }
+    if (!picture) {
+      this.error.set(CATALOG_TYPE_REFUSED);
+      return;
+    }
+    const url = URL.createObjectURL(picture);
     try {
       const size = await this.decodeImage(url);
       if (!current()) {
@@ -1184,7 +1198,7 @@ export class InventoryComponent {
       this.cropY.set(50);
       this.zoom.set(1);
       this.previewUrl.set(url);
-      this.uploadFile.set(file);
+      this.uploadFile.set(picture);
     } catch {
       URL.revokeObjectURL(url);
       if (version === this.fileVersion && this.alive) {

@@ -25,8 +25,13 @@ export class ShopItemComponent {
   protected readonly caption = computed(() => itemCaption(this.offer()?.kind ?? ''));
   protected readonly owned = computed(() => (this.offer()?.owned ?? 0) > 0);
   protected readonly crystals = computed(() => this.shop().balance()?.crystals ?? null);
-  /** Buying is held while a write is in flight or a purchase is unsettled. */
-  private readonly held = computed(() => this.shop().busy() || this.shop().pending() !== null);
+  /**
+   * Buying is held while a write is in flight, a purchase is unsettled or the offer cannot be
+   * bought at all.
+   */
+  private readonly held = computed(
+    () => this.shop().busy() || this.shop().pending() !== null || this.shop().unbuyable() !== '',
+  );
   protected readonly buyDisabled = computed(
     () => this.held() || this.crystals() === null || this.shop().missing() > 0,
   );

@@ -9,6 +9,7 @@ import {
   shopAuditEntries,
   shopManagerCandidates,
   statusLabel,
+  wholeEntry,
 } from './shop-management';
 import type { ShopAuditSnapshot, ShopManagerCandidate, ShopOffer } from './shop-records';
 
@@ -108,11 +109,32 @@ describe('the offer editor', () => {
     ['an empty price', { price: null }, false, false],
     ['a fraction of a crystal', { price: 1.5 }, false, false],
     ['an emptied order', { position: null }, false, false],
+    ['an order of -1', { position: -1 }, false, false],
+    ['an order above the highest', { position: 100_001 }, false, false],
+    ['the highest order', { position: 100_000 }, false, true],
     ['a hidden item on sale', { status: 'published' }, true, false],
     ['a hidden item as a draft', { status: 'draft' }, true, true],
     ['a hidden item withdrawn', { status: 'withdrawn' }, true, true],
   ])('with %s may be saved: %s', (_case, change, hidden, savable) => {
     expect(offerSavable({ ...EDITOR, ...change }, hidden)).toBe(savable);
+  });
+
+  it.each<[string, number, number, number | null]>([
+    ['12,5', 1, 1e9, null],
+    ['12.5', 1, 1e9, null],
+    ['1e3', 1, 1e9, null],
+    ['-1', 0, 100_000, null],
+    ['+5', 0, 100_000, null],
+    ['1 000', 1, 1e9, null],
+    ['', 0, 100_000, null],
+    ['100001', 0, 100_000, null],
+    ['0', 1, 1e9, null],
+    ['0', 0, 100_000, 0],
+    [' 42 ', 1, 1e9, 42],
+    ['1000000000', 1, 1e9, 1e9],
+    ['99999999999', 1, 1e9, null],
+  ])('wholeEntry("%s", %s, %s) is %s', (text, min, max, value) => {
+    expect(wholeEntry(text, min, max)).toBe(value);
   });
 
   it('saves the version as read, 0 without one, and no rarity as null', () => {

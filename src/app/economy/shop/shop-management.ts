@@ -14,6 +14,25 @@ export const MIN_PRICE = 1;
 export const MAX_PRICE = 1_000_000_000;
 export const MAX_POSITION = 100_000;
 
+/** Why the price field is refused: it takes only what the save may send. */
+export const PRICE_RULE = 'Цена — целое число от 1 до 1 000 000 000, только цифры.';
+/** Why the order field is refused. */
+export const POSITION_RULE = 'Порядок показа — целое число от 0 до 100 000, только цифры.';
+
+/**
+ * A number field's text read as the whole number it spells in plain digits, or null when it
+ * spells none within `min` to `max`. A comma, a point, a sign, an exponent or a space makes
+ * no number: read leniently, "12,5" would become 125 and "1e3" 1000, which is not what was typed.
+ */
+export function wholeEntry(text: string, min: number, max: number): number | null {
+  const typed = text.trim();
+  if (!/^[0-9]{1,10}$/.test(typed)) {
+    return null;
+  }
+  const value = Number(typed);
+  return value >= min && value <= max ? value : null;
+}
+
 export const OFFER_STATUSES: readonly { value: OfferStatus; label: string }[] = [
   { value: 'draft', label: 'Черновик' },
   { value: 'published', label: 'В продаже' },
@@ -65,7 +84,9 @@ export function offerSavable(editor: OfferEditor, hidden: boolean): boolean {
   const priced =
     price !== null && Number.isInteger(price) && price >= MIN_PRICE && price <= MAX_PRICE;
   // An emptied order would reach the server as no number at all.
-  const placed = editor.position !== null && Number.isInteger(editor.position);
+  const position = editor.position;
+  const placed =
+    position !== null && Number.isInteger(position) && position >= 0 && position <= MAX_POSITION;
   return priced && placed && !(hidden && editor.status === 'published');
 }
 

@@ -1,8 +1,23 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  input,
+  linkedSignal,
+  untracked,
+} from '@angular/core';
 import { CollectiblePreviewComponent } from '../collectibles/collectible-preview.component';
 import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
 import { SHOP_RARITIES, itemCaption } from './shop-lists';
-import { MAX_POSITION, MAX_PRICE, MIN_PRICE, OFFER_STATUSES } from './shop-management';
+import {
+  MAX_POSITION,
+  MAX_PRICE,
+  MIN_PRICE,
+  OFFER_STATUSES,
+  POSITION_RULE,
+  PRICE_RULE,
+  wholeEntry,
+} from './shop-management';
 import type { OfferStatus, Rarity } from './shop-records';
 import type { ShopComponent } from './shop.component';
 
@@ -23,18 +38,41 @@ export class ShopOfferComponent {
 
   protected readonly statuses = OFFER_STATUSES;
   protected readonly rarities = SHOP_RARITIES;
-  protected readonly limits = { MIN_PRICE, MAX_PRICE, MAX_POSITION };
+  protected readonly rules = { price: PRICE_RULE, position: POSITION_RULE };
 
   protected readonly offer = computed(() => this.shop().selected());
+  /**
+   * What the number fields start from when an offer opens. Afterwards the fields keep what
+   * was typed, even text that is no number, so nothing typed is rewritten under the caret.
+   */
+  protected readonly start = computed(() => {
+    this.offer();
+    return untracked(() => ({
+      price: String(this.shop().price() ?? ''),
+      position: String(this.shop().position() ?? ''),
+    }));
+  });
+  /** The field's text is refused; its rule shows under it. Cleared by opening an offer. */
+  protected readonly priceRefused = linkedSignal({ source: this.offer, computation: () => false });
+  protected readonly positionRefused = linkedSignal({
+    source: this.offer,
+    computation: () => false,
+  });
   protected readonly caption = computed(() => itemCaption(this.offer()?.kind ?? ''));
   protected readonly saveDisabled = computed(
     () => this.shop().busy() || !this.shop().offerSavable(),
   );
 
-  /** A number field's value: null while it is empty or holds no number. */
-  protected number(event: Event): number | null {
-    const field = event.target as HTMLInputElement;
-    return field.value === '' || Number.isNaN(field.valueAsNumber) ? null : field.valueAsNumber;
+  protected typePrice(event: Event): void {
+    const price = wholeEntry(this.value(event), MIN_PRICE, MAX_PRICE);
+    this.shop().price.set(price);
+    this.priceRefused.set(price === null);
+  }
+
+  protected typePosition(event: Event): void {
+    const position = wholeEntry(this.value(event), 0, MAX_POSITION);
+    this.shop().position.set(position);
+    this.positionRefused.set(position === null);
   }
 
   protected value(event: Event): string {

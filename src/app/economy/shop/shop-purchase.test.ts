@@ -12,6 +12,7 @@ import {
   missingCrystals,
   pendingKey,
   storedPurchase,
+  unbuyableReason,
 } from './shop-purchase';
 import type { PendingPurchase, PurchaseReceipt, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
@@ -113,6 +114,20 @@ describe('pure parts of the purchase', () => {
     expect(missingCrystals(price, crystals)).toBe(missing);
   });
 
+  const NO_PRICE = 'Цена не задана — купить предмет пока нельзя.';
+  const NOT_READY = 'Предложение ещё не готово к продаже — купить предмет пока нельзя.';
+  it.each<[string, number | null, number | undefined, string]>([
+    ['a priced offer with a version', 150, 3, ''],
+    ['no price', null, 1, NO_PRICE],
+    ['a price of 0', 0, 1, NO_PRICE],
+    ['a fractional price', 10.5, 1, NO_PRICE],
+    ['version 0', 40, 0, NOT_READY],
+    ['no version', 40, undefined, NOT_READY],
+    ['neither', null, undefined, NO_PRICE],
+  ])('unbuyableReason: %s', (_case, price, version, reason) => {
+    expect(unbuyableReason({ price, version: version as number })).toBe(reason);
+  });
+
   it.each<[string, string | undefined, string]>([
     ['gift', 'sent', 'Подарок отправлен'],
     ['gift', 'received', 'Подарок получен'],
@@ -137,6 +152,7 @@ describe('ShopComponent purchase', () => {
   let sent: { method: string; path: string; body: unknown }[];
   let answers: Map<string, Answer[]>;
   let walletError: ReturnType<typeof signal<boolean>>;
+  let balanceReads = 0;
 
   /** Answers the next request of `method path` with `answer`; unscripted ones answer []. */
   function script(method: string, path: string, answer: Answer): void {
@@ -169,7 +185,9 @@ describe('ShopComponent purchase', () => {
       wallet: {
         balance: signal(WALLET),
         error: walletError,
-        refresh: async () => undefined,
+        refresh: async () => {
+          balanceReads += 1;
+        },
         connect: () => undefined,
       },
     };
@@ -282,7 +300,10 @@ describe('ShopComponent purchase', () => {
       await create();
       script('POST', '/api/shop/purchases', answer);
       await confirmOffer();
+      const reads = balanceReads;
       await shop.buy();
+      // A refusal may rest on a balance the server holds lower: it is read again.
+      expect(balanceReads - reads).toBe(kept ? 0 : 1);
       expect(localStorage.getItem(KEY) !== null).toBe(kept);
       expect(shop.pending() !== null).toBe(kept);
       // A refusal closes the offer and reloads the list before its text shows.
@@ -325,6 +346,23 @@ describe('ShopComponent purchase', () => {
       shop.confirming.set(true);
       await shop.buy();
       expect([localStorage.getItem(KEY), purchasesSent()]).toEqual([null, []]);
+    });
+
+    it.each<[string, Partial<ShopOffer>, string]>([
+      ['version 0', { version: 0 }, 'Предложение ещё не готово к продаже'],
+      ['no price', { price: null }, 'Цена не задана'],
+    ])('an offer with %s opens no confirmation and says why', async (_case, change, why) => {
+      await create();
+      shop.selected.set({ ...OFFER, ...change });
+      await fixture.whenStable();
+      await shop.prepare();
+      await fixture.whenStable();
+      const page = fixture.nativeElement as HTMLElement;
+      const buy = page.querySelector<HTMLButtonElement>('.shop-detail__buy');
+      expect(shop.confirming()).toBe(false);
+      expect(buy?.disabled).toBe(true);
+      const reason = page.querySelector(`#${buy?.getAttribute('aria-describedby')}`);
+      expect(reason?.textContent).toContain(why);
     });
 
     it('refuses to send without a stored copy', async () => {

@@ -1,7 +1,7 @@
 // The stored purchase and the texts of the purchase history: pure functions the shop's
 // controller and its screens share.
 import { ACTION_OPTIONS } from './shop-lists';
-import type { PendingPurchase, ShopJournalEntry } from './shop-records';
+import type { PendingPurchase, ShopJournalEntry, ShopOffer } from './shop-records';
 
 /** The stored purchase of one user lies under this prefix and the user's id. */
 export const PENDING_KEY_PREFIX = 'zif-shop-pending:';
@@ -55,6 +55,30 @@ export function storedPurchase(text: string | null): PendingPurchase | null {
     return null;
   }
   return { request_id, catalog_id, expected_price, offer_version };
+}
+
+/** The offer has no price: there is nothing to pay. */
+export const NO_PRICE_TEXT = 'Цена не задана — купить предмет пока нельзя.';
+/** The offer has no version: the server could not tell it from a changed one. */
+export const NOT_FOR_SALE_TEXT =
+  'Предложение ещё не готово к продаже — купить предмет пока нельзя.';
+
+/**
+ * Why an offer cannot be bought, or '' when it can: a purchase names the price and the version
+ * it was shown with, and the server takes neither a missing one nor 0.
+ */
+export function unbuyableReason(offer: Pick<ShopOffer, 'price' | 'version'> | null): string {
+  if (!offer) {
+    return '';
+  }
+  if (!positiveWhole(offer.price)) {
+    return NO_PRICE_TEXT;
+  }
+  return positiveWhole(offer.version) ? '' : NOT_FOR_SALE_TEXT;
+}
+
+function positiveWhole(value: unknown): value is number {
+  return exactWhole(value) && value > 0;
 }
 
 /** The crystals the user lacks for a price; an unknown price or balance counts as 0. */

@@ -17,8 +17,9 @@ export interface ShopServices {
   readonly events: Observable<AppEvent>;
   /** Ticks of the refresh signal. */
   readonly refreshes: Observable<void>;
-  /** The one holder of the user's balance. */
-  readonly wallet: Pick<WalletBalanceService, 'balance' | 'error' | 'refresh' | 'connect'>;
+  /** The one holder of the user's balance; a stand-in may leave out taking other reads. */
+  readonly wallet: Pick<WalletBalanceService, 'balance' | 'error' | 'refresh' | 'connect'> &
+    Partial<Pick<WalletBalanceService, 'accept'>>;
 }
 
 export const SHOP_SERVICES = new InjectionToken<ShopServices>('SHOP_SERVICES');

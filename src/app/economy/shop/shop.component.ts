@@ -60,6 +60,7 @@ import {
 import {
   JOURNAL_LABELS,
   missingCrystals,
+  unbuyableReason,
   pendingKey,
   segmentId,
   storedPurchase,
@@ -115,6 +116,7 @@ export const SHOP_ELEMENTS = {
   confirmBuy: '.shop-confirm__buy',
   resultFirst: '.shop-result__apply',
   receiptBack: '.shop-receipt__back',
+  pendingCheck: '.shop-pending__check',
   rightsConfirmation: '.shop-rights-confirm',
   filterSheet: '.shop-filter-sheet',
   page: '.shop-page',
@@ -310,6 +312,8 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly missing = computed(() =>
     missingCrystals(this.selected()?.price, this.balance()?.crystals),
   );
+  /** Why the open offer cannot be bought; '' while it can. */
+  readonly unbuyable = computed(() => unbuyableReason(this.selected()));
   /** The text of each journal event, and the event filter's choices in their order. */
   readonly labels = JOURNAL_LABELS;
   readonly actionOptions = ACTION_OPTIONS;
@@ -699,7 +703,12 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
 
   /** Checks the balance, then shows the confirmation of the open offer. */
   async prepare(): Promise<void> {
-    if (this.selected() === null || this.busy() || this.pending() !== null) {
+    if (
+      this.selected() === null ||
+      this.unbuyable() !== '' ||
+      this.busy() ||
+      this.pending() !== null
+    ) {
       return;
     }
     await this.wallet.refresh();
@@ -727,7 +736,13 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
    */
   async buy(): Promise<void> {
     const offer = this.selected();
-    if (!offer || !offer.price || !offer.version || this.busy() || this.pending() !== null) {
+    if (
+      !offer?.price ||
+      !offer.version ||
+      unbuyableReason(offer) !== '' ||
+      this.busy() ||
+      this.pending() !== null
+    ) {
       return;
     }
     const storage = this.storage();
@@ -769,6 +784,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
   async submit(purchase: PendingPurchase): Promise<void> {
     this.busy.set(true);
     this.error.set('');
+    let landing: 'list' | 'pending' | null = null;
     try {
       const receipt = await this.request<unknown>('/shop/purchases', 'POST', purchase);
       if (this.alive) {
@@ -782,18 +798,53 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
         this.clearPending();
         this.confirming.set(false);
         this.leaveOffer();
+        // A refusal may come from a balance the server holds lower than the one shown here.
+        void this.wallet.refresh();
         await this.load();
         if (this.alive) {
           this.fail(failure);
         }
+        landing = 'list';
       } else {
         this.fail(failure);
+        landing = 'pending';
       }
     } finally {
       if (this.alive) {
         this.busy.set(false);
+        if (landing) {
+          this.keepFocus(landing);
+        }
       }
     }
+  }
+
+  /**
+   * After a failed purchase or check the pressed button is gone or disabled, which drops the
+   * focus to the page: it goes to the tile the offer was opened from (back on the list after a
+   * refusal) or to the check of the pending purchase. A focus the user moved elsewhere stays.
+   */
+  private keepFocus(landing: 'list' | 'pending'): void {
+    this.nextTick(() => {
+      const active = this.document.activeElement;
+      const lost =
+        !active ||
+        active === this.document.body ||
+        !this.host.contains(active) ||
+        (active as HTMLButtonElement).disabled === true;
+      if (!lost) {
+        return;
+      }
+      if (landing === 'list' && this.trigger?.isConnected) {
+        this.trigger.focus({ preventScroll: true });
+        return;
+      }
+      const target =
+        landing === 'pending'
+          ? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.pendingCheck)
+          : null;
+      (target ?? this.host.querySelector<HTMLElement>(SHOP_ELEMENTS.backButton))?.focus();
+    });
   }
 
   /**
@@ -842,6 +893,7 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
     this.busy.set(true);
     this.error.set('');
     let resend = false;
+    let kept = false;
     try {
       // The id comes back from storage: one encoded segment, whatever it holds.
       const receipt = await this.request<unknown>(
@@ -856,11 +908,15 @@ export class ShopComponent implements OnInit, AfterViewInit, OnDestroy {
           resend = true;
         } else {
           this.fail(failure);
+          kept = true;
         }
       }
     } finally {
       if (this.alive) {
         this.busy.set(false);
+        if (kept) {
+          this.keepFocus('pending');
+        }
       }
     }
     if (resend && this.alive) {

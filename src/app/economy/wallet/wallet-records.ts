@@ -127,6 +127,15 @@ export function uncertainFailure(failure: unknown): boolean {
 }
 
 /** A wallet answer as the view can draw it; rows without a usable id are left out. */
+/** Whether a wallet answer states both balances as whole numbers. */
+export function carriesBalances(answer: unknown): boolean {
+  if (answer === null || typeof answer !== 'object') {
+    return false;
+  }
+  const r = answer as Record<string, unknown>;
+  return WHOLE(r['coins']) && WHOLE(r['crystals']);
+}
+
 export function walletPage(answer: unknown): WalletPage {
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
     throw new Error('not a wallet');

@@ -26,6 +26,7 @@ import {
   STORAGE_TEXT,
   UNCERTAIN_TEXT,
   after,
+  carriesBalances,
   pendingKey,
   signedAmount,
   storedAdjustment,
@@ -151,7 +152,9 @@ export class WalletComponent {
         this.services.api.request<unknown>('GET', this.token(), path, { query: { page } }),
       );
       if (version === this.version) {
-        this.wallet.set(walletPage(answer));
+        const read = walletPage(answer);
+        this.wallet.set(read);
+        this.share(answer, read, admin);
       }
     } catch (failure) {
       if (version === this.version) {
@@ -162,6 +165,19 @@ export class WalletComponent {
         this.loading.set(false);
       }
     }
+  }
+
+  /**
+   * A page of the user's own wallet carries the newest balance: the chip and the shop show
+   * the same. In admin mode only the administrator's own wallet counts, known by the id the
+   * balance service holds; a page without both balances teaches nothing.
+   */
+  private share(answer: unknown, read: WalletPage, admin: boolean): void {
+    const own = this.services.wallet.balance()?.user_id;
+    if (!carriesBalances(answer) || (admin && (!own || read.user_id !== own))) {
+      return;
+    }
+    this.services.wallet.accept?.(this.token(), read);
   }
 
   async search(): Promise<void> {
