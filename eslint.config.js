@@ -77,6 +77,22 @@ export default tseslint.config(
       ],
     },
   },
+  // A lazy chunk is fetched through its one door, which keeps it for the page and fetches it
+  // again after a failure even where the browser keeps failed module fetches.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**', 'src/app/foundation/lazy-chunk.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportExpression:not(CallExpression[callee.name='lazyChunk'] > ArrowFunctionExpression > ImportExpression)",
+          message: "Fetch a lazy chunk through `lazyChunk(() => import('…'))`, once per module.",
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

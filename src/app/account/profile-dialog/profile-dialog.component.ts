@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -26,9 +27,13 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import '../../shell/scope/workspace-scope';
 import { ProfileController } from '../profile';
 
+const accountSecurityComponentChunk = lazyChunk(
+  () => import('../security/account-security.component'),
+);
+
 /** The security screen's own chunk, fetched the first time it is shown. */
 const loadAccountSecurity: DeferredLoader = () =>
-  import('../security/account-security.component').then((m) => m.AccountSecurityComponent);
+  accountSecurityComponentChunk().then((m) => m.AccountSecurityComponent);
 
 /**
  * The dialog "Мой профиль": the avatar, nick, e-mail and ID, the avatar choice and its save,

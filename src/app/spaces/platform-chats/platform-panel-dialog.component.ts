@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,11 +16,14 @@ import { CHAT_NAME_MAX_LENGTH, PLATFORM_PANEL_DIALOG_HOST } from './platform-pan
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
 import '../../shell/scope/workspace-scope';
 
+const platformSettingsComponentChunk = lazyChunk(() => import('./platform-settings.component'));
+const platformEntryComponentChunk = lazyChunk(() => import('./platform-entry.component'));
+
 // The settings and the entries come in chunks of their own, on their first opening.
 const loadSettings: DeferredLoader = () =>
-  import('./platform-settings.component').then((m) => m.PlatformSettingsComponent);
+  platformSettingsComponentChunk().then((m) => m.PlatformSettingsComponent);
 const loadEntry: DeferredLoader = () =>
-  import('./platform-entry.component').then((m) => m.PlatformEntryComponent);
+  platformEntryComponentChunk().then((m) => m.PlatformEntryComponent);
 
 /**
  * The platform panel's one dialog: its title, the error, notice and busy lines, then a pending
