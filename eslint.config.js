@@ -77,6 +77,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The features sit below the composing shell: none reaches the workspace scope, whose
+  // pieces their tests take from shell/testing/.
+  {
+    files: [`src/app/{${FEATURE_FOLDERS.join(',')}}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+shell/scope/',
+              message: 'A feature imports nothing of the workspace scope: the shell composes it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // A lazy chunk is fetched through its one door, which keeps it for the page and fetches it
   // again after a failure even where the browser keeps failed module fetches.
   {

@@ -22,9 +22,6 @@ import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import { FriendLinkComponent } from '../../spaces/friend-link/friend-link.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 import { ProfileController } from '../profile';
 
 const accountSecurityComponentChunk = lazyChunk(

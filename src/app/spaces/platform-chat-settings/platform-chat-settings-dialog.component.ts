@@ -28,9 +28,6 @@ import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { GroupMembershipController } from '../group-membership';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 const platformVoiceAccessComponentChunk = lazyChunk(
   () => import('../../calls/platform-voice-access/platform-voice-access.component'),

@@ -12,9 +12,6 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import { CHAT_NAME_MAX_LENGTH, PLATFORM_PANEL_DIALOG_HOST } from './platform-panel';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 const platformSettingsComponentChunk = lazyChunk(() => import('./platform-settings.component'));
 const platformEntryComponentChunk = lazyChunk(() => import('./platform-entry.component'));

@@ -16,9 +16,6 @@ import {
   type PlatformMember,
   memberInitials,
 } from './platform-settings-rules';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 const platformIconEditorComponentChunk = lazyChunk(
   () => import('../platform-icon-editor/platform-icon-editor.component'),
