@@ -35,6 +35,7 @@ describe('lazyChunk', () => {
     vi.spyOn(chunkPage, 'reload').mockImplementation(reload);
     vi.spyOn(chunkPage, 'importAddress').mockImplementation(importAddress);
     vi.spyOn(chunkPage, 'base').mockReturnValue(BASE);
+    vi.spyOn(chunkPage, 'userActive').mockReturnValue(true);
   });
 
   afterEach(() => vi.restoreAllMocks());
@@ -96,6 +97,23 @@ describe('lazyChunk', () => {
     await Promise.resolve();
     // The view keeps its place while the page goes.
     expect(settled).toBe(false);
+  });
+
+  it('fails instead of reloading when no one asked for the attempt', async () => {
+    const failure = keptFailure();
+    const load = vi.fn(() => Promise.reject(failure));
+    importAddress.mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    serve({ [CHUNK]: 404 });
+    const door = lazyChunk(load);
+    await expect(door()).rejects.toBe(failure);
+
+    vi.mocked(chunkPage.userActive).mockReturnValue(false);
+    await expect(door()).rejects.toBe(failure);
+    expect(reload).not.toHaveBeenCalled();
+
+    vi.mocked(chunkPage.userActive).mockReturnValue(true);
+    void door();
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
   });
 
   const outcomes: { case: string; answers: Record<string, Answer>; then: 'error' | 'reload' }[] = [

@@ -13,6 +13,8 @@ export const chunkPage = {
   fetch: (url: string): Promise<Response> => fetch(url, { credentials: 'same-origin' }),
   importAddress: (url: string): Promise<unknown> => import(/* @vite-ignore */ url),
   reload: (): void => location.reload(),
+  /** Whether the user has just acted (pressed "Повторить"); without the API, taken as so. */
+  userActive: (): boolean => navigator.userActivation?.isActive ?? true,
   base: (): string => document.baseURI,
 };
 
@@ -97,8 +99,15 @@ async function graphState(address: string): Promise<FileState> {
   return result;
 }
 
-/** Reloads the page; the promise never settles, the view keeps its place until the page goes. */
-function reloadPage<T>(): Promise<T> {
+/**
+ * Reloads the page when the user asked for the attempt (a retry in the background never takes
+ * the page away from under them: it fails instead); the promise never settles, the view keeps
+ * its place until the page goes.
+ */
+function reloadPage<T>(asked: boolean, error: unknown): Promise<T> {
+  if (!asked) {
+    return Promise.reject(error);
+  }
   chunkPage.reload();
   return new Promise<T>(() => undefined);
 }
@@ -115,6 +124,7 @@ export function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
   let failures = 0;
 
   const again = async (): Promise<T> => {
+    const asked = chunkPage.userActive();
     let error: unknown;
     try {
       return await load();
@@ -126,7 +136,7 @@ export function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
       if ((await fileState(chunkPage.base())).state === 'down') {
         throw error;
       }
-      return reloadPage();
+      return reloadPage(asked, error);
     }
     const before = await graphState(address);
     if (before === 'down') {
@@ -144,7 +154,7 @@ export function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
         throw error;
       }
     }
-    return reloadPage();
+    return reloadPage(asked, error);
   };
 
   return () => {
