@@ -77,6 +77,40 @@ export default tseslint.config(
       ],
     },
   },
+  // The features sit below the composing shell: none reaches the workspace scope, whose
+  // pieces their tests take from shell/testing/.
+  {
+    files: [`src/app/{${FEATURE_FOLDERS.join(',')}}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+shell/scope/',
+              message: 'A feature imports nothing of the workspace scope: the shell composes it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // A lazy chunk is fetched through its one door, which keeps it for the page and fetches it
+  // again after a failure even where the browser keeps failed module fetches.
+  {
+    files: ['src/app/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**', 'src/app/foundation/lazy-chunk.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "ImportExpression:not(CallExpression[callee.name='lazyChunk'] > ArrowFunctionExpression > ImportExpression)",
+          message: "Fetch a lazy chunk through `lazyChunk(() => import('…'))`, once per module.",
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],

@@ -1,6 +1,6 @@
-import type { Route } from '@playwright/test';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
+import { keepFailedScripts } from '../fixtures/chunks';
 import { FIRST_LOAD, expect, test } from '../fixtures/test';
 import {
   COUNTS,
@@ -73,21 +73,15 @@ test.describe('the admin console on a wide screen', () => {
     page,
     backend,
   }) => {
-    let failing = true;
-    await page.route('**/*.js', async (route: Route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (failing && holdsMarker(body, 'Разделы админки')) {
-        await route.fulfill({ status: 503, body: '' });
-        return;
-      }
-      await route.fulfill({ response, body });
-    });
+    // The browser keeps the failed address for the page's life, as some do.
+    const scripts = await keepFailedScripts(page, (_, body) =>
+      holdsMarker(body, 'Разделы админки'),
+    );
     await openWorkspace(page, backend, 'u-zakhar');
     await railAdmin(page).click();
     const failed = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить раздел' });
     await expect(failed).toBeVisible(FIRST_LOAD);
-    failing = false;
+    scripts.failing = false;
     await failed.getByRole('button', { name: 'Повторить' }).click();
     await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);
     await expect(failed).toHaveCount(0);

@@ -6,6 +6,7 @@ import type {
 } from '../harness/workspace-shell.page';
 import { holdsMarker } from '../../scripts/marker-text.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
+import { keepFailedScripts } from '../fixtures/chunks';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
@@ -245,6 +246,36 @@ test.describe('shop window on a wide screen', () => {
     await railShop(page).click();
     await expect(shopWindow(page)).toBeVisible();
     expect(await carriesShop()).toBe(true);
+  });
+
+  test('a shared file under its script that stays refused: "Повторить" reloads the page on its address, the draft kept', async ({
+    page,
+    backend,
+  }) => {
+    await openWorkspace(page, backend);
+    await page.waitForLoadState('networkidle');
+    const field = page.getByRole('textbox', { name: 'Сообщение' });
+    await field.fill('Черновик до перезагрузки');
+    // Every file the shop brings beside its own script is one the workspace has not needed yet;
+    // the browser keeps them failed for the page's life.
+    const scripts = await keepFailedScripts(
+      page,
+      (_, body) => !holdsMarker(body, 'Разделы предметов'),
+    );
+    await railShop(page).click();
+    const failed = page.getByRole('alert').filter({ hasText: 'Не удалось загрузить раздел' });
+    await expect(failed).toBeVisible(FIRST_LOAD);
+    expect(scripts.kept.size).toBeGreaterThan(0);
+
+    scripts.failing = false;
+    const address = page.url();
+    const reloaded = page.waitForEvent('load');
+    await failed.getByRole('button', { name: 'Повторить' }).click();
+    await reloaded;
+    await expect(page).toHaveURL(address);
+    await expect(field).toHaveValue('Черновик до перезагрузки', FIRST_LOAD);
+    await railShop(page).click();
+    await expect(shopWindow(page)).toBeVisible(FIRST_LOAD);
   });
 });
 

@@ -45,6 +45,60 @@ function listStyle(page: Page): Promise<{ image: string; size: string; wallpaper
   }));
 }
 
+/** A 64 px tile of eight upright stripes, red and blue in turn, as a PNG. */
+async function stripedTile(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    const context = canvas.getContext('2d')!;
+    for (let stripe = 0; stripe < 8; stripe += 1) {
+      context.fillStyle = stripe % 2 ? '#0000ff' : '#ff0000';
+      context.fillRect(stripe * 8, 0, 8, 64);
+    }
+    return canvas.toDataURL('image/png').split(',')[1];
+  });
+  return Buffer.from(data, 'base64');
+}
+
+/**
+ * The painted width of one stripe of the wallpaper, an eighth of the tile's, read from the
+ * message list's pixels with the messages hidden: the distance between the first two changes
+ * of colour along a row, the most common over ten rows. -1 while no stripes show.
+ */
+async function paintedStripeWidth(page: Page): Promise<number> {
+  const shot = await page.locator('.message-list').screenshot({
+    style: '.message-list > * { visibility: hidden !important; }',
+  });
+  return page.evaluate(async (base64) => {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const widths = new Map<number, number>();
+    for (let step = 0; step < 10; step += 1) {
+      const y = Math.floor(((step + 0.5) * bitmap.height) / 10);
+      const row = context.getImageData(0, y, bitmap.width, 1).data;
+      const changes: number[] = [];
+      let last = '';
+      for (let x = 0; x < bitmap.width && changes.length < 2; x += 1) {
+        const [red, blue] = [row[x * 4], row[x * 4 + 2]];
+        const colour = red > blue + 40 ? 'red' : blue > red + 40 ? 'blue' : '';
+        if (colour && last && colour !== last) {
+          changes.push(x);
+        }
+        last = colour || last;
+      }
+      if (changes.length === 2) {
+        const width = changes[1] - changes[0];
+        widths.set(width, (widths.get(width) ?? 0) + 1);
+      }
+    }
+    const [common] = [...widths].sort((a, b) => b[1] - a[1]);
+    return common ? common[0] : -1;
+  }, shot.toString('base64'));
+}
+
 test.describe('the wallpaper chooser', () => {
   for (const viewport of [WIDE, PHONE]) {
     test.describe(`at ${viewport.width} px`, () => {
@@ -116,11 +170,17 @@ test.describe('the wallpaper chooser', () => {
     });
 
     test('a personal wallpaper for "Команда" is saved and painted', async ({ page, backend }) => {
+      // "Рассвет" is drawn in stripes here, so its painted size shows.
+      const tile = await stripedTile(page);
+      await page.route('**/api/wallpapers/presets/wallpaper-dawn', (route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+      );
       await openAs(page, backend, 'u-ann', TEAM);
-      // The group's shared wallpaper applies before anything is chosen.
+      // The group's shared wallpaper applies before anything is chosen, at 640 px a tile.
       await expect
         .poll(async () => (await listStyle(page)).image)
         .toContain('/api/wallpapers/presets/wallpaper-dawn');
+      await expect.poll(() => paintedStripeWidth(page)).toBeCloseTo(80, -1);
       const dialog = await openChooser(page, /Действия группы/);
       await expect(dialog).toContainText('Команда · Сейчас: Выбор владельца');
       await expect(dialog.getByRole('button', { name: 'Закрыть обои' })).toBeFocused();
@@ -157,7 +217,8 @@ test.describe('the wallpaper chooser', () => {
       expect(backend.control.find('GET', '/api/wallpapers/chats/s-team').length).toBeGreaterThan(
         reads,
       );
-      await expect.poll(async () => (await listStyle(page)).size).toBe('auto, 960px auto');
+      // At 150 % a tile is 960 px wide: each of its eight stripes 120 px.
+      await expect.poll(() => paintedStripeWidth(page)).toBeCloseTo(120, -1);
       const style = await listStyle(page);
       expect(style.wallpaper).toBe(true);
       expect(style.image).toContain('rgba(12, 16, 26, 0.5)');

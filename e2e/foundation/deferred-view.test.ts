@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { keepFailedScripts, serverBusy, type ScriptFailure } from '../fixtures/chunks';
 import { expect, test } from '../fixtures/test';
 
 interface DeferredViewHarness {
@@ -20,6 +21,13 @@ function harness(page: Page) {
   };
 }
 
+/** The sample page's modules in the order they ran, each name once per evaluation. */
+function evaluatedModules(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () => (window as unknown as { sampleModules?: string[] }).sampleModules ?? [],
+  );
+}
+
 /** Opens the page with every chunk of its own loaded, so the block's chunk is the only one left. */
 async function openPage(page: Page, harnessUrl: string): Promise<string[]> {
   const requested: string[] = [];
@@ -35,21 +43,33 @@ async function openPage(page: Page, harnessUrl: string): Promise<string[]> {
 }
 
 test.describe('deferred view', () => {
-  const failures: { kind: string; fail: (route: Route) => Promise<void> }[] = [
-    { kind: 'a dropped connection', fail: (route) => route.abort('connectionreset') },
-    {
-      kind: 'a server error',
-      fail: (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }),
-    },
+  const SAMPLE = 'sample-view';
+  const SHARED = 'sampleModules';
+  const dropped: ScriptFailure = (route) => route.abort('connectionreset');
+  const cases: {
+    kind: string;
+    failure: ScriptFailure;
+    /** A browser that keeps the failure for the document, or one that asks the server again. */
+    kept: boolean;
+  }[] = [
+    { kind: 'a dropped connection', failure: dropped, kept: true },
+    { kind: 'a server error', failure: serverBusy, kept: true },
+    { kind: 'a server error', failure: serverBusy, kept: false },
   ];
 
-  for (const { kind, fail } of failures) {
-    test(`after ${kind} says so, and "Повторить" fetches the chunk again`, async ({
+  for (const { kind, failure, kept } of cases) {
+    const browser = kept ? 'a browser that keeps it' : 'a browser that asks again';
+    test(`after ${kind} in ${browser} says so, and "Повторить" brings the view, each module run once`, async ({
       page,
       harnessUrl,
     }) => {
       const requested = await openPage(page, harnessUrl);
-      await page.route(CHUNK, fail);
+      const scripts = kept
+        ? await keepFailedScripts(page, (_, body) => body.includes(SAMPLE), failure)
+        : null;
+      if (!kept) {
+        await page.route(CHUNK, failure);
+      }
       await harness(page).show();
 
       await expect(page.getByRole('alert')).toHaveText(
@@ -58,18 +78,50 @@ test.describe('deferred view', () => {
       await expect(page.getByRole('status')).toHaveCount(0);
       expect(requested).toHaveLength(1);
 
-      await page.unroute(CHUNK);
+      if (scripts) {
+        scripts.failing = false;
+      } else {
+        await page.unroute(CHUNK);
+      }
       await page.getByRole('button', { name: 'Повторить' }).click();
 
       await expect(page.locator('#sample-view')).toHaveText('Пример загружен');
       await expect(page.getByRole('alert')).toHaveCount(0);
-      // The same chunk went over the wire a second time; the failure was not replayed.
-      expect(requested).toEqual([requested[0], requested[0]]);
+      expect(await evaluatedModules(page)).toEqual(['shared', 'sample']);
+      if (scripts) {
+        // The view's code arrived once, under an address of its own.
+        expect(scripts.served.filter((address) => address.includes('?retry='))).toHaveLength(1);
+      }
 
       await page.getByRole('button', { name: 'Готово' }).click();
       expect(await harness(page).done()).toBe(1);
     });
   }
+
+  test('a shared chunk under the view that the browser keeps failed: "Повторить" reloads the page, and the view opens', async ({
+    page,
+    harnessUrl,
+  }) => {
+    await openPage(page, harnessUrl);
+    const scripts = await keepFailedScripts(
+      page,
+      (_, body) => body.includes(SHARED) && !body.includes(SAMPLE),
+    );
+    await harness(page).show();
+    await expect(page.getByRole('alert')).toContainText('Не удалось загрузить раздел');
+    expect(scripts.kept.size).toBe(1);
+
+    scripts.failing = false;
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await reloaded;
+    await expect(page).toHaveURL(`${harnessUrl}/deferred-view`);
+    await expect(page.locator('#harness-ready')).toBeVisible();
+
+    await harness(page).show();
+    await expect(page.locator('#sample-view')).toHaveText('Пример загружен');
+    expect(await evaluatedModules(page)).toEqual(['shared', 'sample']);
+  });
 
   test('shows the placeholder while the chunk is on its way and reuses the loaded chunk', async ({
     page,
@@ -89,11 +141,14 @@ test.describe('deferred view', () => {
     release();
     await expect(page.locator('#sample-view')).toHaveText('Пример загружен');
     await expect(page.getByRole('status')).toHaveCount(0);
+    // The view's chunk and the shared one under it, each once.
+    const first = [...requested];
+    expect(new Set(first).size).toBe(2);
 
     await harness(page).hide();
     await expect(page.locator('#sample-view')).toHaveCount(0);
     await harness(page).show();
     await expect(page.locator('#sample-view')).toHaveText('Пример загружен');
-    expect(requested).toHaveLength(1);
+    expect(requested).toEqual(first);
   });
 });

@@ -5,10 +5,16 @@ import {
   outputBinding,
   signal,
 } from '@angular/core';
+import { lazyChunk } from '../../src/app/foundation/lazy-chunk';
 import { DeferredLoader, DeferredViewComponent } from '../../src/app/shell/deferred-view';
 
-const loadSample: DeferredLoader = () =>
-  import('./deferred-sample.view').then((m) => m.DeferredSampleView);
+const sampleChunk = lazyChunk(() => import('./deferred-sample.view'));
+const loadSample: DeferredLoader = () => sampleChunk().then((m) => m.DeferredSampleView);
+
+// A second view on the same shared module, so that the bundler gives that module a chunk of
+// its own under the sample's; never shown.
+const otherChunk = lazyChunk(() => import('./deferred-other.view'));
+export const loadOther: DeferredLoader = () => otherChunk().then((m) => m.DeferredOtherView);
 
 interface DeferredViewHarness {
   /** Shows the block; its chunk is requested only now. */
@@ -16,6 +22,8 @@ interface DeferredViewHarness {
   hide(): void;
   /** Times the sample view raised `done`. */
   done(): number;
+  /** Keeps the other view's loader in the build. */
+  other: DeferredLoader;
 }
 
 /** A deferred block whose view sits in a lazy chunk, shown when the test says so. */
@@ -44,6 +52,7 @@ export class DeferredViewPage {
       show: () => this.shown.set(true),
       hide: () => this.shown.set(false),
       done: () => this.doneCount,
+      other: loadOther,
     };
     (window as unknown as { harness: DeferredViewHarness }).harness = harness;
   }

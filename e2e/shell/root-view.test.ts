@@ -1,4 +1,5 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { keepFailedScripts } from '../fixtures/chunks';
 import { expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 // A text only the sign-in page's code carries, to tell its chunk among the scripts.
@@ -104,24 +105,17 @@ test.describe('deferred views', () => {
   test('a failed chunk shows the retry text, and "Повторить" loads the view once served', async ({
     page,
   }) => {
-    let failing = true;
-    await page.route('**/*.js', async (route: Route) => {
-      const response = await route.fetch();
-      const body = await response.text();
-      if (failing && body.includes(AUTH_PAGE_MARK)) {
-        await route.fulfill({ status: 503, body: '' });
-        return;
-      }
-      await route.fulfill({ response, body });
-    });
+    // The browser keeps the failed address for the page's life, as some do.
+    const scripts = await keepFailedScripts(page, (_, body) => body.includes(AUTH_PAGE_MARK));
     await page.goto('/login');
     const failure = page.getByRole('alert');
     await expect(failure).toContainText('Не удалось загрузить раздел. Повторите попытку.');
     await expect(signInTabs(page).login).toHaveCount(0);
 
-    failing = false;
+    scripts.failing = false;
     await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(signInTabs(page).login).toBeVisible();
     await expect(failure).toHaveCount(0);
+    expect(scripts.served.filter((address) => address.includes('?retry='))).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from '@playwright/test';
+import { keepFailedScripts } from '../fixtures/chunks';
 import { BUILD_DIR, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
 
 const SEED_PASSWORD = 'zif-demo-2026';
@@ -116,27 +117,22 @@ test.describe('the workspace scope', () => {
     page,
   }) => {
     const chunk = scopeChunk();
-    let failing = true;
-    let asked = 0;
-    await page.route(`**/${chunk}`, async (route: Route) => {
-      asked += 1;
-      if (failing) {
-        await route.fulfill({ status: 503, body: '' });
-        return;
-      }
-      await route.continue();
-    });
+    // The browser keeps the failed address for the page's life, as some do.
+    const scripts = await keepFailedScripts(page, (path) => path === `/${chunk}`);
     await page.goto('/login');
     await signIn(page, 'ann@example.test');
     const failure = page.getByRole('alert');
     await expect(failure).toContainText('Не удалось загрузить раздел. Повторите попытку.');
-    expect(asked).toBe(1);
+    expect([...scripts.kept]).toHaveLength(1);
 
-    failing = false;
+    scripts.failing = false;
     await page.getByRole('button', { name: 'Повторить' }).click();
     await expect(page).toHaveURL(DIRECT);
     await expect(card(page, 'm-1')).toBeVisible();
     await expect(failure).toHaveCount(0);
-    expect(asked).toBe(2);
+    // The scope's code came once, so there is one scope.
+    expect(scripts.served.filter((address) => new URL(address).pathname === `/${chunk}`)).toEqual([
+      expect.stringContaining('?retry='),
+    ]);
   });
 });

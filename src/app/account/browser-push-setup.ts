@@ -9,9 +9,6 @@ import {
   PUSH_WORKER_SCRIPT,
   runsStandalone,
 } from '../foundation/pwa-install.service';
-// Fetched with the workspace: reaching the scope's modules through it keeps this chunk from
-// cutting the first load's chunks into more pieces.
-import '../shell/scope/workspace-scope';
 
 export const PUSH_NOT_CONFIGURED = 'Push-уведомления еще не настроены на сервере';
 export const PUSH_UNSUPPORTED = 'Этот браузер не поддерживает web push-уведомления';

@@ -1,7 +1,10 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { desktopBridge } from '../foundation/desktop-bridge';
 import type { BrowserPushSetup, PushEnableResult } from './browser-push-setup';
+
+const browserPushSetupChunk = lazyChunk(() => import('./browser-push-setup'));
 
 /** The query parameter a notification's address carries to name the conversation to open. */
 export const PUSH_CONVERSATION_PARAM = 'pushConversation';
@@ -68,7 +71,7 @@ export class BrowserPushService {
 
   /** The browser side of push, fetched once. */
   setup(): Promise<BrowserPushSetup> {
-    this.setupLoad ??= import('./browser-push-setup').then((module) =>
+    this.setupLoad ??= browserPushSetupChunk().then((module) =>
       this.injector.get(module.BrowserPushSetup),
     );
     return this.setupLoad;

@@ -20,9 +20,6 @@ import { inventoryPage } from '../economy/inventory/inventory-api';
 import type { InventoryItem } from '../economy/inventory/inventory-records';
 import { DESKTOP_LAYOUT_RANGES, type DesktopDensity, type DesktopLayout } from './desktop-layout';
 import { DesktopPreferencesService } from './desktop-preferences.service';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../shell/scope/workspace-scope';
 
 export const THEMES_FAILURE_TEXT = 'Не удалось загрузить темы.';
 export const THEME_FAILURE_TEXT = 'Не удалось применить тему.';

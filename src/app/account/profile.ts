@@ -1,3 +1,4 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import {
   DOCUMENT,
   DestroyRef,
@@ -27,6 +28,8 @@ import { MessagePagesController } from '../messaging/message-pages';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
+
+const avatarFileChunk = lazyChunk(() => import('./avatar-file'));
 
 export const PROFILE_UPDATE_FAILED = 'Не удалось обновить профиль';
 export const AVATAR_SAVE_FAILED = 'Не удалось сохранить аватар.';
@@ -119,7 +122,7 @@ export class ProfileController {
 
   /** Loads the file checks with the first chosen file; replaced in unit tests. */
   prepareAvatarFile: (file: File) => Promise<File> = (file) =>
-    import('./avatar-file').then((m) => m.prepareAvatarFile(file));
+    avatarFileChunk().then((m) => m.prepareAvatarFile(file));
 
   private dialogParts: ProfileDialogParts | null = null;
   private focusPending = false;

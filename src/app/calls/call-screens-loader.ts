@@ -1,11 +1,22 @@
 // The workspace's door to its call controllers, which come with the calls runtime's chunk: a
 // hook that acts waits for them, one that reads answers from what has arrived.
+import { lazyChunk } from '../foundation/lazy-chunk';
 import { EnvironmentInjector, Injectable, Type, inject, signal, untracked } from '@angular/core';
 import type { DeferredLoader, ScopedView } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { CallsLoader } from './calls-loader';
 import { VoiceStateService } from './voice-state.service';
 import type { CallScreens } from './calls-runtime';
+
+const voiceCardsComponentChunk = lazyChunk(() => import('./screens/voice-cards.component'));
+const voiceAdminDialogComponentChunk = lazyChunk(
+  () => import('./voice-admin-dialog/voice-admin-dialog.component'),
+);
+const memberCardComponentChunk = lazyChunk(() => import('./screens/member-card.component'));
+const voiceSettingsDialogComponentChunk = lazyChunk(
+  () => import('./screens/voice-settings-dialog.component'),
+);
+const callViewsChunk = lazyChunk(() => import('./screens/call-views'));
 
 type CallViews = typeof import('./screens/call-views');
 
@@ -47,17 +58,13 @@ export class CallScreensLoader {
   readonly chatHeadView: DeferredLoader = () => this.view((views) => views.CallChatHeadComponent);
   /** The group voice card and the platform voice preview, while the user is in no call. */
   readonly voiceCardsView: DeferredLoader = () =>
-    this.scoped(import('./screens/voice-cards.component').then((m) => m.VoiceCardsComponent));
+    this.scoped(voiceCardsComponentChunk().then((m) => m.VoiceCardsComponent));
   /** "Доступ к голосовым каналам", fetched the first time it opens. */
   readonly voiceAdminView: DeferredLoader = () =>
-    this.scoped(
-      import('./voice-admin-dialog/voice-admin-dialog.component').then(
-        (m) => m.VoiceAdminDialogComponent,
-      ),
-    );
+    this.scoped(voiceAdminDialogComponentChunk().then((m) => m.VoiceAdminDialogComponent));
   /** The member card, fetched the first time a member's card opens. */
   readonly memberCardView: DeferredLoader = () =>
-    this.scoped(import('./screens/member-card.component').then((m) => m.MemberCardComponent));
+    this.scoped(memberCardComponentChunk().then((m) => m.MemberCardComponent));
   /**
    * The fullscreen call media layer, made the first time a video opens over the page. It comes
    * with the other call views: a chunk of its own would cut the first load's chunks apart.
@@ -66,11 +73,7 @@ export class CallScreensLoader {
     this.view((views) => views.CallFullscreenComponent);
   /** "Звук и микрофон", fetched the first time it opens. */
   readonly voiceSettingsView: DeferredLoader = () =>
-    this.scoped(
-      import('./screens/voice-settings-dialog.component').then(
-        (m) => m.VoiceSettingsDialogComponent,
-      ),
-    );
+    this.scoped(voiceSettingsDialogComponentChunk().then((m) => m.VoiceSettingsDialogComponent));
 
   /**
    * The account menu's "Звук и устройства": the dialog's place shows at once (with the deferred
@@ -94,7 +97,7 @@ export class CallScreensLoader {
   }
 
   private view(pick: (views: CallViews) => Type<unknown>): Promise<ScopedView> {
-    return this.scoped(import('./screens/call-views').then(pick));
+    return this.scoped(callViewsChunk().then(pick));
   }
 
   private scoped(component: Promise<Type<unknown>>): Promise<ScopedView> {

@@ -1,7 +1,10 @@
 // The one door from the workspace to the calls runtime: everything else of the calls' sessions
 // comes in the runtime's chunk, on first use.
+import { lazyChunk } from '../foundation/lazy-chunk';
 import { EnvironmentInjector, Injectable, inject, signal } from '@angular/core';
 import type { CallsRuntime } from './calls-runtime';
+
+const callsRuntimeChunk = lazyChunk(() => import('./calls-runtime'));
 
 @Injectable({ providedIn: 'root' })
 export class CallsLoader {
@@ -11,7 +14,7 @@ export class CallsLoader {
 
   /** Fetches the runtime once; a failed fetch is forgotten, so the next call asks again. */
   load(): Promise<CallsRuntime> {
-    this.loading ??= import('./calls-runtime')
+    this.loading ??= callsRuntimeChunk()
       .then((module) => {
         const runtime = module.createCallsRuntime(this.injector);
         this.loaded.set(runtime);

@@ -22,9 +22,6 @@ import { VoiceSettingsController } from './screens/voice-settings-dialog';
 import { VoiceSessionValues } from './screens/voice-session-values';
 import { VoiceAccessCache } from './voice-access-cache';
 import { VoiceRoomService } from './voice/voice-room.service';
-// Only the workspace asks for the runtime, so its scope is loaded already: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../shell/scope/workspace-scope';
 
 /** The call services, made in the application's injector. */
 export interface CallsRuntime {

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -25,21 +26,24 @@ import { EconomyController } from './economy';
 import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
 import { WalletBalanceService } from './wallet-balance.service';
 
+const shopComponentChunk = lazyChunk(() => import('./shop/shop.component'));
+const walletDialogComponentChunk = lazyChunk(() => import('./wallet/wallet-dialog.component'));
+const wallpapersComponentChunk = lazyChunk(() => import('./wallpapers/wallpapers.component'));
+const inventoryComponentChunk = lazyChunk(() => import('./inventory/inventory.component'));
+
 /** The shop window's code, its own chunk, fetched on the first "Предметы". */
-export const loadShop: DeferredLoader = () =>
-  import('./shop/shop.component').then((m) => m.ShopComponent);
+export const loadShop: DeferredLoader = () => shopComponentChunk().then((m) => m.ShopComponent);
 
 /** The wallet dialog's code, its own chunk, fetched on the first opening of the wallet. */
 export const loadWalletDialog: DeferredLoader = () =>
-  import('./wallet/wallet-dialog.component').then((m) => m.WalletDialogComponent);
+  walletDialogComponentChunk().then((m) => m.WalletDialogComponent);
 
 /** The wallpaper chooser, its own chunk, fetched after sign-in; it stays while signed in. */
 export const loadWallpapers: DeferredLoader = () =>
-  import('./wallpapers/wallpapers.component').then((m) => m.WallpapersComponent);
+  wallpapersComponentChunk().then((m) => m.WallpapersComponent);
 
 /** The inventory's controller, fetched after sign-in for its summary (unread, equipped). */
-const loadBackgroundInventory = () =>
-  import('./inventory/inventory.component').then((m) => m.InventoryComponent);
+const loadBackgroundInventory = () => inventoryComponentChunk().then((m) => m.InventoryComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
 export function provideShopServices(): Provider[] {

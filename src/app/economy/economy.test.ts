@@ -3,7 +3,7 @@ import { NEVER } from 'rxjs';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import { RefreshEventsService } from '../foundation/events/refresh-events.service';
 import type { Channel } from '../foundation/models';
-import { createRootFieldEffects } from '../shell/scope/root-field-effects';
+import { createRootFieldEffects } from '../shell/testing/scope-pieces';
 import { setUpActions } from '../shell/testing/action-bed';
 import { api } from '../shell/testing/shell-testbed';
 import { EconomyController } from './economy';

@@ -2,6 +2,10 @@
 // module is a build asset (`assets/crypto/`), addressed against the page's base so the app works
 // under any base path.
 
+import { lazyChunk } from './lazy-chunk';
+
+const matrixSdkCryptoWasmChunk = lazyChunk(() => import('@matrix-org/matrix-sdk-crypto-wasm'));
+
 /** The engine's bindings, as the package exports them. */
 export type CryptoEngine = typeof import('@matrix-org/matrix-sdk-crypto-wasm');
 
@@ -18,7 +22,7 @@ export interface CryptoEngineSource {
 }
 
 const PAGE_SOURCE: CryptoEngineSource = {
-  importBindings: () => import('@matrix-org/matrix-sdk-crypto-wasm'),
+  importBindings: () => matrixSdkCryptoWasmChunk(),
   fetch: (address) => fetch(address),
   baseUri: () => document.baseURI,
 };

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -22,9 +23,13 @@ import { RoomPeopleComponent } from './room-people.component';
 import { RoomStageViewComponent } from './room-stage-view.component';
 import { ROOM_LINK_LIFETIMES } from './room-texts';
 
+const androidCallOutputComponentChunk = lazyChunk(
+  () => import('../calls/media/android-call-output.component'),
+);
+
 /** The Android host's call audio route chooser, fetched only inside that host. */
 const loadAndroidOutput = () =>
-  import('../calls/media/android-call-output.component').then((m) => m.AndroidCallOutputComponent);
+  androidCallOutputComponentChunk().then((m) => m.AndroidCallOutputComponent);
 
 /**
  * The meeting while a ticket is held: the header with the encryption badge, the status lines,

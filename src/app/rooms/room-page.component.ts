@@ -1,3 +1,4 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -16,16 +17,17 @@ import { RoomMeetingComponent } from './room-meeting.component';
 import { ROOM_PAGE_PROVIDERS } from './room-page.providers';
 import { RoomPageState } from './room-page-state';
 
+const textFileViewerComponentChunk = lazyChunk(
+  () => import('../messaging/text-file-viewer/text-file-viewer.component'),
+);
+
 export { roomPageConfig } from './room-page.config';
 
 /**
  * The text file viewer, fetched when the first text file opens. Through the deferred view the
  * framework's own deferred blocks stay out of the code every page shares.
  */
-const loadViewer = () =>
-  import('../messaging/text-file-viewer/text-file-viewer.component').then(
-    (m) => m.TextFileViewerComponent,
-  );
+const loadViewer = () => textFileViewerComponentChunk().then((m) => m.TextFileViewerComponent);
 
 /**
  * The second root view, for "/my-room" and "/room/{code}": the entry card while no ticket is

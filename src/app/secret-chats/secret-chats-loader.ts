@@ -1,5 +1,8 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import type { DeferredLoader } from '../shell/deferred-view';
+
+const secretChatsComponentChunk = lazyChunk(() => import('./secret-chats.component'));
 
 /** The secret chats dialog's code, fetched the first time the dialog opens. */
 export const loadSecretChats: DeferredLoader = () =>
-  import('./secret-chats.component').then((m) => m.SecretChatsComponent);
+  secretChatsComponentChunk().then((m) => m.SecretChatsComponent);

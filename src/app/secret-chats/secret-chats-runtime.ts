@@ -3,6 +3,7 @@
 // carries only the service's small facade. The engine's chunk follows once the server offers
 // secret chats. Every body runs on the service's one queue and checks, after each wait, that
 // no newer session, sign-out or lock has taken over the state it writes.
+import { lazyChunk } from '../foundation/lazy-chunk';
 import { apiPath } from '../foundation/api/api-path';
 import { shapeRecord, type RecordShape } from '../foundation/api/answer-shapes';
 import type { AuthSession } from '../foundation/auth-session';
@@ -20,8 +21,10 @@ import type { SecretMessage } from './secret-messages';
 import type { SecretChat, SecretDevice } from './secret-models';
 import type { SaveEnvironment, SecretSaveTarget } from './secret-files';
 import type { SecretAttachment } from './secret-models';
-import { SecretTransfers } from './secret-transfers';
+import { SecretTransfers, secretMessagesChunk } from './secret-transfers';
 import { SecretTransport, userDevicesPath, type SecretRequest } from './secret-transport';
+
+const secretEngineChunk = lazyChunk(() => import('./secret-engine'));
 
 export const SECRET_SERVICE_TEXTS = {
   updateBrowser: 'Для секретных чатов требуется обновить браузер или приложение.',
@@ -214,7 +217,7 @@ export class SecretChatsRuntime {
     service.releaseLease = release;
     let engine: SecretEngine | null = null;
     try {
-      const { SecretEngine } = await import('./secret-engine').catch(() =>
+      const { SecretEngine } = await secretEngineChunk().catch(() =>
         fail(SECRET_CHATS_TEXTS.loadFailed),
       );
       const { engine: loader, store } = this.environment;
@@ -581,7 +584,7 @@ export class SecretChatsRuntime {
    * is loaded already, and a session that never gets an engine never fetches it.
    */
   private contents(): Promise<typeof import('./secret-messages')> {
-    return import('./secret-messages');
+    return secretMessagesChunk();
   }
 
   private current(): { active: SecretChat | null; engine: SecretEngine | null } {

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../foundation/lazy-chunk';
 import {
   DOCUMENT,
   Injectable,
@@ -12,6 +13,8 @@ import type { SecretChatsRuntime, SecretRuntimeEnvironment } from './secret-chat
 import type { SecretEngine } from './secret-engine';
 import type { SecretMessage } from './secret-messages';
 import type { SecretAttachment, SecretChat, SecretDevice } from './secret-models';
+
+const secretChatsRuntimeChunk = lazyChunk(() => import('./secret-chats-runtime'));
 
 /** What the page's own environment is replaced by in unit tests (store, backend, locks). */
 export const SECRET_CHATS_ENVIRONMENT = new InjectionToken<Partial<SecretRuntimeEnvironment>>(
@@ -433,7 +436,7 @@ export class SecretChatsService implements OnDestroy {
 
   /** The runtime's chunk, fetched once; a failed fetch is tried again next time. */
   private runtime(): Promise<SecretChatsRuntime> {
-    this.loading ??= import('./secret-chats-runtime').then(
+    this.loading ??= secretChatsRuntimeChunk().then(
       (module) => new module.SecretChatsRuntime(this),
       () => {
         this.loading = null;

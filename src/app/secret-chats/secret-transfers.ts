@@ -3,6 +3,7 @@
 // descriptor as a message; a download streams the decrypted chunks into a save target; a
 // preview decrypts a small image into an object URL. One chunk is in memory at a time, except
 // for previews and saves to memory, which are limited to 8 MiB.
+import { lazyChunk } from '../foundation/lazy-chunk';
 import { apiPath } from '../foundation/api/api-path';
 import type { SecretChatsService, SecretTask } from './secret-chats.service';
 import {
@@ -21,6 +22,9 @@ import {
 } from './secret-files';
 import type { SecretAttachment } from './secret-models';
 import type { SecretRequest, SecretTransport } from './secret-transport';
+
+/** The message contents' code, shared by the uploads and the chats' history. */
+export const secretMessagesChunk = lazyChunk(() => import('./secret-messages'));
 
 /** The previews kept at once; a newer one evicts the oldest. */
 export const SECRET_PREVIEW_COUNT = 4;
@@ -82,7 +86,7 @@ export class SecretTransfers {
       done = true;
       // From here the upload is the message's: a failing send leaves it on the server, as the
       // engine may already have queued the message, which would point at nothing otherwise.
-      const { fileMessage } = await import('./secret-messages');
+      const { fileMessage } = await secretMessagesChunk();
       await engine.send(active, fileMessage(descriptor));
       task.check();
       await this.calls.showHistory(task);

@@ -28,9 +28,10 @@ export interface ScopedView {
 export type DeferredUnit = Type<unknown> | ScopedView;
 
 /**
- * Fetches the code of a heavy view: `() => import('./x.component').then((m) => m.XComponent)`.
- * Each call must start a fresh `import()`, so that a retry after a failed chunk request asks
- * the server again instead of replaying a stored failure.
+ * Fetches the code of a heavy view through its chunk's door:
+ * `const xChunk = lazyChunk(() => import('./x.component'))` at module level, then
+ * `() => xChunk().then((m) => m.XComponent)`. The door fetches again after a failure, even where
+ * the browser would replay a stored one.
  */
 export type DeferredLoader = () => Promise<DeferredUnit>;
 

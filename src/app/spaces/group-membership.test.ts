@@ -1,6 +1,6 @@
 import type { TestRequest } from '@angular/common/http/testing';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
-import { ConnectedWorkspaceHooks } from '../shell/scope/connected-hooks';
+import { ConnectedWorkspaceHooks } from '../shell/testing/scope-pieces';
 import type { GroupMemberView } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { setUpActions } from '../shell/testing/action-bed';

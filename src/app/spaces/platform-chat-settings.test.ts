@@ -5,7 +5,7 @@ import { VoiceStateService } from '../calls/voice-state.service';
 import { EconomyController } from '../economy/economy';
 import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import type { VoicePresenceEntry, VoicePresenceParticipant } from '../foundation/models';
-import { createRootFieldEffects } from '../shell/scope/root-field-effects';
+import { createRootFieldEffects } from '../shell/testing/scope-pieces';
 import { setUpActions } from '../shell/testing/action-bed';
 import { channel, conversation, spaceMember } from '../shell/testing/records';
 import { platformChannelMetaLabel } from './platform-chat-settings/platform-channel-labels';

@@ -16,9 +16,6 @@ import {
 } from '../../foundation/game-calendar-plugin';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 import { ApplicationsStateService, type ApplicationEntry } from './applications-state.service';
 
 export const SQUARDS_APPLICATION_ID = 'squards';

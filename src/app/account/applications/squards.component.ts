@@ -16,9 +16,6 @@ import {
 import { squardsPluginUrl } from '../../foundation/game-calendar-plugin';
 import { API_BASE_URL, pluginSharesPageOrigin } from '../../foundation/runtime-config';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 export const GRANT_REFUSED = 'Вход в игру недоступен. Проверьте подключение приложения.';
 export const GRANT_MALFORMED = 'Не удалось получить разрешение на вход.';

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   AfterViewInit,
   ChangeDetectionStrategy,
@@ -21,14 +22,15 @@ import { displayNick, displayNickInitials } from '../../foundation/user-names';
 import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import { FriendLinkComponent } from '../../spaces/friend-link/friend-link.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 import { ProfileController } from '../profile';
+
+const accountSecurityComponentChunk = lazyChunk(
+  () => import('../security/account-security.component'),
+);
 
 /** The security screen's own chunk, fetched the first time it is shown. */
 const loadAccountSecurity: DeferredLoader = () =>
-  import('../security/account-security.component').then((m) => m.AccountSecurityComponent);
+  accountSecurityComponentChunk().then((m) => m.AccountSecurityComponent);
 
 /**
  * The dialog "Мой профиль": the avatar, nick, e-mail and ID, the avatar choice and its save,

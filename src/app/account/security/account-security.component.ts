@@ -12,9 +12,6 @@ import {
 import type { Observable, Subscription } from 'rxjs';
 import { ApiRequestService } from '../../foundation/api/api-request.service';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 import {
   RECOVERY_CODES_FILE_NAME,
   SECURITY_REQUEST_FAILED,

@@ -1,7 +1,10 @@
 // The SFU client as the calls see it: only what the voice room, direct call media, telemetry,
 // media encryption and meeting room media use of it. Event names and values are the SDK's own,
 // so the adapter passes rooms through unchanged and the fake speaks the same words.
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import { InjectionToken } from '@angular/core';
+
+const livekitSfuChunk = lazyChunk(() => import('./livekit-sfu'));
 
 /** Room events the calls listen to, under the SDK's values. */
 export const SfuRoomEvent = {
@@ -184,7 +187,7 @@ let livekit: Promise<SfuPlatform> | null = null;
 /** The SDK-backed client; its chunk is fetched by the first `load`. */
 export const LIVEKIT_SFU_CLIENT: SfuClient = {
   load: () => {
-    livekit ??= import('./livekit-sfu')
+    livekit ??= livekitSfuChunk()
       .then((module) => module.livekitSfuPlatform())
       .catch((error: unknown) => {
         livekit = null;

@@ -10,9 +10,6 @@ import { VoiceAccessRules } from '../voice-access-rules';
 import { VoiceAdminController } from '../voice-admin';
 import { VoiceOwnershipController } from '../voice-ownership';
 import { VoiceStateService } from '../voice-state.service';
-// The section lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The voice access section of the platform settings: the chosen channel's owner, its waiting

@@ -3,9 +3,6 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { CallScreensLoader } from '../call-screens-loader';
 import { CALL_SWITCH_TITLE } from './call-surface.models';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The question before one call replaces another: the call that would end, the one asked for,

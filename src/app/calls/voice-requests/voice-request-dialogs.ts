@@ -6,9 +6,6 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { VoiceJoinController } from '../voice-join';
 import { VoiceOwnershipController } from '../voice-ownership';
 import { VoiceStateService } from '../voice-state.service';
-// The views live in the workspace scope, which is loaded before them: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /** The head every voice request dialog shares: its title (which names the dialog) and "✕". */
 @Component({

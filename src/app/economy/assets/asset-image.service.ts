@@ -1,4 +1,7 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+
+const svgCleanerChunk = lazyChunk(() => import('./svg-cleaner'));
 
 /** At most this many pictures load at once. */
 export const ASSET_LOAD_SLOTS = 4;
@@ -48,7 +51,7 @@ export const ASSET_LOADER_PLATFORM = new InjectionToken<AssetLoaderPlatform>(
         now: () => Date.now(),
         setTimeout: (work, ms) => setTimeout(work, ms),
         clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
-        cleanSvg: (text) => import('./svg-cleaner').then((m) => m.cleanSvg(text, document)),
+        cleanSvg: (text) => svgCleanerChunk().then((m) => m.cleanSvg(text, document)),
       };
     },
   },

@@ -1,5 +1,8 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { DeferredLoader } from '../../shell/deferred-view';
+
+const avatarPickerComponentChunk = lazyChunk(() => import('./avatar-picker.component'));
 
 /** The avatar picker's own chunk, for the profile editor's deferred view. */
 export const loadAvatarPicker: DeferredLoader = () =>
-  import('./avatar-picker.component').then((m) => m.AvatarPickerComponent);
+  avatarPickerComponentChunk().then((m) => m.AvatarPickerComponent);

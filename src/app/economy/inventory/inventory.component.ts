@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -63,12 +64,14 @@ import {
 } from './inventory-records';
 import { LazySlot } from '../../foundation/ui/lazy-slot';
 
+const inventoryScreensComponentChunk = lazyChunk(() => import('./inventory-screens.component'));
+
 /**
  * The screens' own chunk, fetched the first time the view has a mode. A dynamic import rather
  * than a deferred block: the deferred block's runtime would join the first load.
  */
 const loadScreens = (): Promise<Type<unknown>> =>
-  import('./inventory-screens.component').then((m) => m.InventoryScreensComponent);
+  inventoryScreensComponentChunk().then((m) => m.InventoryScreensComponent);
 
 /** What the inventory shows: its own items, the avatar catalog, or nothing (summary only). */
 export type InventoryMode = 'inventory' | 'admin';

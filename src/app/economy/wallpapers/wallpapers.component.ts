@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -33,9 +34,10 @@ import {
 } from './wallpaper-style';
 import { LazySlot } from '../../foundation/ui/lazy-slot';
 
+const wallpapersDialogComponentChunk = lazyChunk(() => import('./wallpapers-dialog.component'));
+
 /** The dialog's own chunk, fetched the first time the chooser opens. */
-const loadDialog = () =>
-  import('./wallpapers-dialog.component').then((m) => m.WallpapersDialogComponent);
+const loadDialog = () => wallpapersDialogComponentChunk().then((m) => m.WallpapersDialogComponent);
 
 function readMotion(): boolean {
   try {

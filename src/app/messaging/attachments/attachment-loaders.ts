@@ -1,4 +1,7 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { DeferredLoader } from '../../shell/deferred-view';
+
+const attachmentBlockComponentChunk = lazyChunk(() => import('./attachment-block.component'));
 
 /**
  * The attachment block of a message card, with its photo grid, thumbnails, audio and file
@@ -6,4 +9,4 @@ import type { DeferredLoader } from '../../shell/deferred-view';
  * fetched once is created at once the next time.
  */
 export const loadAttachmentBlock: DeferredLoader = () =>
-  import('./attachment-block.component').then((m) => m.AttachmentBlockComponent);
+  attachmentBlockComponentChunk().then((m) => m.AttachmentBlockComponent);

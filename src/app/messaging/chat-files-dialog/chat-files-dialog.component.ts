@@ -9,9 +9,6 @@ import { AttachmentActionsController } from '../attachment-actions';
 import { PhotoThumbnailComponent } from '../attachments/photo-thumbnail.component';
 import { ChatFilesController } from '../chat-files';
 import { ChatFileButtonsComponent } from './chat-file-buttons.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * Every attachment of the open chat: the images as a gallery of whole pictures, the other

@@ -1,5 +1,8 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { DeferredLoader } from '../../shell/deferred-view';
+
+const messageActionsComponentChunk = lazyChunk(() => import('./message-actions.component'));
 
 /** The message action dialog, fetched the first time it opens. */
 export const loadMessageActions: DeferredLoader = () =>
-  import('./message-actions.component').then((m) => m.MessageActionsComponent);
+  messageActionsComponentChunk().then((m) => m.MessageActionsComponent);

@@ -1,5 +1,10 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { DeferredLoader } from '../../shell/deferred-view';
+
+const messageSearchPanelComponentChunk = lazyChunk(
+  () => import('./message-search-panel.component'),
+);
 
 /** The message search panel, fetched the first time it opens. */
 export const loadMessageSearchPanel: DeferredLoader = () =>
-  import('./message-search-panel.component').then((m) => m.MessageSearchPanelComponent);
+  messageSearchPanelComponentChunk().then((m) => m.MessageSearchPanelComponent);

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
@@ -21,6 +22,8 @@ import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 import { Marked } from 'marked';
 import { escapeHtml } from './text-file-content';
+
+const powershellChunk = lazyChunk(() => import('highlight.js/lib/languages/powershell'));
 
 // The libraries come in this chunk, fetched when the first file is shown; the viewer's own
 // chunk and the first load carry none of them.
@@ -54,7 +57,7 @@ hljs.registerAliases('toml', { languageName: 'ini' });
 /** The PowerShell grammar is a chunk of its own, registered before the first .ps1 file. */
 let powershell: Promise<void> | null = null;
 function registerPowershell(): Promise<void> {
-  powershell ??= import('highlight.js/lib/languages/powershell').then(
+  powershell ??= powershellChunk().then(
     (module) => hljs.registerLanguage('powershell', module.default),
     (error: unknown) => {
       powershell = null;

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -27,8 +28,10 @@ import {
   textLanguageKey,
 } from './text-file-content';
 
+const textFileRenderChunk = lazyChunk(() => import('./text-file-render'));
+
 /** The highlighter and the Markdown renderer: one chunk, fetched when the first file shows. */
-const loadRenderer = () => import('./text-file-render').then((m) => m.renderTextFile);
+const loadRenderer = () => textFileRenderChunk().then((m) => m.renderTextFile);
 
 /**
  * A read-only modal view of a text file: line numbers, highlighting, wrapping, a rendered

@@ -1,5 +1,9 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { DeferredLoader } from '../deferred-view';
+
+/** The sign-in page's chunk, which also brings the invite entry layer. */
+export const authPageComponentChunk = lazyChunk(() => import('./auth-page.component'));
 
 /** The sign-in page's code, fetched only when a signed-out visitor needs it. */
 export const loadAuthPage: DeferredLoader = () =>
-  import('./auth-page.component').then((m) => m.AuthPageComponent);
+  authPageComponentChunk().then((m) => m.AuthPageComponent);

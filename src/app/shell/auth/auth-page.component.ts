@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -17,14 +18,16 @@ import { InviteNoticeComponent } from '../../spaces/invite-entry/invite-notice.c
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 import { FirstScreenState } from '../state/first-screen-state';
 
+const friendInviteCardComponentChunk = lazyChunk(
+  () => import('../../spaces/friend-link/friend-invite-card.component'),
+);
+
 // The invite layer over the workspace draws the same notice, from this chunk.
 export { InviteEntryLayerComponent } from '../../spaces/invite-entry/invite-entry-layer.component';
 
 /** The friend link's card comes on its own: most visitors never bring one. */
 const loadFriendInviteCard: DeferredLoader = () =>
-  import('../../spaces/friend-link/friend-invite-card.component').then(
-    (m) => m.FriendInviteCardComponent,
-  );
+  friendInviteCardComponentChunk().then((m) => m.FriendInviteCardComponent);
 
 /** Placeholder of both e-mail fields. */
 const SAMPLE_EMAIL = 'name@example.com';

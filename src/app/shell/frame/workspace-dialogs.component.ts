@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ProfileController } from '../../account/profile';
 import { CallScreensLoader } from '../../calls/call-screens-loader';
@@ -16,48 +17,82 @@ import { RelationshipManagementController } from '../../spaces/relationship-mana
 import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
 import { SpaceStateService } from '../state/space-state.service';
 
+const userCardHostComponentChunk = lazyChunk(
+  () => import('../../spaces/user-card/user-card-host.component'),
+);
+const attentionCentreDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/attention/attention-centre-dialog.component'),
+);
+const inviteManagerHostComponentChunk = lazyChunk(
+  () => import('../../spaces/invite-manager/invite-manager-host.component'),
+);
+const blocksDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/blocks/blocks-dialog.component'),
+);
+const createConversationDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/create-dialogs/create-conversation-dialog.component'),
+);
+const createGroupDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/create-dialogs/create-group-dialog.component'),
+);
+const createChannelDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/create-dialogs/create-channel-dialog.component'),
+);
+const platformChatSettingsDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/platform-chat-settings/platform-chat-settings-dialog.component'),
+);
+const groupMembersDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/membership/group-members-dialog.component'),
+);
+const addGroupMemberDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/membership/add-group-member-dialog.component'),
+);
+const groupOwnershipDialogComponentChunk = lazyChunk(
+  () => import('../../spaces/membership/group-ownership-dialog.component'),
+);
+const voiceRequestDialogsChunk = lazyChunk(
+  () => import('../../calls/voice-requests/voice-request-dialogs'),
+);
+const callSwitchDialogComponentChunk = lazyChunk(
+  () => import('../../calls/screens/call-switch-dialog.component'),
+);
+const chatFilesDialogComponentChunk = lazyChunk(
+  () => import('../../messaging/chat-files-dialog/chat-files-dialog.component'),
+);
+const profileDialogComponentChunk = lazyChunk(
+  () => import('../../account/profile-dialog/profile-dialog.component'),
+);
+const photoViewerHostComponentChunk = lazyChunk(
+  () => import('../../messaging/photo-viewer/photo-viewer-host.component'),
+);
+const textFileViewerHostComponentChunk = lazyChunk(
+  () => import('../../messaging/text-file-viewer/text-file-viewer-host.component'),
+);
+
 const loadUserCard: DeferredLoader = () =>
-  import('../../spaces/user-card/user-card-host.component').then((m) => m.UserCardHostComponent);
+  userCardHostComponentChunk().then((m) => m.UserCardHostComponent);
 const loadAttentionCentre: DeferredLoader = () =>
-  import('../../spaces/attention/attention-centre-dialog.component').then(
-    (m) => m.AttentionCentreDialogComponent,
-  );
+  attentionCentreDialogComponentChunk().then((m) => m.AttentionCentreDialogComponent);
 const loadInviteManager: DeferredLoader = () =>
-  import('../../spaces/invite-manager/invite-manager-host.component').then(
-    (m) => m.InviteManagerHostComponent,
-  );
+  inviteManagerHostComponentChunk().then((m) => m.InviteManagerHostComponent);
 const loadBlocksDialog: DeferredLoader = () =>
-  import('../../spaces/blocks/blocks-dialog.component').then((m) => m.BlocksDialogComponent);
+  blocksDialogComponentChunk().then((m) => m.BlocksDialogComponent);
 const loadCreateConversationDialog: DeferredLoader = () =>
-  import('../../spaces/create-dialogs/create-conversation-dialog.component').then(
-    (m) => m.CreateConversationDialogComponent,
-  );
+  createConversationDialogComponentChunk().then((m) => m.CreateConversationDialogComponent);
 const loadCreateGroupDialog: DeferredLoader = () =>
-  import('../../spaces/create-dialogs/create-group-dialog.component').then(
-    (m) => m.CreateGroupDialogComponent,
-  );
+  createGroupDialogComponentChunk().then((m) => m.CreateGroupDialogComponent);
 const loadCreateChannelDialog: DeferredLoader = () =>
-  import('../../spaces/create-dialogs/create-channel-dialog.component').then(
-    (m) => m.CreateChannelDialogComponent,
-  );
+  createChannelDialogComponentChunk().then((m) => m.CreateChannelDialogComponent);
 const loadPlatformChatSettings: DeferredLoader = () =>
-  import('../../spaces/platform-chat-settings/platform-chat-settings-dialog.component').then(
-    (m) => m.PlatformChatSettingsDialogComponent,
-  );
+  platformChatSettingsDialogComponentChunk().then((m) => m.PlatformChatSettingsDialogComponent);
 const loadGroupMembersDialog: DeferredLoader = () =>
-  import('../../spaces/membership/group-members-dialog.component').then(
-    (m) => m.GroupMembersDialogComponent,
-  );
+  groupMembersDialogComponentChunk().then((m) => m.GroupMembersDialogComponent);
 const loadAddGroupMemberDialog: DeferredLoader = () =>
-  import('../../spaces/membership/add-group-member-dialog.component').then(
-    (m) => m.AddGroupMemberDialogComponent,
-  );
+  addGroupMemberDialogComponentChunk().then((m) => m.AddGroupMemberDialogComponent);
 const loadGroupOwnershipDialog: DeferredLoader = () =>
-  import('../../spaces/membership/group-ownership-dialog.component').then(
-    (m) => m.GroupOwnershipDialogComponent,
-  );
+  groupOwnershipDialogComponentChunk().then((m) => m.GroupOwnershipDialogComponent);
 // The voice request dialogs share one chunk, fetched the first time any of them shows.
-const voiceRequestDialogs = () => import('../../calls/voice-requests/voice-request-dialogs');
+const voiceRequestDialogs = () => voiceRequestDialogsChunk();
 const loadVoiceJoinWaitingNotice: DeferredLoader = () =>
   voiceRequestDialogs().then((m) => m.VoiceJoinWaitingNoticeComponent);
 const loadVoiceJoinBlockedNotice: DeferredLoader = () =>
@@ -65,28 +100,18 @@ const loadVoiceJoinBlockedNotice: DeferredLoader = () =>
 const loadOwnerVoiceRequestDialog: DeferredLoader = () =>
   voiceRequestDialogs().then((m) => m.OwnerVoiceRequestDialogComponent);
 const loadCallSwitchDialog: DeferredLoader = () =>
-  import('../../calls/screens/call-switch-dialog.component').then(
-    (m) => m.CallSwitchDialogComponent,
-  );
+  callSwitchDialogComponentChunk().then((m) => m.CallSwitchDialogComponent);
 
 const loadChatFilesDialog: DeferredLoader = () =>
-  import('../../messaging/chat-files-dialog/chat-files-dialog.component').then(
-    (m) => m.ChatFilesDialogComponent,
-  );
+  chatFilesDialogComponentChunk().then((m) => m.ChatFilesDialogComponent);
 
 const loadProfileDialog: DeferredLoader = () =>
-  import('../../account/profile-dialog/profile-dialog.component').then(
-    (m) => m.ProfileDialogComponent,
-  );
+  profileDialogComponentChunk().then((m) => m.ProfileDialogComponent);
 
 const loadPhotoViewer: DeferredLoader = () =>
-  import('../../messaging/photo-viewer/photo-viewer-host.component').then(
-    (m) => m.PhotoViewerHostComponent,
-  );
+  photoViewerHostComponentChunk().then((m) => m.PhotoViewerHostComponent);
 const loadTextFileViewer: DeferredLoader = () =>
-  import('../../messaging/text-file-viewer/text-file-viewer-host.component').then(
-    (m) => m.TextFileViewerHostComponent,
-  );
+  textFileViewerHostComponentChunk().then((m) => m.TextFileViewerHostComponent);
 
 /**
  * The frame's dialog slot: the workspace's dialogs, each a modal layer of its own, fetched

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -51,39 +52,55 @@ import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
 import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
 import { DeferredViewComponent, preloadDeferredView, type DeferredLoader } from '../deferred-view';
+import { authPageComponentChunk } from '../auth/auth-page-loader';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
+
+const adminDirectoryComponentChunk = lazyChunk(
+  () => import('../../admin/admin-directory.component'),
+);
+const desktopPreferencesComponentChunk = lazyChunk(
+  () => import('../../account/desktop-preferences.component'),
+);
+const platformColumnChunk = lazyChunk(() => import('../../spaces/platform-chats/platform-column'));
+const friendInviteLayerComponentChunk = lazyChunk(
+  () => import('../../spaces/friend-link/friend-invite-layer.component'),
+);
+const conversationInfoComponentChunk = lazyChunk(
+  () => import('../../spaces/conversation-info/conversation-info.component'),
+);
+const applicationsComponentChunk = lazyChunk(
+  () => import('../../account/applications/applications.component'),
+);
+const squardsComponentChunk = lazyChunk(
+  () => import('../../account/applications/squards.component'),
+);
 
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
 
 /** The admin console's code, its own chunk, fetched on the first "Админка". */
 const loadAdminDirectory: DeferredLoader = () =>
-  import('../../admin/admin-directory.component').then((m) => m.AdminDirectoryComponent);
+  adminDirectoryComponentChunk().then((m) => m.AdminDirectoryComponent);
 
 /** The appearance dialog, its own chunk, fetched on the first "Оформление". */
 const loadAppearance: DeferredLoader = () =>
-  import('../../account/desktop-preferences.component').then((m) => m.DesktopPreferencesComponent);
+  desktopPreferencesComponentChunk().then((m) => m.DesktopPreferencesComponent);
 
 const loadPlatformPanel: DeferredLoader = () =>
-  import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformPanelHostComponent);
+  platformColumnChunk().then((m) => m.PlatformPanelHostComponent);
 /** The invite layer; its notice is the sign-in page's, in that page's chunk. */
 const loadInviteEntryLayer: DeferredLoader = () =>
-  import('../auth/auth-page.component').then((m) => m.InviteEntryLayerComponent);
+  authPageComponentChunk().then((m) => m.InviteEntryLayerComponent);
 const loadFriendInviteLayer: DeferredLoader = () =>
-  import('../../spaces/friend-link/friend-invite-layer.component').then(
-    (m) => m.FriendInviteLayerComponent,
-  );
+  friendInviteLayerComponentChunk().then((m) => m.FriendInviteLayerComponent);
 const loadConversationInfo: DeferredLoader = () =>
-  import('../../spaces/conversation-info/conversation-info.component').then(
-    (m) => m.ConversationInfoComponent,
-  );
+  conversationInfoComponentChunk().then((m) => m.ConversationInfoComponent);
 const loadApplications: DeferredLoader = () =>
-  import('../../account/applications/applications.component').then((m) => m.ApplicationsComponent);
-const loadSquards: DeferredLoader = () =>
-  import('../../account/applications/squards.component').then((m) => m.SquardsComponent);
+  applicationsComponentChunk().then((m) => m.ApplicationsComponent);
+const loadSquards: DeferredLoader = () => squardsComponentChunk().then((m) => m.SquardsComponent);
 const loadPlatformList: DeferredLoader = () =>
-  import('../../spaces/platform-chats/platform-column').then((m) => m.PlatformListHostComponent);
+  platformColumnChunk().then((m) => m.PlatformListHostComponent);
 
 /**
  * The signed-in workspace: rail, section column, main pane and the layers that float over

@@ -12,10 +12,13 @@ import {
 } from '@angular/core';
 import { Subject } from 'rxjs';
 import type { AuthSession } from '../../foundation/auth-session';
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import type { ScopedView } from '../deferred-view';
 import type { WorkspaceScope } from './workspace-scope';
 
 type WorkspaceScopeModule = typeof import('./workspace-scope');
+
+const workspaceScopeChunk = lazyChunk(() => import('./workspace-scope'));
 
 /** The chunk's request made before the root view exists, for the host's first `open()`. */
 let prefetched: Promise<WorkspaceScopeModule> | null = null;
@@ -25,15 +28,15 @@ let prefetched: Promise<WorkspaceScopeModule> | null = null;
  * the page starts: the chunk then travels while the framework starts up.
  */
 export function prefetchWorkspaceScope(): void {
-  prefetched ??= import('./workspace-scope');
+  prefetched ??= workspaceScopeChunk();
   prefetched.catch(() => undefined);
 }
 
-/** The early request once, else a fresh `import()`, so a retry asks the server again. */
+/** The early request once, else the chunk's door, which fetches again after a failure. */
 function fetchWorkspaceScope(): Promise<WorkspaceScopeModule> {
   const early = prefetched;
   prefetched = null;
-  return early ?? import('./workspace-scope');
+  return early ?? workspaceScopeChunk();
 }
 
 /**

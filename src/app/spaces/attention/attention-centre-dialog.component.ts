@@ -18,9 +18,6 @@ import { FriendRequestsController } from '../friend-requests';
 import { MemberFriendController } from '../member-friend';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The attention centre ("Центр внимания"): new friends, friends' invitations, unread mentions,

@@ -8,9 +8,6 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The blocks dialog ("Блокировки"): blocked people and blocked groups and platforms, one tab

@@ -21,9 +21,6 @@ import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { InfoPanelComponent } from './info-panel.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * What the information panel says about the open space: who or what it is, the actions it

@@ -3,9 +3,6 @@ import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click'
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { type CreateChannelForm, CreateDialogsState } from '../create-dialogs.state';
 import { WorkspaceMutationsController } from '../workspace-mutations';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /** A text or voice channel of the open space: name, topic and type. No management text here. */
 @Component({

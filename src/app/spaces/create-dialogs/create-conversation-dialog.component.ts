@@ -6,9 +6,6 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CreateDialogsState } from '../create-dialogs.state';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { FriendPickerComponent } from './friend-picker.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * "Добавить друга" and "Новая мини-группа": the friend tab looks a person up by the five-digit

@@ -4,9 +4,6 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { CreateDialogsState } from '../create-dialogs.state';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { FriendPickerComponent } from './friend-picker.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * "Новая группа": a name and the friends to add at once. It shows no management text; a

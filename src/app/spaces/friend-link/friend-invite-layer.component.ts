@@ -8,9 +8,6 @@ import {
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceInvitationsController } from '../space-invitations';
 import { FriendInviteComponent } from './friend-invite.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * Signed in with a pending friend link: the card covers the workspace with the session's

@@ -2,9 +2,6 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceInvitationsController } from '../space-invitations';
 import { InviteManagerComponent } from './invite-manager.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The invite manager as the workspace mounts it: the space being managed, the session's token

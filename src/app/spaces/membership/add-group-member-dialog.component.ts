@@ -7,9 +7,6 @@ import { CreateDialogsState } from '../create-dialogs.state';
 import { GroupMembershipController, type KnownUser } from '../group-membership';
 import { CandidateRowComponent } from './candidate-row.component';
 import { MembershipDialog } from './membership-dialog';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /** "Добавить участника": a person of the user's direct chats joins the open space. */
 @Component({

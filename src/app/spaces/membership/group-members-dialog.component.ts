@@ -12,9 +12,6 @@ import { GroupMembershipController } from '../group-membership';
 import { MemberFriendController } from '../member-friend';
 import { RelationshipManagementController } from '../relationship-management';
 import { MembershipDialog } from './membership-dialog';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * "Участники беседы": who belongs to the open space, with the removal for managers and the

@@ -7,9 +7,6 @@ import { SpaceStateService } from '../../shell/state/space-state.service';
 import { RelationshipManagementController } from '../relationship-management';
 import { CandidateRowComponent } from './candidate-row.component';
 import { MembershipDialog } from './membership-dialog';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The owner's way out: hand the space to another member, or close it for ever (asked

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { PlatformVoiceSettingsController } from '../../calls/platform-voice-settings';
 import { VoiceAccessRules } from '../../calls/voice-access-rules';
@@ -27,15 +28,14 @@ import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { GroupMembershipController } from '../group-membership';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
+
+const platformVoiceAccessComponentChunk = lazyChunk(
+  () => import('../../calls/platform-voice-access/platform-voice-access.component'),
+);
 
 /** The voice access section, fetched the first time a voice channel is chosen. */
 const loadVoiceAccess: DeferredLoader = () =>
-  import('../../calls/platform-voice-access/platform-voice-access.component').then(
-    (m) => m.PlatformVoiceAccessComponent,
-  );
+  platformVoiceAccessComponentChunk().then((m) => m.PlatformVoiceAccessComponent);
 
 /**
  * "Настройки площадки" of the open platform chat: its overview, management actions, members

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -58,8 +59,12 @@ import {
   roleLabel,
 } from './platform-settings-rules';
 
+const platformPanelDialogComponentChunk = lazyChunk(
+  () => import('./platform-panel-dialog.component'),
+);
+
 const loadPanelDialog: DeferredLoader = () =>
-  import('./platform-panel-dialog.component').then((m) => m.PlatformPanelDialogComponent);
+  platformPanelDialogComponentChunk().then((m) => m.PlatformPanelDialogComponent);
 
 const ENTRY_TITLES: Record<Exclude<PlatformPanelEntry, 'chat'>, string> = {
   create: 'Создать площадку',

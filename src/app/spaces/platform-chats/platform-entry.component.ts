@@ -14,9 +14,6 @@ import {
   PLATFORM_DESCRIPTION_MAX_LENGTH,
   PLATFORM_NAME_MAX_LENGTH,
 } from './platform-settings-rules';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The panel's two entries that bring the user into a platform: the create form and the join

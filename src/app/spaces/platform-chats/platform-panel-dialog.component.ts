@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -11,15 +12,15 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
 import { CHAT_NAME_MAX_LENGTH, PLATFORM_PANEL_DIALOG_HOST } from './platform-panel';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
+
+const platformSettingsComponentChunk = lazyChunk(() => import('./platform-settings.component'));
+const platformEntryComponentChunk = lazyChunk(() => import('./platform-entry.component'));
 
 // The settings and the entries come in chunks of their own, on their first opening.
 const loadSettings: DeferredLoader = () =>
-  import('./platform-settings.component').then((m) => m.PlatformSettingsComponent);
+  platformSettingsComponentChunk().then((m) => m.PlatformSettingsComponent);
 const loadEntry: DeferredLoader = () =>
-  import('./platform-entry.component').then((m) => m.PlatformEntryComponent);
+  platformEntryComponentChunk().then((m) => m.PlatformEntryComponent);
 
 /**
  * The platform panel's one dialog: its title, the error, notice and busy lines, then a pending

@@ -4,9 +4,6 @@ import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { PlatformSelectionController } from '../platform-selection';
 import { PlatformChatsComponent } from './platform-chats.component';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /**
  * The platform panel as the workspace mounts it: the selected platform and its chats, the

@@ -1,3 +1,4 @@
+import { lazyChunk } from '../../foundation/lazy-chunk';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -15,19 +16,19 @@ import {
   type PlatformMember,
   memberInitials,
 } from './platform-settings-rules';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
+
+const platformIconEditorComponentChunk = lazyChunk(
+  () => import('../platform-icon-editor/platform-icon-editor.component'),
+);
+const platformInvitationsComponentChunk = lazyChunk(
+  () => import('../platform-invitations/platform-invitations.component'),
+);
 
 const loadIconEditor: DeferredLoader = () =>
-  import('../platform-icon-editor/platform-icon-editor.component').then(
-    (m) => m.PlatformIconEditorComponent,
-  );
+  platformIconEditorComponentChunk().then((m) => m.PlatformIconEditorComponent);
 
 const loadInvitations: DeferredLoader = () =>
-  import('../platform-invitations/platform-invitations.component').then(
-    (m) => m.PlatformInvitationsComponent,
-  );
+  platformInvitationsComponentChunk().then((m) => m.PlatformInvitationsComponent);
 
 /**
  * The settings of the shown platform inside the panel's dialog: the tab strip and the open

@@ -35,9 +35,6 @@ import {
   fitsIconBounds,
   inventoryItemsOf,
 } from './icon-crop';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 export type IconEditorMode = 'closed' | 'upload' | 'inventory';
 

@@ -40,9 +40,6 @@ import {
   type PlatformFriendInvite,
   type PlatformInviteLink,
 } from './platform-invitations-rules';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /** The server's own words when it sent a text, else the fixed sentence. */
 function failureText(failure: unknown): string {

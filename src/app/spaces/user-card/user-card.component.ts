@@ -28,9 +28,6 @@ import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { prefersReducedMotion } from '../../foundation/user-avatar-url';
 import { displayNick, displayNickInitials } from '../../foundation/user-names';
-// The view lives in the workspace scope, which is loaded before it: reaching the scope's
-// modules through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/scope/workspace-scope';
 
 /** What the reader may do about a user, as the server sees their relation. */
 export type UserCardState = 'self' | 'ready' | 'outgoing' | 'incoming' | 'friends' | 'unavailable';
