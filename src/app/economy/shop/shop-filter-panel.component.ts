@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import {
   ACTION_OPTIONS,
@@ -7,7 +7,8 @@ import {
   SHOP_CATEGORIES,
   SHOP_RARITIES,
 } from './shop-lists';
-import type { ShopComponent } from './shop.component';
+import type { ShopFilterName } from './shop-list-store';
+import { ShopStore } from './shop-store';
 
 /** Radio groups of two panels on one page must not share a name. */
 let nextPanel = 0;
@@ -25,7 +26,7 @@ let nextPanel = 0;
   styleUrl: './shop-filter-panel.component.scss',
 })
 export class ShopFilterPanelComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
   /** The panel is the filter sheet's body. */
   readonly inSheet = input(false);
 
@@ -36,7 +37,7 @@ export class ShopFilterPanelComponent {
   protected readonly actions = ACTION_OPTIONS;
   protected readonly group = `shop-filter-${++nextPanel}`;
 
-  private readonly mode = computed(() => this.shop().mode());
+  private readonly mode = computed(() => this.store.mode());
   protected readonly storefront = computed(
     () => this.mode() === 'browse' || this.mode() === 'recommendations',
   );
@@ -45,11 +46,11 @@ export class ShopFilterPanelComponent {
   );
   /** The list's counts by kind, in the catalog modes while the sheet is closed. */
   protected readonly countsShown = computed(
-    () => !this.inSheet() && this.shop().catalogMode() && !this.shop().filtersOpen(),
+    () => !this.inSheet() && this.store.catalogMode() && !this.store.filtersOpen(),
   );
 
-  protected value(name: Parameters<ShopComponent['filterValue']>[0]): string {
-    return String(this.shop().filterValue(name));
+  protected value(name: ShopFilterName): string {
+    return String(this.store.filterValue(name));
   }
 
   protected text(event: Event): string {
@@ -57,7 +58,7 @@ export class ShopFilterPanelComponent {
   }
 
   protected reset(): void {
-    const shop = this.shop();
+    const shop = this.store;
     void (this.inSheet() ? shop.resetDraft() : shop.resetFilters());
   }
 }

@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { ShopFilterPanelComponent } from './shop-filter-panel.component';
 import { SHOP_SORTS } from './shop-lists';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /**
  * The compact layout's filters: a sheet at the bottom of the screen over a shade, editing a
@@ -16,26 +16,26 @@ import type { ShopComponent } from './shop.component';
   styleUrl: './shop-filter-sheet.component.scss',
 })
 export class ShopFilterSheetComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly sorts = SHOP_SORTS;
-  private readonly mode = computed(() => this.shop().mode());
+  private readonly mode = computed(() => this.store.mode());
   protected readonly storefront = computed(
     () => this.mode() === 'browse' || this.mode() === 'recommendations',
   );
   protected readonly sortShown = computed(() => this.storefront() || this.mode() === 'purchases');
-  protected readonly unit = computed(() => (this.shop().catalogMode() ? 'товаров' : 'записей'));
+  protected readonly unit = computed(() => (this.store.catalogMode() ? 'товаров' : 'записей'));
 
   protected option(name: 'sort' | 'favorites' | 'unowned'): string | boolean {
-    return this.shop().filterValue(name);
+    return this.store.filterValue(name);
   }
 
   protected sortChanged(event: Event): void {
-    this.shop().setFilter('sort', (event.target as HTMLSelectElement).value);
+    this.store.setFilter('sort', (event.target as HTMLSelectElement).value);
   }
 
   protected switched(name: 'favorites' | 'unowned', event: Event): void {
-    this.shop().setFilter(name, (event.target as HTMLInputElement).checked);
+    this.store.setFilter(name, (event.target as HTMLInputElement).checked);
   }
 
   /**
@@ -45,13 +45,13 @@ export class ShopFilterSheetComponent {
   protected escape(event: Event): void {
     event.preventDefault();
     event.stopPropagation();
-    this.shop().backStep();
+    this.store.backStep();
   }
 
   /** A press on the shade outside the sheet closes it unapplied. */
   protected shadeClick(event: MouseEvent, shade: HTMLElement): void {
     if (event.target === shade) {
-      this.shop().closeFilters();
+      this.store.closeFilters();
     }
   }
 }

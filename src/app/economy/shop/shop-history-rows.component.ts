@@ -1,9 +1,9 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { formatWalletAmount } from '../amount-format';
 import { kindLabel } from './shop-lists';
 import { formatShopTime, journalLabel } from './shop-purchase';
 import type { PurchaseReceipt, ShopJournalEntry } from './shop-records';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /**
  * The rows of the user's history: the receipt list (own purchases, and all sales with the
@@ -16,20 +16,20 @@ import type { ShopComponent } from './shop.component';
   styleUrls: ['./shop-screens.scss', './shop-history-rows.component.scss'],
 })
 export class ShopHistoryRowsComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly amount = formatWalletAmount;
   protected readonly time = formatShopTime;
   protected readonly kind = kindLabel;
   protected readonly label = journalLabel;
 
-  protected readonly mode = computed(() => this.shop().mode());
+  protected readonly mode = computed(() => this.store.mode());
   protected readonly receipts = computed(() =>
     this.mode() === 'purchases' || this.mode() === 'sales'
-      ? (this.shop().items() as PurchaseReceipt[])
+      ? (this.store.items() as PurchaseReceipt[])
       : [],
   );
   protected readonly journal = computed(() =>
-    this.mode() === 'journal' ? (this.shop().items() as ShopJournalEntry[]) : [],
+    this.mode() === 'journal' ? (this.store.items() as ShopJournalEntry[]) : [],
   );
 }

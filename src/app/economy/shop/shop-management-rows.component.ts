@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { roleAction, roleLabel } from './shop-management';
 import { formatShopTime } from './shop-purchase';
 import type { ShopAuditEntry, ShopManagerCandidate } from './shop-records';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /** The rows of the management journal and of the rights list. */
 @Component({
@@ -12,17 +12,17 @@ import type { ShopComponent } from './shop.component';
   styleUrls: ['./shop-screens.scss', './shop-history-rows.component.scss'],
 })
 export class ShopManagementRowsComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly time = formatShopTime;
   protected readonly roleLabel = roleLabel;
   protected readonly roleAction = roleAction;
 
-  private readonly mode = computed(() => this.shop().mode());
+  private readonly mode = computed(() => this.store.mode());
   protected readonly audit = computed(() =>
-    this.mode() === 'audit' ? (this.shop().items() as ShopAuditEntry[]) : [],
+    this.mode() === 'audit' ? (this.store.items() as ShopAuditEntry[]) : [],
   );
   protected readonly people = computed(() =>
-    this.mode() === 'roles' ? (this.shop().items() as ShopManagerCandidate[]) : [],
+    this.mode() === 'roles' ? (this.store.items() as ShopManagerCandidate[]) : [],
   );
 }

@@ -2,7 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  input,
+  inject,
   linkedSignal,
   untracked,
 } from '@angular/core';
@@ -19,7 +19,7 @@ import {
   wholeEntry,
 } from './shop-management';
 import type { OfferStatus, Rarity } from './shop-records';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /**
  * An offer opened in "Товары и цены": the item, and instead of the purchase block the editor of
@@ -34,13 +34,13 @@ import type { ShopComponent } from './shop.component';
   styleUrls: ['./shop-screens.scss', './shop-offer.component.scss'],
 })
 export class ShopOfferComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly statuses = OFFER_STATUSES;
   protected readonly rarities = SHOP_RARITIES;
   protected readonly rules = { price: PRICE_RULE, position: POSITION_RULE };
 
-  protected readonly offer = computed(() => this.shop().selected());
+  protected readonly offer = computed(() => this.store.selected());
   /**
    * What the number fields start from when an offer opens. Afterwards the fields keep what
    * was typed, even text that is no number, so nothing typed is rewritten under the caret.
@@ -48,8 +48,8 @@ export class ShopOfferComponent {
   protected readonly start = computed(() => {
     this.offer();
     return untracked(() => ({
-      price: String(this.shop().price() ?? ''),
-      position: String(this.shop().position() ?? ''),
+      price: String(this.store.price() ?? ''),
+      position: String(this.store.position() ?? ''),
     }));
   });
   /** The field's text is refused; its rule shows under it. Cleared by opening an offer. */
@@ -59,19 +59,17 @@ export class ShopOfferComponent {
     computation: () => false,
   });
   protected readonly caption = computed(() => itemCaption(this.offer()?.kind ?? ''));
-  protected readonly saveDisabled = computed(
-    () => this.shop().busy() || !this.shop().offerSavable(),
-  );
+  protected readonly saveDisabled = computed(() => this.store.busy() || !this.store.offerSavable());
 
   protected typePrice(event: Event): void {
     const price = wholeEntry(this.value(event), MIN_PRICE, MAX_PRICE);
-    this.shop().price.set(price);
+    this.store.price.set(price);
     this.priceRefused.set(price === null);
   }
 
   protected typePosition(event: Event): void {
     const position = wholeEntry(this.value(event), 0, MAX_POSITION);
-    this.shop().position.set(position);
+    this.store.position.set(position);
     this.positionRefused.set(position === null);
   }
 
@@ -80,11 +78,11 @@ export class ShopOfferComponent {
   }
 
   protected chooseStatus(event: Event): void {
-    this.shop().status.set(this.value(event) as OfferStatus);
+    this.store.status.set(this.value(event) as OfferStatus);
   }
 
   protected chooseRarity(event: Event): void {
-    this.shop().editRarity.set(this.value(event) as Rarity | '');
+    this.store.editRarity.set(this.value(event) as Rarity | '');
   }
 
   protected checked(event: Event): boolean {
@@ -94,7 +92,7 @@ export class ShopOfferComponent {
   protected submit(event: Event): void {
     event.preventDefault();
     if (!this.saveDisabled()) {
-      void this.shop().save();
+      void this.store.save();
     }
   }
 }

@@ -17,6 +17,7 @@ import {
 import type { PendingPurchase, PurchaseReceipt, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 @Component({
   imports: [ShopComponent],
@@ -148,7 +149,7 @@ describe('pure parts of the purchase', () => {
 
 describe('ShopComponent purchase', () => {
   let fixture: ComponentFixture<HostComponent>;
-  let shop: ShopComponent;
+  let shop: ShopStore;
   let sent: { method: string; path: string; body: unknown }[];
   let answers: Map<string, Answer[]>;
   let walletError: ReturnType<typeof signal<boolean>>;
@@ -199,7 +200,7 @@ describe('ShopComponent purchase', () => {
     });
     fixture = TestBed.createComponent(HostComponent);
     await fixture.whenStable();
-    shop = fixture.debugElement.query(By.directive(ShopComponent)).componentInstance;
+    shop = fixture.debugElement.query(By.directive(ShopComponent)).injector.get(ShopStore);
     await fixture.whenStable();
   }
 

@@ -1,5 +1,5 @@
 // The stored purchase and the texts of the purchase history: pure functions the shop's
-// controller and its screens share.
+// store and its screens share.
 import { ACTION_OPTIONS } from './shop-lists';
 import type { PendingPurchase, ShopJournalEntry, ShopOffer } from './shop-records';
 

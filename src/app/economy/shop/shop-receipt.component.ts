@@ -1,14 +1,14 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { formatWalletAmount } from '../amount-format';
 import { formatShopTime } from './shop-purchase';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /** One purchase of the list in full: when, for how much, its number, and where the copy is. */
 @Component({
   selector: 'app-shop-receipt',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @let s = shop();
+    @let s = store;
     @if (receipt(); as bought) {
       <article class="shop-screen shop-receipt" aria-labelledby="shop-receipt-title">
         <button
@@ -47,11 +47,11 @@ import type { ShopComponent } from './shop.component';
   styleUrl: './shop-screens.scss',
 })
 export class ShopReceiptComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly amount = formatWalletAmount;
   protected readonly time = formatShopTime;
-  protected readonly receipt = computed(() => this.shop().purchaseDetail());
+  protected readonly receipt = computed(() => this.store.purchaseDetail());
   /** Where the bought copy is now. */
   protected readonly state = computed(() => {
     const receipt = this.receipt();

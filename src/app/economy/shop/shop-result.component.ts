@@ -1,13 +1,13 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { formatWalletAmount } from '../amount-format';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /** The purchase just completed: what was bought, what it cost, what is left, what to do next. */
 @Component({
   selector: 'app-shop-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @let s = shop();
+    @let s = store;
     @if (receipt(); as bought) {
       <section class="shop-screen shop-result" aria-labelledby="shop-result-title">
         <span class="shop-screen__check" aria-hidden="true">✓</span>
@@ -56,8 +56,8 @@ import type { ShopComponent } from './shop.component';
   styleUrl: './shop-screens.scss',
 })
 export class ShopResultComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
   protected readonly amount = formatWalletAmount;
-  protected readonly receipt = computed(() => this.shop().result());
+  protected readonly receipt = computed(() => this.store.result());
 }

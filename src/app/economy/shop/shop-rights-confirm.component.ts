@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /**
  * The confirmation of a change of someone's shop rights, over the rest of the window. A press
@@ -11,7 +11,7 @@ import type { ShopComponent } from './shop.component';
   imports: [ModalLayerDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @let s = shop();
+    @let s = store;
     @if (s.roleTarget(); as user) {
       <!-- eslint-disable-next-line @angular-eslint/template/interactive-supports-focus -- a modal dialog holds the focus itself; the key reaches it from its buttons or after a press outside -->
       <dialog appModalLayer class="shop-rights-shade" (keydown.escape)="escape($event)">
@@ -60,14 +60,14 @@ import type { ShopComponent } from './shop.component';
   styleUrls: ['./shop-screens.scss', './shop-rights-confirm.component.scss'],
 })
 export class ShopRightsConfirmComponent {
-  readonly shop = input.required<ShopComponent>();
+  protected readonly store = inject(ShopStore);
 
-  private readonly target = computed(() => this.shop().roleTarget());
+  private readonly target = computed(() => this.store.roleTarget());
 
   protected confirm(): void {
     const user = this.target();
     if (user) {
-      void this.shop().role(user);
+      void this.store.role(user);
     }
   }
 
@@ -79,6 +79,6 @@ export class ShopRightsConfirmComponent {
   protected escape(event: Event): void {
     event.preventDefault();
     event.stopPropagation();
-    this.shop().backStep();
+    this.store.backStep();
   }
 }

@@ -8,6 +8,7 @@ import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import type { ShopCollection, ShopOffer } from './shop-records';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 @Component({
   imports: [ShopComponent],
@@ -56,7 +57,7 @@ shimModalDialogs();
 
 describe('ShopComponent lists', () => {
   let fixture: ComponentFixture<HostComponent>;
-  let shop: ShopComponent;
+  let shop: ShopStore;
   let sent: Sent[];
   let events: Subject<AppEvent>;
   let refreshes: Subject<void>;
@@ -98,7 +99,7 @@ describe('ShopComponent lists', () => {
     });
     fixture = TestBed.createComponent(HostComponent);
     await fixture.whenStable();
-    shop = fixture.debugElement.query(By.directive(ShopComponent)).componentInstance;
+    shop = fixture.debugElement.query(By.directive(ShopComponent)).injector.get(ShopStore);
   });
 
   afterEach(() => {
@@ -145,7 +146,7 @@ describe('ShopComponent lists', () => {
     expect(shop.items()).toEqual([offer('a')]);
   });
 
-  it.each<[string, (shop: ShopComponent) => void, boolean]>([
+  it.each<[string, (shop: ShopStore) => void, boolean]>([
     ['with nothing open', () => undefined, true],
     ['not while busy', (s) => s.busy.set(true), false],
     ['not with an offer open', (s) => s.selected.set(offer('a')), false],

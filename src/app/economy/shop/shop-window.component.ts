@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { formatWalletAmount } from '../amount-format';
 import { InventoryComponent } from '../inventory/inventory.component';
@@ -11,7 +11,7 @@ import { MANAGER_TOOLS, ShopMode, shopTabs } from './shop-modes';
 import { ShopOfferComponent } from './shop-offer.component';
 import { ShopRightsConfirmComponent } from './shop-rights-confirm.component';
 import { StoreCollectionsComponent } from './store-collections.component';
-import type { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 
 /** An entry of the compact layout's actions menu "⋯". */
 export interface ShopActionEntry {
@@ -22,7 +22,7 @@ export interface ShopActionEntry {
 
 /**
  * What the shop window shows, in either frame: the header, the section tabs and the content
- * area. It draws the controller's state and calls its operations; the frame (`app-shop`)
+ * area. It draws the store's state and calls its actions; the frame (`app-shop`)
  * creates it anew when the layout changes.
  */
 @Component({
@@ -45,39 +45,39 @@ export interface ShopActionEntry {
   host: { class: 'shop-window' },
 })
 export class ShopWindowComponent {
-  /** The window's controller. */
-  readonly shop = input.required<ShopComponent>();
+  /** The window's state and actions. */
+  protected readonly store = inject(ShopStore);
 
-  protected readonly tabs = computed(() => shopTabs(this.shop().access()));
+  protected readonly tabs = computed(() => shopTabs(this.store.access()));
   /** The crystals of the wallet balance, "—" while none is known. */
-  protected readonly crystals = computed(() => formatWalletAmount(this.shop().balance()?.crystals));
+  protected readonly crystals = computed(() => formatWalletAmount(this.store.balance()?.crystals));
   /** The compact layout's actions menu: for managers, and on "Мой инвентарь". */
   protected readonly actionsShown = computed(
-    () => this.shop().manage() || this.shop().mode() === 'inventory',
+    () => this.store.manage() || this.store.mode() === 'inventory',
   );
   /** The list page: every mode but the inventory and the collections editor. */
   protected readonly listShown = computed(() => {
-    const mode = this.shop().mode();
+    const mode = this.store.mode();
     return mode !== 'inventory' && mode !== 'collections';
   });
   /** The purchase result, the item or the receipt covers the list page. */
   protected readonly screenShown = computed(() => {
-    const shop = this.shop();
+    const shop = this.store;
     return shop.result() !== null || shop.selected() !== null || shop.purchaseDetail() !== null;
   });
   /** The embedded inventory shows on its tab unless a result or an item covers it. */
   protected readonly inventoryShown = computed(() => {
-    const shop = this.shop();
+    const shop = this.store;
     return shop.mode() === 'inventory' && shop.result() === null && shop.selected() === null;
   });
-  private readonly inventoryUnread = computed(() => this.shop().inventoryPanel()?.unread() ?? 0);
+  private readonly inventoryUnread = computed(() => this.store.inventoryPanel()?.unread() ?? 0);
   /** The actions menu's dot: unread inventory events while "Мой инвентарь" shows. */
   protected readonly menuDot = computed(
-    () => this.shop().mode() === 'inventory' && this.inventoryUnread() > 0,
+    () => this.store.mode() === 'inventory' && this.inventoryUnread() > 0,
   );
   /** The actions menu's entries: the inventory's events on its tab, then the manager tools. */
   protected readonly actionEntries = computed<ShopActionEntry[]>(() => {
-    const shop = this.shop();
+    const shop = this.store;
     const entries: ShopActionEntry[] = [];
     if (shop.mode() === 'inventory') {
       const unread = this.inventoryUnread();
@@ -96,7 +96,7 @@ export class ShopWindowComponent {
   });
 
   protected chooseTab(mode: ShopMode): void {
-    void this.shop().switchMode(mode);
+    void this.store.switchMode(mode);
   }
 
   protected runAction(entry: ShopActionEntry, menu: HTMLDetailsElement): void {

@@ -8,6 +8,7 @@ import type { PurchaseReceipt, ShopManagerCandidate, ShopOffer } from './shop-re
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, ShopServices } from './shop-services';
 import { ShopComponent } from './shop.component';
+import { ShopStore } from './shop-store';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 
 @Component({
@@ -111,7 +112,7 @@ afterAll(() => {
 
 describe('ShopComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
-  let shop: ShopComponent;
+  let shop: ShopStore;
   let collections: ReturnType<typeof collectionPanel>;
   let inventory: ReturnType<typeof inventoryPanel>;
   let refreshes: Subject<void>;
@@ -160,7 +161,7 @@ describe('ShopComponent', () => {
     fixture.componentInstance.systemAdmin.set(options.systemAdmin ?? false);
     await fixture.whenStable();
     const element = fixture.debugElement.query(By.directive(ShopComponent));
-    shop = element.componentInstance;
+    shop = element.injector.get(ShopStore);
     const panels = element.injector.get(ShopPanels);
     const destroyRef = element.injector.get(DestroyRef);
     collections = collectionPanel();
