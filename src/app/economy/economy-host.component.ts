@@ -21,7 +21,7 @@ import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ECONOMY_API_BASE } from './assets/economy-api-base';
-import type { WallpaperStyle } from '../messaging/conversation-view.component';
+import type { WallpaperStyle } from '../messaging/conversation-wallpaper';
 import { EconomyController } from './economy';
 import { SHOP_SERVICES, ShopServices } from './shop/shop-services';
 import { WalletBalanceService } from './wallet-balance.service';

@@ -4,7 +4,7 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ProfileController } from '../account/profile';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import { NO_WALLPAPER, type WallpaperStyle } from '../messaging/conversation-view.component';
+import { NO_WALLPAPER, type WallpaperStyle } from '../messaging/conversation-wallpaper';
 import type { ShopMode } from './shop/shop-modes';
 import { WalletBalanceService } from './wallet-balance.service';
 

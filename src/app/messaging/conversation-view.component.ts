@@ -36,14 +36,7 @@ import { MESSAGE_SEARCH_VIEW } from './message-search/message-search-view';
 import { type MentionContext, type MessageTextModel, messageMentionsUserId } from './message-text';
 import { MessageTextRenderer } from './message-text-renderer';
 import { ReadingPositionController } from './reading-position';
-
-/** The chat wallpaper as the economy hands it over: CSS image and size. */
-export interface WallpaperStyle {
-  image: string;
-  size: string;
-}
-
-export const NO_WALLPAPER: WallpaperStyle = { image: 'none', size: 'auto' };
+import { NO_WALLPAPER, type WallpaperStyle } from './conversation-wallpaper';
 
 /** One card of the list with what is drawn before it; rebuilt whenever the list changes. */
 interface MessageRow {

@@ -1,4 +1,4 @@
-import type { WallpaperStyle } from '../../messaging/conversation-view.component';
+import type { WallpaperStyle } from '../../messaging/conversation-wallpaper';
 
 export const NO_STYLE: WallpaperStyle = { image: 'none', size: 'auto' };
 export const WALLPAPER_FAILURE_TEXT =

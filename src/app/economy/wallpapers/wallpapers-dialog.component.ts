@@ -13,7 +13,7 @@ import {
 import { wrapTab } from '../../foundation/ui/window-overlay';
 import { AssetPreviewComponent } from '../assets/asset-preview.component';
 import type { WallpaperTarget } from './wallpaper-style';
-import type { WallpapersComponent } from './wallpapers.component';
+import type { WallpaperChooser } from './wallpaper-chooser';
 
 /**
  * The chooser's dialog: a sample conversation painted with the live preview beside the target,
@@ -28,7 +28,7 @@ import type { WallpapersComponent } from './wallpapers.component';
   host: { style: 'display: contents', '(click)': 'shadeClick($event)' },
 })
 export class WallpapersDialogComponent implements OnDestroy {
-  readonly chooser = input.required<WallpapersComponent>();
+  readonly chooser = input.required<WallpaperChooser>();
   private readonly document = inject(DOCUMENT);
   private readonly panel = viewChild<ElementRef<HTMLElement>>('panel');
   private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('closeButton');

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WallpaperStyle } from '../../messaging/conversation-view.component';
+import type { WallpaperStyle } from '../../messaging/conversation-wallpaper';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, type ShopServices } from '../shop/shop-services';
 import { WallpapersComponent } from './wallpapers.component';

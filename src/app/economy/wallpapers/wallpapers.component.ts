@@ -16,7 +16,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { type Subscription, firstValueFrom } from 'rxjs';
-import type { WallpaperStyle } from '../../messaging/conversation-view.component';
+import type { WallpaperStyle } from '../../messaging/conversation-wallpaper';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES } from '../shop/shop-services';
 import {
@@ -33,6 +33,7 @@ import {
   wallpaperState,
 } from './wallpaper-style';
 import { LazySlot } from '../../foundation/ui/lazy-slot';
+import type { WallpaperChooser } from './wallpaper-chooser';
 
 const wallpapersDialogComponentChunk = lazyChunk(() => import('./wallpapers-dialog.component'));
 
@@ -59,7 +60,7 @@ function readMotion(): boolean {
   template: `<ng-container #dialog />`,
   host: { style: 'display: contents' },
 })
-export class WallpapersComponent {
+export class WallpapersComponent implements WallpaperChooser {
   private readonly services = inject(SHOP_SERVICES);
   private readonly base = inject(ECONOMY_API_BASE);
   private readonly document = inject(DOCUMENT);

@@ -31,10 +31,8 @@ import { FailedPictures } from '../../foundation/ui/face/failed-pictures';
 import { buildUserAvatarUrl, userAvatarUrl } from '../../foundation/user-avatar-url';
 import { displayNickInitials } from '../../foundation/user-names';
 import { ComposerComponent } from '../../messaging/composer.component';
-import {
-  ConversationViewComponent,
-  NO_WALLPAPER,
-} from '../../messaging/conversation-view.component';
+import { ConversationViewComponent } from '../../messaging/conversation-view.component';
+import { NO_WALLPAPER } from '../../messaging/conversation-wallpaper';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { UploadNoticeComponent } from '../../messaging/upload-panel/upload-notice.component';
 import { UploadQueueService } from '../../messaging/upload-queue.service';
