@@ -7,20 +7,18 @@ import {
 import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { api } from '../shell/testing/shell-testbed';
+import { AdminDirectoryComponent } from './admin-directory.component';
+import { AdminDirectoryStore, SELECTION_LIMIT_ERROR } from './admin-directory.store';
 import {
   ACCESS_CLOSED_TEXT,
-  AdminDirectoryComponent,
   LOAD_FAILED_TEXT,
-  RECORD_GONE_TEXT,
-  SELECTION_LIMIT_ERROR,
-  savedBatchKey,
-} from './admin-directory.component';
-import {
   NUMBER_FILTER_ERROR,
+  RECORD_GONE_TEXT,
   type DirectoryRow,
   type DirectoryUserRow,
   type PagedList,
 } from './directory-records';
+import { savedBatchKey } from './wallet-batch-records';
 import { AdminStatisticsComponent } from './statistics/admin-statistics.component';
 import { AdminItemsComponent } from './items/admin-items.component';
 
@@ -79,7 +77,8 @@ class StatisticsPlace {
 
 describe('AdminDirectoryComponent', () => {
   let fixture: ComponentFixture<AdminDirectoryComponent>;
-  let admin: AdminDirectoryComponent;
+  // The console's state, reached through the store its frame provides.
+  let admin: AdminDirectoryStore;
   let http: HttpTestingController;
   let forbidden: number;
 
@@ -92,12 +91,12 @@ describe('AdminDirectoryComponent', () => {
 
   async function mount(systemAdmin = true): Promise<void> {
     fixture = TestBed.createComponent(AdminDirectoryComponent);
-    admin = fixture.componentInstance;
+    admin = fixture.debugElement.injector.get(AdminDirectoryStore);
     fixture.componentRef.setInput('token', 'tok-zakhar');
     fixture.componentRef.setInput('actorId', 'u-zakhar');
     fixture.componentRef.setInput('systemAdmin', systemAdmin);
     forbidden = 0;
-    admin.forbidden.subscribe(() => forbidden++);
+    fixture.componentInstance.forbidden.subscribe(() => forbidden++);
     await fixture.whenStable();
   }
 

@@ -1,4 +1,4 @@
-import { itemImage, itemLabel } from './admin-user-inventory.component';
+import { itemImage, itemLabel } from './user-inventory-records';
 
 describe('a user inventory row', () => {
   it.each([

@@ -141,6 +141,11 @@ export const DIRECTORY_LIST_PATHS: Readonly<Record<DirectoryTab, string>> = {
 
 export const DIRECTORY_COUNTS_PATH = '/api/admin/directory/counts';
 
+// What a failed directory request reads as: refused access, a record gone, anything else.
+export const ACCESS_CLOSED_TEXT = 'Доступ к админке закрыт.';
+export const RECORD_GONE_TEXT = 'Запись больше недоступна.';
+export const LOAD_FAILED_TEXT = 'Не удалось загрузить данные. Повторите попытку.';
+
 /** Number filters: the ID from 1, the range bounds from 0. */
 const NUMBER_MINIMUMS: Readonly<Record<string, number>> = {
   public_id: 1,
