@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ActionMenuComponent } from '../../foundation/ui/action-menu/action-menu.component';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { AssetPreviewComponent } from '../assets/asset-preview.component';
@@ -7,7 +7,8 @@ import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
 import { apiPath } from '../../foundation/api/api-path';
 import type { ItemKind } from './inventory-records';
 import { copyNumber } from './inventory-records';
-import type { InventoryAdminTab, InventoryComponent } from './inventory.component';
+import type { InventoryAdminTab } from './inventory-state';
+import { InventoryStore } from './inventory-store';
 
 const CATALOG_TABS: readonly { id: ItemKind; label: string }[] = [
   { id: 'avatar', label: 'Аватарки' },
@@ -39,7 +40,7 @@ export function issueDate(value: string): string {
   host: { style: 'display: contents' },
 })
 export class InventoryAdminComponent {
-  readonly inv = input.required<InventoryComponent>();
+  protected readonly inv = inject(InventoryStore);
   /** The tools and lists, or the entry menu and the upload and settings panels. */
   readonly part = input<'lists' | 'layers'>('lists');
 
@@ -50,7 +51,7 @@ export class InventoryAdminComponent {
   protected readonly issueDate = issueDate;
 
   protected presetUrl(name: string): string {
-    return this.inv().apiBase + apiPath`/api/avatar-presets/${name}`;
+    return this.inv.apiBase + apiPath`/api/avatar-presets/${name}`;
   }
 
   protected textOf(event: Event): string {
@@ -73,15 +74,15 @@ export class InventoryAdminComponent {
       return;
     }
     field.files = files;
-    void this.inv().fileChanged(event);
+    void this.inv.fileChanged(event);
   }
 
   protected issuedKindChanged(event: Event): void {
-    this.inv().issuedKind.set(this.textOf(event) as ItemKind | '');
-    this.inv().filterChanged();
+    this.inv.issuedKind.set(this.textOf(event) as ItemKind | '');
+    this.inv.filterChanged();
   }
 
   protected switchTab(tab: InventoryAdminTab): void {
-    this.inv().switchTab(tab);
+    this.inv.switchTab(tab);
   }
 }

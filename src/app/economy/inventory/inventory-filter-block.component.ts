@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { InventoryTab, InventoryUsage, Rarity } from './inventory-records';
-import type { InventoryComponent } from './inventory.component';
+import type { InventoryDraft } from './inventory-lists';
+import { InventoryStore } from './inventory-store';
 
 /**
  * The inventory's filters: live in the store layout's sidebar (each change reloads), or on the
@@ -13,39 +14,39 @@ import type { InventoryComponent } from './inventory.component';
   styleUrl: './inventory-filter-block.component.scss',
 })
 export class InventoryFilterBlockComponent {
-  readonly inv = input.required<InventoryComponent>();
+  protected readonly inv = inject(InventoryStore);
   /** Works on the sheet's working copy. */
   readonly sheet = input(false);
 
   protected category(kind: InventoryTab): void {
     if (this.sheet()) {
-      this.inv().updateDraft({ kind });
+      this.inv.updateDraft({ kind });
     } else {
-      this.inv().switchTab(kind);
+      this.inv.switchTab(kind);
     }
   }
 
   protected rarityChanged(event: Event): void {
     const rarity = (event.target as HTMLSelectElement).value as Rarity | '';
-    this.change({ rarity }, () => this.inv().rarity.set(rarity));
+    this.change({ rarity }, () => this.inv.rarity.set(rarity));
   }
 
   protected usageChanged(event: Event): void {
     const usage = (event.target as HTMLSelectElement).value as InventoryUsage;
-    this.change({ usage }, () => this.inv().usage.set(usage));
+    this.change({ usage }, () => this.inv.usage.set(usage));
   }
 
   protected favoritesChanged(event: Event): void {
     const favorites = (event.target as HTMLInputElement).checked;
-    this.change({ favorites }, () => this.inv().favorites.set(favorites));
+    this.change({ favorites }, () => this.inv.favorites.set(favorites));
   }
 
-  private change(draft: Parameters<InventoryComponent['updateDraft']>[0], live: () => void): void {
+  private change(draft: Partial<InventoryDraft>, live: () => void): void {
     if (this.sheet()) {
-      this.inv().updateDraft(draft);
+      this.inv.updateDraft(draft);
       return;
     }
     live();
-    this.inv().filterChanged();
+    this.inv.filterChanged();
   }
 }

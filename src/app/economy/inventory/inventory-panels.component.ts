@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { UserCardDirective } from '../../foundation/ui/user-card/user-card.directive';
 import { CollectiblePreviewComponent } from '../collectibles/collectible-preview.component';
 import { framePreviewSizes } from '../collectibles/circular-frames';
 import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
 import { InventoryItem, copyNumber, inventoryTime } from './inventory-records';
-import type { InventoryComponent } from './inventory.component';
+import { InventoryStore } from './inventory-store';
 
 type PanelKind = 'gift' | 'detail' | 'events' | 'preview';
 
@@ -22,14 +22,14 @@ type PanelKind = 'gift' | 'detail' | 'events' | 'preview';
   host: { style: 'display: contents' },
 })
 export class InventoryPanelsComponent {
-  readonly inv = input.required<InventoryComponent>();
+  protected readonly inv = inject(InventoryStore);
 
   protected readonly frameSizes = framePreviewSizes;
   protected readonly copyNumber = copyNumber;
   protected readonly time = inventoryTime;
 
   protected readonly panelKind = computed<PanelKind | null>(() => {
-    const v = this.inv();
+    const v = this.inv;
     if (v.giftItem()) {
       return 'gift';
     }
@@ -51,7 +51,7 @@ export class InventoryPanelsComponent {
       case 'events':
         return 'События инвентаря';
       case 'preview':
-        return this.inv().themePreview()?.kind === 'frame'
+        return this.inv.themePreview()?.kind === 'frame'
           ? 'Предпросмотр рамки'
           : 'Предпросмотр темы';
       default:
@@ -60,7 +60,7 @@ export class InventoryPanelsComponent {
   });
 
   protected previewAction(item: InventoryItem): string {
-    if (this.inv().busy()) {
+    if (this.inv.busy()) {
       return 'Применяем…';
     }
     if (item.kind === 'frame') {
@@ -71,11 +71,11 @@ export class InventoryPanelsComponent {
 
   protected searchSubmit(event: Event): void {
     event.preventDefault();
-    void this.inv().search();
+    void this.inv.search();
   }
 
   protected queryInput(event: Event): void {
-    this.inv().query.set((event.target as HTMLInputElement).value);
-    this.inv().queryChanged();
+    this.inv.query.set((event.target as HTMLInputElement).value);
+    this.inv.queryChanged();
   }
 }

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { AssetPreviewComponent } from '../assets/asset-preview.component';
 import { RarityBadgeComponent } from '../collectibles/rarity-badge.component';
-import type { InventoryComponent } from './inventory.component';
+import { InventoryStore } from './inventory-store';
 
 /**
  * The results area: the error and notice lines, the base theme button, the item grid, the
@@ -15,5 +15,5 @@ import type { InventoryComponent } from './inventory.component';
   styleUrl: './inventory-results.component.scss',
 })
 export class InventoryResultsComponent {
-  readonly inv = input.required<InventoryComponent>();
+  protected readonly inv = inject(InventoryStore);
 }

@@ -6,12 +6,13 @@ import { InventoryFilterBlockComponent } from './inventory-filter-block.componen
 import { InventoryPanelsComponent } from './inventory-panels.component';
 import type { InventorySort } from './inventory-records';
 import { InventoryResultsComponent } from './inventory-results.component';
-import type { InventoryComponent, InventoryPendingAction } from './inventory.component';
+import type { InventoryPendingAction } from './inventory-state';
+import type { InventoryStore } from './inventory-store';
 
 /**
  * The inventory's screens for a view with a mode: the region with the store layout's sidebar,
  * toolbar and segments, the results, the filter sheet, the panels and the item menu. It draws
- * the controller's state and calls its operations.
+ * the store's state and calls its operations (the lazy slot hands it the store).
  */
 @Component({
   selector: 'app-inventory-screens',
@@ -28,7 +29,7 @@ import type { InventoryComponent, InventoryPendingAction } from './inventory.com
   styleUrl: './inventory-screens.component.scss',
 })
 export class InventoryScreensComponent {
-  readonly inv = input.required<InventoryComponent>();
+  readonly inv = input.required<InventoryStore>();
 
   protected submit(event: Event): void {
     event.preventDefault();

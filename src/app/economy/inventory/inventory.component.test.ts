@@ -7,7 +7,9 @@ import type { AppEvent } from '../../foundation/models';
 import { ECONOMY_API_BASE } from '../assets/economy-api-base';
 import { SHOP_SERVICES, ShopServices } from '../shop/shop-services';
 import type { InventoryItem, InventoryPerson } from './inventory-records';
-import { InventoryComponent, InventoryMode } from './inventory.component';
+import type { InventoryMode } from './inventory-state';
+import { InventoryStore } from './inventory-store';
+import { InventoryComponent } from './inventory.component';
 
 @Component({
   imports: [InventoryComponent],
@@ -72,7 +74,8 @@ function page(equipped: string[], unread = 0, items: InventoryItem[] = [OWL]) {
 
 describe('InventoryComponent', () => {
   let fixture: ComponentFixture<HostComponent>;
-  let view: InventoryComponent;
+  let view: InventoryStore;
+  let frame: InventoryComponent;
   let sent: Sent[];
   let refreshes: Subject<void>;
 
@@ -128,7 +131,9 @@ describe('InventoryComponent', () => {
     fixture.componentInstance.mode.set(mode);
     fixture.componentInstance.isAdmin.set(isAdmin);
     await fixture.whenStable();
-    view = fixture.debugElement.query(By.directive(InventoryComponent)).componentInstance;
+    const element = fixture.debugElement.query(By.directive(InventoryComponent));
+    frame = element.componentInstance;
+    view = element.injector.get(InventoryStore);
   }
 
   afterEach(() => fixture?.destroy());
@@ -508,7 +513,7 @@ describe('InventoryComponent', () => {
     it('hands over only entries that are not hidden', async () => {
       await openUpload();
       const granted: string[] = [];
-      view.grantRequested.subscribe((entry) => granted.push(entry.id));
+      frame.grantRequested.subscribe((entry) => granted.push(entry.id));
       view.beginGrant({ id: 'old-cat', name: 'Старый кот', kind: 'avatar', hidden: true });
       view.beginGrant({ id: 'crown', name: 'Корона', kind: 'avatar', hidden: false });
       expect(granted).toEqual(['crown']);
