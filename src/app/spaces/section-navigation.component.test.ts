@@ -88,7 +88,7 @@ describe('SectionNavigationComponent', () => {
     button('Группы').click();
     button('Площадки').click();
     button('Друзья').click();
-    button('Быстрый переход').click();
+    button('Поиск — быстрый переход (Ctrl+K)').click();
     button('Меню приложения').click();
     expect(chosen).toEqual(['groups', 'platforms', 'chats']);
     expect(searches).toBe(1);
