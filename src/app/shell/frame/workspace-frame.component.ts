@@ -347,6 +347,24 @@ export class WorkspaceFrameComponent {
       );
     });
 
+    // The console's "Вернуться к чатам" went away with it: the rail's "Админка" that opens it
+    // again, else (on a phone, where the account menu opened it) the open conversation.
+    let consoleShown = untracked(this.state.adminConsoleShown);
+    effect(() => {
+      const now = this.state.adminConsoleShown();
+      const closed = consoleShown && !now;
+      consoleShown = now;
+      if (closed) {
+        untracked(() =>
+          later(() => [
+            ...this.query('.section-navigation__button[title="Админка"]'),
+            ...this.query(COMPOSER_FIELD),
+            ...this.listTargets(),
+          ]),
+        );
+      }
+    });
+
     let covered = untracked(this.paneCovered);
     effect(() => {
       const now = this.paneCovered();
