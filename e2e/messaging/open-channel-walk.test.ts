@@ -152,7 +152,7 @@ test('every way to a channel leaves the list, the composer, the reads and the ad
     },
     section: async () => {
       const section = pick(SECTIONS);
-      await rail.getByRole('button', { name: section, exact: true }).click();
+      await rail.getByRole('button', { name: new RegExp(`^${section}(,|$)`) }).click();
       return `section ${section}`;
     },
     list: async () => {

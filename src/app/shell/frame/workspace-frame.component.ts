@@ -54,6 +54,8 @@ import { DeferredViewComponent, preloadDeferredView, type DeferredLoader } from 
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
+import { ElsewhereMessageAnnouncer } from './elsewhere-announcer';
+import { sectionUnread } from './section-unread';
 
 const COMPOSER_FIELD = '.workspace-main-pane .composer__field';
 
@@ -179,6 +181,10 @@ export class WorkspaceFrameComponent {
   protected readonly callTrayShown = computed(() => this.callWindow()?.callTrayShown() === true);
   protected readonly boardOpen = computed(() => this.squardsOpen() || this.state.squardsOpen());
 
+  protected readonly elsewhere = inject(ElsewhereMessageAnnouncer);
+  protected readonly sectionUnread = computed(() =>
+    sectionUnread(this.state.conversations(), this.state.servers()),
+  );
   protected readonly layoutStyle = computed(() => desktopLayoutStyle(this.preferences.value()));
   protected readonly loadAdminDirectory = loadAdminDirectory;
   /** The console's inputs and outputs; it closes itself on "Вернуться к чатам" and refused access. */
@@ -262,7 +268,10 @@ export class WorkspaceFrameComponent {
     });
     // The frame goes with the session: an expiry must not leave its layers open for the next.
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => this.actions.closeFrameLayers());
+    destroyRef.onDestroy(() => {
+      this.actions.closeFrameLayers();
+      this.elsewhere.clear();
+    });
     this.followCompactLayout(destroyRef);
     this.placeFocus(destroyRef);
   }
