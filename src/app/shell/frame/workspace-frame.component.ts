@@ -356,8 +356,9 @@ export class WorkspaceFrameComponent {
       );
     });
 
-    // The console's "Вернуться к чатам" went away with it: the rail's "Админка" that opens it
-    // again, else (on a phone, where the account menu opened it) the open conversation.
+    // The console's "Вернуться к чатам" went away with it: the control the console was opened
+    // from, the rail's "Админка" or (on a phone) the footer's menu button, else the open
+    // conversation.
     let consoleShown = untracked(this.state.adminConsoleShown);
     effect(() => {
       const now = this.state.adminConsoleShown();
@@ -366,7 +367,10 @@ export class WorkspaceFrameComponent {
       if (closed) {
         untracked(() =>
           later(() => [
-            ...this.query('.section-navigation__button[title="Админка"]'),
+            ...this.query(
+              '.section-navigation__button[title="Админка"]',
+              '.mobile-mode-footer__action--menu',
+            ),
             ...this.query(COMPOSER_FIELD),
             ...this.listTargets(),
           ]),
