@@ -278,6 +278,9 @@ const WALKS: Walk[] = [
         await sections(page).getByRole('button', { name: 'Админка' }).click();
       }
       await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);
+      // The console opens on its statistics.
+      await expect(page.getByRole('region', { name: 'Статистика и мониторинг' })).toBeVisible();
+      await check('admin statistics');
       await section(page, /^Пользователи/).click();
       await expect(table(page).locator('tbody tr').first()).toBeVisible();
       await check('admin users');
