@@ -25,8 +25,8 @@ export class MessageSearchPanelComponent {
   protected readonly search = inject(MESSAGE_SEARCH_VIEW);
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('messageSearchInput');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  /** What had the focus when the panel opened: it gets it back when the panel closes. */
   private readonly document = inject(DOCUMENT);
+  /** What had the focus when the panel opened: it gets it back when the panel closes. */
   private readonly opener = this.document.activeElement;
 
   constructor() {
