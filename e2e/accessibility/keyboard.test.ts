@@ -97,6 +97,9 @@ test.describe('on a phone', () => {
     await sidebar.getByRole('button', { name: 'Закрепить Борис' }).focus();
     const overList = await tabStops(page, 13, 'main.messenger-workspace');
     expect(overList.filter((stop) => stop.startsWith('COVERED'))).toEqual([]);
+    // The backdrop under the list is a pointer's way out, never a tab stop.
+    await expect(page.getByRole('button', { name: 'Закрыть список' })).toHaveCount(1);
+    expect(overList).not.toContain('button:Закрыть список');
     // The walk goes on through the list's create button and the footer and comes back round
     // to the list.
     expect(overList).toContain('button:Друзья');

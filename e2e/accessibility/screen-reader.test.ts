@@ -120,3 +120,37 @@ test('older pages loaded by scrolling up announce nothing', async ({ page, backe
   await expect.poll(() => cards.count()).toBeGreaterThan(25);
   await expect(liveRegion(page)).toHaveText('');
 });
+
+test.describe('a message in a conversation not open', () => {
+  for (const viewport of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+  ]) {
+    test(`is announced and counted in its section button's name at ${viewport.width} px`, async ({
+      page,
+      backend,
+      request,
+    }) => {
+      await page.setViewportSize(viewport);
+      await openAsAnn(page, backend, `/channels/s-direct-ann-boris/${DIRECT}`);
+      const sections = page.getByRole('navigation', {
+        name: viewport.width > 980 ? 'Основные разделы' : 'Разделы и действия',
+      });
+      const groups = sections.getByRole('button', { name: /^Группы(,|$)/ });
+      const before = unreadIn(await groups.getAttribute('aria-label'));
+      const announced = page.locator('.messenger-shell > .visually-hidden[aria-live="polite"]');
+      await expect(announced).toHaveText('');
+
+      await postAs(request, backend, 'u-vera', 'c-team-general', 'Созвон переносится');
+      await expect(announced).toHaveText('Новое сообщение в «Команда» — Вера: Созвон переносится');
+      await expect(groups).toHaveAccessibleName(`Группы, непрочитанных: ${before + 1}`);
+      // The open chat's own region says nothing of it.
+      await expect(liveRegion(page)).toHaveText('');
+    });
+  }
+});
+
+/** The count a section button's name says, 0 for the bare label. */
+function unreadIn(name: string | null): number {
+  return Number(name?.match(/непрочитанных: (\d+)$/)?.[1] ?? 0);
+}

@@ -1,7 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expectAccessible } from '../fixtures/accessibility';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+import { adminConsole, openWorkspace, section, table } from '../admin/admin-console.helpers';
+import { cards, openShopTab } from '../economy/storefront.helpers';
+import { openWalletDialog } from '../economy/wallet.helpers';
+import { MEDIA_REFUSED } from '../rooms/rooms.helpers';
 
 const SEED_PASSWORD = 'zif-demo-2026';
 const SEED_EMAIL_CODE = '246810';
@@ -23,6 +27,29 @@ async function openAsAnn(page: Page, backend: Backend, path: string): Promise<vo
 
 function isPhone(page: Page): boolean {
   return (page.viewportSize()?.width ?? 0) <= 980;
+}
+
+/** The rail on a wide screen, the footer on a phone. */
+function sections(page: Page): Locator {
+  return page.getByRole('navigation', {
+    name: isPhone(page) ? 'Разделы и действия' : 'Основные разделы',
+  });
+}
+
+async function openMenu(page: Page): Promise<Locator> {
+  await sections(page)
+    .getByRole('button', { name: /^Меню приложения/ })
+    .click();
+  const menu = page.getByRole('dialog', { name: 'Меню' });
+  await expect(menu).toBeVisible();
+  return menu;
+}
+
+/** A section of the rail, or of the footer; on a phone the list it opens covers the chat. */
+async function openSection(page: Page, name: 'Друзья' | 'Группы' | 'Площадки'): Promise<void> {
+  await sections(page)
+    .getByRole('button', { name: new RegExp(`^${name}(,|$)`) })
+    .click();
 }
 
 const WALKS: Walk[] = [
@@ -104,6 +131,199 @@ const WALKS: Walk[] = [
       await check('account menu');
     },
   },
+  {
+    name: 'the message search, the information panel and its member search',
+    async run(page, backend, check) {
+      await openAsAnn(page, backend, '/channels/s-team/c-team-general');
+      // A phone's header draws none of its tools yet: the search opens on a wide screen.
+      if (!isPhone(page)) {
+        await page.getByRole('button', { name: 'Поиск сообщений' }).click();
+        const search = page.getByRole('textbox', { name: 'Поиск по сообщениям' });
+        await expect(search).toBeFocused();
+        await check('message search');
+        await search.fill('релиз');
+        await expect(page.locator('.message-search__result').first()).toBeVisible();
+        await check('message search results');
+        await page.keyboard.press('Escape');
+        await expect(search).toHaveCount(0);
+      }
+
+      await page.getByRole('button', { name: 'Информация о беседе' }).click();
+      const panel = page.getByRole('dialog', { name: 'О группе' });
+      await expect(panel.getByRole('searchbox', { name: 'Найти участника' })).toBeVisible();
+      await check('information panel');
+    },
+  },
+  {
+    name: 'the create dialogs and the invite dialog',
+    async run(page, backend, check) {
+      await presetStoredSession(page, JSON.stringify(storedSession(backend, 'u-ann')));
+      await page.goto('/channels/s-notes/c-notes-main');
+      await expect(page.locator('.conversation-head')).toBeVisible(FIRST_LOAD);
+      // The header's "Пригласить" is a wide screen's tool; a phone has the information panel's.
+      if (isPhone(page)) {
+        await page.getByRole('button', { name: 'Информация о беседе' }).click();
+        await page
+          .getByRole('dialog', { name: 'О группе' })
+          .getByRole('button', { name: 'Пригласить' })
+          .click();
+      } else {
+        await page
+          .locator('.conversation-head')
+          .getByRole('button', { name: 'Пригласить' })
+          .click();
+      }
+      const invite = page.getByRole('dialog', { name: 'Пригласить' });
+      await expect(invite.locator('.invite-manager__friend').first()).toBeVisible();
+      await check('invite dialog');
+      await invite.getByRole('button', { name: 'Закрыть приглашения' }).click();
+      await expect(invite).toHaveCount(0);
+
+      await openSection(page, 'Друзья');
+      await page
+        .getByRole('complementary', { name: 'Друзья' })
+        .getByRole('button', { name: 'Добавить друга' })
+        .click();
+      const friend = page.getByRole('dialog', { name: 'Добавить друга' });
+      await expect(friend.getByLabel('ID пользователя')).toBeVisible();
+      await check('add friend');
+      await friend.getByLabel('ID пользователя').fill('99999');
+      await friend.getByRole('button', { name: 'Отправить запрос' }).click();
+      await expect(friend.getByRole('alert')).toHaveText('Пользователь не найден.');
+      await check('add friend refused');
+      await friend.getByRole('button', { name: 'Мини-группа' }).click();
+      await expect(page.getByRole('dialog', { name: 'Новая мини-группа' })).toBeVisible();
+      await check('new mini-group');
+      await page
+        .getByRole('dialog', { name: 'Новая мини-группа' })
+        .getByRole('button', { name: 'Отмена' })
+        .click();
+
+      await openSection(page, 'Группы');
+      await page
+        .getByRole('complementary', { name: 'Группы' })
+        .getByRole('button', { name: 'Создать группу' })
+        .click();
+      const group = page.getByRole('dialog', { name: 'Новая группа' });
+      await expect(group.getByLabel('Название')).toBeVisible();
+      await check('new group');
+      await group.getByRole('button', { name: 'Отмена' }).click();
+
+      await openSection(page, 'Площадки');
+      await page
+        .getByRole('region', { name: 'Список площадок' })
+        .getByRole('button', { name: 'Создать площадку' })
+        .click(FIRST_LOAD);
+      await expect(page.getByLabel('Название площадки')).toBeVisible();
+      await check('new platform');
+    },
+  },
+  {
+    name: 'the events, the applications and the wallet',
+    async run(page, backend, check) {
+      await openAsAnn(page, backend, '/channels/s-team/c-team-general');
+      if (isPhone(page)) {
+        await (await openMenu(page)).getByRole('button', { name: /^Уведомления/ }).click();
+      } else {
+        await sections(page)
+          .getByRole('button', { name: /^События/ })
+          .click();
+      }
+      const centre = page.getByRole('dialog', { name: 'Центр внимания' });
+      await expect(centre.locator('.attention-row').first()).toBeVisible();
+      await check('events');
+      await page.keyboard.press('Escape');
+      await expect(centre).toHaveCount(0);
+
+      if (isPhone(page)) {
+        await (await openMenu(page)).getByRole('button', { name: 'Приложения' }).click();
+      } else {
+        await sections(page).getByRole('button', { name: 'Приложения', exact: true }).click();
+      }
+      const applications = page.getByRole('dialog', { name: 'Приложения' });
+      await expect(applications.getByRole('region', { name: 'Мои приложения' })).toBeVisible();
+      await check('applications');
+      await page.keyboard.press('Escape');
+      await expect(applications).toHaveCount(0);
+
+      const wallet = await openWalletDialog(page);
+      await expect(wallet).toBeVisible(FIRST_LOAD);
+      await check('wallet');
+    },
+  },
+  {
+    name: 'the shop, the inventory and the purchases',
+    async run(page, backend, check) {
+      const shop = await openShopTab(page, backend, '');
+      await expect(shop.getByRole('searchbox').or(shop.getByRole('textbox')).first()).toBeVisible();
+      await check('inventory');
+      const tabs = shop.getByRole('navigation', { name: 'Разделы предметов' });
+      await tabs.getByRole('button', { name: 'Витрина' }).click();
+      await expect(cards(shop).first()).toBeVisible();
+      await check('storefront');
+      await tabs.getByRole('button', { name: 'Покупки' }).click();
+      await expect(
+        shop.getByRole('button', { name: /^Подробнее — детали покупки/ }).first(),
+      ).toBeVisible();
+      await check('purchases');
+    },
+  },
+  {
+    name: 'the admin console with its filters, searches and currency section',
+    async run(page, backend, check) {
+      await openWorkspace(page, backend, 'u-zakhar');
+      if (isPhone(page)) {
+        await (await openMenu(page)).getByRole('button', { name: 'Админка' }).click();
+      } else {
+        await sections(page).getByRole('button', { name: 'Админка' }).click();
+      }
+      await expect(adminConsole(page)).toBeVisible(FIRST_LOAD);
+      // The console opens on its statistics.
+      await expect(page.getByRole('region', { name: 'Статистика и мониторинг' })).toBeVisible();
+      await check('admin statistics');
+      await section(page, /^Пользователи/).click();
+      await expect(table(page).locator('tbody tr').first()).toBeVisible();
+      await check('admin users');
+      await section(page, 'Предметы').click();
+      await expect(
+        adminConsole(page)
+          .getByRole('searchbox')
+          .or(adminConsole(page).getByRole('textbox'))
+          .first(),
+      ).toBeVisible();
+      await check('admin items');
+      await section(page, 'Валюты').click();
+      await expect(
+        adminConsole(page)
+          .getByRole('searchbox')
+          .or(adminConsole(page).getByRole('textbox'))
+          .first(),
+      ).toBeVisible();
+      await check('admin currencies');
+    },
+  },
+  {
+    name: "the meeting page's entry and its chat",
+    async run(page, backend, check) {
+      backend.startMeeting({ ownerId: 'u-ann', code: 'abc' });
+      backend.control.script({
+        method: 'POST',
+        path: '/api/rooms/media',
+        status: 503,
+        body: { detail: MEDIA_REFUSED },
+      });
+      await page.goto('/room/abc');
+      await expect(page.getByLabel('Ваше имя')).toBeVisible(FIRST_LOAD);
+      await check('meeting entry');
+      await page.getByLabel('Ваше имя').fill('Гость');
+      await page.getByRole('button', { name: 'Присоединиться' }).click();
+      await expect(page.getByRole('alert')).toContainText(MEDIA_REFUSED);
+      await page.getByRole('button', { name: 'Закрыть ошибку' }).click();
+      await page.getByRole('button', { name: 'Чат встречи' }).click();
+      await expect(page.getByRole('region', { name: 'Чат встречи' })).toBeVisible();
+      await check('meeting chat');
+    },
+  },
 ];
 
 for (const viewport of [WIDE, PHONE]) {
@@ -112,8 +332,8 @@ for (const viewport of [WIDE, PHONE]) {
 
     for (const walk of WALKS) {
       test(`axe finds no serious violation on ${walk.name}`, async ({ page, backend }) => {
-        // Up to three first loads and six runs of axe: room for a loaded machine.
-        test.setTimeout(60_000);
+        // Up to three first loads and seven runs of axe: room for a loaded machine.
+        test.setTimeout(90_000);
         await walk.run(page, backend, (screen) =>
           expectAccessible(page, `${screen} at ${viewport.width} px`),
         );

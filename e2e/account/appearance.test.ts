@@ -165,7 +165,7 @@ test.describe('appearance dialog in the workspace', () => {
 
     await page
       .getByRole('navigation', { name: 'Основные разделы' })
-      .getByRole('button', { name: 'Площадки', exact: true })
+      .getByRole('button', { name: /^Площадки(,|$)/ })
       .click();
     dialog = await openAppearance(page);
     // The modal makes the page behind inert: the hide handle is pressed from script.

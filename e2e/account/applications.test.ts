@@ -61,9 +61,11 @@ test.describe('the applications dialog', () => {
       'true',
     );
     const mine = applications.getByRole('region', { name: 'Мои приложения' });
-    const calendar = mine.getByRole('button', { name: 'Открыть Игровой календарь' });
+    const calendar = mine.getByRole('button', { name: 'Игровой календарь', exact: true });
     await expect(calendar).toHaveAttribute('title', 'Откроется в новой вкладке');
-    await expect(mine.getByRole('button', { name: /^Открыть / })).toHaveCount(1);
+    // The tile is named by what it shows; its action and description line describe it.
+    await expect(calendar).toHaveAccessibleDescription(/^Открыть Игровой календарь \S/);
+    await expect(mine.getByRole('button')).toHaveCount(1);
     await expectAccessible(page, 'applications dialog at 1280 px');
 
     // Its page would share this page's origin (and storage) here: it is not opened.
@@ -166,7 +168,7 @@ test.describe('the board-game pane', () => {
     connectSquards(backend);
     await open(page, backend);
     const applications = await openFromRail(page);
-    await applications.getByRole('button', { name: 'Открыть Скварды' }).click();
+    await applications.getByRole('button', { name: 'Скварды', exact: true }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(pane(page).getByRole('heading', { name: 'Скварды' })).toBeVisible();
     const frame = pane(page).locator('iframe');
@@ -204,7 +206,7 @@ test.describe('the board-game pane', () => {
     await page.clock.install();
     await open(page, backend);
     const applications = await openFromRail(page);
-    await applications.getByRole('button', { name: 'Открыть Скварды' }).click();
+    await applications.getByRole('button', { name: 'Скварды', exact: true }).click();
     const stand = await game(page);
     await expect.poll(() => grants(backend).length).toBe(1);
     await expect.poll(async () => (await received(stand)).length).toBe(2);
@@ -269,9 +271,9 @@ test.describe('applications on a phone', () => {
       .getByRole('button', { name: 'Приложения' })
       .click();
     const applications = dialog(page);
-    await expect(applications.getByRole('button', { name: 'Открыть Скварды' })).toBeVisible();
+    await expect(applications.getByRole('button', { name: 'Скварды', exact: true })).toBeVisible();
     await expectAccessible(page, 'applications dialog at 390 px');
-    await applications.getByRole('button', { name: 'Открыть Скварды' }).click();
+    await applications.getByRole('button', { name: 'Скварды', exact: true }).click();
     await expect(pane(page).getByRole('heading', { name: 'Скварды' })).toBeVisible();
     await game(page);
     await expectAccessible(page, 'board-game pane at 390 px');

@@ -33,7 +33,7 @@ async function openMenu(page: Page): Promise<Locator> {
 }
 
 function chip(menu: Locator): Locator {
-  return menu.getByRole('button', { name: 'Открыть кошелёк' });
+  return menu.getByRole('button', { name: /^Монеты .*Кристаллы/ });
 }
 
 /** The two amounts as the chip shows them, with any grouping space made plain. */

@@ -19,7 +19,8 @@ const rail = (page: Page) => page.getByRole('navigation', { name: 'Основн�
 const sidebar = (page: Page) => page.locator('app-section-sidebar');
 
 function section(page: Page, name: 'Группы' | 'Друзья'): Locator {
-  return rail(page).getByRole('button', { name, exact: true });
+  // Unread messages follow the label in the name.
+  return rail(page).getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
 }
 
 function sidebarEntry(page: Page, name: string): Locator {

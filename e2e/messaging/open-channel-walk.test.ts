@@ -152,13 +152,15 @@ test('every way to a channel leaves the list, the composer, the reads and the ad
     },
     section: async () => {
       const section = pick(SECTIONS);
-      await rail.getByRole('button', { name: section, exact: true }).click();
+      await rail.getByRole('button', { name: new RegExp(`^${section}(,|$)`) }).click();
       return `section ${section}`;
     },
     list: async () => {
       const rows = sidebar.locator('.conversation-list__entry');
       const names = await rows.evaluateAll((nodes) =>
-        nodes.map((node) => node.getAttribute('aria-label') ?? ''),
+        nodes.map(
+          (node) => node.querySelector('.conversation-list__name')?.textContent?.trim() ?? '',
+        ),
       );
       if (names.length === 0) {
         // The platforms' column is not drawn yet: a section of its own is the way out.

@@ -753,7 +753,7 @@ test.describe('malformed input', () => {
         await openAs(page, backend, USER, `/channels/${OPEN_SPACE}/${OPEN_CHANNEL}`);
         await page
           .getByRole('navigation', { name: 'Основные разделы' })
-          .getByRole('button', { name: 'Друзья', exact: true })
+          .getByRole('button', { name: /^Друзья(,|$)/ })
           .click();
         await page.getByRole('button', { name: 'Добавить друга' }).click(FIRST_LOAD);
         await page

@@ -743,7 +743,7 @@ test.describe('markup injection in the platform panel and the create dialogs', (
     // Friends' nicks in the mini-group picker.
     await page
       .getByRole('navigation', { name: 'Основные разделы' })
-      .getByRole('button', { name: 'Друзья', exact: true })
+      .getByRole('button', { name: /^Друзья(,|$)/ })
       .click();
     await page.getByRole('button', { name: 'Добавить друга' }).click();
     await page

@@ -246,7 +246,7 @@ export async function openAs(
 export async function openGroup(page: Page, name: string): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: 'Группы', exact: true })
+    .getByRole('button', { name: /^Группы(,|$)/ })
     .click();
   await page.locator('app-section-sidebar').getByRole('button', { name, exact: true }).click();
 }

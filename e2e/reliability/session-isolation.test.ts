@@ -75,7 +75,7 @@ async function listRows(page: Page): Promise<string[]> {
   const rows: string[] = [];
   const rail = page.getByRole('navigation', { name: 'Основные разделы' });
   for (const section of ['Друзья', 'Группы']) {
-    await rail.getByRole('button', { name: section, exact: true }).click();
+    await rail.getByRole('button', { name: new RegExp(`^${section}(,|$)`) }).click();
     await expect(
       page.locator('app-section-sidebar .conversation-list__entry').first(),
     ).toBeVisible();
@@ -204,7 +204,7 @@ async function expectOnlyBoris(
   backend.pushEvent(newsFrame(backend, 'for-boris', 'Для Бориса'), { userId: B });
   await page
     .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: 'Группы', exact: true })
+    .getByRole('button', { name: /^Группы(,|$)/ })
     .click();
   await expect(
     page

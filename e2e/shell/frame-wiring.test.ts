@@ -38,7 +38,9 @@ test.describe('section column', () => {
     await expect(rows(page)).toHaveText([/Борис/, /Дина/]);
     await expect(rows(page).first()).toHaveAttribute('aria-current', 'page');
 
-    await rail(page).getByRole('button', { name: 'Группы', exact: true }).click();
+    await rail(page)
+      .getByRole('button', { name: /^Группы(,|$)/ })
+      .click();
     await expect(page.getByRole('heading', { name: 'Группы' })).toBeVisible();
     await expect(sidebar(page).getByRole('button', { name: 'Команда', exact: true })).toBeVisible();
     // The section opens its first group by itself; choosing another follows the list.
@@ -49,7 +51,9 @@ test.describe('section column', () => {
       sidebar(page).getByRole('button', { name: 'Команда', exact: true }),
     ).toHaveAttribute('aria-current', 'page');
 
-    await rail(page).getByRole('button', { name: 'Друзья', exact: true }).click();
+    await rail(page)
+      .getByRole('button', { name: /^Друзья(,|$)/ })
+      .click();
     await rows(page).first().click();
     await expect(page).toHaveURL(DIRECT);
   });

@@ -102,7 +102,9 @@ test.describe('a new message of a chat that is not open', () => {
     await openAsAnn(page, backend, DIRECT);
 
     await postAs(request, backend, 'seed-token-boris', 'c-team-general', 'Собрание в пять');
-    await rail(page).getByRole('button', { name: 'Группы', exact: true }).click();
+    await rail(page)
+      .getByRole('button', { name: /^Группы(,|$)/ })
+      .click();
     await expect(row(page, 'Команда')).toBeVisible();
     await expect(badge(page, 'Команда')).toHaveText('1');
     await expect(preview(page, 'Команда')).toHaveText('Собрание в пять');

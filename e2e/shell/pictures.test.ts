@@ -26,7 +26,8 @@ async function openAsAnn(page: Page, backend: Backend, address: string): Promise
 }
 
 function section(page: Page, name: 'Друзья' | 'Группы' | 'Площадки'): Locator {
-  return rail(page).getByRole('button', { name, exact: true });
+  // Unread messages follow the label in the name.
+  return rail(page).getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
 }
 
 test.use({ viewport: { width: 1280, height: 800 } });

@@ -99,7 +99,9 @@ test.describe('wide frame', () => {
         hasText: /^(Друзья|Группы|Площадки)$/,
       });
     await expect(sections).toHaveText(['Друзья', 'Группы', 'Площадки']);
-    const button = (name: string) => rail(page).getByRole('button', { name, exact: true });
+    // Unread messages follow the label in the name.
+    const button = (name: string) =>
+      rail(page).getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
     await expect(button('Друзья')).toHaveAttribute('aria-current', 'page');
 
     const search = page.locator('.section-search__input');
@@ -239,7 +241,9 @@ test.describe('platform columns', () => {
       await signIn(page, backend);
       await presetLayout(page, layout);
       await openWorkspace(page);
-      await rail(page).getByRole('button', { name: 'Площадки', exact: true }).click();
+      await rail(page)
+        .getByRole('button', { name: /^Площадки(,|$)/ })
+        .click();
       const measured = await Promise.all(
         [rail(page), page.locator('.platform-list'), page.locator('.platform-sidebar')]
           .concat(page.locator('.messenger-workspace'))
@@ -302,8 +306,11 @@ test.describe('mobile footer', () => {
     await openWorkspace(page);
     const buttons = footer(page).getByRole('button');
     await expect(buttons).toHaveCount(5);
+    // Each name starts with its label; the unread mark and the sections' counts follow it.
     expect(
-      await buttons.evaluateAll((list) => list.map((button) => button.getAttribute('aria-label'))),
+      await buttons.evaluateAll((list) =>
+        list.map((button) => button.getAttribute('aria-label')?.split(',')[0]),
+      ),
     ).toEqual(['Меню приложения', 'Друзья', 'Группы', 'Площадки', 'Моя комната']);
     await expect(footer(page).getByRole('button', { name: 'Друзья' })).toHaveClass(
       /mobile-mode-footer__button--active/,
@@ -387,7 +394,7 @@ test.describe('mobile footer', () => {
 
     // The footer keeps its place but leaves the accessibility tree while the menu is open.
     const menu = page.locator('.mobile-mode-footer__action--menu');
-    await expect(menu).toHaveAccessibleName('Меню приложения');
+    await expect(menu).toHaveAccessibleName(/^Меню приложения(,|$)/);
     await expect(menu).toHaveAttribute('aria-expanded', 'false');
     await menu.click();
     await expect(page.locator('.conversation-sidebar--mobile-open')).toHaveCount(0);

@@ -165,11 +165,13 @@ test.describe('the attention centre', () => {
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await openAs(page, backend, 'u-ann');
-    // The footer's menu button carries the mark in place of the rail's.
+    // The footer's menu button carries the mark in place of the rail's, and says it.
+    const footer = page.getByRole('navigation', { name: 'Разделы и действия' });
     await expect(
-      page
-        .getByRole('navigation', { name: 'Разделы и действия' })
-        .getByLabel('Есть непрочитанные уведомления'),
+      footer.getByLabel('Есть непрочитанные уведомления', { exact: true }),
+    ).toBeVisible();
+    await expect(
+      footer.getByRole('button', { name: 'Меню приложения, есть непрочитанные уведомления' }),
     ).toBeVisible();
     const centre = await openCentre(page);
     await expect(row(centre, 'Новые друзья', 'Дина')).toBeVisible();

@@ -29,7 +29,9 @@ function rail(page: Page): Locator {
 
 /** The section's create button at the foot of the friends or groups column. */
 async function openSectionCreate(page: Page, section: 'Друзья' | 'Группы'): Promise<void> {
-  await rail(page).getByRole('button', { name: section, exact: true }).click();
+  await rail(page)
+    .getByRole('button', { name: new RegExp(`^${section}(,|$)`) })
+    .click();
   const label = section === 'Друзья' ? 'Добавить друга' : 'Создать группу';
   await page
     .getByRole('complementary', { name: section })
@@ -164,7 +166,7 @@ test.describe('mini-groups and groups', () => {
     const [sent] = backend.control.find('POST', '/api/conversations/group');
     expect(sent.body).toEqual({ name: 'Проект', member_ids: ['u-boris'] });
     await expect(page).toHaveURL(/^.*\/channels\/s-group-[^/]+\/c-group-[^/]+$/);
-    await expect(rail(page).getByRole('button', { name: 'Группы', exact: true })).toHaveAttribute(
+    await expect(rail(page).getByRole('button', { name: /^Группы(,|$)/ })).toHaveAttribute(
       'aria-current',
       'page',
     );

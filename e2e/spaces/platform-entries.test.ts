@@ -17,7 +17,8 @@ const LOOKUP = `/api/platforms/invitation/${WORKSHOP_CODE}`;
 async function railSection(page: Page, name: string): Promise<void> {
   await page
     .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name, exact: true })
+    // Unread messages follow the label in the name.
+    .getByRole('button', { name: new RegExp(`^${name}(,|$)`) })
     .click(FIRST_LOAD);
 }
 

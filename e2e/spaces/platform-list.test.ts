@@ -34,7 +34,7 @@ async function openPlatforms(
   const nav = phone
     ? page.getByRole('navigation', { name: 'Разделы и действия' })
     : page.getByRole('navigation', { name: 'Основные разделы' });
-  await nav.getByRole('button', { name: 'Площадки', exact: true }).click(FIRST_LOAD);
+  await nav.getByRole('button', { name: /^Площадки(,|$)/ }).click(FIRST_LOAD);
   const list = page.getByRole('region', { name: 'Список площадок' });
   await expect(list).toBeVisible(FIRST_LOAD);
   return list;

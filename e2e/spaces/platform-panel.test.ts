@@ -165,7 +165,7 @@ test.describe('voice counts', () => {
 
     await page
       .getByRole('navigation', { name: 'Основные разделы' })
-      .getByRole('button', { name: 'Друзья', exact: true })
+      .getByRole('button', { name: /^Друзья(,|$)/ })
       .click();
     await expect(page.locator('app-platform-chats')).toHaveCount(0);
     await page.clock.runFor(20_000);

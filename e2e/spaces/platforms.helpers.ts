@@ -19,7 +19,7 @@ export async function openPlatformsOnPhone(
   await page.goto('/');
   await page
     .getByRole('navigation', { name: 'Разделы и действия' })
-    .getByRole('button', { name: 'Площадки', exact: true })
+    .getByRole('button', { name: /^Площадки(,|$)/ })
     .click(FIRST_LOAD);
   if (platform) {
     await page

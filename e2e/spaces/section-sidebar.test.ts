@@ -13,7 +13,7 @@ async function openSection(
   await page.goto('/');
   await page
     .getByRole('navigation', { name: 'Основные разделы' })
-    .getByRole('button', { name: section, exact: true })
+    .getByRole('button', { name: new RegExp(`^${section}(,|$)`) })
     .click(FIRST_LOAD);
   await expect(page.getByRole('heading', { name: section })).toBeVisible();
 }

@@ -60,7 +60,9 @@ describe('WalletBalanceComponent', () => {
   let http: HttpTestingController;
 
   const chip = () =>
-    fixture.nativeElement.querySelector('button[aria-label="Открыть кошелёк"]') as HTMLElement;
+    fixture.nativeElement.querySelector(
+      'button[aria-description="Открыть кошелёк"]',
+    ) as HTMLElement;
   const values = () =>
     [...chip().querySelectorAll('.wallet-chip__value')].map((node) =>
       node.textContent!.trim().replace(/\s/g, ' '),

@@ -87,6 +87,11 @@ export class ConversationHeaderComponent {
     this.state.isChatsMode() ? this.spaces.activeDirectPeer() : null,
   );
   protected readonly identityLabel = computed(() => {
+    const action = this.identityAction();
+    // Drawn initials are what a speech command would say: they lead the name.
+    return action && !this.iconUrl() ? `${this.initials()} — ${action}` : action;
+  });
+  private readonly identityAction = computed(() => {
     if (this.state.isChatsMode()) {
       return this.name() ? `Открыть карточку: ${this.name()}` : 'Открыть карточку пользователя';
     }
@@ -114,9 +119,11 @@ export class ConversationHeaderComponent {
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
   );
-  protected readonly titleLabel = computed(() =>
-    this.state.isPlatformsMode() ? 'Информация о канале' : 'Информация о беседе',
-  );
+  /** The shown name first, so a speech command that says what it sees reaches the button. */
+  protected readonly titleLabel = computed(() => {
+    const about = this.state.isPlatformsMode() ? 'информация о канале' : 'информация о беседе';
+    return this.name() ? `${this.name()} — ${about}` : about[0].toUpperCase() + about.slice(1);
+  });
   protected readonly contextLine = computed(() => {
     switch (this.state.workspaceMode()) {
       case 'groups':

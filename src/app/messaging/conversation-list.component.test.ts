@@ -233,7 +233,11 @@ describe('ConversationListComponent', () => {
     fixture.componentInstance.open.subscribe((id) => opened.push(id));
     await show([entry('a', { name: 'Борис' }), entry('b')], { selected: 'b' });
     const first = host.querySelector<HTMLButtonElement>('.conversation-list__entry')!;
-    expect(first.getAttribute('aria-label')).toBe('Борис');
+    // Named by its content: the shown name is all of it that assistive technology reads.
+    const named = first.cloneNode(true) as HTMLElement;
+    named.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
+    expect(first.hasAttribute('aria-label')).toBe(false);
+    expect(named.textContent?.trim()).toBe('Борис');
     expect(first.getAttribute('title')).toBe('Борис');
     expect(first.getAttribute('aria-current')).toBeNull();
     expect(entryButton('b').getAttribute('aria-current')).toBe('page');

@@ -508,7 +508,8 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
       bed.scroller.showJumpToLatest.set(true);
       await fixture.whenStable();
       const jump = host.querySelector('.jump-to-latest') as HTMLButtonElement;
-      expect(jump.getAttribute('aria-label')).toBe('К последним сообщениям');
+      // The count it shows leads its name.
+      expect(jump.getAttribute('aria-label')).toBe('120 — к последним сообщениям');
       expect(jump.title).toBe('К последним сообщениям');
       expect(jump.textContent?.replace(/\s+/g, ' ').trim()).toBe('↓ 120');
       jump.click();
@@ -522,16 +523,33 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
       bed.scroller.showJumpToLatest.set(true);
       await fixture.whenStable();
       expect(host.querySelector('.jump-to-latest__count')).toBeNull();
+      expect(host.querySelector('.jump-to-latest')?.getAttribute('aria-label')).toBe(
+        'К последним сообщениям',
+      );
     });
   });
 
   describe('the header', () => {
     it.each([
-      ['groups', 'group_chat', 'Команда', '3 участников', 'Действия группы', 'Информация о беседе'],
-      ['chats', 'direct', 'Анна', 'Личная переписка', 'Действия друга', 'Информация о беседе'],
-      ['platforms', 'workspace', 'Лобби', null, 'Действия канала', 'Информация о канале'],
+      [
+        'groups',
+        'group_chat',
+        'Команда',
+        '3 участников',
+        'Действия группы',
+        'Команда — информация о беседе',
+      ],
+      [
+        'chats',
+        'direct',
+        'Анна',
+        'Личная переписка',
+        'Действия друга',
+        'Анна — информация о беседе',
+      ],
+      ['platforms', 'workspace', 'Лобби', null, 'Действия канала', 'Лобби — информация о канале'],
     ] as const)(
-      'in the %s section reads its title, context line and menu label',
+      'in the %s section reads its title (first in its name), context line and menu label',
       async (section, kind, title, context, menuLabel, titleLabel) => {
         bed.shell.conversations.set([
           conversation('s1', kind, title, {

@@ -146,6 +146,17 @@ export class ConversationViewComponent {
   readonly togglePin = output<string>();
 
   private readonly messageList = viewChild<ElementRef<HTMLElement>>('messageList');
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  /** The skip links: the message field, or the list itself (which the arrow keys then scroll). */
+  protected skipTo(event: Event, target: 'composer' | 'messages'): void {
+    event.preventDefault();
+    const element =
+      target === 'composer'
+        ? this.host.querySelector<HTMLElement>('.composer__field')
+        : (this.messageList()?.nativeElement ?? null);
+    element?.focus({ preventScroll: true });
+  }
 
   protected readonly listLoading = computed(
     () =>

@@ -1,7 +1,18 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+} from '@angular/core';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { avatarUrl } from './room-links';
 import { RoomLifecycle } from './room-lifecycle';
+import { focusFirstControl } from './room-first-focus';
 import { RoomPageState } from './room-page-state';
 import { ROOM_LINK_LIFETIMES, ROOM_TEXTS } from './room-texts';
 
@@ -30,6 +41,19 @@ export class RoomEntryCardComponent {
   protected readonly lifetimes = ROOM_LINK_LIFETIMES;
   /** The link settings disclosure; closed at first. */
   protected readonly settingsOpen = signal(false);
+
+  constructor() {
+    // Each step of the card (the page's first, the name form after the check) starts in its
+    // first field, else its main button, while nothing else holds the focus.
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    const injector = inject(Injector);
+    effect(() => {
+      this.block();
+      untracked(() =>
+        focusFirstControl(host, ['input, select, textarea', '.room-card__primary'], injector),
+      );
+    });
+  }
 
   protected readonly title = computed(() => {
     if (this.page.ended()) {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   computed,
   inject,
   signal,
@@ -18,6 +19,7 @@ import { RoomDialogFocusDirective } from './room-dialog-focus.directive';
 import { RoomGuard } from './room-guard';
 import { RoomLifecycle, type RoomDialog } from './room-lifecycle';
 import { RoomMedia, type RoomDeviceKind, type RoomMediaSource } from './room-media';
+import { focusFirstControl } from './room-first-focus';
 import { RoomPageState } from './room-page-state';
 import { RoomPeopleComponent } from './room-people.component';
 import { RoomStageViewComponent } from './room-stage-view.component';
@@ -82,6 +84,15 @@ export class RoomMeetingComponent {
   };
 
   private readonly invitePopover = viewChild.required<ElementRef<HTMLElement>>('invite');
+
+  constructor() {
+    // The meeting replaced the entry form that had the focus: its controls take it.
+    focusFirstControl(
+      inject<ElementRef<HTMLElement>>(ElementRef).nativeElement,
+      ['.room-toolbar button'],
+      inject(Injector),
+    );
+  }
 
   protected run(action: () => Promise<void>): void {
     void this.guard.run(action);

@@ -182,7 +182,7 @@ describe('QuickSwitchComponent', () => {
     });
 
     it('closes from the Esc button and from the backdrop, not from the dialog', () => {
-      element('[aria-label="Закрыть быстрый переход"]').click();
+      element('[aria-label="Esc — закрыть быстрый переход"]').click();
       expect(host.closes).toBe(1);
       element('[role="dialog"]').click();
       element('.quick-switch__footer').click();

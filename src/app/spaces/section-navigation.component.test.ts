@@ -88,7 +88,7 @@ describe('SectionNavigationComponent', () => {
     button('Группы').click();
     button('Площадки').click();
     button('Друзья').click();
-    button('Быстрый переход').click();
+    button('Поиск — быстрый переход (Ctrl+K)').click();
     button('Меню приложения').click();
     expect(chosen).toEqual(['groups', 'platforms', 'chats']);
     expect(searches).toBe(1);
@@ -122,5 +122,16 @@ describe('SectionNavigationComponent', () => {
     expect(avatar.getAttribute('src')).toBe('/api/users/u1/avatar');
     expect(avatar.width).toBe(44);
     expect(profile.textContent!.trim()).toBe('');
+  });
+
+  it("says unread messages and waiting notifications in the buttons' names, shown word first", async () => {
+    expect(button('Группы').hasAttribute('aria-label')).toBe(false);
+    expect(button('События — уведомления')).toBeTruthy();
+    fixture.componentRef.setInput('unread', { chats: 0, groups: 7, platforms: 0 });
+    fixture.componentRef.setInput('hasNotifications', true);
+    await fixture.whenStable();
+    expect(button('Группы, непрочитанных: 7').textContent!.trim()).toBe('Группы');
+    expect(button('Друзья').hasAttribute('aria-label')).toBe(false);
+    expect(button('События — уведомления, есть непрочитанные')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { WorkspaceMode } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
+import { NO_SECTION_UNREAD, SectionUnread, sectionButtonName } from '../shell/frame/section-unread';
 
 interface SectionEntry {
   id: WorkspaceMode;
@@ -42,6 +43,8 @@ export class SectionNavigationComponent {
   /** The account menu is open. */
   readonly menuOpen = input(false);
   readonly hasNotifications = input(false);
+  /** Unread messages per section, said in the section buttons' names. */
+  readonly unread = input<SectionUnread>(NO_SECTION_UNREAD);
 
   readonly selectSection = output<WorkspaceMode>();
   readonly shop = output<void>();
@@ -61,6 +64,17 @@ export class SectionNavigationComponent {
     const unread = this.inventoryUnread();
     return unread !== 0 ? `Предметы · ${unread}` : 'Предметы';
   });
+
+  /** The label alone while nothing waits: the button is then named by what it shows. */
+  protected sectionName(section: SectionEntry): string | null {
+    const unread = this.unread()[section.id];
+    return unread > 0 ? sectionButtonName(section.label, unread) : null;
+  }
+
+  /** The shown word first; the mark, hidden from assistive technology, is said in the name. */
+  protected readonly notificationsLabel = computed(() =>
+    this.hasNotifications() ? 'События — уведомления, есть непрочитанные' : 'События — уведомления',
+  );
 
   /** The meeting room is a page of its own: a full page load, not an in-app route. */
   openRoom(): void {

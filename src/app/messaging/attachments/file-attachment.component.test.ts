@@ -69,47 +69,89 @@ describe('FileAttachmentComponent', () => {
     [
       'a document',
       { name: 'report.docx' },
-      { main: 'Скачать report.docx', icon: 'files', mainOff: false, view: null, download: false },
+      {
+        main: 'report.docx DOCX · 2.0 МБ — Скачать report.docx',
+        icon: 'files',
+        mainOff: false,
+        view: null,
+        download: false,
+      },
       null,
     ],
     [
       'a code file',
       { name: 'app.py', previewable: true },
-      { main: 'Просмотреть app.py', icon: 'code', mainOff: false, view: false, download: false },
+      {
+        main: 'app.py DOCX · 2.0 МБ — Просмотреть app.py',
+        icon: 'code',
+        mainOff: false,
+        view: false,
+        download: false,
+      },
       null,
     ],
     [
       'prose in a text file',
       { name: 'NOTES.MD', previewable: true },
-      { main: 'Просмотреть NOTES.MD', icon: 'files', mainOff: false, view: false, download: false },
+      {
+        main: 'NOTES.MD DOCX · 2.0 МБ — Просмотреть NOTES.MD',
+        icon: 'files',
+        mainOff: false,
+        view: false,
+        download: false,
+      },
       null,
     ],
     [
       'an unavailable text file',
       { name: 'a.log', previewable: true, unavailable: true, state: 'Недоступен' },
-      { main: 'Просмотреть a.log', icon: 'files', mainOff: true, view: true, download: true },
+      {
+        main: 'a.log DOCX · 2.0 МБ — Просмотреть a.log',
+        icon: 'files',
+        mainOff: true,
+        view: true,
+        download: true,
+      },
       'Недоступен',
     ],
     [
       'a document being downloaded',
       { name: 'report.docx', downloading: true },
-      { main: 'Скачать report.docx', icon: 'files', mainOff: true, view: null, download: true },
+      {
+        main: 'report.docx DOCX · 2.0 МБ — Скачать report.docx',
+        icon: 'files',
+        mainOff: true,
+        view: null,
+        download: true,
+      },
       'Скачивание…',
     ],
     [
       'a text file being downloaded',
       { name: 'a.txt', previewable: true, downloading: true },
-      { main: 'Просмотреть a.txt', icon: 'files', mainOff: false, view: false, download: true },
+      {
+        main: 'a.txt DOCX · 2.0 МБ — Просмотреть a.txt',
+        icon: 'files',
+        mainOff: false,
+        view: false,
+        download: true,
+      },
       'Скачивание…',
     ],
     [
       'a file being deleted while downloaded',
       { name: 'report.docx', downloading: true, deleting: true },
-      { main: 'Скачать report.docx', icon: 'files', mainOff: true, view: null, download: true },
+      {
+        main: 'report.docx DOCX · 2.0 МБ — Скачать report.docx',
+        icon: 'files',
+        mainOff: true,
+        view: null,
+        download: true,
+      },
       'Удаление…',
     ],
   ] as [string, CardInputs, Expected, string | null][])(
-    'draws %s',
+    'draws %s, naming the main button by what it shows and then its action',
     async (_case, inputs, expected, line) => {
       const root = await render(inputs);
       const main = root.querySelector<HTMLButtonElement>('.file-attachment__main')!;

@@ -41,9 +41,12 @@ export class FileAttachmentComponent {
   protected readonly icon = computed(() =>
     this.previewable() && !PROSE_NAME.test(this.name()) ? 'code' : 'files',
   );
-  protected readonly mainLabel = computed(
-    () => `${this.previewable() ? 'Просмотреть' : 'Скачать'} ${this.name()}`,
-  );
+  /** What the card shows comes first, so a speech command naming the file reaches it. */
+  protected readonly mainLabel = computed(() => {
+    const action = `${this.previewable() ? 'Просмотреть' : 'Скачать'} ${this.name()}`;
+    const shown = [this.name(), this.meta()].filter((part) => part !== '').join(' ');
+    return `${shown} — ${action}`;
+  });
   protected readonly mainDisabled = computed(
     () => this.unavailable() || (!this.previewable() && this.downloading()),
   );

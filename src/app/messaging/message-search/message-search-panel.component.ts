@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -18,11 +19,15 @@ import { MESSAGE_SEARCH_VIEW } from './message-search-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './message-search-panel.component.html',
   styleUrl: './message-search-panel.component.scss',
-  host: { class: 'message-search' },
+  host: { class: 'message-search', '(keydown.escape)': 'close($event)' },
 })
 export class MessageSearchPanelComponent {
   protected readonly search = inject(MESSAGE_SEARCH_VIEW);
   private readonly field = viewChild.required<ElementRef<HTMLInputElement>>('messageSearchInput');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly document = inject(DOCUMENT);
+  /** What had the focus when the panel opened: it gets it back when the panel closes. */
+  private readonly opener = this.document.activeElement;
 
   constructor() {
     effect(() => {
@@ -42,6 +47,21 @@ export class MessageSearchPanelComponent {
     if (field.value !== this.search.messageSearchQuery()) {
       field.value = this.search.messageSearchQuery();
     }
+  }
+
+  /** The close button and Escape: the focus goes back where it came from, never to the page. */
+  protected close(event?: Event): void {
+    event?.preventDefault();
+    const back =
+      this.opener instanceof HTMLElement &&
+      this.opener.isConnected &&
+      this.opener !== this.document.body
+        ? this.opener
+        : this.host.nativeElement
+            .closest('app-conversation-view')
+            ?.querySelector<HTMLElement>('textarea:not([disabled])');
+    this.search.closeMessageSearchPanel();
+    back?.focus();
   }
 
   protected clear(): void {

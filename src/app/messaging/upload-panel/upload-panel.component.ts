@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ApplicationRef,
   DestroyRef,
+  ElementRef,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -95,6 +98,9 @@ export class UploadPanelComponent {
   });
 
   private thumbnailRun = 0;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** The application's: the panel itself may be gone by the next render. */
+  private readonly injector = inject(ApplicationRef).injector;
 
   constructor() {
     effect(() => {
@@ -129,6 +135,30 @@ export class UploadPanelComponent {
 
   protected onRename(file: File, event: Event): void {
     this.rename.emit({ file, name: (event.target as HTMLInputElement).value });
+  }
+
+  /**
+   * Removes a file from the list. Rows are kept by position, so the focused button then serves
+   * the next file; only the last row goes away with its button, and the focus moves to the row
+   * above, or to the message field once no file is left.
+   */
+  protected onRemove(file: File, button: HTMLElement): void {
+    const buttons = [
+      ...this.host.nativeElement.querySelectorAll<HTMLElement>('[data-remove-file]'),
+    ];
+    const above = buttons[buttons.indexOf(button) - 1] ?? null;
+    const field = this.host.nativeElement
+      .closest('app-composer')
+      ?.querySelector<HTMLElement>('textarea');
+    this.remove.emit(file);
+    afterNextRender(
+      () => {
+        if (!button.isConnected) {
+          (above?.isConnected ? above : field)?.focus();
+        }
+      },
+      { injector: this.injector },
+    );
   }
 
   protected onPreview(file: File): void {

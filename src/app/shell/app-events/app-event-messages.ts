@@ -10,6 +10,7 @@ import { MessagePagesController } from '../../messaging/message-pages';
 import { messageMentionsUserId } from '../../messaging/message-text';
 import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
 import { FrameRecord, idField, isOwnMessage, readMessage } from './app-event-fields';
+import { ElsewhereMessageAnnouncer } from '../frame/elsewhere-announcer';
 import { ShellStateService } from '../state/shell-state.service';
 
 /**
@@ -26,6 +27,7 @@ export class MessageEventHandlers {
   private readonly platforms = inject(PlatformApiService);
   private readonly hooks = inject(APP_EVENT_HOOKS);
   private readonly document = inject(DOCUMENT);
+  private readonly elsewhere = inject(ElsewhereMessageAnnouncer);
 
   /** "message_created". */
   handleMessageCreatedEvent(event: FrameRecord): void {
@@ -45,6 +47,7 @@ export class MessageEventHandlers {
     if (spaceId !== this.shell.selectedServerId()) {
       if (!own) {
         this.raiseSpaceCounters(spaceId, message, userId);
+        this.announceElsewhere(spaceId, message);
       }
       return;
     }
@@ -168,6 +171,24 @@ export class MessageEventHandlers {
     } catch {
       // A host that fails to show a notice changes nothing here.
     }
+  }
+
+  /**
+   * Said by the workspace's live region, as the host's notification would show it: not for a
+   * conversation whose notifications are off.
+   */
+  private announceElsewhere(spaceId: string, message: Message): void {
+    const conversation = this.shell.conversations().find((entry) => entry.id === spaceId);
+    const server = this.shell.servers().find((entry) => entry.id === spaceId);
+    const title = conversation?.title ?? server?.name;
+    if (
+      typeof title !== 'string' ||
+      conversation?.push_enabled === false ||
+      (conversation && !platformNotificationsEnabled(conversation, this.platforms.platforms()))
+    ) {
+      return;
+    }
+    this.elsewhere.announce(title, message);
   }
 
   private setPreview(spaceId: string, preview: string): void {

@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import type { WorkspaceMode } from '../../foundation/models';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameActions } from './workspace-frame-actions';
+import { sectionButtonName, sectionUnread } from './section-unread';
 
 interface FooterSection {
   mode: WorkspaceMode;
@@ -31,4 +32,11 @@ export class MobileModeFooterComponent {
   readonly badge = input(false);
 
   protected readonly sections = SECTIONS;
+  private readonly unread = computed(() =>
+    sectionUnread(this.state.conversations(), this.state.servers()),
+  );
+
+  protected name(section: FooterSection): string {
+    return sectionButtonName(section.label, this.unread()[section.mode]);
+  }
 }

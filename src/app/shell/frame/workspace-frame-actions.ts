@@ -230,7 +230,9 @@ export class WorkspaceFrameActions {
           opener && shown(opener)
             ? opener
             : Array.from(
-                this.document.querySelectorAll<HTMLElement>('button[aria-label="Меню приложения"]'),
+                this.document.querySelectorAll<HTMLElement>(
+                  'button[aria-label^="Меню приложения"]',
+                ),
               ).find(shown);
         target?.focus({ preventScroll: true });
       },

@@ -344,8 +344,8 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
     });
 
     const rows = () =>
-      [...fixture.nativeElement.querySelectorAll('.conversation-list__entry')].map((entry) =>
-        entry.getAttribute('aria-label'),
+      [...fixture.nativeElement.querySelectorAll('.conversation-list__name')].map((name) =>
+        name.textContent.trim(),
       );
 
     it("lists the section's conversations and opens the chosen one through the navigation", async () => {
@@ -412,13 +412,15 @@ describe('WorkspaceFrameComponent', { timeout: 20_000 }, () => {
 
     it("the rail's search button remembers the focus it came from", async () => {
       await mount();
-      const opener = query<HTMLButtonElement>('button[aria-label="Быстрый переход"]')!;
+      const opener = query<HTMLButtonElement>(
+        'button[aria-label="Поиск — быстрый переход (Ctrl+K)"]',
+      )!;
       opener.focus();
       opener.click();
       await settle();
       expect(document.activeElement).toBe(query('app-quick-switch input'));
 
-      query<HTMLButtonElement>('button[aria-label="Закрыть быстрый переход"]')!.click();
+      query<HTMLButtonElement>('button[aria-label="Esc — закрыть быстрый переход"]')!.click();
       await settle();
       expect(state.quickSwitchOpen()).toBe(false);
       expect(document.activeElement).toBe(opener);

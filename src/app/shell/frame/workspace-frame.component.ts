@@ -54,6 +54,8 @@ import { authPageComponentChunk } from '../auth/auth-page-loader';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
+import { ElsewhereMessageAnnouncer } from './elsewhere-announcer';
+import { sectionUnread } from './section-unread';
 
 const adminDirectoryComponentChunk = lazyChunk(
   () => import('../../admin/admin-directory.component'),
@@ -194,6 +196,10 @@ export class WorkspaceFrameComponent {
   protected readonly callTrayShown = computed(() => this.callWindow()?.callTrayShown() === true);
   protected readonly boardOpen = computed(() => this.squardsOpen() || this.state.squardsOpen());
 
+  protected readonly elsewhere = inject(ElsewhereMessageAnnouncer);
+  protected readonly sectionUnread = computed(() =>
+    sectionUnread(this.state.conversations(), this.state.servers()),
+  );
   protected readonly layoutStyle = computed(() => desktopLayoutStyle(this.preferences.value()));
   protected readonly loadAdminDirectory = loadAdminDirectory;
   /** The console's inputs and outputs; it closes itself on "Вернуться к чатам" and refused access. */
@@ -277,7 +283,10 @@ export class WorkspaceFrameComponent {
     });
     // The frame goes with the session: an expiry must not leave its layers open for the next.
     const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => this.actions.closeFrameLayers());
+    destroyRef.onDestroy(() => {
+      this.actions.closeFrameLayers();
+      this.elsewhere.clear();
+    });
     this.followCompactLayout(destroyRef);
     this.placeFocus(destroyRef);
   }
@@ -360,6 +369,28 @@ export class WorkspaceFrameComponent {
             : [...this.query(COMPOSER_FIELD), ...this.listTargets()],
         ),
       );
+    });
+
+    // The console's "Вернуться к чатам" went away with it: the control the console was opened
+    // from, the rail's "Админка" or (on a phone) the footer's menu button, else the open
+    // conversation.
+    let consoleShown = untracked(this.state.adminConsoleShown);
+    effect(() => {
+      const now = this.state.adminConsoleShown();
+      const closed = consoleShown && !now;
+      consoleShown = now;
+      if (closed) {
+        untracked(() =>
+          later(() => [
+            ...this.query(
+              '.section-navigation__button[title="Админка"]',
+              '.mobile-mode-footer__action--menu',
+            ),
+            ...this.query(COMPOSER_FIELD),
+            ...this.listTargets(),
+          ]),
+        );
+      }
     });
 
     let covered = untracked(this.paneCovered);

@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { focusIsLost } from '../../foundation/focus';
 import { ModalNoteDirective } from '../../foundation/ui/dialog-pieces/modal-note.directive';
 import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
@@ -35,6 +48,39 @@ export class CreateConversationDialogComponent {
     }
     return this.mutations.directFriendLookupConversation() ? 'Открыть чат' : 'Отправить запрос';
   });
+
+  private readonly directButton = viewChild<ElementRef<HTMLButtonElement>>('directButton');
+
+  constructor() {
+    // The button is disabled while the request is on its way, which takes the focus from it:
+    // it gets the focus back (the ID field while it cannot be pressed) when the answer leaves
+    // the dialog open.
+    const document = inject(DOCUMENT);
+    const injector = inject(Injector);
+    const host: HTMLElement = inject(ElementRef).nativeElement;
+    let sending = false;
+    effect(() => {
+      const now = this.dialogs.createConversationLoading();
+      const answered = sending && !now;
+      sending = now;
+      if (!answered) {
+        return;
+      }
+      untracked(() =>
+        afterNextRender(
+          () => {
+            if (!focusIsLost(document)) {
+              return;
+            }
+            const button = this.directButton()?.nativeElement;
+            const field = host.querySelector<HTMLElement>('[name="conversation_direct_query"]');
+            (button && !button.disabled ? button : field)?.focus();
+          },
+          { injector },
+        ),
+      );
+    });
+  }
 
   protected setName(text: string): void {
     this.dialogs.createConversationForm.set({ name: text });
