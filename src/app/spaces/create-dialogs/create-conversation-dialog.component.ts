@@ -4,7 +4,7 @@ import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click'
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CreateDialogsState } from '../create-dialogs.state';
-import { WorkspaceMutationsController } from '../workspace-mutations';
+import { OWN_PUBLIC_ID_REFUSED, WorkspaceMutationsController } from '../workspace-mutations';
 import { FriendPickerComponent } from './friend-picker.component';
 // The view lives in the workspace scope, which is loaded before it: reaching the scope's
 // modules through it keeps this chunk from cutting the first load's chunks into more pieces.
@@ -28,6 +28,7 @@ export class CreateConversationDialogComponent {
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly state = inject(ShellStateService);
 
+  protected readonly ownIdRefused = OWN_PUBLIC_ID_REFUSED;
   protected readonly direct = computed(() => this.dialogs.conversationCreateTab() === 'direct');
   protected readonly title = computed(() =>
     this.direct() ? 'Добавить друга' : 'Новая мини-группа',
