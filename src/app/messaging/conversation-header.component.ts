@@ -114,6 +114,19 @@ export class ConversationHeaderComponent {
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
   );
+  /**
+   * In a platform chat, the channel shown when it is not the chat's first text channel, which
+   * the chat's name already stands for: a chat of several channels names the one on screen.
+   */
+  private shownChannelLine(): string {
+    const shown = this.pages.activeMessagingChannel();
+    const first = this.state.channels().find((channel) => channel.type === 'text');
+    if (!shown || shown.id === first?.id) {
+      return '';
+    }
+    return shown.type === 'voice' ? shown.name : `# ${shown.name}`;
+  }
+
   protected readonly titleLabel = computed(() =>
     this.state.isPlatformsMode() ? 'Информация о канале' : 'Информация о беседе',
   );
@@ -126,8 +139,7 @@ export class ConversationHeaderComponent {
           ? 'В сети'
           : 'Личная переписка';
       default:
-        // The platform's name comes with the platform list.
-        return '';
+        return this.shownChannelLine();
     }
   });
   protected readonly infoEntryLabel = computed(() =>
