@@ -90,7 +90,10 @@ test.describe('the channels of a platform chat', () => {
     await channel(page, 'флуд').click();
     await expect(context(page)).toHaveCount(0);
     const again = await openSettings(page);
-    await again.getByRole('button', { name: 'Открыть канал # идеи' }).click();
+    await again
+      .getByRole('list', { name: 'Текстовые каналы' })
+      .getByRole('button', { name: /^# идеи/ })
+      .click();
     await expect(again).toHaveCount(0);
     await expect(context(page)).toHaveText('# идеи');
   });
@@ -113,5 +116,32 @@ test.describe('the channels of a platform chat', () => {
           .map((request) => request.path),
       )
       .toContain('/api/voice/channels/c-flood-voice/requests');
+  });
+});
+
+test.describe('the settings dialog of a platform chat', () => {
+  test('opens on its overview and ends with the voice access of the channel it shows', async ({
+    page,
+    backend,
+  }) => {
+    await openFlood(page, backend, 'u-ann');
+    const dialog = await openSettings(page);
+    await expect(dialog.locator('#platform-voice-access-title')).toHaveText('таверна');
+    // Headings in the order they stand, top to bottom on screen.
+    const headings = dialog.getByRole('heading', { level: 4 });
+    await expect(headings).toHaveText([
+      'Флуд',
+      'Управление',
+      'Участники',
+      'Текстовые каналы',
+      'Голосовые каналы',
+      'таверна',
+    ]);
+    const tops = await headings.evaluateAll((nodes) =>
+      nodes.map((node) => node.getBoundingClientRect().top),
+    );
+    expect(tops).toEqual([...tops].sort((a, b) => a - b));
+    // The dialog opens scrolled to its top: the overview is the first thing seen.
+    await expect(dialog.getByRole('heading', { name: 'Флуд' })).toBeInViewport();
   });
 });
