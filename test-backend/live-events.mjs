@@ -42,3 +42,22 @@ export function announceChannels(backend, actorId, store, space) {
     );
   }
 }
+
+/**
+ * "presence_updated" for a user who has just come online, to everyone who shares a space with
+ * them and so shows their state; nothing when they were online already.
+ */
+export function announceOnline(backend, store, userId) {
+  if (store.online.has(userId)) {
+    return;
+  }
+  store.online.add(userId);
+  const others = new Set(store.spacesOf(userId).flatMap((space) => Object.keys(space.roles)));
+  others.delete(userId);
+  for (const other of others) {
+    backend.pushEvent(
+      { type: 'presence_updated', user_id: userId, is_online: true },
+      { userId: other },
+    );
+  }
+}

@@ -186,6 +186,43 @@ test.describe('spaces of others, live', () => {
   });
 });
 
+test.describe('people, live', () => {
+  test('Борис opening the app shows him online in Анна’s open chat with him', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await openAs(page, backend, 'u-ann', DIRECT);
+    const context = page.locator('.conversation-head__context');
+    await expect(context).toHaveText('Личная переписка');
+    const boris = await secondPage(browser, backend, 'u-boris', TEAM);
+    await expect(context).toHaveText('В сети');
+    await boris.context().close();
+  });
+
+  test('a direct chat Анна opens with Вера appears in Вера’s open list', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-vera', TEAM);
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Друзья', exact: true })
+      .click();
+    const friends = page.getByRole('complementary', { name: 'Друзья' });
+    const ann = friends.getByRole('button', { name: 'Анна', exact: true });
+    await expect(friends).toContainText('Добавьте друга, чтобы начать общение');
+    await expect(ann).toHaveCount(0);
+    expect(
+      await actAs(request, backend, 'u-ann', 'POST', '/api/conversations/direct', {
+        user_id: 'u-vera',
+      }),
+    ).toBe(201);
+    await expect(ann).toBeVisible();
+  });
+});
+
 test.describe('messages of others, live', () => {
   test('a message naming Анна arrives marked as mentioning her', async ({
     page,
