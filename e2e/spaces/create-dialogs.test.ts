@@ -93,6 +93,30 @@ test.describe('the friend tab', () => {
     await expect(field).toHaveValue('');
   });
 
+  test('one’s own ID is refused in a sentence, and no chat of someone else opens', async ({
+    page,
+    backend,
+  }) => {
+    await openAsAnn(page, backend);
+    await openSectionCreate(page, 'Друзья');
+    const dialog = friendDialog(page);
+    const status = dialog.locator('.entity-create__status');
+    await dialog.getByLabel('ID пользователя').fill('00001');
+    await expect(status).toContainText('Нельзя добавить в друзья самого себя.');
+    await expect(status).not.toContainText('Уже в друзьях');
+    await expect(status).not.toContainText('Борис');
+    await expect(dialog.getByRole('button', { name: 'Открыть чат' })).toHaveCount(0);
+    const send = dialog.getByRole('button', { name: 'Отправить запрос' });
+    await expect(send).toBeDisabled();
+    // Enter in the field sends nothing either.
+    await dialog.getByLabel('ID пользователя').press('Enter');
+    await expect(dialog).toBeVisible();
+    expect(friendRequests(backend)).toEqual([]);
+    // Another ID is looked up again as before.
+    await dialog.getByLabel('ID пользователя').fill('00002');
+    await expect(status).toContainText('Уже в друзьях');
+  });
+
   test('a refused lookup shows the server’s text and the dialog stays; the field takes five characters', async ({
     page,
     backend,

@@ -2,6 +2,7 @@
 // spaces, the relation one user has to another (the user card), removing and blocking.
 // Every change of a user's requests reaches that user as "friend_requests_changed".
 import { fail } from '../workspace.mjs';
+import { announceSpacesChanged } from '../live-events.mjs';
 
 function person(store, userId) {
   const user = store.user(userId);
@@ -276,10 +277,11 @@ export function registerFriends(router) {
     return { status: 204 };
   });
 
-  router.add('DELETE', '/api/friends/:userId', ({ store, user, params }) => {
+  router.add('DELETE', '/api/friends/:userId', ({ store, user, params, backend }) => {
     if (!dropFriendship(store, user.id, params.userId)) {
       return fail(404, 'Пользователь не в друзьях.');
     }
+    announceSpacesChanged(backend, user.id, [user.id, params.userId]);
     return { status: 204 };
   });
 
@@ -309,6 +311,7 @@ export function registerFriends(router) {
     if (hadRequests) {
       announceRequests(backend, user.id, other.id);
     }
+    announceSpacesChanged(backend, user.id, [user.id, other.id]);
     return { status: 204 };
   });
 }

@@ -2,6 +2,7 @@
 // may remove another admin, nobody the owner); every member leaves or blocks (leaves and
 // hides) a space, an owner only by handing it to another member or closing it for ever.
 import { fail, memberSpace, serverMemberView } from '../workspace.mjs';
+import { announceMembers, announceSpacesChanged } from '../live-events.mjs';
 
 const NO_SPACE = 'Пространство не найдено.';
 const NOT_ALLOWED = 'Недостаточно прав';
@@ -64,8 +65,20 @@ function depart(store, space, userId, body) {
   return null;
 }
 
+/**
+ * Everyone who was in the space sees their lists change (a space closed for ever leaves all of
+ * them); those who stay get its new member list.
+ */
+function departed(backend, actorId, store, space, members) {
+  announceSpacesChanged(backend, actorId, members);
+  if (store.spaces.includes(space)) {
+    announceMembers(backend, actorId, store, space);
+  }
+  return { status: 204 };
+}
+
 export function registerMembership(router) {
-  router.add('POST', '/api/servers/:serverId/members', ({ store, user, params, body }) => {
+  router.add('POST', '/api/servers/:serverId/members', ({ store, user, params, body, backend }) => {
     const space = memberSpace(store, params.serverId, user.id);
     if (!space || space.kind === 'direct') {
       return fail(404, NO_SPACE);
@@ -83,44 +96,55 @@ export function registerMembership(router) {
       return fail(409, 'Пользователь уже участник.');
     }
     space.roles[body.user_id] = 'member';
+    announceSpacesChanged(backend, user.id, Object.keys(space.roles));
+    announceMembers(backend, user.id, store, space);
     return { status: 201, body: serverMemberView(store, space, body.user_id) };
   });
 
-  router.add('DELETE', '/api/servers/:serverId/members/:userId', ({ store, user, params }) => {
-    const space = memberSpace(store, params.serverId, user.id);
-    if (!space || space.kind === 'direct') {
-      return fail(404, NO_SPACE);
-    }
-    if (!mayManage(store, space, user.id)) {
-      return fail(403, NOT_ALLOWED);
-    }
-    if (!(params.userId in space.roles)) {
-      return fail(404, 'Участник не найден.');
-    }
-    if (params.userId === user.id || space.roles[params.userId] === 'owner') {
-      return fail(403, 'Этого участника нельзя удалить.');
-    }
-    delete space.roles[params.userId];
-    return { status: 204 };
-  });
+  router.add(
+    'DELETE',
+    '/api/servers/:serverId/members/:userId',
+    ({ store, user, params, backend }) => {
+      const space = memberSpace(store, params.serverId, user.id);
+      if (!space || space.kind === 'direct') {
+        return fail(404, NO_SPACE);
+      }
+      if (!mayManage(store, space, user.id)) {
+        return fail(403, NOT_ALLOWED);
+      }
+      if (!(params.userId in space.roles)) {
+        return fail(404, 'Участник не найден.');
+      }
+      if (params.userId === user.id || space.roles[params.userId] === 'owner') {
+        return fail(403, 'Этого участника нельзя удалить.');
+      }
+      delete space.roles[params.userId];
+      announceSpacesChanged(backend, user.id, [params.userId, ...Object.keys(space.roles)]);
+      announceMembers(backend, user.id, store, space);
+      return { status: 204 };
+    },
+  );
 
-  router.add('POST', '/api/servers/:serverId/leave', ({ store, user, params, body }) => {
+  router.add('POST', '/api/servers/:serverId/leave', ({ store, user, params, body, backend }) => {
     const space = memberSpace(store, params.serverId, user.id);
     if (!space) {
       return fail(404, NO_SPACE);
     }
-    return depart(store, space, user.id, body) ?? { status: 204 };
+    const members = Object.keys(space.roles);
+    return depart(store, space, user.id, body) ?? departed(backend, user.id, store, space, members);
   });
 
-  router.add('POST', '/api/servers/:serverId/block', ({ store, user, params, body }) => {
+  router.add('POST', '/api/servers/:serverId/block', ({ store, user, params, body, backend }) => {
     const space = memberSpace(store, params.serverId, user.id);
     if (!space) {
       return fail(404, NO_SPACE);
     }
+    const members = Object.keys(space.roles);
     const refusal = depart(store, space, user.id, body);
     if (refusal) {
       return refusal;
     }
+    departed(backend, user.id, store, space, members);
     if (store.spaces.includes(space)) {
       store.blockedSpaces.push({
         owner_user_id: user.id,

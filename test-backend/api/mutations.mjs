@@ -2,6 +2,7 @@
 // text channel are kept), and a platform's chats: created, renamed, put in order, deleted, and
 // the number of people in each chat's call. Each change checks the caller's role.
 import { channelView, conversationView, fail, memberSpace } from '../workspace.mjs';
+import { announceChannels, announceSpacesChanged } from '../live-events.mjs';
 
 const NOT_ALLOWED = 'Недостаточно прав';
 const NO_SPACE = 'Пространство не найдено.';
@@ -75,7 +76,7 @@ function managedChat(store, params, userId) {
 }
 
 export function registerMutations(router) {
-  router.add('POST', '/api/conversations/group', ({ store, user, body }) => {
+  router.add('POST', '/api/conversations/group', ({ store, user, body, backend }) => {
     if (isBlank(body?.name)) {
       return fail(422, 'Введите название группы.');
     }
@@ -99,96 +100,112 @@ export function registerMutations(router) {
       channels: [{ id: `c-group-${id}`, name: 'общая', type: 'text', topic: null }],
     };
     store.spaces.push(space);
+    announceSpacesChanged(backend, user.id, Object.keys(roles));
     return { status: 201, body: conversationView(store, space, user.id) };
   });
 
-  router.add('POST', '/api/servers/:serverId/channels', ({ store, user, params, body }) => {
-    const space = memberSpace(store, params.serverId, user.id);
-    if (!space || space.kind === 'direct') {
-      return fail(404, NO_SPACE);
-    }
-    if (!MANAGERS.has(space.roles[user.id])) {
-      return fail(403, NOT_ALLOWED);
-    }
-    if (isBlank(body?.name)) {
-      return fail(422, 'Введите название канала.');
-    }
-    if (body.type !== 'text' && body.type !== 'voice') {
-      return fail(422, 'Тип канала: text или voice.');
-    }
-    const channel = {
-      id: `c-${nextId()}`,
-      name: body.name.trim(),
-      type: body.type,
-      topic: typeof body.topic === 'string' && body.topic.trim() !== '' ? body.topic : null,
-    };
-    space.channels.push(channel);
-    return {
-      status: 201,
-      body: channelView(store, space, channel, space.channels.length - 1, user.id),
-    };
-  });
+  router.add(
+    'POST',
+    '/api/servers/:serverId/channels',
+    ({ store, user, params, body, backend }) => {
+      const space = memberSpace(store, params.serverId, user.id);
+      if (!space || space.kind === 'direct') {
+        return fail(404, NO_SPACE);
+      }
+      if (!MANAGERS.has(space.roles[user.id])) {
+        return fail(403, NOT_ALLOWED);
+      }
+      if (isBlank(body?.name)) {
+        return fail(422, 'Введите название канала.');
+      }
+      if (body.type !== 'text' && body.type !== 'voice') {
+        return fail(422, 'Тип канала: text или voice.');
+      }
+      const channel = {
+        id: `c-${nextId()}`,
+        name: body.name.trim(),
+        type: body.type,
+        topic: typeof body.topic === 'string' && body.topic.trim() !== '' ? body.topic : null,
+      };
+      space.channels.push(channel);
+      announceChannels(backend, user.id, store, space);
+      return {
+        status: 201,
+        body: channelView(store, space, channel, space.channels.length - 1, user.id),
+      };
+    },
+  );
 
-  router.add('DELETE', '/api/servers/:serverId/channels/:channelId', ({ store, user, params }) => {
-    const space = memberSpace(store, params.serverId, user.id);
-    if (!space) {
-      return fail(404, NO_SPACE);
-    }
-    if (!MANAGERS.has(space.roles[user.id])) {
-      return fail(403, NOT_ALLOWED);
-    }
-    const position = space.channels.findIndex((channel) => channel.id === params.channelId);
-    if (position === -1) {
-      return fail(404, 'Канал не найден.');
-    }
-    if (isProtected(space, space.channels[position], position)) {
-      return fail(403, 'Этот канал нельзя удалить.');
-    }
-    space.channels.splice(position, 1);
-    dropSpaceContent(store, [params.channelId]);
-    return { status: 204 };
-  });
+  router.add(
+    'DELETE',
+    '/api/servers/:serverId/channels/:channelId',
+    ({ store, user, params, backend }) => {
+      const space = memberSpace(store, params.serverId, user.id);
+      if (!space) {
+        return fail(404, NO_SPACE);
+      }
+      if (!MANAGERS.has(space.roles[user.id])) {
+        return fail(403, NOT_ALLOWED);
+      }
+      const position = space.channels.findIndex((channel) => channel.id === params.channelId);
+      if (position === -1) {
+        return fail(404, 'Канал не найден.');
+      }
+      if (isProtected(space, space.channels[position], position)) {
+        return fail(403, 'Этот канал нельзя удалить.');
+      }
+      space.channels.splice(position, 1);
+      dropSpaceContent(store, [params.channelId]);
+      announceChannels(backend, user.id, store, space);
+      return { status: 204 };
+    },
+  );
 
   // A chat's name is kept as it came; only a blank one is refused.
-  router.add('POST', '/api/platforms/:platformId/chats', ({ store, user, params, body }) => {
-    const found = platformOf(store, params.platformId, user.id);
-    if (found.error) {
-      return found.error;
-    }
-    if (!found.manager) {
-      return fail(403, NOT_ALLOWED);
-    }
-    if (isBlank(body?.name)) {
-      return fail(422, 'Введите название чата.');
-    }
-    const chats = chatsOf(store, found.platform.id);
-    const id = nextId();
-    const chat = {
-      id: `s-chat-${id}`,
-      kind: 'workspace',
-      name: body.name,
-      description: '',
-      platform_id: found.platform.id,
-      platform_position: Math.max(-1, ...chats.map((space) => space.platform_position ?? 0)) + 1,
-      roles: { ...found.platform.roles },
-      channels: [{ id: `c-chat-${id}`, name: 'общая', type: 'text', topic: null }],
-    };
-    store.spaces.push(chat);
-    return {
-      status: 201,
-      body: {
-        id: chat.id,
-        name: chat.name,
-        platform_id: chat.platform_id,
-        platform_position: chat.platform_position,
-      },
-    };
-  });
+  router.add(
+    'POST',
+    '/api/platforms/:platformId/chats',
+    ({ store, user, params, body, backend }) => {
+      const found = platformOf(store, params.platformId, user.id);
+      if (found.error) {
+        return found.error;
+      }
+      if (!found.manager) {
+        return fail(403, NOT_ALLOWED);
+      }
+      if (isBlank(body?.name)) {
+        return fail(422, 'Введите название чата.');
+      }
+      const chats = chatsOf(store, found.platform.id);
+      const id = nextId();
+      const chat = {
+        id: `s-chat-${id}`,
+        kind: 'workspace',
+        name: body.name,
+        description: '',
+        platform_id: found.platform.id,
+        platform_position: Math.max(-1, ...chats.map((space) => space.platform_position ?? 0)) + 1,
+        roles: { ...found.platform.roles },
+        channels: [{ id: `c-chat-${id}`, name: 'общая', type: 'text', topic: null }],
+      };
+      store.spaces.push(chat);
+      announceSpacesChanged(backend, user.id, Object.keys(found.platform.roles));
+      return {
+        status: 201,
+        body: {
+          id: chat.id,
+          name: chat.name,
+          platform_id: chat.platform_id,
+          platform_position: chat.platform_position,
+        },
+      };
+    },
+  );
 
   router.add(
     'PATCH',
     '/api/platforms/:platformId/chats/:chatId',
-    ({ store, user, params, body }) => {
+    ({ store, user, params, body, backend }) => {
       const found = managedChat(store, params, user.id);
       if (found.error) {
         return found.error;
@@ -197,47 +214,58 @@ export function registerMutations(router) {
         return fail(422, 'Введите название чата.');
       }
       found.chat.name = body.name;
+      announceSpacesChanged(backend, user.id, Object.keys(found.platform.roles));
       return { status: 200, body: { id: found.chat.id, name: found.chat.name } };
     },
   );
 
-  router.add('DELETE', '/api/platforms/:platformId/chats/:chatId', ({ store, user, params }) => {
-    const found = managedChat(store, params, user.id);
-    if (found.error) {
-      return found.error;
-    }
-    removeWhere(store.spaces, (space) => space === found.chat);
-    dropSpaceContent(
-      store,
-      found.chat.channels.map((channel) => channel.id),
-    );
-    return { status: 204 };
-  });
+  router.add(
+    'DELETE',
+    '/api/platforms/:platformId/chats/:chatId',
+    ({ store, user, params, backend }) => {
+      const found = managedChat(store, params, user.id);
+      if (found.error) {
+        return found.error;
+      }
+      removeWhere(store.spaces, (space) => space === found.chat);
+      dropSpaceContent(
+        store,
+        found.chat.channels.map((channel) => channel.id),
+      );
+      announceSpacesChanged(backend, user.id, Object.keys(found.platform.roles));
+      return { status: 204 };
+    },
+  );
 
-  router.add('PUT', '/api/platforms/:platformId/chats/order', ({ store, user, params, body }) => {
-    const found = platformOf(store, params.platformId, user.id);
-    if (found.error) {
-      return found.error;
-    }
-    if (!found.manager) {
-      return fail(403, NOT_ALLOWED);
-    }
-    const chats = chatsOf(store, found.platform.id);
-    const ids = Array.isArray(body?.chat_ids) ? body.chat_ids : null;
-    const known = new Set(chats.map((chat) => chat.id));
-    if (
-      !ids ||
-      ids.length !== chats.length ||
-      new Set(ids).size !== ids.length ||
-      ids.some((id) => !known.has(id))
-    ) {
-      return fail(422, 'Нужен полный список чатов площадки.');
-    }
-    ids.forEach((id, position) => {
-      chats.find((chat) => chat.id === id).platform_position = position;
-    });
-    return { status: 200, body: { chat_ids: ids } };
-  });
+  router.add(
+    'PUT',
+    '/api/platforms/:platformId/chats/order',
+    ({ store, user, params, body, backend }) => {
+      const found = platformOf(store, params.platformId, user.id);
+      if (found.error) {
+        return found.error;
+      }
+      if (!found.manager) {
+        return fail(403, NOT_ALLOWED);
+      }
+      const chats = chatsOf(store, found.platform.id);
+      const ids = Array.isArray(body?.chat_ids) ? body.chat_ids : null;
+      const known = new Set(chats.map((chat) => chat.id));
+      if (
+        !ids ||
+        ids.length !== chats.length ||
+        new Set(ids).size !== ids.length ||
+        ids.some((id) => !known.has(id))
+      ) {
+        return fail(422, 'Нужен полный список чатов площадки.');
+      }
+      ids.forEach((id, position) => {
+        chats.find((chat) => chat.id === id).platform_position = position;
+      });
+      announceSpacesChanged(backend, user.id, Object.keys(found.platform.roles));
+      return { status: 200, body: { chat_ids: ids } };
+    },
+  );
 
   router.add('GET', '/api/platforms/:platformId/voice-presence', ({ store, user, params }) => {
     const found = platformOf(store, params.platformId, user.id);

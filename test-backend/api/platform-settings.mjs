@@ -5,6 +5,7 @@
 import { fail, markSpaceRead, primaryChannelId } from '../workspace.mjs';
 import { chatsOf, isBlank, removeWhere } from './mutations.mjs';
 import { platformInviteUsable } from './platform-invitations.mjs';
+import { announceMembers, announceSpacesChanged } from '../live-events.mjs';
 
 const NO_PLATFORM = 'Площадка не найдена.';
 const NOT_ALLOWED = 'Недостаточно прав';
@@ -38,6 +39,17 @@ export function managed(store, platformId, userId) {
     return { error: fail(403, NOT_ALLOWED) };
   }
   return found;
+}
+
+/**
+ * The platform's people changed: its chats' member lists go to their members, and everyone
+ * whose lists changed (who left, and those who stay) is told to read them again.
+ */
+function platformMembersChanged(backend, actorId, store, platform, gone) {
+  for (const chat of chatsOf(store, platform.id)) {
+    announceMembers(backend, actorId, store, chat);
+  }
+  announceSpacesChanged(backend, actorId, [...gone, ...Object.keys(platform.roles)]);
 }
 
 /** The platform's role is mirrored into each of its chats, where the messages live. */
@@ -130,7 +142,7 @@ export function registerPlatformSettings(router) {
     return { status: 201, body: { ...previewOf(platform), chat_id: chat.id } };
   });
 
-  router.add('PATCH', '/api/platforms/:platformId', ({ store, user, params, body }) => {
+  router.add('PATCH', '/api/platforms/:platformId', ({ store, user, params, body, backend }) => {
     const found = managed(store, params.platformId, user.id);
     if (found.error) {
       return found.error;
@@ -144,10 +156,11 @@ export function registerPlatformSettings(router) {
     }
     found.platform.name = body.name;
     found.platform.description = description;
+    announceSpacesChanged(backend, user.id, Object.keys(found.platform.roles));
     return { status: 200, body: previewOf(found.platform) };
   });
 
-  router.add('DELETE', '/api/platforms/:platformId', ({ store, user, params }) => {
+  router.add('DELETE', '/api/platforms/:platformId', ({ store, user, params, backend }) => {
     const found = platformOf(store, params.platformId, user.id);
     if (found.error) {
       return found.error;
@@ -156,11 +169,13 @@ export function registerPlatformSettings(router) {
       return fail(403, 'Удалить площадку может только владелец.');
     }
     const chats = chatsOf(store, found.platform.id);
+    const members = Object.keys(found.platform.roles);
     const channelIds = new Set(chats.flatMap((chat) => chat.channels.map((channel) => channel.id)));
     removeWhere(store.spaces, (space) => chats.includes(space));
     removeWhere(store.messages, (message) => channelIds.has(message.channel_id));
     removeWhere(store.platforms, (platform) => platform === found.platform);
     removeWhere(store.platformInvites, (invite) => invite.platform_id === found.platform.id);
+    announceSpacesChanged(backend, user.id, members);
     return { status: 204 };
   });
 
@@ -178,7 +193,7 @@ export function registerPlatformSettings(router) {
   router.add(
     'PUT',
     '/api/platforms/:platformId/members/:userId/role',
-    ({ store, user, params, body }) => {
+    ({ store, user, params, body, backend }) => {
       const found = platformOf(store, params.platformId, user.id);
       if (found.error) {
         return found.error;
@@ -195,6 +210,7 @@ export function registerPlatformSettings(router) {
       }
       found.platform.roles[params.userId] = body.role;
       setChatRole(store, found.platform, params.userId, body.role);
+      platformMembersChanged(backend, user.id, store, found.platform, []);
       return { status: 200, body: memberView(store, found.platform, params.userId) };
     },
   );
@@ -218,23 +234,28 @@ export function registerPlatformSettings(router) {
     return { status: 200, body: previewOf(found.platform) };
   });
 
-  router.add('DELETE', '/api/platforms/:platformId/members/:userId', ({ store, user, params }) => {
-    const found = managed(store, params.platformId, user.id);
-    if (found.error) {
-      return found.error;
-    }
-    const target = found.platform.roles[params.userId];
-    if (target === undefined) {
-      return fail(404, NO_MEMBER);
-    }
-    // The owner manages everyone but themselves; an admin only plain members.
-    if (target === 'owner' || (found.role === 'admin' && target !== 'member')) {
-      return fail(403, NOT_ALLOWED);
-    }
-    delete found.platform.roles[params.userId];
-    setChatRole(store, found.platform, params.userId, null);
-    return { status: 204 };
-  });
+  router.add(
+    'DELETE',
+    '/api/platforms/:platformId/members/:userId',
+    ({ store, user, params, backend }) => {
+      const found = managed(store, params.platformId, user.id);
+      if (found.error) {
+        return found.error;
+      }
+      const target = found.platform.roles[params.userId];
+      if (target === undefined) {
+        return fail(404, NO_MEMBER);
+      }
+      // The owner manages everyone but themselves; an admin only plain members.
+      if (target === 'owner' || (found.role === 'admin' && target !== 'member')) {
+        return fail(403, NOT_ALLOWED);
+      }
+      delete found.platform.roles[params.userId];
+      setChatRole(store, found.platform, params.userId, null);
+      platformMembersChanged(backend, user.id, store, found.platform, [params.userId]);
+      return { status: 204 };
+    },
+  );
 
   router.add('PUT', '/api/platforms/:platformId/notifications', ({ store, user, params, body }) => {
     const found = platformOf(store, params.platformId, user.id);
@@ -251,7 +272,7 @@ export function registerPlatformSettings(router) {
     return { status: 200, body: { enabled: body.enabled } };
   });
 
-  router.add('POST', '/api/platforms/:platformId/leave', ({ store, user, params }) => {
+  router.add('POST', '/api/platforms/:platformId/leave', ({ store, user, params, backend }) => {
     const found = platformOf(store, params.platformId, user.id);
     if (found.error) {
       return found.error;
@@ -261,6 +282,7 @@ export function registerPlatformSettings(router) {
     }
     delete found.platform.roles[user.id];
     setChatRole(store, found.platform, user.id, null);
+    platformMembersChanged(backend, user.id, store, found.platform, [user.id]);
     return { status: 204 };
   });
 

@@ -9,6 +9,7 @@ import {
   serverView,
 } from '../workspace.mjs';
 import { blockedBetween, directSpaceOf } from './friends.mjs';
+import { announceSpacesChanged } from '../live-events.mjs';
 import { spacePicture } from './pictures.mjs';
 
 const NO_SPACE = 'Пространство не найдено.';
@@ -93,7 +94,7 @@ export function registerSpaces(router) {
     return { status: 204 };
   });
 
-  router.add('POST', '/api/conversations/direct', ({ store, user, body }) => {
+  router.add('POST', '/api/conversations/direct', ({ store, user, body, backend }) => {
     const other = typeof body?.user_id === 'string' ? store.user(body.user_id) : null;
     if (typeof body?.user_id !== 'string') {
       return fail(422, 'Ожидается {"user_id": ...}.');
@@ -124,6 +125,7 @@ export function registerSpaces(router) {
       ],
     };
     store.spaces.push(space);
+    announceSpacesChanged(backend, user.id, Object.keys(space.roles));
     return { status: 201, body: conversationView(store, space, user.id) };
   });
 

@@ -4,6 +4,7 @@
 // Failures of single uploads are scripted through the control (a status on the PUT's path).
 
 import { messageView } from '../workspace.mjs';
+import { blockedBetween } from './friends.mjs';
 
 let messageCounter = 0;
 
@@ -22,6 +23,30 @@ function fieldValues(body, name) {
   return (Array.isArray(body) ? body : [])
     .filter((part) => part.name === name && part.filename === undefined)
     .map((part) => part.value);
+}
+
+/**
+ * The members a text names: "@" and the nick (any letter case) or "@" and the five-digit public
+ * id, not followed by a letter or digit, as the client recognises them.
+ */
+function mentionedIn(store, space, content) {
+  const text = content.toLocaleLowerCase('ru');
+  const named = (token) => {
+    for (let at = text.indexOf(token); at !== -1; at = text.indexOf(token, at + 1)) {
+      if (!/[\p{L}\p{N}_]/u.test(text[at + token.length] ?? '')) {
+        return true;
+      }
+    }
+    return false;
+  };
+  return Object.keys(space.roles).filter((memberId) => {
+    const member = store.user(memberId);
+    const nick = (member?.nick ?? '').trim().toLocaleLowerCase('ru');
+    const publicId = String(member?.public_id ?? '').padStart(5, '0');
+    return (
+      (nick !== '' && named(`@${nick}`)) || (member?.public_id != null && named(`@${publicId}`))
+    );
+  });
 }
 
 export function registerUploads(router) {
@@ -106,6 +131,15 @@ export function registerUploads(router) {
       if (content === '' && uploads.length === 0) {
         return { status: 400, body: { detail: 'Сообщение пустое.' } };
       }
+      // Between people one of whom blocked the other nothing more is written in their chat.
+      if (
+        place.space.kind === 'direct' &&
+        Object.keys(place.space.roles).some(
+          (memberId) => memberId !== user.id && blockedBetween(store, user.id, memberId),
+        )
+      ) {
+        return { status: 403, body: { detail: 'Пользователь недоступен.' } };
+      }
       messageCounter += 1;
       const id = `m-sent-${messageCounter}`;
       const createdAt = new Date().toISOString();
@@ -134,7 +168,7 @@ export function registerUploads(router) {
         }),
         reactions: [],
         reply_to: replyId ?? null,
-        mentioned_user_ids: [],
+        mentioned_user_ids: mentionedIn(store, place.space, content),
         read_by: [],
       };
       store.messages.push(record);

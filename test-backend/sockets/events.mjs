@@ -2,6 +2,8 @@
 // "ping" with "pong" (unless stalled) and remembers the subscribed space. Records how each
 // socket closed.
 
+import { announceOnline } from '../live-events.mjs';
+
 export const EVENTS_PATH = '/api/events/ws';
 
 export function attachEventsSocket(backend, socket) {
@@ -32,6 +34,7 @@ export function attachEventsSocket(backend, socket) {
       }
       connection.userId = user.id;
       backend.sendEvent(connection, { type: 'ready' });
+      announceOnline(backend, backend.store, user.id);
     } else if (!connection.userId) {
       socket.close(4401, 'unauthorized');
     } else if (frame?.type === 'ping') {

@@ -119,6 +119,19 @@ export class ConversationHeaderComponent {
   protected readonly voiceChannel = computed(
     () => this.pages.activeMessagingChannel()?.type === 'voice',
   );
+  /**
+   * In a platform chat, the channel shown when it is not the chat's first text channel, which
+   * the chat's name already stands for: a chat of several channels names the one on screen.
+   */
+  private shownChannelLine(): string {
+    const shown = this.pages.activeMessagingChannel();
+    const first = this.state.channels().find((channel) => channel.type === 'text');
+    if (!shown || shown.id === first?.id) {
+      return '';
+    }
+    return shown.type === 'voice' ? shown.name : `# ${shown.name}`;
+  }
+
   /** The shown name first, so a speech command that says what it sees reaches the button. */
   protected readonly titleLabel = computed(() => {
     const about = this.state.isPlatformsMode() ? 'информация о канале' : 'информация о беседе';
@@ -133,8 +146,7 @@ export class ConversationHeaderComponent {
           ? 'В сети'
           : 'Личная переписка';
       default:
-        // The platform's name comes with the platform list.
-        return '';
+        return this.shownChannelLine();
     }
   });
   protected readonly infoEntryLabel = computed(() =>

@@ -7,6 +7,8 @@ export const AT_BOTTOM_PX = 80;
 export const JUMP_BUTTON_PX = 120;
 /** Within this scroll offset of the top the next older page loads. */
 export const OLDER_PAGE_ZONE_PX = 120;
+/** Within this distance of the end a list that stops short of the newest message loads more. */
+export const NEWER_PAGE_ZONE_PX = 120;
 
 export interface ScrollMetrics {
   scrollTop: number;

@@ -55,6 +55,13 @@ export class MessageListScroller {
    */
   private placementWithoutList: ((list: HTMLElement) => void) | null = null;
 
+  /**
+   * Whether the loaded list stops short of the channel's newest message (told by the message
+   * pages): its last card is then not the end a reader is held at, and following it there
+   * would page through the rest of the history by itself.
+   */
+  stopsShortOfEnd: () => boolean = () => false;
+
   /** The jump-to-latest button shows. */
   readonly showJumpToLatest = signal(false);
 
@@ -166,7 +173,7 @@ export class MessageListScroller {
   followEnd(): void {
     const list = this.messageList();
     const metrics = this.metrics();
-    if (list && metrics && this.atEnd && !isAtEnd(metrics)) {
+    if (list && metrics && this.atEnd && !this.stopsShortOfEnd() && !isAtEnd(metrics)) {
       list.scrollTop = list.scrollHeight;
       this.notePosition();
     }

@@ -258,6 +258,96 @@ describe('MessagePagesController', () => {
     });
   });
 
+  describe('newer pages of a list opened around a message', () => {
+    /** A search page from m3 that stops short of the channel's newest messages. */
+    function openAtHit(): void {
+      bed.pages.loadMessagesForChannel('t1', 'c1', null, {
+        focusMessageId: 'm3',
+        focusKind: 'search',
+      });
+      onlyRequest().flush(
+        page(messageRange(3, 27), {
+          has_more: true,
+          next_before: 'b3',
+          has_newer: true,
+          next_after: 'a27',
+        }),
+      );
+      bed.flushFrames();
+    }
+
+    it('appends each newer page until the end, and marks read only once the end is loaded', () => {
+      openAtHit();
+      expect(bed.pages.messagesHasNewer()).toBe(true);
+      bed.pages.markLatestMessageAsRead();
+      expect(bed.requests(READ, 'POST')).toHaveLength(0);
+
+      bed.pages.loadNewerMessages();
+      expect(bed.pages.messagesLoadingNewer()).toBe(true);
+      // One page at a time, whichever direction is asked for meanwhile.
+      bed.pages.loadNewerMessages();
+      bed.pages.loadOlderMessages();
+      const sent = onlyRequest();
+      expect(query(sent)).toEqual({ limit: '25', after: 'a27' });
+      sent.flush(page(messageRange(28, 52), { has_newer: true, next_after: 'a52' }));
+      expect(ids(bed.pages.messages()).slice(24, 27)).toEqual(['m27', 'm28', 'm29']);
+      expect(bed.pages.messagesCursor()).toBe('b3');
+      bed.pages.markLatestMessageAsRead();
+      expect(bed.requests(READ, 'POST')).toHaveLength(0);
+
+      bed.pages.loadNewerMessages();
+      const last = onlyRequest();
+      expect(query(last)).toEqual({ limit: '25', after: 'a52' });
+      last.flush(page(messageRange(53, 60)));
+      expect(bed.pages.messages()).toHaveLength(58);
+      expect(bed.pages.messagesHasNewer()).toBe(false);
+      bed.pages.loadNewerMessages();
+      expect(bed.requests(MESSAGES)).toHaveLength(0);
+      bed.pages.markLatestMessageAsRead();
+      expect(answerReads()).toEqual([{ last_message_id: 'm60' }]);
+    });
+
+    it('a failed newer page is asked for again by "Повторить"', () => {
+      openAtHit();
+      bed.pages.loadNewerMessages();
+      onlyRequest().flush({ detail: 'Сбой' }, { status: 500, statusText: 'Server Error' });
+      expect(bed.pages.messageError()).toBe('Сбой');
+      expect(bed.pages.messagesLoadingNewer()).toBe(false);
+      bed.pages.retryChatMessages();
+      const again = onlyRequest();
+      expect(query(again)).toEqual({ limit: '25', after: 'a27' });
+      again.flush(page(messageRange(28, 30)));
+      expect(bed.pages.messageError()).toBeNull();
+      expect(bed.pages.messagesHasNewer()).toBe(false);
+    });
+
+    it('the way back opens the newest page, forgets the position and marks it read', () => {
+      bed.memory.remember('c1', { anchor: 'm3', offset: 10 });
+      openAtHit();
+      bed.pages.openLatestMessages();
+      expect(bed.pages.messagesHasNewer()).toBe(false);
+      expect(bed.memory.channel('c1').anchor).toBeFalsy();
+      const sent = onlyRequest();
+      expect(query(sent)).toEqual({ limit: '25' });
+      sent.flush(page(messageRange(36, 60), { has_more: true, next_before: 'b36' }));
+      bed.flushFrames();
+      expect(answerReads()).toEqual([{ last_message_id: 'm60' }]);
+    });
+
+    it('a forward read fills the list to the end and leaves what it brought unread', async () => {
+      openAtHit();
+      const read = bed.pages.refreshCurrentChannelMessages();
+      const sent = onlyRequest();
+      expect(query(sent)).toEqual({ limit: '100', from: 'm3' });
+      sent.flush(page(messageRange(3, 60)));
+      await read;
+      expect(bed.pages.messages()).toHaveLength(58);
+      expect(bed.pages.messagesHasNewer()).toBe(false);
+      // It stood at its last card, which was not the end: what came below stays to be read.
+      expect(bed.requests(READ, 'POST')).toHaveLength(0);
+    });
+  });
+
   describe('failures', () => {
     it('forgets a remembered anchor the server no longer has and opens the newest page', () => {
       bed.memory.remember('c1', { anchor: 'gone', offset: 12 });

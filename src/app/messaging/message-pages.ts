@@ -75,6 +75,15 @@ export class MessagePagesController {
   readonly messagesLoading = signal(false);
   /** An older page is in flight. */
   readonly messagesLoadingMore = signal(false);
+  /**
+   * The list stops short of the channel's newest message: a page opened around a message (a
+   * search hit, a mention, a quote, the first unread) holds newer ones still on the server.
+   */
+  readonly messagesHasNewer = signal(false);
+  /** Cursor of the next newer page. */
+  readonly messagesNewerCursor = signal<string | null>(null);
+  /** A newer page is in flight. */
+  readonly messagesLoadingNewer = signal(false);
   /** The message list's error line; sending, reactions and attachments write it too. */
   readonly messageError = signal<string | null>(null);
   /** Focus message of the last first page; the unread divider stands above it. */
@@ -94,6 +103,10 @@ export class MessagePagesController {
   /** A forward read is running. */
   messageRefreshInFlight = false;
   /**
+   * The last page that failed was a newer one, so "Повторить" asks for it again.
+   */
+  private newerPageFailed = false;
+  /**
    * The channel whose forward read was asked for while another read of its list ran; it is
    * made once that read ends, since the running one may have been answered before the
    * reconnection that asked for it, and what the socket missed in between would stay missing.
@@ -109,6 +122,7 @@ export class MessagePagesController {
 
   constructor() {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+    this.scroller.stopsShortOfEnd = () => this.messagesHasNewer();
   }
 
   buildInitialChannelLoadOptions(channel: Channel): ChannelLoadOptions {
@@ -136,6 +150,7 @@ export class MessagePagesController {
     }
     const loadId = ++this.messageLoadId;
     this.messageError.set(null);
+    this.newerPageFailed = false;
     const focusId = older ? null : (options.focusMessageId ?? null);
     const focusKind = older ? null : (options.focusKind ?? null);
     if (older) {
@@ -149,6 +164,8 @@ export class MessagePagesController {
       }
       this.messagesHasMore.set(false);
       this.messagesCursor.set(null);
+      this.messagesHasNewer.set(false);
+      this.messagesNewerCursor.set(null);
       this.openedUnreadAnchorMessageId.set(focusId);
       this.openedMessageFocusKind.set(focusKind);
       this.messageSearchFocusedMessageId.set(focusKind === 'search' ? focusId : null);
@@ -183,6 +200,9 @@ export class MessagePagesController {
           }
           this.messagesHasMore.set(page.has_more);
           this.messagesCursor.set(page.next_before);
+          if (!older) {
+            this.setNewer(page);
+          }
           if (older) {
             // Still loading until the view is held again: a scroll event the prepend itself
             // fires at the top, before the position is restored, must not fetch another page.
@@ -255,19 +275,88 @@ export class MessagePagesController {
       !isMessagingChannel(channel) ||
       !this.messagesHasMore() ||
       !cursor ||
-      this.messagesLoading() ||
-      this.messagesLoadingMore()
+      this.anyPageLoading()
     ) {
       return;
     }
     this.loadMessagesForChannel(token, channel.id, cursor);
   }
 
+  /**
+   * The next newer page of a list that stops short of the newest message, appended below it;
+   * nothing when the list reaches the end or a load runs.
+   */
+  loadNewerMessages(): void {
+    const token = this.currentToken();
+    const channel = this.activeMessagingChannel();
+    const cursor = this.messagesNewerCursor();
+    if (
+      !token ||
+      !channel ||
+      !isMessagingChannel(channel) ||
+      !this.messagesHasNewer() ||
+      !cursor ||
+      this.anyPageLoading()
+    ) {
+      return;
+    }
+    const channelId = channel.id;
+    const loadId = ++this.messageLoadId;
+    this.messageError.set(null);
+    this.newerPageFailed = false;
+    this.messagesLoadingNewer.set(true);
+    const current = () =>
+      loadId === this.messageLoadId &&
+      this.shownChannelIs(channelId) &&
+      this.currentToken() === token;
+    this.api
+      .getMessages(token, channelId, MESSAGE_PAGE_SIZE, null, null, cursor)
+      .pipe(map(readMessagePage), takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (page) => {
+          if (!current()) {
+            return;
+          }
+          // Merged, not appended: a message that arrived by an event meanwhile is not doubled.
+          this.messages.update((held) => mergeNewMessages(held, page.items));
+          this.setNewer(page);
+          this.endLoading(channelId);
+          this.fillShortList();
+        },
+        error: (error: unknown) => {
+          if (!current()) {
+            return;
+          }
+          this.endLoading(channelId);
+          this.newerPageFailed = true;
+          this.messageError.set(extractErrorMessage(error, LOAD_FAILED));
+        },
+      });
+  }
+
+  /**
+   * The newest messages of the open channel, forgetting its remembered position: the way back
+   * from a list that stops short of the end.
+   */
+  openLatestMessages(): void {
+    const token = this.currentToken();
+    const channel = this.activeMessagingChannel();
+    if (!token || !channel) {
+      return;
+    }
+    this.memory.remember(channel.id, { anchor: null, offset: 0 });
+    this.loadMessagesForChannel(token, channel.id);
+  }
+
   /** "Повторить" of the error line: the older page when one was asked for, else the first page. */
   retryChatMessages(): void {
     const token = this.currentToken();
     const channel = this.activeMessagingChannel();
-    if (!token || !channel || this.messagesLoading() || this.messagesLoadingMore()) {
+    if (!token || !channel || this.anyPageLoading()) {
+      return;
+    }
+    if (this.newerPageFailed && this.messagesNewerCursor()) {
+      this.loadNewerMessages();
       return;
     }
     if (this.messages().length > 0 && this.messagesCursor()) {
@@ -288,14 +377,16 @@ export class MessagePagesController {
     if (!token || !channel || this.shell.workspaceLoading()) {
       return;
     }
-    if (this.messagesLoading() || this.messagesLoadingMore() || this.messageRefreshInFlight) {
+    if (this.anyPageLoading() || this.messageRefreshInFlight) {
       this.owedForwardRead = channel.id;
       return;
     }
     this.owedForwardRead = null;
     const channelId = channel.id;
     const generation = this.firstPageGeneration;
-    const wasAtBottom = this.scroller.isAtBottom();
+    // The last card of a list that stops short is not the end: what the read brings below it
+    // is still to be scrolled to, not jumped over and marked read.
+    const wasAtBottom = this.scroller.isAtBottom() && !this.messagesHasNewer();
     const sameChannel = () =>
       !this.destroyed && this.shownChannelIs(channelId) && this.currentToken() === token;
     this.messageRefreshInFlight = true;
@@ -312,6 +403,9 @@ export class MessagePagesController {
       }
       const merged = mergeMessagesChronologically([...this.messages(), ...fetched]);
       this.messages.set(merged);
+      // The read went on to the newest message: nothing newer is missing any more.
+      this.messagesHasNewer.set(false);
+      this.messagesNewerCursor.set(null);
       if (wasAtBottom && this.pageVisible()) {
         this.scroller.scrollMessagesToBottom();
         this.reads.markChannelAsRead(channelId, merged.at(-1)?.id);
@@ -352,10 +446,13 @@ export class MessagePagesController {
         if (
           !channelId ||
           !this.shownChannelIs(channelId) ||
-          this.messagesLoading() ||
-          this.messagesLoadingMore() ||
+          this.anyPageLoading() ||
           !this.scroller.fitsWithoutScrolling()
         ) {
+          return;
+        }
+        if (this.messagesHasNewer()) {
+          this.loadNewerMessages();
           return;
         }
         this.markLatestMessageAsRead();
@@ -365,10 +462,14 @@ export class MessagePagesController {
     );
   }
 
-  /** Marks the open channel read up to its last loaded message. */
+  /**
+   * Marks the open channel read up to its last loaded message, once the list reaches the
+   * channel's newest one: the end of a list that stops short is not the end of the channel, and
+   * its counters would drop to 0 over messages never shown.
+   */
   markLatestMessageAsRead(): void {
     const channel = this.activeMessagingChannel();
-    if (channel && isMessagingChannel(channel)) {
+    if (channel && isMessagingChannel(channel) && !this.messagesHasNewer()) {
       this.reads.markChannelAsRead(channel.id, this.messages().at(-1)?.id);
     }
   }
@@ -399,9 +500,18 @@ export class MessagePagesController {
     this.hooks.clearAttachmentPreviews?.();
     this.messagesHasMore.set(false);
     this.messagesCursor.set(null);
+    this.messagesHasNewer.set(false);
+    this.messagesNewerCursor.set(null);
     this.messagesLoading.set(false);
     this.messagesLoadingMore.set(false);
+    this.messagesLoadingNewer.set(false);
+    this.newerPageFailed = false;
     this.messageError.set(null);
+  }
+
+  /** A first, older or newer page is in flight. */
+  anyPageLoading(): boolean {
+    return this.messagesLoading() || this.messagesLoadingMore() || this.messagesLoadingNewer();
   }
 
   private placeFirstPage(
@@ -431,9 +541,15 @@ export class MessagePagesController {
     });
   }
 
+  private setNewer(page: MessagePage): void {
+    this.messagesHasNewer.set(page.has_newer);
+    this.messagesNewerCursor.set(page.has_newer ? page.next_after : null);
+  }
+
   private endLoading(channelId: string): void {
     this.messagesLoading.set(false);
     this.messagesLoadingMore.set(false);
+    this.messagesLoadingNewer.set(false);
     if (this.pendingMessageNavigation()?.channelId === channelId) {
       this.pendingMessageNavigation.set(null);
     }

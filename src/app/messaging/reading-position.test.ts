@@ -77,6 +77,23 @@ describe('ReadingPositionController', () => {
       expect(bed.pages.messages()).toHaveLength(50);
     });
 
+    it('near the end of a list that stops short, asks for the newer page instead of a read mark, with the jump button shown', () => {
+      bed.pages.messagesHasNewer.set(true);
+      bed.pages.messagesNewerCursor.set('a54');
+      expect(bed.position.showJumpToLatest()).toBe(true);
+      scrollTo(0);
+      expect(bed.position.showJumpToLatest()).toBe(true);
+      expect(bed.requests(READ, 'POST')).toHaveLength(0);
+      const sent = bed.requests(MESSAGES);
+      expect(sent.map(query)).toEqual([{ limit: '25', after: 'a54' }]);
+      sent[0].flush(page(messageRange(55, 56)));
+      expect(bed.position.showJumpToLatest()).toBe(false);
+      scrollTo(0);
+      const marks = bed.requests(READ, 'POST');
+      expect(marks.map((request) => request.request.body)).toEqual([{ last_message_id: 'm56' }]);
+      marks.forEach((request) => request.flush({}));
+    });
+
     it('marks nothing read while the page is hidden', () => {
       bed.pages.messages.update((list) => [...list, ...messageRange(55, 55)]);
       bed.setVisibility('hidden');

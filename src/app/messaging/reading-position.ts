@@ -1,10 +1,10 @@
 import { DOCUMENT, Injectable, computed, inject } from '@angular/core';
 import type { Message } from '../foundation/models';
-import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import {
   AT_BOTTOM_PX,
   JUMP_BUTTON_PX,
+  NEWER_PAGE_ZONE_PX,
   OLDER_PAGE_ZONE_PX,
   distanceFromBottom,
 } from './message-list-geometry';
@@ -19,13 +19,18 @@ import { MessagePagesController } from './message-pages';
  */
 @Injectable()
 export class ReadingPositionController {
-  private readonly shell = inject(ShellStateService);
   private readonly memory = inject(WorkspaceMemoryService);
   private readonly pages = inject(MessagePagesController);
   private readonly scroller = inject(MessageListScroller);
   private readonly document = inject(DOCUMENT);
 
-  readonly showJumpToLatest = this.scroller.showJumpToLatest;
+  /**
+   * The jump button: away from the end, or at any place of a list that stops short of the newest
+   * message, which scrolling down would reach only page by page.
+   */
+  readonly showJumpToLatest = computed(
+    () => this.scroller.showJumpToLatest() || this.pages.messagesHasNewer(),
+  );
   /** The count on the jump button: the open channel's unread count, uncapped; 0 shows none. */
   readonly jumpToLatestCount = computed(() => {
     const count = this.pages.activeMessagingChannel()?.unread_count;
@@ -55,7 +60,10 @@ export class ReadingPositionController {
       return;
     }
     const distance = distanceFromBottom(metrics);
-    this.showJumpToLatest.set(distance > JUMP_BUTTON_PX);
+    this.scroller.showJumpToLatest.set(distance > JUMP_BUTTON_PX);
+    if (this.pages.messagesHasNewer() && distance <= NEWER_PAGE_ZONE_PX) {
+      this.pages.loadNewerMessages();
+    }
     if (metrics.scrollTop > OLDER_PAGE_ZONE_PX) {
       if (distance <= AT_BOTTOM_PX) {
         this.pages.markLatestMessageAsRead();
@@ -72,7 +80,7 @@ export class ReadingPositionController {
   rememberMessagePosition(): void {
     this.scroller.cancelPositionSave();
     const channelId = this.pages.activeMessagingChannel()?.id;
-    if (!channelId || this.pages.messagesLoading() || this.pages.messagesLoadingMore()) {
+    if (!channelId || this.pages.anyPageLoading()) {
       return;
     }
     const position = this.scroller.readingPosition();
@@ -83,13 +91,7 @@ export class ReadingPositionController {
 
   /** Forgets the remembered position and opens the newest messages. */
   jumpToLatest(): void {
-    const channelId = this.pages.activeMessagingChannel()?.id;
-    const token = this.shell.session()?.access_token;
-    if (!channelId || !token) {
-      return;
-    }
-    this.memory.remember(channelId, { anchor: null, offset: 0 });
-    this.pages.loadMessagesForChannel(token, channelId);
+    this.pages.openLatestMessages();
   }
 
   shouldShowUnreadDivider(message: Message): boolean {

@@ -315,10 +315,10 @@ export class UploadQueueService implements MessageFileSender {
       }
       job.status = 'finalizing';
       run.publish();
-      const form = messageForm(job.payload);
-      for (const entry of job.entries) {
-        form.append('upload_ids', entry.id);
-      }
+      const form = messageForm(
+        job.payload,
+        job.entries.map((entry) => entry.id),
+      );
       return this.api
         .post<Message>(job.token, apiPath`/api/channels/${job.channelId}/messages`, form)
         .pipe(

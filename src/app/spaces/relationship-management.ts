@@ -32,6 +32,11 @@ export interface FriendManagement {
   userId: string;
   action: FriendManagementAction;
   successMessage: string;
+  /**
+   * Taken from the chat's menu, which closes on it (and the chat may go with the friend): the
+   * outcome shows as the page's toast as well, not only in views opened later.
+   */
+  toast?: boolean;
 }
 
 export interface ServerMembershipChange {
@@ -101,8 +106,13 @@ export class RelationshipManagementController {
       success: (_answer, message) => this.friendManaged(message),
       error: {
         fallback: '',
-        write: (text, { action }) =>
-          this.shell.managementError.set(text === '' ? FRIEND_FAILED[action] : text),
+        write: (text, { action, toast }) => {
+          const shown = text === '' ? FRIEND_FAILED[action] : text;
+          this.shell.managementError.set(shown);
+          if (toast) {
+            this.shell.setPushFeedback({ tone: 'error', message: shown });
+          }
+        },
       },
       clearBusy: () => this.friendManagementPendingUserId.set(null),
       sessionEpoch: this.shell.sessionEpoch,
@@ -378,6 +388,7 @@ export class RelationshipManagementController {
       userId: peer.user_id,
       action,
       successMessage: success(nick),
+      toast: true,
     });
   }
 
@@ -422,9 +433,12 @@ export class RelationshipManagementController {
     }
   }
 
-  private friendManaged({ token, userId, action, successMessage }: FriendManagement): void {
+  private friendManaged({ token, userId, action, successMessage, toast }: FriendManagement): void {
     this.shell.managementSuccess.set(successMessage);
     this.shell.managementError.set(null);
+    if (toast) {
+      this.shell.setPushFeedback({ tone: 'success', message: successMessage });
+    }
     if (action !== 'unblock') {
       if (this.spaces.activeDirectPeer()?.user_id === userId) {
         // The call ends; the calls socket stays, so other calls still reach the user.

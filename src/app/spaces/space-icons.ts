@@ -112,11 +112,11 @@ export class ServerIconController {
               : conversation,
           ),
         );
-        this.shell.managementSuccess.set(`Иконка группы «${updated.name}» обновлена`);
+        this.report('success', `Иконка группы «${updated.name}» обновлена`);
       },
       error: {
         fallback: SERVER_ICON_UPLOAD_FAILED,
-        write: (text) => this.shell.managementError.set(text),
+        write: (text) => this.report('error', text),
       },
       clearBusy: () => this.serverIconSaving.set(false),
       sessionEpoch: this.shell.sessionEpoch,
@@ -133,6 +133,22 @@ export class ServerIconController {
     this.serverIconInput?.click();
   }
 
+  /**
+   * An outcome of the icon change: in the shared texts, which the information panel and the
+   * platform settings show while open, and as the page's toast when neither is, as after the
+   * header's own chooser.
+   */
+  private report(tone: 'success' | 'error', text: string): void {
+    if (tone === 'success') {
+      this.shell.managementSuccess.set(text);
+    } else {
+      this.shell.managementError.set(text);
+    }
+    if (!this.spaces.conversationInfoOpen() && !this.spaces.platformSettingsModalOpen()) {
+      this.shell.setPushFeedback({ tone, message: text });
+    }
+  }
+
   /** The chooser's change; its value is always cleared, so the same file can be chosen again. */
   onServerIconSelection(event: Event): void {
     const input = event.target instanceof HTMLInputElement ? event.target : null;
@@ -147,11 +163,11 @@ export class ServerIconController {
       return;
     }
     if (!ICON_TYPES.has(file.type)) {
-      this.shell.managementError.set('Поддерживаются только PNG и JPG иконки группы');
+      this.report('error', 'Поддерживаются только PNG и JPG иконки группы');
       return;
     }
     if (file.size > SERVER_ICON_MAX_BYTES) {
-      this.shell.managementError.set('Иконка группы превышает лимит 2 МБ');
+      this.report('error', 'Иконка группы превышает лимит 2 МБ');
       return;
     }
     this.serverIconSaving.set(true);

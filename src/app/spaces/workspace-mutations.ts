@@ -57,7 +57,10 @@ export function resolveUserLookupPayload(query: string): UserLookup | null {
 }
 
 /** What the friend tab's status line says of the typed ID. */
-export type DirectFriendLookupState = 'idle' | 'invalid' | 'existing' | 'ready';
+export type DirectFriendLookupState = 'idle' | 'invalid' | 'self' | 'existing' | 'ready';
+
+/** The answer to one's own ID on the friend tab, as the server words it. */
+export const OWN_PUBLIC_ID_REFUSED = 'Нельзя добавить в друзья самого себя.';
 
 /** A name of at least this many characters (code points), trimmed, names a mini-group or group. */
 export const GROUP_NAME_MIN_LENGTH = 2;
@@ -113,13 +116,20 @@ export class WorkspaceMutationsController {
     if (this.dialogs.directDirectoryQuery().trim() === '') {
       return 'idle';
     }
-    if (this.directFriendLookupPublicId() === null) {
+    const publicId = this.directFriendLookupPublicId();
+    if (publicId === null) {
       return 'invalid';
+    }
+    if (this.isOwnPublicId(publicId)) {
+      return 'self';
     }
     return this.directFriendLookupConversation() ? 'existing' : 'ready';
   });
   readonly canCreateDirectConversation = computed(
-    () => this.directFriendLookupPublicId() !== null && !this.dialogs.createConversationLoading(),
+    () =>
+      this.directFriendLookupPublicId() !== null &&
+      this.directFriendLookupState() !== 'self' &&
+      !this.dialogs.createConversationLoading(),
   );
   readonly canCreateConversationGroup = computed(
     () =>
@@ -276,6 +286,11 @@ export class WorkspaceMutationsController {
     if (this.dialogs.createConversationLoading()) {
       return;
     }
+    if ('user_public_id' in lookup && this.isOwnPublicId(lookup.user_public_id)) {
+      this.shell.managementSuccess.set(null);
+      this.shell.managementError.set(OWN_PUBLIC_ID_REFUSED);
+      return;
+    }
     const existing =
       'user_public_id' in lookup
         ? this.shell.findDirectConversationByPublicId(lookup.user_public_id)
@@ -298,6 +313,11 @@ export class WorkspaceMutationsController {
       successMessage: 'Запрос в друзья отправлен',
       closeModal: true,
     });
+  }
+
+  private isOwnPublicId(publicId: number): boolean {
+    const own = this.shell.currentUser()?.public_id;
+    return typeof own === 'number' && own === publicId;
   }
 
   submitCreateConversationGroup(): void {

@@ -4,7 +4,7 @@ import { Observable, OperatorFunction, filter, map, throwError } from 'rxjs';
 import type { Message } from '../models';
 import type { MessageSendPayload, SendEvent } from './workspace-api.models';
 import { apiFailure } from './api-failure';
-import { MultipartField, multipartForm } from './multipart-form';
+import { TextField, TextMultipart } from './text-multipart';
 
 /**
  * Sends a message that carries files (the upload queue): uploads them, then posts the message,
@@ -31,16 +31,25 @@ export function sendProgressPercent(loaded: number, total: number | null): numbe
   return Math.min(100, Math.round((loaded * 100) / total));
 }
 
-/** The form of a message without files, its fields in the order the server reads them. */
-export function messageForm(payload: MessageSendPayload): FormData {
-  const fields: MultipartField[] = [
+/**
+ * The form of a message, its fields in the order the server reads them: the upload ids of its
+ * files, when it has any, come last. Its text goes exactly as typed (line breaks stay LF).
+ */
+export function messageForm(
+  payload: MessageSendPayload,
+  uploadIds: readonly string[] = [],
+): TextMultipart {
+  const fields: TextField[] = [
     ['content', payload.content],
     ['client_message_id', payload.clientMessageId],
   ];
   if (payload.replyToMessageId) {
     fields.push(['reply_to_message_id', payload.replyToMessageId]);
   }
-  return multipartForm(fields);
+  for (const id of uploadIds) {
+    fields.push(['upload_ids', id]);
+  }
+  return new TextMultipart(fields);
 }
 
 /** Upload progress and the answer's body as `SendEvent`s; every other event is dropped. */

@@ -10,6 +10,7 @@ import type { Message } from '../models';
 import { API_BASE_URL } from '../runtime-config';
 import { MESSAGE_FILE_SENDER, MessageFileSender } from './message-send';
 import { WorkspaceApiService } from './workspace-api.service';
+import { TextMultipart } from './text-multipart';
 import type { MessageSendPayload, SendEvent } from './workspace-api.models';
 
 const TOKEN = 'tok-SECRET-42';
@@ -365,7 +366,7 @@ const operations: Record<string, Case> = {
 function wireTexts(sent: TestRequest): string[] {
   const body: unknown = sent.request.body;
   const texts = [sent.request.urlWithParams];
-  if (body instanceof FormData) {
+  if (body instanceof FormData || body instanceof TextMultipart) {
     for (const [name, value] of body.entries()) {
       texts.push(name, typeof value === 'string' ? value : value.name);
     }
@@ -417,7 +418,9 @@ describe('WorkspaceApiService', () => {
       if (operation.body === undefined) {
         expect(sent.request.body).toBeNull();
       } else if (operation.body === 'form') {
-        expect(sent.request.body).toBeInstanceOf(FormData);
+        expect(
+          sent.request.body instanceof FormData || sent.request.body instanceof TextMultipart,
+        ).toBe(true);
       } else {
         expect(sent.request.serializeBody()).toBe(JSON.stringify(operation.body));
       }

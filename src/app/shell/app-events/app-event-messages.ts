@@ -62,6 +62,15 @@ export class MessageEventHandlers {
       }
       return;
     }
+    if (this.pages.messagesHasNewer()) {
+      // The list stops short of the newest messages: put after its last card, this one would
+      // hide every message between them. It comes with the newer pages, or with the newest
+      // page the user's own message opens.
+      if (!own) {
+        this.raiseChannelCounters(spaceId, message, userId);
+      }
+      return;
+    }
     // Measured before the merge: the new card would move the end of the list.
     const atBottom = this.scroller.messageList() === null || this.scroller.isAtBottom();
     const held = this.pages.messages();

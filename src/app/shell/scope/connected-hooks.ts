@@ -349,6 +349,12 @@ function composerHost(): ComposerHost {
     messageError: pages.messageError,
     activeMessagingChannel: pages.activeMessagingChannel,
     messageSent(channelId: string, message: Message): void {
+      if (pages.messagesHasNewer()) {
+        // Sent from a list that stops short of the end: the newest page shows it in its place,
+        // after every message between, and marks them read as a plain first page does.
+        pages.openLatestMessages();
+        return;
+      }
       pages.messages.set(pages.mergeMessagesChronologically([...pages.messages(), message]));
       injector.get(MessageListScroller).scrollMessagesToBottom();
       injector.get(ChannelReadController).markChannelAsRead(channelId, message.id);

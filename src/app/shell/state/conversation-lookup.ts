@@ -9,20 +9,31 @@ export function conversationPeer(
   return members.find((member) => member.user_id !== currentUserId) ?? members[0] ?? null;
 }
 
-/** The first direct conversation, in list order, with a member of that user id. */
+/**
+ * The first direct conversation, in list order, with that user as its other member. The current
+ * user, a member of every direct chat, is never the one looked for: asked for, none is found.
+ */
 export function findDirectConversationByUserId(
   conversations: readonly Conversation[],
   userId: string,
+  currentUserId: string | null = null,
 ): Conversation | null {
+  if (currentUserId !== null && userId === currentUserId) {
+    return null;
+  }
   return findDirect(conversations, (member) => member.user_id === userId);
 }
 
-/** The first direct conversation, in list order, with a member of that public id. */
+/** The first direct conversation, in list order, with another member of that public id. */
 export function findDirectConversationByPublicId(
   conversations: readonly Conversation[],
   publicId: number,
+  currentUserId: string | null = null,
 ): Conversation | null {
-  return findDirect(conversations, (member) => member.public_id === publicId);
+  return findDirect(
+    conversations,
+    (member) => member.public_id === publicId && member.user_id !== currentUserId,
+  );
 }
 
 function findDirect(

@@ -155,6 +155,23 @@ describe('ShellStateService', () => {
       expect(shell.findDirectConversationByPublicId(7)?.id).toBe('d1');
       expect(shell.findDirectConversationByUserId('nobody')).toBeNull();
     });
+
+    it('never finds the current user, a member of every direct chat, as someone to talk to', () => {
+      shell.currentUser.set({ ...user, public_id: 1 });
+      shell.conversations.update((list) =>
+        list.map((entry) =>
+          entry.id === 'd1'
+            ? {
+                ...entry,
+                members: [member('me', { public_id: 1 }), member('ann', { public_id: 7 })],
+              }
+            : entry,
+        ),
+      );
+      expect(shell.findDirectConversationByUserId('me')).toBeNull();
+      expect(shell.findDirectConversationByPublicId(1)).toBeNull();
+      expect(shell.findDirectConversationByPublicId(7)?.id).toBe('d1');
+    });
   });
 
   it('moves the session epoch when a session starts or ends, never for the same token', () => {

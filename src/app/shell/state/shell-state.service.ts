@@ -240,11 +240,19 @@ export class ShellStateService {
   }
 
   findDirectConversationByUserId(userId: string): Conversation | null {
-    return findDirectConversationByUserId(this.conversations(), userId);
+    return findDirectConversationByUserId(
+      this.conversations(),
+      userId,
+      this.currentUser()?.id ?? null,
+    );
   }
 
   findDirectConversationByPublicId(publicId: number): Conversation | null {
-    return findDirectConversationByPublicId(this.conversations(), publicId);
+    return findDirectConversationByPublicId(
+      this.conversations(),
+      publicId,
+      this.currentUser()?.id ?? null,
+    );
   }
 
   /**

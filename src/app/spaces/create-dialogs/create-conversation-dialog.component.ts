@@ -17,7 +17,7 @@ import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click'
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { CreateDialogsState } from '../create-dialogs.state';
-import { WorkspaceMutationsController } from '../workspace-mutations';
+import { OWN_PUBLIC_ID_REFUSED, WorkspaceMutationsController } from '../workspace-mutations';
 import { FriendPickerComponent } from './friend-picker.component';
 
 /**
@@ -38,6 +38,7 @@ export class CreateConversationDialogComponent {
   protected readonly dialogs = inject(CreateDialogsState);
   protected readonly state = inject(ShellStateService);
 
+  protected readonly ownIdRefused = OWN_PUBLIC_ID_REFUSED;
   protected readonly direct = computed(() => this.dialogs.conversationCreateTab() === 'direct');
   protected readonly title = computed(() =>
     this.direct() ? 'Добавить друга' : 'Новая мини-группа',

@@ -135,6 +135,12 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
     this.settings.closePlatformSettingsModal();
   }
 
+  /** A channel's row opens it in the conversation, the dialog giving way. */
+  protected openChannel(channel: Channel): void {
+    this.settings.closePlatformSettingsModal();
+    this.loading.selectChannel(channel);
+  }
+
   protected channelMeta(channel: Channel): string {
     return this.settings.channelMetaLabel(channel);
   }

@@ -14,7 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import type { ApiMethod } from '../../foundation/api/api-request.service';
 import { apiPath } from '../../foundation/api/api-path';
 import { PlatformApiService } from '../../foundation/api/platform-api.service';
-import type { Conversation, Platform } from '../../foundation/models';
+import type { Channel, Conversation, Platform } from '../../foundation/models';
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { FaceComponent } from '../../foundation/ui/face/face.component';
@@ -122,6 +122,10 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   readonly entryMode = input<'create' | 'join'>('create');
   readonly createRequest = input(0);
   readonly entryInvite = input('');
+  /** The channels of the open chat, in their order; the open chat's row lists them. */
+  readonly channels = input<readonly Channel[]>([]);
+  /** The channel shown of the open chat. */
+  readonly shownChannel = input<string | null>(null);
 
   /** The platform list was reloaded after a change; a chat id asks for that chat to open. */
   readonly changed = output<string | null>();
@@ -130,6 +134,8 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   readonly joined = output<string>();
   readonly entryOpened = output<void>();
   readonly entryClosed = output<void>();
+  /** A channel of the open chat was chosen from its row. */
+  readonly channelChosen = output<Channel>();
 
   readonly panel = signal<PlatformPanelEntry | null>(null);
   readonly confirmation = signal<PanelConfirmation | null>(null);
@@ -193,6 +199,22 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
         unread: shownCount(chat.unread_count),
       };
     });
+  });
+
+  /**
+   * The open chat's channels under its row, text ones first, then voice ones: each is reached
+   * from here, a new one and a voice room included. A chat of one channel lists none, its row
+   * being the way to it.
+   */
+  protected readonly openChatChannels = computed(() => {
+    const channels = this.channels();
+    if (channels.length < 2) {
+      return [];
+    }
+    return [
+      ...channels.filter((channel) => channel.type === 'text'),
+      ...channels.filter((channel) => channel.type === 'voice'),
+    ];
   });
 
   readonly editingChat = computed(() => {

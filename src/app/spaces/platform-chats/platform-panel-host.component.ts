@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
@@ -26,12 +27,15 @@ import { PlatformChatsComponent } from './platform-chats.component';
       [entryMode]="spaces.platformEntryMode()"
       [createRequest]="spaces.platformCreateRequest()"
       [entryInvite]="spaces.platformEntryInvite() ?? ''"
+      [channels]="state.channels()"
+      [shownChannel]="state.selectedChannelId()"
       (changed)="platforms.platformChanged($event)"
       (joined)="platforms.platformJoined($event)"
       (entryOpened)="platforms.platformEntryOpened()"
       (entryClosed)="platforms.platformEntryClosed()"
       (open)="navigation.openWorkspaceTarget($event)"
       (back)="spaces.platformBrowserStage.set('spaces')"
+      (channelChosen)="spaceLoading.selectChannel($event)"
     />
   `,
 })
@@ -40,4 +44,5 @@ export class PlatformPanelHostComponent {
   protected readonly state = inject(ShellStateService);
   protected readonly spaces = inject(SpaceStateService);
   protected readonly navigation = inject(WorkspaceNavigationController);
+  protected readonly spaceLoading = inject(SpaceLoadingController);
 }

@@ -1,0 +1,256 @@
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
+import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '../fixtures/test';
+
+// Each case: one user's page is open, another user changes something, and the open page
+// follows without a reload, from the events the server sends.
+
+const TEAM = '/channels/s-team/c-team-general';
+const FLOOD = '/channels/s-guild-flood/c-flood-main';
+const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
+
+const TOKENS: Record<string, string> = {
+  'u-ann': 'seed-token-ann',
+  'u-boris': 'seed-token-boris',
+  'u-vera': 'seed-token-vera',
+  'u-gleb': 'seed-token-gleb',
+};
+
+/** Opens the address as the user and waits until the events socket has said "ready". */
+async function openAs(page: Page, backend: Backend, userId: string, path: string): Promise<void> {
+  await presetStoredSession(page, JSON.stringify(storedSession(backend, userId)));
+  await page.goto(path);
+  await expect(page.locator('article[data-message-id]').first()).toBeVisible(FIRST_LOAD);
+  await expect
+    .poll(() =>
+      backend.control.frames.some(
+        (frame) =>
+          frame.socket === 'events' &&
+          frame.direction === 'out' &&
+          frame.userId === userId &&
+          String(frame.data).includes('"ready"'),
+      ),
+    )
+    .toBe(true);
+}
+
+/** A second user's page in a context of its own. */
+async function secondPage(
+  browser: Browser,
+  backend: Backend,
+  userId: string,
+  path: string,
+): Promise<Page> {
+  const page = await (
+    await browser.newContext({ viewport: { width: 1280, height: 800 } })
+  ).newPage();
+  await openAs(page, backend, userId, path);
+  return page;
+}
+
+/** A request of another user, as their client would send it. */
+async function actAs(
+  request: APIRequestContext,
+  backend: Backend,
+  userId: string,
+  method: 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  data?: unknown,
+): Promise<number> {
+  const response = await request.fetch(`${backend.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${TOKENS[userId]}` },
+    ...(data === undefined ? {} : { data }),
+  });
+  return response.status();
+}
+
+function sidebarEntry(page: Page, name: string): Locator {
+  return page.getByRole('complementary').getByRole('button', { name, exact: true });
+}
+
+test.use({ viewport: { width: 1280, height: 800 } });
+
+test.describe('spaces of others, live', () => {
+  test('a mini-group Анна makes with Борис appears in his open list', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    const boris = await secondPage(browser, backend, 'u-boris', TEAM);
+    await openAs(page, backend, 'u-ann', TEAM);
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Друзья', exact: true })
+      .click();
+    await page
+      .getByRole('complementary', { name: 'Друзья' })
+      .getByRole('button', { name: 'Добавить друга' })
+      .click();
+    await page
+      .getByRole('dialog', { name: 'Добавить друга' })
+      .getByRole('button', { name: 'Мини-группа' })
+      .click();
+    const dialog = page.getByRole('dialog', { name: 'Новая мини-группа' });
+    await dialog.getByLabel('Название').fill('Вылазка');
+    await dialog
+      .locator('.conversation-picker-row')
+      .filter({ hasText: 'Борис' })
+      .getByRole('checkbox')
+      .check();
+    await dialog.getByRole('button', { name: 'Создать мини-группу' }).click();
+    await expect(page.locator('.conversation-head__title')).toContainText('Вылазка');
+
+    await expect(sidebarEntry(boris, 'Вылазка')).toBeVisible();
+    await boris.context().close();
+  });
+
+  test('a member removed from «Команда» loses it; the others see one member fewer', async ({
+    page,
+    backend,
+    browser,
+    request,
+  }) => {
+    const vera = await secondPage(browser, backend, 'u-vera', TEAM);
+    await openAs(page, backend, 'u-boris', TEAM);
+    const context = page.locator('.conversation-head__context');
+    await expect(context).toHaveText('4 участников');
+    expect(
+      await actAs(request, backend, 'u-ann', 'DELETE', '/api/servers/s-team/members/u-vera'),
+    ).toBe(204);
+    await expect(context).toHaveText('3 участников');
+    await expect(sidebarEntry(vera, 'Команда')).toHaveCount(0);
+    await vera.context().close();
+  });
+
+  test('a role given on «Гильдия» shows in the open member list of «Флуд»', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-vera', FLOOD);
+    await page.getByRole('button', { name: 'Информация о канале' }).click();
+    const gleb = page
+      .getByRole('dialog', { name: 'О площадке' })
+      .getByRole('button', { name: /^Глеб/ })
+      .first();
+    await expect(gleb).toContainText('участник');
+    expect(
+      await actAs(request, backend, 'u-ann', 'PUT', '/api/platforms/p-guild/members/u-gleb/role', {
+        role: 'admin',
+      }),
+    ).toBe(200);
+    await expect(gleb).toContainText('администратор');
+  });
+
+  test('channels made and deleted in «Флуд» come and go in the open chat’s list', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-gleb', FLOOD);
+    const channels = page.getByRole('list', { name: 'Каналы: Флуд' }).getByRole('button');
+    await expect(channels).toHaveText(['флуд', 'news', 'таверна']);
+    expect(
+      await actAs(request, backend, 'u-ann', 'POST', '/api/servers/s-guild-flood/channels', {
+        name: 'идеи',
+        topic: null,
+        type: 'text',
+      }),
+    ).toBe(201);
+    await expect(channels).toHaveText(['флуд', 'news', 'идеи', 'таверна']);
+    expect(
+      await actAs(
+        request,
+        backend,
+        'u-ann',
+        'DELETE',
+        '/api/servers/s-guild-flood/channels/c-flood-news',
+      ),
+    ).toBe(204);
+    await expect(channels).toHaveText(['флуд', 'идеи', 'таверна']);
+    // The chat shown stays as it was.
+    await expect(page.locator('article[data-message-id]').first()).toBeVisible();
+  });
+
+  test('a platform its owner deletes leaves the open platform list', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-gleb', FLOOD);
+    const platforms = page.getByRole('region', { name: 'Список площадок' });
+    await expect(platforms.getByRole('button', { name: 'Гильдия' })).toBeVisible();
+    expect(await actAs(request, backend, 'u-ann', 'DELETE', '/api/platforms/p-guild')).toBe(204);
+    await expect(platforms.getByRole('button', { name: 'Гильдия' })).toHaveCount(0);
+  });
+});
+
+test.describe('people, live', () => {
+  test('Борис opening the app shows him online in Анна’s open chat with him', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await openAs(page, backend, 'u-ann', DIRECT);
+    const context = page.locator('.conversation-head__context');
+    await expect(context).toHaveText('Личная переписка');
+    const boris = await secondPage(browser, backend, 'u-boris', TEAM);
+    await expect(context).toHaveText('В сети');
+    await boris.context().close();
+  });
+
+  test('a direct chat Анна opens with Вера appears in Вера’s open list', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-vera', TEAM);
+    await page
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Друзья', exact: true })
+      .click();
+    const friends = page.getByRole('complementary', { name: 'Друзья' });
+    const ann = friends.getByRole('button', { name: 'Анна', exact: true });
+    await expect(friends).toContainText('Добавьте друга, чтобы начать общение');
+    await expect(ann).toHaveCount(0);
+    expect(
+      await actAs(request, backend, 'u-ann', 'POST', '/api/conversations/direct', {
+        user_id: 'u-vera',
+      }),
+    ).toBe(201);
+    await expect(ann).toBeVisible();
+  });
+});
+
+test.describe('messages of others, live', () => {
+  test('a message naming Анна arrives marked as mentioning her', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-ann', TEAM);
+    const posted = await request.post(`${backend.url}/api/channels/c-team-general/messages`, {
+      headers: { Authorization: `Bearer ${TOKENS['u-boris']}` },
+      multipart: { content: '@анна, глянь план', client_message_id: crypto.randomUUID() },
+    });
+    expect(posted.status()).toBe(201);
+    const card = page.locator('article').filter({ hasText: 'глянь план' });
+    await expect(card).toHaveClass(/message-card--mention/);
+    await expect(card).toContainText('@ вас');
+  });
+
+  test('after Анна blocks Борис, his next message to her is refused on his open page', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-boris', DIRECT);
+    expect(await actAs(request, backend, 'u-ann', 'POST', '/api/friends/u-boris/block')).toBe(204);
+    const field = page.getByRole('textbox', { name: 'Сообщение', exact: true });
+    await field.fill('Ты тут?');
+    await field.press('Enter');
+    await expect(page.getByText('Пользователь недоступен.')).toBeVisible();
+    expect(backend.store.messages.some((message) => message.content === 'Ты тут?')).toBe(false);
+  });
+});
