@@ -135,7 +135,7 @@ for (const deployment of ['the page origin', 'an origin of their own'] as const)
       backend.store.applications.enabled.set('u-ann squards', true);
       const token = await open(page, backend, apart);
       const applications = await openApplications(page);
-      await applications.getByRole('button', { name: 'Открыть Скварды' }).click();
+      await applications.getByRole('button', { name: 'Скварды', exact: true }).click();
       const frame = page.locator('app-squards iframe');
       await expect(frame).toHaveAttribute(
         'sandbox',
@@ -164,7 +164,7 @@ for (const deployment of ['the page origin', 'an origin of their own'] as const)
       backend.setPluginPage('/plugins/game-calendar/', HOSTILE);
       const token = await open(page, backend, apart);
       const applications = await openApplications(page);
-      const calendar = applications.getByRole('button', { name: 'Открыть Игровой календарь' });
+      const calendar = applications.getByRole('button', { name: 'Игровой календарь', exact: true });
       if (!apart) {
         await calendar.click();
         await expect(applications.getByRole('alert')).toHaveText(

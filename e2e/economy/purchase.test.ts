@@ -469,11 +469,11 @@ test.describe('one balance on every surface', () => {
   async function expectChip(page: Page, amounts: string[]): Promise<void> {
     await page
       .getByRole('navigation', { name: 'Основные разделы' })
-      .getByRole('button', { name: 'Меню приложения' })
+      .getByRole('button', { name: /^Меню приложения(,|$)/ })
       .click();
     const menu = page.getByRole('dialog', { name: 'Меню' });
     const values = menu
-      .getByRole('button', { name: 'Открыть кошелёк' })
+      .getByRole('button', { name: /^Монеты .*Кристаллы/ })
       .locator('.wallet-chip__value');
     await expect
       .poll(async () =>
