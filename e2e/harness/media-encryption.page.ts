@@ -6,15 +6,14 @@ import { MediaEncryptionSession } from '../../src/app/calls/media/media-encrypti
 import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-state';
 import { MEDIA_KEY_EVENT, engineUserId } from '../../src/app/calls/media/media-key-content';
 import { LIVEKIT_SFU_CLIENT, SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
-import {
-  fakeSfuToken,
-  type FakeEncryptionWorker,
-  type FakeKeyProvider,
-  type FakeKeySet,
-  type FakePublicationScript,
-  type FakeSfuClient,
-  type FakeSfuRoom,
-} from '../../src/app/calls/testing/fake-sfu';
+import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+import type {
+  FakeEncryptionWorker,
+  FakeKeyProvider,
+  FakeKeySet,
+} from '../../src/app/calls/testing/fake-sfu-encryption';
+import type { FakePublicationScript, FakeSfuRoom } from '../../src/app/calls/testing/fake-sfu-room';
+import { fakeSfuToken } from '../../src/app/calls/testing/fake-sfu-token';
 
 export interface MediaSessionOptions {
   identity: string;

@@ -4,8 +4,8 @@ import {
   FakeSfuTrack,
   FakeTrackPublication,
   type FakeSfuParticipant,
-  type FakeSfuRoom,
-} from '../calls/testing/fake-sfu';
+} from '../calls/testing/fake-sfu-media';
+import type { FakeSfuRoom } from '../calls/testing/fake-sfu-room';
 import { MalformedAnswerError } from '../foundation/api/answer-shapes';
 import { SFU_URL } from '../foundation/runtime-config';
 import { MEDIA_ENCRYPTION_TEXTS } from '../calls/media/media-encryption-state';
