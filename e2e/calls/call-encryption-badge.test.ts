@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { iconPath } from '../../src/app/foundation/ui/ui-icon/ui-icon-paths';
-import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-session';
+import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-state';
 import type { CallEncryptionBadgeHarness } from '../harness/call-encryption-badge.page';
 import { expect, test } from '../fixtures/test';
 

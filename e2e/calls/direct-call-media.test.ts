@@ -3,7 +3,7 @@
 // or answers from a page of his own; the peers in Анна's fake SFU room are scripted.
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/test';
-import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
+import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu-room';
 import {
   capturedStates,
   captureRequests,

@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Backend, RecordedFrame } from '../../test-backend/server.mjs';
 import type { DirectCallService } from '../../src/app/calls/direct/direct-call.service';
-import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
+import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu-room';
 import type { WorkspaceShellHarness } from '../harness/workspace-shell.page';
 import { FIRST_LOAD, expect, presetStoredSession, storedSession } from '../fixtures/test';
 

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import type {
-  FakePublicationScript,
-  FakeTrackPublication,
-} from '../../src/app/calls/testing/fake-sfu';
+import type { FakeTrackPublication } from '../../src/app/calls/testing/fake-sfu-media';
+import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu-room';
 import { expect, test } from '../fixtures/test';
 import {
   expectVoice,

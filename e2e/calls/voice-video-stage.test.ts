@@ -3,7 +3,7 @@
 // the page's fake SFU delivers.
 import type { Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
-import type { FakeTrackPublication } from '../../src/app/calls/testing/fake-sfu';
+import type { FakeTrackPublication } from '../../src/app/calls/testing/fake-sfu-media';
 import { expectAccessible } from '../fixtures/accessibility';
 import { openFromAccountMenu } from '../fixtures/dialogs';
 import { expect, test } from '../fixtures/test';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { AudioDevicePickerComponent } from '../../src/app/calls/voice/audio-device-picker.component';
 import { MediaStreamSrcDirective } from '../../src/app/calls/voice/media-stream-src.directive';
-import type { AudioDeviceOption } from '../../src/app/calls/voice/voice-room.service';
+import type { AudioDeviceOption } from '../../src/app/calls/voice/voice-device-lists';
 
 /** What a browser test drives of the picker's page. */
 export interface AudioDevicePickerHarness {

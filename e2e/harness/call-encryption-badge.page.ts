@@ -9,7 +9,7 @@ import {
   CallEncryptionBadgeComponent,
   type CallEncryptionSource,
 } from '../../src/app/calls/media/call-encryption-badge.component';
-import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-session';
+import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-state';
 
 /** What a browser test drives of two badges bound to stub sessions. */
 export interface CallEncryptionBadgeHarness {

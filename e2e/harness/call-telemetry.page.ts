@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { startCallTelemetry } from '../../src/app/calls/media/call-telemetry';
 import { SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
-import {
-  fakeSfuToken,
-  type FakeSfuClient,
-  type FakeSfuRoom,
-  type FakeSfuTrack,
-} from '../../src/app/calls/testing/fake-sfu';
+import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+import type { FakeSfuTrack } from '../../src/app/calls/testing/fake-sfu-media';
+import type { FakeSfuRoom } from '../../src/app/calls/testing/fake-sfu-room';
+import { fakeSfuToken } from '../../src/app/calls/testing/fake-sfu-token';
 
 /** What a browser test drives of call telemetry on a room of the page's fake SFU. */
 export interface CallTelemetryHarness {

@@ -2,21 +2,18 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import type { MediaCryptoGrant } from '../../src/app/foundation/api/workspace-api.models';
 import { loadCryptoEngine, type CryptoEngine } from '../../src/app/foundation/crypto-engine';
 import { CallEncryptionBadgeComponent } from '../../src/app/calls/media/call-encryption-badge.component';
-import {
-  MediaEncryptionSession,
-  type MediaEncryptionState,
-} from '../../src/app/calls/media/media-encryption-session';
+import { MediaEncryptionSession } from '../../src/app/calls/media/media-encryption-session';
+import type { MediaEncryptionState } from '../../src/app/calls/media/media-encryption-state';
 import { MEDIA_KEY_EVENT, engineUserId } from '../../src/app/calls/media/media-key-content';
 import { LIVEKIT_SFU_CLIENT, SFU_CLIENT } from '../../src/app/calls/media/sfu-client';
-import {
-  fakeSfuToken,
-  type FakeEncryptionWorker,
-  type FakeKeyProvider,
-  type FakeKeySet,
-  type FakePublicationScript,
-  type FakeSfuClient,
-  type FakeSfuRoom,
-} from '../../src/app/calls/testing/fake-sfu';
+import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+import type {
+  FakeEncryptionWorker,
+  FakeKeyProvider,
+  FakeKeySet,
+} from '../../src/app/calls/testing/fake-sfu-encryption';
+import type { FakePublicationScript, FakeSfuRoom } from '../../src/app/calls/testing/fake-sfu-room';
+import { fakeSfuToken } from '../../src/app/calls/testing/fake-sfu-token';
 
 export interface MediaSessionOptions {
   identity: string;
@@ -76,16 +73,19 @@ export interface MediaEncryptionHarness {
 /** The session's insides that only this page reaches. */
 interface SessionInsides {
   material: Uint8Array;
-  machine: {
-    getDevice(
-      user: unknown,
-      device: unknown,
-    ): Promise<{
-      encryptToDeviceEvent(type: string, content: unknown, strategy: unknown): Promise<string>;
-      free(): void;
-    }>;
-  } | null;
-  engine: CryptoEngine | null;
+  /** The session's engine device: the bindings and the machine while it is open. */
+  device: {
+    machine: {
+      getDevice(
+        user: unknown,
+        device: unknown,
+      ): Promise<{
+        encryptToDeviceEvent(type: string, content: unknown, strategy: unknown): Promise<string>;
+        free(): void;
+      }>;
+    } | null;
+    engine: CryptoEngine | null;
+  };
   roster: string;
 }
 
@@ -250,15 +250,15 @@ export class MediaEncryptionPage {
       workerTerminations: (index) => worker(index)?.terminateCalls ?? 0,
       failWorker: (index) => worker(index)?.fail(),
       material: (index) => [...insides(index).material],
-      engineOpen: (index) => insides(index).machine !== null,
+      engineOpen: (index) => insides(index).device.machine !== null,
       sendKey: async (from, to, generation) => {
         const sender = insides(from);
-        const engine = sender.engine;
+        const { engine, machine } = sender.device;
         const recipient = entry(to);
-        if (!sender.machine || !engine) {
+        if (!machine || !engine) {
           throw new Error(`session ${from} has no engine`);
         }
-        const device = await sender.machine.getDevice(
+        const device = await machine.getDevice(
           new engine.UserId(engineUserId(recipient.grant.identity)),
           new engine.DeviceId(recipient.session.deviceId),
         );

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Backend, MeetingTicket } from '../../test-backend/server.mjs';
-import type { FakeSfuClient, FakePublicationScript } from '../../src/app/calls/testing/fake-sfu';
+import type { FakeSfuClient } from '../../src/app/calls/testing/fake-sfu';
+import type { FakePublicationScript } from '../../src/app/calls/testing/fake-sfu-room';
 import type { RoomPageHarness } from '../harness/room-page.page';
 import { expect, harnessCaller } from '../fixtures/test';
 import { exitButton, signedIn } from './rooms.helpers';

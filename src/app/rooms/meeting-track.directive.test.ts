@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeSfuTrack } from '../calls/testing/fake-sfu';
+import { FakeSfuTrack } from '../calls/testing/fake-sfu-media';
 import { MeetingTrackDirective } from './meeting-track.directive';
 import { fakeCapturedTrack } from './room-testing';
 

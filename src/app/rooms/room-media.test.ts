@@ -4,11 +4,11 @@ import {
   FakeSfuTrack,
   FakeTrackPublication,
   type FakeSfuParticipant,
-  type FakeSfuRoom,
-} from '../calls/testing/fake-sfu';
+} from '../calls/testing/fake-sfu-media';
+import type { FakeSfuRoom } from '../calls/testing/fake-sfu-room';
 import { MalformedAnswerError } from '../foundation/api/answer-shapes';
 import { SFU_URL } from '../foundation/runtime-config';
-import { MEDIA_ENCRYPTION_TEXTS } from '../calls/media/media-encryption-session';
+import { MEDIA_ENCRYPTION_TEXTS } from '../calls/media/media-encryption-state';
 import { RoomMedia } from './room-media';
 import { RoomPageState } from './room-page-state';
 import { fakeCapturedTrack, roomBed, sfuGrant, ticket } from './room-testing';

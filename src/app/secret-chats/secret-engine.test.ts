@@ -1,5 +1,7 @@
 import type { CryptoEngine } from '../foundation/crypto-engine';
-import { SECRET_ENGINE_TEXTS, keysClientId, signableChallenge } from './secret-engine';
+import { signableChallenge } from './secret-device-challenge';
+import { keysClientId } from './secret-digests';
+import { SECRET_ENGINE_TEXTS } from './secret-engine-texts';
 import type { SecretChat, SecretEnvelopeRecord, SecretMessageDraft } from './secret-models';
 import { IDBFactory } from 'fake-indexeddb';
 import { createSecretLocalStore } from './secret-local-store';

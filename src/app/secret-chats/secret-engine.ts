@@ -9,6 +9,9 @@ import { androidBridge } from '../foundation/android-bridge';
 import { apiPath } from '../foundation/api/api-path';
 import type { DecryptedToDeviceEvent } from '@matrix-org/matrix-sdk-crypto-wasm';
 import { loadCryptoEngine, type CryptoEngine } from '../foundation/crypto-engine';
+import { canonicalJson, isRecord, signableChallenge } from './secret-device-challenge';
+import { keysClientId, safetyCode } from './secret-digests';
+import { SECRET_ENGINE_TEXTS } from './secret-engine-texts';
 import { SECRET_LOCAL_STORE, type DeviceVault, type SecretLocalStore } from './secret-local-store';
 import { replayHistory, type SecretMessage } from './secret-messages';
 import {
@@ -25,26 +28,6 @@ import {
   SecretTransportError,
   type SecretRequest,
 } from './secret-transport';
-
-export const SECRET_ENGINE_TEXTS = {
-  loadFailed: 'Не удалось загрузить модуль секретных чатов.',
-  badChallenge: 'Сервер прислал некорректный запрос подтверждения устройства.',
-  noClaimChat: 'Не удалось восстановить адресата ключа.',
-  noShareChat: 'Не удалось восстановить адресата ключа. Отправка остановлена.',
-  noPeerKey:
-    'У собеседника нет доступного ключа. Попросите его открыть Зифлон и повторите отправку.',
-  unsupported: 'Неподдерживаемая операция защищённого обмена.',
-  peerUnavailable: 'Ключи устройства собеседника недоступны.',
-  keyChanged: 'Ключ собеседника изменился. Сверьте код заново.',
-  stopped: 'Сеанс завершён.',
-  notVerified: 'Сначала сверьте код безопасности с собеседником.',
-  wrongSender: 'Устройство отправителя не совпадает с участником чата.',
-  changedContent: 'Содержимое ранее полученного сообщения изменилось.',
-  wrongKey: 'Ключ получен для другой переписки или от другого устройства.',
-} as const;
-
-/** Names the product, the purpose and a version; the same on every device (18 bytes). */
-export const SAFETY_CODE_LABEL = 'ziflon-safety-v01:';
 
 type OlmMachine = Awaited<ReturnType<CryptoEngine['OlmMachine']['initialize']>>;
 /** One outgoing request of the engine, of any type. */
@@ -72,15 +55,6 @@ export interface SecretEngineEnvironment {
   android: () => unknown;
 }
 
-/** Keys of a challenge that would make it read like a signed key record. */
-const KEY_RECORD_FIELDS = new Set([
-  'key',
-  'keys',
-  'public_key',
-  'fallback',
-  'signatures',
-  'unsigned',
-]);
 /** An answer to a claim whose chat is gone: nothing claimed. */
 const EMPTY_CLAIM = '{"one_time_keys":{},"failures":{}}';
 /** Statuses of a chat that no longer exists (404) or has ended (410). */
@@ -98,92 +72,6 @@ const PAGE: SecretEngineEnvironment = {
 
 function fail(text: string): never {
   throw new Error(text);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** JSON with every object's keys in code-unit order: equal for equal values, however sent. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) {
-    return `[${value.map((item) => canonicalJson(item)).join(',')}]`;
-  }
-  if (isRecord(value)) {
-    const fields = Object.keys(value)
-      .sort()
-      .map((key) => `${JSON.stringify(key)}:${canonicalJson(value[key])}`);
-    return `{${fields.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/** Whether a value is written by compact JSON exactly as it is (and so read back the same). */
-function isJsonValue(value: unknown): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') {
-    return true;
-  }
-  if (typeof value === 'number') {
-    return Number.isFinite(value);
-  }
-  if (Array.isArray(value)) {
-    return value.every(isJsonValue);
-  }
-  return isRecord(value) && Object.values(value).every(isJsonValue);
-}
-
-/** The device-session challenge to sign: the copy sent back, and the text that is signed. */
-export interface SignableChallenge {
-  challenge: Record<string, unknown>;
-  text: string;
-}
-
-/**
- * The challenge's copy with its top-level keys in code-unit order and nested values unchanged,
- * and its compact JSON text (written key by key: an object would put integer-like keys first).
- * Only what compact JSON cannot carry is refused, and a challenge whose top-level keys would
- * make it read like a signed key record: the device key also signs device-key and one-time-key
- * records, and must not sign a forged one for the server.
- */
-export function signableChallenge(challenge: unknown): SignableChallenge {
-  if (!isRecord(challenge) || !isJsonValue(challenge)) {
-    fail(SECRET_ENGINE_TEXTS.badChallenge);
-  }
-  const keys = Object.keys(challenge).sort();
-  if (keys.some((key) => KEY_RECORD_FIELDS.has(key))) {
-    fail(SECRET_ENGINE_TEXTS.badChallenge);
-  }
-  const ordered: Record<string, unknown> = {};
-  for (const key of keys) {
-    ordered[key] = challenge[key];
-  }
-  const fields = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(challenge[key])}`);
-  return { challenge: ordered, text: `{${fields.join(',')}}` };
-}
-
-async function sha256(text: string): Promise<Uint8Array> {
-  return new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-/** The safety code's form: 64 hex digits in 8 groups of 8. */
-export function formatSafetyCode(digest: Uint8Array): string {
-  return hex(digest).match(/.{8}/g)?.join(' ') ?? '';
-}
-
-/** A repeated key share posts the same envelope: its id follows from the chat and request. */
-export async function keysClientId(chatId: string, requestId: string): Promise<string> {
-  const digits = hex((await sha256(`${chatId}:keys:${requestId}`)).subarray(0, 16));
-  return [
-    digits.slice(0, 8),
-    digits.slice(8, 12),
-    digits.slice(12, 16),
-    digits.slice(16, 20),
-    digits.slice(20),
-  ].join('-');
 }
 
 function statusOf(error: unknown): number | undefined {
@@ -471,7 +359,7 @@ export class SecretEngine {
     await this.processRequest(machine.queryKeysForUsers([new engine.UserId(peerUser)]));
     const peer = await this.peer(chat);
     const own = machine.identityKeys;
-    const entries = [
+    return safetyCode(chat.id, [
       [
         this.matrixUser(this.userId),
         vault.deviceId,
@@ -479,10 +367,7 @@ export class SecretEngine {
         own.curve25519.toBase64(),
       ],
       [peerUser, chat.peer_device_id, peer.ed25519, peer.curve25519],
-    ]
-      .map((entry) => entry.join(':'))
-      .sort();
-    return formatSafetyCode(await sha256(`${SAFETY_CODE_LABEL}${chat.id}:${entries.join('|')}`));
+    ]);
   }
 
   /** Confirms the code the user compared and trusts the peer device. */

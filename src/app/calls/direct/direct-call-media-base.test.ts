@@ -3,7 +3,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SFU_CLIENT } from '../media/sfu-client';
 import { FakeSfuClient } from '../testing/fake-sfu';
-import { readPeerOutput } from './direct-call-media-base';
+import { readPeerOutput } from './direct-peer-output';
 import { DirectCallService } from './direct-call.service';
 
 const KEY = 'pelorin.direct.output.u-boris';

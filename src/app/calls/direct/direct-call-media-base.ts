@@ -9,7 +9,7 @@ import { SFU_URL, rtcConfiguration } from '../../foundation/runtime-config';
 import { startCallTelemetry } from '../media/call-telemetry';
 import { loadMediaEncryption } from '../media/media-encryption-loader';
 import type { MediaEncryptionSession } from '../media/media-encryption-session';
-import { RemoteAudioPlayback, prepareAutoplayMediaElement } from '../media/remote-audio-playback';
+import type { RemoteAudioPlayback } from '../media/remote-audio-playback';
 import {
   SFU_CLIENT,
   SfuRoomEvent,
@@ -24,33 +24,15 @@ import {
   type SfuTrackPublication,
 } from '../media/sfu-client';
 import { clamp } from '../voice-settings';
-import {
-  SCREEN_CAPTURE,
-  cameraStartConstraints,
-  mediaDevices,
-  microphoneConstraints,
-  openCameraStream,
-  quietly,
-  stopStream,
-} from '../voice/voice-capture';
+import { mediaDevices, microphoneConstraints, quietly, stopStream } from '../voice/voice-capture';
 import { cameraCaptureSupported, screenCaptureSupported } from '../voice/voice-local-video';
+import { DIRECT_MEDIA_TEXTS } from './direct-media-texts';
+import { DirectPeerAudio, type SinkElement } from './direct-peer-audio';
+import { finiteNumber, readPeerOutput, writePeerOutput } from './direct-peer-output';
+import { DirectVideoShare } from './direct-video-share';
 
 /** The phase of the direct call; "idle" means no call. */
 export type DirectCallState = 'idle' | 'outgoing' | 'incoming' | 'connecting' | 'connected';
-
-export const DIRECT_OUTPUT_STORAGE_PREFIX = 'pelorin.direct.output.';
-
-export const DIRECT_MEDIA_TEXTS = {
-  reconnecting: 'Восстанавливаем соединение…',
-  lost: 'Соединение со звонком потеряно',
-  tapForSound: 'Коснитесь экрана, чтобы включить звук',
-  noMicrophone: 'Микрофон недоступен',
-  microphoneSwitchFailed: 'Не удалось переключить микрофон. Прежний микрофон сохранён.',
-  outputBySystem: 'Устройство вывода выбирается в настройках системы.',
-  outputSwitchFailed: 'Не удалось переключить устройство вывода.',
-  cameraFailed: 'Не удалось включить камеру',
-  screenFailed: 'Не удалось включить демонстрацию',
-} as const;
 
 /** Every room of a call: as the voice room's, the service owning its tracks. */
 const ROOM_SETTINGS: SfuRoomOptions = {
@@ -62,62 +44,9 @@ const ROOM_SETTINGS: SfuRoomOptions = {
 
 const GESTURE_EVENTS = ['pointerdown', 'keydown'] as const;
 
-type SinkElement = HTMLMediaElement & { setSinkId?: (deviceId: string) => Promise<void> };
-
 function nonBlank(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
-
-/** The stored output setting of a peer; anything unreadable reads as full volume, not muted. */
-export function readPeerOutput(peerUserId: string): { volume: number; muted: boolean } {
-  try {
-    const stored = localStorage.getItem(DIRECT_OUTPUT_STORAGE_PREFIX + peerUserId);
-    const parsed: unknown = stored === null ? null : JSON.parse(stored);
-    if (parsed === null || typeof parsed !== 'object') {
-      return { volume: 100, muted: false };
-    }
-    const { volume, muted } = parsed as { volume?: unknown; muted?: unknown };
-    return {
-      volume: typeof volume === 'number' && Number.isFinite(volume) ? clamp(volume, 0, 100) : 100,
-      muted: muted === true,
-    };
-  } catch {
-    return { volume: 100, muted: false };
-  }
-}
-
-function writePeerOutput(peerUserId: string, volume: number, muted: boolean): void {
-  try {
-    localStorage.setItem(
-      DIRECT_OUTPUT_STORAGE_PREFIX + peerUserId,
-      JSON.stringify({ volume, muted }),
-    );
-  } catch {
-    // a refusing storage only forgets the setting
-  }
-}
-
-/** A number, or a text that reads as one; anything else is null. */
-function finiteNumber(value: unknown): number | null {
-  if (typeof value === 'number') {
-    return Number.isFinite(value) ? value : null;
-  }
-  if (typeof value !== 'string' || value.trim() === '') {
-    return null;
-  }
-  const parsed = Number(value);
-  return Number.isFinite(parsed) ? parsed : null;
-}
-
-/** One shared video kind: its captured stream, its SFU track and its start in progress. */
-interface VideoSlot {
-  captured: MediaStream | null;
-  track: SfuLocalTrack | null;
-  ended: (() => void) | null;
-  starting: boolean;
-}
-
-type VideoKind = 'camera' | 'screen';
 
 export abstract class DirectCallMediaBase {
   protected readonly sfu = inject(SFU_CLIENT);
@@ -153,25 +82,16 @@ export abstract class DirectCallMediaBase {
   /** Raised by every disconnect: work of an older connection finds it moved and stops. */
   protected mediaGeneration = 0;
   private roomHandlers: [SfuRoomEventName, SfuListener][] = [];
-  private createVideoTrack: ((track: MediaStreamTrack) => SfuLocalTrack) | null = null;
   private microphoneStream: MediaStream | null = null;
   private microphoneTrack: SfuLocalTrack | null = null;
-  private readonly camera: VideoSlot = {
-    captured: null,
-    track: null,
-    ended: null,
-    starting: false,
-  };
-  private readonly screen: VideoSlot = {
-    captured: null,
-    track: null,
-    ended: null,
-    starting: false,
-  };
-  private audioElement: HTMLAudioElement | null = null;
-  private playback: RemoteAudioPlayback | null = null;
-  /** The peer's received audio by media track id, mixed into the one playback. */
-  private readonly audioTracks = new Map<string, MediaStreamTrack>();
+  private readonly audio = new DirectPeerAudio();
+  private readonly video = new DirectVideoShare({
+    cameraDeviceId: this.cameraDeviceId,
+    localCameraStream: this.localCameraStream,
+    localScreenStream: this.localScreenStream,
+    deviceNotice: this.deviceNotice,
+    room: () => this.room,
+  });
   /** The peer's user id while connected. */
   private audioPeerId: string | null = null;
   private stopTelemetry: (() => void) | null = null;
@@ -189,17 +109,17 @@ export abstract class DirectCallMediaBase {
 
   /** The peer's received audio tracks, by media track id. */
   get remoteAudioTracks(): ReadonlyMap<string, MediaStreamTrack> {
-    return this.audioTracks;
+    return this.audio.tracks;
   }
 
   /** The playback that mixes the peer's audio, while one exists. */
   get remoteAudioPlayback(): RemoteAudioPlayback | null {
-    return this.playback;
+    return this.audio.playback;
   }
 
   /** The element that plays the peer's audio, while one exists. */
   get remoteAudioElement(): HTMLAudioElement | null {
-    return this.audioElement;
+    return this.audio.element;
   }
 
   /** Connects the accepted call's media; fails with a text, stops quietly when superseded. */
@@ -221,7 +141,7 @@ export abstract class DirectCallMediaBase {
     if (stale()) {
       return;
     }
-    this.createVideoTrack = (track) => platform.createLocalVideoTrack(track);
+    this.video.createVideoTrack = (track) => platform.createLocalVideoTrack(track);
 
     let session: MediaEncryptionSession | null = null;
     if (grant.media_crypto) {
@@ -333,8 +253,8 @@ export abstract class DirectCallMediaBase {
     }
     this.roomHandlers = [];
     this.roomReached = false;
-    this.stopVideo('camera', room);
-    this.stopVideo('screen', room);
+    this.video.stop('camera', room);
+    this.video.stop('screen', room);
     stopStream(this.microphoneStream);
     this.microphoneStream = null;
     const microphone = this.microphoneTrack;
@@ -362,10 +282,10 @@ export abstract class DirectCallMediaBase {
     const room = this.room;
     try {
       await room?.startAudio();
-      if (this.playback) {
-        await this.playback.play();
-      } else if (this.audioElement) {
-        await this.audioElement.play();
+      if (this.audio.playback) {
+        await this.audio.playback.play();
+      } else if (this.audio.element) {
+        await this.audio.element.play();
       }
       if (this.notice() === DIRECT_MEDIA_TEXTS.tapForSound) {
         this.notice.set(null);
@@ -458,7 +378,7 @@ export abstract class DirectCallMediaBase {
 
   /** Routes the peer's audio to a speaker; before it arrives only the system can choose. */
   async updateOutputDevice(deviceId: string | null): Promise<void> {
-    const element = this.audioElement as SinkElement | null;
+    const element = this.audio.element as SinkElement | null;
     if (!element || typeof element.setSinkId !== 'function') {
       if (deviceId) {
         this.deviceNotice.set(DIRECT_MEDIA_TEXTS.outputBySystem);
@@ -467,11 +387,11 @@ export abstract class DirectCallMediaBase {
     }
     try {
       await element.setSinkId(deviceId ?? '');
-      if (element === this.audioElement) {
+      if (element === this.audio.element) {
         this.outputDeviceId.set(deviceId);
       }
     } catch {
-      if (element === this.audioElement) {
+      if (element === this.audio.element) {
         this.deviceNotice.set(DIRECT_MEDIA_TEXTS.outputSwitchFailed);
       }
     }
@@ -479,7 +399,7 @@ export abstract class DirectCallMediaBase {
 
   /** The camera for the next start; a running camera restarts on it. */
   async setCameraDevice(deviceId: string | null): Promise<void> {
-    if (!this.camera.track) {
+    if (!this.video.running('camera')) {
       this.cameraDeviceId.set(deviceId);
       return;
     }
@@ -489,19 +409,19 @@ export abstract class DirectCallMediaBase {
   }
 
   startCamera(): Promise<void> {
-    return this.startVideo('camera');
+    return this.video.start('camera');
   }
 
   startScreenShare(): Promise<void> {
-    return this.startVideo('screen');
+    return this.video.start('screen');
   }
 
   async stopCamera(): Promise<void> {
-    this.stopVideo('camera', this.room);
+    this.video.stop('camera', this.room);
   }
 
   async stopScreenShare(): Promise<void> {
-    this.stopVideo('screen', this.room);
+    this.video.stop('screen', this.room);
   }
 
   // The room's events.
@@ -569,11 +489,11 @@ export abstract class DirectCallMediaBase {
     if (track.kind !== 'audio') {
       return;
     }
-    this.audioTracks.set(track.mediaStreamTrack.id, track.mediaStreamTrack);
+    this.audio.tracks.set(track.mediaStreamTrack.id, track.mediaStreamTrack);
     this.routeAudio();
     this.applyVolume();
     const chosen = this.outputDeviceId();
-    const element = this.audioElement as SinkElement | null;
+    const element = this.audio.element as SinkElement | null;
     if (chosen && typeof element?.setSinkId === 'function') {
       quietly(() => element.setSinkId!(chosen));
     }
@@ -588,8 +508,8 @@ export abstract class DirectCallMediaBase {
     if (this.remoteScreenStream()?.getTracks().includes(media)) {
       this.remoteScreenStream.set(null);
     }
-    if (this.audioTracks.delete(media.id)) {
-      if (this.audioTracks.size > 0) {
+    if (this.audio.tracks.delete(media.id)) {
+      if (this.audio.tracks.size > 0) {
         this.routeAudio();
         void this.playAudio();
       } else {
@@ -601,41 +521,16 @@ export abstract class DirectCallMediaBase {
   // Remote audio.
 
   private routeAudio(): void {
-    if (!this.audioElement) {
-      const element = document.createElement('audio');
-      prepareAutoplayMediaElement(element);
-      this.audioElement = element;
-      this.playback = new RemoteAudioPlayback(element);
-    }
-    this.playback?.setStream(new MediaStream([...this.audioTracks.values()]));
+    this.audio.route();
     this.applyVolume();
   }
 
   private clearRemoteAudio(): void {
-    this.playback?.dispose();
-    this.playback = null;
-    this.audioTracks.clear();
-    const element = this.audioElement;
-    this.audioElement = null;
-    if (element) {
-      try {
-        element.pause();
-      } catch {
-        // an element that never played
-      }
-      element.srcObject = null;
-      element.remove();
-    }
+    this.audio.clear();
   }
 
   private applyVolume(): void {
-    const volume = this.outputMuted() ? 0 : this.remoteVolume() / 100;
-    if (this.playback) {
-      this.playback.setVolume(volume);
-    } else if (this.audioElement) {
-      this.audioElement.volume = volume;
-      this.audioElement.muted = volume === 0;
-    }
+    this.audio.setVolume(this.outputMuted() ? 0 : this.remoteVolume() / 100);
   }
 
   private storeOutput(): void {
@@ -661,92 +556,6 @@ export abstract class DirectCallMediaBase {
     this.gestureListening = false;
     for (const type of GESTURE_EVENTS) {
       window.removeEventListener(type, this.gesture);
-    }
-  }
-
-  // Camera and screen.
-
-  private slot(kind: VideoKind): VideoSlot {
-    return kind === 'camera' ? this.camera : this.screen;
-  }
-
-  private async startVideo(kind: VideoKind): Promise<void> {
-    const room = this.room;
-    const slot = this.slot(kind);
-    const wrap = this.createVideoTrack;
-    if (!room || room.state !== 'connected' || !wrap || slot.track || slot.starting) {
-      return;
-    }
-    slot.starting = true;
-    let captured: MediaStream | null = null;
-    let kept = false;
-    try {
-      const devices = mediaDevices();
-      if (kind === 'screen') {
-        if (typeof devices?.getDisplayMedia !== 'function') {
-          throw new Error(DIRECT_MEDIA_TEXTS.screenFailed);
-        }
-        captured = await devices.getDisplayMedia(SCREEN_CAPTURE);
-      } else {
-        captured = await openCameraStream(cameraStartConstraints(this.cameraDeviceId()));
-      }
-      if (this.room !== room) {
-        return;
-      }
-      const media = captured.getVideoTracks()[0];
-      if (!media) {
-        throw new Error(
-          kind === 'camera' ? DIRECT_MEDIA_TEXTS.cameraFailed : DIRECT_MEDIA_TEXTS.screenFailed,
-        );
-      }
-      const track = wrap(media);
-      await room.localParticipant.publishTrack(
-        track,
-        kind === 'camera'
-          ? { source: SfuTrackSource.Camera, simulcast: true }
-          : { source: SfuTrackSource.ScreenShare, simulcast: false },
-      );
-      if (this.room !== room) {
-        quietly(() => room.localParticipant.unpublishTrack(track, false));
-        return;
-      }
-      const ended = () => {
-        if (slot.track === track) {
-          this.stopVideo(kind, this.room);
-        }
-      };
-      media.addEventListener('ended', ended);
-      slot.captured = captured;
-      slot.track = track;
-      slot.ended = () => media.removeEventListener('ended', ended);
-      kept = true;
-      (kind === 'camera' ? this.localCameraStream : this.localScreenStream).set(captured);
-    } catch {
-      if (this.room === room) {
-        this.deviceNotice.set(
-          kind === 'camera' ? DIRECT_MEDIA_TEXTS.cameraFailed : DIRECT_MEDIA_TEXTS.screenFailed,
-        );
-      }
-    } finally {
-      if (!kept) {
-        stopStream(captured);
-      }
-      slot.starting = false;
-    }
-  }
-
-  private stopVideo(kind: VideoKind, room: SfuRoom | null): void {
-    const slot = this.slot(kind);
-    const track = slot.track;
-    const captured = slot.captured;
-    slot.ended?.();
-    slot.track = null;
-    slot.captured = null;
-    slot.ended = null;
-    (kind === 'camera' ? this.localCameraStream : this.localScreenStream).set(null);
-    stopStream(captured);
-    if (track && room) {
-      quietly(() => room.localParticipant.unpublishTrack(track, false));
     }
   }
 }

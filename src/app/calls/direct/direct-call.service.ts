@@ -11,7 +11,8 @@ import { randomUuid } from '../../foundation/random-uuid';
 import { openAuthenticatedSocket } from '../../foundation/events/authenticated-socket';
 import { WS_BASE_URL } from '../../foundation/runtime-config';
 import { CallToneGenerator, type CallToneMode } from './call-tones';
-import { DIRECT_MEDIA_TEXTS, DirectCallMediaBase } from './direct-call-media-base';
+import { DirectCallMediaBase } from './direct-call-media-base';
+import { DIRECT_MEDIA_TEXTS } from './direct-media-texts';
 
 /** The other party of a call. */
 export interface CallPeer {

@@ -1,11 +1,7 @@
 import { SfuRoomEvent, SfuTrackSource } from './sfu-client';
-import {
-  FakeSfuParticipant,
-  FakeSfuRoom,
-  FakeSfuTrack,
-  FakeTrackPublication,
-  fakeSfuToken,
-} from '../testing/fake-sfu';
+import { FakeSfuParticipant, FakeSfuTrack, FakeTrackPublication } from '../testing/fake-sfu-media';
+import { FakeSfuRoom } from '../testing/fake-sfu-room';
+import { fakeSfuToken } from '../testing/fake-sfu-token';
 import { startCallTelemetry, type CallTelemetryReport } from './call-telemetry';
 
 const PERIOD = 15_000;

@@ -9,24 +9,40 @@ import {
   type CryptoEngine,
 } from '../../foundation/crypto-engine';
 import { API_BASE_URL } from '../../foundation/runtime-config';
+import { CallMediaKeyProvider } from './call-media-key-provider';
+import { MediaEngineDevice } from './media-engine-device';
+import {
+  hasPlainPublication,
+  hasStranger,
+  keyHolders,
+  type MediaKeyAudience,
+} from './media-key-audience';
+import {
+  MEDIA_ENCRYPTION_TEXTS,
+  MediaEncryptionError,
+  checkFailed,
+  type MediaEncryptionPhase,
+  type MediaEncryptionState,
+} from './media-encryption-state';
 import {
   MEDIA_KEY_EVENT,
   decodeKey,
   encodeKey,
   engineUserId,
-  readMediaKeyContent,
   rosterCode,
-  rosterDigest,
-  rosterEntry,
   type MediaKeyContent,
-  type RosterEntry,
 } from './media-key-content';
 import { KeyExchangeError, MediaKeyExchange } from './media-key-exchange';
+import {
+  EMPTY_SNAPSHOT,
+  readSnapshot,
+  type MediaEncryptionSnapshot,
+  type MediaKeyDevice,
+} from './media-key-snapshot';
 import {
   LIVEKIT_SFU_CLIENT,
   SfuRoomEvent,
   type SfuClient,
-  type SfuKeyProvider,
   type SfuListener,
   type SfuRoom,
   type SfuRoomEventName,
@@ -35,50 +51,6 @@ import {
 } from './sfu-client';
 
 export const MEDIA_CRYPTO_PROTOCOL = 'olm-livekit-v1';
-
-export const MEDIA_ENCRYPTION_TEXTS = {
-  preparing: 'Подготавливаем защиту звонка…',
-  updating: 'Обновляем ключи участников…',
-  awaitingDevices: 'Ожидаем защищённые устройства всех участников.',
-  establishing: 'Устанавливаем защищённое соединение…',
-  secure: 'Звонок зашифрован',
-  transient: 'Обмен ключами временно недоступен. Повторяем подключение…',
-  unsupported: 'Обновите браузер или приложение: сквозное шифрование звонков не поддерживается.',
-  unsupportedOperation: 'Неподдерживаемая операция защиты звонка.',
-  workerFailed: 'Не удалось запустить шифрование медиа. Звонок остановлен.',
-  plainMedia: 'Участник подключил медиа без сквозного шифрования. Звонок остановлен.',
-  grantEnded: 'Допуск к защищённому звонку завершён. Подключитесь заново.',
-  checkFailed: 'Не удалось проверить защиту звонка. Подключитесь заново.',
-  unexpectedParticipant: 'К звонку подключился посторонний участник. Звонок остановлен.',
-} as const;
-
-export type MediaEncryptionPhase = 'waiting' | 'secure' | 'error';
-
-export interface MediaEncryptionState {
-  phase: MediaEncryptionPhase;
-  detail: string;
-  /** How many participants the key exchange covers. */
-  participants: number;
-}
-
-/** A device of the call as the exchange lists it. */
-export interface MediaKeyDevice {
-  id: string;
-  identity: string;
-  device_keys: { keys: Record<string, string>; [field: string]: unknown };
-}
-
-export interface MediaKeyEnvelope {
-  sequence: number;
-  sender_id: string;
-  ciphertext: Record<string, unknown>;
-}
-
-export interface MediaEncryptionSnapshot {
-  devices: MediaKeyDevice[];
-  envelopes: MediaKeyEnvelope[];
-  one_time_key_counts: Record<string, number>;
-}
 
 export interface IncomingMediaKey {
   roster: string;
@@ -93,17 +65,6 @@ export interface PendingMediaKeyEnvelope {
   generation: number;
 }
 
-/** A failure whose message is meant for the user. */
-export class MediaEncryptionError extends Error {}
-
-/**
- * Who may hold the call's key: the people the user is shown. A direct call's room holds the user
- * and the peer, and nobody else ("pair"); a voice channel or a meeting room shares the key only
- * with the identities on the roster the user sees ("roster").
- */
-export type MediaKeyAudience =
-  { kind: 'pair'; peer: string } | { kind: 'roster'; shown: () => Iterable<string> };
-
 /** What a session runs on; the defaults are the page's own. */
 export interface MediaEncryptionEnvironment {
   sfu: SfuClient;
@@ -113,45 +74,10 @@ export interface MediaEncryptionEnvironment {
   audience: MediaKeyAudience | null;
 }
 
-type OlmMachine = Awaited<ReturnType<CryptoEngine['OlmMachine']['initialize']>>;
-type EngineRequest = Awaited<ReturnType<OlmMachine['outgoingRequests']>>[number];
-
 const POLL_INTERVAL_MS = 1500;
 const GRANT_ENDED_STATUSES = new Set([403, 404, 410]);
-const EMPTY_SNAPSHOT: MediaEncryptionSnapshot = {
-  devices: [],
-  envelopes: [],
-  one_time_key_counts: {},
-};
-
 function randomKey(): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(32));
-}
-
-function checkFailed(): MediaEncryptionError {
-  return new MediaEncryptionError(MEDIA_ENCRYPTION_TEXTS.checkFailed);
-}
-
-/**
- * The SFU client's key provider with the one operation the session needs: a key is imported as
- * HKDF material that cannot be read back, and set only if it is still wanted once imported.
- */
-export class CallMediaKeyProvider {
-  constructor(readonly provider: SfuKeyProvider) {}
-
-  async install(
-    bytes: Uint8Array<ArrayBuffer>,
-    identity: string,
-    valid: () => boolean = () => true,
-  ) {
-    const key = await crypto.subtle.importKey('raw', bytes, 'HKDF', false, [
-      'deriveBits',
-      'deriveKey',
-    ]);
-    if (valid()) {
-      this.provider.setParticipantKey(key, identity, 0);
-    }
-  }
 }
 
 export class MediaEncryptionSession {
@@ -203,8 +129,7 @@ export class MediaEncryptionSession {
   private initializeStarted = false;
   private readonly environment: MediaEncryptionEnvironment;
   private readonly exchange: MediaKeyExchange;
-  private engine: CryptoEngine | null = null;
-  private machine: OlmMachine | null = null;
+  private readonly device: MediaEngineDevice;
   private keyProvider: CallMediaKeyProvider | null = null;
   private worker: Worker | null = null;
   private room: SfuRoom | null = null;
@@ -222,6 +147,11 @@ export class MediaEncryptionSession {
       audience: environment.audience ?? null,
     };
     this.exchange = new MediaKeyExchange(this.environment.apiBaseUrl, grant.token, this.deviceId);
+    this.device = new MediaEngineDevice(this.exchange, this.deviceId, {
+      snapshot: () => this.snapshot,
+      identities: () => this.identities(),
+      disposed: () => this.disposed,
+    });
   }
 
   /** Makes the engine device, the key provider and the worker, and uploads the device's keys. */
@@ -239,13 +169,13 @@ export class MediaEncryptionSession {
       if (this.stopped) {
         return;
       }
-      this.engine = engine;
-      this.machine = await engine.OlmMachine.initialize(
+      this.device.engine = engine;
+      this.device.machine = await engine.OlmMachine.initialize(
         new engine.UserId(engineUserId(this.grant.identity)),
         new engine.DeviceId(this.deviceId),
       );
-      this.machine.roomKeyForwardingEnabled = false;
-      this.machine.roomKeyRequestsEnabled = false;
+      this.device.machine.roomKeyForwardingEnabled = false;
+      this.device.machine.roomKeyRequestsEnabled = false;
       if (this.stopped) {
         return;
       }
@@ -259,7 +189,7 @@ export class MediaEncryptionSession {
       if (this.stopped) {
         return;
       }
-      await this.answerEngineRequests();
+      await this.device.answerRequests();
     } catch (error) {
       throw new MediaEncryptionError(initializeFailureText(error));
     } finally {
@@ -329,11 +259,11 @@ export class MediaEncryptionSession {
     }
     this.disposed = true;
     try {
-      this.machine?.close();
+      this.device.machine?.close();
     } catch {
       // an engine that cannot close holds nothing more to release
     }
-    this.machine = null;
+    this.device.machine = null;
     this.worker?.terminate();
     this.material.fill(0);
     this.pending = [];
@@ -359,34 +289,9 @@ export class MediaEncryptionSession {
     this.stateValue.set({ phase, detail, participants });
   }
 
-  /**
-   * This client's identity and every remote participant's that the user is shown, in code-unit
-   * order: nobody else gets the key, and the roster code covers exactly these.
-   */
+  /** This client's identity and every remote participant's that may hold the key, sorted. */
   private identities(): string[] {
-    const identities = new Set([this.grant.identity]);
-    const audience = this.environment.audience;
-    const shown = audience?.kind === 'roster' ? new Set(audience.shown()) : null;
-    for (const participant of this.room?.remoteParticipants.values() ?? []) {
-      if (!shown || shown.has(participant.identity)) {
-        identities.add(participant.identity);
-      }
-    }
-    return [...identities].sort();
-  }
-
-  /** A direct call's room with anybody but the user and the peer is not this call any more. */
-  private hasStranger(): boolean {
-    const audience = this.environment.audience;
-    if (audience?.kind !== 'pair') {
-      return false;
-    }
-    for (const participant of this.room?.remoteParticipants.values() ?? []) {
-      if (participant.identity !== audience.peer) {
-        return true;
-      }
-    }
-    return false;
+    return keyHolders(this.grant.identity, this.environment.audience, this.room);
   }
 
   private checkPublication(publication: SfuTrackPublication | undefined): void {
@@ -395,27 +300,16 @@ export class MediaEncryptionSession {
     }
   }
 
-  private hasPlainPublication(): boolean {
-    for (const participant of this.room?.remoteParticipants.values() ?? []) {
-      for (const publication of participant.trackPublications.values()) {
-        if (!publication.isEncrypted) {
-          return true;
-        }
-      }
-    }
-    return false;
-  }
-
   private membershipChange(): void {
     if (this.stopped || this.failed) {
       return;
     }
     this.membershipEpoch += 1;
-    if (this.hasStranger()) {
+    if (hasStranger(this.environment.audience, this.room)) {
       this.abort(MEDIA_ENCRYPTION_TEXTS.unexpectedParticipant);
       return;
     }
-    if (this.hasPlainPublication()) {
+    if (hasPlainPublication(this.room)) {
       this.abort(MEDIA_ENCRYPTION_TEXTS.plainMedia);
       return;
     }
@@ -478,7 +372,7 @@ export class MediaEncryptionSession {
       if (this.stopped || this.failed || this.room?.state !== 'connected') {
         return;
       }
-      if (this.hasStranger()) {
+      if (hasStranger(this.environment.audience, this.room)) {
         this.abort(MEDIA_ENCRYPTION_TEXTS.unexpectedParticipant);
         return;
       }
@@ -509,12 +403,14 @@ export class MediaEncryptionSession {
       if (!valid()) {
         return;
       }
-      await this.engineMachine().receiveSyncChanges(
-        '[]',
-        new (this.engineBindings().DeviceLists)([], []),
-        this.keyCounts(),
-      );
-      await this.answerEngineRequests();
+      await this.device
+        .olm()
+        .receiveSyncChanges(
+          '[]',
+          new (this.device.bindings().DeviceLists)([], []),
+          this.keyCounts(),
+        );
+      await this.device.answerRequests();
       if (!valid()) {
         return;
       }
@@ -552,76 +448,22 @@ export class MediaEncryptionSession {
   }
 
   /** The roster digest of the snapshot's devices, or null while a participant has none. */
-  private async synchronise(): Promise<string | null> {
+  private synchronise(): Promise<string | null> {
     const identities = this.identities();
     if (this.room?.name && this.room.name !== this.grant.room) {
-      throw checkFailed();
+      return Promise.reject(checkFailed());
     }
-    const devices = this.snapshot.devices;
-    if (identities.some((identity) => !devices.some((device) => device.identity === identity))) {
-      return null;
-    }
-    const engine = this.engineBindings();
-    const machine = this.engineMachine();
-    await machine.updateTrackedUsers(
-      identities
-        .filter((identity) => identity !== this.grant.identity)
-        .map((identity) => new engine.UserId(engineUserId(identity))),
-    );
-    const query = machine.queryKeysForUsers(
-      identities.map((identity) => new engine.UserId(engineUserId(identity))),
-    );
-    await machine.markRequestAsSent(
-      query.id,
-      engine.RequestType.KeysQuery,
-      JSON.stringify(this.keyQueryAnswer(query.body)),
-    );
-    const entries: RosterEntry[] = [];
-    for (const identity of identities) {
-      const owned = devices.filter((device) => device.identity === identity);
-      if (owned.length !== 1) {
-        throw checkFailed();
-      }
-      const [device] = owned;
-      const ed25519 = device.device_keys.keys[`ed25519:${device.id}`];
-      const curve25519 = device.device_keys.keys[`curve25519:${device.id}`];
-      if (typeof ed25519 !== 'string' || typeof curve25519 !== 'string') {
-        throw checkFailed();
-      }
-      const entry = rosterEntry(identity, device.id, ed25519, curve25519);
-      const pinned = this.deviceKeys.get(device.id);
-      if (pinned !== undefined && pinned !== entry) {
-        throw checkFailed();
-      }
-      const known = await machine.getDevice(
-        new engine.UserId(engineUserId(identity)),
-        new engine.DeviceId(device.id),
-      );
-      try {
-        if (
-          !known ||
-          known.ed25519Key?.toBase64() !== ed25519 ||
-          known.curve25519Key?.toBase64() !== curve25519
-        ) {
-          throw checkFailed();
-        }
-      } finally {
-        known?.free();
-      }
-      this.deviceKeys.set(device.id, entry);
-      entries.push({ identity, entry });
-    }
-    return rosterDigest(this.grant.room, entries);
+    return this.device.verifyRoster(identities, this.grant, this.deviceKeys);
   }
 
   /** Trusts every other device for this digest, which all participants computed alike. */
   private async approve(digest: string, valid: () => boolean): Promise<void> {
-    const engine = this.engineBindings();
+    const engine = this.device.bindings();
     for (const device of this.otherDevices()) {
       if (!valid()) {
         return;
       }
-      const known = await this.lookUp(device);
+      const known = await this.device.lookUp(device);
       try {
         await known.setLocalTrust(engine.LocalTrust.Verified);
       } finally {
@@ -635,8 +477,8 @@ export class MediaEncryptionSession {
 
   /** Sends the current generation's key to every other device that lacks it. */
   private async share(valid: () => boolean): Promise<void> {
-    const engine = this.engineBindings();
-    const machine = this.engineMachine();
+    const engine = this.device.bindings();
+    const machine = this.device.olm();
     const roster = this.roster;
     const generation = this.generation;
     const others = this.otherDevices();
@@ -646,7 +488,7 @@ export class MediaEncryptionSession {
       const users = [...new Set(others.map((device) => engineUserId(device.identity)))];
       const claim = await machine.getMissingSessions(users.map((user) => new engine.UserId(user)));
       if (claim) {
-        await this.answerEngineRequest(claim);
+        await this.device.answerRequest(claim);
       }
     }
     for (const device of others) {
@@ -660,7 +502,7 @@ export class MediaEncryptionSession {
         (candidate) => candidate.recipient === device.id && candidate.generation === generation,
       );
       if (!envelope) {
-        const known = await this.lookUp(device);
+        const known = await this.device.lookUp(device);
         let ciphertext: string;
         try {
           if (!known.isLocallyTrusted()) {
@@ -709,8 +551,8 @@ export class MediaEncryptionSession {
 
   /** Decrypts the envelopes addressed here, keeps their keys and acknowledges them. */
   private async receive(): Promise<void> {
-    const engine = this.engineBindings();
-    const machine = this.engineMachine();
+    const engine = this.device.bindings();
+    const machine = this.device.olm();
     const participants = this.identities();
     const acknowledged: number[] = [];
     for (const envelope of this.snapshot.envelopes) {
@@ -740,7 +582,7 @@ export class MediaEncryptionSession {
       );
       // Decrypted means the engine has moved on: the envelope counts as seen whatever follows.
       this.seen.add(envelope.sequence);
-      const content = this.readMediaKey(processed, sender);
+      const content = this.device.readMediaKey(processed, sender, this.grant.room);
       if (!this.stopped && content.generation > (this.lastReceived.get(sender.id) ?? -1)) {
         this.incoming.get(sender.id)?.key.fill(0);
         this.incoming.set(sender.id, {
@@ -755,43 +597,6 @@ export class MediaEncryptionSession {
     await this.installIncoming();
     if (acknowledged.length > 0) {
       await this.exchange.post('/ack', { sequences: acknowledged });
-    }
-  }
-
-  private readMediaKey(
-    processed: Awaited<ReturnType<OlmMachine['receiveSyncChanges']>>,
-    sender: MediaKeyDevice,
-  ): MediaKeyContent {
-    const engine = this.engineBindings();
-    try {
-      if (processed.length !== 1) {
-        throw checkFailed();
-      }
-      const [event] = processed;
-      if (
-        event.type !== engine.ProcessedToDeviceEventType.Decrypted ||
-        !('encryptionInfo' in event)
-      ) {
-        throw checkFailed();
-      }
-      const info = event.encryptionInfo;
-      if (
-        !info.isSenderVerified() ||
-        info.senderCurve25519Key !== sender.device_keys.keys[`curve25519:${sender.id}`]
-      ) {
-        throw checkFailed();
-      }
-      const raw = JSON.parse(event.rawEvent) as { type?: unknown; content?: unknown };
-      const content =
-        raw.type === MEDIA_KEY_EVENT ? readMediaKeyContent(raw.content, this.grant.room) : null;
-      if (!content) {
-        throw checkFailed();
-      }
-      return content;
-    } finally {
-      for (const event of processed) {
-        event.free();
-      }
     }
   }
 
@@ -834,112 +639,8 @@ export class MediaEncryptionSession {
     );
   }
 
-  private async lookUp(device: MediaKeyDevice) {
-    const engine = this.engineBindings();
-    const known = await this.engineMachine().getDevice(
-      new engine.UserId(engineUserId(device.identity)),
-      new engine.DeviceId(device.id),
-    );
-    if (!known) {
-      throw checkFailed();
-    }
-    return known;
-  }
-
   private keyCounts(): Map<string, number> {
-    return new Map(Object.entries(this.snapshot.one_time_key_counts));
-  }
-
-  private async answerEngineRequests(): Promise<void> {
-    for (const request of await this.engineMachine().outgoingRequests()) {
-      await this.answerEngineRequest(request);
-    }
-  }
-
-  private async answerEngineRequest(request: EngineRequest): Promise<void> {
-    const types = this.engineBindings().RequestType;
-    try {
-      const body = JSON.parse(request.body) as Record<string, unknown>;
-      let answer: unknown;
-      switch (request.type) {
-        case types.KeysUpload:
-          answer = await this.exchange.put(
-            `/devices/${encodeURIComponent(this.deviceId)}/keys`,
-            body,
-          );
-          break;
-        case types.KeysQuery:
-          answer = this.keyQueryAnswer(request.body);
-          break;
-        case types.KeysClaim:
-          answer = await this.claim(body);
-          break;
-        default:
-          throw new MediaEncryptionError(MEDIA_ENCRYPTION_TEXTS.unsupportedOperation);
-      }
-      if (this.disposed) {
-        return;
-      }
-      await this.engineMachine().markRequestAsSent(
-        request.id!,
-        request.type,
-        JSON.stringify(answer ?? {}),
-      );
-    } finally {
-      request.free();
-    }
-  }
-
-  /** The engine's key query answered from the snapshot: the server is not asked. */
-  private keyQueryAnswer(body: string) {
-    const parsed = JSON.parse(body) as { device_keys?: Record<string, unknown> };
-    const participants = this.identities();
-    const deviceKeys: Record<string, Record<string, unknown>> = {};
-    for (const user of Object.keys(parsed.device_keys ?? {})) {
-      deviceKeys[user] = Object.fromEntries(
-        this.snapshot.devices
-          .filter(
-            (device) =>
-              engineUserId(device.identity) === user && participants.includes(device.identity),
-          )
-          .map((device) => [device.id, device.device_keys]),
-      );
-    }
-    return { device_keys: deviceKeys, failures: {} };
-  }
-
-  /** One claimed one-time key of each named device of a current participant. */
-  private async claim(body: Record<string, unknown>) {
-    const named = (body['one_time_keys'] ?? {}) as Record<string, Record<string, unknown>>;
-    const participants = this.identities();
-    const oneTimeKeys: Record<string, Record<string, unknown>> = {};
-    for (const device of this.snapshot.devices) {
-      const user = engineUserId(device.identity);
-      if (!participants.includes(device.identity) || !named[user] || !(device.id in named[user])) {
-        continue;
-      }
-      const answer = await this.exchange.post<{
-        one_time_keys?: Record<string, Record<string, unknown>>;
-      }>('/claim', { device_id: device.id });
-      for (const [claimedUser, keys] of Object.entries(answer?.one_time_keys ?? {})) {
-        oneTimeKeys[claimedUser] = { ...oneTimeKeys[claimedUser], ...keys };
-      }
-    }
-    return { one_time_keys: oneTimeKeys, failures: {} };
-  }
-
-  private engineBindings(): CryptoEngine {
-    if (!this.engine) {
-      throw checkFailed();
-    }
-    return this.engine;
-  }
-
-  private engineMachine(): OlmMachine {
-    if (!this.machine) {
-      throw checkFailed();
-    }
-    return this.machine;
+    return this.device.keyCounts();
   }
 }
 
@@ -952,47 +653,4 @@ function initializeFailureText(error: unknown): string {
     return error.message;
   }
   return MEDIA_ENCRYPTION_TEXTS.workerFailed;
-}
-
-/** The state answer, checked field by field: it comes from outside. */
-function readSnapshot(value: unknown): MediaEncryptionSnapshot {
-  const record = (value ?? {}) as Record<string, unknown>;
-  const { devices, envelopes, one_time_key_counts: counts } = record;
-  if (!Array.isArray(devices) || !Array.isArray(envelopes)) {
-    throw checkFailed();
-  }
-  for (const device of devices as Partial<MediaKeyDevice>[]) {
-    const keys = device?.device_keys?.keys;
-    if (
-      typeof device?.id !== 'string' ||
-      typeof device.identity !== 'string' ||
-      keys === null ||
-      typeof keys !== 'object'
-    ) {
-      throw checkFailed();
-    }
-  }
-  for (const envelope of envelopes as Partial<MediaKeyEnvelope>[]) {
-    if (
-      !Number.isSafeInteger(envelope?.sequence) ||
-      typeof envelope?.sender_id !== 'string' ||
-      envelope.ciphertext === null ||
-      typeof envelope.ciphertext !== 'object'
-    ) {
-      throw checkFailed();
-    }
-  }
-  const oneTimeKeyCounts: Record<string, number> = {};
-  if (counts && typeof counts === 'object') {
-    for (const [algorithm, count] of Object.entries(counts)) {
-      if (Number.isSafeInteger(count)) {
-        oneTimeKeyCounts[algorithm] = count as number;
-      }
-    }
-  }
-  return {
-    devices: devices as MediaKeyDevice[],
-    envelopes: envelopes as MediaKeyEnvelope[],
-    one_time_key_counts: oneTimeKeyCounts,
-  };
 }

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { shimModalDialogs } from '../../foundation/ui/testing/modal-dialog-shim.test-bed';
 import { AudioDevicePickerComponent } from './audio-device-picker.component';
-import type { AudioDeviceOption } from './voice-room.service';
+import type { AudioDeviceOption } from './voice-device-lists';
 
 const DEVICES: AudioDeviceOption[] = [
   { deviceId: '', label: 'Микрофон 1' },

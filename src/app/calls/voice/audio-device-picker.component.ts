@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { ActionMenuComponent } from '../../foundation/ui/action-menu/action-menu.component';
-import type { AudioDeviceOption } from './voice-room.service';
+import type { AudioDeviceOption } from './voice-device-lists';
 
 export const SYSTEM_DEVICE_LABEL = 'Системное устройство';
 export const DEVICE_UNAVAILABLE_LABEL = 'Устройство недоступно — выберите другое';

@@ -234,6 +234,29 @@ export class VoiceRemoteMedia {
     this.settleUnlockIfDone();
   }
 
+  /**
+   * The room has connected: the tracks it already holds, the output preferences, and the SFU
+   * client's own audio start, or the wait for a gesture when the browser refuses it.
+   */
+  roomConnected(room: SfuRoom): void {
+    this.syncSubscribedRemoteTracks();
+    void this.applyAudioOutputPreferences();
+    Promise.resolve()
+      .then(() => room.startAudio())
+      .then(
+        () => {
+          if (this.host.room() === room) {
+            void this.retryPendingAudioPlayback();
+          }
+        },
+        () => {
+          if (this.host.room() === room) {
+            this.startPlaybackUnlock();
+          }
+        },
+      );
+  }
+
   /** The SFU client's own audio start was refused. */
   startPlaybackUnlock(): void {
     this.blockPlayback(ROOM_PLAYBACK_MARKER);

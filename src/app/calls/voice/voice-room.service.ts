@@ -1,45 +1,35 @@
 // The user's presence in one voice channel at a time: the microphone, the SFU grant, the control
 // socket with its roster and the SFU room with its media encryption, brought up one after
 // another, kept up through reconnects and torn down by leaving, failing or joining elsewhere.
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { apiErrorBody } from '../../foundation/api/api-failure';
 import type { SfuGrant } from '../../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../../foundation/api/workspace-api.service';
 import type { CurrentUser } from '../../foundation/auth-session';
-import { shownFailureMessage } from '../../foundation/failure-text';
 import { SFU_URL, rtcConfiguration } from '../../foundation/runtime-config';
 import { startCallTelemetry } from '../media/call-telemetry';
 import { loadMediaEncryption } from '../media/media-encryption-loader';
 import type { MediaEncryptionSession } from '../media/media-encryption-session';
 import {
   SFU_CLIENT,
-  SfuDisconnectReason,
-  SfuRoomEvent,
-  SfuTrackSource,
   type SfuListener,
-  type SfuParticipant,
   type SfuPlatform,
   type SfuRoom,
   type SfuRoomEventName,
-  type SfuRemoteTrackPublication,
-  type SfuRoomOptions,
   type SfuTrack,
   type SfuTrackPublication,
 } from '../media/sfu-client';
 import {
   MEDIA_SERVER_RECONNECT_NOTICE,
   OWNER_MUTED_NOTICE,
-  SILENT_MICROPHONE_NOTICE,
   TRANSIENT_VOICE_NOTICES,
-  VOICE_RESTORE_RETRY_NOTICE,
-  VOICE_SOCKET_RECONNECT_NOTICE,
   type VoiceSettings,
 } from '../voice-settings';
-import { mediaDevices, quietly, stopStream } from './voice-capture';
+import { quietly, stopStream } from './voice-capture';
 import { VoiceControlSocket, type VoiceControlHost } from './voice-control-socket';
+import { VoiceDeviceLists } from './voice-device-lists';
 import { VoiceMicrophone } from './voice-microphone';
+import { VoiceMicrophonePublication } from './voice-microphone-publication';
 import {
   VoiceLocalVideo,
   cameraCaptureSupported,
@@ -57,41 +47,17 @@ import {
   type VoiceParticipant,
   type VoiceState,
 } from './voice-room.models';
+import { subscribeVoiceRoomEvents, type VoiceRoomEventHost } from './voice-room-events';
+import { ROOM_SETTINGS } from './voice-room-options';
+import {
+  RECONNECT_NOTICES,
+  describeVoiceError,
+  disconnectEnding,
+  nonBlank,
+} from './voice-room-failures';
+import { placeholderParticipant, renamedRoster, type ShownProfile } from './voice-roster';
+import { VoiceSpeakers } from './voice-speakers';
 import { VoiceSettingsStore } from './voice-settings';
-
-/** A microphone or an audio output of the device lists. */
-export interface AudioDeviceOption {
-  deviceId: string;
-  label: string;
-}
-
-export const DUPLICATE_IDENTITY_TEXT =
-  'Этот аккаунт уже подключён к голосовому каналу в другой вкладке или на другом устройстве';
-export const PARTICIPANT_REMOVED_TEXT = 'Вы были отключены от голосового канала';
-export const MICROPHONE_PUBLISH_FAILED = 'Не удалось включить микрофон. Повторите подключение.';
-export const DEVICE_LIST_FAILED = 'Не удалось получить список аудиоустройств';
-
-/** The notices that say a link is being restored. */
-const RECONNECT_NOTICES: ReadonlySet<string> = new Set([
-  VOICE_SOCKET_RECONNECT_NOTICE,
-  MEDIA_SERVER_RECONNECT_NOTICE,
-  VOICE_RESTORE_RETRY_NOTICE,
-]);
-
-/**
- * Every room: no adaptive stream quality, layers nobody receives paused, no disconnect of its
- * own when the page is left, and unpublished tracks kept running (the service owns them).
- */
-const ROOM_SETTINGS: SfuRoomOptions = {
-  adaptiveStream: false,
-  dynacast: true,
-  disconnectOnPageLeave: false,
-  stopLocalTrackOnUnpublish: false,
-};
-
-function nonBlank(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
 
 @Injectable({ providedIn: 'root' })
 export class VoiceRoomService {
@@ -121,11 +87,12 @@ export class VoiceRoomService {
   /** Participant id → screen stream. */
   readonly remoteScreenShareStreams = signal<ReadonlyMap<string, MediaStream>>(new Map());
   readonly settings = this.settingsStore.settings;
-  readonly devicesLoading = signal(false);
-  readonly inputDevices = signal<readonly AudioDeviceOption[]>([]);
-  readonly outputDevices = signal<readonly AudioDeviceOption[]>([]);
+  private readonly deviceLists = new VoiceDeviceLists(this.settingsNotice);
+  readonly devicesLoading = this.deviceLists.loading;
+  readonly inputDevices = this.deviceLists.inputs;
+  readonly outputDevices = this.deviceLists.outputs;
   /** The cameras of the same enumeration; a failed one lists none. */
-  readonly cameraDevices = signal<readonly AudioDeviceOption[]>([]);
+  readonly cameraDevices = this.deviceLists.cameras;
   /** The camera for the next camera start. */
   readonly cameraDeviceId = signal<string | null>(null);
   /** The media encryption of the current SFU room. */
@@ -153,13 +120,13 @@ export class VoiceRoomService {
   private room: SfuRoom | null = null;
   private roomSubscriptions: [SfuRoomEventName, SfuListener][] = [];
   private stopTelemetry: (() => void) | null = null;
-  /** User ids the SFU room reports as speaking. */
-  private readonly activeSpeakerUserIds = new Set<string>();
+  private readonly speakers = new VoiceSpeakers({
+    participants: this.participants,
+    settingsNotice: this.settingsNotice,
+    ownUserId: () => this._lastJoinContext?.currentUser.id,
+  });
   /** Moves with every join, leave and failure; a join that finds it moved stops where it is. */
   private joinGeneration = 0;
-
-  /** The room whose microphone publication is under way. */
-  private publishingRoom: SfuRoom | null = null;
 
   private readonly microphone = new VoiceMicrophone({
     settings: this.settings,
@@ -172,6 +139,15 @@ export class VoiceRoomService {
     updateSettings: (partial) => this.updateSettings(partial),
     refreshDevices: () => this.refreshDevices(),
     reconnectIfNeeded: () => this.reconnectIfNeeded(),
+  });
+  private readonly publication = new VoiceMicrophonePublication({
+    error: this.error,
+    settingsNotice: this.settingsNotice,
+    localMuted: this.localMuted,
+    ownerMuted: this.ownerMuted,
+    room: () => this.room,
+    track: () => this.microphone.localAudioTrack,
+    applyLocalMuteState: () => this.microphone.applyLocalMuteState(),
   });
   private readonly video = new VoiceLocalVideo({
     settingsNotice: this.settingsNotice,
@@ -245,24 +221,13 @@ export class VoiceRoomService {
     this._lastJoinContext = { channelId, token, currentUser };
     this.control.resetReconnectState();
     this.control.forgetRoster();
-    this.activeSpeakerUserIds.clear();
+    this.speakers.clear();
     this.state.set('connecting');
     this.error.set(null);
     this.failedChannelId.set(null);
     this.activeChannelId.set(channelId);
     this.localMuted.set(keepMuted);
-    this.participants.set([
-      {
-        id: LOCAL_PARTICIPANT_ID,
-        user_id: currentUser.id,
-        nick: currentUser.nick,
-        avatar_updated_at: currentUser.avatar_updated_at,
-        muted: keepMuted,
-        owner_muted: false,
-        speaking: false,
-        is_self: true,
-      },
-    ]);
+    this.participants.set([placeholderParticipant(currentUser, keepMuted)]);
     this.control.participantUserIds.set(LOCAL_PARTICIPANT_ID, currentUser.id);
     if (this.settingsNotice() === OWNER_MUTED_NOTICE) {
       this.settingsNotice.set(null);
@@ -343,21 +308,7 @@ export class VoiceRoomService {
    * error's own when it is a sentence of ours (the media library's English gives the fallback).
    */
   describeError(error: unknown, fallback: string): string {
-    if (error instanceof HttpErrorResponse) {
-      const body = apiErrorBody(error);
-      const detail = body?.detail;
-      return (
-        nonBlank(detail) ??
-        nonBlank(
-          detail !== null && typeof detail === 'object'
-            ? (detail as { message?: unknown }).message
-            : null,
-        ) ??
-        nonBlank((body as { message?: unknown } | null)?.message) ??
-        fallback
-      );
-    }
-    return shownFailureMessage(error, fallback);
+    return describeVoiceError(error, fallback);
   }
 
   /** After a profile change: the join context and the user's roster entries take the new record. */
@@ -443,107 +394,50 @@ export class VoiceRoomService {
     }
     this.stopTelemetry?.();
     this.stopTelemetry = startCallTelemetry(room, () => this._lastJoinContext?.token ?? null);
-    this.subscribeRoomEvents(room);
+    this.roomSubscriptions.push(...subscribeVoiceRoomEvents(room, this.roomEventHost()));
     const url = nonBlank(grant.url) ?? SFU_URL;
     await room.connect(url, grant.token, { rtcConfig: rtcConfiguration(grant.ice_servers) });
     if (!current()) {
       return;
     }
     this.publishAudioIfPermitted();
-    this.remote.syncSubscribedRemoteTracks();
-    void this.remote.applyAudioOutputPreferences();
-    Promise.resolve()
-      .then(() => room.startAudio())
-      .then(
-        () => {
-          if (this.room === room) {
-            void this.remote.retryPendingAudioPlayback();
-          }
-        },
-        () => {
-          if (this.room === room) {
-            this.remote.startPlaybackUnlock();
-          }
-        },
-      );
+    this.remote.roomConnected(room);
     this.control.roomConnected();
     this.updateOperationalState();
   }
 
-  private subscribeRoomEvents(room: SfuRoom): void {
-    const on = (event: SfuRoomEventName, listener: (...args: never[]) => void) => {
-      room.on(event, listener);
-      this.roomSubscriptions.push([event, listener]);
-    };
-    const linkUp = () => {
-      this.updateOperationalState();
-      this.remote.syncSubscribedRemoteTracks();
-      this.clearReconnectNoticeIfLinksUp();
-    };
-    const restoring = () => {
-      this.state.set('connecting');
-      this.settingsNotice.set(MEDIA_SERVER_RECONNECT_NOTICE);
-      this.error.set(null);
-    };
-    on(SfuRoomEvent.ParticipantPermissionsChanged, () => this.publishAudioIfPermitted());
-    on(SfuRoomEvent.Connected, linkUp);
-    on(SfuRoomEvent.Reconnected, linkUp);
-    on(SfuRoomEvent.Reconnecting, restoring);
-    on(SfuRoomEvent.SignalReconnecting, restoring);
-    on(SfuRoomEvent.Disconnected, (reason?: number) => this.handleRoomDisconnected(reason));
-    on(SfuRoomEvent.MediaDevicesChanged, () => void this.refreshDevices());
-    on(SfuRoomEvent.LocalAudioSilenceDetected, (publication?: SfuTrackPublication) =>
-      this.handleLocalAudioSilence(publication),
-    );
-    on(
-      SfuRoomEvent.TrackSubscribed,
-      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
-        this.remote.handleTrackSubscribed(track, publication, participant),
-    );
-    on(
-      SfuRoomEvent.TrackPublished,
-      (publication?: SfuRemoteTrackPublication, participant?: SfuParticipant) =>
-        this.remote.handleTrackPublished(publication, participant),
-    );
-    on(
-      SfuRoomEvent.TrackUnsubscribed,
-      (track?: SfuTrack, publication?: SfuTrackPublication, participant?: SfuParticipant) =>
-        this.remote.handleTrackUnsubscribed(track, publication, participant),
-    );
-    on(SfuRoomEvent.ParticipantDisconnected, (participant?: SfuParticipant) => {
-      if (participant) {
+  private roomEventHost(): VoiceRoomEventHost {
+    return {
+      remote: this.remote,
+      linkUp: () => {
+        this.updateOperationalState();
+        this.remote.syncSubscribedRemoteTracks();
+        this.clearReconnectNoticeIfLinksUp();
+      },
+      restoring: () => {
+        this.state.set('connecting');
+        this.settingsNotice.set(MEDIA_SERVER_RECONNECT_NOTICE);
+        this.error.set(null);
+      },
+      publishAudioIfPermitted: () => this.publishAudioIfPermitted(),
+      disconnected: (reason) => this.handleRoomDisconnected(reason),
+      refreshDevices: () => void this.refreshDevices(),
+      localAudioSilence: (publication) => this.handleLocalAudioSilence(publication),
+      participantLeft: (participant) => {
         this.remote.clearRemoteMediaForUser(participant.identity);
-        this.activeSpeakerUserIds.delete(participant.identity);
-        this.recomputeSpeaking();
-      }
-    });
-    on(SfuRoomEvent.ActiveSpeakersChanged, (speakers?: readonly SfuParticipant[]) => {
-      this.activeSpeakerUserIds.clear();
-      for (const speaker of speakers ?? []) {
-        this.activeSpeakerUserIds.add(speaker.identity);
-      }
-      const userId = this._lastJoinContext?.currentUser.id;
-      if (
-        userId !== undefined &&
-        this.activeSpeakerUserIds.has(userId) &&
-        this.settingsNotice() === SILENT_MICROPHONE_NOTICE
-      ) {
-        this.settingsNotice.set(null);
-      }
-      this.recomputeSpeaking();
-    });
+        this.speakers.left(participant);
+      },
+      activeSpeakersChanged: (speakers) => this.speakers.changed(speakers),
+    };
   }
 
   private handleRoomDisconnected(reason: number | undefined): void {
     if (!this._lastJoinContext) {
       return;
     }
-    if (reason === SfuDisconnectReason.DuplicateIdentity) {
-      this.failSession(DUPLICATE_IDENTITY_TEXT);
-      return;
-    }
-    if (reason === SfuDisconnectReason.ParticipantRemoved) {
-      this.failSession(PARTICIPANT_REMOVED_TEXT);
+    const ending = disconnectEnding(reason);
+    if (ending !== null) {
+      this.failSession(ending);
       return;
     }
     this.state.set('connecting');
@@ -625,7 +519,7 @@ export class VoiceRoomService {
     this.remote.releaseAllRemoteMedia();
     this.stopLocalStream();
     this.control.forgetRoster();
-    this.activeSpeakerUserIds.clear();
+    this.speakers.clear();
     this.remoteVideoStreams.set(new Map());
     this.remoteScreenShareStreams.set(new Map());
     if (forgetJoinContext) {
@@ -646,7 +540,7 @@ export class VoiceRoomService {
       error: this.error,
       localMuted: this.localMuted,
       joinContext: () => this._lastJoinContext,
-      isActiveSpeaker: (userId) => this.activeSpeakerUserIds.has(userId),
+      isActiveSpeaker: (userId) => this.speakers.has(userId),
       join: (channelId, token, user, force) => this.join(channelId, token, user, force),
       failSession: (text) => this.failSession(text),
       describeError: (error, fallback) => this.describeError(error, fallback),
@@ -660,32 +554,10 @@ export class VoiceRoomService {
     };
   }
 
-  private renameParticipants(
-    profiles: ReadonlyMap<string, { nick: string; avatar_updated_at: string | null }>,
-  ): void {
-    const roster = this.participants();
-    if (!roster.some((entry) => profiles.has(entry.user_id))) {
-      return;
-    }
-    this.participants.set(
-      roster.map((entry) => {
-        const profile = profiles.get(entry.user_id);
-        return profile
-          ? { ...entry, nick: profile.nick, avatar_updated_at: profile.avatar_updated_at }
-          : entry;
-      }),
-    );
-  }
-
-  private recomputeSpeaking(): void {
-    const roster = this.participants();
-    const next = roster.map((entry) => {
-      const speaking =
-        !entry.muted && !entry.owner_muted && this.activeSpeakerUserIds.has(entry.user_id);
-      return speaking === entry.speaking ? entry : { ...entry, speaking };
-    });
-    if (next.some((entry, index) => entry !== roster[index])) {
-      this.participants.set(next);
+  private renameParticipants(profiles: ReadonlyMap<string, ShownProfile>): void {
+    const renamed = renamedRoster(this.participants(), profiles);
+    if (renamed) {
+      this.participants.set(renamed);
     }
   }
 
@@ -704,96 +576,21 @@ export class VoiceRoomService {
     this.localMuted.set(muted);
     this.microphone.applyLocalMuteState();
     const selfId = this.control.selfId ?? LOCAL_PARTICIPANT_ID;
-    this.participants.update((roster) =>
-      roster.map((entry) =>
-        entry.id === selfId
-          ? {
-              ...entry,
-              muted,
-              speaking: !muted && this.activeSpeakerUserIds.has(entry.user_id),
-            }
-          : entry,
-      ),
-    );
+    this.speakers.ownMute(selfId, muted);
     this.control.sendControlMessage({ type: 'mute_state', muted });
   }
 
-  /** Publishes the microphone once per room, while connected, permitted and not owner-muted. */
   private publishAudioIfPermitted(): void {
-    const room = this.room;
-    const track = this.microphone.localAudioTrack;
-    if (
-      !room ||
-      room.state !== 'connected' ||
-      room.localParticipant.permissions?.canPublish !== true ||
-      !track ||
-      this.ownerMuted() ||
-      this.publishingRoom === room ||
-      room.localParticipant.getTrackPublication(SfuTrackSource.Microphone)
-    ) {
-      return;
-    }
-    this.publishingRoom = room;
-    Promise.resolve()
-      .then(() => room.localParticipant.publishTrack(track, { source: SfuTrackSource.Microphone }))
-      .then(
-        () => {
-          if (this.room === room) {
-            this.microphone.applyLocalMuteState();
-          }
-        },
-        () => {
-          if (this.room === room) {
-            this.error.set(MICROPHONE_PUBLISH_FAILED);
-          }
-        },
-      )
-      .finally(() => {
-        if (this.publishingRoom === room) {
-          this.publishingRoom = null;
-        }
-      });
+    this.publication.publishIfPermitted();
   }
 
   private handleLocalAudioSilence(publication: SfuTrackPublication | undefined): void {
-    if (
-      publication?.source === SfuTrackSource.Microphone &&
-      !this.localMuted() &&
-      !this.ownerMuted()
-    ) {
-      this.settingsNotice.set(SILENT_MICROPHONE_NOTICE);
-    }
+    this.publication.noteSilence(publication);
   }
 
   /** Re-enumerates the microphones, the outputs and the cameras, in one reading. */
-  async refreshDevices(): Promise<void> {
-    const devices = mediaDevices();
-    if (typeof devices?.enumerateDevices !== 'function') {
-      return;
-    }
-    this.devicesLoading.set(true);
-    if (this.settingsNotice() !== OWNER_MUTED_NOTICE) {
-      this.settingsNotice.set(null);
-    }
-    try {
-      const listed = await devices.enumerateDevices();
-      // Labels stay empty until the user has let the page use the microphone.
-      const options = (kind: MediaDeviceKind, fallback: string): AudioDeviceOption[] =>
-        listed
-          .filter((device) => device.kind === kind)
-          .map((device, index) => ({
-            deviceId: device.deviceId,
-            label: device.label || `${fallback} ${index + 1}`,
-          }));
-      this.inputDevices.set(options('audioinput', 'Микрофон'));
-      this.outputDevices.set(options('audiooutput', 'Вывод'));
-      this.cameraDevices.set(options('videoinput', 'Камера'));
-    } catch {
-      this.cameraDevices.set([]);
-      this.settingsNotice.set(DEVICE_LIST_FAILED);
-    } finally {
-      this.devicesLoading.set(false);
-    }
+  refreshDevices(): Promise<void> {
+    return this.deviceLists.refresh();
   }
 
   /** A finite number only, clamped to 0..100 and stored at once. */
