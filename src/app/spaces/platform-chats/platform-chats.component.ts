@@ -58,6 +58,7 @@ import {
   memberAvatarUrl,
   roleLabel,
 } from './platform-settings-rules';
+import { type ChatRow, chatRows, openChatChannels } from './platform-chat-rows';
 
 const platformPanelDialogComponentChunk = lazyChunk(
   () => import('./platform-panel-dialog.component'),
@@ -71,22 +72,6 @@ const ENTRY_TITLES: Record<Exclude<PlatformPanelEntry, 'chat'>, string> = {
   join: 'Войти по приглашению',
   settings: 'Настройки площадки',
 };
-
-/** A counter as a badge shows it: missing, negative or broken counts are none. */
-function shownCount(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-}
-
-/** One chat row as the list draws it. */
-interface ChatRow {
-  chat: Conversation;
-  selected: boolean;
-  inCall: boolean;
-  ownCall: boolean;
-  callCount: number;
-  mentions: number;
-  unread: number;
-}
 
 /**
  * The platforms section's panel of one platform: its mark and name, its chats in the
@@ -182,40 +167,10 @@ export class PlatformChatsComponent implements PlatformPanelDialogHost {
   protected readonly mark = computed(() => this.iconUrl(this.platform()?.icon_url));
   protected readonly letter = computed(() => platformLetter(this.platform()?.name));
   readonly visible = computed(() => visibleChats(this.chats(), this.query()));
-  protected readonly rows = computed((): ChatRow[] => {
-    const counts = this.voiceCounts();
-    const selected = this.selected();
-    const call = this.activeVoiceChat();
-    return this.visible().map((chat) => {
-      const count = counts.get(chat.id) ?? 0;
-      const ownCall = call !== null && chat.id === call;
-      return {
-        chat,
-        selected: chat.id === selected,
-        inCall: count > 0 || ownCall,
-        ownCall,
-        callCount: count > 0 ? count : 1,
-        mentions: shownCount(chat.mention_unread_count),
-        unread: shownCount(chat.unread_count),
-      };
-    });
-  });
-
-  /**
-   * The open chat's channels under its row, text ones first, then voice ones: each is reached
-   * from here, a new one and a voice room included. A chat of one channel lists none, its row
-   * being the way to it.
-   */
-  protected readonly openChatChannels = computed(() => {
-    const channels = this.channels();
-    if (channels.length < 2) {
-      return [];
-    }
-    return [
-      ...channels.filter((channel) => channel.type === 'text'),
-      ...channels.filter((channel) => channel.type === 'voice'),
-    ];
-  });
+  protected readonly rows = computed((): ChatRow[] =>
+    chatRows(this.visible(), this.voiceCounts(), this.selected(), this.activeVoiceChat()),
+  );
+  protected readonly openChatChannels = computed(() => openChatChannels(this.channels()));
 
   readonly editingChat = computed(() => {
     const id = this.editing();
