@@ -1,11 +1,14 @@
 // Serves the built client as a deployment would: static files with an SPA fallback to
-// index.html, and `/api/` (with socket upgrades) passed through to the backend, so the page
-// and the API share one origin.
+// index.html, code, styles and the engine's module compressed for a browser that takes gzip,
+// and `/api/` (with socket upgrades) passed through to the backend, so the page and the API
+// share one origin.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import { connect } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +30,53 @@ const TYPES = {
 };
 
 const PROXIED = ['/api/', '/livekit', '/plugins/', '/__test/'];
+
+/** Text and WebAssembly shrink several times over; pictures, sounds and fonts are packed already. */
+const COMPRESSED = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.wasm',
+]);
+
+const gzipped = promisify(gzip);
+
+/**
+ * Each file's gzip form, made once per version of the file (its size and time), off the event
+ * loop: the engine's module takes a good part of a second to compress.
+ */
+function compressedFiles() {
+  const made = new Map();
+  return (file, info) => {
+    const version = `${info.size}:${info.mtimeMs}`;
+    const known = made.get(file);
+    if (known?.version === version) {
+      return known.body;
+    }
+    const body = readFile(file).then((bytes) => gzipped(bytes));
+    body.catch(() => {
+      if (made.get(file)?.body === body) made.delete(file);
+    });
+    made.set(file, { version, body });
+    return body;
+  };
+}
+
+/** Whether the request's `Accept-Encoding` lists gzip with a weight above zero. */
+function acceptsGzip(req) {
+  return String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .some((entry) => {
+      const [coding, ...params] = entry.split(';').map((part) => part.trim().toLowerCase());
+      const weight = params.find((param) => param.startsWith('q='));
+      return coding === 'gzip' && (weight === undefined || Number(weight.slice(2)) > 0);
+    });
+}
 
 function proxied(path) {
   return PROXIED.some((prefix) => path.startsWith(prefix));
@@ -54,6 +104,7 @@ async function fileFor(root, path) {
 export async function startStaticServer({ root, apiTarget, port = 0, host = '127.0.0.1' }) {
   const base = resolve(root);
   const target = apiTarget ? new URL(apiTarget) : null;
+  const compressed = compressedFiles();
 
   const server = createServer(async (req, res) => {
     const path = new URL(req.url, 'http://static.invalid').pathname;
@@ -92,11 +143,33 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
       return;
     }
     const html = file.endsWith('index.html');
-    res.writeHead(200, {
+    const headers = {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': html ? 'no-cache' : 'public, max-age=3600',
-    });
-    createReadStream(file).pipe(res);
+    };
+    if (!COMPRESSED.has(extname(file))) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    headers['Vary'] = 'Accept-Encoding';
+    if (!acceptsGzip(req)) {
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+      return;
+    }
+    try {
+      const body = await compressed(file, await stat(file));
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(500);
+      res.end();
+    }
   });
 
   // Upgraded sockets leave the HTTP server's own bookkeeping, so `closeAllConnections` never
