@@ -445,6 +445,163 @@ function figureRows(merges, reload, list) {
   return rows;
 }
 
+/** The link of the cold-start rows: a fair mobile link, as Chromium's network emulation gives it. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (0.75 * 1_000_000) / 8,
+};
+
+/**
+ * Installed before the app on a cold start: when the sign-in page's password field is first
+ * drawn (in the page and with a box), in milliseconds from the start of the navigation.
+ */
+function instrumentPasswordField() {
+  const shown = new Promise((done) => {
+    const seen = () => {
+      const field = document.querySelector('input[type="password"]');
+      const box = field?.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    };
+    const check = () => {
+      if (!seen()) return false;
+      observer.disconnect();
+      const inPage = performance.now();
+      requestAnimationFrame(() => setTimeout(() => done({ inPage, drawn: performance.now() })));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  Object.assign(window, { benchPasswordField: shown });
+}
+
+/**
+ * Every request of a page through the DevTools protocol: when it left, what it is, and its bytes
+ * as the page got them (decoded) and as they crossed the link (encoded, headers included).
+ */
+function watchRequests(session) {
+  const requests = new Map();
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (!requests.has(requestId)) {
+      requests.set(requestId, { url: request.url, type, mime: '', raw: 0, wire: 0, done: false });
+    }
+  });
+  session.on('Network.responseReceived', ({ requestId, response }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.mime = response.mimeType;
+  });
+  session.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.raw += dataLength;
+  });
+  session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) Object.assign(entry, { wire: encodedDataLength, done: true });
+  });
+  session.on('Network.loadingFailed', ({ requestId }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.done = true;
+  });
+  return requests;
+}
+
+/**
+ * One start in a fresh context (an empty cache) on the slow link: the time to what `shown`
+ * waits for, and the page's own files that had been asked for by then (the API, its sockets
+ * and the page address left out), once they have arrived.
+ */
+async function coldStart(browser, site, { path, session, instrument, shown }) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    if (session) {
+      await page.addInitScript((text) => localStorage.setItem('pelorin.session', text), session);
+    }
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    const requests = watchRequests(cdp);
+    await page.goto(`${site.url}${path}`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction((name) => window[name], shown, { timeout: 60_000 });
+    const { drawn } = await handle.jsonValue();
+    const asked = [...requests.values()].filter((entry) => {
+      const { pathname } = new URL(entry.url);
+      return !pathname.startsWith('/api/') && entry.type !== 'Document';
+    });
+    await until(() => asked.every((entry) => entry.done), 'the first load to arrive', 60_000);
+    const scripts = asked.filter((entry) => /javascript/.test(entry.mime));
+    const sum = (list, key) => list.reduce((total, entry) => total + entry[key], 0);
+    return {
+      ms: drawn,
+      files: asked.length,
+      jsRaw: sum(scripts, 'raw') / 1000,
+      jsWire: sum(scripts, 'wire') / 1000,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The two cold starts, alternating: signed out on the sign-in page until its password field is
+ * drawn, and a stored session at the root until the first message card of the space it opens.
+ */
+async function coldStartFigures(browser, store, site) {
+  const session = JSON.stringify(storedSession(store, LARGE_WORKSPACE.smallUserId));
+  return sideBySide(
+    RUNS,
+    () =>
+      coldStart(browser, site, {
+        path: '/login',
+        instrument: instrumentPasswordField,
+        shown: 'benchPasswordField',
+      }),
+    () =>
+      coldStart(browser, site, {
+        path: '/',
+        session,
+        instrument,
+        shown: 'benchFirstCard',
+      }),
+  );
+}
+
+function printColdStarts([signedOut, stored]) {
+  const link = `${(SLOW_LINK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${(SLOW_LINK.uploadThroughput * 8e-6).toFixed(2)} up, ${SLOW_LINK.latency} ms latency`;
+  console.log(`\nCold starts (empty cache) on an emulated link of ${link}, median of ${RUNS}:\n`);
+  const rows = [
+    ['signed out, /login, to the password field', signedOut, 2500],
+    ['stored session, /, to the first message card', stored, 4000],
+  ].map(([start, runs, goal]) => {
+    const ms = median(runs.map((run) => run.ms));
+    const files = median(runs.map((run) => run.files));
+    const raw = median(runs.map((run) => run.jsRaw));
+    const wire = median(runs.map((run) => run.jsWire));
+    return {
+      figure: start,
+      small: `${(ms / 1000).toFixed(2)} s`,
+      large: `${files} files, JS ${raw.toFixed(0)} kB (${wire.toFixed(0)} kB sent)`,
+      goal: `≤ ${(goal / 1000).toFixed(1)} s`,
+      met: ms <= goal,
+    };
+  });
+  const lines = [
+    ['start', 'time', 'first load', 'goal', ''],
+    ...rows.map((row) => [row.figure, row.small, row.large, row.goal, row.met ? 'met' : 'MISSED']),
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  const format = (line) => `| ${line.map((cell, at) => cell.padEnd(widths[at])).join(' | ')} |`;
+  console.log(format(lines[0]));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const line of lines.slice(1)) {
+    console.log(format(line));
+  }
+  return rows;
+}
+
 function printTable(rows) {
   const lines = [
     ['figure', 'small', 'large', 'ratio', 'goal', ''],
@@ -502,17 +659,19 @@ async function main() {
   try {
     const reload = await reloadFigure(browsers, backend.store, site);
     const list = await listFigures(browsers, backend.store, site);
+    const cold = await coldStartFigures(browsers[0], backend.store, site);
     console.log(
       `\nMedian of ${RUNS} runs each, small and large alternating. Paging back to ` +
         `${list.cards.join(' and ')} messages took ${list.pagingSeconds.toFixed(1)} s.\n`,
     );
     if (process.env.BENCH_RAW) {
       // Every run's numbers, for reading the medians.
-      console.log(JSON.stringify({ merges, reload, list }, null, 1));
+      console.log(JSON.stringify({ merges, reload, list, cold }, null, 1));
     }
     const rows = figureRows(merges, reload, list);
     printTable(rows);
-    const missed = rows.filter((row) => row.met === false).length;
+    const coldRows = printColdStarts(cold);
+    const missed = [...rows, ...coldRows].filter((row) => row.met === false).length;
     console.log(missed === 0 ? '\nEvery goal met.' : `\n${missed} goal(s) missed.`);
   } finally {
     await Promise.all(browsers.map((browser) => browser.close()));
@@ -525,4 +684,13 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   await main();
 }
 
-export { incomingMessage, openPage, pageBackTo, toBottom, olderPage, timedOlderPage };
+export {
+  coldStartFigures,
+  incomingMessage,
+  openPage,
+  pageBackTo,
+  printColdStarts,
+  toBottom,
+  olderPage,
+  timedOlderPage,
+};
