@@ -23,6 +23,7 @@ import { AttachmentActionsController } from '../../messaging/attachment-actions'
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
 import { ComposerMentionsController } from '../../messaging/composer-mentions';
 import { ComposerController } from '../../messaging/composer.controller';
+import { MessagePagesController } from '../../messaging/message-pages';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../../messaging/message-pipelines';
 import { MessageSearchController } from '../../messaging/message-search';
@@ -57,6 +58,7 @@ import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceStateService } from '../state/workspace-state.service';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
+import { whenFirstScreenShown } from './first-screen-shown';
 import { createRootFieldEffects } from './root-field-effects';
 import { WorkspaceScopeHost } from './workspace-scope-host';
 
@@ -130,6 +132,12 @@ export class WorkspaceScope {
     createRootFieldEffects();
     const secretChats = inject(SecretChatsService);
     effect(() => secretChats.configure(this.state.session()));
+    // The secret engine's module is nearly 8 MB: it is fetched once the first screen stands (the
+    // workspace's first load and its channel's first page have ended), not beside it.
+    const pages = inject(MessagePagesController);
+    secretChats.deferEngineUntil(
+      whenFirstScreenShown(() => this.state.workspaceLoading() || pages.messagesLoading()),
+    );
     this.forwardAttachmentReports();
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
