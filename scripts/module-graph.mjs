@@ -5,9 +5,9 @@
 // another for the chunks it imports. From the build's stats (esbuild's metafile) it takes:
 // - `initial`: the entry's chunk and every chunk it imports statically (Angular's own links
 //   announce at most ten of them);
-// - per first view, the view's chunk and every chunk it imports statically, less the initial
-//   ones: the workspace scope (a stored session), the sign-in page, the landing page and the
-//   meeting room page.
+// - per first view, the view's chunks and every chunk they import statically, less the initial
+//   ones: the workspace (a stored session: the scope, and the calls runtime, which the frame
+//   asks for as it is created), the sign-in page, the landing page and the meeting room page.
 // The entry page's start-up script reads the lists from the data block `#first-load-graph` and
 // adds a module preload link for each file of the entry and of the view its address and stored
 // session will show. A view missing from the stats fails the script, so a moved file cannot
@@ -19,12 +19,12 @@ import { pathToFileURL } from 'node:url';
 const OUTPUT = 'dist/ziflon-web';
 const ENTRY = 'src/main.ts';
 
-/** Each first view and the module its loader imports. */
+/** Each first view and the modules it imports dynamically as it starts. */
 export const FIRST_VIEWS = {
-  workspace: 'src/app/shell/scope/workspace-scope.ts',
-  'sign-in': 'src/app/shell/auth/auth-page.component.ts',
-  landing: 'src/app/account/landing.component.ts',
-  room: 'src/app/rooms/room-page.component.ts',
+  workspace: ['src/app/shell/scope/workspace-scope.ts', 'src/app/calls/calls-runtime.ts'],
+  'sign-in': ['src/app/shell/auth/auth-page.component.ts'],
+  landing: ['src/app/account/landing.component.ts'],
+  room: ['src/app/rooms/room-page.component.ts'],
 };
 
 const BLOCK = /(<script type="application\/json" id="first-load-graph">)[\s\S]*?(<\/script>)/;
@@ -53,8 +53,9 @@ export function firstLoadGraph(metafile) {
   const { outputs } = metafile;
   const initial = staticGraph(outputs, ENTRY);
   const graph = { initial };
-  for (const [view, source] of Object.entries(FIRST_VIEWS)) {
-    graph[view] = staticGraph(outputs, source).filter((file) => !initial.includes(file));
+  for (const [view, sources] of Object.entries(FIRST_VIEWS)) {
+    const files = sources.flatMap((source) => staticGraph(outputs, source));
+    graph[view] = [...new Set(files)].filter((file) => !initial.includes(file));
   }
   return graph;
 }

@@ -63,10 +63,10 @@ test.describe('first load', () => {
   });
 });
 
-test.describe('the secret engine on a signed-in start', () => {
+test.describe('what the first screen does not show on a signed-in start', () => {
   test.use({ secretChats: true });
 
-  test('its code and module are asked for once the first message page has arrived', async ({
+  test("the inventory's summary and the secret engine load once the first message page has arrived", async ({
     page,
     backend,
   }) => {
@@ -99,6 +99,7 @@ test.describe('the secret engine on a signed-in start', () => {
       )
       .toBe(true);
     const beforeRelease = loads.length;
+    expect(backend.control.find('GET', '/api/inventory')).toHaveLength(0);
     release();
     await expect(page.locator('[data-message-id]').first()).toBeVisible(FIRST_LOAD);
     await expect
@@ -113,5 +114,6 @@ test.describe('the secret engine on a signed-in start', () => {
     }
     expect(engineScripts.length).toBeGreaterThan(0);
     expect(Math.min(...engineScripts)).toBeGreaterThanOrEqual(beforeRelease);
+    await expect.poll(() => backend.control.find('GET', '/api/inventory').length).toBe(1);
   });
 });

@@ -51,6 +51,7 @@ import {
 import { SessionEndController } from '../session/session-end';
 import { SessionStartController } from '../session/session-start';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { FIRST_SCREEN_SHOWN, whenFirstScreenShown } from '../state/first-screen-shown';
 import { FirstScreenState } from '../state/first-screen-state';
 import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
@@ -58,7 +59,6 @@ import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceStateService } from '../state/workspace-state.service';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
-import { whenFirstScreenShown } from './first-screen-shown';
 import { createRootFieldEffects } from './root-field-effects';
 import { WorkspaceScopeHost } from './workspace-scope-host';
 
@@ -132,12 +132,9 @@ export class WorkspaceScope {
     createRootFieldEffects();
     const secretChats = inject(SecretChatsService);
     effect(() => secretChats.configure(this.state.session()));
-    // The secret engine's module is nearly 8 MB: it is fetched once the first screen stands (the
-    // workspace's first load and its channel's first page have ended), not beside it.
-    const pages = inject(MessagePagesController);
-    secretChats.deferEngineUntil(
-      whenFirstScreenShown(() => this.state.workspaceLoading() || pages.messagesLoading()),
-    );
+    // The secret engine's module is nearly 8 MB: it is fetched once the first screen stands, not
+    // beside it.
+    secretChats.deferEngineUntil(inject(FIRST_SCREEN_SHOWN));
     this.forwardAttachmentReports();
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
@@ -239,6 +236,13 @@ function presenceSessionHooks(): PresenceSessionHooks {
   };
 }
 
+/** The first load of the session and the open channel's first page have ended. */
+function firstScreenShown(): Promise<void> {
+  const state = inject(ShellStateService);
+  const pages = inject(MessagePagesController);
+  return whenFirstScreenShown(() => state.workspaceLoading() || pages.messagesLoading());
+}
+
 /**
  * Everything that has work only while a session exists: the workspace's state services, the
  * topic controllers, presence and the action pipeline groups. The first screen's services (the
@@ -273,5 +277,6 @@ export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
   SPACE_ACTION_PROVIDERS,
   EconomyController,
   SecretChatEntry,
+  { provide: FIRST_SCREEN_SHOWN, useFactory: firstScreenShown },
   WorkspaceScope,
 ];

@@ -1,4 +1,11 @@
-import { Injector, effect, inject } from '@angular/core';
+import { InjectionToken, Injector, effect, inject } from '@angular/core';
+
+/**
+ * Settles once the workspace's first screen stands (its first load and the open channel's first
+ * page have ended), provided by the workspace scope. Downloads that the first screen does not
+ * show wait for it, so they never share the link with what the user waits for.
+ */
+export const FIRST_SCREEN_SHOWN = new InjectionToken<Promise<void>>('FIRST_SCREEN_SHOWN');
 
 /** How long background downloads wait at most for a first screen that never settles. */
 export const FIRST_SCREEN_WAIT_LIMIT_MS = 20_000;
