@@ -4,7 +4,9 @@
 // headless Chromium against the built app and the test backend, which seeds its large workspace for it (a user with
 // 10 conversations, one with 1 000 of them and 200 spaces, a channel of over 5 000 messages).
 // The small and the large list live in two browsers, so neither's work lands in the other's
-// figures. Not part of `npm test`: timings on a shared machine are noisy, so read the ratios.
+// figures. A second table times two cold starts (empty cache) on an emulated slow link: signed
+// out to the password field, and a stored session to the first message card. Not part of
+// `npm test`: timings on a shared machine are noisy, so read the ratios.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';

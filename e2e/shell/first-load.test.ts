@@ -63,6 +63,20 @@ test.describe('first load', () => {
   });
 });
 
+test('the page, its styles and the engine module travel gzip-compressed when the browser takes it', async ({
+  request,
+}) => {
+  for (const path of ['/login', '/styles.css', ENGINE_MODULE]) {
+    const packed = await request.get(path, { headers: { 'Accept-Encoding': 'gzip, deflate' } });
+    const plain = await request.get(path, { headers: { 'Accept-Encoding': 'gzip;q=0, br' } });
+    expect(
+      [packed.headers()['content-encoding'], plain.headers()['content-encoding']],
+      path,
+    ).toEqual(['gzip', undefined]);
+    expect((await packed.body()).equals(await plain.body()), path).toBe(true);
+  }
+});
+
 test.describe('what the first screen does not show on a signed-in start', () => {
   test.use({ secretChats: true });
 
