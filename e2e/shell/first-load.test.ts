@@ -37,6 +37,25 @@ test.describe('first load', () => {
     'a build without its first-load graph: `npm run build` writes it (scripts/module-graph.mjs)',
   );
 
+  test('each list holds every chunk its chunks import statically, so none is found late', () => {
+    const stats = JSON.parse(readFileSync(`${BUILD_DIR}/../stats.json`, 'utf8')) as {
+      outputs: Record<string, { imports?: { path: string; kind: string }[] }>;
+    };
+    for (const [view, files] of Object.entries(graph)) {
+      const listed = new Set([...graph['initial'], ...files]);
+      const missing = [...listed].flatMap((file) =>
+        (stats.outputs[file]?.imports ?? [])
+          .filter((entry) => entry.kind === 'import-statement' && !listed.has(entry.path))
+          .map((entry) => `${file} → ${entry.path}`),
+      );
+      expect(missing, view).toEqual([]);
+      expect(
+        files.every((file) => stats.outputs[file]),
+        view,
+      ).toBe(true);
+    }
+  });
+
   test('each address announces the code of its own first screen at once, and nothing more', async ({
     page,
     backend,
