@@ -8,7 +8,7 @@
 // out to the password field, and a stored session to the first message card. Not part of
 // `npm test`: timings on a shared machine are noisy, so read the ratios.
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -645,6 +645,13 @@ function mergeFigures() {
 async function main() {
   if (!existsSync(`${BUILD_DIR}/index.html`)) {
     console.error(`No build in ${BUILD_DIR}: run \`npm run build\` first.`);
+    process.exit(1);
+  }
+  // A bare `ng build` leaves out the first screens' preloads that a deployment carries.
+  if (
+    /id="first-load-graph">\s*\{\s*\}\s*</.test(readFileSync(`${BUILD_DIR}/index.html`, 'utf8'))
+  ) {
+    console.error(`The build in ${BUILD_DIR} has no first-load graph: run \`npm run build\`.`);
     process.exit(1);
   }
   const merges = await mergeFigures();
