@@ -7,8 +7,10 @@
 // figures. A second table times two cold starts (empty cache) on an emulated slow link: signed
 // out to the password field, and a stored session to the first message card. Not part of
 // `npm test`: timings on a shared machine are noisy, so read the ratios.
-import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -456,6 +458,31 @@ const SLOW_LINK = {
 };
 
 /**
+ * A throwaway certificate for 127.0.0.1, made by openssl: the cold starts are served over HTTP/2,
+ * as a deployment serves them. Over HTTP/1.1 a browser opens six connections to the origin and
+ * pays the link's round trip once per file on each, so a first load of a hundred chunks waits
+ * on the count of its files rather than on their bytes.
+ */
+function selfSignedCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'],
+        ['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ].flat(),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
  * Installed before the app on a cold start: when the sign-in page's password field is first
  * drawn (in the page and with a box), in milliseconds from the start of the navigation.
  */
@@ -515,7 +542,10 @@ function watchRequests(session) {
  * and the page address left out), once they have arrived.
  */
 async function coldStart(browser, site, { path, session, instrument, shown }) {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    ignoreHTTPSErrors: true,
+  });
   try {
     const page = await context.newPage();
     if (session) {
@@ -668,7 +698,14 @@ async function main() {
   try {
     const reload = await reloadFigure(browsers, backend.store, site);
     const list = await listFigures(browsers, backend.store, site);
-    const cold = await coldStartFigures(browsers[0], backend.store, site);
+    const secure = await startStaticServer({
+      root: BUILD_DIR,
+      apiTarget: backend.url,
+      tls: selfSignedCertificate(),
+    });
+    const cold = await coldStartFigures(browsers[0], backend.store, secure).finally(() =>
+      secure.close(),
+    );
     console.log(
       `\nMedian of ${RUNS} runs each, small and large alternating. Paging back to ` +
         `${list.cards.join(' and ')} messages took ${list.pagingSeconds.toFixed(1)} s.\n`,
@@ -695,6 +732,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
 
 export {
   coldStartFigures,
+  selfSignedCertificate,
   incomingMessage,
   openPage,
   pageBackTo,

@@ -5,6 +5,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
+import { createSecureServer } from 'node:http2';
 import { connect } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -101,12 +102,39 @@ async function fileFor(root, path) {
   }
 }
 
-export async function startStaticServer({ root, apiTarget, port = 0, host = '127.0.0.1' }) {
+/** Headers that belong to one HTTP/1 connection, which an HTTP/2 answer must not carry. */
+const CONNECTION_HEADERS = [
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+];
+
+/** An HTTP/2 request's headers for an HTTP/1 hop: its pseudo-headers left out. */
+function forwardedHeaders(headers, targetHost) {
+  const plain = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !name.startsWith(':')),
+  );
+  return { ...plain, host: targetHost };
+}
+
+/**
+ * `tls` ({ key, cert }) serves HTTP/2 over TLS, as deployments do, with HTTP/1.1 beside it for
+ * the sockets; without it, plain HTTP/1.1.
+ */
+export async function startStaticServer({
+  root,
+  apiTarget,
+  port = 0,
+  host = '127.0.0.1',
+  tls = null,
+}) {
   const base = resolve(root);
   const target = apiTarget ? new URL(apiTarget) : null;
   const compressed = compressedFiles();
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req, res) => {
     const path = new URL(req.url, 'http://static.invalid').pathname;
     if (target && proxied(path)) {
       const upstream = request(
@@ -115,10 +143,14 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
           port: target.port,
           method: req.method,
           path: req.url,
-          headers: { ...req.headers, host: target.host },
+          headers: forwardedHeaders(req.headers, target.host),
         },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          const headers = { ...answer.headers };
+          if (req.httpVersionMajor >= 2) {
+            for (const name of CONNECTION_HEADERS) delete headers[name];
+          }
+          res.writeHead(answer.statusCode ?? 502, headers);
           answer.pipe(res);
         },
       );
@@ -170,7 +202,10 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
       res.writeHead(500);
       res.end();
     }
-  });
+  };
+  const server = tls
+    ? createSecureServer({ ...tls, allowHTTP1: true }, handle)
+    : createServer(handle);
 
   // Upgraded sockets leave the HTTP server's own bookkeeping, so `closeAllConnections` never
   // reaches them and `close` would wait for the browser and the backend to hang up.
@@ -179,6 +214,10 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
     upgraded.add(stream);
     stream.once('close', () => upgraded.delete(stream));
   };
+  // An HTTP/2 server has no `closeAllConnections`: its connections are ended here.
+  if (tls) {
+    server.on('connection', track);
+  }
 
   server.on('upgrade', (req, socket, head) => {
     track(socket);
@@ -211,7 +250,7 @@ export async function startStaticServer({ root, apiTarget, port = 0, host = '127
   });
   const address = server.address();
   return {
-    url: `http://${host}:${address.port}`,
+    url: `${tls ? 'https' : 'http'}://${host}:${address.port}`,
     port: address.port,
     close: () =>
       new Promise((done) => {
