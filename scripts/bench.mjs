@@ -4,9 +4,13 @@
 // headless Chromium against the built app and the test backend, which seeds its large workspace for it (a user with
 // 10 conversations, one with 1 000 of them and 200 spaces, a channel of over 5 000 messages).
 // The small and the large list live in two browsers, so neither's work lands in the other's
-// figures. Not part of `npm test`: timings on a shared machine are noisy, so read the ratios.
-import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// figures. A second table times two cold starts (empty cache) on an emulated slow link: signed
+// out to the password field, and a stored session to the first message card. Not part of
+// `npm test`: timings on a shared machine are noisy, so read the ratios.
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -445,6 +449,191 @@ function figureRows(merges, reload, list) {
   return rows;
 }
 
+/** The link of the cold-start rows: a fair mobile link, as Chromium's network emulation gives it. */
+const SLOW_LINK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1_000_000) / 8,
+  uploadThroughput: (0.75 * 1_000_000) / 8,
+};
+
+/**
+ * A throwaway certificate for 127.0.0.1, made by openssl: the cold starts are served over HTTP/2,
+ * as a deployment serves them. Over HTTP/1.1 a browser opens six connections to the origin and
+ * pays the link's round trip once per file on each, so a first load of a hundred chunks waits
+ * on the count of its files rather than on their bytes.
+ */
+function selfSignedCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-tls-'));
+  try {
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+        ['-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1'],
+        ['-addext', 'subjectAltName=IP:127.0.0.1'],
+      ].flat(),
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(key), cert: readFileSync(cert) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Installed before the app on a cold start: when the sign-in page's password field is first
+ * drawn (in the page and with a box), in milliseconds from the start of the navigation.
+ */
+function instrumentPasswordField() {
+  const shown = new Promise((done) => {
+    const seen = () => {
+      const field = document.querySelector('input[type="password"]');
+      const box = field?.getBoundingClientRect();
+      return !!box && box.width > 0 && box.height > 0;
+    };
+    const check = () => {
+      if (!seen()) return false;
+      observer.disconnect();
+      const inPage = performance.now();
+      requestAnimationFrame(() => setTimeout(() => done({ inPage, drawn: performance.now() })));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  });
+  Object.assign(window, { benchPasswordField: shown });
+}
+
+/**
+ * Every request of a page through the DevTools protocol: when it left, what it is, and its bytes
+ * as the page got them (decoded) and as they crossed the link (encoded, headers included).
+ */
+function watchRequests(session) {
+  const requests = new Map();
+  session.on('Network.requestWillBeSent', ({ requestId, request, type }) => {
+    if (!requests.has(requestId)) {
+      requests.set(requestId, { url: request.url, type, mime: '', raw: 0, wire: 0, done: false });
+    }
+  });
+  session.on('Network.responseReceived', ({ requestId, response }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.mime = response.mimeType;
+  });
+  session.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.raw += dataLength;
+  });
+  session.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const entry = requests.get(requestId);
+    if (entry) Object.assign(entry, { wire: encodedDataLength, done: true });
+  });
+  session.on('Network.loadingFailed', ({ requestId }) => {
+    const entry = requests.get(requestId);
+    if (entry) entry.done = true;
+  });
+  return requests;
+}
+
+/**
+ * One start in a fresh context (an empty cache) on the slow link: the time to what `shown`
+ * waits for, and the page's own files that had been asked for by then (the API, its sockets
+ * and the page address left out), once they have arrived.
+ */
+async function coldStart(browser, site, { path, session, instrument, shown }) {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    ignoreHTTPSErrors: true,
+  });
+  try {
+    const page = await context.newPage();
+    if (session) {
+      await page.addInitScript((text) => localStorage.setItem('pelorin.session', text), session);
+    }
+    await page.addInitScript(instrument);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_LINK);
+    const requests = watchRequests(cdp);
+    await page.goto(`${site.url}${path}`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction((name) => window[name], shown, { timeout: 60_000 });
+    const { drawn } = await handle.jsonValue();
+    const asked = [...requests.values()].filter((entry) => {
+      const { pathname } = new URL(entry.url);
+      return !pathname.startsWith('/api/') && entry.type !== 'Document';
+    });
+    await until(() => asked.every((entry) => entry.done), 'the first load to arrive', 60_000);
+    const scripts = asked.filter((entry) => /javascript/.test(entry.mime));
+    const sum = (list, key) => list.reduce((total, entry) => total + entry[key], 0);
+    return {
+      ms: drawn,
+      files: asked.length,
+      jsRaw: sum(scripts, 'raw') / 1000,
+      jsWire: sum(scripts, 'wire') / 1000,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The two cold starts, alternating: signed out on the sign-in page until its password field is
+ * drawn, and a stored session at the root until the first message card of the space it opens.
+ */
+async function coldStartFigures(browser, store, site) {
+  const session = JSON.stringify(storedSession(store, LARGE_WORKSPACE.smallUserId));
+  return sideBySide(
+    RUNS,
+    () =>
+      coldStart(browser, site, {
+        path: '/login',
+        instrument: instrumentPasswordField,
+        shown: 'benchPasswordField',
+      }),
+    () =>
+      coldStart(browser, site, {
+        path: '/',
+        session,
+        instrument,
+        shown: 'benchFirstCard',
+      }),
+  );
+}
+
+function printColdStarts([signedOut, stored]) {
+  const link = `${(SLOW_LINK.downloadThroughput * 8e-6).toFixed(1)} Mbit/s down, ${(SLOW_LINK.uploadThroughput * 8e-6).toFixed(2)} up, ${SLOW_LINK.latency} ms latency`;
+  console.log(`\nCold starts (empty cache) on an emulated link of ${link}, median of ${RUNS}:\n`);
+  const rows = [
+    ['signed out, /login, to the password field', signedOut, 2500],
+    ['stored session, /, to the first message card', stored, 4000],
+  ].map(([start, runs, goal]) => {
+    const ms = median(runs.map((run) => run.ms));
+    const files = median(runs.map((run) => run.files));
+    const raw = median(runs.map((run) => run.jsRaw));
+    const wire = median(runs.map((run) => run.jsWire));
+    return {
+      figure: start,
+      small: `${(ms / 1000).toFixed(2)} s`,
+      large: `${files} files, JS ${raw.toFixed(0)} kB (${wire.toFixed(0)} kB sent)`,
+      goal: `≤ ${(goal / 1000).toFixed(1)} s`,
+      met: ms <= goal,
+    };
+  });
+  const lines = [
+    ['start', 'time', 'first load', 'goal', ''],
+    ...rows.map((row) => [row.figure, row.small, row.large, row.goal, row.met ? 'met' : 'MISSED']),
+  ];
+  const widths = lines[0].map((_, column) => Math.max(...lines.map((line) => line[column].length)));
+  const format = (line) => `| ${line.map((cell, at) => cell.padEnd(widths[at])).join(' | ')} |`;
+  console.log(format(lines[0]));
+  console.log(`|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`);
+  for (const line of lines.slice(1)) {
+    console.log(format(line));
+  }
+  return rows;
+}
+
 function printTable(rows) {
   const lines = [
     ['figure', 'small', 'large', 'ratio', 'goal', ''],
@@ -488,6 +677,13 @@ async function main() {
     console.error(`No build in ${BUILD_DIR}: run \`npm run build\` first.`);
     process.exit(1);
   }
+  // A bare `ng build` leaves out the first screens' preloads that a deployment carries.
+  if (
+    /id="first-load-graph">\s*\{\s*\}\s*</.test(readFileSync(`${BUILD_DIR}/index.html`, 'utf8'))
+  ) {
+    console.error(`The build in ${BUILD_DIR} has no first-load graph: run \`npm run build\`.`);
+    process.exit(1);
+  }
   const merges = await mergeFigures();
   const backend = await new Backend().listen(0);
   seedLargeWorkspace(backend.store);
@@ -502,17 +698,26 @@ async function main() {
   try {
     const reload = await reloadFigure(browsers, backend.store, site);
     const list = await listFigures(browsers, backend.store, site);
+    const secure = await startStaticServer({
+      root: BUILD_DIR,
+      apiTarget: backend.url,
+      tls: selfSignedCertificate(),
+    });
+    const cold = await coldStartFigures(browsers[0], backend.store, secure).finally(() =>
+      secure.close(),
+    );
     console.log(
       `\nMedian of ${RUNS} runs each, small and large alternating. Paging back to ` +
         `${list.cards.join(' and ')} messages took ${list.pagingSeconds.toFixed(1)} s.\n`,
     );
     if (process.env.BENCH_RAW) {
       // Every run's numbers, for reading the medians.
-      console.log(JSON.stringify({ merges, reload, list }, null, 1));
+      console.log(JSON.stringify({ merges, reload, list, cold }, null, 1));
     }
     const rows = figureRows(merges, reload, list);
     printTable(rows);
-    const missed = rows.filter((row) => row.met === false).length;
+    const coldRows = printColdStarts(cold);
+    const missed = [...rows, ...coldRows].filter((row) => row.met === false).length;
     console.log(missed === 0 ? '\nEvery goal met.' : `\n${missed} goal(s) missed.`);
   } finally {
     await Promise.all(browsers.map((browser) => browser.close()));
@@ -525,4 +730,14 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   await main();
 }
 
-export { incomingMessage, openPage, pageBackTo, toBottom, olderPage, timedOlderPage };
+export {
+  coldStartFigures,
+  selfSignedCertificate,
+  incomingMessage,
+  openPage,
+  pageBackTo,
+  printColdStarts,
+  toBottom,
+  olderPage,
+  timedOlderPage,
+};

@@ -16,7 +16,8 @@ export function inlineScriptHashes(source) {
   const hashes = [];
   for (const match of source.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)) {
     const attributes = match[1] ?? '';
-    if (/\bsrc=/.test(attributes) || /type="application\/ld\+json"/.test(attributes)) {
+    // JSON data blocks are never run, so the policy has nothing to allow for them.
+    if (/\bsrc=/.test(attributes) || /type="application\/(ld\+)?json"/.test(attributes)) {
       continue;
     }
     hashes.push(`'sha256-${createHash('sha256').update(match[2], 'utf8').digest('base64')}'`);

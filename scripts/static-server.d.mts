@@ -9,4 +9,6 @@ export function startStaticServer(options: {
   apiTarget?: string;
   port?: number;
   host?: string;
+  /** Serves HTTP/2 over TLS (with HTTP/1.1 beside it) with this key and certificate. */
+  tls?: { key: string | Buffer; cert: string | Buffer } | null;
 }): Promise<StaticServer>;

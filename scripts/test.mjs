@@ -39,6 +39,7 @@ run('lint', npx, ['eslint', '.']);
 run('unit tests', npx, ['ng', 'test', '--watch=false', '--progress=false']);
 const built = run('build', npx, ['ng', 'build', 'ziflon-web', '--progress=false']);
 if (built) {
+  run('first-load graph', process.execPath, ['scripts/module-graph.mjs']);
   run('initial size', process.execPath, ['scripts/size.mjs', '--initial']);
   run('built content policy', process.execPath, [
     'scripts/csp-hashes.mjs',

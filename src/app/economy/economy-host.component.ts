@@ -19,6 +19,7 @@ import { RefreshEventsService } from '../foundation/events/refresh-events.servic
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
 import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
+import { FIRST_SCREEN_SHOWN } from '../shell/state/first-screen-shown';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ECONOMY_API_BASE } from './assets/economy-api-base';
 import type { WallpaperStyle } from '../messaging/conversation-wallpaper';
@@ -42,7 +43,10 @@ export const loadWalletDialog: DeferredLoader = () =>
 export const loadWallpapers: DeferredLoader = () =>
   wallpapersComponentChunk().then((m) => m.WallpapersComponent);
 
-/** The inventory's controller, fetched after sign-in for its summary (unread, equipped). */
+/**
+ * The inventory's controller, fetched after sign-in for its summary (unread, equipped), once the
+ * workspace's first screen stands.
+ */
 const loadBackgroundInventory = () => inventoryComponentChunk().then((m) => m.InventoryComponent);
 
 /** The workspace's services the shop window takes, from the injector of the view it lies in. */
@@ -93,6 +97,9 @@ export class EconomyHostComponent {
   // Provided by the workspace scope; a frame mounted without it hosts nothing here.
   protected readonly economy = inject(EconomyController, { optional: true });
   private readonly state = inject(ShellStateService);
+  /** The inventory's summary is no part of the first screen: its code waits for that screen. */
+  private readonly firstScreen =
+    inject(FIRST_SCREEN_SHOWN, { optional: true }) ?? Promise.resolve();
 
   protected readonly loadShop = loadShop;
   protected readonly loadWalletDialog = loadWalletDialog;
@@ -144,7 +151,7 @@ export class EconomyHostComponent {
         return;
       }
       created = true;
-      loadBackgroundInventory().then(
+      this.firstScreen.then(loadBackgroundInventory).then(
         (inventory) => {
           if (!this.destroyed) {
             this.background = slot.createComponent(inventory, {

@@ -210,6 +210,7 @@ export class SecretChatsRuntime {
     if (!release) {
       fail(SECRET_SERVICE_TEXTS.otherTab);
     }
+    await service.engineMayLoad();
     if (!current()) {
       release();
       return;

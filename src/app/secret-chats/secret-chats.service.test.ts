@@ -39,7 +39,7 @@ describe('secret chats service', { timeout: 30_000 }, () => {
   afterAll(() => bed.stop());
 
   /** A service of its own, as one tab of the shared profile holds it. */
-  function tab(): SecretChatsService {
+  function tab(engine = loadTestEngine): SecretChatsService {
     const injector = createEnvironmentInjector(
       [
         SecretChatsService,
@@ -48,7 +48,7 @@ describe('secret chats service', { timeout: 30_000 }, () => {
           useValue: {
             apiBaseUrl: bed.backend.url,
             store: bed.store,
-            engine: loadTestEngine,
+            engine,
             locks: () => locks.asLockManager(),
             host: () => null,
             search: () => '',
@@ -171,6 +171,41 @@ describe('secret chats service', { timeout: 30_000 }, () => {
       expect([ann.fingerprint(), ann.verified()]).toEqual([code, true]);
       expect(ann.messages().map((message) => message.text)).toEqual(['до ухода']);
       expect(bed.calls(deviceOf(ann), from)).toEqual([]);
+    });
+  });
+
+  describe('the engine held back until the first screen stands', () => {
+    /** A tab whose engine loads are counted, held back until `shown()` is called. */
+    async function heldTab() {
+      const engine = vi.fn(loadTestEngine);
+      const service = tab(engine);
+      let shown!: () => void;
+      service.deferEngineUntil(new Promise<void>((done) => (shown = done)));
+      service.configure(session('u-ann'));
+      // The start goes as far as the engine's load: the server offers the chats, the lock is held.
+      await vi.waitFor(() => expect(locks.held.size).toBe(1));
+      await new Promise((done) => setTimeout(done, 50));
+      expect([engine.mock.calls.length, service.enabled(), service.ready()]).toEqual([
+        0,
+        true,
+        false,
+      ]);
+      return { service, engine, shown };
+    }
+
+    it('the session starts up to the engine, which loads once the first screen stands', async () => {
+      const { service, engine, shown } = await heldTab();
+      shown();
+      await service.queue;
+      expect([engine.mock.calls.length, service.ready(), service.error()]).toEqual([1, true, '']);
+    });
+
+    it('a sign-out while it waits: the engine never loads and the lock is given back', async () => {
+      const { service, engine, shown } = await heldTab();
+      service.configure(null);
+      shown();
+      await service.queue;
+      expect([engine.mock.calls.length, service.ready(), locks.held.size]).toEqual([0, false, 0]);
     });
   });
 

@@ -105,6 +105,8 @@ export class SecretChatsService implements OnDestroy {
   epoch = 0;
   private readonly poll: ReturnType<typeof setInterval>;
   private loading: Promise<SecretChatsRuntime> | null = null;
+  /** What the engine's code and module wait for; nothing unless the workspace says so. */
+  private firstScreen: Promise<void> = Promise.resolve();
   private destroyed = false;
   /**
    * The query of the address the page was loaded at. The workspace rewrites the address on its
@@ -153,6 +155,21 @@ export class SecretChatsService implements OnDestroy {
       }
       await (await this.runtime()).start(session, generation);
     });
+  }
+
+  /**
+   * Holds the engine's code and compiled module (nearly 8 MB) back until `shown` settles: the
+   * workspace hands the end of its first screen, so that download never shares the link with
+   * what the user is waiting for. The session's start keeps its order; only the engine's load
+   * waits, with the user's engine lock already held.
+   */
+  deferEngineUntil(shown: Promise<void>): void {
+    this.firstScreen = shown;
+  }
+
+  /** Read by the runtime right before it loads the engine. */
+  engineMayLoad(): Promise<void> {
+    return this.firstScreen;
   }
 
   open(): void {

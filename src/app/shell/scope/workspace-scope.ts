@@ -23,6 +23,7 @@ import { AttachmentActionsController } from '../../messaging/attachment-actions'
 import { AttachmentPreviewsService } from '../../messaging/attachment-previews.service';
 import { ComposerMentionsController } from '../../messaging/composer-mentions';
 import { ComposerController } from '../../messaging/composer.controller';
+import { MessagePagesController } from '../../messaging/message-pages';
 import { MESSAGE_PAGES_PROVIDERS } from '../../messaging/message-pages.providers';
 import { MESSAGE_ACTION_PROVIDERS, MessagePipelines } from '../../messaging/message-pipelines';
 import { MessageSearchController } from '../../messaging/message-search';
@@ -50,6 +51,7 @@ import {
 import { SessionEndController } from '../session/session-end';
 import { SessionStartController } from '../session/session-start';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
+import { FIRST_SCREEN_SHOWN, whenFirstScreenShown } from '../state/first-screen-shown';
 import { FirstScreenState } from '../state/first-screen-state';
 import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
@@ -130,6 +132,9 @@ export class WorkspaceScope {
     createRootFieldEffects();
     const secretChats = inject(SecretChatsService);
     effect(() => secretChats.configure(this.state.session()));
+    // The secret engine's module is nearly 8 MB: it is fetched once the first screen stands, not
+    // beside it.
+    secretChats.deferEngineUntil(inject(FIRST_SCREEN_SHOWN));
     this.forwardAttachmentReports();
     this.addWindowListeners();
     this.destroyRef.onDestroy(() => this.cleanUp());
@@ -231,6 +236,13 @@ function presenceSessionHooks(): PresenceSessionHooks {
   };
 }
 
+/** The first load of the session and the open channel's first page have ended. */
+function firstScreenShown(): Promise<void> {
+  const state = inject(ShellStateService);
+  const pages = inject(MessagePagesController);
+  return whenFirstScreenShown(() => state.workspaceLoading() || pages.messagesLoading());
+}
+
 /**
  * Everything that has work only while a session exists: the workspace's state services, the
  * topic controllers, presence and the action pipeline groups. The first screen's services (the
@@ -265,5 +277,6 @@ export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
   SPACE_ACTION_PROVIDERS,
   EconomyController,
   SecretChatEntry,
+  { provide: FIRST_SCREEN_SHOWN, useFactory: firstScreenShown },
   WorkspaceScope,
 ];
