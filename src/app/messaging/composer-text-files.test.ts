@@ -10,7 +10,8 @@ import { WorkspaceStateService } from '../shell/state/workspace-state.service';
 import { channel } from '../shell/testing/records';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { COMPOSER_HOST, ComposerHost } from './composer-host';
-import { ComposerController, TEXT_FILE_TYPE } from './composer.controller';
+import { TEXT_FILE_TYPE } from './composer-text-files';
+import { ComposerController } from './composer.controller';
 import {
   DEFAULT_UPLOAD_LIMITS,
   UploadJob,

@@ -1,109 +1,38 @@
-import {
-  DestroyRef,
-  Injectable,
-  InjectionToken,
-  computed,
-  inject,
-  signal,
-  untracked,
-} from '@angular/core';
-import { Subject, takeUntil } from 'rxjs';
+import { DestroyRef, Injectable, computed, inject, signal, untracked } from '@angular/core';
+import { Subject } from 'rxjs';
 import { countCharacters } from '../foundation/count-characters';
-import { nameClipboardFile } from '../foundation/clipboard-files';
-import { MAX_ATTACHMENT_BYTES } from '../foundation/message-limits';
 import type { Message } from '../foundation/models';
-import type { MessageSendPayload, SendEvent } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
 import { readMessage } from '../shell/app-events/app-event-fields';
-import { isTextFileName, nameTextSnippet, sanitizeFileName } from '../foundation/text-files';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
-import { ClientMessageIds, messageSignature } from './client-message-ids';
+import { ClientMessageIds } from './client-message-ids';
 import { MessageEditSessions } from './message-edit-sessions';
-import type { MessageEditsController } from './message-edits';
 import { COMPOSER_HOST } from './composer-host';
-import type { ComposerMentionsController } from './composer-mentions';
+import { ComposerField } from './composer-field';
+import { handleEditKey, handleMentionMenuKey, isSendKey } from './composer-keys';
+import { COMPOSER_EDITS, COMPOSER_MENTIONS } from './composer-peers';
+import { PendingFiles, pastedImages } from './composer-pending-files';
+import { replyPreviewText, type ReplySource } from './composer-reply';
+import {
+  type SendMessageTrigger,
+  bindComposerSendPipeline,
+  forgetSentDraft,
+  nextMessageSend,
+} from './composer-send';
+import {
+  DraftTextFiles,
+  MAX_MESSAGE_CHARACTERS,
+  TEXT_FILE_NAME_REFUSED,
+  TEXT_FILE_RENAMED,
+  TEXT_RESTORED,
+  acceptedTextFileName,
+  pendingTextFileSource,
+} from './composer-text-files';
+import { ComposerUploadJob } from './composer-upload-job';
 import type { TextFileSource } from './text-file-source';
-import { MAX_MESSAGE_FILES } from './upload-queue.models';
 import { UploadQueueService } from './upload-queue.service';
-
-/** Longer drafts are not sent as text. */
-export const MAX_MESSAGE_CHARACTERS = 2000;
-
-const SEND_FAILED = 'Не удалось отправить сообщение';
-const UPLOAD_RUNNING_HERE = 'Сначала завершите или отмените текущую отправку.';
-const UPLOAD_RUNNING_ELSEWHERE = 'Завершите или отмените загрузку в другом чате.';
-const TOTAL_TOO_LARGE = 'Превышен суммарный размер вложений. Выберите файлы меньшего размера.';
-const TEXT_FILE_NO_ROOM =
-  'В сообщении может быть до 10 файлов. Уберите вложение или завершите текущую отправку. Текст сохранён.';
-const TEXT_FILE_FAILED = 'Не удалось подготовить файл. Исходный текст сохранён в редакторе.';
-const TEXT_FILE_TOTAL_TOO_LARGE = 'Превышен суммарный размер вложений. Текст сохранён в редакторе.';
-const LONG_TEXT_ADDED =
-  'Текст длиннее 2 000 символов добавлен файлом. Проверьте его и нажмите «Отправить».';
-const TEXT_ADDED = 'Текст добавлен файлом. Можно добавить комментарий.';
-const TEXT_FILE_NAME_REFUSED =
-  'Укажите имя с текстовым расширением: .md, .txt, .py, .yaml, .json и другими.';
-const TEXT_FILE_RENAMED = 'Имя файла изменено.';
-const TEXT_RESTORED =
-  'Текст возвращён в редактор. Если он длиннее 2 000 символов, при отправке снова будет подготовлен файл.';
-const CANCEL_UPLOAD_QUESTION = 'Отменить отправку? Файлы останутся в редакторе этого чата.';
-/** The type of a file made from the draft. */
-export const TEXT_FILE_TYPE = 'text/plain;charset=utf-8';
-/** How long the address of a saved pending file lives after the download began. */
-const SAVE_ADDRESS_LIFETIME_MS = 1000;
-
-const FIELD_MIN_HEIGHT = 38;
-const FIELD_MAX_HEIGHT = 144;
-const FIELD_MAX_HEIGHT_NARROW = 120;
-const NARROW_WINDOW = 640;
-
-/**
- * The edits of messages as the composer reaches them: provided beside the composer, looked up
- * when needed (they work on the composer's state, so neither can be made before the other).
- */
-export const COMPOSER_EDITS = new InjectionToken<() => MessageEditsController | null>(
-  'COMPOSER_EDITS',
-);
-
-/** The composer's mentions, looked up when needed for the same reason as its edits. */
-export const COMPOSER_MENTIONS = new InjectionToken<() => ComposerMentionsController | null>(
-  'COMPOSER_MENTIONS',
-);
-
-/** One message on its way to the send pipeline. */
-export interface SendMessageTrigger {
-  token: string;
-  channelId: string;
-  payload: MessageSendPayload;
-}
-
-/** A message being answered, or the quoted summary a message carries in `reply_to`. */
-export type ReplySource = Pick<Message, 'content'> & Partial<Message>;
-
-/** The device's primary pointer is a finger. */
-function coarsePointer(): boolean {
-  return typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
-}
-
-function sizeOf(files: readonly File[]): number {
-  return files.reduce((sum, file) => sum + file.size, 0);
-}
-
-/** Saves a local file under its name through a short-lived local address. */
-function saveLocalFile(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), SAVE_ADDRESS_LIFETIME_MS);
-}
 
 /**
  * The composer of the open channel: the draft (kept per channel in workspace memory), the
@@ -122,16 +51,22 @@ export class ComposerController {
   private readonly destroyRef = inject(DestroyRef);
   private readonly editsOf = inject(COMPOSER_EDITS, { optional: true }) ?? (() => null);
   private readonly mentionsOf = inject(COMPOSER_MENTIONS, { optional: true }) ?? (() => null);
-  private readonly frames = new Set<number>();
-  /** Files made from the draft, with the exact text each was made from. */
-  private readonly generatedTextFiles = new WeakMap<File, string>();
+  private readonly field = new ComposerField(() => this.messageTextareaRef);
+  private readonly textFiles = new DraftTextFiles();
+  private readonly attachments = new PendingFiles({
+    editing: () => this.editingMessage() !== null,
+    uploading: () => this.currentUpload() !== null,
+    maxMessageBytes: () => this.uploadQueue.limits().max_message_bytes,
+    error: this.host.messageError,
+    taken: () => this.host.schedulePresenceHeartbeat?.(false),
+  });
 
   /** The field's text. */
   readonly messageDraft = signal('');
   /** Files for the next message, in the order they were added. */
-  readonly pendingFiles = signal<readonly File[]>([]);
+  readonly pendingFiles = this.attachments.files;
   /** Files beyond the 10-file limit, waiting for the user's choice. */
-  readonly fileOverflow = signal<readonly File[]>([]);
+  readonly fileOverflow = this.attachments.overflow;
   readonly selectedReplyMessage = signal<Message | null>(null);
   /** A send, with or without files, is in flight. */
   readonly messageSubmitting = signal(false);
@@ -150,8 +85,6 @@ export class ComposerController {
   readonly editSaving = computed(() => this.editingMessage()?.saving === true);
   /** The emoji picker above the composer shows. */
   readonly composerEmojiOpen = signal(false);
-  /** Space the running upload job was started in, so its notice can lead back to it. */
-  readonly uploadSpaceId = signal<string | null>(null);
   /** The last unconfirmed send of each channel, with its client message id. */
   readonly pendingMessageIds = new ClientMessageIds();
   /** The conversation's error line, shared with the message list. */
@@ -173,14 +106,23 @@ export class ComposerController {
       !this.messageSubmitting() &&
       (this.messageDraft().trim() !== '' || this.pendingFiles().length > 0),
   );
-  /** The upload job of the open chat, unless it is done. */
-  readonly currentUpload = computed(() => {
-    const job = this.uploadQueue.job();
-    const channel = this.host.activeMessagingChannel();
-    return job !== null && channel !== null && job.channelId === channel.id && job.status !== 'done'
-      ? job
-      : null;
+  private readonly upload = new ComposerUploadJob(this.uploadQueue, this.shell, {
+    channel: this.host.activeMessagingChannel,
+    busy: this.messageSubmitting,
+    error: this.messageError,
+    cancel: this.cancelMessageUploadTrigger$,
+    token: () => this.shell.session()?.access_token,
+    send: (trigger) => this.startSend(trigger),
+    confirm: (question) => this.confirm(question),
+    giveBack: (files, text) => {
+      this.pendingFiles.set([...files]);
+      this.onMessageDraftChange(text);
+    },
   });
+  /** Space the running upload job was started in, so its notice can lead back to it. */
+  readonly uploadSpaceId = this.upload.spaceId;
+  /** The upload job of the open chat, unless it is done. */
+  readonly currentUpload = this.upload.current;
   readonly uploadPanelFiles = computed(
     () => this.currentUpload()?.payload.files ?? this.pendingFiles(),
   );
@@ -192,44 +134,25 @@ export class ComposerController {
     () => this.messageSubmitting() || this.currentUpload() !== null || this.editSaving(),
   );
   /** While the job creates its message, the send cannot be stopped. */
-  readonly uploadFinalizing = computed(() => this.uploadQueue.job()?.status === 'finalizing');
+  readonly uploadFinalizing = this.upload.finalizing;
 
   constructor() {
     this.bindSendMessagePipeline();
-    this.destroyRef.onDestroy(() => {
-      for (const frame of this.frames) {
-        cancelAnimationFrame(frame);
-      }
-      this.frames.clear();
-    });
+    this.destroyRef.onDestroy(() => this.field.destroy());
   }
 
   /** The send part of the message pipelines: one send at a time, others dropped. */
   bindSendMessagePipeline(): void {
-    bindActionPipeline<SendMessageTrigger, SendEvent>({
+    bindComposerSendPipeline({
       trigger: this.sendMessageTrigger$,
-      policy: 'ignore',
-      request: ({ token, channelId, payload }) =>
-        this.api
-          .sendMessage(token, channelId, payload)
-          .pipe(takeUntil(this.cancelMessageUploadTrigger$)),
-      success: (event, trigger) => {
-        if (event.type === 'response') {
-          this.applySentMessage(trigger, event.message);
-        }
-      },
-      error: {
-        fallback: SEND_FAILED,
-        write: (text, { payload }) => {
-          // A send with files shows its failure in the upload job instead.
-          if (payload.files.length === 0 || this.uploadQueue.job() === null) {
-            this.messageError.set(text);
-          }
-        },
-      },
-      clearBusy: () => this.messageSubmitting.set(false),
+      cancel: this.cancelMessageUploadTrigger$,
+      api: this.api,
+      uploadQueue: this.uploadQueue,
       sessionEpoch: this.shell.sessionEpoch,
       destroyRef: this.destroyRef,
+      error: this.messageError,
+      busy: this.messageSubmitting,
+      sent: (trigger, message) => this.applySentMessage(trigger, message),
     });
   }
 
@@ -296,37 +219,11 @@ export class ComposerController {
     if (event.isComposing) {
       return;
     }
-    if (!this.onMentionKeydown(event)) {
+    if (!handleMentionMenuKey(event, this.mentionsOf())) {
       this.onComposerKeydown(event);
     }
     if (!event.defaultPrevented) {
       this.mentionsOf()?.scheduleComposerMentionSync();
-    }
-  }
-
-  /** Whether the open mention menu took the key. */
-  private onMentionKeydown(event: KeyboardEvent): boolean {
-    const mentions = this.mentionsOf();
-    if (!mentions?.composerMentionMenuOpen()) {
-      return false;
-    }
-    switch (event.key) {
-      case 'ArrowDown':
-      case 'ArrowUp':
-        event.preventDefault();
-        mentions.moveComposerMentionSelection(event.key === 'ArrowDown' ? 1 : -1);
-        return true;
-      case 'Enter':
-      case 'Tab':
-        event.preventDefault();
-        mentions.selectActiveComposerMention();
-        return true;
-      case 'Escape':
-        event.preventDefault();
-        mentions.clearComposerMentionState();
-        return true;
-      default:
-        return false;
     }
   }
 
@@ -336,40 +233,12 @@ export class ComposerController {
       return;
     }
     if (this.editingMessage() !== null) {
-      this.onEditKeydown(event);
+      handleEditKey(event, this.editsOf());
       return;
     }
-    if (
-      event.key === 'Enter' &&
-      !event.shiftKey &&
-      !event.ctrlKey &&
-      !event.metaKey &&
-      this.canSendMessage()
-    ) {
+    if (isSendKey(event) && this.canSendMessage()) {
       event.preventDefault();
       this.submitMessage();
-    }
-  }
-
-  /**
-   * While an edit is open only two keys mean something: Escape ends it, Enter saves it (with
-   * Ctrl or Meta, or alone where the primary pointer is not a finger; on a touch screen plain
-   * Enter is a new line). A conflict shown in the banner is overwritten by its button only.
-   */
-  private onEditKeydown(event: KeyboardEvent): void {
-    const edits = this.editsOf();
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      edits?.cancelMessageEdit();
-      return;
-    }
-    if (
-      event.key === 'Enter' &&
-      !event.shiftKey &&
-      (event.ctrlKey || event.metaKey || !coarsePointer())
-    ) {
-      event.preventDefault();
-      void edits?.saveMessageEdit();
     }
   }
 
@@ -385,11 +254,7 @@ export class ComposerController {
     }
     const text = data.getData('text/plain');
     if (text) {
-      const draft = this.messageDraft();
-      const field = this.messageTextareaRef;
-      const start = field ? field.selectionStart : draft.length;
-      const end = field ? field.selectionEnd : draft.length;
-      const next = draft.slice(0, start) + text + draft.slice(end);
+      const { next } = this.field.replaceSelection(this.messageDraft(), text);
       if (countCharacters(next) > MAX_MESSAGE_CHARACTERS) {
         event.preventDefault();
         this.onMessageDraftChange(next);
@@ -397,19 +262,9 @@ export class ComposerController {
         return;
       }
     }
-    const images: File[] = [];
-    for (const item of Array.from(data.items ?? [])) {
-      if (item.kind !== 'file' || !item.type.startsWith('image/')) {
-        continue;
-      }
-      const file = item.getAsFile();
-      if (file) {
-        images.push(file);
-      }
-    }
+    const images = pastedImages(data);
     if (images.length > 0) {
-      const now = new Date();
-      this.addPendingFiles(images.map((file, position) => nameClipboardFile(file, position, now)));
+      this.addPendingFiles(images);
     }
   }
 
@@ -442,41 +297,12 @@ export class ComposerController {
    * all, and a single file above 500 MiB is left out by name while the others are taken.
    */
   addPendingFiles(files: readonly File[]): void {
-    // An edit changes the text only.
-    if (files.length === 0 || this.editingMessage() !== null) {
-      return;
-    }
-    if (this.currentUpload()) {
-      this.messageError.set(UPLOAD_RUNNING_HERE);
-      return;
-    }
-    const pending = this.pendingFiles();
-    if (pending.length + files.length > MAX_MESSAGE_FILES) {
-      this.fileOverflow.set([...files]);
-      return;
-    }
-    if (sizeOf(pending) + sizeOf(files) > this.uploadQueue.limits().max_message_bytes) {
-      this.messageError.set(TOTAL_TOO_LARGE);
-      return;
-    }
-    const accepted = files.filter((file) => file.size <= MAX_ATTACHMENT_BYTES);
-    const skipped = files.filter((file) => file.size > MAX_ATTACHMENT_BYTES);
-    if (accepted.length > 0) {
-      this.pendingFiles.set([...pending, ...accepted]);
-      this.messageError.set(null);
-      this.host.schedulePresenceHeartbeat?.(false);
-    }
-    if (skipped.length > 0) {
-      this.messageError.set(`Файл ${skipped[skipped.length - 1].name} превышает лимит 500 МБ`);
-    }
+    this.attachments.add(files);
   }
 
   /** "Добавить первые {free}": as many of the overflow as fit, through every check again. */
   acceptFileOverflow(): void {
-    const free = Math.max(0, MAX_MESSAGE_FILES - this.pendingFiles().length);
-    const taken = this.fileOverflow().slice(0, free);
-    this.fileOverflow.set([]);
-    this.addPendingFiles(taken);
+    this.attachments.acceptOverflow();
   }
 
   /** "Выбрать заново". */
@@ -490,9 +316,7 @@ export class ComposerController {
   }
 
   removePendingFile(index: number): void {
-    const files = this.pendingFiles().filter((_, position) => position !== index);
-    this.pendingFiles.set(files);
-    if (files.length === 0) {
+    if (this.attachments.remove(index)) {
       this.textFileNotice.set('');
     }
   }
@@ -520,18 +344,7 @@ export class ComposerController {
 
   /** One line for a message or the quoted summary of one. */
   replyPreviewText(message: ReplySource): string {
-    const content = typeof message.content === 'string' ? message.content : '';
-    if (content.trim() !== '') {
-      return content;
-    }
-    const counted = message['attachments_count'];
-    const count =
-      typeof counted === 'number'
-        ? counted
-        : Array.isArray(message.attachments)
-          ? message.attachments.length
-          : 0;
-    return count > 0 ? `Вложений: ${count}` : 'Без текста';
+    return replyPreviewText(message);
   }
 
   /** The send button, Enter and a retry of the open chat's upload job all come here. */
@@ -561,118 +374,59 @@ export class ComposerController {
       return;
     }
     const files = this.pendingFiles();
-    const content = draft.trim();
-    const replyToMessageId = this.selectedReplyMessage()?.id ?? null;
-    if (files.length > 0) {
-      const job = this.uploadQueue.job();
-      if (job !== null && job.status !== 'done') {
-        this.messageError.set(UPLOAD_RUNNING_ELSEWHERE);
-        return;
-      }
-      this.uploadSpaceId.set(this.shell.activeServer()?.id ?? this.shell.selectedServerId());
-      this.uploadQueue.title = this.shell.activeServer()?.name ?? channel.name;
-      this.uploadQueue.loadLimits(token);
+    if (files.length > 0 && !this.upload.begin(token, channel)) {
+      return;
     }
-    const clientMessageId = this.pendingMessageIds.take(
-      channel.id,
-      messageSignature({ content, replyToMessageId, files }),
+    this.startSend(
+      nextMessageSend(this.pendingMessageIds, token, channel.id, {
+        text: draft,
+        files,
+        replyToMessageId: this.selectedReplyMessage()?.id ?? null,
+      }),
     );
-    this.startSend({
-      token,
-      channelId: channel.id,
-      payload: { content, files, replyToMessageId, clientMessageId },
-    });
   }
 
   /** Sends the held upload job again; with `dropFailed` only the files that arrived. */
   retryFileUpload(dropFailed = false): void {
-    if (this.messageSubmitting()) {
-      return;
-    }
-    if (dropFailed) {
-      this.uploadQueue.dropFailed();
-    }
-    const job = this.uploadQueue.job();
-    const token = this.shell.session()?.access_token;
-    if (job && token) {
-      this.startSend({ token, channelId: job.channelId, payload: job.payload });
-    }
+    this.upload.retry(dropFailed);
   }
 
   /** The send button while submitting: stops the send unless its message is being created. */
   cancelMessageUpload(): void {
-    if (this.messageSubmitting() && !this.uploadFinalizing()) {
-      this.cancelMessageUploadTrigger$.next();
-    }
+    this.upload.stop();
   }
 
-  /**
-   * The upload panel's cancel: pauses a running job; a stopped one is abandoned after the
-   * user agrees, its files and text coming back to the composer. A job whose message may
-   * already exist keeps its files.
-   */
+  /** The upload panel's cancel: see `ComposerUploadJob.cancel`. */
   cancelFileUpload(): void {
-    const job = this.uploadQueue.job();
-    if (!job || job.status === 'finalizing' || this.uploadQueue.uncertain()) {
-      return;
-    }
-    if (job.status === 'uploading') {
-      this.cancelMessageUpload();
-      return;
-    }
-    if (job.status !== 'failed' && job.status !== 'paused') {
-      return;
-    }
-    if (!this.confirm(CANCEL_UPLOAD_QUESTION)) {
-      return;
-    }
-    this.pendingFiles.set([...job.payload.files]);
-    this.onMessageDraftChange(job.payload.content);
-    this.uploadQueue.discard();
-    this.messageError.set(null);
+    this.upload.cancel();
   }
 
   /** Whether a pending file was made from the draft. */
   isGeneratedTextFile(file: File): boolean {
-    return this.generatedTextFiles.has(file);
+    return this.textFiles.has(file);
   }
 
   /**
-   * The draft as a pending text file named from its content, checked in this order: not
-   * while editing or sending or for a blank draft; no room for a file; a file that cannot be
-   * made; a total above the server's limit. Every refusal keeps the draft.
+   * The draft as a pending text file named from its content: not while editing or sending or
+   * for a blank draft; every refusal (see `DraftTextFiles.make`) keeps the draft.
    */
   convertDraftToFile(): void {
     const draft = this.messageDraft();
     if (this.editingMessage() !== null || this.messageSubmitting() || draft.trim() === '') {
       return;
     }
-    if (this.currentUpload() !== null || this.pendingFiles().length >= MAX_MESSAGE_FILES) {
-      this.messageError.set(TEXT_FILE_NO_ROOM);
+    const made = this.textFiles.make(draft, {
+      pending: this.pendingFiles(),
+      uploadRunning: this.currentUpload() !== null,
+      maxMessageBytes: this.uploadQueue.limits().max_message_bytes,
+    });
+    if ('error' in made) {
+      this.messageError.set(made.error);
       return;
     }
-    let file: File;
-    try {
-      const { name, content } = nameTextSnippet(draft);
-      file = new File([content], name, { type: TEXT_FILE_TYPE, lastModified: Date.now() });
-    } catch {
-      this.messageError.set(TEXT_FILE_FAILED);
-      return;
-    }
-    if (file.size > MAX_ATTACHMENT_BYTES) {
-      this.messageError.set(TEXT_FILE_FAILED);
-      return;
-    }
-    if (sizeOf(this.pendingFiles()) + file.size > this.uploadQueue.limits().max_message_bytes) {
-      this.messageError.set(TEXT_FILE_TOTAL_TOO_LARGE);
-      return;
-    }
-    this.generatedTextFiles.set(file, draft);
-    this.addPendingFiles([file]);
+    this.addPendingFiles([made.file]);
     this.onMessageDraftChange('');
-    this.textFileNotice.set(
-      countCharacters(draft) > MAX_MESSAGE_CHARACTERS ? LONG_TEXT_ADDED : TEXT_ADDED,
-    );
+    this.textFileNotice.set(made.notice);
   }
 
   /** A new name for a pending text file; only a text file name is taken. */
@@ -680,49 +434,36 @@ export class ComposerController {
     if (this.messageSubmitting()) {
       return;
     }
-    const safe = sanitizeFileName(name);
-    if (safe === '' || !isTextFileName(safe)) {
+    const safe = acceptedTextFileName(name);
+    if (safe === null) {
       this.textFileNotice.set(TEXT_FILE_NAME_REFUSED);
       return;
     }
-    const index = this.pendingFiles().indexOf(file);
-    if (index < 0) {
+    if (!this.pendingFiles().includes(file)) {
       return;
     }
-    const renamed = new File([file], safe, { type: file.type, lastModified: file.lastModified });
-    const text = this.generatedTextFiles.get(file);
-    if (text !== undefined) {
-      this.generatedTextFiles.set(renamed, text);
-      this.generatedTextFiles.delete(file);
-    }
-    this.pendingFiles.update((files) =>
-      files.map((candidate) => (candidate === file ? renamed : candidate)),
-    );
+    const renamed = this.textFiles.rename(file, safe);
+    this.attachments.replace(file, renamed);
     this.textFileNotice.set(TEXT_FILE_RENAMED);
   }
 
   /** "В редактор": the text the file was made from, then what the field holds now. */
   restoreTextFile(file: File): void {
-    const text = this.generatedTextFiles.get(file);
+    const text = this.textFiles.sourceOf(file);
     if (this.messageSubmitting() || text === undefined) {
       return;
     }
     const field = this.messageDraft();
     this.onMessageDraftChange(field === '' ? text : `${text}\n\n${field}`);
     this.removePreparedFile(file);
-    this.generatedTextFiles.delete(file);
+    this.textFiles.forget(file);
     this.textFileNotice.set(TEXT_RESTORED);
     this.focusMessageComposer();
   }
 
   /** A pending file in the text file viewer; its download saves the local file. */
   previewPendingTextFile(file: File): void {
-    this.textFilePreview.set({
-      name: file.name,
-      size: file.size,
-      load: () => Promise.resolve(file),
-      download: () => saveLocalFile(file),
-    });
+    this.textFilePreview.set(pendingTextFileSource(file));
   }
 
   /**
@@ -730,20 +471,10 @@ export class ComposerController {
    * the picker closes and the caret lands right after the emoji.
    */
   insertComposerEmoji(emoji: string): void {
-    const draft = this.messageDraft();
-    const field = this.messageTextareaRef;
-    const start = field ? field.selectionStart : draft.length;
-    const end = field ? field.selectionEnd : start;
-    this.onMessageDraftChange(draft.slice(0, start) + emoji + draft.slice(end));
+    const { next, caret } = this.field.replaceSelection(this.messageDraft(), emoji);
+    this.onMessageDraftChange(next);
     this.composerEmojiOpen.set(false);
-    const caret = start + emoji.length;
-    this.nextFrame(() => {
-      const current = this.messageTextareaRef;
-      if (current) {
-        current.focus();
-        current.setSelectionRange(caret, caret);
-      }
-    });
+    this.field.focusAt(caret);
   }
 
   toggleComposerEmoji(): void {
@@ -752,27 +483,12 @@ export class ComposerController {
 
   /** Focuses the field at the next frame, when it has its final state; `unless` may refuse. */
   focusMessageComposer(unless?: (field: HTMLTextAreaElement) => boolean): void {
-    this.nextFrame(() => {
-      const field = this.messageTextareaRef;
-      if (field && !unless?.(field)) {
-        field.focus();
-      }
-    });
+    this.field.focus(unless);
   }
 
   /** Fits the field to its text, between one row and the limit for the window's width. */
   scheduleMessageTextareaResize(): void {
-    this.nextFrame(() => {
-      const field = this.messageTextareaRef;
-      if (!field) {
-        return;
-      }
-      const limit = window.innerWidth <= NARROW_WINDOW ? FIELD_MAX_HEIGHT_NARROW : FIELD_MAX_HEIGHT;
-      field.style.height = 'auto';
-      const content = field.scrollHeight;
-      field.style.height = `${Math.min(limit, Math.max(FIELD_MIN_HEIGHT, content))}px`;
-      field.style.overflowY = content > limit ? 'auto' : 'hidden';
-    });
+    this.field.scheduleResize();
   }
 
   private startSend(trigger: SendMessageTrigger): void {
@@ -788,11 +504,7 @@ export class ComposerController {
    */
   private applySentMessage({ channelId, payload }: SendMessageTrigger, message: Message): void {
     this.pendingMessageIds.confirm(channelId);
-    const sentText = payload.content.trim();
-    const draftWasSent = (this.memory.channel(channelId).draft ?? '').trim() === sentText;
-    if (draftWasSent) {
-      this.memory.remember(channelId, { draft: '' });
-    }
+    const draftWasSent = forgetSentDraft(this.memory, channelId, payload);
     if (untracked(this.host.activeMessagingChannel)?.id !== channelId) {
       return;
     }
@@ -808,17 +520,5 @@ export class ComposerController {
     if (record) {
       this.host.messageSent(channelId, record);
     }
-  }
-
-  private nextFrame(run: () => void): void {
-    if (typeof requestAnimationFrame !== 'function') {
-      run();
-      return;
-    }
-    const frame = requestAnimationFrame(() => {
-      this.frames.delete(frame);
-      run();
-    });
-    this.frames.add(frame);
   }
 }

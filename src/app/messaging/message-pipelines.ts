@@ -3,7 +3,13 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ChannelReadController } from './channel-read';
 import { ChatFilesController } from './chat-files';
 import { ComposerMentionsController } from './composer-mentions';
-import { COMPOSER_EDITS, COMPOSER_MENTIONS, ComposerController } from './composer.controller';
+import {
+  COMPOSER_EDITS,
+  COMPOSER_MENTIONS,
+  type ComposerEdits,
+  type ComposerMentions,
+} from './composer-peers';
+import { ComposerController } from './composer.controller';
 import { EMOJI_CATALOG_API } from './emoji-picker/emoji-catalog';
 import { MessageActionsController } from './message-actions.controller';
 import { MessageEditsController } from './message-edits';
@@ -43,14 +49,15 @@ export const MESSAGE_ACTION_PROVIDERS: Provider[] = [
     provide: COMPOSER_MENTIONS,
     useFactory: () => {
       const injector = inject(Injector);
-      return () => injector.get(ComposerMentionsController, null);
+      // Typed, so that the controller keeps what the composer asks of it.
+      return (): ComposerMentions | null => injector.get(ComposerMentionsController, null);
     },
   },
   {
     provide: COMPOSER_EDITS,
     useFactory: () => {
       const injector = inject(Injector);
-      return () => injector.get(MessageEditsController, null);
+      return (): ComposerEdits | null => injector.get(MessageEditsController, null);
     },
   },
   { provide: EMOJI_CATALOG_API, useExisting: WorkspaceApiService },
