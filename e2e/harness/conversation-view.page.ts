@@ -11,7 +11,7 @@ import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-pr
 import { ChatFilesController } from '../../src/app/messaging/chat-files';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
 import { provideMessageActionsStub } from '../../src/app/messaging/testing/message-actions-stub';
-import { APP_EVENT_HOOKS } from '../../src/app/shell/app-events/app-event-hooks';
+import { APP_EVENT_HOOKS } from '../../src/app/shell/state/app-event-hooks';
 import { ReactionEventHandlers } from '../../src/app/shell/app-events/app-event-reactions';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';

@@ -15,7 +15,7 @@ import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message, MessageAttachment } from '../foundation/models';
 import { isTextFileName } from '../foundation/text-files';
-import type { FrameRecord } from '../shell/app-events/app-event-fields';
+import type { FrameRecord } from '../shell/state/app-event-fields';
 import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ChatFilesController } from './chat-files';

@@ -9,7 +9,7 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { countCharacters } from '../foundation/count-characters';
 import type { Message } from '../foundation/models';
 import { MessageEventHandlers } from '../shell/app-events/app-event-messages';
-import { isRecord, readMessage } from '../shell/app-events/app-event-fields';
+import { isRecord, readMessage } from '../shell/state/app-event-fields';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { ComposerController } from './composer.controller';

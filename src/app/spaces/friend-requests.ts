@@ -9,7 +9,7 @@ import type { FriendNotice, FriendRequest } from '../foundation/api/workspace-ap
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { UserLookup } from '../foundation/models';
 import { UserCardService } from '../foundation/ui/user-card/user-card.service';
-import type { FriendRequestsChangedEvent } from '../shell/app-events/app-event-hooks';
+import type { FriendRequestsChangedEvent } from '../shell/state/app-event-hooks';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';

@@ -6,7 +6,7 @@ import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Conversation, Platform } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { isCompactVoiceWorkspaceViewport } from '../shell/frame/mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../foundation/mobile-viewport';
 import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';

@@ -15,7 +15,7 @@ import { SpaceStateService } from '../../shell/state/space-state.service';
 import {
   COMPACT_LAYOUT_QUERY,
   isCompactVoiceWorkspaceViewport,
-} from '../../shell/frame/mobile-viewport';
+} from '../../foundation/mobile-viewport';
 import { VoiceAccessCache } from '../voice-access-cache';
 import { VoiceEntryController } from './voice-entry';
 import { VoiceStateService } from '../voice-state.service';

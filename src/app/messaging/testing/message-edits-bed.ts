@@ -14,7 +14,7 @@ import type { CurrentUser } from '../../foundation/auth-session';
 import type { Conversation, Message } from '../../foundation/models';
 import { API_BASE_URL } from '../../foundation/runtime-config';
 import { APP_EVENT_PROVIDERS } from '../../shell/app-events/app-event-dispatch';
-import { APP_EVENT_HOOKS, type AppEventHooks } from '../../shell/app-events/app-event-hooks';
+import { APP_EVENT_HOOKS, type AppEventHooks } from '../../shell/state/app-event-hooks';
 import { MessageEventHandlers } from '../../shell/app-events/app-event-messages';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { WorkspaceHooks } from '../../shell/state/workspace-hooks';

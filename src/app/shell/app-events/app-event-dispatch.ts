@@ -1,8 +1,8 @@
 import { DestroyRef, Injectable, Provider, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AppEventsService } from '../../foundation/events/app-events.service';
-import { APP_EVENT_HOOKS } from './app-event-hooks';
-import { FrameRecord, isRecord } from './app-event-fields';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
+import { FrameRecord, isRecord } from '../state/app-event-fields';
 import { FriendEventHandlers } from './app-event-friends';
 import { ListEventHandlers } from './app-event-lists';
 import { MessageEventHandlers } from './app-event-messages';

@@ -8,8 +8,8 @@ import { buildConversationListPreview } from '../../messaging/conversation-previ
 import { MessageListScroller } from '../../messaging/message-list-scroller';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { messageMentionsUserId } from '../../messaging/message-text';
-import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
-import { FrameRecord, idField, isOwnMessage, readMessage } from './app-event-fields';
+import { APP_EVENT_HOOKS, startOperation } from '../state/app-event-hooks';
+import { FrameRecord, idField, isOwnMessage, readMessage } from '../state/app-event-fields';
 import { ElsewhereMessageAnnouncer } from '../frame/elsewhere-announcer';
 import { ShellStateService } from '../state/shell-state.service';
 

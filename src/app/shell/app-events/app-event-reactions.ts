@@ -2,8 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import type { MessageReactionSnapshot } from '../../foundation/api/workspace-api.models';
 import type { Message, MessageAttachment, MessageReaction } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
-import { APP_EVENT_HOOKS } from './app-event-hooks';
-import { FrameRecord, idField, isRecord, recordsWithId } from './app-event-fields';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
+import { FrameRecord, idField, isRecord, recordsWithId } from '../state/app-event-fields';
 import { replaceChanged } from './app-event-messages';
 import { ShellStateService } from '../state/shell-state.service';
 

@@ -22,7 +22,7 @@ import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
-import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../../foundation/mobile-viewport';
 import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { Conversation, WorkspaceMode } from '../../foundation/models';
-import { isCompactVoiceWorkspaceViewport } from '../frame/mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../../foundation/mobile-viewport';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from '../state/space-state.service';

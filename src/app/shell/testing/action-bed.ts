@@ -17,7 +17,7 @@ import { SPACE_ACTION_PROVIDERS } from '../../spaces/space-actions.providers';
 import { ServerIconController } from '../../spaces/space-icons';
 import { USER_CONFIRMATION } from '../../spaces/user-confirmation';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
-import { APP_EVENT_HOOKS } from '../app-events/app-event-hooks';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
 import { ReactionEventHandlers } from '../app-events/app-event-reactions';
 import { setUpShell } from './shell-testbed';
 

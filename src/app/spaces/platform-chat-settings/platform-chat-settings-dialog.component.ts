@@ -3,7 +3,10 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { PlatformVoiceSettingsController } from '../../calls/platform-voice-settings';
 import { VoiceAccessRules } from '../../calls/voice-access-rules';
 import { VoiceStateService } from '../../calls/voice-state.service';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import type { Channel } from '../../foundation/models';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
