@@ -59,7 +59,7 @@ import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
 import { ElsewhereMessageAnnouncer } from './elsewhere-announcer';
-import { sectionUnread } from './section-unread';
+import { sectionUnread } from '../state/section-unread';
 
 const adminDirectoryComponentChunk = lazyChunk(
   () => import('../../admin/admin-directory.component'),
