@@ -15,11 +15,11 @@ import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { INVITATION_SHAPE, NOTICE_SHAPE, friendRequestListAnswer } from './friend-answers';
 import { InvitesApiService, type SpaceInvitation } from './invites-api.service';
 import { RelationshipManagementController } from './relationship-management';
+import { WorkspaceRefresh } from '../shell/state/workspace-controls';
 
 export const FRIEND_REQUEST_SEND_FAILED = 'Не удалось отправить запрос в друзья';
 export const FRIEND_REQUEST_ANSWER_FAILED = 'Не удалось обработать запрос';
@@ -58,7 +58,7 @@ export class FriendRequestsController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly dialogs = inject(CreateDialogsState);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly guard = inject(SessionGuard);

@@ -9,6 +9,7 @@ import { MessageEventHandlers } from './app-event-messages';
 import { PresenceEventHandlers } from './app-event-presence';
 import { ReactionEventHandlers } from './app-event-reactions';
 import { ReadStateEventHandlers } from './app-event-read-state';
+import { MessageEventUpdates, ReactionEventUpdates } from '../state/workspace-controls';
 
 /**
  * The main loop of the signed-in workspace: every frame of the events socket, in the order of
@@ -100,4 +101,6 @@ export const APP_EVENT_PROVIDERS: Provider[] = [
   PresenceEventHandlers,
   FriendEventHandlers,
   AppEventDispatcher,
+  { provide: MessageEventUpdates, useExisting: MessageEventHandlers },
+  { provide: ReactionEventUpdates, useExisting: ReactionEventHandlers },
 ];

@@ -6,10 +6,11 @@ import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
 import { FrameRecord, idField, isRecord, recordsWithId } from '../state/app-event-fields';
 import { replaceChanged } from './app-event-messages';
 import { ShellStateService } from '../state/shell-state.service';
+import { ReactionEventUpdates } from '../state/workspace-controls';
 
 /** Reactions and deleted attachments of the selected space's held messages. */
 @Injectable()
-export class ReactionEventHandlers {
+export class ReactionEventHandlers implements ReactionEventUpdates {
   private readonly shell = inject(ShellStateService);
   private readonly pages = inject(MessagePagesController);
   private readonly hooks = inject(APP_EVENT_HOOKS);

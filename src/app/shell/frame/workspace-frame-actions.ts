@@ -28,6 +28,7 @@ import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { FrameActions } from '../state/workspace-controls';
 
 /**
  * What the workspace frame's own controls do. The frame's operations live here; the section
@@ -35,7 +36,7 @@ import { WorkspaceHooks } from '../state/workspace-hooks';
  * sign-out. Openers whose dialogs come with later topics only close the account menu.
  */
 @Injectable()
-export class WorkspaceFrameActions {
+export class WorkspaceFrameActions implements FrameActions {
   private readonly state = inject(ShellStateService);
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly search = inject(GlobalSearchController);

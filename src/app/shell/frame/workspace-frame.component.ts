@@ -60,6 +60,7 @@ import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
 import { ElsewhereMessageAnnouncer } from './elsewhere-announcer';
 import { sectionUnread } from '../state/section-unread';
+import { FrameActions } from '../state/workspace-controls';
 
 const adminDirectoryComponentChunk = lazyChunk(
   () => import('../../admin/admin-directory.component'),
@@ -143,6 +144,7 @@ const loadPlatformList: DeferredLoader = () =>
     GlobalSearchController,
     provideFrameQuickSwitchHost(),
     WorkspaceFrameActions,
+    { provide: FrameActions, useExisting: WorkspaceFrameActions },
   ],
   templateUrl: './workspace-frame.component.html',
   host: { class: 'workspace-frame' },

@@ -20,6 +20,7 @@ import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
 import { ReactionEventHandlers } from '../app-events/app-event-reactions';
 import { setUpShell } from './shell-testbed';
+import { ReactionEventUpdates } from '../state/workspace-controls';
 
 /** `extra` providers come last, so they may replace the bed's own. */
 export function setUpActions(extra: Provider[] = []) {
@@ -29,6 +30,7 @@ export function setUpActions(extra: Provider[] = []) {
   const bed = setUpShell([
     ...MESSAGE_PAGES_PROVIDERS,
     ReactionEventHandlers,
+    { provide: ReactionEventUpdates, useExisting: ReactionEventHandlers },
     { provide: APP_EVENT_HOOKS, useValue: { chatAttachments } },
     MessageSearchController,
     ChatFilesController,

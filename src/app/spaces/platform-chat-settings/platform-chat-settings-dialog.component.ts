@@ -20,7 +20,6 @@ import {
   platformUnreadBadgeLabel,
   platformUnreadCount,
 } from '../../messaging/conversation-links';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { MemberFriendController } from '../member-friend';
@@ -31,6 +30,7 @@ import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { GroupMembershipController } from '../group-membership';
+import { SpaceLoading } from '../../shell/state/workspace-controls';
 
 const platformVoiceAccessComponentChunk = lazyChunk(
   () => import('../../calls/platform-voice-access/platform-voice-access.component'),
@@ -69,7 +69,7 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
   protected readonly settings = inject(PlatformChatSettingsController);
   protected readonly membership = inject(GroupMembershipController);
   protected readonly friends = inject(MemberFriendController);
-  protected readonly loading = inject(SpaceLoadingController);
+  protected readonly loading = inject(SpaceLoading);
   protected readonly icons = inject(ServerIconController);
   protected readonly invitations = inject(SpaceInvitationsController);
   protected readonly channels = inject(WorkspaceMutationsController);
