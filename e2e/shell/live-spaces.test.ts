@@ -8,6 +8,7 @@ import { FIRST_LOAD, expect, presetStoredSession, storedSession, test } from '..
 const TEAM = '/channels/s-team/c-team-general';
 const FLOOD = '/channels/s-guild-flood/c-flood-main';
 const DIRECT = '/channels/s-direct-ann-boris/c-direct-ann-boris';
+const HISTORY = '/channels/s-history/c-history-main';
 
 const TOKENS: Record<string, string> = {
   'u-ann': 'seed-token-ann',
@@ -53,7 +54,7 @@ async function actAs(
   request: APIRequestContext,
   backend: Backend,
   userId: string,
-  method: 'POST' | 'PUT' | 'DELETE',
+  method: 'POST' | 'PUT' | 'PATCH' | 'DELETE',
   path: string,
   data?: unknown,
 ): Promise<number> {
@@ -186,6 +187,64 @@ test.describe('spaces of others, live', () => {
   });
 });
 
+test.describe('platform chats and groups of others, live', () => {
+  test('a chat the manager renames and moves is renamed and moved in the open chat list', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-gleb', FLOOD);
+    const chats = page
+      .getByRole('list', { name: 'Чаты площадки' })
+      .locator('.platform-chat-row__title');
+    await expect(chats).toHaveText(['Лобби', 'Флуд']);
+    expect(
+      await actAs(
+        request,
+        backend,
+        'u-ann',
+        'PATCH',
+        '/api/platforms/p-guild/chats/s-guild-lobby',
+        {
+          name: 'Холл',
+        },
+      ),
+    ).toBe(200);
+    await expect(chats).toHaveText(['Холл', 'Флуд']);
+    expect(
+      await actAs(request, backend, 'u-ann', 'PUT', '/api/platforms/p-guild/chats/order', {
+        chat_ids: ['s-guild-flood', 's-guild-lobby'],
+      }),
+    ).toBe(200);
+    await expect(chats).toHaveText(['Флуд', 'Холл']);
+  });
+
+  for (const { how, path, space, before, after } of [
+    { how: 'leave', path: TEAM, space: 's-team', before: '4 участников', after: '3 участников' },
+    {
+      how: 'block',
+      path: HISTORY,
+      space: 's-history',
+      before: '3 участников',
+      after: '2 участников',
+    },
+  ] as const) {
+    test(`Вера choosing "${how}" on a group leaves one member fewer on Борис’s open page`, async ({
+      page,
+      backend,
+      request,
+    }) => {
+      await openAs(page, backend, 'u-boris', path);
+      const context = page.locator('.conversation-head__context');
+      await expect(context).toHaveText(before);
+      expect(
+        await actAs(request, backend, 'u-vera', 'POST', `/api/servers/${space}/${how}`, {}),
+      ).toBe(204);
+      await expect(context).toHaveText(after);
+    });
+  }
+});
+
 test.describe('people, live', () => {
   test('Борис opening the app shows him online in Анна’s open chat with him', async ({
     page,
@@ -220,6 +279,19 @@ test.describe('people, live', () => {
       }),
     ).toBe(201);
     await expect(ann).toBeVisible();
+  });
+  test('Анна removing Борис from her friends turns his open card of her to "Добавить в друзья"', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-boris', TEAM);
+    await page.getByRole('button', { name: 'Открыть карточку: Анна' }).first().click();
+    const card = page.getByRole('dialog', { name: 'Карточка пользователя' });
+    await expect(card.getByRole('button', { name: 'Написать сообщение' })).toBeVisible();
+    expect(await actAs(request, backend, 'u-ann', 'DELETE', '/api/friends/u-boris')).toBe(204);
+    await expect(card.getByRole('button', { name: 'Добавить в друзья' })).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Написать сообщение' })).toHaveCount(0);
   });
 });
 
