@@ -212,7 +212,7 @@ export function registerVoice(router) {
   router.add(
     'PUT',
     '/api/voice/channels/:channelId/participants/:userId/owner-mute',
-    ({ store, user, params, body }) => {
+    ({ store, user, params, body, backend }) => {
       const { found, refusal } = managedChannel(store, user, params.channelId);
       if (refusal) {
         return refusal;
@@ -222,11 +222,18 @@ export function registerVoice(router) {
       }
       store.voiceOwnerMutes[found.channel.id] ??= {};
       store.voiceOwnerMutes[found.channel.id][params.userId] = body.owner_muted;
-      for (const entry of store.voicePresence[found.channel.id] ?? []) {
-        if (entry.user_id === params.userId) {
-          entry.owner_muted = body.owner_muted;
-        }
+      const entries = (store.voicePresence[found.channel.id] ?? []).filter(
+        (entry) => entry.user_id === params.userId,
+      );
+      for (const entry of entries) {
+        entry.owner_muted = body.owner_muted;
       }
+      backend.voiceSockets.ownerMute(
+        found.channel.id,
+        params.userId,
+        body.owner_muted,
+        entries.map((entry) => entry.participant_id),
+      );
       return { status: 200, body: voiceAccessList(store, found) };
     },
   );

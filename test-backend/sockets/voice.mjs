@@ -117,7 +117,8 @@ export class VoiceSockets extends UserSockets {
       nick: user.nick,
       avatar_updated_at: user.avatar_updated_at ?? null,
       muted: false,
-      owner_muted: false,
+      // A block set before the member came in holds from their first roster on.
+      owner_muted: this.backend.store.voiceOwnerMutes?.[channelId]?.[user.id] === true,
     };
     if (this.holding) {
       this.held.push(connection);
@@ -194,6 +195,33 @@ export class VoiceSockets extends UserSockets {
       if (connection.admitted && connection.channelId === channelId) {
         for (const id of gone) {
           this.send(connection, { type: 'peer_left', participant_id: id });
+        }
+      }
+    }
+  }
+
+  /**
+   * The manager's block of a member's microphone, as every socket in the channel hears it: one
+   * "owner_mute_state" for each participant of the member, their own sockets' included.
+   */
+  ownerMute(channelId, userId, ownerMuted, presenceIds = []) {
+    const affected = new Set(presenceIds);
+    for (const connection of this.connections) {
+      if (connection.channelId === channelId && connection.userId === userId) {
+        connection.participant.owner_muted = ownerMuted;
+        if (connection.admitted) {
+          affected.add(connection.participant.id);
+        }
+      }
+    }
+    for (const connection of this.connections) {
+      if (connection.admitted && connection.channelId === channelId) {
+        for (const id of affected) {
+          this.send(connection, {
+            type: 'owner_mute_state',
+            participant_id: id,
+            owner_muted: ownerMuted,
+          });
         }
       }
     }

@@ -1,0 +1,66 @@
+import type { Browser, Page } from '@playwright/test';
+import type { Backend } from '../../test-backend/server.mjs';
+import { expect, test } from '../fixtures/test';
+import {
+  CHANNEL,
+  expectVoice,
+  joinConnected,
+  openVoice,
+  voiceReading,
+} from '../calls/voice-room.helpers';
+
+// Two members in «Команда»'s voice channel, each on a page of their own: what the channel's
+// manager does to one of them reaches both open rooms from the server's frames.
+
+const OWNER_MUTED = 'Микрофон заблокирован владельцем канала';
+
+async function joinedAs(
+  page: Page,
+  backend: Backend,
+  harnessUrl: string,
+  userId: string,
+): Promise<void> {
+  await openVoice(page, backend, harnessUrl, { user: userId });
+  await joinConnected(page, CHANNEL);
+}
+
+async function secondPage(browser: Browser): Promise<Page> {
+  return (await browser.newContext()).newPage();
+}
+
+function ownerMutedOf(page: Page, userId: string): Promise<boolean | undefined> {
+  return voiceReading(page).then(
+    (voice) => voice.participants.find((entry) => entry.user_id === userId)?.owner_muted,
+  );
+}
+
+test.describe('a voice channel of others, live', () => {
+  test('Анна blocking Борис’s microphone and lifting the block reach both open rooms', async ({
+    page,
+    backend,
+    browser,
+    harnessUrl,
+    request,
+  }) => {
+    await joinedAs(page, backend, harnessUrl, 'u-ann');
+    const boris = await secondPage(browser);
+    await joinedAs(boris, backend, harnessUrl, 'u-boris');
+    await expect.poll(() => ownerMutedOf(page, 'u-boris')).toBe(false);
+
+    for (const ownerMuted of [true, false]) {
+      const answer = await request.put(
+        `${backend.url}/api/voice/channels/${CHANNEL}/participants/u-boris/owner-mute`,
+        {
+          headers: { Authorization: 'Bearer seed-token-ann' },
+          data: { owner_muted: ownerMuted },
+        },
+      );
+      expect(answer.status()).toBe(200);
+      await expectVoice(boris, { ownerMuted, notice: ownerMuted ? OWNER_MUTED : null });
+      await expect.poll(() => ownerMutedOf(page, 'u-boris')).toBe(ownerMuted);
+      // Анна's own microphone is not hers to lose.
+      await expectVoice(page, { ownerMuted: false });
+    }
+    await boris.context().close();
+  });
+});
