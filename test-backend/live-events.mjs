@@ -61,3 +61,23 @@ export function announceOnline(backend, store, userId) {
     );
   }
 }
+
+/**
+ * "presence_updated" for a user whose last events socket their client has closed, to the same
+ * people; a socket the server dropped is left to the reconnect that follows, as a server that
+ * waits a moment before it calls anyone gone would.
+ */
+export function announceOffline(backend, store, userId) {
+  if (!store.online.has(userId) || backend.eventConnections(userId).length > 0) {
+    return;
+  }
+  store.online.delete(userId);
+  const others = new Set(store.spacesOf(userId).flatMap((space) => Object.keys(space.roles)));
+  others.delete(userId);
+  for (const other of others) {
+    backend.pushEvent(
+      { type: 'presence_updated', user_id: userId, is_online: false },
+      { userId: other },
+    );
+  }
+}

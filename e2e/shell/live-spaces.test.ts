@@ -255,8 +255,45 @@ test.describe('people, live', () => {
     const context = page.locator('.conversation-head__context');
     await expect(context).toHaveText('Личная переписка');
     const boris = await secondPage(browser, backend, 'u-boris', TEAM);
+    expect(
+      backend.control.frames.filter(
+        (frame) =>
+          frame.direction === 'out' &&
+          frame.userId === 'u-ann' &&
+          String(frame.data).includes('"is_online":false'),
+      ),
+    ).toEqual([]);
     await expect(context).toHaveText('В сети');
     await boris.context().close();
+  });
+
+  test('Борис closing his last page shows him offline in Анна’s open chat with him', async ({
+    page,
+    backend,
+    browser,
+  }) => {
+    await openAs(page, backend, 'u-ann', DIRECT);
+    const context = page.locator('.conversation-head__context');
+    const boris = await secondPage(browser, backend, 'u-boris', TEAM);
+    const secondTab = await boris.context().newPage();
+    await openAs(secondTab, backend, 'u-boris', TEAM);
+    await expect(context).toHaveText('В сети');
+    // One page of his still open keeps him online.
+    await secondTab.close();
+    await expect
+      .poll(
+        () =>
+          backend.control.frames.filter(
+            (frame) =>
+              frame.socket === 'events' &&
+              frame.direction === 'close' &&
+              frame.userId === 'u-boris',
+          ).length,
+      )
+      .toBe(1);
+    await expect(context).toHaveText('В сети');
+    await boris.context().close();
+    await expect(context).toHaveText('Личная переписка');
   });
 
   test('a direct chat Анна opens with Вера appears in Вера’s open list', async ({
