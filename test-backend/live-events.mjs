@@ -81,3 +81,25 @@ export function announceOffline(backend, store, userId) {
     );
   }
 }
+
+/**
+ * "voice_presence_updated" with the space's voice channels and who is in each, to every member
+ * but the one who came in or left: their own client follows its roster.
+ */
+export function announceVoicePresence(backend, actorId, store, space) {
+  const snapshot = space.channels
+    .filter((channel) => channel.type === 'voice')
+    .map((channel) => ({
+      channel_id: channel.id,
+      channel_name: channel.name,
+      participants: structuredClone(store.voicePresence[channel.id] ?? []),
+    }));
+  for (const userId of Object.keys(space.roles)) {
+    if (userId !== actorId) {
+      backend.pushEvent(
+        { type: 'voice_presence_updated', server_id: space.id, voice_presence: snapshot },
+        { userId },
+      );
+    }
+  }
+}

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { Backend } from '../../test-backend/server.mjs';
 import { expect, test } from '../fixtures/test';
+import { openAnn } from '../calls/call-window.helpers';
 import {
   CHANNEL,
   expectVoice,
@@ -9,8 +10,9 @@ import {
   voiceReading,
 } from '../calls/voice-room.helpers';
 
-// Two members in «Команда»'s voice channel, each on a page of their own: what the channel's
-// manager does to one of them reaches both open rooms from the server's frames.
+// Members of «Команда» on pages of their own: who comes into its voice channel or leaves it,
+// and what the channel's manager does to one of them there, reach the others' open pages from
+// the server's frames.
 
 const OWNER_MUTED = 'Микрофон заблокирован владельцем канала';
 
@@ -62,5 +64,30 @@ test.describe('a voice channel of others, live', () => {
       await expectVoice(page, { ownerMuted: false });
     }
     await boris.context().close();
+  });
+
+  test('Борис coming into the voice channel and leaving it shows in Анна’s open group card', async ({
+    page,
+    backend,
+    browser,
+    harnessUrl,
+  }) => {
+    await openAnn(page, backend, harnessUrl, 's-team');
+    const card = page.getByRole('region', { name: 'Голосовой чат группы' });
+    await card
+      .getByRole('button', { name: 'Показать активных участников голосового чата' })
+      .click();
+    const people = card.getByRole('listitem');
+    await expect(people).toHaveCount(1);
+    await expect(people).toContainText(['Вера']);
+
+    const boris = await secondPage(browser);
+    await joinedAs(boris, backend, harnessUrl, 'u-boris');
+    await expect(people).toHaveCount(2);
+    await expect(people.filter({ hasText: 'Борис' })).toHaveCount(1);
+
+    await boris.context().close();
+    await expect(people).toHaveCount(1);
+    await expect(people).toContainText(['Вера']);
   });
 });
