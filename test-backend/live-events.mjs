@@ -103,3 +103,12 @@ export function announceVoicePresence(backend, actorId, store, space) {
     }
   }
 }
+
+/** "server_changed" with the reason, to every member of the space but the actor. */
+export function announceSpaceChanged(backend, actorId, space, reason) {
+  for (const userId of Object.keys(space.roles)) {
+    if (userId !== actorId) {
+      backend.pushEvent({ type: 'server_changed', server_id: space.id, reason }, { userId });
+    }
+  }
+}

@@ -3,6 +3,13 @@ import type { Backend } from '../../test-backend/server.mjs';
 import { expect, test } from '../fixtures/test';
 import { openAnn } from '../calls/call-window.helpers';
 import {
+  TAVERN,
+  choose,
+  expectRequests,
+  joined,
+  openGleb,
+} from '../calls/voice-join-requests.helpers';
+import {
   CHANNEL,
   expectVoice,
   joinConnected,
@@ -89,5 +96,26 @@ test.describe('a voice channel of others, live', () => {
     await boris.context().close();
     await expect(people).toHaveCount(1);
     await expect(people).toContainText(['Вера']);
+  });
+
+  test('Анна making Глеб a resident of «таверна» lets his open page enter at once', async ({
+    backend,
+    browser,
+    harnessUrl,
+    request,
+  }) => {
+    const gleb = await openGleb(browser, backend, harnessUrl);
+    await expectRequests(gleb, { channelRoles: { [TAVERN]: 'guest' } });
+    const answer = await request.put(`${backend.url}/api/voice/channels/${TAVERN}/access/u-gleb`, {
+      headers: { Authorization: 'Bearer seed-token-ann' },
+      data: { role: 'resident' },
+    });
+    expect(answer.status()).toBe(200);
+    await expectRequests(gleb, { channelRoles: { [TAVERN]: 'resident' } });
+    await choose(gleb);
+    await expect
+      .poll(() => joined(gleb))
+      .toEqual({ channel: TAVERN, entered: [`${TAVERN} resident`] });
+    await gleb.context().close();
   });
 });
