@@ -349,6 +349,46 @@ test.describe('messages of others, live', () => {
     await expect(card).toContainText('@ вас');
   });
 
+  test('Борис editing his message and reacting to another changes both on Анна’s open page', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-ann', TEAM);
+    const edited = page.locator('article[data-message-id="m-9"]');
+    const reacted = page.locator('article[data-message-id="m-4"]');
+    await expect(edited).toContainText('Я могу помочь с проверкой');
+    await expect(reacted.locator('.reaction-chip')).toHaveCount(0);
+    expect(
+      await actAs(request, backend, 'u-boris', 'PATCH', '/api/messages/m-9', {
+        content: 'Я помогу с проверкой после обеда',
+        expected_edited_at: null,
+      }),
+    ).toBe(200);
+    await expect(edited).toContainText('Я помогу с проверкой после обеда');
+    await expect(edited).toContainText('изменено');
+    expect(
+      await actAs(request, backend, 'u-boris', 'PUT', '/api/messages/m-4/reactions/like'),
+    ).toBe(200);
+    await expect(reacted.locator('.reaction-chip')).toHaveText([/👍\s*1/u]);
+  });
+
+  test('a post the owner deletes in «Флуд» reads as deleted on Глеб’s open page', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-gleb', FLOOD);
+    const shown = page.locator('article[data-message-id]').last();
+    const id = await shown.getAttribute('data-message-id');
+    const card = page.locator(`article[data-message-id="${id}"]`);
+    await expect(card).not.toContainText('Сообщение удалено');
+    expect(
+      await actAs(request, backend, 'u-ann', 'DELETE', `/api/platforms/p-guild/messages/${id}`),
+    ).toBe(204);
+    await expect(card).toContainText('Сообщение удалено');
+  });
+
   test('after Анна blocks Борис, his next message to her is refused on his open page', async ({
     page,
     backend,
