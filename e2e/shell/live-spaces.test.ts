@@ -373,6 +373,24 @@ test.describe('messages of others, live', () => {
     await expect(reacted.locator('.reaction-chip')).toHaveText([/👍\s*1/u]);
   });
 
+  test('a file Борис deletes from his message reads as deleted on Анна’s open page', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-ann', TEAM);
+    const file = page
+      .locator('app-file-attachment')
+      .filter({ has: page.getByRole('button', { name: / plan\.pdf$/ }) });
+    const card = page
+      .locator('.attachment-card')
+      .filter({ has: page.locator('.attachment-card__name', { hasText: 'plan.pdf' }) });
+    await expect(file).toBeVisible();
+    expect(await actAs(request, backend, 'u-boris', 'DELETE', '/api/attachments/a-plan')).toBe(204);
+    await expect(card).toContainText('PDF · 47 КБ · Удален');
+    await expect(file).toHaveCount(0);
+  });
+
   test('a post the owner deletes in «Флуд» reads as deleted on Глеб’s open page', async ({
     page,
     backend,
