@@ -296,6 +296,22 @@ test.describe('people, live', () => {
     await expect(context).toHaveText('Личная переписка');
   });
 
+  test('a friend request Вера sends to Егор marks his open rail', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-egor', TEAM);
+    const rail = page.getByRole('navigation', { name: 'Основные разделы' });
+    await expect(rail.locator('.section-navigation__mark')).toHaveCount(0);
+    expect(
+      await actAs(request, backend, 'u-vera', 'POST', '/api/friends/requests', {
+        user_id: 'u-egor',
+      }),
+    ).toBe(201);
+    await expect(rail.locator('.section-navigation__mark')).toHaveCount(1);
+  });
+
   test('a direct chat Анна opens with Вера appears in Вера’s open list', async ({
     page,
     backend,
