@@ -14,6 +14,7 @@ import {
   expectVoice,
   joinConnected,
   openVoice,
+  voiceCall,
   voiceReading,
 } from '../calls/voice-room.helpers';
 
@@ -37,10 +38,14 @@ async function secondPage(browser: Browser): Promise<Page> {
   return (await browser.newContext()).newPage();
 }
 
-function ownerMutedOf(page: Page, userId: string): Promise<boolean | undefined> {
-  return voiceReading(page).then(
-    (voice) => voice.participants.find((entry) => entry.user_id === userId)?.owner_muted,
+function entryOf(page: Page, userId: string) {
+  return voiceReading(page).then((voice) =>
+    voice.participants.find((entry) => entry.user_id === userId),
   );
+}
+
+function ownerMutedOf(page: Page, userId: string): Promise<boolean | undefined> {
+  return entryOf(page, userId).then((entry) => entry?.owner_muted);
 }
 
 test.describe('a voice channel of others, live', () => {
@@ -69,6 +74,24 @@ test.describe('a voice channel of others, live', () => {
       await expect.poll(() => ownerMutedOf(page, 'u-boris')).toBe(ownerMuted);
       // Анна's own microphone is not hers to lose.
       await expectVoice(page, { ownerMuted: false });
+    }
+    await boris.context().close();
+  });
+
+  test('Борис muting his own microphone and turning it back on shows in Анна’s room', async ({
+    page,
+    backend,
+    browser,
+    harnessUrl,
+  }) => {
+    await joinedAs(page, backend, harnessUrl, 'u-ann');
+    const boris = await secondPage(browser);
+    await joinedAs(boris, backend, harnessUrl, 'u-boris');
+    await expect.poll(() => entryOf(page, 'u-boris').then((entry) => entry?.muted)).toBe(false);
+    for (const muted of [true, false]) {
+      await voiceCall(boris, 'toggleMute');
+      await expectVoice(boris, { localMuted: muted });
+      await expect.poll(() => entryOf(page, 'u-boris').then((entry) => entry?.muted)).toBe(muted);
     }
     await boris.context().close();
   });
