@@ -188,7 +188,7 @@ test.describe('spaces of others, live', () => {
 });
 
 test.describe('platform chats and groups of others, live', () => {
-  test('a chat the manager renames and moves is renamed and moved in the open chat list', async ({
+  test('chats the manager makes, renames, moves and deletes follow in the open chat list', async ({
     page,
     backend,
     request,
@@ -217,6 +217,31 @@ test.describe('platform chats and groups of others, live', () => {
       }),
     ).toBe(200);
     await expect(chats).toHaveText(['Флуд', 'Холл']);
+    const made = await request.post(`${backend.url}/api/platforms/p-guild/chats`, {
+      headers: { Authorization: `Bearer ${TOKENS['u-ann']}` },
+      data: { name: 'Идеи' },
+    });
+    expect(made.status()).toBe(201);
+    await expect(chats).toHaveText(['Флуд', 'Холл', 'Идеи']);
+    const { id } = (await made.json()) as { id: string };
+    expect(
+      await actAs(request, backend, 'u-ann', 'DELETE', `/api/platforms/p-guild/chats/${id}`),
+    ).toBe(204);
+    await expect(chats).toHaveText(['Флуд', 'Холл']);
+  });
+
+  test('a platform its owner renames is renamed in the open platform panel', async ({
+    page,
+    backend,
+    request,
+  }) => {
+    await openAs(page, backend, 'u-gleb', FLOOD);
+    const title = page.locator('app-platform-chats').getByRole('heading', { level: 2 });
+    await expect(title).toHaveText('Гильдия');
+    expect(
+      await actAs(request, backend, 'u-ann', 'PATCH', '/api/platforms/p-guild', { name: 'Цех' }),
+    ).toBe(200);
+    await expect(title).toHaveText('Цех');
   });
 
   for (const { how, path, space, before, after } of [
