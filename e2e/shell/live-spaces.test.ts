@@ -124,6 +124,31 @@ test.describe('spaces of others, live', () => {
     await vera.context().close();
   });
 
+  test('a member added to «Команда» finds it in his open list; the others see one member more', async ({
+    page,
+    backend,
+    browser,
+    request,
+  }) => {
+    const gleb = await secondPage(browser, backend, 'u-gleb', FLOOD);
+    await openAs(page, backend, 'u-boris', TEAM);
+    const context = page.locator('.conversation-head__context');
+    await expect(context).toHaveText('4 участников');
+    await gleb
+      .getByRole('navigation', { name: 'Основные разделы' })
+      .getByRole('button', { name: 'Группы', exact: true })
+      .click();
+    await expect(sidebarEntry(gleb, 'Команда')).toHaveCount(0);
+    expect(
+      await actAs(request, backend, 'u-ann', 'POST', '/api/servers/s-team/members', {
+        user_id: 'u-gleb',
+      }),
+    ).toBe(201);
+    await expect(context).toHaveText('5 участников');
+    await expect(sidebarEntry(gleb, 'Команда')).toBeVisible();
+    await gleb.context().close();
+  });
+
   test('a role given on «Гильдия» shows in the open member list of «Флуд»', async ({
     page,
     backend,
