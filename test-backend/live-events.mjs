@@ -61,3 +61,54 @@ export function announceOnline(backend, store, userId) {
     );
   }
 }
+
+/**
+ * "presence_updated" for a user whose last events socket their client has closed, to the same
+ * people; a socket the server dropped is left to the reconnect that follows, as a server that
+ * waits a moment before it calls anyone gone would.
+ */
+export function announceOffline(backend, store, userId) {
+  if (!store.online.has(userId) || backend.eventConnections(userId).length > 0) {
+    return;
+  }
+  store.online.delete(userId);
+  const others = new Set(store.spacesOf(userId).flatMap((space) => Object.keys(space.roles)));
+  others.delete(userId);
+  for (const other of others) {
+    backend.pushEvent(
+      { type: 'presence_updated', user_id: userId, is_online: false },
+      { userId: other },
+    );
+  }
+}
+
+/**
+ * "voice_presence_updated" with the space's voice channels and who is in each, to every member
+ * but the one who came in or left: their own client follows its roster.
+ */
+export function announceVoicePresence(backend, actorId, store, space) {
+  const snapshot = space.channels
+    .filter((channel) => channel.type === 'voice')
+    .map((channel) => ({
+      channel_id: channel.id,
+      channel_name: channel.name,
+      participants: structuredClone(store.voicePresence[channel.id] ?? []),
+    }));
+  for (const userId of Object.keys(space.roles)) {
+    if (userId !== actorId) {
+      backend.pushEvent(
+        { type: 'voice_presence_updated', server_id: space.id, voice_presence: snapshot },
+        { userId },
+      );
+    }
+  }
+}
+
+/** "server_changed" with the reason, to every member of the space but the actor. */
+export function announceSpaceChanged(backend, actorId, space, reason) {
+  for (const userId of Object.keys(space.roles)) {
+    if (userId !== actorId) {
+      backend.pushEvent({ type: 'server_changed', server_id: space.id, reason }, { userId });
+    }
+  }
+}

@@ -490,6 +490,7 @@ export class Backend {
   closeEventSockets(code = 1012, reason = 'restart', { userId } = {}) {
     for (const connection of this.eventSockets) {
       if (!userId || connection.userId === userId) {
+        connection.droppedByServer = true;
         connection.socket.close(code, reason);
       }
     }
@@ -499,6 +500,7 @@ export class Backend {
   terminateEventSockets({ userId } = {}) {
     for (const connection of this.eventSockets) {
       if (!userId || connection.userId === userId) {
+        connection.droppedByServer = true;
         connection.socket.terminate();
       }
     }

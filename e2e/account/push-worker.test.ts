@@ -61,6 +61,23 @@ async function pushSender(page: Page) {
   };
 }
 
+/**
+ * Sends a push until the check holds: on a loaded machine a message delivered through the
+ * DevTools protocol while the browser still settles the new worker can be lost (in one run of
+ * five at eight workers), where a push service would deliver it again. Sending the same message
+ * again shows the same notification, so a second send changes nothing of what is checked.
+ */
+async function delivered(
+  send: (data: string) => Promise<void>,
+  data: string,
+  check: () => Promise<void>,
+): Promise<void> {
+  await expect(async () => {
+    await send(data);
+    await expect(check).toPass({ timeout: 3_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(async () =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((notification) => ({
@@ -123,8 +140,7 @@ test.describe('the push worker in Chromium', () => {
       [JSON.stringify({ url: 'https://evil.example/x' }), [{ ...plain, data: noData }]],
     ] as const) {
       // All of them untagged: each replaces the one before, so one notification shows.
-      await send(data);
-      await expect.poll(() => shown(page)).toEqual(expected);
+      await delivered(send, data, async () => expect(await shown(page)).toEqual(expected));
     }
   });
 
@@ -135,8 +151,9 @@ test.describe('the push worker in Chromium', () => {
     await open(page, backend);
     const send = await pushSender(page);
     // A tag of its own: the browser keys tagged notices by origin and tag across contexts.
-    await send(JSON.stringify({ ...BORIS, tag: 'click' }));
-    await expect.poll(async () => (await shown(page)).length).toBe(1);
+    await delivered(send, JSON.stringify({ ...BORIS, tag: 'click' }), async () =>
+      expect(await shown(page)).toHaveLength(1),
+    );
     const worker = await pushWorker(page);
     // Headless Chromium has no trusted click on a notification: the event is dispatched in the
     // worker with the notification it shows.

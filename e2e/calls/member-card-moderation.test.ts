@@ -165,6 +165,7 @@ test.describe('a member disconnected from «таверна» while Анна is i
       { type: 'peer_left', participant_id: 'vp-vera-flood' },
     ]);
     const presence = backend.store['voicePresence'] as Record<string, { user_id: string }[]>;
-    expect(presence[TAVERN].map((entry) => entry.user_id)).toEqual(['u-dina', 'u-zoya']);
+    // Анна, still connected, is one of those left.
+    expect(presence[TAVERN].map((entry) => entry.user_id)).toEqual(['u-dina', 'u-zoya', 'u-ann']);
   });
 });

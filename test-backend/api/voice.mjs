@@ -1,5 +1,6 @@
 // Voice presence of a space, the SFU grant of a voice channel and the owner's inbox of voice
 // join requests.
+import { announceSpaceChanged } from '../live-events.mjs';
 import { fail, findChannel, memberSpace, voiceAccessRole } from '../workspace.mjs';
 import { MEDIA_CRYPTO_PROTOCOL, mintMediaGrant } from './media-encryption.mjs';
 
@@ -160,7 +161,7 @@ export function registerVoice(router) {
   router.add(
     'PUT',
     '/api/voice/channels/:channelId/access/:userId',
-    ({ store, user, params, body }) => {
+    ({ store, user, params, body, backend }) => {
       const { found, refusal } = managedChannel(store, user, params.channelId);
       if (refusal) {
         return refusal;
@@ -174,6 +175,8 @@ export function registerVoice(router) {
       }
       store.voiceAccess[found.channel.id] ??= {};
       store.voiceAccess[found.channel.id][params.userId] = role;
+      // Each member reads their own role in the channel list, and managers the access list.
+      announceSpaceChanged(backend, user.id, found.space, 'voice_access_changed');
       return { status: 200, body: voiceAccessList(store, found) };
     },
   );
@@ -212,7 +215,7 @@ export function registerVoice(router) {
   router.add(
     'PUT',
     '/api/voice/channels/:channelId/participants/:userId/owner-mute',
-    ({ store, user, params, body }) => {
+    ({ store, user, params, body, backend }) => {
       const { found, refusal } = managedChannel(store, user, params.channelId);
       if (refusal) {
         return refusal;
@@ -222,11 +225,18 @@ export function registerVoice(router) {
       }
       store.voiceOwnerMutes[found.channel.id] ??= {};
       store.voiceOwnerMutes[found.channel.id][params.userId] = body.owner_muted;
-      for (const entry of store.voicePresence[found.channel.id] ?? []) {
-        if (entry.user_id === params.userId) {
-          entry.owner_muted = body.owner_muted;
-        }
+      const entries = (store.voicePresence[found.channel.id] ?? []).filter(
+        (entry) => entry.user_id === params.userId,
+      );
+      for (const entry of entries) {
+        entry.owner_muted = body.owner_muted;
       }
+      backend.voiceSockets.ownerMute(
+        found.channel.id,
+        params.userId,
+        body.owner_muted,
+        entries.map((entry) => entry.participant_id),
+      );
       return { status: 200, body: voiceAccessList(store, found) };
     },
   );

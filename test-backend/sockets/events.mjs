@@ -2,7 +2,7 @@
 // "ping" with "pong" (unless stalled) and remembers the subscribed space. Records how each
 // socket closed.
 
-import { announceOnline } from '../live-events.mjs';
+import { announceOffline, announceOnline } from '../live-events.mjs';
 
 export const EVENTS_PATH = '/api/events/ws';
 
@@ -14,6 +14,7 @@ export function attachEventsSocket(backend, socket) {
     stalled: false,
     paused: false,
     held: [],
+    droppedByServer: false,
   };
   backend.eventSockets.add(connection);
 
@@ -53,6 +54,9 @@ export function attachEventsSocket(backend, socket) {
         { code, reason: reason.toString('utf8') },
         connection.userId,
       );
+      if (connection.userId && !connection.droppedByServer) {
+        announceOffline(backend, backend.store, connection.userId);
+      }
     }
   });
 }

@@ -4,6 +4,7 @@
 // states are relayed to the others. Frames are recorded under the socket name "voice". Tests
 // can hold the rosters, push frames and close a user's sockets with a code.
 import { UserSockets } from './user-sockets.mjs';
+import { announceVoicePresence } from '../live-events.mjs';
 import { findChannel } from '../workspace.mjs';
 
 const VOICE_PATH = /^\/api\/voice\/channels\/([^/]+)\/ws$/;
@@ -72,6 +73,10 @@ export class VoiceSockets extends UserSockets {
       } else if (frame?.type === 'mute_state' && typeof frame.muted === 'boolean') {
         if (connection.admitted) {
           connection.participant.muted = frame.muted;
+          const entry = this.presenceEntry(connection);
+          if (entry) {
+            entry.muted = frame.muted;
+          }
           this.relay(connection, {
             type: 'mute_state',
             participant_id: connection.participant.id,
@@ -89,6 +94,7 @@ export class VoiceSockets extends UserSockets {
       this.held = this.held.filter((waiting) => waiting !== connection);
       if (connection.admitted) {
         this.relay(connection, { type: 'peer_left', participant_id: connection.participant.id });
+        this.leavePresence(connection);
       }
     });
   }
@@ -117,7 +123,8 @@ export class VoiceSockets extends UserSockets {
       nick: user.nick,
       avatar_updated_at: user.avatar_updated_at ?? null,
       muted: false,
-      owner_muted: false,
+      // A block set before the member came in holds from their first roster on.
+      owner_muted: this.backend.store.voiceOwnerMutes?.[channelId]?.[user.id] === true,
     };
     if (this.holding) {
       this.held.push(connection);
@@ -150,6 +157,49 @@ export class VoiceSockets extends UserSockets {
       participants: others,
     });
     this.relay(connection, { type: 'peer_joined', participant: { ...connection.participant } });
+    this.enterPresence(connection);
+  }
+
+  /**
+   * The channel's voice presence holds every admitted socket as a participant of its own, as
+   * the space's members read it and hear of it.
+   */
+  enterPresence(connection) {
+    const { store } = this.backend;
+    const { participant } = connection;
+    store.voicePresence[connection.channelId] ??= [];
+    store.voicePresence[connection.channelId].push({
+      participant_id: participant.id,
+      user_id: participant.user_id,
+      nick: participant.nick,
+      avatar_updated_at: participant.avatar_updated_at,
+      muted: participant.muted,
+      owner_muted: participant.owner_muted,
+    });
+    this.announcePresence(connection);
+  }
+
+  leavePresence(connection) {
+    const entries = this.backend.store.voicePresence[connection.channelId];
+    const index = entries?.findIndex((entry) => entry.participant_id === connection.participant.id);
+    if (index === undefined || index === -1) {
+      return;
+    }
+    entries.splice(index, 1);
+    this.announcePresence(connection);
+  }
+
+  presenceEntry(connection) {
+    return (this.backend.store.voicePresence[connection.channelId] ?? []).find(
+      (entry) => entry.participant_id === connection.participant.id,
+    );
+  }
+
+  announcePresence(connection) {
+    const found = findChannel(this.backend.store, connection.channelId);
+    if (found) {
+      announceVoicePresence(this.backend, connection.userId, this.backend.store, found.space);
+    }
   }
 
   channelPeers(connection) {
@@ -194,6 +244,33 @@ export class VoiceSockets extends UserSockets {
       if (connection.admitted && connection.channelId === channelId) {
         for (const id of gone) {
           this.send(connection, { type: 'peer_left', participant_id: id });
+        }
+      }
+    }
+  }
+
+  /**
+   * The manager's block of a member's microphone, as every socket in the channel hears it: one
+   * "owner_mute_state" for each participant of the member, their own sockets' included.
+   */
+  ownerMute(channelId, userId, ownerMuted, presenceIds = []) {
+    const affected = new Set(presenceIds);
+    for (const connection of this.connections) {
+      if (connection.channelId === channelId && connection.userId === userId) {
+        connection.participant.owner_muted = ownerMuted;
+        if (connection.admitted) {
+          affected.add(connection.participant.id);
+        }
+      }
+    }
+    for (const connection of this.connections) {
+      if (connection.admitted && connection.channelId === channelId) {
+        for (const id of affected) {
+          this.send(connection, {
+            type: 'owner_mute_state',
+            participant_id: id,
+            owner_muted: ownerMuted,
+          });
         }
       }
     }
