@@ -77,18 +77,41 @@ export default tseslint.config(
       ],
     },
   },
-  // The features sit below the composing shell: none reaches the workspace scope, whose
-  // pieces their tests take from shell/testing/.
+  // The features sit below the composing shell: of shell/ they import only its state, where the
+  // faces of the controllers they call are declared. Their tests, and the beds beside them, also
+  // take shell/testing/, which hands them the scope's pieces.
   {
     files: [`src/app/{${FEATURE_FOLDERS.join(',')}}/**/*.ts`],
+    ignores: ['**/*.test.ts', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              regex: '^(\\.\\./)+shell/scope/',
-              message: 'A feature imports nothing of the workspace scope: the shell composes it.',
+              regex: '^(\\.\\./)+shell/(?!state/)',
+              message:
+                'A feature imports of shell/ only shell/state/: the composing shell provides the controllers behind their faces there.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      `src/app/{${FEATURE_FOLDERS.join(',')}}/**/*.test.ts`,
+      `src/app/{${FEATURE_FOLDERS.join(',')}}/**/testing/**/*.ts`,
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+shell/(?!state/|testing/)',
+              message:
+                "A feature's test imports of shell/ only shell/state/ and shell/testing/, which hands it the scope's pieces.",
             },
           ],
         },

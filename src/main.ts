@@ -4,7 +4,7 @@ import { appConfig } from './app/app.config';
 import { installFramePolicy } from './app/foundation/frame-policy';
 import { isRoomPagePath } from './app/foundation/room-paths';
 import { AppComponent } from './app/shell/app.component';
-import { preloadDeferredView } from './app/shell/deferred-view';
+import { preloadDeferredView } from './app/foundation/ui/deferred-view/deferred-view';
 import { SessionStorageService } from './app/foundation/session-storage.service';
 import { prefetchWorkspaceScope } from './app/shell/scope/workspace-scope-host';
 

@@ -11,11 +11,11 @@ import { AttachmentPreviewsService } from '../../src/app/messaging/attachment-pr
 import { ChatFilesController } from '../../src/app/messaging/chat-files';
 import { ComposerController } from '../../src/app/messaging/composer.controller';
 import { provideMessageActionsStub } from '../../src/app/messaging/testing/message-actions-stub';
-import { APP_EVENT_HOOKS } from '../../src/app/shell/app-events/app-event-hooks';
+import { APP_EVENT_HOOKS } from '../../src/app/shell/state/app-event-hooks';
 import { ReactionEventHandlers } from '../../src/app/shell/app-events/app-event-reactions';
 import { MessagePagesController } from '../../src/app/messaging/message-pages';
 import { ShellStateService } from '../../src/app/shell/state/shell-state.service';
-import { WorkspaceFrameActions } from '../../src/app/shell/frame/workspace-frame-actions';
+import { FrameActions, ReactionEventUpdates } from '../../src/app/shell/state/workspace-controls';
 import { WorkspaceStateService } from '../../src/app/shell/state/workspace-state.service';
 
 /** What a browser test drives of the conversation view. */
@@ -47,7 +47,7 @@ export interface ConversationViewHarness {
     ShellStateService,
     // Of the frame's actions the view only toggles the phone layout's list panel.
     {
-      provide: WorkspaceFrameActions,
+      provide: FrameActions,
       useFactory: () => {
         const shell = inject(ShellStateService);
         return {
@@ -63,6 +63,7 @@ export interface ConversationViewHarness {
     AttachmentActionsController,
     ChatFilesController,
     ReactionEventHandlers,
+    { provide: ReactionEventUpdates, useExisting: ReactionEventHandlers },
     { provide: APP_EVENT_HOOKS, useValue: {} },
     { provide: ComposerController, useValue: { textFilePreview: signal(null) } },
     // The cards' actions belong to the workspace's topics; here the dialog never opens.

@@ -6,7 +6,10 @@ import {
   signal,
 } from '@angular/core';
 import { lazyChunk } from '../../src/app/foundation/lazy-chunk';
-import { DeferredLoader, DeferredViewComponent } from '../../src/app/shell/deferred-view';
+import {
+  DeferredLoader,
+  DeferredViewComponent,
+} from '../../src/app/foundation/ui/deferred-view/deferred-view';
 
 const sampleChunk = lazyChunk(() => import('./deferred-sample.view'));
 const loadSample: DeferredLoader = () => sampleChunk().then((m) => m.DeferredSampleView);

@@ -1,5 +1,5 @@
 import { lazyChunk } from '../foundation/lazy-chunk';
-import type { DeferredLoader } from '../shell/deferred-view';
+import type { DeferredLoader } from '../foundation/ui/deferred-view/deferred-view';
 
 const landingComponentChunk = lazyChunk(() => import('./landing.component'));
 

@@ -2,7 +2,7 @@
 // hook that acts waits for them, one that reads answers from what has arrived.
 import { lazyChunk } from '../foundation/lazy-chunk';
 import { EnvironmentInjector, Injectable, Type, inject, signal, untracked } from '@angular/core';
-import type { DeferredLoader, ScopedView } from '../shell/deferred-view';
+import type { DeferredLoader, ScopedView } from '../foundation/ui/deferred-view/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { CallsLoader } from './calls-loader';
 import { VoiceStateService } from './voice-state.service';

@@ -13,7 +13,6 @@ import { isUnauthorizedError } from '../foundation/api/error-message';
 import type { VoiceAccessEntry, VoiceJoinAction } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { VoiceAccessRole, VoiceJoinRequest } from '../foundation/models';
-import { SessionEndController } from '../shell/session/session-end';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
@@ -23,6 +22,7 @@ import { VoiceAccessRules } from './voice-access-rules';
 import type { TicketedEntries } from './voice-admin';
 import { voiceRequestQueueLabel } from './voice-join-texts';
 import { VoiceStateService } from './voice-state.service';
+import { SessionExpiry } from '../shell/state/workspace-controls';
 
 /** Asks the user to confirm disconnecting a member; by default the page's own confirmation. */
 export const VOICE_KICK_CONFIRMATION = new InjectionToken<(question: string) => Promise<boolean>>(
@@ -209,7 +209,7 @@ export class VoiceOwnershipController {
             return;
           }
           if (isUnauthorizedError(error)) {
-            this.injector.get(SessionEndController).expireSession(error);
+            this.injector.get(SessionExpiry).expireSession(error);
             return;
           }
           this.voice.clearOwnerVoiceRequests();

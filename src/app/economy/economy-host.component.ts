@@ -18,7 +18,10 @@ import { AppEventsService } from '../foundation/events/app-events.service';
 import { RefreshEventsService } from '../foundation/events/refresh-events.service';
 import { API_BASE_URL } from '../foundation/runtime-config';
 import { buildUserAvatarUrl } from '../foundation/user-avatar-url';
-import { DeferredLoader, DeferredViewComponent } from '../shell/deferred-view';
+import {
+  DeferredLoader,
+  DeferredViewComponent,
+} from '../foundation/ui/deferred-view/deferred-view';
 import { FIRST_SCREEN_SHOWN } from '../shell/state/first-screen-shown';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ECONOMY_API_BASE } from './assets/economy-api-base';

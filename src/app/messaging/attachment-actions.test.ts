@@ -5,7 +5,7 @@ import type { AuthSession, CurrentUser } from '../foundation/auth-session';
 import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import type { MessageAttachment } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { APP_EVENT_HOOKS } from '../shell/app-events/app-event-hooks';
+import { APP_EVENT_HOOKS } from '../shell/state/app-event-hooks';
 import { setUpActions } from '../shell/testing/action-bed';
 import { api } from '../shell/testing/shell-testbed';
 import { AttachmentActionsController } from './attachment-actions';

@@ -15,8 +15,7 @@ import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message, MessageAttachment } from '../foundation/models';
 import { isTextFileName } from '../foundation/text-files';
-import type { FrameRecord } from '../shell/app-events/app-event-fields';
-import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
+import type { FrameRecord } from '../shell/state/app-event-fields';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { ChatFilesController } from './chat-files';
 import { ComposerController } from './composer.controller';
@@ -27,6 +26,7 @@ import {
   AttachmentPreviewsService,
   AttachmentSurface,
 } from './attachment-previews.service';
+import { ReactionEventUpdates } from '../shell/state/workspace-controls';
 
 /** The fixed text and the card label of an attachment action refused by status. */
 const REFUSALS: Readonly<Record<number, { text: string; label: string | null }>> = {
@@ -47,7 +47,7 @@ const DELETED_TEXT = REFUSALS[410].text;
 export class AttachmentActionsController {
   private readonly previews = inject(AttachmentPreviewsService);
   private readonly pages = inject(MessagePagesController);
-  private readonly reactions = inject(ReactionEventHandlers);
+  private readonly reactions = inject(ReactionEventUpdates);
   private readonly chatFiles = inject(ChatFilesController);
   private readonly shell = inject(ShellStateService);
   private readonly composer = inject(ComposerController);

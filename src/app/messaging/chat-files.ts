@@ -6,10 +6,10 @@ import type { ChannelAttachment } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { MessageAttachment } from '../foundation/models';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
-import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { AttachmentSurface } from './attachment-previews.service';
 import { MessagePagesController } from './message-pages';
+import { ReactionEventUpdates } from '../shell/state/workspace-controls';
 
 export const CHAT_FILES_LOAD_FAILED = 'Не удалось загрузить файлы чата';
 export const ATTACHMENT_DELETE_FAILED = 'Не удалось удалить файл';
@@ -53,7 +53,7 @@ export interface ChatAttachmentDeletion {
 export class ChatFilesController {
   private readonly shell = inject(ShellStateService);
   private readonly pages = inject(MessagePagesController);
-  private readonly reactionEvents = inject(ReactionEventHandlers);
+  private readonly reactionEvents = inject(ReactionEventUpdates);
   private readonly api = inject(WorkspaceApiService);
   private readonly destroyRef = inject(DestroyRef);
 

@@ -14,7 +14,7 @@ import {
 import { focusIsLost } from '../foundation/focus';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick } from '../foundation/user-names';
-import { DeferredViewComponent } from '../shell/deferred-view';
+import { DeferredViewComponent } from '../foundation/ui/deferred-view/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import {
   loadEmojiPicker,

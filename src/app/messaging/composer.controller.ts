@@ -5,7 +5,7 @@ import type { Message } from '../foundation/models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceMemoryService } from '../shell/state/workspace-memory.service';
-import { readMessage } from '../shell/app-events/app-event-fields';
+import { readMessage } from '../shell/state/app-event-fields';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { ClientMessageIds } from './client-message-ids';
 import { MessageEditSessions } from './message-edit-sessions';

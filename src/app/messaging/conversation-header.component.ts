@@ -13,7 +13,7 @@ import {
 import { ConversationPushController } from '../account/conversation-push';
 import { VoiceStateService } from '../calls/voice-state.service';
 import { CallScreensLoader } from '../calls/call-screens-loader';
-import { DeferredViewComponent } from '../shell/deferred-view';
+import { DeferredViewComponent } from '../foundation/ui/deferred-view/deferred-view';
 import { ActionMenuComponent } from '../foundation/ui/action-menu/action-menu.component';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { UiIconComponent } from '../foundation/ui/ui-icon/ui-icon.component';
@@ -21,7 +21,6 @@ import { UserCardService } from '../foundation/ui/user-card/user-card.service';
 import { displayNickInitials } from '../foundation/user-names';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
-import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
 import { RelationshipManagementController } from '../spaces/relationship-management';
 import { ServerIconController } from '../spaces/space-icons';
 import { SpaceInvitationsController } from '../spaces/space-invitations';
@@ -29,6 +28,7 @@ import { ConversationInfoController } from '../spaces/conversation-info';
 import { ChatFilesController } from './chat-files';
 import { MessagePagesController } from './message-pages';
 import { MessageSearchController } from './message-search';
+import { FrameActions } from '../shell/state/workspace-controls';
 
 /**
  * The open space's header: back button, identity (the peer's card in a direct chat, the icon
@@ -47,7 +47,7 @@ import { MessageSearchController } from './message-search';
 export class ConversationHeaderComponent {
   protected readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
-  private readonly frame = inject(WorkspaceFrameActions);
+  private readonly frame = inject(FrameActions);
   protected readonly pages = inject(MessagePagesController);
   private readonly search = inject(MessageSearchController);
   protected readonly icons = inject(ServerIconController);

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { Message, ServerMember } from '../foundation/models';
 import { channel, conversation, member } from '../shell/testing/records';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import { WorkspaceFrameActions } from '../shell/frame/workspace-frame-actions';
+import { FrameActions } from '../shell/state/workspace-controls';
 import { ConversationViewComponent } from './conversation-view.component';
 import {
   messageActionsStub,
@@ -65,7 +65,7 @@ describe('ConversationViewComponent', { timeout: 20_000 }, () => {
     bed = setUpMessagePages([
       ...HEADER_TOPIC_PROVIDERS,
       {
-        provide: WorkspaceFrameActions,
+        provide: FrameActions,
         useFactory: () => {
           const shell = inject(ShellStateService);
           return {

@@ -17,7 +17,7 @@ import {
 } from '@angular/core';
 import type { Message, ServerMember } from '../foundation/models';
 import { ChatSkeletonComponent } from '../foundation/ui/chat-skeleton/chat-skeleton.component';
-import { DeferredViewComponent } from '../shell/deferred-view';
+import { DeferredViewComponent } from '../foundation/ui/deferred-view/deferred-view';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import type { MessageFocusKind } from './channel-load-options';
 import { AttachmentActionsController } from './attachment-actions';

@@ -12,7 +12,7 @@ import type { Message } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
 import { userAvatarUrl } from '../foundation/user-avatar-url';
 import { displayNick, displayNickInitials } from '../foundation/user-names';
-import { DeferredViewComponent } from '../shell/deferred-view';
+import { DeferredViewComponent } from '../foundation/ui/deferred-view/deferred-view';
 import { loadAttachmentBlock } from './attachments/attachment-loaders';
 import { formatMessageTime, messageClock } from './message-list-rules';
 import type { MessageTextModel } from './message-text';

@@ -8,13 +8,13 @@ import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { countCharacters } from '../foundation/count-characters';
 import type { Message } from '../foundation/models';
-import { MessageEventHandlers } from '../shell/app-events/app-event-messages';
-import { isRecord, readMessage } from '../shell/app-events/app-event-fields';
+import { isRecord, readMessage } from '../shell/state/app-event-fields';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { USER_CONFIRMATION } from '../spaces/user-confirmation';
 import { ComposerController } from './composer.controller';
 import type { MessageEditSession } from './message-edit-sessions';
 import { MessagePagesController } from './message-pages';
+import { MessageEventUpdates } from '../shell/state/workspace-controls';
 
 /** An edit holds at most this many code points. */
 export const MAX_EDIT_CHARACTERS = 20_000;
@@ -44,7 +44,7 @@ export class MessageEditsController {
   private readonly shell = inject(ShellStateService);
   private readonly composer = inject(ComposerController);
   private readonly pages = inject(MessagePagesController);
-  private readonly messageEvents = inject(MessageEventHandlers);
+  private readonly messageEvents = inject(MessageEventUpdates);
   private readonly api = inject(WorkspaceApiService);
   private readonly platforms = inject(PlatformApiService);
   private readonly confirm = inject(USER_CONFIRMATION);

@@ -1,5 +1,5 @@
 import type { Message, MessagePage } from '../foundation/models';
-import { isRecord, readMessage } from '../shell/app-events/app-event-fields';
+import { isRecord, readMessage } from '../shell/state/app-event-fields';
 
 /**
  * A message page as the list can use it. Answers are outside input like frames: a page that is

@@ -4,10 +4,10 @@ import type { MessageReactionSnapshot } from '../foundation/api/workspace-api.mo
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Message } from '../foundation/models';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
-import { ReactionEventHandlers } from '../shell/app-events/app-event-reactions';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { MessagePagesController } from './message-pages';
+import { ReactionEventUpdates } from '../shell/state/workspace-controls';
 
 export const REACTION_FAILED = 'Не удалось обновить реакцию';
 
@@ -34,7 +34,7 @@ export function buildMessageReactionKey(messageId: string, code: string): string
 export class ReactionTogglesController {
   private readonly shell = inject(ShellStateService);
   private readonly pages = inject(MessagePagesController);
-  private readonly reactionEvents = inject(ReactionEventHandlers);
+  private readonly reactionEvents = inject(ReactionEventUpdates);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly api = inject(WorkspaceApiService);
   private readonly destroyRef = inject(DestroyRef);

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { ThemeControllerComponent } from '../foundation/theme/theme-controller.component';
 import { ModalLayerDirective } from '../foundation/ui/modal-layer/modal-layer.directive';
-import { DeferredViewComponent } from '../shell/deferred-view';
+import { DeferredViewComponent } from '../foundation/ui/deferred-view/deferred-view';
 import { RoomEntryCardComponent } from './room-entry-card.component';
 import { RoomFiles } from './room-files';
 import { RoomLifecycle } from './room-lifecycle';

@@ -17,7 +17,10 @@ import { loadSecretChats } from '../secret-chats/secret-chats-loader';
 import { InviteLinksController } from '../spaces/invite-links';
 import { AUTHENTICATED_SESSIONS } from './auth/authenticated-sessions';
 import { loadAuthPage } from './auth/auth-page-loader';
-import { DeferredLoader, DeferredViewComponent } from './deferred-view';
+import {
+  DeferredLoader,
+  DeferredViewComponent,
+} from '../foundation/ui/deferred-view/deferred-view';
 import { FIRST_SCREEN_PROVIDERS } from './first-screen.providers';
 import { NotificationRecords } from './notifications/notification-records';
 import { readPendingLinks } from './pending-links';

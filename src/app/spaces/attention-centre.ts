@@ -13,13 +13,12 @@ import { extractErrorMessage } from '../foundation/api/error-message';
 import type { AttentionMention } from '../foundation/api/workspace-api.models';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { MessagePagesController } from '../messaging/message-pages';
-import { SpaceLoadingController } from '../shell/navigation/space-loading';
-import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { FriendRequestsController } from './friend-requests';
+import { SpaceLoading, WorkspaceNavigation } from '../shell/state/workspace-controls';
 
 export const ATTENTION_INBOX_LOAD_FAILED = 'Не удалось загрузить упоминания';
 
@@ -180,8 +179,8 @@ export class AttentionCentreController {
       return;
     }
     this.closeFriendRequestsModal();
-    const navigation = this.injector.get(WorkspaceNavigationController);
-    const spaceLoading = this.injector.get(SpaceLoadingController);
+    const navigation = this.injector.get(WorkspaceNavigation);
+    const spaceLoading = this.injector.get(SpaceLoading);
     this.injector.get(MessagePagesController).pendingMessageNavigation.set({
       serverId: mention.server_id,
       channelId: mention.channel_id,

@@ -9,17 +9,17 @@ import type { FriendNotice, FriendRequest } from '../foundation/api/workspace-ap
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { UserLookup } from '../foundation/models';
 import { UserCardService } from '../foundation/ui/user-card/user-card.service';
-import type { FriendRequestsChangedEvent } from '../shell/app-events/app-event-hooks';
+import type { FriendRequestsChangedEvent } from '../shell/state/app-event-hooks';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { INVITATION_SHAPE, NOTICE_SHAPE, friendRequestListAnswer } from './friend-answers';
 import { InvitesApiService, type SpaceInvitation } from './invites-api.service';
 import { RelationshipManagementController } from './relationship-management';
+import { WorkspaceRefresh } from '../shell/state/workspace-controls';
 
 export const FRIEND_REQUEST_SEND_FAILED = 'Не удалось отправить запрос в друзья';
 export const FRIEND_REQUEST_ANSWER_FAILED = 'Не удалось обработать запрос';
@@ -58,7 +58,7 @@ export class FriendRequestsController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly dialogs = inject(CreateDialogsState);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly relationships = inject(RelationshipManagementController);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly guard = inject(SessionGuard);

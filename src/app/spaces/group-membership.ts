@@ -8,9 +8,9 @@ import { displayNick } from '../foundation/user-names';
 import { ActionErrorText, bindActionPipeline } from '../shell/state/action-pipeline';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { USER_CONFIRMATION } from './user-confirmation';
+import { WorkspaceRefresh } from '../shell/state/workspace-controls';
 
 export interface AddServerMember {
   token: string;
@@ -47,7 +47,7 @@ export class GroupMembershipController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly dialogs = inject(CreateDialogsState);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly api = inject(WorkspaceApiService);
   private readonly confirm = inject(USER_CONFIRMATION);
   private readonly destroyRef = inject(DestroyRef);

@@ -3,14 +3,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Observable, finalize } from 'rxjs';
 import { extractErrorMessage } from '../foundation/api/error-message';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
-import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
-import { SpaceLoadingController } from '../shell/navigation/space-loading';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { FriendRequestsController } from './friend-requests';
 import { RelationshipManagementController } from './relationship-management';
+import {
+  SpaceLoading,
+  WorkspaceNavigation,
+  WorkspaceRefresh,
+} from '../shell/state/workspace-controls';
 
 export const MEMBER_FRIEND_FAILED = 'Не удалось обработать заявку';
 
@@ -26,9 +28,9 @@ export class MemberFriendController {
   private readonly api = inject(WorkspaceApiService);
   private readonly friendRequests = inject(FriendRequestsController);
   private readonly relationships = inject(RelationshipManagementController);
-  private readonly navigation = inject(WorkspaceNavigationController);
-  private readonly spaceLoading = inject(SpaceLoadingController);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly navigation = inject(WorkspaceNavigation);
+  private readonly spaceLoading = inject(SpaceLoading);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly destroyRef = inject(DestroyRef);
 
   readonly memberFriendBusy = signal(false);

@@ -6,13 +6,13 @@ import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Conversation, Platform } from '../foundation/models';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { isCompactVoiceWorkspaceViewport } from '../shell/frame/mobile-viewport';
-import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
+import { isCompactVoiceWorkspaceViewport } from '../foundation/mobile-viewport';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { type PlatformChoice, buildPlatformChoices } from './platform-list/platform-choices';
+import { WorkspaceNavigation } from '../shell/state/workspace-controls';
 
 export const PLATFORM_REFRESH_FAILED = 'Не удалось обновить площадку';
 
@@ -26,7 +26,7 @@ export class PlatformSelectionController {
   readonly platformApi = inject(PlatformApiService);
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
-  private readonly navigation = inject(WorkspaceNavigationController);
+  private readonly navigation = inject(WorkspaceNavigation);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly guard = inject(SessionGuard);
   private readonly workspaceApi = inject(WorkspaceApiService);

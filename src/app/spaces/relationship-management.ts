@@ -14,10 +14,10 @@ import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
 import { GroupMemberView, SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { CreateDialogsState } from './create-dialogs.state';
 import { BLOCKED_SPACE_SHAPE, BLOCKED_USER_SHAPE } from './friend-answers';
 import { USER_CONFIRMATION } from './user-confirmation';
+import { WorkspaceRefresh } from '../shell/state/workspace-controls';
 
 export const BLOCKED_FRIENDS_LOAD_FAILED = 'Не удалось загрузить заблокированных пользователей';
 export const BLOCKED_SERVERS_LOAD_FAILED = 'Не удалось загрузить заблокированные группы и площадки';
@@ -63,7 +63,7 @@ export class RelationshipManagementController {
   private readonly shell = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly dialogs = inject(CreateDialogsState);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly guard = inject(SessionGuard);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly api = inject(WorkspaceApiService);

@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { WorkspaceMode } from '../foundation/models';
 import { FaceComponent } from '../foundation/ui/face/face.component';
-import { NO_SECTION_UNREAD, SectionUnread, sectionButtonName } from '../shell/frame/section-unread';
+import { NO_SECTION_UNREAD, SectionUnread, sectionButtonName } from '../shell/state/section-unread';
 
 interface SectionEntry {
   id: WorkspaceMode;

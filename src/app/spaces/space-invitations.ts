@@ -12,9 +12,6 @@ import { extractErrorMessage } from '../foundation/api/error-message';
 import { PlatformApiService } from '../foundation/api/platform-api.service';
 import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import { API_BASE_URL } from '../foundation/runtime-config';
-import { SpaceLoadingController } from '../shell/navigation/space-loading';
-import { WorkspaceNavigationController } from '../shell/navigation/workspace-navigation';
-import { WorkspaceRefreshController } from '../shell/session/workspace-refresh';
 import { FirstScreenState } from '../shell/state/first-screen-state';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
@@ -27,6 +24,11 @@ import { forgetFriendInvite } from './friend-link/forget-friend-invite';
 import type { SpaceInvitationAnswer } from './invites-api.service';
 import { SpaceInvitesApiService } from './space-invites-api.service';
 import { platformIconUrl } from './space-icon-addresses';
+import {
+  SpaceLoading,
+  WorkspaceNavigation,
+  WorkspaceRefresh,
+} from '../shell/state/workspace-controls';
 
 export const SPACE_INVITATION_ANSWER_FAILED = 'Не удалось обработать приглашение';
 
@@ -135,7 +137,7 @@ export class SpaceInvitationsController {
         ),
       );
       get(AttentionCentreController).closeFriendRequestsModal();
-      get(WorkspaceNavigationController).openWorkspaceTarget(result.server_id, result.channel_id);
+      get(WorkspaceNavigation).openWorkspaceTarget(result.server_id, result.channel_id);
     } catch (failure: unknown) {
       if (guard.isCurrent(ticket)) {
         this.spaces.friendRequestsError.set(
@@ -154,9 +156,9 @@ export class SpaceInvitationsController {
       return;
     }
     this.dismissFriendInvite();
-    this.injector.get(WorkspaceNavigationController).applyWorkspaceMode('chats');
-    this.injector.get(WorkspaceRefreshController).refreshConversationsList(token);
-    this.injector.get(SpaceLoadingController).loadServerWorkspace(token, conversationId);
+    this.injector.get(WorkspaceNavigation).applyWorkspaceMode('chats');
+    this.injector.get(WorkspaceRefresh).refreshConversationsList(token);
+    this.injector.get(SpaceLoading).loadServerWorkspace(token, conversationId);
   }
 
   /** The friend link is forgotten: the address keeps its path, fragment and other parameters. */

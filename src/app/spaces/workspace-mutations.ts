@@ -6,10 +6,8 @@ import { WorkspaceApiService } from '../foundation/api/workspace-api.service';
 import type { Channel, Conversation, UserLookup } from '../foundation/models';
 import { isTavernChannel } from '../calls/voice-presence';
 import { bindActionPipeline } from '../shell/state/action-pipeline';
-import { ChannelChoiceController } from '../shell/navigation/channel-choice';
 import { SessionGuard } from '../shell/state/session-guard';
 import { ShellStateService } from '../shell/state/shell-state.service';
-import { SpaceLoadingController } from '../shell/navigation/space-loading';
 import { SpaceStateService } from '../shell/state/space-state.service';
 import { WorkspaceHooks } from '../shell/state/workspace-hooks';
 import { mergeChannelsById, mergeConversationsById } from '../shell/state/workspace-merges';
@@ -21,6 +19,7 @@ import {
 import { FriendRequestsController } from './friend-requests';
 import { GroupMembershipController, byPresenceAndNick } from './group-membership';
 import { USER_CONFIRMATION } from './user-confirmation';
+import { ChannelSnapshots, SpaceLoading } from '../shell/state/workspace-controls';
 
 export const MINI_GROUP_CREATE_FAILED = 'Не удалось создать мини-группу';
 export const GROUP_CREATE_FAILED = 'Не удалось создать группу';
@@ -91,8 +90,8 @@ export class WorkspaceMutationsController {
   private readonly dialogs = inject(CreateDialogsState);
   private readonly friendRequests = inject(FriendRequestsController);
   private readonly membership = inject(GroupMembershipController);
-  private readonly spaceLoading = inject(SpaceLoadingController);
-  private readonly channelChoice = inject(ChannelChoiceController);
+  private readonly spaceLoading = inject(SpaceLoading);
+  private readonly channelChoice = inject(ChannelSnapshots);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly guard = inject(SessionGuard);
   private readonly api = inject(WorkspaceApiService);

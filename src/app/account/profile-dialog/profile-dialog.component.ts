@@ -19,7 +19,10 @@ import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click'
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { displayNick, displayNickInitials } from '../../foundation/user-names';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { FriendLinkComponent } from '../../spaces/friend-link/friend-link.component';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { ProfileController } from '../profile';

@@ -8,14 +8,12 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
-import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import {
   COMPACT_LAYOUT_QUERY,
   isCompactVoiceWorkspaceViewport,
-} from '../../shell/frame/mobile-viewport';
+} from '../../foundation/mobile-viewport';
 import { VoiceAccessCache } from '../voice-access-cache';
 import { VoiceEntryController } from './voice-entry';
 import { VoiceStateService } from '../voice-state.service';
@@ -32,6 +30,7 @@ import {
   type VoiceVideoTile,
 } from './call-window-rules';
 import { VoiceSessionValues } from './voice-session-values';
+import { SpaceLoading, WorkspaceNavigation } from '../../shell/state/workspace-controls';
 
 export type { FullscreenCallMedia } from './call-fullscreen';
 
@@ -63,8 +62,8 @@ export class CallWindowController {
   private readonly session = inject(VoiceSessionValues);
   private readonly controls = inject(ActiveCallControls);
   private readonly access = inject(VoiceAccessCache);
-  private readonly navigation = inject(WorkspaceNavigationController);
-  private readonly spaceLoading = inject(SpaceLoadingController);
+  private readonly navigation = inject(WorkspaceNavigation);
+  private readonly spaceLoading = inject(SpaceLoading);
   private readonly entry = inject(VoiceEntryController);
   private readonly fullscreen = inject(CallFullscreenController);
 

@@ -1,6 +1,5 @@
 import { Injectable, inject, untracked } from '@angular/core';
 import type { Channel } from '../../foundation/models';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { VoiceAccessCache } from '../voice-access-cache';
@@ -8,6 +7,7 @@ import { VoiceJoinController } from '../voice-join';
 import { VoiceStateService } from '../voice-state.service';
 import { CallSurfaceController } from './call-surface';
 import { VoiceSessionValues } from './voice-session-values';
+import { SpaceLoading } from '../../shell/state/workspace-controls';
 
 /**
  * Entering and leaving voice channels: the switch question first, a request to the owner for
@@ -23,7 +23,7 @@ export class VoiceEntryController {
   private readonly surface = inject(CallSurfaceController);
   private readonly join = inject(VoiceJoinController);
   private readonly access = inject(VoiceAccessCache);
-  private readonly spaceLoading = inject(SpaceLoadingController);
+  private readonly spaceLoading = inject(SpaceLoading);
 
   /** The user wants to be in `channel`. */
   handleVoiceChannelSelection(channel: Channel, confirmed = false): void {

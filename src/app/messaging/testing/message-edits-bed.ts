@@ -13,14 +13,14 @@ import { vi } from 'vitest';
 import type { CurrentUser } from '../../foundation/auth-session';
 import type { Conversation, Message } from '../../foundation/models';
 import { API_BASE_URL } from '../../foundation/runtime-config';
-import { APP_EVENT_PROVIDERS } from '../../shell/app-events/app-event-dispatch';
-import { APP_EVENT_HOOKS, type AppEventHooks } from '../../shell/app-events/app-event-hooks';
-import { MessageEventHandlers } from '../../shell/app-events/app-event-messages';
+import { APP_EVENT_HOOKS, type AppEventHooks } from '../../shell/state/app-event-hooks';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { WorkspaceHooks } from '../../shell/state/workspace-hooks';
 import { WorkspaceMemoryService } from '../../shell/state/workspace-memory.service';
 import { WorkspaceStateService } from '../../shell/state/workspace-state.service';
+import { MessageEventUpdates } from '../../shell/state/workspace-controls';
 import { channel, conversation, member } from '../../shell/testing/records';
+import { APP_EVENT_PROVIDERS } from '../../shell/testing/scope-pieces';
 import { USER_CONFIRMATION } from '../../spaces/user-confirmation';
 import { AttachmentActionsController } from '../attachment-actions';
 import { AttachmentPreviewsService } from '../attachment-previews.service';
@@ -155,7 +155,7 @@ export function setUpMessageEdits() {
     composer: TestBed.inject(ComposerController),
     edits: TestBed.inject(MessageEditsController),
     actions: TestBed.inject(MessageActionsController),
-    events: TestBed.inject(MessageEventHandlers),
+    events: TestBed.inject(MessageEventUpdates),
     attachments: TestBed.inject(AttachmentActionsController),
     /** Runs the animation frames due, and those they ask for, until none is left. */
     frames(): void {

@@ -1,14 +1,15 @@
 import { DestroyRef, Injectable, Provider, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AppEventsService } from '../../foundation/events/app-events.service';
-import { APP_EVENT_HOOKS } from './app-event-hooks';
-import { FrameRecord, isRecord } from './app-event-fields';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
+import { FrameRecord, isRecord } from '../state/app-event-fields';
 import { FriendEventHandlers } from './app-event-friends';
 import { ListEventHandlers } from './app-event-lists';
 import { MessageEventHandlers } from './app-event-messages';
 import { PresenceEventHandlers } from './app-event-presence';
 import { ReactionEventHandlers } from './app-event-reactions';
 import { ReadStateEventHandlers } from './app-event-read-state';
+import { MessageEventUpdates, ReactionEventUpdates } from '../state/workspace-controls';
 
 /**
  * The main loop of the signed-in workspace: every frame of the events socket, in the order of
@@ -100,4 +101,6 @@ export const APP_EVENT_PROVIDERS: Provider[] = [
   PresenceEventHandlers,
   FriendEventHandlers,
   AppEventDispatcher,
+  { provide: MessageEventUpdates, useExisting: MessageEventHandlers },
+  { provide: ReactionEventUpdates, useExisting: ReactionEventHandlers },
 ];

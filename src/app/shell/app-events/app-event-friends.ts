@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { APP_EVENT_HOOKS } from './app-event-hooks';
-import type { FrameRecord } from './app-event-fields';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
+import type { FrameRecord } from '../state/app-event-fields';
 
 /** Friend requests changed on the server. */
 @Injectable()

@@ -2,14 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { PlatformApiService } from '../../foundation/api/platform-api.service';
 import type { Channel, ServerMember } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
-import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
+import { APP_EVENT_HOOKS, startOperation } from '../state/app-event-hooks';
 import {
   CHANNEL_SHAPE,
   PERSON_SHAPE,
   RecordShape,
   shapeRecord,
 } from '../../foundation/api/answer-shapes';
-import { FrameRecord, idField, recordsWithId, textField } from './app-event-fields';
+import { FrameRecord, idField, recordsWithId, textField } from '../state/app-event-fields';
 import { ShellStateService } from '../state/shell-state.service';
 
 /** Channel, member and space lists changed on the server. */

@@ -8,10 +8,11 @@ import { buildConversationListPreview } from '../../messaging/conversation-previ
 import { MessageListScroller } from '../../messaging/message-list-scroller';
 import { MessagePagesController } from '../../messaging/message-pages';
 import { messageMentionsUserId } from '../../messaging/message-text';
-import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
-import { FrameRecord, idField, isOwnMessage, readMessage } from './app-event-fields';
+import { APP_EVENT_HOOKS, startOperation } from '../state/app-event-hooks';
+import { FrameRecord, idField, isOwnMessage, readMessage } from '../state/app-event-fields';
 import { ElsewhereMessageAnnouncer } from '../frame/elsewhere-announcer';
 import { ShellStateService } from '../state/shell-state.service';
+import { MessageEventUpdates } from '../state/workspace-controls';
 
 /**
  * New, edited and moderated messages: the host notification, the list preview, the unread
@@ -19,7 +20,7 @@ import { ShellStateService } from '../state/shell-state.service';
  * message an event does not touch stays the same record.
  */
 @Injectable()
-export class MessageEventHandlers {
+export class MessageEventHandlers implements MessageEventUpdates {
   private readonly shell = inject(ShellStateService);
   private readonly pages = inject(MessagePagesController);
   private readonly scroller = inject(MessageListScroller);

@@ -7,8 +7,8 @@ import type {
   VoicePresenceParticipant,
 } from '../../foundation/models';
 import { presenceParticipants } from '../../calls/voice-presence';
-import { APP_EVENT_HOOKS, VoiceParticipantProfile } from './app-event-hooks';
-import { FrameRecord, idField, isRecord, recordsWithId } from './app-event-fields';
+import { APP_EVENT_HOOKS, VoiceParticipantProfile } from '../state/app-event-hooks';
+import { FrameRecord, idField, isRecord, recordsWithId } from '../state/app-event-fields';
 import { replaceChanged } from './app-event-messages';
 import { ShellStateService } from '../state/shell-state.service';
 

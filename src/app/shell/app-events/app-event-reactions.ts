@@ -2,14 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import type { MessageReactionSnapshot } from '../../foundation/api/workspace-api.models';
 import type { Message, MessageAttachment, MessageReaction } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
-import { APP_EVENT_HOOKS } from './app-event-hooks';
-import { FrameRecord, idField, isRecord, recordsWithId } from './app-event-fields';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
+import { FrameRecord, idField, isRecord, recordsWithId } from '../state/app-event-fields';
 import { replaceChanged } from './app-event-messages';
 import { ShellStateService } from '../state/shell-state.service';
+import { ReactionEventUpdates } from '../state/workspace-controls';
 
 /** Reactions and deleted attachments of the selected space's held messages. */
 @Injectable()
-export class ReactionEventHandlers {
+export class ReactionEventHandlers implements ReactionEventUpdates {
   private readonly shell = inject(ShellStateService);
   private readonly pages = inject(MessagePagesController);
   private readonly hooks = inject(APP_EVENT_HOOKS);

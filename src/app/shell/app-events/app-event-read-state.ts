@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Message } from '../../foundation/models';
 import { MessagePagesController } from '../../messaging/message-pages';
-import { APP_EVENT_HOOKS, startOperation } from './app-event-hooks';
-import { FrameRecord, idField, isRecord } from './app-event-fields';
+import { APP_EVENT_HOOKS, startOperation } from '../state/app-event-hooks';
+import { FrameRecord, idField, isRecord } from '../state/app-event-fields';
 import { clearChannelCounters } from '../state/channel-counters';
 import { ShellStateService } from '../state/shell-state.service';
 

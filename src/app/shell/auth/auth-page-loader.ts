@@ -1,5 +1,5 @@
 import { lazyChunk } from '../../foundation/lazy-chunk';
-import type { DeferredLoader } from '../deferred-view';
+import type { DeferredLoader } from '../../foundation/ui/deferred-view/deferred-view';
 
 /** The sign-in page's chunk, which also brings the invite entry layer. */
 export const authPageComponentChunk = lazyChunk(() => import('./auth-page.component'));

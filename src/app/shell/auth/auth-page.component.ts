@@ -15,7 +15,10 @@ import { FormsModule } from '@angular/forms';
 import { GuestHeaderComponent } from '../../account/guest-header.component';
 import { AuthFormService } from './auth-form.service';
 import { InviteNoticeComponent } from '../../spaces/invite-entry/invite-notice.component';
-import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { FirstScreenState } from '../state/first-screen-state';
 
 const friendInviteCardComponentChunk = lazyChunk(

@@ -3,7 +3,7 @@ import type { WorkspaceMode } from '../../foundation/models';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceFrameActions } from './workspace-frame-actions';
-import { sectionButtonName, sectionUnread } from './section-unread';
+import { sectionButtonName, sectionUnread } from '../state/section-unread';
 
 interface FooterSection {
   mode: WorkspaceMode;

@@ -13,7 +13,7 @@ import {
   isNearListEnd,
   isPinchZoomed,
   judgeKeyboard,
-} from './mobile-viewport';
+} from '../../foundation/mobile-viewport';
 
 /**
  * Keeps the shell root over the visible viewport on phones: the on-screen keyboard, sliding

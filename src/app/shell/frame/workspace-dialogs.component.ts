@@ -14,7 +14,10 @@ import { AttentionCentreController } from '../../spaces/attention-centre';
 import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { SpaceInvitationsController } from '../../spaces/space-invitations';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
-import { DeferredViewComponent, type DeferredLoader } from '../deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { SpaceStateService } from '../state/space-state.service';
 
 const userCardHostComponentChunk = lazyChunk(

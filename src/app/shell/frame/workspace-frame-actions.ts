@@ -22,12 +22,13 @@ import { CreateDialogsState } from '../../spaces/create-dialogs.state';
 import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
 import { GlobalSearchController, QUICK_SWITCH_HOST, QuickSwitchHost } from './global-search';
-import { isCompactVoiceWorkspaceViewport } from './mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../../foundation/mobile-viewport';
 import { SessionEndController } from '../session/session-end';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { FrameActions } from '../state/workspace-controls';
 
 /**
  * What the workspace frame's own controls do. The frame's operations live here; the section
@@ -35,7 +36,7 @@ import { WorkspaceHooks } from '../state/workspace-hooks';
  * sign-out. Openers whose dialogs come with later topics only close the account menu.
  */
 @Injectable()
-export class WorkspaceFrameActions {
+export class WorkspaceFrameActions implements FrameActions {
   private readonly state = inject(ShellStateService);
   private readonly navigation = inject(WorkspaceNavigationController);
   private readonly search = inject(GlobalSearchController);

@@ -45,17 +45,22 @@ import { SectionNavigationComponent } from '../../spaces/section-navigation.comp
 import { ConversationListController } from '../../messaging/conversation-list';
 import { GlobalSearchController } from './global-search';
 import { MobileModeFooterComponent } from './mobile-mode-footer.component';
-import { COMPACT_LAYOUT_QUERY } from './mobile-viewport';
+import { COMPACT_LAYOUT_QUERY } from '../../foundation/mobile-viewport';
 import { MobileViewportDirective } from './mobile-viewport.directive';
 import { SectionSidebarComponent } from './section-sidebar.component';
 import { WorkspaceDialogsComponent } from './workspace-dialogs.component';
-import { DeferredViewComponent, preloadDeferredView, type DeferredLoader } from '../deferred-view';
+import {
+  DeferredViewComponent,
+  preloadDeferredView,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { authPageComponentChunk } from '../auth/auth-page-loader';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceFrameActions, provideFrameQuickSwitchHost } from './workspace-frame-actions';
 import { ElsewhereMessageAnnouncer } from './elsewhere-announcer';
-import { sectionUnread } from './section-unread';
+import { sectionUnread } from '../state/section-unread';
+import { FrameActions } from '../state/workspace-controls';
 
 const adminDirectoryComponentChunk = lazyChunk(
   () => import('../../admin/admin-directory.component'),
@@ -139,6 +144,7 @@ const loadPlatformList: DeferredLoader = () =>
     GlobalSearchController,
     provideFrameQuickSwitchHost(),
     WorkspaceFrameActions,
+    { provide: FrameActions, useExisting: WorkspaceFrameActions },
   ],
   templateUrl: './workspace-frame.component.html',
   host: { class: 'workspace-frame' },

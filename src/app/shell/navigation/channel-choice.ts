@@ -4,6 +4,7 @@ import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceAddress } from './workspace-address';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { ChannelSnapshots } from '../state/workspace-controls';
 
 export const CHANNEL_UNAVAILABLE_TEXT =
   'Канал недоступен. Проверьте ссылку или попросите приглашение.';
@@ -33,7 +34,7 @@ function nonNegative(count: number | null | undefined): number {
 
 /** Installs a channel list of the open space and decides which channel shows. */
 @Injectable()
-export class ChannelChoiceController {
+export class ChannelChoiceController implements ChannelSnapshots {
   private readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly address = inject(WorkspaceAddress);

@@ -12,23 +12,17 @@ import { ShellStateService, messagingChannelOf } from '../state/shell-state.serv
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceAddress } from './workspace-address';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { type SelectChannelOptions, SpaceLoading } from '../state/workspace-controls';
 
 export const SPACE_LOAD_FAILED_TEXT = 'Не удалось загрузить данные выбранного пространства';
 export const MEMBERS_LOAD_FAILED_TEXT = 'Не удалось загрузить участников';
-
-export interface SelectChannelOptions {
-  /** Keep the compact layout's space panel open. */
-  preserveMobilePanel?: boolean;
-  /** Accepted for the callers' sake; selecting a channel never joins a voice channel. */
-  connectVoice?: boolean;
-}
 
 /**
  * Opening a space and choosing its channel. Every answer is applied only while its load is
  * current: the same load generation, the same selected space and the same session.
  */
 @Injectable()
-export class SpaceLoadingController {
+export class SpaceLoadingController implements SpaceLoading {
   private readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly guard = inject(SessionGuard);

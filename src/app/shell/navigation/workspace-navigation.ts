@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import type { Conversation, WorkspaceMode } from '../../foundation/models';
-import { isCompactVoiceWorkspaceViewport } from '../frame/mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../../foundation/mobile-viewport';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceLoadingController } from './space-loading';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceAddress } from './workspace-address';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { WorkspaceNavigation } from '../state/workspace-controls';
 
 /** The section a conversation belongs to. */
 export function sectionOf(conversation: Conversation): WorkspaceMode {
@@ -17,7 +18,7 @@ export function sectionOf(conversation: Conversation): WorkspaceMode {
 
 /** Sections, opening a space with one of its channels, history steps and the quick switch key. */
 @Injectable()
-export class WorkspaceNavigationController {
+export class WorkspaceNavigationController implements WorkspaceNavigation {
   private readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly spaceLoading = inject(SpaceLoadingController);

@@ -34,7 +34,7 @@ import { MemberFriendController } from '../../spaces/member-friend';
 import { PlatformSelectionController } from '../../spaces/platform-selection';
 import { RelationshipManagementController } from '../../spaces/relationship-management';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
-import { APP_EVENT_HOOKS, type AppEventHooks } from '../app-events/app-event-hooks';
+import { APP_EVENT_HOOKS, type AppEventHooks } from '../state/app-event-hooks';
 import { ChannelChoiceController } from '../navigation/channel-choice';
 import { PresenceController } from '../presence/presence';
 import { PushNavigationController } from '../notifications/push-navigation';

@@ -13,7 +13,7 @@ import {
 import { Subject } from 'rxjs';
 import type { AuthSession } from '../../foundation/auth-session';
 import { lazyChunk } from '../../foundation/lazy-chunk';
-import type { ScopedView } from '../deferred-view';
+import type { ScopedView } from '../../foundation/ui/deferred-view/deferred-view';
 import type { WorkspaceScope } from './workspace-scope';
 
 type WorkspaceScopeModule = typeof import('./workspace-scope');

@@ -61,6 +61,13 @@ import { WorkspaceStateService } from '../state/workspace-state.service';
 import { CONNECTED_HOOK_PROVIDERS } from './connected-hooks';
 import { createRootFieldEffects } from './root-field-effects';
 import { WorkspaceScopeHost } from './workspace-scope-host';
+import {
+  ChannelSnapshots,
+  SessionExpiry,
+  SpaceLoading,
+  WorkspaceNavigation,
+  WorkspaceRefresh,
+} from '../state/workspace-controls';
 
 /** The signed-in main screen, drawn inside the scope; it comes in the same chunk. */
 export const frame = WorkspaceFrameComponent;
@@ -271,6 +278,12 @@ export const WORKSPACE_SCOPE_PROVIDERS: Provider[] = [
   PushNavigationController,
   ConversationPushController,
   WorkspaceRefreshController,
+  // The features reach these controllers through their faces in the shell's state.
+  { provide: ChannelSnapshots, useExisting: ChannelChoiceController },
+  { provide: SessionExpiry, useExisting: SessionEndController },
+  { provide: SpaceLoading, useExisting: SpaceLoadingController },
+  { provide: WorkspaceNavigation, useExisting: WorkspaceNavigationController },
+  { provide: WorkspaceRefresh, useExisting: WorkspaceRefreshController },
   VOICE_ACCESS_PROVIDERS,
   MESSAGE_ACTION_PROVIDERS,
   ProfileController,

@@ -11,6 +11,7 @@ import { SessionGuard } from '../state/session-guard';
 import { ShellStateService } from '../state/shell-state.service';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
+import { SessionExpiry } from '../state/workspace-controls';
 
 export const SESSION_EXPIRED_TEXT = 'Сессия устарела. Войдите снова.';
 export const SECRET_HISTORY_QUESTION =
@@ -43,7 +44,7 @@ export interface SessionEndOptions {
  * request and the refused first load, so nothing of the old session survives any of them.
  */
 @Injectable()
-export class SessionEndController {
+export class SessionEndController implements SessionExpiry {
   private readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly guard = inject(SessionGuard);

@@ -30,7 +30,7 @@ import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceAddress, workspacePath } from '../navigation/workspace-address';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { mergeConversationsById, mergeServersById } from '../state/workspace-merges';
-import { isCompactVoiceWorkspaceViewport } from '../frame/mobile-viewport';
+import { isCompactVoiceWorkspaceViewport } from '../../foundation/mobile-viewport';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 
 export const INVITE_JOIN_FAILED_TEXT = 'Не удалось вступить. Попробуйте ещё раз.';

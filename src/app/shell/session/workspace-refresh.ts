@@ -15,6 +15,7 @@ import { SpaceLoadingController } from '../navigation/space-loading';
 import { SpaceStateService } from '../state/space-state.service';
 import { WorkspaceHooks } from '../state/workspace-hooks';
 import { mergeConversationsById, mergeServersById } from '../state/workspace-merges';
+import { WorkspaceRefresh } from '../state/workspace-controls';
 
 /** The host notification of every conversation whose unread count grew. */
 export function grownUnreadNotifications(
@@ -46,7 +47,7 @@ export function grownUnreadNotifications(
  * space is still selected. A failed list read changes nothing.
  */
 @Injectable()
-export class WorkspaceRefreshController {
+export class WorkspaceRefreshController implements WorkspaceRefresh {
   private readonly state = inject(ShellStateService);
   private readonly spaces = inject(SpaceStateService);
   private readonly guard = inject(SessionGuard);

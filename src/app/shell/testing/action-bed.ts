@@ -17,9 +17,10 @@ import { SPACE_ACTION_PROVIDERS } from '../../spaces/space-actions.providers';
 import { ServerIconController } from '../../spaces/space-icons';
 import { USER_CONFIRMATION } from '../../spaces/user-confirmation';
 import { WorkspaceMutationsController } from '../../spaces/workspace-mutations';
-import { APP_EVENT_HOOKS } from '../app-events/app-event-hooks';
+import { APP_EVENT_HOOKS } from '../state/app-event-hooks';
 import { ReactionEventHandlers } from '../app-events/app-event-reactions';
 import { setUpShell } from './shell-testbed';
+import { ReactionEventUpdates } from '../state/workspace-controls';
 
 /** `extra` providers come last, so they may replace the bed's own. */
 export function setUpActions(extra: Provider[] = []) {
@@ -29,6 +30,7 @@ export function setUpActions(extra: Provider[] = []) {
   const bed = setUpShell([
     ...MESSAGE_PAGES_PROVIDERS,
     ReactionEventHandlers,
+    { provide: ReactionEventUpdates, useExisting: ReactionEventHandlers },
     { provide: APP_EVENT_HOOKS, useValue: { chatAttachments } },
     MessageSearchController,
     ChatFilesController,

@@ -39,7 +39,7 @@ import {
   ServerChangedEvent,
   VoiceParticipantProfile,
   VoicePresenceEvent,
-} from '../app-events/app-event-hooks';
+} from '../state/app-event-hooks';
 import { ShellStateService } from '../state/shell-state.service';
 import { WorkspaceStateService } from '../state/workspace-state.service';
 import { channel, conversation } from './records';

@@ -2,3 +2,4 @@
 // never reach the scope.
 export { ConnectedWorkspaceHooks } from '../scope/connected-hooks';
 export { createRootFieldEffects } from '../scope/root-field-effects';
+export { APP_EVENT_PROVIDERS } from '../app-events/app-event-dispatch';

@@ -21,6 +21,13 @@ import { WorkspaceHooks } from '../state/workspace-hooks';
 import { WorkspaceNavigationController } from '../navigation/workspace-navigation';
 import { WorkspaceRefreshController } from '../session/workspace-refresh';
 import { WorkspaceStateService } from '../state/workspace-state.service';
+import {
+  ChannelSnapshots,
+  SessionExpiry,
+  SpaceLoading,
+  WorkspaceNavigation,
+  WorkspaceRefresh,
+} from '../state/workspace-controls';
 
 /** What the fake events socket was told, in order. */
 export class FakeAppEvents {
@@ -57,6 +64,11 @@ export function setUpShell(extraProviders: Provider[] = []) {
       WorkspaceNavigationController,
       SessionStartController,
       WorkspaceRefreshController,
+      { provide: ChannelSnapshots, useExisting: ChannelChoiceController },
+      { provide: SessionExpiry, useExisting: SessionEndController },
+      { provide: SpaceLoading, useExisting: SpaceLoadingController },
+      { provide: WorkspaceNavigation, useExisting: WorkspaceNavigationController },
+      { provide: WorkspaceRefresh, useExisting: WorkspaceRefreshController },
       InviteLinksController,
       ...extraProviders,
     ],

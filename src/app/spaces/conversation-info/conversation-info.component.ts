@@ -9,8 +9,6 @@ import { formatPublicUserId } from '../../foundation/public-user-id';
 import { displayNick } from '../../foundation/user-names';
 import { ChatFilesController } from '../../messaging/chat-files';
 import { MessagePagesController } from '../../messaging/message-pages';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
-import { WorkspaceFrameActions } from '../../shell/frame/workspace-frame-actions';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService, type GroupMemberView } from '../../shell/state/space-state.service';
 import { ConversationInfoController } from '../conversation-info';
@@ -21,6 +19,7 @@ import { RelationshipManagementController } from '../relationship-management';
 import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { InfoPanelComponent } from './info-panel.component';
+import { FrameActions, SpaceLoading } from '../../shell/state/workspace-controls';
 
 /**
  * What the information panel says about the open space: who or what it is, the actions it
@@ -47,7 +46,7 @@ export class ConversationInfoComponent {
   protected readonly info = inject(ConversationInfoController);
   protected readonly friends = inject(MemberFriendController);
   protected readonly icons = inject(ServerIconController);
-  protected readonly loading = inject(SpaceLoadingController);
+  protected readonly loading = inject(SpaceLoading);
   protected readonly pages = inject(MessagePagesController);
   protected readonly push = inject(ConversationPushController);
   private readonly chatFiles = inject(ChatFilesController);
@@ -55,7 +54,7 @@ export class ConversationInfoComponent {
   private readonly relationships = inject(RelationshipManagementController);
   private readonly invitations = inject(SpaceInvitationsController);
   private readonly platformSettings = inject(PlatformChatSettingsController);
-  private readonly frame = inject(WorkspaceFrameActions);
+  private readonly frame = inject(FrameActions);
   private readonly callScreens = inject(CallScreensLoader, { optional: true });
 
   protected readonly nick = displayNick;

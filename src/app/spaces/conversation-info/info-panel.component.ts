@@ -11,7 +11,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { COMPACT_LAYOUT_QUERY } from '../../shell/frame/mobile-viewport';
+import { COMPACT_LAYOUT_QUERY } from '../../foundation/mobile-viewport';
 
 /** What Tab cycles through on narrow screens. */
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), a[href]';

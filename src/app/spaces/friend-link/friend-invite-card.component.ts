@@ -2,9 +2,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FirstScreenState } from '../../shell/state/first-screen-state';
 import { forgetFriendInvite } from './forget-friend-invite';
 import { FriendInviteComponent } from './friend-invite.component';
-// The card lives on the sign-in page, which is loaded before it: reaching the page's modules
-// through it keeps this chunk from cutting the first load's chunks into more pieces.
-import '../../shell/auth/auth-page.component';
 
 /**
  * The card on the sign-in page: a preview without a token. It reaches only the first screen's

@@ -5,13 +5,13 @@ import { PersonFaceComponent } from '../../foundation/ui/dialog-pieces/person-fa
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { formatPublicUserId } from '../../foundation/public-user-id';
 import { displayNick } from '../../foundation/user-names';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { GroupMembershipController } from '../group-membership';
 import { MemberFriendController } from '../member-friend';
 import { RelationshipManagementController } from '../relationship-management';
 import { MembershipDialog } from './membership-dialog';
+import { SpaceLoading } from '../../shell/state/workspace-controls';
 
 /**
  * "Участники беседы": who belongs to the open space, with the removal for managers and the
@@ -31,7 +31,7 @@ export class GroupMembersDialogComponent extends MembershipDialog {
   protected readonly spaces = inject(SpaceStateService);
   protected readonly membership = inject(GroupMembershipController);
   protected readonly friends = inject(MemberFriendController);
-  protected readonly loading = inject(SpaceLoadingController);
+  protected readonly loading = inject(SpaceLoading);
   private readonly relationships = inject(RelationshipManagementController);
 
   protected readonly nick = displayNick;

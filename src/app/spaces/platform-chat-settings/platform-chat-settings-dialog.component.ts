@@ -3,7 +3,10 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { PlatformVoiceSettingsController } from '../../calls/platform-voice-settings';
 import { VoiceAccessRules } from '../../calls/voice-access-rules';
 import { VoiceStateService } from '../../calls/voice-state.service';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import type { Channel } from '../../foundation/models';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
@@ -17,7 +20,6 @@ import {
   platformUnreadBadgeLabel,
   platformUnreadCount,
 } from '../../messaging/conversation-links';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { MemberFriendController } from '../member-friend';
@@ -28,6 +30,7 @@ import { ServerIconController } from '../space-icons';
 import { SpaceInvitationsController } from '../space-invitations';
 import { WorkspaceMutationsController } from '../workspace-mutations';
 import { GroupMembershipController } from '../group-membership';
+import { SpaceLoading } from '../../shell/state/workspace-controls';
 
 const platformVoiceAccessComponentChunk = lazyChunk(
   () => import('../../calls/platform-voice-access/platform-voice-access.component'),
@@ -66,7 +69,7 @@ export class PlatformChatSettingsDialogComponent extends MembershipDialog {
   protected readonly settings = inject(PlatformChatSettingsController);
   protected readonly membership = inject(GroupMembershipController);
   protected readonly friends = inject(MemberFriendController);
-  protected readonly loading = inject(SpaceLoadingController);
+  protected readonly loading = inject(SpaceLoading);
   protected readonly icons = inject(ServerIconController);
   protected readonly invitations = inject(SpaceInvitationsController);
   protected readonly channels = inject(WorkspaceMutationsController);

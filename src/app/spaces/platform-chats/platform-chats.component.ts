@@ -20,7 +20,10 @@ import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-sk
 import { FaceComponent } from '../../foundation/ui/face/face.component';
 import { clickedBackdrop } from '../../foundation/ui/modal-layer/backdrop-click';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import {
   CHAT_DELETE_DESCRIPTION,
   CHAT_ORDER_UPDATED,

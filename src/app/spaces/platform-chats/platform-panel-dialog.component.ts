@@ -10,7 +10,10 @@ import {
 } from '@angular/core';
 import { ModalLayerDirective } from '../../foundation/ui/modal-layer/modal-layer.directive';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { CHAT_NAME_MAX_LENGTH, PLATFORM_PANEL_DIALOG_HOST } from './platform-panel';
 
 const platformSettingsComponentChunk = lazyChunk(() => import('./platform-settings.component'));

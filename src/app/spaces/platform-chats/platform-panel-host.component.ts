@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
-import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { PlatformSelectionController } from '../platform-selection';
 import { PlatformChatsComponent } from './platform-chats.component';
+import { SpaceLoading, WorkspaceNavigation } from '../../shell/state/workspace-controls';
 
 /**
  * The platform panel as the workspace mounts it: the selected platform and its chats, the
@@ -43,6 +42,6 @@ export class PlatformPanelHostComponent {
   protected readonly platforms = inject(PlatformSelectionController);
   protected readonly state = inject(ShellStateService);
   protected readonly spaces = inject(SpaceStateService);
-  protected readonly navigation = inject(WorkspaceNavigationController);
-  protected readonly spaceLoading = inject(SpaceLoadingController);
+  protected readonly navigation = inject(WorkspaceNavigation);
+  protected readonly spaceLoading = inject(SpaceLoading);
 }

@@ -8,7 +8,10 @@ import {
 } from '@angular/core';
 import { ChatSkeletonComponent } from '../../foundation/ui/chat-skeleton/chat-skeleton.component';
 import { UiIconComponent } from '../../foundation/ui/ui-icon/ui-icon.component';
-import { DeferredViewComponent, type DeferredLoader } from '../../shell/deferred-view';
+import {
+  DeferredViewComponent,
+  type DeferredLoader,
+} from '../../foundation/ui/deferred-view/deferred-view';
 import { PLATFORM_PANEL } from './platform-panel';
 import {
   PLATFORM_DESCRIPTION_MAX_LENGTH,

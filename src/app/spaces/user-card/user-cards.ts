@@ -1,14 +1,16 @@
 import { Injectable, Injector, computed, inject } from '@angular/core';
 import { UserCardService } from '../../foundation/ui/user-card/user-card.service';
 import { SecretChatsService } from '../../secret-chats/secret-chats.service';
-import { SpaceLoadingController } from '../../shell/navigation/space-loading';
-import { WorkspaceNavigationController } from '../../shell/navigation/workspace-navigation';
-import { WorkspaceRefreshController } from '../../shell/session/workspace-refresh';
 import { ShellStateService } from '../../shell/state/shell-state.service';
 import { SpaceStateService } from '../../shell/state/space-state.service';
 import { WorkspaceHooks } from '../../shell/state/workspace-hooks';
 import { AttentionCentreController } from '../attention-centre';
 import { RelationshipManagementController } from '../relationship-management';
+import {
+  SpaceLoading,
+  WorkspaceNavigation,
+  WorkspaceRefresh,
+} from '../../shell/state/workspace-controls';
 
 /** What the workspace does with the user card: where its actions lead. */
 @Injectable()
@@ -18,9 +20,9 @@ export class UserCardsController {
   private readonly spaces = inject(SpaceStateService);
   private readonly hooks = inject(WorkspaceHooks);
   private readonly relationships = inject(RelationshipManagementController);
-  private readonly navigation = inject(WorkspaceNavigationController);
-  private readonly spaceLoading = inject(SpaceLoadingController);
-  private readonly refresh = inject(WorkspaceRefreshController);
+  private readonly navigation = inject(WorkspaceNavigation);
+  private readonly spaceLoading = inject(SpaceLoading);
+  private readonly refresh = inject(WorkspaceRefresh);
   private readonly secretChats = inject(SecretChatsService);
   // Looked up when a chat opens: the attention centre, where the card may have come from.
   private readonly injector = inject(Injector);

@@ -1,5 +1,5 @@
 import type { Conversation, Server, WorkspaceMode } from '../../foundation/models';
-import { hasPlatform } from '../state/space-entries';
+import { hasPlatform } from './space-entries';
 
 /** Unread messages per section, for the section buttons' names. */
 export type SectionUnread = Readonly<Record<WorkspaceMode, number>>;
