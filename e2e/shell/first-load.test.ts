@@ -32,10 +32,20 @@ async function preloaded(page: Page): Promise<string[]> {
 
 test.describe('first load', () => {
   const graph = firstLoadGraph();
-  test.skip(
-    !graph['initial'],
-    'a build without its first-load graph: `npm run build` writes it (scripts/module-graph.mjs)',
-  );
+
+  test('the build wrote the first-load graph of every first screen', () => {
+    // `npm run build` and `npm test` write it (scripts/module-graph.mjs); a bare `ng build` does not.
+    expect(Object.keys(graph).sort()).toEqual([
+      'initial',
+      'landing',
+      'room',
+      'sign-in',
+      'workspace',
+    ]);
+    for (const files of Object.values(graph)) {
+      expect(files.length).toBeGreaterThan(0);
+    }
+  });
 
   test('each list holds every chunk its chunks import statically, so none is found late', () => {
     const stats = JSON.parse(readFileSync(`${BUILD_DIR}/../stats.json`, 'utf8')) as {
