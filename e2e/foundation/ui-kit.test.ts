@@ -111,6 +111,8 @@ test.describe('action menu', () => {
   test('Tab stays inside the menu', async ({ page, harnessUrl }) => {
     await openUiKit(page, harnessUrl);
     await page.locator('#opener-left').click();
+    // The menu takes the focus once it is drawn; a key pressed before that falls on the opener.
+    await expect(closeButton(page)).toBeFocused();
     await page.keyboard.press('Shift+Tab');
     await expect(page.locator('#menu-last')).toBeFocused();
     await page.keyboard.press('Tab');
